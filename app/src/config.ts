@@ -1,0 +1,136 @@
+import { request } from '@/platform'
+
+export interface MqttSettings {
+  readonly username: string
+  readonly password: string
+  /** host:port of the broker's WebSocket listener */
+  readonly url: string
+}
+
+export interface AppConfig {
+  readonly baseUrl: string
+  readonly h5BaseUrl: string
+  readonly h5DormBaseUrl: string
+  readonly IOS_UpgradeUrl: string
+  readonly mqtt: MqttSettings
+  readonly header: { readonly 'Host-Key': string }
+  readonly loginPrefix: string
+  /** True while the primary request layer is sending the user back to the login screen. */
+  isReauthHandling: boolean
+}
+
+export const CONFIG_FILE = 'config.json'
+
+/** A configuration problem, naming the field at fault. */
+export class ConfigError extends Error {
+  constructor(
+    readonly field: string,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'ConfigError'
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function text(source: Record<string, unknown>, key: string, path: string): string {
+  const value = source[key]
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new ConfigError(path, `${path} must be a non-empty text`)
+  }
+  return value.trim()
+}
+
+function address(source: Record<string, unknown>, key: string, path: string): string {
+  const value = text(source, key, path)
+  let parsed: URL
+  try {
+    parsed = new URL(value)
+  } catch {
+    throw new ConfigError(path, `${path} must be an http(s) address, got "${value}"`)
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new ConfigError(path, `${path} must be an http(s) address, got "${value}"`)
+  }
+  // Paths are appended to these bases, so a trailing slash would double up.
+  return value.replace(/\/+$/, '')
+}
+
+function record(source: Record<string, unknown>, key: string): Record<string, unknown> {
+  const value = source[key]
+  if (!isRecord(value)) throw new ConfigError(key, `${key} must be an object`)
+  return value
+}
+
+const HOST_PORT = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
+
+/** Checks every field of a raw configuration record; throws a ConfigError naming the first bad one. */
+export function parseConfig(raw: unknown): AppConfig {
+  if (!isRecord(raw)) throw new ConfigError('(file)', `${CONFIG_FILE} must hold a JSON object`)
+
+  const mqttRaw = record(raw, 'mqtt')
+  const mqttUrl = text(mqttRaw, 'url', 'mqtt.url')
+  if (!HOST_PORT.test(mqttUrl)) {
+    throw new ConfigError('mqtt.url', `mqtt.url must be host:port, got "${mqttUrl}"`)
+  }
+  const headerRaw = record(raw, 'header')
+  const hostKey = text(headerRaw, 'Host-Key', 'header.Host-Key')
+  if (!BASE64.test(hostKey)) {
+    throw new ConfigError('header.Host-Key', 'header.Host-Key must be standard Base64 text')
+  }
+
+  return {
+    baseUrl: address(raw, 'baseUrl', 'baseUrl'),
+    h5BaseUrl: address(raw, 'h5BaseUrl', 'h5BaseUrl'),
+    h5DormBaseUrl: address(raw, 'h5DormBaseUrl', 'h5DormBaseUrl'),
+    IOS_UpgradeUrl: address(raw, 'IOS_UpgradeUrl', 'IOS_UpgradeUrl'),
+    mqtt: {
+      username: text(mqttRaw, 'username', 'mqtt.username'),
+      password: text(mqttRaw, 'password', 'mqtt.password'),
+      url: mqttUrl,
+    },
+    header: { 'Host-Key': hostKey },
+    loginPrefix: text(raw, 'loginPrefix', 'loginPrefix'),
+    isReauthHandling: false,
+  }
+}
+
+let current: AppConfig | undefined
+
+/** Installs a checked configuration (start-up, tests). */
+export function setConfig(raw: unknown): AppConfig {
+  current = parseConfig(raw)
+  return current
+}
+
+/** The configuration of this run; start-up loads it before anything else runs. */
+export function getConfig(): AppConfig {
+  if (!current) throw new Error('configuration not loaded yet')
+  return current
+}
+
+export function isConfigLoaded(): boolean {
+  return current !== undefined
+}
+
+/** Reads config.json beside index.html (never cached, so a replaced file takes effect). */
+export async function loadConfig(url = CONFIG_FILE): Promise<AppConfig> {
+  let answer
+  try {
+    answer = await request({ url: `${url}?t=${Date.now()}`, method: 'GET' })
+  } catch (error) {
+    const reason = (error as { errMsg?: string } | undefined)?.errMsg ?? String(error)
+    throw new ConfigError('(file)', `${CONFIG_FILE} could not be loaded: ${reason}`)
+  }
+  if (answer.statusCode < 200 || answer.statusCode >= 300) {
+    throw new ConfigError('(file)', `${CONFIG_FILE} could not be loaded (HTTP ${answer.statusCode})`)
+  }
+  if (typeof answer.data === 'string') {
+    throw new ConfigError('(file)', `${CONFIG_FILE} is not valid JSON`)
+  }
+  return setConfig(answer.data)
+}

@@ -1,0 +1,27 @@
+// Every fixed delay of the app, in one place so tests can drive them with fake timers.
+
+/** From launch to leaving the transition page. */
+export const LAUNCH_DELAY_MS = 800
+/** From the app becoming visible to starting the push connection. */
+export const PUSH_CONNECT_DELAY_MS = 1500
+/** The login screen ends the push connection this long after it shows. */
+export const LOGIN_END_PUSH_DELAY_MS = 2000
+/** Forced return to the login screen when a request finds no session. */
+export const REAUTH_DELAY_MS = 1500
+/** From a 401 toast to opening the login screen. */
+export const UNAUTHORIZED_NAV_DELAY_MS = 1000
+/** From the "bind your phone" toast to the phone binding screen. */
+export const PHONE_BIND_REDIRECT_DELAY_MS = 1800
+/** From finding a newer version to opening the upgrade page. */
+export const UPGRADE_PAGE_DELAY_MS = 2500
+/** A page counts as visited after this dwell time. */
+export const PAGE_TRACK_DWELL_MS = 3000
+/** Text-message code count-down, in seconds. */
+export const SMS_COUNTDOWN_SECONDS = 59
+
+/** Time-out of every HTTP request and upload (set by the interceptor). */
+export const REQUEST_TIMEOUT_MS = 5000
+/** Time-out of the upgrade package download. */
+export const UPGRADE_DOWNLOAD_TIMEOUT_MS = 20000
+/** Platform default for sockets (the push connection keeps it). */
+export const SOCKET_TIMEOUT_MS = 60000
