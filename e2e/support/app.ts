@@ -1,0 +1,222 @@
+// Helpers for journeys: the back end's address and settings, API sign-in, seeding the
+// app's local storage, opening the app and waiting for a screen by its route.
+import { inject } from 'vitest'
+import type { Page } from 'playwright-core'
+
+/** Answer envelope of the back end. */
+export interface Envelope<T = any> {
+  code?: number
+  msg?: string
+  data?: T
+  rows?: unknown[]
+  total?: number
+  [extra: string]: unknown
+}
+
+export interface Session {
+  token: string
+  /** `data` of /getInfo: `{ user, roles }` */
+  userInfo: any
+}
+
+/** Origin of the running back end, which also serves the built app. */
+export function origin(): string {
+  return inject('morvinaBaseUrl')
+}
+
+/** Code that every text message carries during the tests. */
+export function smsCode(): string {
+  return inject('morvinaSmsCode')
+}
+
+let configPromise: Promise<Record<string, any>> | undefined
+
+/** The config.json the server generates for the app (baseUrl, loginPrefix, mqtt, …). */
+export function appConfig(): Promise<Record<string, any>> {
+  configPromise ??= fetch(`${origin()}/config.json`).then(async (res) => {
+    if (!res.ok) throw new Error(`GET /config.json answered ${res.status}`)
+    return res.json() as Promise<Record<string, any>>
+  })
+  return configPromise
+}
+
+/** Full address of a REST path (e.g. "/login") on this server. */
+export async function apiUrl(path: string): Promise<string> {
+  // the path part of the configured baseUrl ("/tdAppApi") on the origin we started,
+  // so Node never has to resolve the host name the config uses
+  const base = new URL((await appConfig()).baseUrl)
+  return `${origin()}${base.pathname.replace(/\/$/, '')}${path}`
+}
+
+/** Calls the REST service as the app does; gives the envelope (whatever the HTTP status). */
+export async function api<T = any>(
+  path: string,
+  { method = 'GET', body, token }: { method?: 'GET' | 'POST' | 'PUT' | 'DELETE'; body?: unknown; token?: string } = {},
+): Promise<Envelope<T>> {
+  const headers: Record<string, string> = { 'source-client': 'miniapp' }
+  if (token) headers.Authorization = token
+  if (body !== undefined) headers['Content-Type'] = 'application/json'
+  const res = await fetch(await apiUrl(path), { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+  const text = await res.text()
+  try {
+    return JSON.parse(text) as Envelope<T>
+  } catch {
+    throw new Error(`${method} ${path} answered ${res.status} with a body that is not JSON: ${text.slice(0, 200)}`)
+  }
+}
+
+/** The password as the login screen sends it: Base64 of the UTF-8 bytes of prefix + password. */
+export function encodePassword(prefix: string, password: string): string {
+  return Buffer.from(prefix + password, 'utf8').toString('base64')
+}
+
+/** Password sign-in through the API, then the user information; no browser involved. */
+export async function apiLogin(account: string, password: string): Promise<Session> {
+  const { loginPrefix } = await appConfig()
+  const answer = await api<{ token: string }>('/login', {
+    method: 'POST',
+    body: { username: account, password: encodePassword(loginPrefix, password), loginType: '' },
+  })
+  const token = answer.data?.token
+  if (!isOk(answer) || !token) throw new Error(`login of ${account} failed: ${JSON.stringify(answer)}`)
+  const info = await api('/getInfo', { token })
+  if (!isOk(info)) throw new Error(`getInfo of ${account} failed: ${JSON.stringify(info)}`)
+  return { token, userInfo: info.data }
+}
+
+/** A success envelope: a missing or zero code counts as 200. */
+export function isOk(answer: Envelope): boolean {
+  const code = Number(answer.code ?? 200) || 200
+  return (code >= 200 && code < 300) || code === 501
+}
+
+const pendingSeeds = new WeakMap<Page, Record<string, unknown>>()
+
+/**
+ * Local-storage entries the app will find at its next `openApp` on this page (values are
+ * stored the way the app stores them: JSON-encoded). `undefined` removes a key.
+ */
+export function seedStorage(page: Page, entries: Record<string, unknown>): void {
+  pendingSeeds.set(page, { ...pendingSeeds.get(page), ...entries })
+}
+
+/** Storage entries of a signed-in app: the token and the stored user information. */
+export function sessionEntries(session: Session): Record<string, unknown> {
+  return { 'App-Token': session.token, STORAGE_DATA: { user_info: session.userInfo } }
+}
+
+/**
+ * Signs in through the API (no screen involved) and seeds the page so that the next
+ * `openApp(page)` starts signed in. Resolves with the session.
+ */
+export async function login(page: Page, account: string, password: string): Promise<Session> {
+  const session = await apiLogin(account, password)
+  seedStorage(page, sessionEntries(session))
+  return session
+}
+
+export interface OpenAppOptions {
+  /** Store this token under "App-Token" before the app starts. */
+  token?: string
+  /** Store this user information (`{ user, roles }`) in the grouped bucket. */
+  userInfo?: unknown
+  /** Further storage entries, as for `seedStorage`. */
+  storage?: Record<string, unknown>
+  /** Start at this route instead of the entry page, e.g. "pages/login". */
+  route?: string
+}
+
+/** Opens the built app at phone size, after writing any seeded storage into its origin. */
+export async function openApp(page: Page, options: OpenAppOptions = {}): Promise<void> {
+  const entries: Record<string, unknown> = { ...pendingSeeds.get(page), ...options.storage }
+  if (options.token !== undefined) entries['App-Token'] = options.token
+  if (options.userInfo !== undefined) entries.STORAGE_DATA = { user_info: options.userInfo }
+  pendingSeeds.delete(page)
+  const home = `${origin()}/`
+  if (Object.keys(entries).length) {
+    // any page of the origin will do to reach its storage; config.json is small
+    await page.goto(`${origin()}/config.json`)
+    await writeStorage(page, entries)
+  }
+  await page.goto(options.route ? `${home}#/${normaliseRoute(options.route)}` : home)
+}
+
+/** Writes entries into the current origin's local storage now (JSON-encoded). */
+export async function writeStorage(page: Page, entries: Record<string, unknown>): Promise<void> {
+  await page.evaluate((list) => {
+    for (const [key, value] of list) {
+      if (value === undefined) localStorage.removeItem(key)
+      else localStorage.setItem(key, value)
+    }
+  }, Object.entries(entries).map(([k, v]) => [k, v === undefined ? undefined : JSON.stringify(v)] as [string, string | undefined]))
+}
+
+/** Reads a local-storage entry the way the app stored it (JSON-decoded); undefined when absent. */
+export async function readStorage<T = unknown>(page: Page, key: string): Promise<T | undefined> {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), key)
+  if (raw === null) return undefined
+  try {
+    return JSON.parse(raw) as T
+  } catch {
+    return raw as T
+  }
+}
+
+function normaliseRoute(route: string): string {
+  return route.replace(/^#?\/?/, '').split('?')[0]
+}
+
+/** Route of the top page, from the location hash ("#/pages/login?x=1" gives "pages/login"). */
+export async function currentRoute(page: Page): Promise<string> {
+  return normaliseRoute(new URL(page.url()).hash)
+}
+
+/** Waits until the location hash shows `route` (query ignored). */
+export async function waitForRoute(page: Page, route: string, { timeout = 5000 } = {}): Promise<void> {
+  const want = normaliseRoute(route)
+  try {
+    await page.waitForFunction(
+      (r) => location.hash.replace(/^#?\/?/, '').split('?')[0] === r,
+      want,
+      { timeout, polling: 50 },
+    )
+  } catch (err) {
+    throw new Error(`route ${want} not reached within ${timeout} ms (now at ${page.url()})`, { cause: err })
+  }
+}
+
+export interface RouteVisit {
+  route: string
+  /** ms since the document started loading */
+  at: number
+}
+
+/**
+ * Starts recording every route the top page shows (from the location hash, including
+ * history.pushState/replaceState changes), from the next page load on. The returned
+ * function gives the visits so far, consecutive repeats folded.
+ */
+export async function recordRoutes(page: Page): Promise<() => Promise<RouteVisit[]>> {
+  await page.addInitScript(() => {
+    if (window.top !== window) return
+    const visits: { route: string; at: number }[] = []
+    ;(window as any).__morvinaRoutes = visits
+    const note = () => {
+      const route = location.hash.replace(/^#?\/?/, '').split('?')[0]
+      if (visits.length && visits[visits.length - 1].route === route) return
+      visits.push({ route, at: performance.now() })
+    }
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const original = history[name]
+      history[name] = function (this: History, ...args: Parameters<History['pushState']>) {
+        const result = original.apply(this, args)
+        note()
+        return result
+      }
+    }
+    addEventListener('hashchange', note)
+    addEventListener('popstate', note)
+    note()
+  })
+  return async () => (await page.evaluate(() => (window as any).__morvinaRoutes ?? [])) as RouteVisit[]
+}

@@ -1,0 +1,201 @@
+// Shared by the e2e harness, the runner script and the bench scripts (plain JS so the
+// bench scripts run under bare node). Finds Chromium, starts the reference back end
+// on free ports with a throw-away database, and launches a phone-sized browser.
+import { spawn } from 'node:child_process'
+import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import { delimiter, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+export const SERVER_DIR = join(ROOT, 'server')
+export const APP_DIST = join(ROOT, 'app', 'dist')
+
+/** Code every text message carries while the harness runs the back end. */
+export const SMS_CODE = '246810'
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser']
+
+/** @param {string} path */
+function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Chromium executable: the MORVINA_CHROMIUM setting when given, else the first of
+ * `chromium`, `chromium-browser` on PATH. Null when none is found.
+ * @returns {string | null}
+ */
+export function findChromium(env = process.env) {
+  if (env.MORVINA_CHROMIUM) return isExecutable(env.MORVINA_CHROMIUM) ? env.MORVINA_CHROMIUM : null
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = join(dir, name)
+      if (isExecutable(candidate)) return candidate
+    }
+  }
+  return null
+}
+
+export function chromiumMissingMessage(env = process.env) {
+  const lines = env.MORVINA_CHROMIUM
+    ? [`MORVINA_CHROMIUM is set to "${env.MORVINA_CHROMIUM}", which is not an executable file.`]
+    : ['Chromium was not found on PATH (looked for: ' + CHROMIUM_NAMES.join(', ') + ').']
+  lines.push(
+    'The browser tests need it. Install it and run the tests again:',
+    '  Debian / Ubuntu:  sudo apt-get update && sudo apt-get install -y chromium',
+    'or point MORVINA_CHROMIUM at a Chromium or Chrome executable.',
+  )
+  return lines.join('\n')
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+/** A phone in portrait: the size and input of a mid-range Android handset. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  screen: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+}
+
+/**
+ * Headless Chromium. The sandbox stays on except for root, where Chromium refuses to
+ * start with it (Playwright then passes --no-sandbox itself).
+ * @returns {Promise<import('playwright-core').Browser>}
+ */
+export async function launchBrowser() {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error(chromiumMissingMessage())
+  const { chromium } = await import('playwright-core')
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    chromiumSandbox: process.getuid?.() !== 0,
+  })
+}
+
+/** @param {import('playwright-core').Browser} browser */
+export function newPhoneContext(browser, extra = {}) {
+  return browser.newContext({ ...PHONE_CONTEXT, ...extra })
+}
+
+const requireHere = createRequire(import.meta.url)
+
+/**
+ * @typedef {object} RunningServer
+ * @property {number} http
+ * @property {number} broker
+ * @property {string} baseUrl   origin of the server, e.g. http://127.0.0.1:41234
+ * @property {string} output    everything the server printed so far
+ * @property {() => Promise<void>} stop
+ */
+
+/**
+ * Starts the reference back end on free ports with a fresh database in a temp folder
+ * and resolves once it prints MORVINA_READY.
+ * @param {{ env?: Record<string, string>, timeoutMs?: number, quiet?: boolean }} [options]
+ * @returns {Promise<RunningServer>}
+ */
+export function startServer({ env = {}, timeoutMs = 60_000, quiet = true } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'morvina-e2e-'))
+  const tsxCli = requireHere.resolve('tsx/cli')
+  const child = spawn(process.execPath, [tsxCli, 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    // own process group, so stop() reaches tsx's child too
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      MORVINA_PORT: '0',
+      MORVINA_BROKER_PORT: '0',
+      MORVINA_DB: join(dir, 'morvina.db'),
+      MORVINA_FRESH_DB: '1',
+      MORVINA_TEST_MODE: '1',
+      MORVINA_SMS_FIXED_CODE: SMS_CODE,
+      ...env,
+    },
+  })
+  let output = ''
+  let exited = false
+  const exitedPromise = new Promise((res) => child.once('exit', () => { exited = true; res(undefined) }))
+
+  const stop = async () => {
+    const pid = child.pid
+    if (!exited && pid) {
+      try { process.kill(-pid, 'SIGTERM') } catch { /* already gone */ }
+      const timer = setTimeout(() => { try { process.kill(-pid, 'SIGKILL') } catch { /* gone */ } }, 5000)
+      await exitedPromise
+      clearTimeout(timer)
+    }
+    rmSync(dir, { recursive: true, force: true })
+  }
+
+  return new Promise((resolvePromise, reject) => {
+    let pending = ''
+    let ready = false
+    /** @param {string} message */
+    const fail = async (message) => {
+      if (ready) return
+      clearTimeout(timer)
+      await stop()
+      reject(new Error(`${message}\n--- server output ---\n${output}`))
+    }
+    const timer = setTimeout(() => fail(`the server did not print MORVINA_READY within ${timeoutMs} ms`), timeoutMs)
+    /** @param {Buffer} chunk */
+    const onData = (chunk) => {
+      const text = chunk.toString()
+      output += text
+      if (!quiet) process.stderr.write(text)
+      pending += text
+      let nl
+      while ((nl = pending.indexOf('\n')) >= 0) {
+        const line = pending.slice(0, nl).trim()
+        pending = pending.slice(nl + 1)
+        const m = /^MORVINA_READY\s+(\{.*\})/.exec(line)
+        if (!m) continue
+        clearTimeout(timer)
+        ready = true
+        const ports = JSON.parse(m[1])
+        const server = {
+          http: ports.http,
+          broker: ports.broker,
+          baseUrl: `http://127.0.0.1:${ports.http}`,
+          get output() { return output },
+          stop,
+        }
+        resolvePromise(server)
+      }
+    }
+    child.stdout.on('data', onData)
+    child.stderr.on('data', (/** @type {Buffer} */ chunk) => { output += chunk.toString(); if (!quiet) process.stderr.write(chunk) })
+    child.once('exit', (code, signal) => {
+      fail(`the server exited before it was ready (code ${code}, signal ${signal})`)
+    })
+    child.once('error', (err) => fail(`the server could not be started: ${err.message}`))
+  })
+}
+
+export function appIsBuilt() {
+  return existsSync(join(APP_DIST, 'index.html'))
+}
