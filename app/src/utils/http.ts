@@ -1,0 +1,149 @@
+import { addInterceptor, navigateTo, reLaunch, request, type HttpAnswer, type RequestOptions } from '@/platform'
+import { getConfig } from '@/config'
+import { getToken, removeToken } from './auth'
+import { getCurrentPageUrl, toast } from './common'
+import { REAUTH_DELAY_MS, REQUEST_TIMEOUT_MS, UNAUTHORIZED_NAV_DELAY_MS } from './delays'
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+/** What a service operation hands to a request layer. */
+export interface RequestDescription {
+  /** path relative to baseUrl with its query already in it, or a full "http…" address */
+  url: string
+  method?: HttpMethod
+  data?: unknown
+  header?: Record<string, string>
+}
+
+/** The back end's answer body. */
+export interface Envelope<T = any> {
+  /** missing or 0 counts as 200 */
+  code?: number | string
+  msg?: string
+  data?: T
+  rows?: any[]
+  total?: number
+  [field: string]: any
+}
+
+export const LOGIN_ROUTE = '/pages/login'
+
+/** Paths that may go out without a session token (matched as substrings of the caller's url). */
+export const TOKEN_FREE_FRAGMENTS = [
+  'login',
+  'authByAccount',
+  'resetPassword',
+  'getByAccount',
+  'checkAccount',
+  'phoneNum',
+  'getByCode',
+  'getLatestVersion',
+  'operateLog',
+  'validateIdSuffix',
+] as const
+
+export function isTokenFree(url: string): boolean {
+  return TOKEN_FREE_FRAGMENTS.some((fragment) => url.includes(fragment))
+}
+
+/** An answer code as a number: missing, empty or 0 count as 200; NaN when it is not numeric. */
+export function answerCode(body: unknown): number {
+  const raw = isRecord(body) ? body.code : undefined
+  if (raw === undefined || raw === null || raw === '' || Number(raw) === 0) return 200
+  return Number(raw)
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+interface Interceptable {
+  url: string
+  timeout?: number
+  header?: Record<string, string>
+}
+
+/** Base address, time-out, client header and bare token on every request and upload. */
+export function interceptRequest(opts: Interceptable): void {
+  if (!opts.url.startsWith('http')) opts.url = getConfig().baseUrl + opts.url
+  opts.timeout = REQUEST_TIMEOUT_MS
+  const header: Record<string, string> = { ...(opts.header ?? {}), 'source-client': 'miniapp' }
+  const token = getToken()
+  if (token) header.Authorization = token
+  opts.header = header
+}
+
+let installed = false
+
+/** Installs the interceptor once for requests and uploads (after the configuration is loaded). */
+export function installRequestInterceptor(): void {
+  if (installed) return
+  installed = true
+  addInterceptor('request', { invoke: (opts) => interceptRequest(opts as Interceptable) })
+  addInterceptor('uploadFile', { invoke: (opts) => interceptRequest(opts as Interceptable) })
+}
+
+/** For tests that reset the platform's interceptor registry. */
+export function resetRequestInterceptorForTests(): void {
+  installed = false
+}
+
+function forceRelogin(): Promise<never> {
+  void toast('登录状态已过期，请重新登录；').then(() => {
+    setTimeout(() => {
+      removeToken()
+      void navigateTo(LOGIN_ROUTE).catch(() => undefined)
+      getConfig().isReauthHandling = false
+    }, REAUTH_DELAY_MS)
+  })
+  // The caller never hears back: the user is on the way to the login screen.
+  return new Promise<never>(() => undefined)
+}
+
+/** The primary request layer: resolves with the envelope on success, rejects otherwise. */
+export async function http<T = any>(req: RequestDescription): Promise<Envelope<T>> {
+  installRequestInterceptor()
+  const config = getConfig()
+  if (!getToken() && !isTokenFree(req.url)) config.isReauthHandling = true
+  if (config.isReauthHandling) return forceRelogin()
+
+  const opts: RequestOptions = { url: req.url, method: req.method ?? 'GET' }
+  if (req.data !== undefined) opts.data = req.data
+  if (req.header) opts.header = { ...req.header }
+
+  let answer: HttpAnswer
+  try {
+    answer = await request(opts)
+  } catch (error) {
+    void toast('网络链接失败，请尝试更换网络或联系IT管理员')
+    void reLaunch(LOGIN_ROUTE).catch(() => undefined)
+    removeToken()
+    throw error
+  }
+
+  const body: unknown = answer.data
+  // A body that is not an envelope (an HTML error page, empty text) is a failure, not a success.
+  if (!isRecord(body)) {
+    void toast('请求错误')
+    throw answer
+  }
+  const code = answerCode(body)
+  if ((code >= 200 && code <= 299) || code === 501) return body as Envelope<T>
+  if (code === 401) {
+    removeToken()
+    if (!getCurrentPageUrl().includes('login')) {
+      void toast('登录状态已过期，请重新登录').then(() => {
+        setTimeout(() => {
+          removeToken()
+          void navigateTo(LOGIN_ROUTE).catch(() => undefined)
+        }, UNAUTHORIZED_NAV_DELAY_MS)
+      })
+    }
+    throw answer
+  }
+  const msg = typeof body.msg === 'string' && body.msg ? body.msg : '请求错误'
+  void toast(msg)
+  throw answer
+}
+
+export default http
