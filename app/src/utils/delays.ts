@@ -25,3 +25,13 @@ export const REQUEST_TIMEOUT_MS = 5000
 export const UPGRADE_DOWNLOAD_TIMEOUT_MS = 20000
 /** Platform default for sockets (the push connection keeps it). */
 export const SOCKET_TIMEOUT_MS = 60000
+/** The push client gives up a connection attempt after this long. */
+export const PUSH_CONNECT_TIMEOUT_MS = 10000
+/** Keep-alive interval of the push connection, in seconds. */
+export const PUSH_KEEPALIVE_SECONDS = 60
+/** How long a pushed notice stays shown before the banner starts hiding. */
+export const BANNER_SHOW_MS = 5500
+/** How long the banner's hiding look lasts before it is taken away. */
+export const BANNER_HIDE_MS = 1000
+/** Fade-in of an overlay page. */
+export const OVERLAY_FADE_MS = 150

@@ -1,0 +1,7 @@
+// Usage-tracking service table: the operation-log upload.
+import { http } from '@/utils/http'
+
+/** Uploads one operation-log record; token-free, so it also goes out before sign-in. */
+export function addOperateLog(record: Record<string, string>) {
+  return http({ url: '/rpc/operateLog/add', method: 'POST', data: record })
+}

@@ -1,0 +1,162 @@
+// The push command handler: one command per incoming message, one tracking record after each.
+import { getStorage, setStorage } from '@/platform'
+import { LocalKeys } from '@/utils/constants'
+import { data as trackRecord, appTrack } from '@/utils/track/track'
+import { inspectionUpgrade } from '@/utils/upgrade'
+import { useDataResStore } from '@/store/modules/dataRes'
+import { useMenuStore } from '@/store/modules/menu'
+import { useMessageStore, type NoticeRecord, type NoticeType } from '@/store/modules/message'
+
+export const SERVER_TOPIC = 'morvina/server'
+
+export const PushCmd = {
+  noAction: 10001,
+  upgrade: 10002,
+  resources: 10003,
+  deviceQuery: 10004,
+  announcement: 10005,
+  alarmMessage: 10006,
+  dormMessage: 10007,
+  deviceReply: 20004,
+} as const
+
+export interface PushContext {
+  /** Publishes `payload` as JSON text to `topic` (the mixin's `publish`). */
+  publish(topic: string, payload: unknown): unknown
+}
+
+type Json = Record<string, unknown>
+
+function isRecord(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function parseObject(text: unknown): Json | undefined {
+  if (isRecord(text)) return text
+  if (typeof text !== 'string') return undefined
+  try {
+    const value: unknown = JSON.parse(text)
+    return isRecord(value) ? value : undefined
+  } catch {
+    return undefined
+  }
+}
+
+const asText = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value))
+const asId = (value: unknown): string | number => (typeof value === 'number' ? value : asText(value))
+
+/** Fields of a notice, by command: which pushed field fills `id`, `content` and `time`. */
+const NOTICE_FIELDS: Record<number, { type: NoticeType; id: string; content: string; time: string }> = {
+  [PushCmd.announcement]: { type: '政策公告', id: 'operationId', content: 'description', time: 'createTime' },
+  [PushCmd.alarmMessage]: { type: '报警消息', id: 'messageId', content: 'content', time: 'updateTime' },
+  [PushCmd.dormMessage]: { type: '宿舍消息', id: 'messageId', content: 'content', time: 'updateTime' },
+}
+
+/** The notice a 10005/10006/10007 command carries, or undefined when its `data` is not a JSON object. */
+export function noticeOf(cmd: number, dataText: unknown): NoticeRecord | undefined {
+  const fields = NOTICE_FIELDS[cmd]
+  const body = parseObject(dataText)
+  if (!fields || !body) return undefined
+  return {
+    id: asId(body[fields.id]),
+    title: asText(body.title),
+    content: asText(body[fields.content]),
+    time: asText(body[fields.time]),
+    type: fields.type,
+  }
+}
+
+/** The reply 20004 to a device query, from the tracking record as it stands. */
+export function deviceReply() {
+  const r = trackRecord
+  return {
+    cmd: PushCmd.deviceReply,
+    data: {
+      userName: r.userName ?? '',
+      appId: r.appId ?? '',
+      appName: r.appName ?? '',
+      appVersion: r.appVersion ?? '',
+      deviceModel: r.deviceModel ?? '',
+      deviceVersion: r.deviceVersion ?? '',
+      deviceSn: r.deviceSn ?? '',
+      ip: '',
+    },
+  }
+}
+
+/** Shows the notice when a banner screen is in front, else leaves it waiting for one. */
+function showRequest(): void {
+  if (getStorage<boolean>(LocalKeys.currentPage) === true) {
+    const message = useMessageStore()
+    message.CHANGE_MESSAGE_SHOW(true)
+    message.CHANGE_MESSAGE_STATUS('down')
+  } else {
+    setStorage(LocalKeys.messageWaiting, true)
+  }
+}
+
+const ignore = () => undefined
+
+function refreshResources(): void {
+  const dataRes = useDataResStore()
+  const menu = useMenuStore()
+  Promise.resolve(dataRes.getResource()).catch(ignore)
+  Promise.resolve(dataRes.getNews()).catch(ignore)
+  Promise.resolve(menu.getMenu()).catch(ignore)
+}
+
+function decode(payload: string | Uint8Array): string | undefined {
+  if (typeof payload === 'string') return payload
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(payload)
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Handles one push message. A payload that is not a JSON object, or a notice whose `data` is
+ * not JSON, is dropped without a record; any other message (unknown codes too) sends one.
+ */
+export function handlePushMessage(payload: string | Uint8Array, ctx: PushContext): void {
+  const message = parseObject(decode(payload))
+  if (!message) return
+  const cmd = Number(message.cmd)
+  let actionType: string | undefined
+  let actionDesc = ''
+
+  switch (cmd) {
+    case PushCmd.upgrade:
+      inspectionUpgrade().catch(ignore)
+      actionType = '42'
+      actionDesc = '推送APP升级'
+      break
+    case PushCmd.resources:
+      refreshResources()
+      actionType = '43'
+      actionDesc = '推送更新资源请求'
+      break
+    case PushCmd.deviceQuery:
+      ctx.publish(SERVER_TOPIC, deviceReply())
+      break
+    case PushCmd.announcement:
+    case PushCmd.alarmMessage:
+    case PushCmd.dormMessage: {
+      const notice = noticeOf(cmd, message.data)
+      if (!notice) return
+      useMessageStore().SET_MESSAGE_DATA(notice)
+      showRequest()
+      if (cmd === PushCmd.announcement) {
+        actionType = '45'
+        actionDesc = '推送APP弹窗通知'
+      }
+      break
+    }
+    default:
+      break
+  }
+
+  if (actionType !== undefined) trackRecord.actionType = actionType
+  trackRecord.actionDesc = actionDesc
+  appTrack()
+}

@@ -1,0 +1,134 @@
+// The shared tracking record and its upload. One record per app, mutated in place: a sender
+// sets its fields and calls appTrack without yielding, so each upload carries that instant.
+import dayjs from 'dayjs'
+import {
+  getNetworkType,
+  getSystemInfoSync,
+  native,
+  onNetworkStatusChange,
+} from '@/platform'
+import { addOperateLog } from '@/api/track'
+
+export interface TrackRecord {
+  userName: string
+  deviceModel: string
+  deviceVersion: string
+  deviceSn: string
+  appId: string
+  menuCode: string
+  appName: string
+  appVersion: string
+  actionType: string
+  actionDesc: string
+  requestParams: string
+  responseData: string
+  actionData: string
+  recordTime: string
+  networkType: string
+  [field: string]: string
+}
+
+export type SystemInfo = ReturnType<typeof getSystemInfoSync>
+
+export const APP_ID = '1'
+
+/** Dwell time in seconds before a screen-entered record goes out. */
+export const setTimeoutTime = 3
+
+function freshRecord(): TrackRecord {
+  return {
+    userName: '',
+    deviceModel: '',
+    deviceVersion: '',
+    deviceSn: '',
+    appId: APP_ID,
+    menuCode: '',
+    appName: '',
+    appVersion: '',
+    actionType: '',
+    actionDesc: '',
+    requestParams: '',
+    responseData: '',
+    actionData: '',
+    recordTime: '',
+    networkType: '',
+  }
+}
+
+export const data: TrackRecord = freshRecord()
+
+/** The phone's system information once known (the push client identifier takes its OS name). */
+export let phoneSystem: SystemInfo | undefined
+
+/** Called by the session store when the user information arrives, and by the app when shown. */
+export function setTrackUserName(userName: string | undefined | null): void {
+  data.userName = typeof userName === 'string' ? userName : ''
+}
+
+/** Sends the record as it stands; never waits, never retries. */
+export function appTrack(): void {
+  data.recordTime = dayjs().format('YYYY-MM-DD HH:mm:ss')
+  // The request layer reports failures itself; the answer is of no interest here.
+  addOperateLog({ ...data }).catch(() => undefined)
+  data.actionDesc = ''
+  data.requestParams = ''
+  data.responseData = ''
+  data.actionData = ''
+  data.menuCode = ''
+}
+
+type RomInfo = SystemInfo & { romName?: string; romVersion?: string }
+
+/** "ios 17.2" on iOS; elsewhere OS name, ROM name and ROM version (or the OS version). */
+export function deviceVersionOf(info: RomInfo): string {
+  const os = info.osName ?? ''
+  if (os === 'ios') return `${os} ${info.osVersion ?? ''}`
+  return `${os} ${info.romName ?? ''} ${info.romVersion || info.osVersion || ''}`
+}
+
+function applySystemInfo(info: SystemInfo): void {
+  phoneSystem = info
+  data.deviceModel = info.deviceModel ?? ''
+  data.deviceVersion = deviceVersionOf(info)
+  data.appName = info.appName ?? ''
+  data.appVersion = info.appVersion ?? ''
+}
+
+function readDeviceId(): string {
+  try {
+    const id = native.getDeviceId()
+    return typeof id === 'string' ? id : ''
+  } catch {
+    return ''
+  }
+}
+
+let started = false
+
+/**
+ * Fills the device fields, follows the network type and sends the start-up record once both
+ * the system information and the network type are in. Runs once per app; later calls do nothing.
+ */
+export function startTracking(): void {
+  if (started) return
+  started = true
+  onNetworkStatusChange(({ networkType }) => {
+    data.networkType = networkType ?? ''
+  })
+  data.deviceSn = readDeviceId()
+  const system = Promise.resolve().then(() => {
+    applySystemInfo(getSystemInfoSync())
+  })
+  const network = getNetworkType().then(({ networkType }) => {
+    data.networkType = networkType ?? ''
+  })
+  Promise.all([system, network]).then(appTrack, () => undefined)
+}
+
+/** Back to the initial record (tests). */
+export function resetTracking(): void {
+  Object.assign(data, freshRecord())
+  for (const key of Object.keys(data)) if (!(key in freshRecord())) delete data[key]
+  phoneSystem = undefined
+  started = false
+}
