@@ -35,3 +35,9 @@ export const BANNER_SHOW_MS = 5500
 export const BANNER_HIDE_MS = 1000
 /** Fade-in of an overlay page. */
 export const OVERLAY_FADE_MS = 150
+/** The login button stays busy this long after a password login went through. */
+export const LOGIN_BUSY_RELEASE_MS = 300
+/** Taps on the register button closer together than this count once. */
+export const REGISTER_TAP_GUARD_MS = 500
+/** The registration result returns to the previous page after this many seconds. */
+export const REGISTER_RETURN_SECONDS = 3
