@@ -1,0 +1,127 @@
+// The user's own messages (three categories), policy announcements and dormitory messages.
+import type { FastifyInstance } from 'fastify'
+import { userOf } from '../auth.js'
+import { fail, ok } from '../http.js'
+import { pictureUrl } from './home.js'
+
+/** Category of a stored message → the title the app matches its rows by. */
+export const CATEGORY_TITLES = { system: '系统消息', dormitory: '宿舍管理', feedback: '反馈消息' } as const
+type Category = keyof typeof CATEGORY_TITLES
+
+const pageQuery = {
+  type: 'object',
+  properties: {
+    pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+    pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+  },
+} as const
+const idQuery = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const
+
+interface Paging {
+  pageNum: number
+  pageSize: number
+}
+
+export default async function messageRoutes(app: FastifyInstance) {
+  const { db } = app.ctx
+
+  const latestOf = db.prepare(
+    `SELECT content FROM user_msg WHERE user_id = ? AND category = ? ORDER BY create_time DESC, id DESC LIMIT 1`,
+  ).pluck()
+  const unreadOf = db.prepare(`SELECT COUNT(*) FROM user_msg WHERE user_id = ? AND category = ? AND is_read = 'N'`).pluck()
+
+  app.get('/rpc/message/getMyMsg', async (request) => {
+    const { userId } = userOf(request)
+    return ok(
+      (Object.keys(CATEGORY_TITLES) as Category[]).map((category) => ({
+        title: CATEGORY_TITLES[category],
+        content: (latestOf.get(userId, category) as string | undefined) ?? '',
+        unReadNum: unreadOf.get(userId, category) as number,
+      })),
+    )
+  })
+
+  const policyPage = db.prepare(
+    `SELECT p.id, p.title, p.cover, p.create_time AS createTime,
+            CASE WHEN r.msg_id IS NULL THEN 'N' ELSE 'Y' END AS isRead
+       FROM policy_msg p LEFT JOIN policy_msg_read r ON r.msg_id = p.id AND r.user_id = ?
+      ORDER BY p.create_time DESC, p.id DESC LIMIT ? OFFSET ?`,
+  )
+  const policyCount = db.prepare('SELECT COUNT(*) FROM policy_msg').pluck()
+  const policyUnread = db
+    .prepare(`SELECT COUNT(*) FROM policy_msg p WHERE NOT EXISTS (SELECT 1 FROM policy_msg_read r WHERE r.msg_id = p.id AND r.user_id = ?)`)
+    .pluck()
+
+  app.get('/rpc/message/getPolicyMsg', { schema: { querystring: pageQuery } }, async (request) => {
+    const { userId } = userOf(request)
+    const { pageNum, pageSize } = request.query as Paging
+    const rows = policyPage.all(userId, pageSize, (pageNum - 1) * pageSize) as { cover: string }[]
+    return ok(
+      {
+        policyMsgList: rows.map((r) => ({ ...r, cover: pictureUrl(request, r.cover) })),
+        unReadPolicyNum: policyUnread.get(userId) as number,
+      },
+      { total: policyCount.get() as number },
+    )
+  })
+
+  const policyById = db.prepare(
+    'SELECT id, title, name, cover, content, create_time AS createTime FROM policy_msg WHERE id = ?',
+  )
+  const markPolicyRead = db.prepare('INSERT OR IGNORE INTO policy_msg_read (msg_id, user_id) VALUES (?, ?)')
+  app.get('/rpc/message/getPolicyMsgById', { schema: { querystring: idQuery } }, async (request) => {
+    const { userId } = userOf(request)
+    const { id } = request.query as { id: number }
+    const row = policyById.get(id) as { cover: string } | undefined
+    if (!row) return fail('公告不存在', 404)
+    // Reading the detail is what marks an announcement read; the app sends no read mark.
+    markPolicyRead.run(id, userId)
+    return ok({ ...row, cover: pictureUrl(request, row.cover) })
+  })
+
+  const ownPage = db.prepare(
+    `SELECT id, title, content, create_time AS createTime, is_read AS isRead FROM user_msg
+      WHERE user_id = ? AND category = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+  )
+  const ownCount = db.prepare('SELECT COUNT(*) FROM user_msg WHERE user_id = ? AND category = ?').pluck()
+  const markOwnRead = db.prepare(`UPDATE user_msg SET is_read = 'Y' WHERE id = ? AND user_id = ?`)
+
+  app.get('/rpc/message/getSystemMsg', { schema: { querystring: pageQuery } }, async (request) => {
+    const { userId } = userOf(request)
+    const { pageNum, pageSize } = request.query as Paging
+    const rows = ownPage.all(userId, 'system', pageSize, (pageNum - 1) * pageSize) as { id: number }[]
+    // System messages count as read once listed to the user.
+    db.transaction(() => rows.forEach((r) => markOwnRead.run(r.id, userId)))()
+    return ok(rows, { total: ownCount.get(userId, 'system') as number })
+  })
+
+  app.get('/rpc/message/getDormitoryMsg', { schema: { querystring: pageQuery } }, async (request) => {
+    const { userId } = userOf(request)
+    const { pageNum, pageSize } = request.query as Paging
+    const rows = ownPage.all(userId, 'dormitory', pageSize, (pageNum - 1) * pageSize)
+    return ok(rows, { total: ownCount.get(userId, 'dormitory') as number })
+  })
+
+  const ownMessage = db.prepare('SELECT category FROM user_msg WHERE id = ? AND user_id = ?').pluck()
+  app.post('/rpc/message/markerMsgRead', {
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['id', 'msgType'],
+        properties: { id: { type: 'integer', minimum: 1 }, msgType: { type: 'string', maxLength: 32 } },
+      },
+    },
+  }, async (request) => {
+    const { userId } = userOf(request)
+    const { id, msgType } = request.query as { id: number; msgType: string }
+    if (msgType !== 'dormitoryMsg') return fail('不支持的消息类型', 400)
+    // Only the user's own dormitory messages can be marked.
+    if (ownMessage.get(id, userId) !== 'dormitory') return fail('消息不存在', 404)
+    markOwnRead.run(id, userId)
+    return ok()
+  })
+}
