@@ -122,8 +122,6 @@ export interface OpenAppOptions {
   userInfo?: unknown
   /** Further storage entries, as for `seedStorage`. */
   storage?: Record<string, unknown>
-  /** Start at this route instead of the entry page, e.g. "pages/login". */
-  route?: string
 }
 
 /** Opens the built app at phone size, after writing any seeded storage into its origin. */
@@ -132,13 +130,13 @@ export async function openApp(page: Page, options: OpenAppOptions = {}): Promise
   if (options.token !== undefined) entries['App-Token'] = options.token
   if (options.userInfo !== undefined) entries.STORAGE_DATA = { user_info: options.userInfo }
   pendingSeeds.delete(page)
-  const home = `${origin()}/`
   if (Object.keys(entries).length) {
     // any page of the origin will do to reach its storage; config.json is small
     await page.goto(`${origin()}/config.json`)
     await writeStorage(page, entries)
   }
-  await page.goto(options.route ? `${home}#/${normaliseRoute(options.route)}` : home)
+  // the app always starts at its entry page; the hash only mirrors the top page
+  await page.goto(`${origin()}/`)
 }
 
 /** Writes entries into the current origin's local storage now (JSON-encoded). */
