@@ -1,0 +1,2 @@
+export { default as MessageBox } from './MessageBox.vue'
+export { default } from './MessageBox.vue'
