@@ -18,7 +18,7 @@ export interface RequestDescription {
 /** The back end's answer body. */
 export interface Envelope<T = any> {
   /** missing or 0 counts as 200 */
-  code?: number | string
+  code?: number
   msg?: string
   data?: T
   rows?: any[]

@@ -1,0 +1,2 @@
+export { default as Building } from './Building.vue'
+export { default } from './Building.vue'

@@ -1,0 +1,2 @@
+export { default as NoNetwork } from './NoNetwork.vue'
+export { default } from './NoNetwork.vue'

@@ -1,0 +1,115 @@
+// The app object's life: cold-start check, launch routing, connectivity watch, foreground/background.
+import {
+  getNetworkType,
+  native,
+  offAppHide,
+  offAppShow,
+  offNetworkStatusChange,
+  onAppHide,
+  onAppShow,
+  onNetworkStatusChange,
+  reLaunch,
+  switchTab,
+  type NetworkStatus,
+} from '@/platform'
+import { getToken, removeToken } from '@/utils/auth'
+import { LAUNCH_DELAY_MS, PUSH_CONNECT_DELAY_MS } from '@/utils/delays'
+import { HOME_TAB_ROUTE, LOGIN_PAGE_ROUTE } from '@/pages'
+import { useUserStore } from '@/store/modules/user'
+import { useNetworkStore } from '@/store/modules/network'
+
+/** What the app object needs from the push connection, the tracking record and the upgrade check. */
+export interface LifecycleHooks {
+  startConnect(): unknown
+  endSubscribe(): unknown
+  setTrackUserName(userName: string): void
+  inspectionUpgrade?(): Promise<unknown>
+}
+
+type UserActions = { GetInfo?: () => Promise<unknown> }
+
+function hasLoginPhone(): boolean {
+  const record = useUserStore().userinfo?.user
+  return !!record && typeof record === 'object' && !!record.loginPhoneNumber
+}
+
+/** Creation: a stored user without a login phone number loses the stored token (the store keeps its copy). */
+export function onAppCreated(): void {
+  if (!hasLoginPhone()) removeToken()
+}
+
+/** Launch: 800 ms later, the home tab for a session, otherwise the login screen. */
+export function scheduleLaunch(): () => void {
+  const timer = setTimeout(() => {
+    if (useUserStore().token) {
+      void switchTab('/' + HOME_TAB_ROUTE)
+        .catch((error: unknown) => console.warn('launch', error))
+        .finally(() => native.closeSplashscreen())
+    } else {
+      native.closeSplashscreen()
+      void reLaunch('/' + LOGIN_PAGE_ROUTE).then(
+        () => native.closeSplashscreen(),
+        (error: unknown) => console.warn('launch', error),
+      )
+    }
+  }, LAUNCH_DELAY_MS)
+  return () => clearTimeout(timer)
+}
+
+/** Mounted: connectivity watch, user information when only a token is there, upgrade check. */
+export function onAppMounted(hooks: LifecycleHooks): () => void {
+  const network = useNetworkStore()
+  const onChange = (status: NetworkStatus) => network.NETWORK_STATUS(status.networkType)
+  onNetworkStatusChange(onChange)
+  void getNetworkType().then(
+    (result) => network.NETWORK_STATUS(result.networkType),
+    (error: unknown) => console.warn('network type', error),
+  )
+
+  const user = useUserStore() as ReturnType<typeof useUserStore> & UserActions
+  if (!user.userinfo && getToken() && typeof user.GetInfo === 'function') {
+    void user.GetInfo().catch((error: unknown) => console.warn('GetInfo', error))
+  }
+  if (hooks.inspectionUpgrade) void hooks.inspectionUpgrade().catch(() => undefined)
+  return () => offNetworkStatusChange(onChange)
+}
+
+/** Shown and hidden: the push connection follows the app into the foreground and out of it. */
+export function watchForeground(hooks: LifecycleHooks): () => void {
+  let connectTimer: ReturnType<typeof setTimeout> | undefined
+  const shown = () => {
+    const record = useUserStore().userinfo?.user
+    if (!record || typeof record !== 'object') return
+    hooks.setTrackUserName(String(record.userName ?? ''))
+    clearTimeout(connectTimer)
+    connectTimer = setTimeout(() => {
+      connectTimer = undefined
+      void Promise.resolve(hooks.startConnect()).catch((error: unknown) => console.warn('startConnect', error))
+    }, PUSH_CONNECT_DELAY_MS)
+  }
+  const hidden = () => {
+    // Going to the background before the connection started: it must not start afterwards.
+    clearTimeout(connectTimer)
+    connectTimer = undefined
+    void Promise.resolve(hooks.endSubscribe()).catch((error: unknown) => console.warn('endSubscribe', error))
+  }
+  onAppShow(shown)
+  onAppHide(hidden)
+  return () => {
+    clearTimeout(connectTimer)
+    offAppShow(shown)
+    offAppHide(hidden)
+  }
+}
+
+/** The whole sequence of a cold start; returns a function that undoes the watches (tests). */
+export function startAppLifecycle(hooks: LifecycleHooks): { mounted(): void; stop(): void } {
+  const stops: (() => void)[] = []
+  onAppCreated()
+  stops.push(scheduleLaunch())
+  stops.push(watchForeground(hooks))
+  return {
+    mounted: () => stops.push(onAppMounted(hooks)),
+    stop: () => stops.splice(0).forEach((stop) => stop()),
+  }
+}

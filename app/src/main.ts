@@ -1,0 +1,43 @@
+import { createApp, h } from 'vue'
+import { installPlatform, native } from '@/platform'
+import App from './App.vue'
+import { ConfigError, loadConfig } from './config'
+import { installRequestInterceptor } from './utils/http'
+import { installExtensions } from './utils/extensions'
+import { createAppStore } from './store'
+import { NOT_FOUND_ROUTE, pages, tabBar } from './pages'
+import { APP_NAME } from './appInfo'
+import './styles/base.css'
+
+/** A full-screen notice instead of a blank page when the deployment settings are unusable. */
+function showStartupFailure(error: unknown): void {
+  const field = error instanceof ConfigError ? error.field : ''
+  const detail = error instanceof Error ? error.message : String(error)
+  createApp({
+    render: () =>
+      h('div', { class: 'startup-failure', role: 'alert' }, [
+        h('h1', `${APP_NAME} 无法启动`),
+        h('p', '应用配置文件 config.json 有误，请联系IT管理员。'),
+        field ? h('p', { class: 'startup-failure__field' }, `字段：${field}`) : null,
+        h('pre', detail),
+      ]),
+  }).mount('#app')
+  native.closeSplashscreen()
+}
+
+async function start(): Promise<void> {
+  try {
+    await loadConfig()
+  } catch (error) {
+    showStartupFailure(error)
+    return
+  }
+  installRequestInterceptor()
+  const app = createApp(App)
+  app.use(createAppStore())
+  installExtensions(app)
+  installPlatform(app, { pages, tabBar, notFoundRoute: NOT_FOUND_ROUTE })
+  app.mount('#app')
+}
+
+void start()
