@@ -1,5 +1,6 @@
 // Account service table: sign-in, text-message codes, password reset, agreements.
 import { http } from '@/utils/http'
+import type { UserInfo } from '@/store/modules/user'
 
 /** Query values go in escaped, so a typed value can never add or change a parameter. */
 const q = encodeURIComponent
@@ -21,11 +22,12 @@ export interface LoginData {
 }
 
 export function login(credentials: LoginCredentials) {
-  return http({ url: '/login', method: 'POST', data: credentials })
+  return http<LoginData>({ url: '/login', method: 'POST', data: credentials })
 }
 
 export function getInfo() {
-  return http({ url: '/getInfo' })
+  // The answer also carries the permission keys at the top level, beside `data`.
+  return http<UserInfo>({ url: '/getInfo' })
 }
 
 export function logout() {
@@ -33,11 +35,11 @@ export function logout() {
 }
 
 export function checkAccount(account: string, mode: AccountMode) {
-  return http({ url: '/checkAccount?username=' + q(account) + '&type=' + q(mode) })
+  return http<{ isExist?: string; phoneLastNum?: string }>({ url: '/checkAccount?username=' + q(account) + '&type=' + q(mode) })
 }
 
 export function phoneCode(phone: string) {
-  return http({ url: '/captcha/phone/get?phoneNum=' + q(phone) })
+  return http<string>({ url: '/captcha/phone/get?phoneNum=' + q(phone) })
 }
 
 export function verifyPhoneNum(data: { username: string; code: string; uuid: string }) {
@@ -72,5 +74,5 @@ export function validateIdSuffix(data: { idSuffix: string; name: string; usernam
 export type AgreementCode = 'user_agreement' | 'privacy_policy'
 
 export function getByCode(code: string) {
-  return http({ url: '/policyAgreement/getByCode?code=' + q(code) })
+  return http<{ content?: string } | null>({ url: '/policyAgreement/getByCode?code=' + q(code) })
 }

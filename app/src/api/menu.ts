@@ -1,5 +1,6 @@
 // Routers table: the application menus and the user's business role.
 import { http } from '@/utils/http'
+import type { BusinessRole } from '@/store/modules/user'
 
 export function getRouters() {
   return http({ url: '/getRouters' })
@@ -7,5 +8,5 @@ export function getRouters() {
 
 /** `data` of the answer is the user's `BusinessRole`. */
 export function getUserBussinessRole() {
-  return http({ url: '/index/getUserInfo', method: 'POST' })
+  return http<BusinessRole | null>({ url: '/index/getUserInfo', method: 'POST' })
 }

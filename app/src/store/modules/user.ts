@@ -1,6 +1,15 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { getToken, setToken } from '@/utils/auth'
+import { getToken, removeToken, setToken } from '@/utils/auth'
+import { navigateTo, reLaunch, removeStorage, setTabBarItem, showToast } from '@/platform'
+import { getConfig } from '@/config'
+import { getInfo, login, logout, type LoginCredentials, type LoginData } from '@/api/login'
+import { getUserBussinessRole } from '@/api/menu'
+import { dormApi } from '@/api/dorm'
+import { setTrackUserName } from '@/utils/track/track'
+import { DEFAULT_USER_IMG } from '@/utils/constants'
+import { PHONE_BIND_REDIRECT_DELAY_MS } from '@/utils/delays'
+import type { Envelope } from '@/utils/http'
 import { GroupedStorage } from '@/utils/storage'
 import { LocalKeys, StorageKeys } from '@/utils/constants'
 
@@ -60,6 +69,48 @@ function storedRecord<T>(key: string): T | null {
   return isRecord(value) ? (value as T) : null
 }
 
+const DEFAULT_PASSWORD_PAGE = '/pages/resetPsd/resetDefPsd'
+const PHONE_BINDING_PAGE =
+  '/pages/indexHome/mine/accountSecurity/reviseNumber?phoneNumber=&btnIndex=2&active=1&type=noNum'
+const PHONE_BINDING_TOAST = '您的工号暂未绑定手机号，请绑定手机号后继续使用'
+const DEFAULT_ROLE = 'ROLE_DEFAULT'
+/** Only accounts of this type have a business role. */
+const BUSINESS_ROLE_USER_TYPE = '00'
+const DORM_TAB_INDEX = 2
+
+/** Shows or hides the dormitory tab; a failed update is only logged. */
+function updateDormTab(visible: boolean): Promise<void> {
+  const item = visible
+    ? {
+        index: DORM_TAB_INDEX,
+        visible: true,
+        pagePath: 'pages/dorm/index',
+        iconPath: 'static/images/tabbar/icon_dorm_off.png',
+        selectedIconPath: 'static/images/tabbar/icon_dorm_on.png',
+        text: '宿舍',
+      }
+    : { index: DORM_TAB_INDEX, visible: false }
+  return Promise.resolve()
+    .then(() => setTabBarItem(item))
+    .then(
+      () => undefined,
+      (error: unknown) => console.warn('dormitory tab', error),
+    )
+}
+
+// Two user-information answers close together would otherwise relaunch twice.
+let phoneBindingTimer: ReturnType<typeof setTimeout> | undefined
+
+/** Tells the user to bind a phone number, then sends them to the binding screen. */
+function requirePhoneBinding() {
+  void showToast({ title: PHONE_BINDING_TOAST, icon: 'none' })
+  if (phoneBindingTimer !== undefined) return
+  phoneBindingTimer = setTimeout(() => {
+    phoneBindingTimer = undefined
+    reLaunch(PHONE_BINDING_PAGE).catch((error: unknown) => console.warn('phone binding', error))
+  }, PHONE_BIND_REDIRECT_DELAY_MS)
+}
+
 export const useUserStore = defineStore('user', () => {
   const token = ref<string>(getToken())
   const name = ref<string>(storedText(StorageKeys.name))
@@ -112,7 +163,85 @@ export const useUserStore = defineStore('user', () => {
   }
 
   // ─── Actions Login, GetInfo, GetBussinessRoleInfo, LogOut ─────────────────────────
-  // Written by the sign-in developer here, and added to the returned object below.
+
+  /**
+   * Signs in with one of the credential records and stores the token. Rejects with the
+   * failure, or without a reason when the account must replace its default password first
+   * (the default-password screen is already open then).
+   */
+  async function Login(credentials: LoginCredentials): Promise<Envelope<LoginData>> {
+    const answer = await login(credentials)
+    const data: LoginData = answer.data ?? {}
+    SET_TOKEN(typeof data.token === 'string' ? data.token : '')
+    if (data.isDefPwd === 'Y') {
+      navigateTo(DEFAULT_PASSWORD_PAGE).catch((error: unknown) => console.warn('Login', error))
+      return Promise.reject(undefined)
+    }
+    return answer
+  }
+
+  /** Loads the user information; resolves at once, the answer is applied when it comes. */
+  function GetInfo(): Promise<void> {
+    getInfo().then(applyUserInfo, () => {
+      // the request layer has told the user
+    })
+    return Promise.resolve()
+  }
+
+  async function applyUserInfo(answer: Envelope<UserInfo>) {
+    const data: UserInfo = isRecord(answer.data) ? answer.data : {}
+    const user: UserRecord = isRecord(data.user) ? data.user : {}
+
+    try {
+      const dorm = await dormApi.getDormData()
+      const flag = dorm?.data?.dormitoryDuty?.isExecute === 'Y'
+      await updateDormTab(flag)
+      SET_IS_DORM(flag)
+    } catch {
+      SET_IS_DORM(false)
+      await updateDormTab(false)
+    }
+
+    if (!user.loginPhoneNumber) requirePhoneBinding()
+    setTrackUserName(user.userName)
+    SET_USER_INFO(data)
+    const picture = user.avatar ? getConfig().baseUrl + user.avatar : DEFAULT_USER_IMG
+    if (Array.isArray(data.roles) && data.roles.length > 0) {
+      SET_ROLES(data.roles)
+      const granted = (answer as { permissions?: unknown }).permissions
+      SET_PERMISSIONS(Array.isArray(granted) ? granted : [])
+    } else {
+      SET_ROLES([DEFAULT_ROLE])
+    }
+    SET_NAME(user.userName ?? '')
+    SET_USER_ROLES(user.userType ?? '')
+    SET_AVATAR(picture)
+    if (user.userType === BUSINESS_ROLE_USER_TYPE) {
+      GetBussinessRoleInfo().catch(() => {
+        // the request layer has told the user
+      })
+    }
+  }
+
+  /** Loads and stores the business role. */
+  async function GetBussinessRoleInfo(): Promise<Envelope<BusinessRole>> {
+    const answer = await getUserBussinessRole()
+    SET_USER_BUSINESS_ROLE(isRecord(answer.data) ? answer.data : null)
+    return answer
+  }
+
+  /** Ends the session at the back end, then clears it here; a failed logout changes nothing. */
+  async function LogOut(): Promise<void> {
+    await logout()
+    SET_TOKEN('')
+    SET_ROLES([])
+    SET_PERMISSIONS([])
+    SET_USER_BUSINESS_ROLE(null)
+    removeStorage(LocalKeys.userRoles)
+    removeToken()
+    GroupedStorage.clean()
+  }
+
   // ─────────────────────────────────────────────────────────────────────────────────
 
   return {
@@ -134,6 +263,9 @@ export const useUserStore = defineStore('user', () => {
     SET_USER_ROLES,
     SET_PERMISSIONS,
     SET_IS_DORM,
-    // actions: Login, GetInfo, GetBussinessRoleInfo, LogOut
+    Login,
+    GetInfo,
+    GetBussinessRoleInfo,
+    LogOut,
   }
 })
