@@ -1,0 +1,105 @@
+// The platform layer: the only code that touches the browser.
+export type {
+  PageDef,
+  PageStyle,
+  TabBarConfig,
+  TabBarItem,
+  PlatformOptions,
+  PageContext,
+  Query,
+} from './types'
+export { installPlatform } from './install'
+export { default as PlatformRoot } from './PlatformRoot.vue'
+export { default as PlatformWebView } from './PlatformWebView.vue'
+
+export {
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  navigateBack,
+  getCurrentPages,
+  type NavError,
+} from './navigation'
+export { buildUrl, parseQuery, parseJsonQuery, stringifyQuery } from './query'
+export {
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onBackPress,
+  startPullDownRefresh,
+  stopPullDownRefresh,
+  usePageContext,
+  setNavigationBarTitle,
+  setBackSwipe,
+} from './hooks'
+export {
+  setTabBarItem,
+  showTabBarRedDot,
+  hideTabBarRedDot,
+  showTabBar,
+  hideTabBar,
+} from './tabBar'
+export {
+  showToast,
+  hideToast,
+  showModal,
+  showLoading,
+  hideLoading,
+  resetUi,
+  type ToastOptions,
+  type ModalOptions,
+  type ModalResult,
+} from './ui'
+export { getStorage, setStorage, removeStorage, storageKeys } from './storage'
+export { credentials, type Credentials } from './credentials'
+export {
+  request,
+  uploadFile,
+  downloadFile,
+  addInterceptor,
+  removeInterceptors,
+  type RequestOptions,
+  type UploadOptions,
+  type DownloadOptions,
+  type DownloadResult,
+  type HttpAnswer,
+  type HttpError,
+  type HttpMethod,
+} from './http'
+export { EventBus, type EventHandler } from './events'
+export {
+  getSystemInfoSync,
+  getSystemInfo,
+  getNetworkType,
+  onNetworkStatusChange,
+  offNetworkStatusChange,
+  onAppShow,
+  offAppShow,
+  onAppHide,
+  offAppHide,
+  isSecureContext,
+  locationOrigin,
+  parseUserAgent,
+  type SystemInfo,
+  type SafeAreaInsets,
+  type NetworkType,
+  type NetworkStatus,
+  type OsName,
+} from './system'
+export {
+  setClipboardData,
+  makePhoneCall,
+  vibrateShort,
+  chooseImage,
+  previewImage,
+  onKeyboardHeightChange,
+  offKeyboardHeightChange,
+  type ChooseImageOptions,
+  type ChooseImageResult,
+} from './device'
+export { native, type AndroidPermissionResult, type IosAuthorizationKind } from './native'

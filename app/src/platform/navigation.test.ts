@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createApp, defineComponent, h, nextTick, type App } from 'vue'
+import {
+  PlatformRoot,
+  getCurrentPages,
+  installPlatform,
+  navigateBack,
+  navigateTo,
+  onBackPress,
+  onHide,
+  onLoad,
+  onReady,
+  onShow,
+  onUnload,
+  reLaunch,
+  redirectTo,
+  switchTab,
+  usePageContext,
+  type PageDef,
+} from './index'
+import { resetNavigation } from './navigation'
+import { resetSystem } from './system'
+
+// Every page logs its hooks into one journal; a nested component logs too.
+let journal: string[] = []
+let refuseBack = false
+
+function page(name: string, opts: { nested?: boolean } = {}) {
+  return defineComponent({
+    name: 'Page-' + name,
+    setup() {
+      const ctx = usePageContext()
+      onLoad((q) => journal.push(`${name}:load${Object.keys(q).length ? ' ' + JSON.stringify(q) : ''}`))
+      onShow(() => journal.push(`${name}:show`))
+      onReady(() => journal.push(`${name}:ready`))
+      onHide(() => journal.push(`${name}:hide`))
+      onUnload(() => journal.push(`${name}:unload`))
+      onBackPress(() => refuseBack)
+      const Child = defineComponent({
+        setup() {
+          onShow(() => journal.push(`${name}/child:show`))
+          return () => h('i')
+        },
+      })
+      return () => h('div', { class: 'screen', 'data-page': name }, [`${name} ${ctx.id}`, opts.nested ? h(Child) : null])
+    },
+  })
+}
+
+const def = (route: string, extra: Partial<PageDef> = {}): PageDef => ({
+  route,
+  style: 'none',
+  component: async () => page(route.split('/').pop()!, { nested: route === 'pages/tabA' }),
+  ...extra,
+})
+
+const pages: PageDef[] = [
+  def('pages/start', { quit: true }),
+  def('pages/tabA', { tab: true, quit: true }),
+  def('pages/tabB', { tab: true, quit: true }),
+  def('pages/a', { style: 'title', title: 'A' }),
+  def('pages/b'),
+  def('pages/overlay', { style: 'overlay' }),
+  def('pages/noFile', { component: undefined }),
+  def('pages/404', { style: 'title', title: '404' }),
+]
+
+let app: App
+let host: HTMLElement
+
+async function boot() {
+  host = document.createElement('div')
+  document.body.appendChild(host)
+  app = createApp({ render: () => h(PlatformRoot) })
+  const started = installPlatform(app, { pages, notFoundRoute: 'pages/404' })
+  app.mount(host)
+  await started
+  journal = []
+}
+
+const shown = () =>
+  [...host.querySelectorAll<HTMLElement>('.mv-page')].filter((e) => e.style.display !== 'none').map((e) => e.dataset.route)
+const routes = () => getCurrentPages().map((p) => p.route)
+
+beforeEach(async () => {
+  refuseBack = false
+  history.replaceState(null, '', '/')
+  await boot()
+})
+afterEach(() => {
+  app.unmount()
+  host.remove()
+  resetNavigation()
+  resetSystem()
+  vi.useRealTimers()
+})
+
+describe('page stack', () => {
+  it('opens the first page of the table at start whatever the hash says', async () => {
+    app.unmount()
+    resetNavigation()
+    history.replaceState(null, '', '/#/pages/b?x=1')
+    await boot()
+    expect(routes()).toEqual(['pages/start'])
+    expect(location.hash).toBe('#/pages/start')
+  })
+
+  it('navigateTo keeps the page below mounted but hidden, with hooks in order', async () => {
+    await navigateTo('/pages/a?id=7')
+    expect(journal).toEqual(['start:hide', 'a:load {"id":"7"}', 'a:show', 'a:ready'])
+    expect(routes()).toEqual(['pages/start', 'pages/a'])
+    expect(host.querySelectorAll('.mv-page')).toHaveLength(2)
+    expect(shown()).toEqual(['pages/a'])
+    journal = []
+    await navigateBack()
+    expect(journal).toEqual(['a:unload', 'start:show'])
+    expect(host.querySelectorAll('.mv-page')).toHaveLength(1)
+  })
+
+  it('redirectTo replaces the top page; reLaunch closes everything', async () => {
+    await navigateTo('/pages/a')
+    journal = []
+    await redirectTo('/pages/b')
+    expect(journal).toEqual(['a:unload', 'b:load', 'b:show', 'b:ready'])
+    expect(routes()).toEqual(['pages/start', 'pages/b'])
+    journal = []
+    await reLaunch('/pages/a?x=1')
+    expect(journal).toEqual(['b:unload', 'start:unload', 'a:load {"x":"1"}', 'a:show', 'a:ready'])
+    expect(routes()).toEqual(['pages/a'])
+  })
+
+  it('navigateBack(delta) closes several pages, top first, and never the last one', async () => {
+    await navigateTo('/pages/a')
+    await navigateTo('/pages/b')
+    journal = []
+    await navigateBack(5)
+    expect(journal).toEqual(['b:unload', 'a:unload', 'start:show'])
+    await expect(navigateBack()).rejects.toEqual({ errMsg: expect.stringContaining('navigateBack:fail') })
+  })
+
+  it('tab pages are created once, kept alive across switches, and dropped by reLaunch', async () => {
+    await reLaunch('/pages/tabA')
+    await navigateTo('/pages/a')
+    journal = []
+    await switchTab('/pages/tabB')
+    // tabA was already covered by pages/a, so it hears no second onHide.
+    expect(journal).toEqual(['a:unload', 'tabB:load', 'tabB:show', 'tabB:ready'])
+    journal = []
+    await switchTab('/pages/tabA')
+    // Same instance shown again: no second load; the nested component hears onShow too.
+    expect(journal).toEqual(['tabB:hide', 'tabA:show', 'tabA/child:show'])
+    expect(host.querySelectorAll('.mv-page')).toHaveLength(2)
+    expect(shown()).toEqual(['pages/tabA'])
+    journal = []
+    await reLaunch('/pages/b')
+    expect(journal).toEqual(['tabA:unload', 'tabB:unload', 'b:load', 'b:show', 'b:ready'])
+    expect(host.querySelectorAll('.mv-page')).toHaveLength(1)
+  })
+
+  it('refuses wrong kinds of target and opens the not-found page for a route without a file', async () => {
+    await expect(switchTab('/pages/a')).rejects.toEqual({ errMsg: expect.stringContaining('switchTab:fail') })
+    await expect(navigateTo('/pages/tabA')).rejects.toEqual({ errMsg: expect.stringContaining('navigateTo:fail') })
+    await navigateTo('/pages/noFile')
+    expect(routes().at(-1)).toBe('pages/404')
+    await navigateTo('/pages/nowhere?x=1')
+    expect(routes().at(-1)).toBe('pages/404')
+  })
+
+  it('an overlay keeps the page below shown (no onHide) and fades in over 150 ms', async () => {
+    vi.useFakeTimers()
+    await navigateTo('/pages/a')
+    journal = []
+    await navigateTo('/pages/overlay')
+    expect(journal).toEqual(['overlay:load', 'overlay:show', 'overlay:ready'])
+    expect(shown()).toEqual(['pages/a', 'pages/overlay'])
+    const el = host.querySelector<HTMLElement>('[data-route="pages/overlay"]')!
+    expect(el.classList.contains('mv-page--fading')).toBe(true)
+    vi.advanceTimersByTime(149)
+    await nextTick()
+    expect(el.classList.contains('mv-page--fading')).toBe(true)
+    vi.advanceTimersByTime(1)
+    await nextTick()
+    expect(el.classList.contains('mv-page--fading')).toBe(false)
+    journal = []
+    await navigateBack()
+    expect(journal).toEqual(['overlay:unload'])
+  })
+})
+
+describe('title bar', () => {
+  it('shows the page title and a back arrow only above the first page', async () => {
+    await reLaunch('/pages/a')
+    const first = host.querySelector('[data-route="pages/a"]')!
+    expect(first.querySelector('.mv-titlebar__title')!.textContent).toBe('A')
+    expect(first.querySelector('.mv-titlebar__back')).toBeNull()
+    await navigateTo('/pages/a')
+    const second = host.querySelectorAll('[data-route="pages/a"]')[1]
+    ;(second.querySelector('.mv-titlebar__back') as HTMLButtonElement).click()
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/a']))
+  })
+})
+
+describe('hardware and browser back', () => {
+  const pop = (idx: number) => window.dispatchEvent(new PopStateEvent('popstate', { state: { __morvinaIdx: idx } }))
+  const idx = () => (history.state as { __morvinaIdx: number }).__morvinaIdx
+
+  it('mirrors the top page in the hash with its encoded query', async () => {
+    await navigateTo('/pages/a?q=' + encodeURIComponent('a&b=c #'))
+    expect(location.hash).toBe('#/pages/a?q=a%26b%3Dc%20%23')
+    await navigateBack()
+    expect(location.hash).toBe('#/pages/start')
+  })
+
+  it('a browser back runs onBackPress: true refuses it, otherwise the page closes', async () => {
+    await navigateTo('/pages/a')
+    refuseBack = true
+    pop(idx() - 1)
+    await vi.waitFor(() => expect(idx()).toBeGreaterThan(0))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(routes()).toEqual(['pages/start', 'pages/a'])
+    // A back made by the app goes through regardless.
+    await navigateBack()
+    expect(routes()).toEqual(['pages/start'])
+    await navigateTo('/pages/a')
+    refuseBack = false
+    pop(idx() - 1)
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/start']))
+    expect(location.hash).toBe('#/pages/start')
+  })
+
+  it('a back press at a quit page hands over to the browser', async () => {
+    const go = vi.spyOn(history, 'go').mockImplementation(() => undefined)
+    await navigateTo('/pages/a')
+    pop(idx() - 1)
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/start']))
+    const at = idx() - 1
+    pop(at)
+    await vi.waitFor(() => expect(go).toHaveBeenCalledWith(-(at + 1)))
+    expect(routes()).toEqual(['pages/start'])
+  })
+})

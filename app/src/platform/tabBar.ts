@@ -1,0 +1,82 @@
+// Tab bar state: five items from the configuration, each with visibility, a red dot
+// and the selected state (the tab page at the bottom of the stack).
+import { reactive } from 'vue'
+import type { TabBarConfig, TabBarItem } from './types'
+import { refreshTabBar } from './navigation'
+
+export interface TabBarItemState extends TabBarItem {
+  visible: boolean
+  redDot: boolean
+}
+
+export const tabBarState = reactive({
+  config: undefined as Omit<TabBarConfig, 'list'> | undefined,
+  items: [] as TabBarItemState[],
+  shown: true,
+  /** route of the selected tab ('' when no tab page is at the bottom) */
+  current: '',
+})
+
+export function configureTabBar(config: TabBarConfig | undefined): void {
+  if (!config) {
+    tabBarState.config = undefined
+    tabBarState.items = []
+    return
+  }
+  const { list, ...style } = config
+  tabBarState.config = style
+  tabBarState.items = list.map((i) => ({ ...i, pagePath: i.pagePath.replace(/^\//, ''), visible: true, redDot: false }))
+  tabBarState.shown = true
+}
+
+function item(api: string, index: number): TabBarItemState {
+  const it = Number.isInteger(index) ? tabBarState.items[index] : undefined
+  if (!it) throw { errMsg: `${api}:fail tabbar item not found` }
+  return it
+}
+
+function run(api: string, index: number, change: (it: TabBarItemState) => void): Promise<void> {
+  try {
+    change(item(api, index))
+    return Promise.resolve()
+  } catch (err) {
+    return Promise.reject(err)
+  }
+}
+
+export function setTabBarItem(opts: {
+  index: number
+  text?: string
+  pagePath?: string
+  iconPath?: string
+  selectedIconPath?: string
+  visible?: boolean
+}): Promise<void> {
+  return run('setTabBarItem', opts.index, (it) => {
+    if (opts.text !== undefined) it.text = opts.text
+    if (opts.pagePath !== undefined) it.pagePath = opts.pagePath.replace(/^\//, '')
+    if (opts.iconPath !== undefined) it.iconPath = opts.iconPath
+    if (opts.selectedIconPath !== undefined) it.selectedIconPath = opts.selectedIconPath
+    if (opts.visible !== undefined) it.visible = opts.visible
+  })
+}
+
+export function showTabBarRedDot(opts: { index: number }): Promise<void> {
+  return run('showTabBarRedDot', opts.index, (it) => (it.redDot = true))
+}
+
+export function hideTabBarRedDot(opts: { index: number }): Promise<void> {
+  return run('hideTabBarRedDot', opts.index, (it) => (it.redDot = false))
+}
+
+export function showTabBar(): Promise<void> {
+  tabBarState.shown = true
+  refreshTabBar()
+  return Promise.resolve()
+}
+
+export function hideTabBar(): Promise<void> {
+  tabBarState.shown = false
+  refreshTabBar()
+  return Promise.resolve()
+}
