@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { nextTick } from 'vue'
+import { fakePlatform, hooks, memory, resetFakePlatform } from '@/utils/testing/pushFakes'
+
+vi.mock('@/platform', () => import('@/utils/testing/pushFakes').then((m) => m.fakePlatform))
+
+import MessageBox from './MessageBox.vue'
+import { useBannerHost } from '@/components/BannerHostPage'
+import { useMessageStore, type NoticeRecord } from '@/store/modules/message'
+
+const notice = (type: NoticeRecord['type'], id: string | number = 12): NoticeRecord => ({ id, title: '停电通知', content: '今晚检修', time: '', type })
+
+beforeEach(() => {
+  resetFakePlatform()
+  setActivePinia(createPinia())
+  vi.useFakeTimers()
+  fakePlatform.navigateTo.mockClear()
+})
+afterEach(() => vi.useRealTimers())
+
+async function shownBanner(record: NoticeRecord = notice('政策公告')) {
+  const store = useMessageStore()
+  store.SET_MESSAGE_DATA(record)
+  store.CHANGE_MESSAGE_SHOW(true)
+  store.CHANGE_MESSAGE_STATUS('down')
+  const wrapper = mount(MessageBox)
+  await nextTick()
+  return { store, wrapper }
+}
+
+function touch(y: number) {
+  return { touches: [{ clientY: y }], changedTouches: [{ clientY: y }] }
+}
+
+describe('MessageBox', () => {
+  it('shows the notice below the status bar and goes away by itself', async () => {
+    const { wrapper } = await shownBanner()
+    const box = wrapper.get('.message-box')
+    expect(box.classes()).toContain('message-box--down')
+    expect(box.text()).toContain('停电通知')
+    expect(box.text()).toContain('今晚检修')
+    expect(box.text()).toContain('查看详情>>>')
+    expect(box.attributes('style')).toContain('calc(48 * var(--rpx))')
+    vi.advanceTimersByTime(5500)
+    await nextTick()
+    expect(wrapper.get('.message-box').classes()).toContain('message-box--up')
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    expect(wrapper.find('.message-box').exists()).toBe(false)
+  })
+
+  it('closes from the close icon', async () => {
+    const { wrapper } = await shownBanner()
+    await wrapper.get('.message-box__close').trigger('click')
+    expect(wrapper.get('.message-box').classes()).toContain('message-box--up')
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    expect(wrapper.find('.message-box').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a swipe up closes', 300, 299, 'up'],
+    ['a swipe down does not', 300, 340, 'down'],
+  ])('%s', async (_name, from, to, status) => {
+    const { wrapper, store } = await shownBanner()
+    await wrapper.get('.message-box').trigger('touchstart', touch(from))
+    await wrapper.get('.message-box').trigger('touchend', touch(to))
+    expect(store.messageStatus).toBe(status)
+  })
+
+  it.each([
+    ['政策公告', '/pages/indexHome/news/activityDetail?id=12'],
+    ['报警消息', '/pages/emergency/inside/no1Group/index?alarmId=12'],
+    ['宿舍消息', '/pages/indexHome/news/dormitoryMessage'],
+  ] as const)('"查看详情>>>" of a %s opens %s', async (type, address) => {
+    const { wrapper } = await shownBanner(notice(type))
+    await wrapper.get('.message-box__link').trigger('click')
+    expect(fakePlatform.navigateTo).toHaveBeenCalledWith(address)
+  })
+})
+
+describe('useBannerHost', () => {
+  it('marks the screen in front and shows a notice that waited for it', async () => {
+    mount({ setup: () => useBannerHost(), template: '<div />' })
+    memory.set('messageWaiting', true)
+    hooks.show.forEach((fn) => fn())
+    const store = useMessageStore()
+    expect(memory.get('currentPage')).toBe(true)
+    expect(memory.get('messageWaiting')).toBe(false)
+    expect([store.messageShow, store.messageStatus]).toEqual([true, 'down'])
+    hooks.hide.forEach((fn) => fn())
+    expect(memory.get('currentPage')).toBe(false)
+  })
+
+  it('shows nothing when no notice is waiting', () => {
+    mount({ setup: () => useBannerHost(), template: '<div />' })
+    hooks.show.forEach((fn) => fn())
+    expect(useMessageStore().messageShow).toBe(false)
+  })
+})

@@ -1,0 +1,239 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { fakeClientFactory, fakePlatform, flush, memory, resetFakePlatform, TEST_CONFIG, type FakePushClient } from '@/utils/testing/pushFakes'
+
+vi.mock('@/platform', () => import('@/utils/testing/pushFakes').then((m) => m.fakePlatform))
+vi.mock('@/platform/tabLock', () => ({
+  requestTabLock: (_name: string, onAcquired: () => void) => {
+    let held = true
+    queueMicrotask(() => held && onAcquired())
+    return {
+      get held() {
+        return held
+      },
+      release: () => {
+        held = false
+      },
+    }
+  },
+}))
+const sent = vi.hoisted(() => [] as Record<string, string>[])
+vi.mock('@/api/track', () => ({
+  addOperateLog: (record: Record<string, string>) => {
+    sent.push(record)
+    return Promise.resolve({})
+  },
+}))
+vi.mock('@/utils/upgrade', () => ({ inspectionUpgrade: vi.fn(() => Promise.reject(new Error('none'))) }))
+
+import { setConfig } from '@/config'
+import { setPushClientFactory, $mqtt } from '@/utils/mqttClient'
+import { data, resetTracking, setTrackUserName } from '@/utils/track/track'
+import { useMqttStore } from '@/store/modules/mqtt'
+import { useUserStore } from '@/store/modules/user'
+import { resetPushConnection, useTrackMixin } from './trackMixin'
+
+let clients: FakePushClient[]
+
+async function signedIn(roles: string[]) {
+  useUserStore().roles = roles
+  setTrackUserName('zhang')
+  const mixin = useTrackMixin()
+  await flush()
+  return mixin
+}
+
+beforeEach(async () => {
+  resetFakePlatform()
+  setActivePinia(createPinia())
+  setConfig(TEST_CONFIG)
+  resetTracking()
+  resetPushConnection()
+  await $mqtt.end()
+  const fake = fakeClientFactory()
+  clients = fake.clients
+  setPushClientFactory(fake.factory)
+  sent.length = 0
+  fakePlatform.locationOrigin.mockReturnValue('http://localhost:8360')
+  memory.set('App-Token', 'tok')
+})
+
+describe('push connection', () => {
+  it('connects as morvina_<user>_<os> with the fixed options and subscribes fixed, role and own topics', async () => {
+    const { startConnect } = await signedIn(['ROLE_A', 'ROLE_B'])
+    await startConnect()
+    await flush()
+    expect(clients).toHaveLength(1)
+    const [client] = clients
+    expect(client.url).toBe('ws://localhost:8361/mqtt')
+    expect(client.options).toEqual({
+      clientId: 'morvina_zhang_android',
+      username: 'morvina',
+      password: 'secretPass12',
+      clean: false,
+      connectTimeout: 10000,
+      keepalive: 60,
+    })
+    expect(useMqttStore().mqtt).toBe(client)
+    sent.length = 0
+    client.emit('connect')
+    await flush()
+    expect(client.subscribed).toEqual(['morvina/client', 'morvina/1', 'morvina/ROLE_A', 'morvina/ROLE_B', 'morvina_zhang_android'])
+    expect(sent).toHaveLength(1) // connected with a token stored
+  })
+
+  it('uses wss when the app itself is served over https', async () => {
+    fakePlatform.locationOrigin.mockReturnValue('https://app.example')
+    const { startConnect } = await signedIn(['ROLE_DEFAULT'])
+    await startConnect()
+    await flush()
+    expect(clients[0].url).toBe('wss://localhost:8361/mqtt')
+  })
+
+  it('subscribes to nothing for a user without role keys, and sends no record without a token', async () => {
+    memory.delete('App-Token')
+    const { startConnect } = await signedIn([])
+    await startConnect()
+    await flush()
+    sent.length = 0
+    clients[0].emit('connect')
+    await flush()
+    expect(clients[0].subscribed).toEqual([])
+    expect(sent).toHaveLength(0)
+  })
+
+  it('endSubscribe gives back fixed and role topics, keeps the own topic, ends the client and clears the store', async () => {
+    const { startConnect, endSubscribe } = await signedIn(['ROLE_A'])
+    await startConnect()
+    await flush()
+    clients[0].emit('connect')
+    await flush()
+    await endSubscribe()
+    expect(clients[0].unsubscribed).toEqual(['morvina/client', 'morvina/1', 'morvina/ROLE_A'])
+    expect(clients[0].ended).toBe(true)
+    expect($mqtt.client).toBeNull()
+    expect(useMqttStore().mqtt).toBeNull()
+  })
+
+  it('showing twice leaves one live connection', async () => {
+    const { startConnect } = await signedIn(['ROLE_A'])
+    void startConnect()
+    void startConnect()
+    await flush(30)
+    expect(clients).toHaveLength(2)
+    expect(clients[0].ended).toBe(true)
+    expect(clients[1].ended).toBe(false)
+    expect($mqtt.client).toBe(clients[1])
+  })
+
+  it('ignores the late closed report of a replaced client', async () => {
+    const { startConnect } = await signedIn(['ROLE_A'])
+    await startConnect()
+    await flush()
+    clients[0].emit('connect')
+    await startConnect()
+    await flush()
+    clients[1].emit('connect')
+    await flush()
+    clients[0].emit('close') // arrives after the newer client took over
+    await flush(30)
+    expect(clients[1].ended).toBe(false)
+    expect(clients[1].unsubscribed).toEqual([])
+    expect($mqtt.client).toBe(clients[1])
+    expect(useMqttStore().mqtt).toBe(clients[1])
+  })
+
+  it('a dropped current connection is ended, not retried, and sends a record', async () => {
+    const { startConnect } = await signedIn(['ROLE_A'])
+    await startConnect()
+    await flush()
+    clients[0].emit('connect')
+    await flush()
+    sent.length = 0
+    clients[0].emit('close')
+    await flush(30)
+    expect(clients[0].ended).toBe(true)
+    expect($mqtt.client).toBeNull()
+    expect(clients).toHaveLength(1)
+    expect(sent).toHaveLength(1)
+  })
+
+  it('answers a device query on the server topic through the current client', async () => {
+    const { startConnect } = await signedIn(['ROLE_A'])
+    await startConnect()
+    await flush()
+    clients[0].emit('connect')
+    clients[0].emit('message', 'morvina_zhang_android', new TextEncoder().encode('{"cmd":10004}'))
+    await flush()
+    expect(clients[0].published).toHaveLength(1)
+    expect(clients[0].published[0].topic).toBe('morvina/server')
+    expect(JSON.parse(clients[0].published[0].message).data.userName).toBe('zhang')
+  })
+})
+
+describe('tracking operations', () => {
+  it.each([
+    ['a 2 s visit sends nothing', 2000, []],
+    ['a 5 s visit sends "21" at 3 s and "23" on leaving', 5000, ['21', '23']],
+  ])('%s', async (_name, stay, expected) => {
+    vi.useFakeTimers()
+    try {
+      const { pageTrack } = useTrackMixin()
+      await vi.advanceTimersByTimeAsync(0)
+      sent.length = 0
+      pageTrack('21', '个人资料', { url: 'pages/indexHome/mine/userData' })
+      await vi.advanceTimersByTimeAsync(stay)
+      pageTrack('23', '个人资料')
+      expect(sent.map((r) => r.actionType)).toEqual(expected)
+      if (expected.length) {
+        expect(sent[0]).toMatchObject({ menuCode: '个人资料', actionData: '{"url":"pages/indexHome/mine/userData"}' })
+        expect(sent[1]).toMatchObject({ menuCode: '个人资料', actionData: '{"url":""}' })
+      }
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('keeps one dwell slot per screen', async () => {
+    vi.useFakeTimers()
+    try {
+      const a = useTrackMixin()
+      const b = useTrackMixin()
+      await vi.advanceTimersByTimeAsync(0)
+      sent.length = 0
+      a.pageTrack('21', 'A')
+      b.pageTrack('21', 'B')
+      await vi.advanceTimersByTimeAsync(1000)
+      a.pageTrack('23', 'A') // A left early: nothing for A
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(sent.map((r) => `${r.menuCode}:${r.actionType}`)).toEqual(['B:21'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    [{ menuName: '报修', meta: { title: '维修' } }, '报修'],
+    [{ menuName: '', meta: { title: '维修' } }, '维修'],
+    [{ meta: null }, '未配置页面名称'],
+  ])('clickTrack records %o as %s', async (entry, menuCode) => {
+    const { clickTrack } = useTrackMixin()
+    await flush()
+    sent.length = 0
+    clickTrack(entry)
+    expect(sent[0]).toMatchObject({ menuCode, actionType: '21', actionDesc: '进入H5功能页' })
+    expect(data.menuCode).toBe('')
+  })
+
+  it('appActivity and appCreated send "21" then "31"', async () => {
+    const { appActivity, appCreated } = useTrackMixin()
+    await flush()
+    sent.length = 0
+    appActivity()
+    appCreated()
+    expect(sent.map((r) => [r.actionType, r.actionDesc])).toEqual([
+      ['21', ''],
+      ['31', ''],
+    ])
+  })
+})
