@@ -42,7 +42,7 @@ export interface ApplicationEntry {
  * (the container decodes it), so a target with its own "?a=1&b=2" reaches the container whole.
  */
 export function h5PageUrl(target: string): string {
-  return '/' + buildUrl(H5_ROUTE, { url: target })
+  return buildUrl(H5_ROUTE, { url: target })
 }
 
 function emergencyTarget(roles: RoleFlags): PageTarget {

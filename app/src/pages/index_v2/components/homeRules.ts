@@ -1,0 +1,45 @@
+// The home tab's derived values, kept pure so they can be checked as tables.
+import type { HomeResource, PolicyAnnouncement } from '@/store/modules/dataRes'
+import { sameCode } from '@/utils/constants'
+import { BUILT_IN_BANNERS } from '@/utils/homePictures'
+
+export interface Banner {
+  jumpUrl: string
+  image: string
+}
+
+export const BANNER_TYPE = 3
+export const NO_NOTICE_TEXT = '暂无公告'
+
+/** Built-in pictures while nothing is loaded; otherwise the type-3 resources in list order. */
+export function bannerListOf(resources: HomeResource[] | null | undefined): Banner[] {
+  if (!resources || resources.length === 0) return BUILT_IN_BANNERS.map((image) => ({ jumpUrl: '', image }))
+  return resources
+    .filter((entry) => sameCode(entry.type, BANNER_TYPE))
+    .map((entry) => ({
+      jumpUrl: typeof entry.jumpUrl === 'string' ? entry.jumpUrl : '',
+      image: Array.isArray(entry.ossPicPath) && typeof entry.ossPicPath[0] === 'string' ? entry.ossPicPath[0] : '',
+    }))
+}
+
+const GAP = '   '
+
+/** "   1: A ;   " for each of the first three announcements, joined; "暂无公告" when none. */
+export function noticeTextOf(list: PolicyAnnouncement[] | null | undefined): string {
+  if (!list || list.length === 0) return NO_NOTICE_TEXT
+  return list
+    .slice(0, 3)
+    .map((item, i) => `${GAP}${i + 1}: ${item?.title ?? ''} ;${GAP}`)
+    .join('')
+}
+
+/** Message-centre tab of the announcements: 1 in the two-tab layout of role "0", else 2. */
+export function announcementsTabIndex(role: unknown): number {
+  return sameCode(role, '0') ? 1 : 2
+}
+
+/** Spending amounts show 0 when empty. */
+export function moneyText(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '0'
+  return String(value)
+}
