@@ -41,3 +41,9 @@ export const LOGIN_BUSY_RELEASE_MS = 300
 export const REGISTER_TAP_GUARD_MS = 500
 /** The registration result returns to the previous page after this many seconds. */
 export const REGISTER_RETURN_SECONDS = 3
+/** Home carousels: time between slides. */
+export const HOME_BANNER_INTERVAL_MS = 5000
+/** Home carousels: slide transition. */
+export const HOME_BANNER_DURATION_MS = 500
+/** Application list: the refresh indicator stays this long after the tree arrives. */
+export const APP_LIST_REFRESH_HIDE_MS = 1250
