@@ -9,7 +9,12 @@ export function getToken(): string {
 }
 
 export function setToken(token: string): void {
-  setStorage(TOKEN_KEY, token)
+  try {
+    setStorage(TOKEN_KEY, token)
+  } catch (error) {
+    // a failed write leaves the previous token; nothing to tell the user
+    console.warn('token not stored', error)
+  }
 }
 
 export function removeToken(): void {

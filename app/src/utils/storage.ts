@@ -22,6 +22,17 @@ function readBucket(): Bucket {
 
 let snapshot: Bucket | undefined
 
+/** Storage failures (quota, refused access) are not reported; the previous value stays. */
+function write(key: string, value: unknown): boolean {
+  try {
+    setStorage(key, value)
+    return true
+  } catch (error) {
+    console.warn('storage write failed', key, error)
+    return false
+  }
+}
+
 function copy(): Bucket {
   if (!snapshot) snapshot = readBucket()
   return snapshot
@@ -35,13 +46,12 @@ function copy(): Bucket {
 export const GroupedStorage = {
   set(key: string, value: unknown): void {
     if (!isBucketKey(key)) {
-      setStorage(key, value)
+      write(key, value)
       return
     }
     const bucket = readBucket()
     bucket[key] = value
-    setStorage(STORAGE_BUCKET_KEY, bucket)
-    copy()[key] = value
+    if (write(STORAGE_BUCKET_KEY, bucket)) copy()[key] = value
   },
 
   /** Bucket entries that are absent, false, zero or '' read as ''. */

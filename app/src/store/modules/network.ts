@@ -1,8 +1,8 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { setStorage } from '@/platform'
 import { LocalKeys } from '@/utils/constants'
 import { toast } from '@/utils/common'
+import { GroupedStorage } from '@/utils/storage'
 
 export const useNetworkStore = defineStore('network', () => {
   /** True while connected (despite the name); true at launch until the first report. */
@@ -13,7 +13,7 @@ export const useNetworkStore = defineStore('network', () => {
     const connected = networkType !== 'none'
     if (!connected) void toast('无网络连接')
     noNetwork.value = connected
-    setStorage(LocalKeys.networkStatus, connected)
+    GroupedStorage.set(LocalKeys.networkStatus, connected)
   }
 
   return { noNetwork, NETWORK_STATUS }
