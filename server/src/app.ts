@@ -1,0 +1,110 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { API_PREFIX, installAuthHook, Sessions } from './auth.js'
+import { openDatabase, type Db } from './db/index.js'
+import { installErrorHandling } from './errors.js'
+import { FailedChecks, SmsService } from './sms.js'
+import type { Settings } from './settings.js'
+import type { Broker } from './broker.js'
+import { apiRoutes } from './routes/index.js'
+import { appDownloadPage } from './routes/system.js'
+import { publicConfig } from './publicConfig.js'
+import { Users } from './users.js'
+
+/** Everything a route needs, reachable as `app.ctx`. */
+export interface AppContext {
+  settings: Settings
+  db: Db
+  sessions: Sessions
+  users: Users
+  sms: SmsService
+  checks: FailedChecks
+  /** Set by main once the broker runs; null in tests that start none. */
+  broker: Broker | null
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+  }
+}
+
+export interface BuildOptions {
+  /** An open database; when absent the one named in settings is opened (and closed with the app). */
+  db?: Db
+  /** Where text-message lines go (default stdout). */
+  smsDeliver?: (line: string) => void
+}
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const ownsDb = !opts.db
+  const db = opts.db ?? (await openDatabase(settings.db, { fresh: settings.freshDb }))
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    bodyLimit: 256 * 1024,
+    // Schema keywords are validated strictly; extra fields sent by the app are dropped.
+    ajv: { customOptions: { removeAdditional: true, coerceTypes: true, allErrors: false } },
+  })
+
+  const sessions = new Sessions(db, settings)
+  const ctx: AppContext = {
+    settings,
+    db,
+    sessions,
+    users: new Users(db),
+    sms: new SmsService(db, settings, opts.smsDeliver),
+    checks: new FailedChecks(db),
+    broker: null,
+  }
+  app.decorate('ctx', ctx)
+
+  // The app may POST with a JSON content type and no body (logout); that is an empty record.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(Object.assign(new Error('invalid JSON'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }), undefined)
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))))
+  })
+
+  await app.register(multipart, {
+    limits: { fileSize: settings.pictureMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  })
+
+  installErrorHandling(app)
+  installAuthHook(app, sessions, settings)
+  await app.register(apiRoutes, { prefix: API_PREFIX })
+  await app.register(appDownloadPage)
+
+  // H5 pages of the back end and of the dormitory service.
+  for (const [folder, prefix] of [
+    ['home', '/home/'],
+    ['dorm', '/dorm/'],
+  ] as const) {
+    const root = join(settings.h5Dir, folder)
+    mkdirSync(root, { recursive: true })
+    await app.register(fastifyStatic, { root, prefix, decorateReply: false, index: 'index.html', redirect: true })
+  }
+
+  // config.json always names the ports this server really listens on.
+  app.get('/config.json', async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    return publicConfig(settings, request.headers.host)
+  })
+
+  if (existsSync(settings.appDist)) {
+    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false, index: 'index.html', wildcard: true })
+  }
+
+  if (ownsDb) app.addHook('onClose', async () => db.close())
+  return app
+}

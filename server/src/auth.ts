@@ -1,0 +1,177 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from './db/index.js'
+import { newToken, sha256 } from './crypto.js'
+import { fail } from './http.js'
+import type { Settings } from './settings.js'
+
+export const API_PREFIX = '/tdAppApi'
+
+/**
+ * A request whose path (under /tdAppApi, query excluded, so a query cannot open a route) contains
+ * one of these texts needs no session: login, code and reset operations, agreement text, version
+ * check, usage upload. Routes that need a user still call `userOf`.
+ */
+export const TOKEN_FREE_FRAGMENTS = [
+  'login',
+  'authByAccount',
+  'resetPassword',
+  'getByAccount',
+  'checkAccount',
+  'phoneNum',
+  'getByCode',
+  'getLatestVersion',
+  'operateLog',
+  'validateIdSuffix',
+] as const
+
+/**
+ * Paths open without a session on the server side only. Picture downloads are loaded by
+ * <img> tags, which cannot carry the Authorization header; their identifiers are random.
+ */
+export const PUBLIC_PATHS = ['/pic/download', '/appResource/picture'] as const
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The route is open without a session although its path holds no token-free fragment,
+     * because the app's fragment is in the query (e.g. "/captcha/phone/get?phoneNum=").
+     */
+    tokenFree?: boolean
+  }
+}
+
+export interface SessionUser {
+  userId: number
+  userName: string
+  userType: string
+  tokenHash: string
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, or null on token-free paths without a valid session. */
+    user: SessionUser | null
+  }
+}
+
+export function isTokenFree(apiPath: string, testMode = false): boolean {
+  if (TOKEN_FREE_FRAGMENTS.some((f) => apiPath.includes(f))) return true
+  if (PUBLIC_PATHS.some((p) => apiPath === p)) return true
+  return testMode && apiPath.startsWith('/__test/')
+}
+
+export class Sessions {
+  private readonly find
+  private readonly insert
+  private readonly remove
+  private readonly purge
+
+  constructor(
+    private readonly db: Db,
+    private readonly settings: Settings,
+  ) {
+    this.find = db.prepare(
+      `SELECT s.user_id AS userId, s.expires_at AS expiresAt, u.user_name AS userName, u.user_type AS userType, u.status AS status
+         FROM session s JOIN sys_user u ON u.user_id = s.user_id
+        WHERE s.token_hash = ? AND s.kind = 'session'`,
+    )
+    this.insert = db.prepare(
+      `INSERT INTO session (token_hash, kind, user_id, payload, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    this.remove = db.prepare('DELETE FROM session WHERE token_hash = ?')
+    this.purge = db.prepare('DELETE FROM session WHERE expires_at <= ?')
+  }
+
+  get ttlMs(): number {
+    return this.settings.sessionTtlDays * 24 * 3600 * 1000
+  }
+
+  /** Starts a session; answers the token (only its hash is stored). */
+  create(userId: number): string {
+    const token = newToken()
+    const now = Date.now()
+    this.purge.run(now)
+    this.insert.run(sha256(token), 'session', userId, '{}', now, now + this.ttlMs)
+    return token
+  }
+
+  /** Short-lived ticket that lets the account chooser finish a code login. */
+  createChooser(phone: string, userIds: number[]): string {
+    const token = newToken()
+    const now = Date.now()
+    this.insert.run(sha256(token), 'chooser', null, JSON.stringify({ phone, userIds }), now, now + 10 * 60 * 1000)
+    return token
+  }
+
+  /** Consumes a chooser ticket; null when unknown or expired. */
+  takeChooser(token: string): { phone: string; userIds: number[] } | null {
+    const hash = sha256(token)
+    const row = this.db
+      .prepare(`SELECT payload, expires_at AS expiresAt FROM session WHERE token_hash = ? AND kind = 'chooser'`)
+      .get(hash) as { payload: string; expiresAt: number } | undefined
+    if (!row) return null
+    this.remove.run(hash)
+    if (row.expiresAt <= Date.now()) return null
+    return JSON.parse(row.payload) as { phone: string; userIds: number[] }
+  }
+
+  lookup(token: string): SessionUser | null {
+    if (!token || token.length > 256) return null
+    const tokenHash = sha256(token)
+    const row = this.find.get(tokenHash) as
+      | { userId: number; expiresAt: number; userName: string; userType: string; status: string }
+      | undefined
+    if (!row) return null
+    if (row.expiresAt <= Date.now() || row.status !== '0') {
+      this.remove.run(tokenHash)
+      return null
+    }
+    return { userId: row.userId, userName: row.userName, userType: row.userType, tokenHash }
+  }
+
+  end(tokenHash: string): void {
+    this.remove.run(tokenHash)
+  }
+
+  /** Ends every session of a user except, optionally, one. */
+  endAllOf(userId: number, keepHash?: string): void {
+    this.db
+      .prepare(`DELETE FROM session WHERE user_id = ? AND kind = 'session' AND token_hash <> ?`)
+      .run(userId, keepHash ?? '')
+  }
+
+  markPasswordChecked(tokenHash: string): void {
+    this.db.prepare('UPDATE session SET pwd_checked_at = ? WHERE token_hash = ?').run(Date.now(), tokenHash)
+  }
+
+  /** True when the session confirmed the current password within the last `withinMs`. */
+  passwordCheckedRecently(tokenHash: string, withinMs = 10 * 60 * 1000): boolean {
+    const at = this.db.prepare('SELECT pwd_checked_at FROM session WHERE token_hash = ?').pluck().get(tokenHash) as
+      | number
+      | null
+      | undefined
+    return typeof at === 'number' && Date.now() - at <= withinMs
+  }
+}
+
+/** Checks the bare Authorization token on every /tdAppApi request. */
+export function installAuthHook(app: FastifyInstance, sessions: Sessions, settings: Settings): void {
+  app.decorateRequest('user', null)
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0]
+    if (!path.startsWith(API_PREFIX + '/') && path !== API_PREFIX) return
+    const header = request.headers.authorization
+    const token = typeof header === 'string' ? header.trim() : ''
+    request.user = token ? sessions.lookup(token) : null
+    if (request.user) return
+    if (isTokenFree(path.slice(API_PREFIX.length), settings.testMode)) return
+    if (request.routeOptions.config?.tokenFree) return
+    return reply.code(401).send(fail('登录状态已过期，请重新登录', 401))
+  })
+}
+
+/** The signed-in user of a request behind the auth hook (routes that are not token-free). */
+export function userOf(request: FastifyRequest): SessionUser {
+  if (!request.user) throw Object.assign(new Error('no session'), { statusCode: 401 })
+  return request.user
+}

@@ -1,0 +1,67 @@
+/** Answer envelope helpers: every /tdAppApi answer is one of these records. */
+
+export interface Envelope {
+  code: number
+  msg: string
+  data?: unknown
+  rows?: unknown[]
+  total?: number
+  [extra: string]: unknown
+}
+
+export function ok(data?: unknown, extra: Record<string, unknown> = {}): Envelope {
+  return { code: 200, msg: '操作成功', ...(data === undefined ? {} : { data }), ...extra }
+}
+
+export function fail(msg: string, code = 500, extra: Record<string, unknown> = {}): Envelope {
+  return { code, msg, ...extra }
+}
+
+export function page(rows: unknown[], total: number, extra: Record<string, unknown> = {}): Envelope {
+  return { code: 200, msg: '查询成功', rows, total, ...extra }
+}
+
+/** Thrown by handlers to answer with a failure envelope (caught by the error handler). */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    public readonly code = 500,
+    public readonly httpStatus = 200,
+  ) {
+    super(message)
+  }
+}
+
+/** Codes with a fixed meaning for the app. */
+export const CODE = {
+  BAD_REQUEST: 400,
+  UNAUTHORIZED: 401,
+  NOT_FOUND: 404,
+  TOO_MANY: 429,
+  ERROR: 500,
+  REFUSED_501: 501,
+  WRONG_CODE: 5001,
+} as const
+
+/** "13812345678" → "138****5678". */
+export function maskPhone(phone: string | null | undefined): string {
+  if (!phone) return ''
+  return phone.length >= 8 ? phone.slice(0, 3) + '****' + phone.slice(7) : phone
+}
+
+/** Local time as "YYYY-MM-DD HH:mm:ss". */
+export function formatTime(ms: number = Date.now()): string {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+// Shared JSON-schema fragments for route validation.
+export const S = {
+  phone: { type: 'string', pattern: '^1\\d{10}$', maxLength: 11 },
+  account: { type: 'string', minLength: 1, maxLength: 32 },
+  password: { type: 'string', minLength: 1, maxLength: 64 },
+  smsCode: { type: 'string', minLength: 1, maxLength: 8 },
+  uuid: { type: 'string', minLength: 1, maxLength: 64 },
+  token: { type: 'string', maxLength: 128 },
+} as const

@@ -1,0 +1,55 @@
+import type { AddressInfo } from 'node:net'
+import { existsSync } from 'node:fs'
+import { buildApp } from './app.js'
+import { createBroker } from './broker.js'
+import { openDatabase } from './db/index.js'
+import { demoAccounts } from './db/seed/demoAccounts.js'
+import { loadSettings } from './settings.js'
+
+/** Starts the REST service, the H5 and app hosting, and the Push Broker. */
+async function main() {
+  const settings = loadSettings(process.env, process.argv.includes('--fresh') ? { freshDb: true } : {})
+  const db = await openDatabase(settings.db, { fresh: settings.freshDb })
+  const app = await buildApp(settings, { db })
+  const broker = await createBroker(settings, db)
+  app.ctx.broker = broker
+  await (await import('./push/index.js')).attachPush(app, broker)
+  settings.runtime.brokerPort = broker.port
+
+  await app.listen({ port: settings.port, host: settings.host })
+  const httpPort = (app.server.address() as AddressInfo).port
+  settings.runtime.httpPort = httpPort
+
+  const shownHost = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+  console.log(`Morvina back end on http://${shownHost}:${httpPort}  (REST /tdAppApi, H5 /home and /dorm)`)
+  console.log(`Push Broker on ws://${shownHost}:${broker.port}/mqtt`)
+  console.log(`Database ${settings.db}${settings.freshDb ? ' (fresh)' : ''}`)
+  if (!existsSync(settings.appDist)) console.log(`App not built (${settings.appDist} missing): run "npm run build" to serve it at /`)
+  console.log('Demo accounts:')
+  console.table(demoAccounts.map((a) => ({ account: a.account, password: a.password, phone: a.phone || '—', demonstrates: a.demonstrates })))
+  console.log('Code login: the text-message code is printed here as "[sms] <phone> <code>".')
+  console.log(`MORVINA_READY ${JSON.stringify({ http: httpPort, broker: broker.port })}`)
+
+  let closing = false
+  const shutdown = async (signal: string) => {
+    if (closing) return
+    closing = true
+    console.log(`${signal}: closing`)
+    const force = setTimeout(() => process.exit(1), 5000)
+    force.unref()
+    try {
+      await broker.close()
+      await app.close()
+      db.close()
+    } finally {
+      process.exit(0)
+    }
+  }
+  process.on('SIGINT', () => void shutdown('SIGINT'))
+  process.on('SIGTERM', () => void shutdown('SIGTERM'))
+}
+
+main().catch((e) => {
+  console.error('Morvina back end failed to start:', e instanceof Error ? e.message : e)
+  process.exit(1)
+})

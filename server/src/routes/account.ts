@@ -1,0 +1,282 @@
+import type { FastifyInstance } from 'fastify'
+import { userOf } from '../auth.js'
+import { hashPassword, safeEqual, verifyPassword } from '../crypto.js'
+import { ApiError, CODE, fail, formatTime, maskPhone, ok, S } from '../http.js'
+import { MOBILE_RE, passwordRuleError, type UserRow } from '../users.js'
+
+// Compared against when the account is unknown, so both cases cost the same time.
+const DUMMY_HASH = 'scrypt$16384$8$1$c2FsdHNhbHRzYWx0c2FsdA==$2l8Uc1q2N0kq0m1Zl3mX0lHqzZb3f7v9bA6K3Qy2rA8='
+
+/** Account table: sign-in, user information, sign-out, code operations, password reset. */
+export default async function accountRoutes(app: FastifyInstance) {
+  const { ctx } = app
+  const { users, sessions, sms, checks, settings } = ctx
+
+  function loginAnswer(u: UserRow, empNoList: string[]) {
+    if (!u.first_login_time) ctx.db.prepare('UPDATE sys_user SET first_login_time = ? WHERE user_id = ?').run(formatTime(), u.user_id)
+    return ok({ token: sessions.create(u.user_id), isDefPwd: u.is_def_pwd, empNoList })
+  }
+
+  function active(u: UserRow | undefined): u is UserRow {
+    return !!u && u.status === '0'
+  }
+
+  app.post<{ Body: { username: string; password?: string; loginType?: string; uuid?: string; code?: string; token?: string; isDefault?: string } }>(
+    '/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username'],
+          properties: {
+            username: S.account,
+            password: { type: 'string', maxLength: 256 },
+            loginType: { type: 'string', enum: ['', 'PHONE', 'TOKEN'] },
+            uuid: S.uuid,
+            code: S.smsCode,
+            token: S.token,
+            isDefault: { type: 'string', enum: ['Y', 'N'] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const b = request.body
+      const type = b.loginType ?? ''
+
+      if (type === 'PHONE') {
+        if (!b.uuid || !b.code) return fail('请输入验证码', 400)
+        const sent = sms.verify(b.uuid, b.code, 'phone')
+        if (sent.phone !== b.username) throw new ApiError('验证码错误', CODE.WRONG_CODE)
+        const accounts = users.withPhone(b.username)
+        if (accounts.length === 0) return fail('当前手机号暂无员工信息，请使用账号登录')
+        if (accounts.length === 1) return loginAnswer(accounts[0], [accounts[0].user_name])
+        const remembered = ctx.db.prepare('SELECT user_id FROM phone_default_account WHERE phone = ?').pluck().get(b.username) as number | undefined
+        const chosen = accounts.find((a) => a.user_id === remembered)
+        if (chosen) return loginAnswer(chosen, [chosen.user_name])
+        const token = sessions.createChooser(b.username, accounts.map((a) => a.user_id))
+        return ok({ token, isDefPwd: 'N', empNoList: accounts.map((a) => a.user_name) })
+      }
+
+      if (type === 'TOKEN') {
+        if (!b.token) return fail('缺少必填参数 token', 400)
+        const ticket = sessions.takeChooser(b.token)
+        if (!ticket) return fail('登录已失效，请重新获取验证码登录', 401)
+        const u = users.byAccount(b.username)
+        if (!active(u) || !ticket.userIds.includes(u.user_id)) return fail('所选账号不属于该手机号')
+        if (b.isDefault === 'Y') {
+          ctx.db.prepare('INSERT OR REPLACE INTO phone_default_account (phone, user_id) VALUES (?, ?)').run(ticket.phone, u.user_id)
+        } else {
+          ctx.db.prepare('DELETE FROM phone_default_account WHERE phone = ?').run(ticket.phone)
+        }
+        return loginAnswer(u, [u.user_name])
+      }
+
+      // Password login: Base64 of the login prefix followed by the password.
+      if (!b.password) return fail('请输入您的密码', 400)
+      const decoded = Buffer.from(b.password, 'base64').toString('utf8')
+      if (!/^[A-Za-z0-9+/]+={0,2}$/.test(b.password) || !decoded.startsWith(settings.loginPrefix)) {
+        return fail('密码编码无效', 400)
+      }
+      const password = decoded.slice(settings.loginPrefix.length)
+      const u = users.byAccount(b.username)
+      const good = await verifyPassword(password, u?.password_hash ?? DUMMY_HASH)
+      if (!u || !good) return fail('账号或密码错误')
+      if (u.status !== '0') return fail('账号已停用，请联系管理员')
+      return loginAnswer(u, [u.user_name])
+    },
+  )
+
+  app.get('/getInfo', async (request) => {
+    const { userId } = userOf(request)
+    const u = users.get(userId)
+    if (!u) throw new ApiError('登录状态已过期，请重新登录', CODE.UNAUTHORIZED, 401)
+    const { roles, permissions } = users.roles(userId)
+    return ok({ user: users.publicUser(u), roles }, { permissions })
+  })
+
+  app.post('/logout', async (request) => {
+    sessions.end(userOf(request).tokenHash)
+    return ok(undefined, { msg: '退出成功' })
+  })
+
+  app.get<{ Querystring: { username: string; type: string } }>(
+    '/checkAccount',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['username', 'type'],
+          properties: { username: S.account, type: { type: 'string', maxLength: 16 } },
+        },
+      },
+    },
+    async (request) => {
+      const { username } = request.query
+      const type = request.query.type.trim()
+      if (type === 'PHONE_NUM') {
+        return ok({ isExist: users.withPhone(username.trim()).length > 0 ? 'Y' : 'N' })
+      }
+      if (type === 'EMP_NO') {
+        const u = users.byAccount(username.trim())
+        const phone = active(u) ? u.login_phone_number : null
+        return ok(phone ? { isExist: 'Y', phoneLastNum: maskPhone(phone) } : { isExist: 'N' })
+      }
+      return fail('参数 type 取值无效', 400)
+    },
+  )
+
+  app.get<{ Querystring: { phoneNum: string } }>(
+    '/captcha/phone/get',
+    { config: { tokenFree: true }, schema: { querystring: { type: 'object', required: ['phoneNum'], properties: { phoneNum: S.phone } } } },
+    async (request) => ok(sms.send(request.query.phoneNum, 'phone', request.user?.userId ?? null), { msg: '验证码已发送' }),
+  )
+
+  app.post<{ Body: { username: string; code: string; uuid: string } }>(
+    '/captcha/phone/auth',
+    {
+      schema: {
+        body: { type: 'object', required: ['username', 'code', 'uuid'], properties: { username: S.phone, code: S.smsCode, uuid: S.uuid } },
+      },
+    },
+    async (request) => {
+      const user = userOf(request)
+      const sent = sms.verify(request.body.uuid, request.body.code, 'phone')
+      if (sent.phone !== request.body.username) throw new ApiError('验证码错误', CODE.WRONG_CODE)
+      return ok(sms.issueProof('phone', { phone: sent.phone, userId: user.userId }))
+    },
+  )
+
+  app.get<{ Querystring: { username: string; middle: string } }>(
+    '/captcha/phone/getByAccount',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['username', 'middle'],
+          properties: { username: S.account, middle: { type: 'string', pattern: '^\\d{4}$' } },
+        },
+      },
+    },
+    async (request) => {
+      const { username, middle } = request.query
+      checks.assertAllowed('middle', username)
+      const u = users.byAccount(username)
+      const phone = active(u) ? u.login_phone_number : null
+      if (!u || !phone) return fail('暂未查询该工号关联的手机号码')
+      if (!safeEqual(phone.slice(3, 7), middle)) {
+        checks.record('middle', username)
+        return fail('手机号码不正确，请重新输入')
+      }
+      checks.clear('middle', username)
+      return ok(sms.send(phone, 'account', u.user_id), { msg: '验证码已发送' })
+    },
+  )
+
+  app.post<{ Body: { username: string; code: string; uuid: string } }>(
+    '/captcha/phone/authByAccount',
+    {
+      schema: {
+        body: { type: 'object', required: ['username', 'code', 'uuid'], properties: { username: S.account, code: S.smsCode, uuid: S.uuid } },
+      },
+    },
+    async (request) => {
+      const sent = sms.verify(request.body.uuid, request.body.code, 'account')
+      const u = users.byAccount(request.body.username)
+      if (!u || sent.userId !== u.user_id) throw new ApiError('验证码错误', CODE.WRONG_CODE)
+      return ok(sms.issueProof('account', { userId: u.user_id }))
+    },
+  )
+
+  async function setNewPassword(userId: number, password: string, refuseCode: number = CODE.ERROR) {
+    const ruleError = passwordRuleError(password)
+    if (ruleError) throw new ApiError(ruleError, refuseCode)
+    users.setPassword(userId, await hashPassword(password), 'N')
+    sessions.endAllOf(userId)
+  }
+
+  app.post<{ Body: { token: string; password: string } }>(
+    '/forget/resetPassword',
+    { schema: { body: { type: 'object', required: ['token', 'password'], properties: { token: S.token, password: S.password } } } },
+    async (request) => {
+      const proof = sms.peekProof(request.body.token, 'account')
+      if (!proof?.userId) return fail('身份验证已失效，请重新获取验证码', CODE.WRONG_CODE)
+      await setNewPassword(proof.userId, request.body.password)
+      sms.consumeProof(request.body.token)
+      return ok(undefined, { msg: '密码重置成功' })
+    },
+  )
+
+  function checkIdSuffix(username: string, idSuffix: string, name?: string): string {
+    checks.assertAllowed('id_suffix', username)
+    const u = users.byAccount(username)
+    const match =
+      active(u) &&
+      !!u.id_card_suffix &&
+      safeEqual(u.id_card_suffix.toUpperCase(), idSuffix.trim().toUpperCase()) &&
+      (name === undefined || safeEqual(u.nick_name, name.trim()))
+    if (!match) {
+      checks.record('id_suffix', username)
+      throw new ApiError(name === undefined ? '工号与身份证后六位不匹配' : '验证信息不匹配，请核对后重试')
+    }
+    checks.clear('id_suffix', username)
+    return sms.issueProof('id_suffix', { userId: u.user_id })
+  }
+
+  const idSuffix = { type: 'string', minLength: 1, maxLength: 18 } as const
+
+  app.post<{ Body: { username: string; idSuffix: string } }>(
+    '/forget/validateIdSuffix',
+    { schema: { body: { type: 'object', required: ['username', 'idSuffix'], properties: { username: S.account, idSuffix } } } },
+    async (request) => ok(checkIdSuffix(request.body.username, request.body.idSuffix)),
+  )
+
+  app.post<{ Body: { username: string; name: string; idSuffix: string } }>(
+    '/validateIdSuffix',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'name', 'idSuffix'],
+          properties: { username: S.account, name: { type: 'string', minLength: 1, maxLength: 32 }, idSuffix },
+        },
+      },
+    },
+    async (request) => ok(checkIdSuffix(request.body.username, request.body.idSuffix, request.body.name)),
+  )
+
+  // ID path of the forgotten password (token1 only) and phone re-binding (token1 + token2).
+  app.post<{ Body: { token1: string; token2?: string; password: string } }>(
+    '/forget/resetPassword2',
+    {
+      schema: {
+        body: { type: 'object', required: ['token1', 'password'], properties: { token1: S.token, token2: S.token, password: S.password } },
+      },
+    },
+    async (request) => {
+      const { token1, token2, password } = request.body
+      const identity = sms.peekProof(token1, 'id_suffix')
+      if (!identity?.userId) return fail('身份验证已失效，请重新验证', CODE.WRONG_CODE)
+      const ruleError = passwordRuleError(password)
+      if (ruleError) return fail(ruleError, CODE.WRONG_CODE)
+      let newPhone: string | null = null
+      if (token2) {
+        const proof = sms.peekProof(token2, 'phone')
+        if (!proof?.phone) return fail('新手机号验证已失效，请重新获取验证码', CODE.WRONG_CODE)
+        if (!MOBILE_RE.test(proof.phone)) return fail('手机号码格式不正确', CODE.WRONG_CODE)
+        if (users.withPhone(proof.phone).some((u) => u.user_id !== identity.userId)) return fail('该手机号已绑定其他账号', CODE.WRONG_CODE)
+        newPhone = proof.phone
+      }
+      const hash = await hashPassword(password)
+      ctx.db.transaction(() => {
+        users.setPassword(identity.userId!, hash, 'N')
+        if (newPhone) users.setLoginPhone(identity.userId!, newPhone)
+        sessions.endAllOf(identity.userId!)
+        sms.consumeProof(token1)
+        if (token2) sms.consumeProof(token2)
+      })()
+      return ok(undefined, { msg: newPhone ? '手机号已变更，密码已重置' : '密码重置成功' })
+    },
+  )
+
+}

@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify'
+import account from './account.js'
+import profile from './profile.js'
+import businessRole from './routers.js'
+import system from './system.js'
+import agreement from './agreement.js'
+import register from './register.js'
+import dorm from './dorm.js'
+import pictures from './pictures.js'
+import testSupport from './testSupport.js'
+import home from './home.js'
+import menu from './menu.js'
+import message from './message.js'
+
+/** Every REST area, registered under /tdAppApi. Add one line per area. */
+export async function apiRoutes(app: FastifyInstance) {
+  await app.register(account)
+  await app.register(profile)
+  await app.register(businessRole)
+  await app.register(system)
+  await app.register(agreement)
+  await app.register(register)
+  await app.register(dorm)
+  await app.register(pictures)
+  await app.register(testSupport)
+  await app.register(home)
+  await app.register(menu)
+  await app.register(message)
+}

@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
+import { readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { userOf } from '../auth.js'
+import { fail, ok } from '../http.js'
+
+/** Recognises a picture by its first bytes; null when it is not one we accept. */
+export function sniffImage(b: Buffer): string | null {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg'
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png'
+  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return 'image/gif'
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp'
+  if (b.length >= 12 && b.subarray(4, 8).toString('latin1') === 'ftyp' && /^(heic|heix|hevc|heif|mif1|msf1)$/.test(b.subarray(8, 12).toString('latin1'))) {
+    return 'image/heic'
+  }
+  if (b.length >= 26 && b[0] === 0x42 && b[1] === 0x4d) return 'image/bmp'
+  return null
+}
+
+const PIC_ID_RE = /^[0-9a-f]{32}$/
+
+/**
+ * Picture service. Upload: multipart POST /pic/upload/single, file field "file", form field
+ * businessType; answers data = the picture identifier. Download: GET /pic/download?picId=&type=
+ * with type "orig" or "thum"; there is no image library here, so "thum" serves the original bytes.
+ */
+export default async function pictureRoutes(app: FastifyInstance) {
+  const { db, settings } = app.ctx
+  mkdirSync(settings.pictureDir, { recursive: true })
+  const insert = db.prepare(
+    'INSERT INTO picture (pic_id, business_type, mime, size, original_name, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const find = db.prepare('SELECT mime FROM picture WHERE pic_id = ?').pluck()
+  const maxMb = Math.round((settings.pictureMaxBytes / 1024 / 1024) * 10) / 10
+
+  app.post('/pic/upload/single', async (request, reply) => {
+    const user = userOf(request)
+    if (!request.isMultipart()) return reply.code(400).send(fail('请使用 multipart/form-data 上传图片，文件字段为 file', 400))
+    let file: { data: Buffer; name: string } | null = null
+    const fields: Record<string, string> = {}
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || file) {
+            part.file.resume()
+            continue
+          }
+          file = { data: await part.toBuffer(), name: part.filename ?? '' }
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value
+        }
+      }
+    } catch (e) {
+      const code = (e as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(fail(`图片不能超过 ${maxMb} MB`, 400))
+      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+        return reply.code(400).send(fail('一次只能上传一张图片', 400))
+      }
+      throw e
+    }
+    if (!file) return reply.code(400).send(fail('缺少图片文件（字段 file）', 400))
+    if (file.data.length === 0) return reply.code(400).send(fail('图片文件为空', 400))
+    const businessType = fields.businessType ?? 'common'
+    if (!/^[A-Za-z0-9_]{1,32}$/.test(businessType)) return reply.code(400).send(fail('参数 businessType 格式不正确', 400))
+    const mime = sniffImage(file.data)
+    if (!mime) return reply.code(400).send(fail('只能上传图片（JPEG、PNG、GIF、WebP、HEIC、BMP）', 400))
+    const picId = randomBytes(16).toString('hex')
+    await writeFile(join(settings.pictureDir, picId), file.data, { flag: 'wx' })
+    insert.run(picId, businessType, mime, file.data.length, file.name.slice(0, 200), user.userId, Date.now())
+    return ok(picId, { msg: '上传成功', picId, size: file.data.length })
+  })
+
+  app.get<{ Querystring: { picId?: string; type?: string } }>(
+    '/pic/download',
+    { schema: { querystring: { type: 'object', properties: { picId: { type: 'string', maxLength: 64 }, type: { type: 'string', maxLength: 8 } } } } },
+    async (request, reply) => {
+      const { picId = '', type = 'orig' } = request.query
+      if (type !== 'orig' && type !== 'thum') return reply.code(400).send(fail('参数 type 应为 orig 或 thum', 400))
+      // Only our own identifiers name a file, so nothing outside the picture folder is read.
+      const mime = PIC_ID_RE.test(picId) ? (find.get(picId) as string | undefined) : undefined
+      if (!mime) return reply.code(404).send(fail('图片不存在', 404))
+      let data: Buffer
+      try {
+        data = await readFile(join(settings.pictureDir, picId))
+      } catch {
+        return reply.code(404).send(fail('图片不存在', 404))
+      }
+      reply.header('content-type', mime).header('x-content-type-options', 'nosniff').header('cache-control', 'private, max-age=86400')
+      return reply.send(data)
+    },
+  )
+}

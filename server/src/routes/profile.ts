@@ -1,0 +1,139 @@
+import type { FastifyInstance } from 'fastify'
+import { userOf } from '../auth.js'
+import { hashPassword, verifyPassword } from '../crypto.js'
+import { ApiError, CODE, fail, ok, S } from '../http.js'
+import { MOBILE_RE, passwordRuleError } from '../users.js'
+
+/** Password and phone changes of the signed-in user (/app/user/profile/...). */
+export default async function profileRoutes(app: FastifyInstance) {
+  const { users, sessions, sms } = app.ctx
+  const base = '/app/user/profile'
+
+  function me(request: Parameters<typeof userOf>[0]) {
+    const s = userOf(request)
+    const u = users.get(s.userId)
+    if (!u) throw new ApiError('登录状态已过期，请重新登录', CODE.UNAUTHORIZED, 401)
+    return { s, u }
+  }
+
+  async function change(userId: number, keepToken: string, password: string, refuseCode: number = CODE.ERROR) {
+    const ruleError = passwordRuleError(password)
+    if (ruleError) throw new ApiError(ruleError, refuseCode)
+    users.setPassword(userId, await hashPassword(password), 'N')
+    // Other devices signed in with the old password are signed out.
+    sessions.endAllOf(userId, keepToken)
+  }
+
+  app.post<{ Body: { newPassword: string; oldPassword: string } }>(
+    `${base}/updatePwd`,
+    {
+      schema: {
+        body: { type: 'object', required: ['newPassword', 'oldPassword'], properties: { newPassword: S.password, oldPassword: S.password } },
+      },
+    },
+    async (request) => {
+      const { s, u } = me(request)
+      if (!(await verifyPassword(request.body.oldPassword, u.password_hash))) return fail('旧密码错误')
+      if (request.body.newPassword === request.body.oldPassword) return fail('新密码不能与旧密码相同')
+      await change(u.user_id, s.tokenHash, request.body.newPassword)
+      return ok(undefined, { msg: '修改成功' })
+    },
+  )
+
+  // New password proven by a text-message code sent to the bound number.
+  app.post<{ Body: { password: string; token: string } }>(
+    `${base}/updatePwd3`,
+    { schema: { body: { type: 'object', required: ['password', 'token'], properties: { password: S.password, token: S.token } } } },
+    async (request) => {
+      const { s, u } = me(request)
+      const proof = sms.peekProof(request.body.token, 'phone')
+      if (!proof || !u.login_phone_number || proof.phone !== u.login_phone_number) {
+        return fail('手机验证已失效，请重新获取验证码', CODE.WRONG_CODE)
+      }
+      await change(u.user_id, s.tokenHash, request.body.password)
+      sms.consumeProof(request.body.token)
+      return ok(undefined, { msg: '修改成功' })
+    },
+  )
+
+  // Replacing the initial password; refusals answer 501 with the reason.
+  app.post<{ Body: { newPassword: string } }>(
+    `${base}/updatePwd4`,
+    { schema: { body: { type: 'object', required: ['newPassword'], properties: { newPassword: S.password } } } },
+    async (request) => {
+      const { s, u } = me(request)
+      if (u.is_def_pwd !== 'Y') return fail('当前密码已不是初始密码，请使用修改密码功能', CODE.REFUSED_501)
+      if (await verifyPassword(request.body.newPassword, u.password_hash)) return fail('新密码不能与初始密码相同', CODE.REFUSED_501)
+      await change(u.user_id, s.tokenHash, request.body.newPassword, CODE.REFUSED_501)
+      return ok(undefined, { msg: '密码重置成功' })
+    },
+  )
+
+  app.post<{ Body: { password: string } }>(
+    `${base}/checkPwd`,
+    { schema: { body: { type: 'object', required: ['password'], properties: { password: S.password } } } },
+    async (request) => {
+      const { s, u } = me(request)
+      if (!(await verifyPassword(request.body.password, u.password_hash))) return fail('密码错误')
+      // A phone change by number alone needs this confirmation shortly before.
+      sessions.markPasswordChecked(s.tokenHash)
+      return ok(undefined, { msg: '验证成功' })
+    },
+  )
+
+  function bindable(phone: string, userId: number): string | null {
+    if (!MOBILE_RE.test(phone)) return '手机号码格式不正确'
+    const holders = users.withPhone(phone)
+    if (holders.some((h) => h.user_id === userId)) return '该手机号已是您绑定的号码'
+    if (holders.length > 0) return '该手机号存在用户，请更换其他号码'
+    return null
+  }
+
+  const phoneQuery = { type: 'string', maxLength: 11 } as const
+
+  app.get<{ Querystring: { phoneNumber: string } }>(
+    `${base}/check/phoneNumber`,
+    { schema: { querystring: { type: 'object', required: ['phoneNumber'], properties: { phoneNumber: phoneQuery } } } },
+    async (request) => {
+      const { u } = me(request)
+      const problem = bindable(request.query.phoneNumber, u.user_id)
+      return problem ? fail(problem) : ok(undefined, { msg: '该手机号可以绑定' })
+    },
+  )
+
+  // Two callers: the re-binding flow (token1 = proof of the old number or empty, token2 = proof
+  // of the new one) and the change page (phoneNumber, after checkPwd on this session).
+  app.get<{ Querystring: { token1?: string; token2?: string; phoneNumber?: string } }>(
+    `${base}/update/phoneNumber`,
+    {
+      schema: {
+        querystring: { type: 'object', properties: { token1: S.token, token2: S.token, phoneNumber: phoneQuery } },
+      },
+    },
+    async (request) => {
+      const { s, u } = me(request)
+      const { token1, token2, phoneNumber } = request.query
+      let phone: string
+      if (token2) {
+        const proof = sms.peekProof(token2, 'phone')
+        if (!proof?.phone) return fail('新手机号验证已失效，请重新获取验证码', CODE.WRONG_CODE)
+        if (token1) {
+          const old = sms.peekProof(token1, 'phone')
+          if (!old || old.phone !== u.login_phone_number) return fail('身份验证已失效，请重新验证', CODE.WRONG_CODE)
+        }
+        phone = proof.phone
+      } else if (phoneNumber) {
+        if (!sessions.passwordCheckedRecently(s.tokenHash)) return fail('请先验证当前密码')
+        phone = phoneNumber
+      } else {
+        return fail('缺少必填参数 token2', 400)
+      }
+      const problem = bindable(phone, u.user_id)
+      if (problem) return fail(problem)
+      users.setLoginPhone(u.user_id, phone)
+      if (token1) sms.consumeProof(token1)
+      if (token2) sms.consumeProof(token2)
+      return ok(undefined, { msg: '手机号修改成功' })
+    },
+  )
+}

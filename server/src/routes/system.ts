@@ -1,0 +1,132 @@
+import type { FastifyInstance } from 'fastify'
+import { formatTime, ok } from '../http.js'
+
+interface VersionRow {
+  latest_version: string
+  upload_content: string
+  file_size: string
+  upload_flag: string
+  oss_url: string
+  download_url: string
+}
+
+const VERSION_RE = '^[A-Za-z]\\d{1,4}\\.\\d{1,4}\\.\\d{1,4}$'
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const
+
+/** Dictionaries, the version check and the operation-log upload. */
+export default async function systemRoutes(app: FastifyInstance) {
+  const { db, settings } = app.ctx
+
+  const dict = db.prepare(
+    'SELECT dict_code AS dictCode, dict_type AS dictType, dict_label AS dictLabel, dict_value AS dictValue, dict_sort AS dictSort FROM sys_dict_data WHERE dict_type = ? ORDER BY dict_sort, dict_code',
+  )
+  app.get<{ Params: { dictType: string } }>(
+    '/system/dict/data/type/:dictType',
+    { schema: { params: { type: 'object', required: ['dictType'], properties: { dictType: { type: 'string', pattern: '^[A-Za-z0-9_]{1,64}$' } } } } },
+    async (request) => ok(dict.all(request.params.dictType)),
+  )
+
+  const latest = db.prepare('SELECT * FROM app_version WHERE device_type = ? ORDER BY id DESC LIMIT 1')
+  // A version named in the settings is published for both platforms at start-up.
+  if (settings.latestVersion) {
+    if (!new RegExp(VERSION_RE).test(settings.latestVersion)) throw new Error(`Setting latestVersion "${settings.latestVersion}" is not like "V1.3.0"`)
+    for (const device of ['ANDROID', 'IOS']) {
+      const cur = latest.get(device) as VersionRow | undefined
+      if (cur?.latest_version === settings.latestVersion && cur.upload_flag === settings.latestUploadFlag) continue
+      const file = `morvina-${settings.latestVersion.slice(1)}.apk`
+      db.prepare(
+        `INSERT INTO app_version (device_type, latest_version, upload_content, release_notes, file_size, upload_flag, oss_url, download_url, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        device,
+        settings.latestVersion,
+        settings.latestUploadContent,
+        settings.latestUploadContent.replace(/<[^>]*>/g, ''),
+        '32.5MB',
+        settings.latestUploadFlag,
+        device === 'ANDROID' ? `/appSys/package/${file}` : '',
+        '/appSys/appDownload',
+        formatTime(),
+      )
+    }
+  }
+
+  app.get<{ Querystring: { appVersion: string; deviceType: string } }>(
+    '/version/getLatestVersion',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['deviceType'],
+          properties: {
+            appVersion: { type: 'string', maxLength: 20 },
+            deviceType: { type: 'string', enum: ['ANDROID', 'IOS', 'ANDROID_WGT'] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const v = latest.get(request.query.deviceType) as VersionRow | undefined
+      if (!v) return ok(null, { msg: '暂无版本信息' })
+      // Stored addresses may be paths on this server.
+      const host = /^[\w.:-]+$/.test(request.headers.host ?? '') ? request.headers.host : `localhost:${settings.runtime.httpPort}`
+      const abs = (u: string) => (u.startsWith('/') ? `http://${host}${u}` : u)
+      return ok({
+        latestVersion: v.latest_version,
+        uploadContent: v.upload_content,
+        fileSize: v.file_size,
+        uploadFlag: v.upload_flag,
+        ossUrl: abs(v.oss_url),
+        downloadURL: abs(v.download_url),
+      })
+    },
+  )
+
+  const insertLog = db.prepare(
+    `INSERT INTO operate_log (user_name, device_model, device_version, device_sn, app_id, menu_code, app_name, app_version,
+       action_type, action_desc, request_params, response_data, action_data, record_time, network_type, session_user, received_at)
+     VALUES (@userName, @deviceModel, @deviceVersion, @deviceSn, @appId, @menuCode, @appName, @appVersion,
+       @actionType, @actionDesc, @requestParams, @responseData, @actionData, @recordTime, @networkType, @sessionUser, @receivedAt)`,
+  )
+  const logFields = {
+    userName: text(64),
+    deviceModel: text(128),
+    deviceVersion: text(128),
+    deviceSn: text(128),
+    appId: text(16),
+    menuCode: text(128),
+    appName: text(64),
+    appVersion: text(32),
+    actionType: text(8),
+    actionDesc: text(256),
+    requestParams: text(4096),
+    responseData: text(4096),
+    actionData: text(4096),
+    recordTime: text(32),
+    networkType: text(32),
+  }
+  app.post<{ Body: Record<keyof typeof logFields, string | undefined> }>(
+    '/rpc/operateLog/add',
+    { bodyLimit: 32 * 1024, schema: { body: { type: 'object', properties: logFields } } },
+    async (request) => {
+      const row: Record<string, unknown> = {}
+      for (const k of Object.keys(logFields)) row[k] = request.body[k as keyof typeof logFields] ?? ''
+      row.sessionUser = request.user?.userName ?? null
+      row.receivedAt = Date.now()
+      insertLog.run(row)
+      return ok()
+    },
+  )
+}
+
+/** The iOS download page named by IOS_UpgradeUrl (outside /tdAppApi). */
+export async function appDownloadPage(app: FastifyInstance) {
+  const latest = app.ctx.db.prepare("SELECT latest_version FROM app_version WHERE device_type = 'IOS' ORDER BY id DESC LIMIT 1").pluck()
+  app.get('/appSys/appDownload', async (_request, reply) => {
+    const v = String(latest.get() ?? '').replace(/[^\w.]/g, '')
+    reply.type('text/html; charset=utf-8')
+    return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Morvina 下载</title></head>
+<body style="font-family:sans-serif;text-align:center;padding:48px 16px"><h1>Morvina</h1><p>最新版本 ${v || '—'}</p>
+<p>请通过企业应用分发渠道安装最新版本。</p></body></html>`
+  })
+}

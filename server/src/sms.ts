@@ -1,0 +1,117 @@
+import { randomInt, randomUUID } from 'node:crypto'
+import type { Db } from './db/index.js'
+import { newToken, safeEqual, sha256 } from './crypto.js'
+import { ApiError, CODE } from './http.js'
+import type { Settings } from './settings.js'
+
+export const CODE_TTL_MS = 3 * 60 * 1000
+export const SENDS_PER_MINUTE = 3
+export const MAX_CODE_ATTEMPTS = 5
+export const PROOF_TTL_MS = 10 * 60 * 1000
+export const CODE_LENGTH = 6
+
+export type CodePurpose = 'phone' | 'account'
+export type ProofKind = 'phone' | 'account' | 'id_suffix'
+
+/**
+ * Text-message codes. There is no gateway: a code is written to the server log as
+ * "[sms] <phone> <code>", and the last one per number is kept for the test helper.
+ */
+export class SmsService {
+  readonly outbox = new Map<string, string>()
+
+  constructor(
+    private readonly db: Db,
+    private readonly settings: Settings,
+    private readonly deliver: (line: string) => void = (line) => process.stdout.write(line + '\n'),
+  ) {}
+
+  /** Sends a new code to `phone`; answers the code's uuid. Refuses more than 3 sends a minute per number. */
+  send(phone: string, purpose: CodePurpose, userId: number | null = null): string {
+    const now = Date.now()
+    const recent = this.db
+      .prepare('SELECT COUNT(*) FROM sms_code WHERE phone = ? AND created_at > ?')
+      .pluck()
+      .get(phone, now - 60_000) as number
+    if (recent >= SENDS_PER_MINUTE) throw new ApiError('验证码发送过于频繁，请一分钟后再试', CODE.TOO_MANY)
+    const code = this.settings.smsFixedCode ?? String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
+    const uuid = randomUUID().replace(/-/g, '')
+    this.db
+      .prepare('INSERT INTO sms_code (uuid, phone, purpose, user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(uuid, phone, purpose, userId, sha256(uuid + ':' + code), now, now + CODE_TTL_MS)
+    this.db.prepare('DELETE FROM sms_code WHERE expires_at < ?').run(now - 24 * 3600 * 1000)
+    this.outbox.set(phone, code)
+    this.deliver(`[sms] ${phone} ${code}`)
+    return uuid
+  }
+
+  /**
+   * Checks and consumes a code. Throws 5001 for a wrong, expired, used or unknown code.
+   * Answers the code's record (phone and user it was sent for).
+   */
+  verify(uuid: string, code: string, purpose: CodePurpose): { phone: string; userId: number | null } {
+    const row = this.db
+      .prepare('SELECT phone, purpose, user_id AS userId, code_hash AS codeHash, attempts, expires_at AS expiresAt, used FROM sms_code WHERE uuid = ?')
+      .get(uuid) as
+      | { phone: string; purpose: string; userId: number | null; codeHash: string; attempts: number; expiresAt: number; used: number }
+      | undefined
+    if (!row || row.purpose !== purpose || row.used) throw new ApiError('验证码已失效，请重新获取', CODE.WRONG_CODE)
+    if (row.expiresAt <= Date.now()) throw new ApiError('验证码已过期，请重新获取', CODE.WRONG_CODE)
+    if (!safeEqual(sha256(uuid + ':' + code), row.codeHash)) {
+      const attempts = row.attempts + 1
+      // Too many wrong tries burn the code, so six digits cannot be guessed in its lifetime.
+      this.db.prepare('UPDATE sms_code SET attempts = ?, used = ? WHERE uuid = ?').run(attempts, attempts >= MAX_CODE_ATTEMPTS ? 1 : 0, uuid)
+      throw new ApiError(attempts >= MAX_CODE_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误', CODE.WRONG_CODE)
+    }
+    this.db.prepare('UPDATE sms_code SET used = 1 WHERE uuid = ?').run(uuid)
+    return { phone: row.phone, userId: row.userId }
+  }
+
+  /** One-time proof handed out after a successful check. */
+  issueProof(kind: ProofKind, subject: { phone?: string | null; userId?: number | null }): string {
+    const token = newToken()
+    this.db
+      .prepare('INSERT INTO proof_token (token_hash, kind, phone, user_id, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(sha256(token), kind, subject.phone ?? null, subject.userId ?? null, Date.now() + PROOF_TTL_MS)
+    return token
+  }
+
+  /** Reads a proof without consuming it; null when unknown, used, expired or of another kind. */
+  peekProof(token: string | undefined, kind: ProofKind): { phone: string | null; userId: number | null } | null {
+    if (!token) return null
+    const row = this.db
+      .prepare('SELECT kind, phone, user_id AS userId, expires_at AS expiresAt, used FROM proof_token WHERE token_hash = ?')
+      .get(sha256(token)) as { kind: string; phone: string | null; userId: number | null; expiresAt: number; used: number } | undefined
+    if (!row || row.kind !== kind || row.used || row.expiresAt <= Date.now()) return null
+    return { phone: row.phone, userId: row.userId }
+  }
+
+  consumeProof(token: string): void {
+    this.db.prepare('UPDATE proof_token SET used = 1 WHERE token_hash = ?').run(sha256(token))
+  }
+}
+
+/** Attempt limit for identity checks that a stranger could otherwise guess (ID suffix). */
+export class FailedChecks {
+  constructor(
+    private readonly db: Db,
+    readonly limit = 5,
+    readonly windowMs = 15 * 60 * 1000,
+  ) {}
+
+  assertAllowed(kind: string, subject: string): void {
+    const n = this.db
+      .prepare('SELECT COUNT(*) FROM failed_check WHERE kind = ? AND subject = ? AND at > ?')
+      .pluck()
+      .get(kind, subject, Date.now() - this.windowMs) as number
+    if (n >= this.limit) throw new ApiError('验证失败次数过多，请15分钟后再试', CODE.TOO_MANY)
+  }
+
+  record(kind: string, subject: string): void {
+    this.db.prepare('INSERT INTO failed_check (kind, subject, at) VALUES (?, ?, ?)').run(kind, subject, Date.now())
+  }
+
+  clear(kind: string, subject: string): void {
+    this.db.prepare('DELETE FROM failed_check WHERE kind = ? AND subject = ?').run(kind, subject)
+  }
+}

@@ -1,0 +1,110 @@
+import type { Db } from './db/index.js'
+
+export interface UserRow {
+  user_id: number
+  user_name: string
+  nick_name: string
+  user_type: string
+  email: string
+  phonenumber: string
+  login_phone_number: string | null
+  sex: string
+  avatar: string
+  hire_time: string
+  dept_id: number | null
+  id_card_suffix: string
+  password_hash: string
+  is_def_pwd: 'Y' | 'N'
+  business_role: string
+  status: string
+  first_login_time: string | null
+  create_time: string
+}
+
+/** Prepared look-ups of accounts, shared by the account routes. */
+export class Users {
+  private readonly byId
+  private readonly byName
+  private readonly byPhone
+  private readonly rolesOf
+  private readonly deptOf
+  private readonly dormOf
+
+  constructor(private readonly db: Db) {
+    this.byId = db.prepare('SELECT * FROM sys_user WHERE user_id = ?')
+    this.byName = db.prepare('SELECT * FROM sys_user WHERE user_name = ?')
+    this.byPhone = db.prepare("SELECT * FROM sys_user WHERE login_phone_number = ? AND status = '0' ORDER BY user_name")
+    this.rolesOf = db.prepare(
+      'SELECT r.role_key AS roleKey, r.permissions AS permissions FROM sys_user_role ur JOIN sys_role r ON r.role_id = ur.role_id WHERE ur.user_id = ? ORDER BY r.role_id',
+    )
+    this.deptOf = db.prepare('SELECT dept_id AS deptId, parent_id AS parentId, dept_name AS deptName FROM sys_dept WHERE dept_id = ?')
+    this.dormOf = db.prepare('SELECT dormitory_id FROM dorm_resident WHERE user_id = ?').pluck()
+  }
+
+  get(userId: number): UserRow | undefined {
+    return this.byId.get(userId) as UserRow | undefined
+  }
+
+  byAccount(userName: string): UserRow | undefined {
+    return this.byName.get(userName) as UserRow | undefined
+  }
+
+  /** Active accounts bound to a phone number, by account name. */
+  withPhone(phone: string): UserRow[] {
+    return this.byPhone.all(phone) as UserRow[]
+  }
+
+  roles(userId: number): { roles: string[]; permissions: string[] } {
+    const rows = this.rolesOf.all(userId) as { roleKey: string; permissions: string }[]
+    const perms = new Set<string>()
+    for (const r of rows) for (const p of JSON.parse(r.permissions) as string[]) perms.add(p)
+    return { roles: rows.map((r) => r.roleKey), permissions: [...perms] }
+  }
+
+  dept(deptId: number | null): { deptId: number; parentId: number; deptName: string } | null {
+    if (deptId == null) return null
+    return (this.deptOf.get(deptId) as { deptId: number; parentId: number; deptName: string } | undefined) ?? null
+  }
+
+  /** The `user` record of the user information answer (never any secret). */
+  publicUser(u: UserRow) {
+    const dormitoryId = this.dormOf.get(u.user_id) as number | undefined
+    return {
+      userId: u.user_id,
+      userName: u.user_name,
+      nickName: u.nick_name,
+      userType: u.user_type,
+      email: u.email,
+      phonenumber: u.phonenumber,
+      loginPhoneNumber: u.login_phone_number ?? '',
+      sex: u.sex,
+      avatar: u.avatar,
+      hireTime: u.hire_time,
+      deptId: u.dept_id,
+      dept: this.dept(u.dept_id),
+      dormitoryId: dormitoryId ?? null,
+      status: u.status,
+      createTime: u.create_time,
+    }
+  }
+
+  setPassword(userId: number, hash: string, isDefault: 'Y' | 'N' = 'N'): void {
+    this.db.prepare('UPDATE sys_user SET password_hash = ?, is_def_pwd = ? WHERE user_id = ?').run(hash, isDefault, userId)
+  }
+
+  setLoginPhone(userId: number, phone: string): void {
+    this.db.prepare('UPDATE sys_user SET login_phone_number = ?, phonenumber = ? WHERE user_id = ?').run(phone, phone, userId)
+    this.db.prepare('DELETE FROM phone_default_account WHERE user_id = ?').run(userId)
+  }
+}
+
+/** Password rule for every new password: 6–16 ASCII letters and digits, with at least one of each. */
+export function passwordRuleError(pw: string): string | null {
+  if (!/^[A-Za-z0-9]{6,16}$/.test(pw) || /^\d+$/.test(pw) || /^[A-Za-z]+$/.test(pw)) {
+    return '密码须为6-16位数字、字母组合'
+  }
+  return null
+}
+
+/** Mobile number rule for numbers that are to be bound or registered. */
+export const MOBILE_RE = /^1(3\d|4[014-9]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/
