@@ -6,6 +6,7 @@ export interface RegisterRecord {
   phonenumber: number
 }
 
+// The path holds "phoneNum", a token-free fragment: registration happens before any sign-in.
 export function register(data: RegisterRecord) {
-  return http({ url: '/register', method: 'POST', data })
+  return http({ url: '/register/phoneNum', method: 'POST', data })
 }
