@@ -28,6 +28,7 @@ export interface HomeTile {
   menuName?: string
   path?: string | null
   ossIconImg?: string[] | null
+  [field: string]: unknown
 }
 
 export interface ApplicationEntry {
@@ -35,6 +36,7 @@ export interface ApplicationEntry {
   hidden?: boolean | null
   menuName?: string
   meta?: { title?: string; ossIconPath?: string; link?: string | null } | null
+  [field: string]: unknown
 }
 
 /**

@@ -52,8 +52,8 @@ describe('getNews and the message tab mark', () => {
   })
 
   it('starts both loads before either answers', async () => {
-    let answerPolicy!: (v: unknown) => void
-    vi.mocked(getPolicyMsg).mockReturnValue(new Promise((r) => (answerPolicy = r)))
+    let answerPolicy!: (v: any) => void
+    vi.mocked(getPolicyMsg).mockReturnValue(new Promise<any>((r) => (answerPolicy = r)))
     vi.mocked(getMyMsg).mockResolvedValue(myAnswer(0))
     const store = useDataResStore()
     const done = store.getNews()

@@ -1,0 +1,33 @@
+// The start of a home screen: the user first, then (without waiting for the user's answer)
+// the push connection, the tracking records and the loads, all started side by side.
+import { useUserStore } from '@/store/modules/user'
+import { useMenuStore } from '@/store/modules/menu'
+import { useDataResStore } from '@/store/modules/dataRes'
+import { useTrackMixin } from '@/mixins/track/trackMixin'
+
+export interface HomeStartOptions {
+  /** Loads only the home tab has (spending record, duty phone numbers). */
+  extraLoads?: () => void
+}
+
+export function useHomeStart({ extraLoads }: HomeStartOptions = {}) {
+  const user = useUserStore()
+  const menu = useMenuStore()
+  const dataRes = useDataResStore()
+  const { startConnect, appActivity, appCreated } = useTrackMixin()
+
+  function start(): Promise<void> {
+    return user.GetInfo().then(() => {
+      void startConnect().catch((error: unknown) => console.warn('push connection', error))
+      appActivity()
+      appCreated()
+      extraLoads?.()
+      menu.getMenu()
+      // Failures reach the user as the request layer's toast; the stores keep what they had.
+      dataRes.getResource().catch(() => undefined)
+      void dataRes.getNews()
+    })
+  }
+
+  return { start }
+}
