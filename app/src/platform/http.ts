@@ -68,7 +68,7 @@ function fail(api: string, reason: string): HttpError {
 
 function headerRecord(h: Headers): Record<string, string> {
   const out: Record<string, string> = {}
-  h.forEach((v, k) => (out[k] = v))
+  h.forEach((v, k) => (out[k.toLowerCase()] = v))
   return out
 }
 

@@ -9,7 +9,14 @@ import {
   onBackPress,
   onHide,
   onLoad,
+  onPullDownRefresh,
+  onReachBottom,
   onReady,
+  hideTabBarRedDot,
+  setTabBarItem,
+  showTabBarRedDot,
+  stopPullDownRefresh,
+  type TabBarConfig,
   onShow,
   onUnload,
   reLaunch,
@@ -36,6 +43,8 @@ function page(name: string, opts: { nested?: boolean } = {}) {
       onHide(() => journal.push(`${name}:hide`))
       onUnload(() => journal.push(`${name}:unload`))
       onBackPress(() => refuseBack)
+      onPullDownRefresh(() => journal.push(`${name}:refresh`))
+      onReachBottom(() => journal.push(`${name}:bottom`))
       const Child = defineComponent({
         setup() {
           onShow(() => journal.push(`${name}/child:show`))
@@ -59,11 +68,26 @@ const pages: PageDef[] = [
   def('pages/tabA', { tab: true, quit: true }),
   def('pages/tabB', { tab: true, quit: true }),
   def('pages/a', { style: 'title', title: 'A' }),
-  def('pages/b'),
+  def('pages/b', { refresh: true }),
   def('pages/overlay', { style: 'overlay' }),
   def('pages/noFile', { component: undefined }),
   def('pages/404', { style: 'title', title: '404' }),
 ]
+
+const tabBar: TabBarConfig = {
+  color: '#7A7E83',
+  selectedColor: '#000000',
+  backgroundColor: '#F8F8F8',
+  borderStyle: 'black',
+  height: 48,
+  fontSize: 10,
+  iconWidth: 20,
+  spacing: 3,
+  list: [
+    { pagePath: 'pages/tabA', text: '首页', iconPath: 'a_off.png', selectedIconPath: 'a_on.png' },
+    { pagePath: 'pages/tabB', text: '宿舍', iconPath: 'b_off.png', selectedIconPath: 'b_on.png' },
+  ],
+}
 
 let app: App
 let host: HTMLElement
@@ -72,7 +96,7 @@ async function boot() {
   host = document.createElement('div')
   document.body.appendChild(host)
   app = createApp({ render: () => h(PlatformRoot) })
-  const started = installPlatform(app, { pages, notFoundRoute: 'pages/404' })
+  const started = installPlatform(app, { pages, tabBar, notFoundRoute: 'pages/404' })
   app.mount(host)
   await started
   journal = []
@@ -237,5 +261,98 @@ describe('hardware and browser back', () => {
     pop(at)
     await vi.waitFor(() => expect(go).toHaveBeenCalledWith(-(at + 1)))
     expect(routes()).toEqual(['pages/start'])
+  })
+})
+
+describe('tab bar', () => {
+  const bar = () => host.querySelector<HTMLElement>('.mv-tabbar')!
+  const barShown = () => bar().style.display !== 'none'
+  const items = () => [...bar().querySelectorAll<HTMLElement>('.mv-tabbar__item')]
+
+  it('shows under tab pages only, also through an overlay, with the selected item marked', async () => {
+    expect(barShown()).toBe(false)
+    await reLaunch('/pages/tabA')
+    expect(barShown()).toBe(true)
+    expect(items().map((i) => [i.textContent, i.getAttribute('aria-selected'), i.querySelector('img')!.getAttribute('src')])).toEqual([
+      ['首页', 'true', 'a_on.png'],
+      ['宿舍', 'false', 'b_off.png'],
+    ])
+    expect(items()[0].style.color).toBe('#000000')
+    expect(bar().style.background).toBe('#F8F8F8')
+    await navigateTo('/pages/overlay')
+    expect(barShown()).toBe(true)
+    await navigateTo('/pages/a')
+    expect(barShown()).toBe(false)
+  })
+
+  it('tapping an item switches tab; hidden items and red dots follow the calls', async () => {
+    await reLaunch('/pages/tabA')
+    items()[1].click()
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/tabB']))
+    await showTabBarRedDot({ index: 0 })
+    await nextTick()
+    expect(items()[0].querySelector('.mv-tabbar__dot')).not.toBeNull()
+    await hideTabBarRedDot({ index: 0 })
+    await setTabBarItem({ index: 1, visible: false })
+    await nextTick()
+    expect(items().map((i) => i.textContent)).toEqual(['首页'])
+    expect(items()[0].querySelector('.mv-tabbar__dot')).toBeNull()
+    await expect(setTabBarItem({ index: 7, text: 'x' })).rejects.toEqual({ errMsg: expect.stringContaining('setTabBarItem:fail') })
+  })
+})
+
+describe('scrolling', () => {
+  function body(route: string) {
+    return host.querySelector<HTMLElement>(`[data-route="${route}"] .mv-page__body`)!
+  }
+  function geometry(el: HTMLElement, scrollTop: number) {
+    Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true })
+    el.scrollTop = scrollTop
+    Object.defineProperty(el, 'scrollTop', { value: scrollTop, configurable: true, writable: true })
+    el.dispatchEvent(new Event('scroll'))
+  }
+
+  it('fires onReachBottom once each time the bottom comes near', async () => {
+    await navigateTo('/pages/a')
+    journal = []
+    const el = body('pages/a')
+    geometry(el, 1000)
+    geometry(el, 1360) // 40 px from the bottom
+    geometry(el, 1390)
+    geometry(el, 800)
+    geometry(el, 1400)
+    expect(journal).toEqual(['a:bottom', 'a:bottom'])
+  })
+
+  it('a pull-down on a refresh page fires onPullDownRefresh until stopPullDownRefresh', async () => {
+    await navigateTo('/pages/b')
+    journal = []
+    const el = body('pages/b')
+    const touch = (type: string, y: number) => {
+      const e = new Event(type, { cancelable: true }) as TouchEvent
+      Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientY: y }] })
+      el.dispatchEvent(e)
+    }
+    touch('touchstart', 100)
+    touch('touchmove', 150) // 25 px of pull: not far enough
+    touch('touchend', 0)
+    expect(journal).toEqual([])
+    touch('touchstart', 100)
+    touch('touchmove', 260)
+    touch('touchend', 0)
+    touch('touchstart', 100) // no second refresh while one runs
+    touch('touchmove', 260)
+    touch('touchend', 0)
+    expect(journal).toEqual(['b:refresh'])
+    await nextTick()
+    const indicator = el.querySelector<HTMLElement>('.mv-refresh')!
+    expect(indicator.classList.contains('mv-refresh--active')).toBe(true)
+    stopPullDownRefresh()
+    await nextTick()
+    expect(indicator.classList.contains('mv-refresh--active')).toBe(false)
+    // Pages without refresh have no gesture.
+    await navigateTo('/pages/a')
+    expect(body('pages/a').querySelector('.mv-refresh')).toBeNull()
   })
 })

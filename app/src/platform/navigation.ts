@@ -23,7 +23,7 @@ const tabs = new Map<string, PageInstance>()
 let nextId = 1
 const components = new Map<string, Component>()
 
-/** Pages to render, bottom first (kept-alive tab pages off the stack, then the stack). */
+/** Pages to render: the kept-alive tab pages, then the other pages of the stack. */
 export const renderedPages = shallowRef<PageInstance[]>([])
 /** Whether the tab bar shows, and its stacking order. */
 export const tabBarPlacement = shallowRef<{ show: boolean; z: number }>({ show: false, z: 0 })
@@ -149,9 +149,11 @@ function commit(): void {
     // An overlay shows the page below it through its transparent background.
     if (stack[i].def.style !== 'overlay') break
   }
-  const offStack = [...tabs.values()].filter((p) => !stack.includes(p))
-  renderedPages.value = [...offStack, ...stack]
-  offStack.forEach((p) => (p.depth.value = -1))
+  // A stable order: moving a mounted page in the document would reload its frames
+  // and lose its scroll position; the stacking order comes from z-index.
+  const kept = [...tabs.values()]
+  renderedPages.value = [...kept, ...stack.filter((p) => !kept.includes(p))]
+  kept.forEach((p) => (p.depth.value = -1))
   stack.forEach((p, i) => (p.depth.value = i))
   refreshTabBar()
   const hiding: PageInstance[] = []
