@@ -1,0 +1,129 @@
+// Operator command for push: talks to the running server's operator endpoints.
+import { parseArgs } from 'node:util'
+
+const HELP = `Usage: npx tsx server/scripts/push.ts <command> [options]
+
+Talks to a running Morvina back end through its operator endpoints (/operator/push). They are
+served when the server runs with MORVINA_OPERATOR_KEY set (16+ characters) or in test mode.
+The key is read from the MORVINA_OPERATOR_KEY environment variable, never from the command line.
+
+Commands:
+  send      Publish a command to a topic.
+              --topic <topic>   "morvina/client", "morvina/1", "morvina/<role key>" or a client
+                                identifier such as "morvina_T10001_android" (required)
+              --cmd <code>      10001 … 10007 (required)
+              --data <json>     the command's data (10005 to 10007), sent as JSON text
+  replies   List stored 20004 replies to device queries (newest first).
+              --client <id>     only this client identifier
+  log       List operation-log records (newest first).
+              --user <name>     only this user name
+              --action <code>   only this action type ("21", "23", "31", …)
+  clients   List connected push clients with their session subscriptions.
+              --all             also sessions that are no longer connected
+
+Common options:
+  --server <origin>   the back end (default $MORVINA_SERVER or http://localhost:8360)
+  --limit <n>         rows to list (default 20)
+  --json              print JSON instead of a table
+  -h, --help          this text
+
+Examples:
+  MORVINA_OPERATOR_KEY=… npx tsx server/scripts/push.ts send --topic morvina/client --cmd 10005 \\
+    --data '{"operationId":1,"title":"停水通知","description":"周六停水","createTime":"2026-12-23 10:00:00"}'
+  MORVINA_OPERATOR_KEY=… npx tsx server/scripts/push.ts send --topic morvina_T10001_android --cmd 10004
+  MORVINA_OPERATOR_KEY=… npx tsx server/scripts/push.ts replies --limit 5
+  MORVINA_OPERATOR_KEY=… npx tsx server/scripts/push.ts log --user T10001 --action 21
+`
+
+function fail(message: string): never {
+  console.error(message)
+  process.exit(2)
+}
+
+async function call(server: string, method: 'GET' | 'POST', path: string, body?: unknown): Promise<any> {
+  const headers: Record<string, string> = {}
+  const key = process.env.MORVINA_OPERATOR_KEY
+  if (key) headers['x-operator-key'] = key
+  if (body !== undefined) headers['content-type'] = 'application/json'
+  let res: Response
+  try {
+    res = await fetch(new URL('/operator/push' + path, server), { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+  } catch (e) {
+    fail(`Cannot reach ${server}: ${e instanceof Error ? e.message : e}`)
+  }
+  if (res.status === 404) fail(`${server} serves no operator endpoints: start it with MORVINA_OPERATOR_KEY set.`)
+  const answer = (await res.json().catch(() => ({}))) as { code?: number; msg?: string; data?: unknown; message?: string }
+  if (res.status >= 400 || (answer.code !== undefined && answer.code !== 200)) {
+    fail(`Refused (${res.status}): ${answer.msg ?? answer.message ?? 'no reason given'}`)
+  }
+  return answer.data
+}
+
+function show(rows: unknown, json: boolean) {
+  if (json || !Array.isArray(rows)) console.log(JSON.stringify(rows, null, 2))
+  else if (rows.length === 0) console.log('(none)')
+  else console.table(rows)
+}
+
+async function main() {
+  const { values, positionals } = parseArgs({
+    allowPositionals: true,
+    options: {
+      topic: { type: 'string' },
+      cmd: { type: 'string' },
+      data: { type: 'string' },
+      client: { type: 'string' },
+      user: { type: 'string' },
+      action: { type: 'string' },
+      all: { type: 'boolean' },
+      server: { type: 'string' },
+      limit: { type: 'string' },
+      json: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  })
+  const command = positionals[0]
+  if (values.help || !command) {
+    console.log(HELP)
+    return
+  }
+  const server = values.server ?? process.env.MORVINA_SERVER ?? 'http://localhost:8360'
+  const limit = values.limit ?? '20'
+  if (!/^\d{1,4}$/.test(limit) || Number(limit) < 1) fail('--limit must be a whole number from 1 to 1000')
+  const query = (entries: Record<string, string | undefined>) => {
+    const q = new URLSearchParams()
+    for (const [k, v] of Object.entries(entries)) if (v !== undefined) q.set(k, v)
+    return '?' + q.toString()
+  }
+
+  switch (command) {
+    case 'send': {
+      if (!values.topic) fail('send needs --topic')
+      if (!values.cmd || !/^\d+$/.test(values.cmd)) fail('send needs --cmd with a numeric code')
+      let data: unknown
+      if (values.data !== undefined) {
+        try {
+          data = JSON.parse(values.data)
+        } catch {
+          fail('--data must be JSON text')
+        }
+      }
+      await call(server, 'POST', '/send', { topic: values.topic, cmd: Number(values.cmd), ...(data === undefined ? {} : { data }) })
+      console.log(`Sent ${values.cmd} to ${values.topic}`)
+      break
+    }
+    case 'replies':
+      show(await call(server, 'GET', '/replies' + query({ limit, clientId: values.client })), values.json === true)
+      break
+    case 'log':
+      show(await call(server, 'GET', '/operateLog' + query({ limit, userName: values.user, actionType: values.action })), values.json === true)
+      break
+    case 'clients':
+      show(await call(server, 'GET', '/clients' + query({ all: values.all ? 'true' : undefined })), values.json === true)
+      break
+    default:
+      fail(`Unknown command "${command}". Try --help.`)
+  }
+}
+
+main().catch((e) => fail(e instanceof Error ? e.message : String(e)))

@@ -1,0 +1,66 @@
+// Push commands the back end sends, and publishers for the places where they arise.
+import { ROLE_DEFAULT, TOPIC_ALL } from '../broker.js'
+
+export const PushCmd = {
+  noAction: 10001,
+  upgrade: 10002,
+  resources: 10003,
+  deviceQuery: 10004,
+  announcement: 10005,
+  alarmMessage: 10006,
+  dormMessage: 10007,
+  deviceReply: 20004,
+} as const
+
+/** What a publisher needs of the broker. */
+export interface Publisher {
+  publish(topic: string, payload: object | string): Promise<void>
+}
+
+/** OS names a client identifier may end with ("" while the phone's system is not known yet). */
+export const CLIENT_OS_NAMES = ['android', 'ios', ''] as const
+
+export function clientIdsOf(userName: string): string[] {
+  return CLIENT_OS_NAMES.map((os) => `morvina_${userName}_${os}`)
+}
+
+/** A command message: `data`, when given, travels as JSON text inside the JSON payload. */
+export function commandPayload(cmd: number, data?: unknown): { cmd: number; data?: string } {
+  if (data === undefined) return { cmd }
+  return { cmd, data: typeof data === 'string' ? data : JSON.stringify(data) }
+}
+
+export function publishCommand(broker: Publisher, topic: string, cmd: number, data?: unknown): Promise<void> {
+  return broker.publish(topic, commandPayload(cmd, data))
+}
+
+export interface Announcement {
+  operationId: number | string
+  title: string
+  description: string
+  createTime: string
+}
+
+/** 10005 to every client: a new policy announcement. */
+export function publishAnnouncement(broker: Publisher, a: Announcement): Promise<void> {
+  return publishCommand(broker, TOPIC_ALL, PushCmd.announcement, a)
+}
+
+export interface NoticeMessage {
+  messageId: number | string
+  title: string
+  content: string
+  updateTime: string
+}
+
+/** 10007 to one resident's devices (each OS form of the client identifier). */
+export async function publishDormMessage(broker: Publisher, userName: string, m: NoticeMessage): Promise<void> {
+  if (!/^[\w.@-]{1,64}$/.test(userName)) throw new Error(`not a user name: ${JSON.stringify(userName)}`)
+  await Promise.all(clientIdsOf(userName).map((id) => publishCommand(broker, id, PushCmd.dormMessage, m)))
+}
+
+/** 10006 to the holders of the responders' role keys ("ROLE_DEFAULT" when none is given). */
+export async function publishAlarm(broker: Publisher, roleKeys: string[], m: NoticeMessage): Promise<void> {
+  const roles = [...new Set(roleKeys.filter((r) => /^[\w-]{1,64}$/.test(r)))]
+  await Promise.all((roles.length ? roles : [ROLE_DEFAULT]).map((r) => publishCommand(broker, `morvina/${r}`, PushCmd.alarmMessage, m)))
+}

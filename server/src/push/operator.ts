@@ -1,0 +1,107 @@
+// Operator endpoints: send any command to any topic, look at stored replies, operation-log
+// records and push sessions. Outside /tdAppApi; enabled only by a setting (operator key) or in
+// test mode, and then guarded by the key.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Broker } from '../broker.js'
+import { safeEqual } from '../crypto.js'
+import { fail, ok } from '../http.js'
+import { publishCommand } from './commands.js'
+import type { Presence } from './presence.js'
+import type { PushReplies } from './replies.js'
+
+export const OPERATOR_PREFIX = '/operator/push'
+export const OPERATOR_KEY_ENV = 'MORVINA_OPERATOR_KEY'
+export const OPERATOR_KEY_HEADER = 'x-operator-key'
+const MIN_KEY_LENGTH = 16
+
+/** The operator key setting, or null when the endpoints are off. */
+export function operatorKey(env: Record<string, string | undefined> = process.env): string | null {
+  const key = env[OPERATOR_KEY_ENV]
+  if (!key) return null
+  if (key.length < MIN_KEY_LENGTH) throw new Error(`${OPERATOR_KEY_ENV} must be at least ${MIN_KEY_LENGTH} characters`)
+  return key
+}
+
+export interface OperatorOptions {
+  broker: Pick<Broker, 'publish'>
+  replies: PushReplies
+  presence: Presence
+  /** null: no key needed (test mode only). */
+  key: string | null
+}
+
+function keyOf(request: FastifyRequest): string {
+  const header = request.headers[OPERATOR_KEY_HEADER]
+  return typeof header === 'string' ? header : ''
+}
+
+const TOPIC_PATTERN = '^[^#+\\u0000]{1,256}$'
+
+export async function operatorRoutes(app: FastifyInstance, opts: OperatorOptions) {
+  const { broker, replies, presence, key } = opts
+  app.addHook('onRequest', async (request, reply) => {
+    if (key !== null && !safeEqual(keyOf(request), key)) return reply.code(401).send(fail('operator key missing or wrong', 401))
+  })
+
+  app.post<{ Body: { topic: string; cmd: number; data?: unknown } }>(
+    '/send',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['topic', 'cmd'],
+          properties: { topic: { type: 'string', pattern: TOPIC_PATTERN }, cmd: { type: 'integer' }, data: {} },
+        },
+      },
+    },
+    async (request) => {
+      const { topic, cmd, data } = request.body
+      await publishCommand(broker, topic, cmd, data === null ? undefined : data)
+      return ok({ topic, cmd })
+    },
+  )
+
+  app.get<{ Querystring: { limit?: number; clientId?: string } }>(
+    '/replies',
+    { schema: { querystring: { type: 'object', properties: { limit: { type: 'integer', minimum: 1, maximum: 1000 }, clientId: { type: 'string', maxLength: 256 } } } } },
+    async (request) => ok(replies.list(request.query)),
+  )
+
+  const logSelect = `SELECT id, user_name AS userName, device_model AS deviceModel, device_version AS deviceVersion, device_sn AS deviceSn,
+      app_id AS appId, menu_code AS menuCode, app_name AS appName, app_version AS appVersion, action_type AS actionType,
+      action_desc AS actionDesc, action_data AS actionData, record_time AS recordTime, network_type AS networkType,
+      session_user AS sessionUser, received_at AS receivedAt
+    FROM operate_log`
+  app.get<{ Querystring: { limit?: number; userName?: string; actionType?: string } }>(
+    '/operateLog',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { limit: { type: 'integer', minimum: 1, maximum: 1000 }, userName: { type: 'string', maxLength: 64 }, actionType: { type: 'string', maxLength: 8 } },
+        },
+      },
+    },
+    async (request) => {
+      const { limit = 50, userName, actionType } = request.query
+      const where: string[] = []
+      const args: unknown[] = []
+      if (userName !== undefined) {
+        where.push('user_name = ?')
+        args.push(userName)
+      }
+      if (actionType !== undefined) {
+        where.push('action_type = ?')
+        args.push(actionType)
+      }
+      const sql = `${logSelect} ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY id DESC LIMIT ?`
+      return ok(app.ctx.db.prepare(sql).all(...args, limit))
+    },
+  )
+
+  app.get<{ Querystring: { all?: boolean } }>(
+    '/clients',
+    { schema: { querystring: { type: 'object', properties: { all: { type: 'boolean' } } } } },
+    async (request) => ok(await presence.list(request.query.all === true)),
+  )
+}
