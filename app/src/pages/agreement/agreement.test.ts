@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+
+const fake = vi.hoisted(() => ({
+  load: [] as ((query: Record<string, string>) => void)[],
+  title: vi.fn(async (_title: string) => {}),
+  openURL: vi.fn(),
+  getByCode: vi.fn(),
+}))
+vi.mock('@/platform', () => ({
+  onLoad: (fn: (query: Record<string, string>) => void) => fake.load.push(fn),
+  setNavigationBarTitle: fake.title,
+  native: { openURL: fake.openURL },
+}))
+vi.mock('@/api/login', () => ({ getByCode: fake.getByCode }))
+// happy-dom's parser mangles what the sanitiser hands it back, so here it only records its
+// input; what it removes is checked in Chromium by the sign-in journeys.
+const sanitize = vi.hoisted(() => vi.fn((html: string) => html))
+vi.mock('dompurify', () => ({ default: { sanitize } }))
+
+import Agreement from './agreement.vue'
+
+async function open(code: string) {
+  const wrapper = mount(Agreement, { attachTo: document.body })
+  fake.load.forEach((fn) => fn({ code }))
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
+  return wrapper
+}
+
+beforeEach(() => {
+  fake.load.length = 0
+})
+afterEach(() => {
+  vi.clearAllMocks()
+  document.body.innerHTML = ''
+})
+
+describe('agreement page', () => {
+  it.each([
+    ['privacy_policy', '隐私政策'],
+    ['user_agreement', '用户协议'],
+    ['anything_else', '用户协议'],
+  ])('titles itself for %s and asks for that text', async (code, title) => {
+    fake.getByCode.mockResolvedValue({ code: 200, data: { content: '# 标题' } })
+    await open(code)
+    expect(fake.title).toHaveBeenCalledWith(title)
+    expect(fake.getByCode).toHaveBeenCalledWith(code)
+  })
+
+  it('shows the skeleton until the text arrives, then the rendered Markdown', async () => {
+    let answer!: (value: unknown) => void
+    fake.getByCode.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const wrapper = await open('user_agreement')
+    expect(wrapper.findAll('.van-skeleton-paragraph')).toHaveLength(100)
+    expect(wrapper.find('.van-skeleton-title').exists()).toBe(true)
+
+    answer({ code: 200, data: { content: '# 用户协议\n\n第一条 **重要**\n\n- 一\n- 二' } })
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(wrapper.find('.van-skeleton').exists()).toBe(false)
+    expect(wrapper.find('h1').text()).toBe('用户协议')
+    expect(wrapper.find('strong').text()).toBe('重要')
+    expect(wrapper.findAll('li')).toHaveLength(2)
+  })
+
+  it('keeps the skeleton when the request fails', async () => {
+    fake.getByCode.mockRejectedValue({ statusCode: 200, data: { code: 500 } })
+    const wrapper = await open('user_agreement')
+    expect(wrapper.find('.van-skeleton').exists()).toBe(true)
+  })
+
+  it('hands the rendered text to the sanitiser before it is shown', async () => {
+    fake.getByCode.mockResolvedValue({ code: 200, data: { content: '正文<img src="x" onerror="alert(1)">' } })
+    sanitize.mockReturnValueOnce('<p>已清理</p>')
+    const wrapper = await open('user_agreement')
+    expect(sanitize.mock.calls[0][0]).toContain('onerror')
+    expect(wrapper.find('article').html()).not.toContain('onerror')
+    expect(wrapper.find('article').text()).toBe('已清理')
+  })
+
+  it.each([
+    ['javascript:alert(1)', undefined],
+    ['data:text/html,hi', undefined],
+    ['#section', undefined],
+    [' https://www.example.com/a ', 'https://www.example.com/a'],
+    ['tel:10086', 'tel:10086'],
+  ])('opens %j outside the app only when it is a web, mail or phone address', async (href, opened) => {
+    fake.getByCode.mockResolvedValue({ code: 200, data: { content: '' } })
+    sanitize.mockReturnValueOnce(`<a href="${href}">链接</a>`)
+    const wrapper = await open('user_agreement')
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true })
+    wrapper.find('a').element.dispatchEvent(event)
+    expect(event.defaultPrevented).toBe(true)
+    if (opened) expect(fake.openURL).toHaveBeenCalledWith(opened)
+    else expect(fake.openURL).not.toHaveBeenCalled()
+  })
+
+  it('opens a web link of the text in the system browser, not in the app', async () => {
+    fake.getByCode.mockResolvedValue({ code: 200, data: { content: '见 [官网](https://www.example.com/terms)' } })
+    const wrapper = await open('user_agreement')
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true })
+    wrapper.find('a').element.dispatchEvent(event)
+    expect(event.defaultPrevented).toBe(true)
+    expect(fake.openURL).toHaveBeenCalledWith('https://www.example.com/terms')
+  })
+})
