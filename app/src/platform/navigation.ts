@@ -357,9 +357,7 @@ async function back(delta: number): Promise<void> {
 export function navigateBack(delta = 1): Promise<void> {
   return enqueue(async () => {
     if (stack.length <= 1) throw navError('navigateBack', 'cannot navigate back at first page')
-    mark('nav:start:back')
     await back(delta)
-    mark('nav:rendered:' + (topPage()?.route ?? ''))
     historyWrite('replace')
   })
 }
