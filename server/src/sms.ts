@@ -47,9 +47,15 @@ export class SmsService {
 
   /**
    * Checks and consumes a code. Throws 5001 for a wrong, expired, used or unknown code.
-   * Answers the code's record (phone and user it was sent for).
+   * `expect` names the number or account the code must have been sent for; a mismatch counts
+   * as a wrong code. Answers the code's record (phone and user it was sent for).
    */
-  verify(uuid: string, code: string, purpose: CodePurpose): { phone: string; userId: number | null } {
+  verify(
+    uuid: string,
+    code: string,
+    purpose: CodePurpose,
+    expect: { phone?: string; userId?: number } = {},
+  ): { phone: string; userId: number | null } {
     const row = this.db
       .prepare('SELECT phone, purpose, user_id AS userId, code_hash AS codeHash, attempts, expires_at AS expiresAt, used FROM sms_code WHERE uuid = ?')
       .get(uuid) as
@@ -57,7 +63,9 @@ export class SmsService {
       | undefined
     if (!row || row.purpose !== purpose || row.used) throw new ApiError('验证码已失效，请重新获取', CODE.WRONG_CODE)
     if (row.expiresAt <= Date.now()) throw new ApiError('验证码已过期，请重新获取', CODE.WRONG_CODE)
-    if (!safeEqual(sha256(uuid + ':' + code), row.codeHash)) {
+    const forSomeoneElse =
+      (expect.phone !== undefined && expect.phone !== row.phone) || (expect.userId !== undefined && expect.userId !== row.userId)
+    if (!safeEqual(sha256(uuid + ':' + code), row.codeHash) || forSomeoneElse) {
       const attempts = row.attempts + 1
       // Too many wrong tries burn the code, so six digits cannot be guessed in its lifetime.
       this.db.prepare('UPDATE sms_code SET attempts = ?, used = ? WHERE uuid = ?').run(attempts, attempts >= MAX_CODE_ATTEMPTS ? 1 : 0, uuid)

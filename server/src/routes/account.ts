@@ -46,8 +46,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
       if (type === 'PHONE') {
         if (!b.uuid || !b.code) return fail('请输入验证码', 400)
-        const sent = sms.verify(b.uuid, b.code, 'phone')
-        if (sent.phone !== b.username) throw new ApiError('验证码错误', CODE.WRONG_CODE)
+        sms.verify(b.uuid, b.code, 'phone', { phone: b.username })
         const accounts = users.withPhone(b.username)
         if (accounts.length === 0) return fail('当前手机号暂无员工信息，请使用账号登录')
         if (accounts.length === 1) return loginAnswer(accounts[0], [accounts[0].user_name])
@@ -141,8 +140,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const user = userOf(request)
-      const sent = sms.verify(request.body.uuid, request.body.code, 'phone')
-      if (sent.phone !== request.body.username) throw new ApiError('验证码错误', CODE.WRONG_CODE)
+      const sent = sms.verify(request.body.uuid, request.body.code, 'phone', { phone: request.body.username })
       return ok(sms.issueProof('phone', { phone: sent.phone, userId: user.userId }))
     },
   )
@@ -181,9 +179,9 @@ export default async function accountRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const sent = sms.verify(request.body.uuid, request.body.code, 'account')
       const u = users.byAccount(request.body.username)
-      if (!u || sent.userId !== u.user_id) throw new ApiError('验证码错误', CODE.WRONG_CODE)
+      if (!u) throw new ApiError('验证码错误', CODE.WRONG_CODE)
+      sms.verify(request.body.uuid, request.body.code, 'account', { userId: u.user_id })
       return ok(sms.issueProof('account', { userId: u.user_id }))
     },
   )

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { userOf } from '../auth.js'
-import { ok } from '../http.js'
+import { CODE, fail, formatTime, ok } from '../http.js'
 
 interface Resident {
   user_id: number
@@ -27,8 +27,8 @@ function isoDate(d: Date): string {
 }
 
 /**
- * Dormitory service: GET /dorm/getDormData. The room is found from the session's user;
- * today's duty rotates through the room's residents by bed number.
+ * Dormitory service: GET /dorm/getDormData and POST /dorm/openDoor. The room is found from the
+ * session's user; today's duty rotates through the room's residents by bed number.
  */
 export default async function dormRoutes(app: FastifyInstance) {
   const { db, users } = app.ctx
@@ -79,5 +79,16 @@ export default async function dormRoutes(app: FastifyInstance) {
       },
       dormitoryManagerList: managers.all(r.building_no),
     })
+  })
+
+  // There is no lock controller behind this stand-in: an opening is checked and recorded.
+  // Refusals answer 501 with the reason in `message`, which the unlock screen shows.
+  const openLog = db.prepare('INSERT INTO dorm_door_log (user_id, dormitory_id, opened_at) VALUES (?, ?, ?)')
+  app.post('/dorm/openDoor', async (request) => {
+    const { userId } = userOf(request)
+    const r = resident.get(userId) as Resident | undefined
+    if (!r) return fail('您暂无可开启的宿舍门', CODE.REFUSED_501, { message: '您暂无可开启的宿舍门' })
+    openLog.run(userId, r.dormitory_id, formatTime())
+    return ok(undefined, { msg: '开门成功', message: `${r.room_no} 门已打开` })
   })
 }

@@ -1,0 +1,91 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { call, makeApp, tokenFor } from './helpers.js'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await makeApp()
+})
+afterAll(() => app.close())
+afterEach(() => vi.useRealTimers())
+
+describe('session check', () => {
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'not-a-real-token'],
+    ['an oversized token', 'x'.repeat(5000)],
+  ])('answers 401 to /getInfo with %s', async (_case, token) => {
+    const r = await call(app, 'GET', '/getInfo', { token })
+    expect(r.body).toEqual({ code: 401, msg: '登录状态已过期，请重新登录' })
+  })
+
+  // Every fragment the app may send without a token reaches its route (no 401 from the hook).
+  it.each([
+    ['POST', '/login', { username: 'T10001', password: 'eA==', loginType: '' }],
+    ['POST', '/captcha/phone/authByAccount', { username: 'T10001', code: '1', uuid: 'x' }],
+    ['POST', '/forget/resetPassword', { token: 'x', password: 'abc123' }],
+    ['GET', '/captcha/phone/getByAccount?username=T10001&middle=0000', undefined],
+    ['GET', '/checkAccount?username=T10001&type=EMP_NO', undefined],
+    ['POST', '/register/phoneNum', { phonenumber: 'bad', password: 'x' }],
+    ['GET', '/captcha/phone/get?phoneNum=13800010001', undefined],
+    ['GET', '/policyAgreement/getByCode?code=user_agreement', undefined],
+    ['GET', '/version/getLatestVersion?appVersion=1.2.4&deviceType=IOS', undefined],
+    ['POST', '/rpc/operateLog/add', { actionType: '' }],
+    ['POST', '/validateIdSuffix', { username: 'T10001', name: 'x', idSuffix: '1' }],
+    ['POST', '/forget/validateIdSuffix', { username: 'T10001', idSuffix: '1' }],
+  ] as const)('lets %s %s through without a token', async (method, url, body) => {
+    const r = await call(app, method, url, { body })
+    expect(r.body.code).not.toBe(401)
+  })
+
+  it.each([
+    ['POST', '/logout'],
+    ['POST', '/captcha/phone/auth'],
+    ['GET', '/getRouters'],
+    ['POST', '/index/getUserInfo'],
+    ['GET', '/dorm/getDormData'],
+    ['POST', '/pic/upload/single'],
+    // Paths holding "phoneNum" pass the hook but still need a signed-in user.
+    ['GET', '/app/user/profile/check/phoneNumber?phoneNumber=13900000000'],
+    ['GET', '/app/user/profile/update/phoneNumber?phoneNumber=13900000000'],
+    // A fragment in the query does not open a route.
+    ['GET', '/getInfo?x=login'],
+    ['GET', '/system/dict/data/type/tandrel_site?phoneNum=1'],
+  ] as const)('refuses %s %s without a token', async (method, url) => {
+    const r = await call(app, method, url)
+    expect(r.body.code).toBe(401)
+  })
+
+  it('accepts a session until it expires after the configured seven days', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-01T08:00:00Z'))
+    const token = await tokenFor(app, 'T10001')
+    vi.setSystemTime(new Date('2026-12-08T07:59:00Z'))
+    expect((await call(app, 'GET', '/getInfo', { token })).body.code).toBe(200)
+    vi.setSystemTime(new Date('2026-12-08T08:00:01Z'))
+    expect((await call(app, 'GET', '/getInfo', { token })).body.code).toBe(401)
+  })
+
+  it('ends only the session that logs out', async () => {
+    const a = await tokenFor(app, 'T10002')
+    const b = await tokenFor(app, 'T10002')
+    expect((await call(app, 'POST', '/logout', { token: a })).body.code).toBe(200)
+    expect((await call(app, 'GET', '/getInfo', { token: a })).body.code).toBe(401)
+    expect((await call(app, 'GET', '/getInfo', { token: b })).body.code).toBe(200)
+  })
+
+  it('accepts a logout without a body or with an empty JSON body', async () => {
+    const token = await tokenFor(app, 'T10003')
+    const res = await app.inject({ method: 'POST', url: '/tdAppApi/logout', headers: { authorization: token, 'content-type': 'application/json' } })
+    expect(res.json().code).toBe(200)
+  })
+
+  it('serves config.json with the ports really in use', async () => {
+    const res = await app.inject({ method: 'GET', url: '/config.json', headers: { host: 'phone.lan:8360' } })
+    const cfg = res.json()
+    expect(cfg.baseUrl).toBe(`http://phone.lan:${app.ctx.settings.runtime.httpPort}/tdAppApi`)
+    expect(cfg.mqtt.url).toBe(`phone.lan:${app.ctx.settings.runtime.brokerPort}`)
+    expect(cfg.loginPrefix).toBe(app.ctx.settings.loginPrefix)
+    expect(Buffer.from(cfg.header['Host-Key'], 'base64').toString()).toBe(app.ctx.settings.lotteryDataUrl)
+  })
+})
