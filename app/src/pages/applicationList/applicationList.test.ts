@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { ref } from 'vue'
+
+const fake = vi.hoisted(() => ({
+  getRouters: vi.fn(),
+  navigateTo: vi.fn(async (_url: string) => {}),
+  clickTrack: vi.fn(),
+  unload: [] as (() => void)[],
+  role: { emergency: false, inOrg: false, chief: false },
+}))
+vi.mock('@/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  navigateTo: fake.navigateTo,
+  switchTab: vi.fn(async () => {}),
+  onUnload: (fn: () => void) => fake.unload.push(fn),
+}))
+vi.mock('@/api/menu', () => ({ getRouters: fake.getRouters }))
+vi.mock('@/api/user', () => ({ getHomeMenuList: vi.fn() }))
+vi.mock('@/components/BannerHostPage', () => ({ useBannerHost: () => undefined }))
+vi.mock('@/components/MessageBox', () => ({ MessageBox: { template: '<div />' } }))
+vi.mock('@/components/NoNetwork', () => ({ NoNetwork: { template: '<div />' } }))
+vi.mock('@/mixins/screenBase', () => ({
+  useScreenBase: () => ({
+    clickTrack: fake.clickTrack,
+    isRoleEmergency: ref(fake.role.emergency),
+    isRoleInOrg: ref(fake.role.inOrg),
+    isRoleChief: ref(fake.role.chief),
+  }),
+}))
+
+import ApplicationList from './applicationList.vue'
+import { useMenuStore } from '@/store/modules/menu'
+import { parseQuery } from '@/platform'
+
+const app = (title: string, extra: Record<string, unknown> = {}) => ({ path: title, hidden: false, meta: { title, ossIconPath: '', link: `http://h/home/${title}` }, ...extra })
+const TREE = [
+  { meta: { title: '园区生活' }, children: [app('班车'), app('旧版', { hidden: true }), app('抽奖', { path: '/pages/lottery/index' })] },
+  { meta: { title: '已下线' }, children: [app('旧门户', { hidden: true })] },
+  { meta: { title: '应急' }, children: [app('报警', { path: '/pages/emergencyAlarm/index' })] },
+]
+
+function open() {
+  return mount(ApplicationList, { attachTo: document.body })
+}
+const loading = (w: ReturnType<typeof open>) => w.find('.van-pull-refresh__loading').exists()
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  fake.unload.length = 0
+  fake.role = { emergency: false, inOrg: false, chief: false }
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.clearAllMocks()
+  document.body.innerHTML = ''
+})
+
+describe('application list', () => {
+  it('draws sections and visible applications; a section of hidden ones shows its heading only', async () => {
+    fake.getRouters.mockResolvedValue({ code: 200, data: TREE })
+    const w = open()
+    await flushPromises()
+    const sections = w.findAll('[data-test=section]')
+    expect(sections.map((s) => s.find('.application-list-section__title').text())).toEqual(['园区生活', '已下线', '应急'])
+    expect(sections[0].findAll('[data-app]').map((a) => a.text())).toEqual(['班车', '抽奖'])
+    expect(sections[1].findAll('[data-app]')).toHaveLength(0)
+    expect(w.text()).not.toContain('旧版')
+  })
+
+  it('shows the stored tree until the answer arrives, and "暂无应用" for an empty one', async () => {
+    useMenuStore().menuList = [{ meta: { title: '上次的' }, children: [app('旧的')] }]
+    let answer!: (v: unknown) => void
+    fake.getRouters.mockReturnValue(new Promise((r) => (answer = r)))
+    const w = open()
+    await flushPromises()
+    expect(w.text()).toContain('上次的')
+    answer({ code: 200, data: [] })
+    await flushPromises()
+    expect(w.text()).toContain('暂无应用')
+  })
+
+  it('keeps the refresh indicator 1250 ms after the answer, and drops it at once on failure', async () => {
+    vi.useFakeTimers()
+    fake.getRouters.mockResolvedValue({ code: 200, data: TREE })
+    const w = open()
+    await flushPromises()
+    expect(loading(w)).toBe(true)
+    await vi.advanceTimersByTimeAsync(1249)
+    expect(loading(w)).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(loading(w)).toBe(false)
+
+    fake.getRouters.mockRejectedValue({ statusCode: 500 })
+    ;(w.vm as unknown as { upper: () => void }).upper()
+    await flushPromises()
+    expect(loading(w)).toBe(false)
+    expect(w.text()).toContain('园区生活')
+  })
+
+  it.each([
+    ['班车', 'normal', 'h5:http://h/home/班车'],
+    ['抽奖', 'normal', '/pages/lottery/dialog?page=Warn'],
+    ['报警', 'normal', '/pages/emergency/Police'],
+    ['报警', 'chief', '/pages/bossBoard'],
+  ])('tapping %s as %s user records the click and opens %s', async (title, role, want) => {
+    fake.role.chief = role === 'chief'
+    fake.getRouters.mockResolvedValue({ code: 200, data: TREE })
+    const w = open()
+    await flushPromises()
+    await w.find(`[data-app="${title}"]`).trigger('click')
+    expect(fake.clickTrack).toHaveBeenCalledWith(expect.objectContaining({ meta: expect.objectContaining({ title }) }))
+    const url = fake.navigateTo.mock.calls[0][0]
+    if (want.startsWith('h5:')) expect(parseQuery(url.split('?').slice(1).join('?')).url).toBe(want.slice(3))
+    else expect(url).toBe(want)
+  })
+})

@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { reactive } from 'vue'
+import { PullRefresh } from 'vant'
+
+const calls: string[] = []
+const pending = () => new Promise<any>(() => {})
+const fake = vi.hoisted(() => ({
+  api: {
+    getHomeData: vi.fn(),
+    getResourceList: vi.fn(),
+    getHomeMenuList: vi.fn(),
+    getRouters: vi.fn(),
+    getPolicyMsg: vi.fn(),
+    getMyMsg: vi.fn(),
+    getDict: vi.fn(),
+  },
+  switchTab: vi.fn(async (_url: string) => {}),
+  navigateTo: vi.fn(async (_url: string) => {}),
+  makePhoneCall: vi.fn(),
+  track: { startConnect: vi.fn(async () => {}), appActivity: vi.fn(), appCreated: vi.fn(), clickTrack: vi.fn() },
+  user: null as any,
+}))
+vi.mock('@/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  switchTab: fake.switchTab,
+  navigateTo: fake.navigateTo,
+  makePhoneCall: fake.makePhoneCall,
+}))
+vi.mock('@/config', () => ({ getConfig: () => ({ h5BaseUrl: 'http://h/home' }) }))
+vi.mock('@/api/user', () => ({
+  getHomeData: fake.api.getHomeData,
+  getResourceList: fake.api.getResourceList,
+  getHomeMenuList: fake.api.getHomeMenuList,
+}))
+vi.mock('@/api/menu', () => ({ getRouters: fake.api.getRouters }))
+vi.mock('@/api/message', () => ({ getPolicyMsg: fake.api.getPolicyMsg, getMyMsg: fake.api.getMyMsg }))
+vi.mock('@/utils/common', () => ({ getDict: fake.api.getDict, cornerMark: vi.fn(async () => {}) }))
+vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => fake.track }))
+vi.mock('@/store/modules/user', () => ({ useUserStore: () => fake.user }))
+
+import IndexV2 from '../index_v2.vue'
+import { useDataResStore } from '@/store/modules/dataRes'
+import { useMenuStore } from '@/store/modules/menu'
+
+function record(name: string, impl: () => Promise<any> = pending) {
+  return () => {
+    calls.push(name)
+    return impl()
+  }
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  calls.length = 0
+  fake.user = reactive({
+    userBusinessRole: { role: '0' },
+    userinfo: null,
+    GetInfo: vi.fn(() => {
+      calls.push('GetInfo')
+      return Promise.resolve()
+    }),
+  })
+  fake.track.startConnect.mockImplementation(async () => void calls.push('startConnect'))
+  fake.track.appActivity.mockImplementation(() => void calls.push('appActivity'))
+  fake.track.appCreated.mockImplementation(() => void calls.push('appCreated'))
+  for (const [name, fn] of Object.entries(fake.api)) fn.mockImplementation(record(name))
+})
+afterEach(() => {
+  vi.clearAllMocks()
+  document.body.innerHTML = ''
+})
+
+const open = () => mount(IndexV2, { attachTo: document.body })
+
+describe('home tab start', () => {
+  it('loads the user, then starts the connection, tracking and every load without waiting for answers', async () => {
+    open()
+    await flushPromises()
+    expect(calls.slice(0, 4)).toEqual(['GetInfo', 'startConnect', 'appActivity', 'appCreated'])
+    expect(calls.slice(4).sort()).toEqual(
+      ['getDict', 'getHomeData', 'getHomeMenuList', 'getMyMsg', 'getPolicyMsg', 'getResourceList', 'getRouters'].sort(),
+    )
+    expect(fake.api.getDict).toHaveBeenCalledWith('site_tel')
+  })
+
+  it('shows the refresh indicator until the first spending answer', async () => {
+    let answer!: (v: unknown) => void
+    fake.api.getHomeData.mockReturnValue(new Promise((r) => (answer = r)))
+    const w = open()
+    await flushPromises()
+    expect(w.find('.van-pull-refresh__loading').exists()).toBe(true)
+    answer({ code: 200, data: { lastCostStore: '一号食堂', lastCostMoney: 12.5, todayCost: 300 } })
+    await flushPromises()
+    expect(w.find('.van-pull-refresh__loading').exists()).toBe(false)
+  })
+})
+
+describe('what the home tab shows', () => {
+  it('draws built-in banners, then the back end\'s type-3 banners; the notice text and the tiles', async () => {
+    const w = open()
+    await flushPromises()
+    expect(w.findAll('[data-banner]')).toHaveLength(2)
+    const dataRes = useDataResStore()
+    dataRes.SET_HOME_DATA([{ type: 3, ossPicPath: ['http://x/b1.svg'] }, { type: 1, ossPicPath: ['n'] }])
+    dataRes.SET_NEWS_POLICY({ data: { policyMsgList: [{ title: '停电通知' }], unReadPolicyNum: 1 } })
+    useMenuStore().SET_HOME_MENU([{ menuName: '班车查询', path: 'http://h/home/bus', ossIconImg: ['i.svg'] }])
+    await flushPromises()
+    expect(w.findAll('[data-banner]').map((b) => b.attributes('src'))).toEqual(['http://x/b1.svg'])
+    expect(w.find('[data-test=notice]').text()).toContain('1: 停电通知 ;')
+    expect(w.find('[data-tile="班车查询"]').text()).toBe('班车查询')
+  })
+
+  it('shows spending, keeps it when a later answer has no data, and says when there is none', async () => {
+    fake.api.getHomeData.mockResolvedValueOnce({ code: 200, data: { lastCostStore: '', lastCostMoney: 0, todayCost: 0 } })
+    const w = open()
+    await flushPromises()
+    const life = () => w.find('[data-test=card-life]').text()
+    expect(life()).toContain('近两周内无消费记录')
+    fake.api.getHomeData.mockResolvedValueOnce({ code: 200, data: { lastCostStore: '二号食堂', lastCostMoney: 18, todayCost: 321.5 } })
+    w.findComponent(PullRefresh).vm.$emit('refresh')
+    await flushPromises()
+    expect(life()).toContain('二号食堂')
+    expect(life()).toContain('￥18')
+    expect(life()).toContain('￥321.5')
+    fake.api.getHomeData.mockResolvedValueOnce({ code: 200 })
+    w.findComponent(PullRefresh).vm.$emit('refresh')
+    await flushPromises()
+    expect(life()).toContain('二号食堂')
+    // a pull reloads the spending only
+    expect(fake.api.getResourceList).toHaveBeenCalledTimes(1)
+  })
+
+  it('lists the duty numbers and calls one on "呼叫电话"', async () => {
+    fake.api.getDict.mockResolvedValue({ code: 200, data: [{ dictCode: 1, dictLabel: '监控中心', dictValue: '0512-110' }] })
+    const w = open()
+    await flushPromises()
+    const card = w.find('[data-test=card-security]')
+    expect(card.text()).toContain('监控中心')
+    await card.find('button').trigger('click')
+    expect(fake.makePhoneCall).toHaveBeenCalledWith('0512-110')
+  })
+
+  it.each([
+    ['0', 1],
+    ['3', 2],
+  ])('the notice bar of a role %s user opens the message centre on tab %i', async (role, tab) => {
+    fake.user.userBusinessRole = { role }
+    const w = open()
+    await flushPromises()
+    await w.find('[data-test=notice]').trigger('click')
+    expect(useDataResStore().newsActive).toBe(tab)
+    expect(fake.switchTab).toHaveBeenCalledWith('/pages/indexHome/news/index')
+  })
+
+  it('a map shortcut opens the H5 map page for its place', async () => {
+    const w = open()
+    await flushPromises()
+    const place = w.findAll('.index-v2__place').find((p) => p.text().includes('员工关爱'))!
+    await place.trigger('click')
+    expect(decodeURIComponent(fake.navigateTo.mock.calls[0][0])).toBe('/pages/h5Page/H5?url=http://h/home/map?location=员工关爱')
+  })
+})
