@@ -17,7 +17,7 @@ vi.mock('@/platform', async (importOriginal) => {
     showModal: vi.fn(() => Promise.resolve({ confirm: false, cancel: true })),
     navigateTo: vi.fn(() => Promise.resolve()),
     reLaunch: vi.fn(() => Promise.resolve()),
-    getCurrentPages: vi.fn(() => [{ route: 'pages/index_v2', query: {}, id: 1 }]),
+    getCurrentPages: vi.fn(() => [{ route: 'pages/index_v2', query: {}, rawQuery: '', id: 1 }]),
   }
 })
 
@@ -56,7 +56,7 @@ beforeEach(() => {
   localStorage.clear()
   setConfig(CONFIG)
   setActivePinia(createPinia())
-  getCurrentPages.mockReturnValue([{ route: 'pages/index_v2', query: {}, id: 1 }])
+  getCurrentPages.mockReturnValue([{ route: 'pages/index_v2', query: {}, rawQuery: '', id: 1 }])
   setToken('tok-1')
 })
 afterEach(() => {
@@ -146,7 +146,7 @@ describe('401', () => {
   })
 
   it('primary: on the login screen the token goes silently', async () => {
-    getCurrentPages.mockReturnValue([{ route: 'pages/login', query: {}, id: 3 }])
+    getCurrentPages.mockReturnValue([{ route: 'pages/login', query: {}, rawQuery: '', id: 3 }])
     request.mockResolvedValueOnce(answer({ code: 401 }))
     const result = track(http({ url: '/login', method: 'POST' }))
     await vi.runAllTimersAsync()

@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ConfigError, getConfig, loadConfig, parseConfig } from './config'
+import shipped from '../public/config.json'
+
+const GOOD = {
+  baseUrl: 'http://svc.test/tdAppApi',
+  h5BaseUrl: 'http://svc.test/home',
+  h5DormBaseUrl: 'http://svc.test/dorm/#/pages',
+  IOS_UpgradeUrl: 'https://svc.test/appSys/appDownload',
+  mqtt: { username: 'morvina', password: 'abcdef123456', url: 'svc.test:8361' },
+  header: { 'Host-Key': 'aHR0cDovL2RhdGEudGVzdA==' },
+  loginPrefix: 'tdapp#',
+}
+
+afterEach(() => vi.unstubAllGlobals())
+
+describe('parseConfig', () => {
+  it('accepts the shipped file and a complete record; the re-auth flag starts false', () => {
+    expect(parseConfig(shipped).baseUrl).toMatch(/\/tdAppApi$/)
+    const config = parseConfig(GOOD)
+    expect(config).toEqual({ ...GOOD, isReauthHandling: false })
+  })
+
+  it('drops a trailing slash of a base address', () => {
+    expect(parseConfig({ ...GOOD, baseUrl: 'http://svc.test/tdAppApi/' }).baseUrl).toBe('http://svc.test/tdAppApi')
+  })
+
+  it.each([
+    ['baseUrl', { baseUrl: undefined }],
+    ['baseUrl', { baseUrl: 'ftp://svc.test/x' }],
+    ['h5BaseUrl', { h5BaseUrl: 'not an address' }],
+    ['h5DormBaseUrl', { h5DormBaseUrl: 3 }],
+    ['IOS_UpgradeUrl', { IOS_UpgradeUrl: '' }],
+    ['mqtt', { mqtt: 'localhost:8361' }],
+    ['mqtt.password', { mqtt: { ...GOOD.mqtt, password: undefined } }],
+    ['mqtt.username', { mqtt: { ...GOOD.mqtt, username: '  ' } }],
+    ['mqtt.url', { mqtt: { ...GOOD.mqtt, url: 'ws://svc.test:8361/mqtt' } }],
+    ['header', { header: undefined }],
+    ['header.Host-Key', { header: { 'Host-Key': 'not base64!' } }],
+    ['loginPrefix', { loginPrefix: null }],
+  ])('names %s when it is wrong', (field, change) => {
+    const raw = { ...GOOD, ...change }
+    expect(() => parseConfig(raw)).toThrow(ConfigError)
+    try {
+      parseConfig(raw)
+    } catch (error) {
+      expect((error as ConfigError).field).toBe(field)
+      expect((error as ConfigError).message).toContain(field)
+    }
+  })
+
+  it('refuses a file that is not an object', () => {
+    expect(() => parseConfig([GOOD])).toThrow(/must hold a JSON object/)
+  })
+})
+
+describe('loadConfig', () => {
+  const serve = (status: number, body: string) =>
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status })))
+
+  it('loads config.json and makes it the configuration of the run', async () => {
+    serve(200, JSON.stringify(GOOD))
+    await loadConfig()
+    expect(getConfig().mqtt.url).toBe('svc.test:8361')
+    expect(vi.mocked(fetch).mock.calls[0][0]).toMatch(/^config\.json\?t=\d+$/)
+  })
+
+  it.each([
+    ['missing', 404, 'Not Found', /could not be loaded \(HTTP 404\)/],
+    ['malformed', 200, '{"baseUrl": ', /not valid JSON/],
+  ])('a %s file is a ConfigError that says so', async (_label, status, body, message) => {
+    serve(status, body)
+    await expect(loadConfig()).rejects.toThrow(message)
+  })
+
+  it('a transport failure is a ConfigError too', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    await expect(loadConfig()).rejects.toBeInstanceOf(ConfigError)
+  })
+})
