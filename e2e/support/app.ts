@@ -84,6 +84,12 @@ export async function apiLogin(account: string, password: string): Promise<Sessi
   return { token, userInfo: info.data }
 }
 
+/** The last text-message code the server sent to `phone` (its test helper; undefined when none). */
+export async function lastSmsCode(phone: string): Promise<string | undefined> {
+  const answer = await api<{ code: string }>(`/__test/lastSms?phone=${encodeURIComponent(phone)}`)
+  return isOk(answer) ? answer.data?.code : undefined
+}
+
 /** A success envelope: a missing or zero code counts as 200. */
 export function isOk(answer: Envelope): boolean {
   const code = Number(answer.code ?? 200) || 200

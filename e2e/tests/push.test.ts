@@ -1,0 +1,145 @@
+// Push journeys: the connection as the broker sees it, banners, the device query, and the
+// operation log. Every command goes to the device's own topic, so parallel journeys of other
+// accounts see none of it.
+import type { Page } from 'playwright-core'
+import { describe, expect, test } from '../support/test'
+import { login, openApp, origin, waitForRoute } from '../support/app'
+
+interface ClientView {
+  clientId: string
+  connected: boolean
+  subscriptions: string[]
+  connections: number
+}
+
+async function operator<T = any>(path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${origin()}/operator/push${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const answer = (await res.json()) as { code?: number; data: T }
+  if (res.status >= 400 || answer.code !== 200) throw new Error(`${path} answered ${res.status}: ${JSON.stringify(answer)}`)
+  return answer.data
+}
+
+async function session(clientId: string): Promise<ClientView> {
+  const all = await operator<ClientView[]>('/clients?all=true')
+  return all.find((c) => c.clientId === clientId) ?? { clientId, connected: false, subscriptions: [], connections: 0 }
+}
+
+/** Waits until the broker shows the client connected with its subscriptions in place. */
+async function connected(clientId: string, subscriptions = 1, timeout = 8000): Promise<ClientView> {
+  let last: ClientView | undefined
+  await expect
+    .poll(
+      async () => {
+        last = await session(clientId)
+        return last.connected && last.subscriptions.length >= subscriptions
+      },
+      { timeout, interval: 100 },
+    )
+    .toBe(true)
+  return last!
+}
+
+const send = (topic: string, cmd: number, data?: unknown) => operator('/send', { topic, cmd, ...(data === undefined ? {} : { data }) })
+
+async function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+}
+
+async function signedInApp(page: Page, account: string) {
+  const { userInfo } = await login(page, account, 'Morvina1')
+  await openApp(page)
+  await waitForRoute(page, 'pages/index_v2', { timeout: 5000 })
+  const userName = userInfo.user.userName as string
+  const roles = (userInfo.roles as string[]) ?? []
+  return { userName, roles, clientId: `morvina_${userName}_android` }
+}
+
+async function openApplicationTab(page: Page) {
+  await page.getByText('应用', { exact: true }).last().tap()
+  await waitForRoute(page, 'pages/applicationList/applicationList')
+}
+
+describe('push connection', () => {
+  test('connects as morvina_<user>_android with every topic; hiding ends it, showing reconnects 1500 ms later', async ({ page }) => {
+    const { clientId, roles } = await signedInApp(page, 'T10006')
+    const expected = ['morvina/1', 'morvina/client', ...roles.map((r) => `morvina/${r}`), clientId].sort()
+    const view = await connected(clientId, expected.length)
+    expect(view.subscriptions).toEqual(expected)
+
+    await setVisibility(page, 'hidden')
+    await expect.poll(async () => (await session(clientId)).connected, { timeout: 5000, interval: 100 }).toBe(false)
+    // the persistent session keeps the device's own topic
+    expect((await session(clientId)).subscriptions).toEqual([clientId])
+
+    const shownAt = Date.now()
+    await setVisibility(page, 'visible')
+    await connected(clientId, expected.length)
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1450)
+  })
+
+  test('two tabs of the same user share one connection, and the second takes over when the first closes', async ({ context }) => {
+    const first = await context.newPage()
+    const { clientId } = await signedInApp(first, 'T10009')
+    await connected(clientId)
+    const before = (await session(clientId)).connections
+
+    const second = await context.newPage()
+    await openApp(second)
+    await waitForRoute(second, 'pages/index_v2', { timeout: 5000 })
+    await second.waitForTimeout(4000) // past the second tab's own 1500 ms connect delay
+    const during = await session(clientId)
+    expect(during.connected).toBe(true)
+    expect(during.connections).toBe(before) // no second connection, no taking turns
+
+    await first.close()
+    await expect.poll(async () => (await session(clientId)).connections, { timeout: 8000, interval: 100 }).toBe(before + 1)
+    await connected(clientId)
+    await second.waitForTimeout(2000)
+    expect((await session(clientId)).connections).toBe(before + 1)
+  })
+})
+
+describe('push commands', () => {
+  const announcement = (title: string) => ({ operationId: 42, title, description: `${title}的内容`, createTime: '2026-12-23 10:00:00' })
+
+  test('an announcement shows on a banner screen in front and hides by itself', async ({ page }) => {
+    const { clientId } = await signedInApp(page, 'T10005')
+    await openApplicationTab(page)
+    await connected(clientId)
+    await send(clientId, 10005, announcement('停水通知'))
+    const banner = page.locator('.message-box')
+    await banner.getByText('停水通知').waitFor()
+    await banner.getByText('停水通知的内容').waitFor()
+    await banner.getByText('查看详情>>>').waitFor()
+    await banner.waitFor({ state: 'detached', timeout: 8000 })
+  })
+
+  test('an announcement pushed while no banner screen is in front shows when one opens', async ({ page }) => {
+    const { clientId } = await signedInApp(page, 'T10010')
+    await connected(clientId)
+    await send(clientId, 10005, announcement('宿舍检修'))
+    await page.waitForTimeout(500)
+    expect(await page.locator('.message-box:visible').count()).toBe(0)
+    await openApplicationTab(page)
+    await page.locator('.message-box').getByText('宿舍检修').waitFor()
+  })
+
+  test('a device query gets the 20004 reply with the tracking record fields', async ({ page }) => {
+    const { clientId, userName } = await signedInApp(page, 'T10003')
+    await connected(clientId)
+    await send(clientId, 10004)
+    await expect.poll(async () => (await operator<unknown[]>(`/replies?clientId=${clientId}`)).length, { timeout: 5000 }).toBeGreaterThan(0)
+    const [reply] = await operator<Record<string, string>[]>(`/replies?clientId=${clientId}`)
+    expect(reply).toMatchObject({ userName, appId: '1', appName: 'Morvina', appVersion: '1.2.4', ip: '' })
+    expect(reply.deviceModel).not.toBe('')
+    expect(reply.deviceVersion.startsWith('android ')).toBe(true)
+  })
+})
