@@ -97,6 +97,7 @@ describe('resources, spending and pictures', () => {
 
 describe('messages and announcements', () => {
   it('counts unread announcements per user and marks one read when its detail is fetched', async () => {
+    const otherBefore = (await call('GET', '/rpc/message/getPolicyMsg?pageNum=1&pageSize=10', 'T10002')).body.data
     const first = (await call('GET', '/rpc/message/getPolicyMsg?pageNum=1&pageSize=3', 'T10001')).body
     expect(first.total).toBe(5)
     expect(first.data.policyMsgList).toHaveLength(3)
@@ -108,8 +109,8 @@ describe('messages and announcements', () => {
     const after = (await call('GET', '/rpc/message/getPolicyMsg?pageNum=1&pageSize=3', 'T10001')).body
     expect(after.data.unReadPolicyNum).toBe(unread - 1)
     // another user's counts are untouched
-    const other = (await call('GET', '/rpc/message/getPolicyMsg?pageNum=1&pageSize=10', 'T10002')).body
-    expect(other.data.policyMsgList.find((m: any) => m.id === target.id).isRead).toBe('N')
+    const other = (await call('GET', '/rpc/message/getPolicyMsg?pageNum=1&pageSize=10', 'T10002')).body.data
+    expect(other).toEqual(otherBefore)
   })
 
   it('answers the three categories with the latest text and unread counts', async () => {
