@@ -1,7 +1,4 @@
 // Clipboard, dialling, vibration, picture choosing and the full-screen picture viewer.
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
-
 export { onKeyboardHeightChange, offKeyboardHeightChange } from './keyboard'
 
 export async function setClipboardData(text: string): Promise<void> {
@@ -94,10 +91,11 @@ export function chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageR
 }
 
 /** Full-screen picture viewer; `current` is an address from `urls` or an index. */
-export function previewImage(opts: { urls: string[]; current?: string | number }): Promise<void> {
+export async function previewImage(opts: { urls: string[]; current?: string | number }): Promise<void> {
   const urls = (opts.urls ?? []).filter((u) => typeof u === 'string' && u !== '')
-  if (urls.length === 0) return Promise.reject({ errMsg: 'previewImage:fail no pictures' })
+  if (urls.length === 0) throw { errMsg: 'previewImage:fail no pictures' }
   const start = typeof opts.current === 'number' ? opts.current : Math.max(0, urls.indexOf(opts.current ?? ''))
+  // Loaded on first use: the viewer is heavy and few screens need it.
+  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
   showImagePreview({ images: urls, startPosition: Math.min(start, urls.length - 1), closeable: true })
-  return Promise.resolve()
 }
