@@ -33,7 +33,8 @@ export default async function pictureRoutes(app: FastifyInstance) {
     'INSERT INTO picture (pic_id, business_type, mime, size, original_name, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   const find = db.prepare('SELECT mime FROM picture WHERE pic_id = ?').pluck()
-  const maxMb = Math.round((settings.pictureMaxBytes / 1024 / 1024) * 10) / 10
+  const max = settings.pictureMaxBytes
+  const maxLabel = max >= 1024 * 1024 ? `${Math.round((max / 1024 / 1024) * 10) / 10} MB` : `${Math.max(1, Math.round(max / 1024))} KB`
 
   app.post('/pic/upload/single', async (request, reply) => {
     const user = userOf(request)
@@ -54,7 +55,7 @@ export default async function pictureRoutes(app: FastifyInstance) {
       }
     } catch (e) {
       const code = (e as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(fail(`图片不能超过 ${maxMb} MB`, 400))
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(fail(`图片不能超过 ${maxLabel}`, 400))
       if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
         return reply.code(400).send(fail('一次只能上传一张图片', 400))
       }
