@@ -1,7 +1,7 @@
 // Helpers for journeys: the back end's address and settings, API sign-in, seeding the
 // app's local storage, opening the app and waiting for a screen by its route.
 import { inject } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 
 /** Answer envelope of the back end. */
 export interface Envelope<T = any> {
@@ -223,4 +223,12 @@ export async function recordRoutes(page: Page): Promise<() => Promise<RouteVisit
     note()
   })
   return async () => (await page.evaluate(() => (window as any).__morvinaRoutes ?? [])) as RouteVisit[]
+}
+
+/**
+ * Text on the screen the user sees. Pages below the top one stay mounted (hidden), so a
+ * plain getByText can match the same text on several pages; this keeps the visible ones.
+ */
+export function onScreen(page: Page, text: string | RegExp, { exact }: { exact?: boolean } = {}): Locator {
+  return page.getByText(text, { exact }).filter({ visible: true })
 }

@@ -8,7 +8,9 @@ import { launchBrowser, newPhoneContext, ROOT } from './infra.mjs'
 const OUT_DIR = join(ROOT, 'e2e', '.out')
 
 export const test = base
-  .extend('browser', { scope: 'worker' }, async (_ctx, { onCleanup }) => {
+  // Vitest reads the fixture's dependencies from the destructuring pattern
+  // eslint-disable-next-line no-empty-pattern
+  .extend('browser', { scope: 'worker' }, async ({}, { onCleanup }) => {
     const browser = await launchBrowser()
     onCleanup(() => browser.close())
     return browser

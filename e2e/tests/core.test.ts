@@ -1,5 +1,5 @@
 import { describe, expect, test } from '../support/test'
-import { openApp, readStorage, recordRoutes, waitForRoute, writeStorage } from '../support/app'
+import { onScreen, openApp, readStorage, recordRoutes, waitForRoute, writeStorage } from '../support/app'
 
 const TRANSITION = 'pages/common/transitionPage/transitionPage'
 
@@ -8,7 +8,7 @@ describe('app start', () => {
     const visits = await recordRoutes(page)
     await openApp(page)
     await waitForRoute(page, 'pages/login', { timeout: 2000 })
-    await page.getByText('欢迎使用Morvina').waitFor()
+    await onScreen(page, '欢迎使用Morvina').waitFor()
 
     const routes = (await visits()).filter((v) => v.route !== '')
     expect(routes.map((v) => v.route)).toEqual([TRANSITION, 'pages/login'])
@@ -29,9 +29,9 @@ describe('app start', () => {
 
     // a stored token with a bound phone number goes to the home tab first
     await waitForRoute(page, 'pages/index_v2', { timeout: 3000 })
-    await page.getByText('登录状态已过期，请重新登录', { exact: true }).waitFor({ timeout: 5000 })
+    await onScreen(page, '登录状态已过期，请重新登录', { exact: true }).first().waitFor({ timeout: 5000 })
     await waitForRoute(page, 'pages/login', { timeout: 5000 })
-    await page.getByText('欢迎使用Morvina').waitFor()
+    await onScreen(page, '欢迎使用Morvina').waitFor()
     expect(await readStorage(page, 'App-Token')).toBeUndefined()
     expect((await visits()).map((v) => v.route)).toContain('pages/index_v2')
   })

@@ -1,0 +1,244 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, test } from '../support/test'
+import { api, lastSmsCode, openApp, readStorage, recordRoutes, waitForRoute, writeStorage } from '../support/app'
+
+const HOME = 'pages/index_v2'
+const AGREEMENT_TOAST = '请先阅读并同意\n《用户协议》和《隐私政策》'
+
+/** Opens the app signed out and waits for the login screen. */
+async function openLogin(page: Page, storage: Record<string, unknown> = {}) {
+  await openApp(page, { storage })
+  await waitForRoute(page, 'pages/login')
+  await page.getByText('欢迎使用Morvina').waitFor()
+}
+
+const agreedBefore = { UserAgreeStatus: true }
+
+function toast(page: Page, text: string) {
+  return page.locator('.van-toast').filter({ hasText: text })
+}
+
+/** Every request the page sends to a REST path ending in `path`. */
+function watchRequests(page: Page, path: string): string[] {
+  const seen: string[] = []
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (url.pathname.endsWith('/tdAppApi' + path)) seen.push(request.postData() ?? url.search)
+  })
+  return seen
+}
+
+async function passwordLogin(page: Page, account: string, password: string) {
+  await page.getByText('使用账号密码登录').tap()
+  await page.getByPlaceholder('请输入登录账号').fill(account)
+  await page.getByPlaceholder('请输入登录密码').fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).tap()
+}
+
+async function codeLogin(page: Page, phone: string) {
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByRole('button', { name: '获取验证码' }).tap()
+  await toast(page, '验证码已发送，注意查收').waitFor()
+  await page.getByRole('button', { name: '59' }).waitFor()
+  await page.getByPlaceholder('请输入验证码').fill(await lastSmsCode(phone))
+  await page.getByRole('button', { name: '登录', exact: true }).tap()
+}
+
+/** Signs out the way the session store does: the back end first, then token and bucket. */
+async function signOut(page: Page) {
+  const token = await readStorage<string>(page, 'App-Token')
+  expect(token).toBeTruthy()
+  const answer = await api('/logout', { method: 'POST', token })
+  expect(answer.code).toBe(200)
+  await writeStorage(page, { 'App-Token': undefined, userRoles: undefined, STORAGE_DATA: undefined })
+}
+
+async function signedInUser(page: Page): Promise<string | undefined> {
+  await page.waitForFunction(() => {
+    const bucket = JSON.parse(localStorage.getItem('STORAGE_DATA') ?? '{}')
+    return !!bucket.user_info?.user?.userName
+  })
+  const bucket = await readStorage<{ user_info: { user: { userName: string } } }>(page, 'STORAGE_DATA')
+  return bucket?.user_info.user.userName
+}
+
+describe('password sign-in', () => {
+  test('lands on the home tab, survives a reload, and is remembered after logout', async ({ page }) => {
+    await openLogin(page, agreedBefore)
+    const logins = watchRequests(page, '/login')
+    await passwordLogin(page, 'T10001', 'Morvina1')
+    await waitForRoute(page, HOME)
+    expect(await signedInUser(page)).toBe('T10001')
+    // the password travels encoded, and is kept only in the protected store
+    expect(logins).toHaveLength(1)
+    expect(logins[0]).not.toContain('Morvina1')
+    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }))
+    expect(plain).not.toContain('Morvina1')
+    expect(page.url()).not.toContain('Morvina1')
+
+    const visits = await recordRoutes(page)
+    await page.reload()
+    await expect.poll(async () => (await visits()).map((v) => v.route)).toContain(HOME)
+    expect((await visits()).map((v) => v.route)).not.toContain('pages/login')
+
+    await signOut(page)
+    await page.reload()
+    await waitForRoute(page, 'pages/login')
+    await page.getByText('使用账号密码登录').tap()
+    await expect.poll(() => page.getByPlaceholder('请输入登录账号').inputValue()).toBe('T10001')
+    expect(await page.getByPlaceholder('请输入登录密码').inputValue()).toBe('Morvina1')
+  })
+
+  test('a refused password keeps what was typed and the button usable', async ({ page }) => {
+    await openLogin(page, agreedBefore)
+    await passwordLogin(page, 'T10001', 'WrongPass1')
+    await toast(page, '账号或密码错误').waitFor()
+    expect(await page.getByPlaceholder('请输入登录账号').inputValue()).toBe('T10001')
+    expect(await page.getByPlaceholder('请输入登录密码').inputValue()).toBe('WrongPass1')
+    await expect.poll(() => page.getByRole('button', { name: '登录', exact: true }).isEnabled()).toBe(true)
+    expect(await readStorage(page, 'login-username')).toBeUndefined()
+  })
+})
+
+describe('agreement gate', () => {
+  test('nothing is sent before the agreements are ticked; after the first login the row is gone', async ({ page }) => {
+    await openLogin(page)
+    const logins = watchRequests(page, '/login')
+    await page.getByText('使用账号密码登录').tap()
+    await page.getByPlaceholder('请输入登录账号').fill('T10003')
+    await page.getByPlaceholder('请输入登录密码').fill('Morvina1')
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
+    const shown = toast(page, '请先阅读并同意')
+    await shown.waitFor()
+    expect(await shown.innerText()).toBe(AGREEMENT_TOAST)
+    expect(logins).toHaveLength(0)
+
+    await page.getByText('我已阅读并同意').tap()
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
+    await waitForRoute(page, HOME)
+    expect(logins).toHaveLength(1)
+
+    await signOut(page)
+    await page.reload()
+    await waitForRoute(page, 'pages/login')
+    await page.getByText('欢迎使用Morvina').waitFor()
+    expect(await page.getByText('我已阅读并同意').count()).toBe(0)
+  })
+
+  test('the agreement links open the agreement page titled by its code', async ({ page }) => {
+    await openLogin(page)
+    await page.getByText('《隐私政策》').tap()
+    await waitForRoute(page, 'pages/agreement/agreement')
+    expect(page.url()).toContain('code=privacy_policy')
+    await page.getByText('隐私政策', { exact: true }).first().waitFor()
+    await page.locator('article h1').waitFor()
+    expect(await page.locator('article h1').innerText()).toContain('隐私政策')
+  })
+
+  test('an agreement text can run no script and no event handler', async ({ page }) => {
+    // The one answer replaced here: the seeded texts hold nothing hostile.
+    await page.route('**/tdAppApi/policyAgreement/getByCode**', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 200,
+          data: {
+            content: [
+              '# 用户协议',
+              '<script>window.__ran = "script"</script>',
+              '<img src="nope.png" onerror="window.__ran = \'img\'">',
+              '[链接](javascript:window.__ran=\'href\')',
+              '<a href="#" onclick="window.__ran = \'click\'">点我</a>',
+            ].join('\n\n'),
+          },
+        }),
+      }),
+    )
+    await openLogin(page)
+    await page.getByText('《用户协议》').tap()
+    await page.locator('article h1').waitFor()
+    await page.getByText('点我').tap()
+    await page.getByText('链接').tap()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined()
+    const html = await page.locator('article').innerHTML()
+    expect(html).not.toMatch(/<script|onerror|onclick|javascript:/i)
+    await waitForRoute(page, 'pages/agreement/agreement')
+  })
+})
+
+describe('code sign-in', () => {
+  test('the code the back end sent signs in', async ({ page }) => {
+    await openLogin(page, agreedBefore)
+    await codeLogin(page, '13800010002')
+    await waitForRoute(page, HOME)
+    expect(await signedInUser(page)).toBe('T10002')
+    expect(await readStorage(page, 'login-phonenum')).toBe('13800010002')
+  })
+
+  test('a phone shared by two accounts offers both; the chosen one is signed in', async ({ page }) => {
+    await openLogin(page, agreedBefore)
+    await codeLogin(page, '13800010009')
+    await page.getByText('T10009', { exact: true }).waitFor()
+    await page.getByText('T10010', { exact: true }).waitFor()
+    await page.getByText('记住我的选择,下次直接登录该账号').waitFor()
+    const confirm = page.getByRole('button', { name: '确认登录' })
+    expect(await confirm.isDisabled()).toBe(true)
+
+    await page.getByText('T10010', { exact: true }).tap()
+    expect(await confirm.isEnabled()).toBe(true)
+    // not remembered, so later code logins of this phone still offer both accounts
+    await page.getByText('记住我的选择,下次直接登录该账号').tap()
+    await confirm.tap()
+    await waitForRoute(page, HOME)
+    expect(await signedInUser(page)).toBe('T10010')
+  })
+
+  test('a phone nobody has gets the prompt and no code', async ({ page }) => {
+    await openLogin(page, agreedBefore)
+    const codes = watchRequests(page, '/captcha/phone/get')
+    await page.getByPlaceholder('请输入手机号').fill('13900099999')
+    await page.getByRole('button', { name: '获取验证码' }).tap()
+    await page.getByText('当前手机号暂无员工信息,请使用账号登录=>').waitFor()
+    expect(codes).toHaveLength(0)
+  })
+})
+
+/**
+ * Waits until `route` was opened. A screen that does not exist yet opens the 404 status page
+ * with the same query, so the platform's navigation mark is what names the route asked for.
+ */
+async function waitForOpened(page: Page, route: string): Promise<URLSearchParams> {
+  await page.waitForFunction(
+    (r) => performance.getEntriesByName('nav:start:' + r).length > 0,
+    route,
+    { timeout: 5000, polling: 50 },
+  )
+  await page.waitForFunction(
+    (r) => [r, 'pages/defaultErrorPage/404'].includes(location.hash.replace(/^#?\/?/, '').split('?')[0]),
+    route,
+    { timeout: 5000, polling: 50 },
+  )
+  return new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '')
+}
+
+describe('accounts that must act first', () => {
+  test('a default password opens the default-password address', async ({ page }) => {
+    await openLogin(page, agreedBefore)
+    await passwordLogin(page, 'T10007', '26001X')
+    await waitForOpened(page, 'pages/resetPsd/resetDefPsd')
+    expect(await readStorage(page, 'App-Token')).toBeTruthy()
+    expect(await readStorage(page, 'login-username')).toBeUndefined()
+  })
+
+  test('an account without a bound phone is told so and sent to phone binding 1800 ms later', async ({ page }) => {
+    await openLogin(page, agreedBefore)
+    await passwordLogin(page, 'T10008', 'Morvina1')
+    const shown = toast(page, '您的工号暂未绑定手机号，请绑定手机号后继续使用')
+    await shown.waitFor()
+    const toastAt = Date.now()
+    const query = await waitForOpened(page, 'pages/indexHome/mine/accountSecurity/reviseNumber')
+    expect(Date.now() - toastAt).toBeGreaterThan(1500)
+    expect(Object.fromEntries(query)).toEqual({ phoneNumber: '', btnIndex: '2', active: '1', type: 'noNum' })
+  })
+})
