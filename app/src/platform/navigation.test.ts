@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick, type App } from 'vue'
 import {
   PlatformRoot,
+  buildUrl,
   getCurrentPages,
   installPlatform,
   navigateBack,
@@ -139,6 +140,16 @@ describe('page stack', () => {
     await navigateBack()
     expect(journal).toEqual(['a:unload', 'start:show'])
     expect(host.querySelectorAll('.mv-page')).toHaveLength(1)
+  })
+
+  it('onLoad gets the decoded query: built addresses and hand-made raw JSON alike', async () => {
+    const data = { id: 3, note: 'a&b=c #%', 名: '中文' }
+    await navigateTo(buildUrl('pages/a', { data, text: '50% & more' }))
+    await navigateTo('/pages/b?data=' + JSON.stringify(data) + '&t=1')
+    expect(journal.filter((e) => e.includes(':load'))).toEqual([
+      `a:load ${JSON.stringify({ data: JSON.stringify(data), text: '50% & more' })}`,
+      `b:load ${JSON.stringify({ data: JSON.stringify(data), t: '1' })}`,
+    ])
   })
 
   it('redirectTo replaces the top page; reLaunch closes everything', async () => {
