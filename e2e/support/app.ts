@@ -84,10 +84,12 @@ export async function apiLogin(account: string, password: string): Promise<Sessi
   return { token, userInfo: info.data }
 }
 
-/** The last text-message code the server sent to `phone` (its test helper; undefined when none). */
-export async function lastSmsCode(phone: string): Promise<string | undefined> {
+/** The last text-message code the server sent to `phone` (from its test helper); fails when none was sent. */
+export async function lastSmsCode(phone: string): Promise<string> {
   const answer = await api<{ code: string }>(`/__test/lastSms?phone=${encodeURIComponent(phone)}`)
-  return isOk(answer) ? answer.data?.code : undefined
+  const code = isOk(answer) ? answer.data?.code : undefined
+  if (!code) throw new Error(`no text-message code was sent to ${phone}: ${JSON.stringify(answer)}`)
+  return code
 }
 
 /** A success envelope: a missing or zero code counts as 200. */
