@@ -49,6 +49,10 @@ describe('parseConfig', () => {
     }
   })
 
+  it('names the first bad field in the order of the file', () => {
+    expect(() => parseConfig({ baseUrl: 'http://svc.test/tdAppApi' })).toThrow(/^h5BaseUrl /)
+  })
+
   it('refuses a file that is not an object', () => {
     expect(() => parseConfig([GOOD])).toThrow(/must hold a JSON object/)
   })

@@ -21,7 +21,7 @@ export interface AppConfig {
 
 export const CONFIG_FILE = 'config.json'
 
-/** A configuration problem, naming the field at fault. */
+/** A configuration problem, naming the field at fault ('' when the file itself is the problem). */
 export class ConfigError extends Error {
   constructor(
     readonly field: string,
@@ -70,12 +70,21 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 
 /** Checks every field of a raw configuration record; throws a ConfigError naming the first bad one. */
 export function parseConfig(raw: unknown): AppConfig {
-  if (!isRecord(raw)) throw new ConfigError('(file)', `${CONFIG_FILE} must hold a JSON object`)
+  if (!isRecord(raw)) throw new ConfigError('', `${CONFIG_FILE} must hold a JSON object`)
 
+  // Checked in the order of the file, so the first bad field is the one named.
+  const baseUrl = address(raw, 'baseUrl', 'baseUrl')
+  const h5BaseUrl = address(raw, 'h5BaseUrl', 'h5BaseUrl')
+  const h5DormBaseUrl = address(raw, 'h5DormBaseUrl', 'h5DormBaseUrl')
+  const IOS_UpgradeUrl = address(raw, 'IOS_UpgradeUrl', 'IOS_UpgradeUrl')
   const mqttRaw = record(raw, 'mqtt')
-  const mqttUrl = text(mqttRaw, 'url', 'mqtt.url')
-  if (!HOST_PORT.test(mqttUrl)) {
-    throw new ConfigError('mqtt.url', `mqtt.url must be host:port, got "${mqttUrl}"`)
+  const mqtt = {
+    username: text(mqttRaw, 'username', 'mqtt.username'),
+    password: text(mqttRaw, 'password', 'mqtt.password'),
+    url: text(mqttRaw, 'url', 'mqtt.url'),
+  }
+  if (!HOST_PORT.test(mqtt.url)) {
+    throw new ConfigError('mqtt.url', `mqtt.url must be host:port, got "${mqtt.url}"`)
   }
   const headerRaw = record(raw, 'header')
   const hostKey = text(headerRaw, 'Host-Key', 'header.Host-Key')
@@ -84,15 +93,11 @@ export function parseConfig(raw: unknown): AppConfig {
   }
 
   return {
-    baseUrl: address(raw, 'baseUrl', 'baseUrl'),
-    h5BaseUrl: address(raw, 'h5BaseUrl', 'h5BaseUrl'),
-    h5DormBaseUrl: address(raw, 'h5DormBaseUrl', 'h5DormBaseUrl'),
-    IOS_UpgradeUrl: address(raw, 'IOS_UpgradeUrl', 'IOS_UpgradeUrl'),
-    mqtt: {
-      username: text(mqttRaw, 'username', 'mqtt.username'),
-      password: text(mqttRaw, 'password', 'mqtt.password'),
-      url: mqttUrl,
-    },
+    baseUrl,
+    h5BaseUrl,
+    h5DormBaseUrl,
+    IOS_UpgradeUrl,
+    mqtt,
     header: { 'Host-Key': hostKey },
     loginPrefix: text(raw, 'loginPrefix', 'loginPrefix'),
     isReauthHandling: false,
@@ -124,13 +129,13 @@ export async function loadConfig(url = CONFIG_FILE): Promise<AppConfig> {
     answer = await request({ url: `${url}?t=${Date.now()}`, method: 'GET' })
   } catch (error) {
     const reason = (error as { errMsg?: string } | undefined)?.errMsg ?? String(error)
-    throw new ConfigError('(file)', `${CONFIG_FILE} could not be loaded: ${reason}`)
+    throw new ConfigError('', `${CONFIG_FILE} could not be loaded: ${reason}`)
   }
   if (answer.statusCode < 200 || answer.statusCode >= 300) {
-    throw new ConfigError('(file)', `${CONFIG_FILE} could not be loaded (HTTP ${answer.statusCode})`)
+    throw new ConfigError('', `${CONFIG_FILE} could not be loaded (HTTP ${answer.statusCode})`)
   }
   if (typeof answer.data === 'string') {
-    throw new ConfigError('(file)', `${CONFIG_FILE} is not valid JSON`)
+    throw new ConfigError('', `${CONFIG_FILE} is not valid JSON`)
   }
   return setConfig(answer.data)
 }

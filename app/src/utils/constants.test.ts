@@ -35,6 +35,7 @@ describe('lookup functions', () => {
 describe('siteName', () => {
   it('names a known site, keeps an unknown code, follows a loaded dictionary', () => {
     expect(siteName('')).toBe('')
+    expect(siteName('TD02')).toBe('二期厂区')
     expect(siteName('zz-unknown')).toBe('zz-unknown')
     rememberSiteNames([{ dictLabel: '测试园区', dictValue: 77 }])
     expect(siteName('77')).toBe('测试园区')

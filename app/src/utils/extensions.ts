@@ -5,11 +5,12 @@ import { getConfig } from '@/config'
 import { IMG_SHOW_TYPE_ENUM, type ImgShowType } from './constants'
 import { showConfirm, toast } from './common'
 import { filters } from './formatters'
+import { $mqtt } from './mqttClient'
 import { BUILDING_ROUTE } from '@/pages'
 import NoNetwork from '@/components/NoNetwork'
 import SvgIcon from '@/components/SvgIcon'
 
-export { EventBus }
+export { EventBus, $mqtt }
 
 /** Screen helpers. */
 export const $modal = {
@@ -44,6 +45,7 @@ export function $goBuildingPage(): Promise<void> {
 export function installExtensions(app: App): void {
   const globals = app.config.globalProperties
   globals.$modal = $modal
+  globals.$mqtt = $mqtt
   globals.$tab = $tab
   globals.EventBus = EventBus
   globals.$getFtpImg = $getFtpImg
@@ -56,6 +58,7 @@ export function installExtensions(app: App): void {
 declare module 'vue' {
   interface ComponentCustomProperties {
     $modal: typeof $modal
+    $mqtt: typeof $mqtt
     $tab: typeof $tab
     EventBus: typeof EventBus
     $getFtpImg: typeof $getFtpImg

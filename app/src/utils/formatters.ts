@@ -5,10 +5,11 @@ import { sameCode } from './constants'
 const SITE_NAMES: Record<string, string> = {}
 
 const BUILT_IN_SITES: Record<string, string> = {
-  '1': '一厂',
-  '2': '二厂',
-  '3': '三厂',
-  '4': '四厂',
+  TD01: '一期厂区',
+  TD02: '二期厂区',
+  TD03: '三期厂区',
+  TD04: '研发中心',
+  TD05: '宿舍生活区',
 }
 Object.assign(SITE_NAMES, BUILT_IN_SITES)
 
