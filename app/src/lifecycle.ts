@@ -26,8 +26,6 @@ export interface LifecycleHooks {
   inspectionUpgrade?(): Promise<unknown>
 }
 
-type UserActions = { GetInfo?: () => Promise<unknown> }
-
 function hasLoginPhone(): boolean {
   const record = useUserStore().userinfo?.user
   return !!record && typeof record === 'object' && !!record.loginPhoneNumber
@@ -66,8 +64,8 @@ export function onAppMounted(hooks: LifecycleHooks): () => void {
     (error: unknown) => console.warn('network type', error),
   )
 
-  const user = useUserStore() as ReturnType<typeof useUserStore> & UserActions
-  if (!user.userinfo && getToken() && typeof user.GetInfo === 'function') {
+  const user = useUserStore()
+  if (!user.userinfo && getToken()) {
     void user.GetInfo().catch((error: unknown) => console.warn('GetInfo', error))
   }
   if (hooks.inspectionUpgrade) void hooks.inspectionUpgrade().catch(() => undefined)

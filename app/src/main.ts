@@ -34,7 +34,9 @@ async function start(): Promise<void> {
   }
   installRequestInterceptor()
   const app = createApp(App)
-  app.use(createAppStore())
+  const store = createAppStore()
+  app.use(store)
+  app.config.globalProperties.$store = store
   installExtensions(app)
   installPlatform(app, { pages, tabBar, notFoundRoute: NOT_FOUND_ROUTE })
   app.mount('#app')

@@ -4,3 +4,10 @@ import { createPinia, type Pinia } from 'pinia'
 export function createAppStore(): Pinia {
   return createPinia()
 }
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    /** The state store, reachable from every screen's template. */
+    $store: Pinia
+  }
+}

@@ -25,9 +25,7 @@ function messageOf(error: unknown): string {
 function confirmRelogin(): void {
   void showConfirm('登录状态已过期，您可以继续留在该页面，或者重新登录?').then(async (result) => {
     if (!result.confirm) return
-    const store = useUserStore() as unknown as { LogOut?: () => Promise<unknown> }
-    if (typeof store.LogOut !== 'function') return
-    await store.LogOut()
+    await useUserStore().LogOut()
     await reLaunch(LOGIN_ROUTE)
   }).catch((error: unknown) => console.warn('re-login', error))
 }
