@@ -222,6 +222,22 @@ describe('page stack', () => {
   })
 })
 
+describe('app background', () => {
+  it('the pages on screen hear onHide when the app is hidden and onShow when it returns', async () => {
+    const state = vi.spyOn(document, 'visibilityState', 'get')
+    await navigateTo('/pages/a')
+    await navigateTo('/pages/overlay')
+    journal = []
+    state.mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(journal).toEqual(['a:hide', 'overlay:hide'])
+    journal = []
+    state.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(journal).toEqual(['a:show', 'overlay:show'])
+  })
+})
+
 describe('title bar', () => {
   it('shows the page title and a back arrow only above the first page', async () => {
     await reLaunch('/pages/a')

@@ -86,11 +86,17 @@ export function callHooks<K extends keyof PageHooks>(page: PageInstance, name: K
 }
 
 // ---- pages ----
-async function loadComponent(def: PageDef): Promise<Component | undefined> {
+async function loadComponent(def: PageDef, api: string): Promise<Component | undefined> {
   const cached = components.get(def.route)
   if (cached) return cached
   if (!def.component) return undefined
-  const mod = await def.component()
+  let mod: Component | { default: Component }
+  try {
+    mod = await def.component()
+  } catch (err) {
+    // Typically a screen's code that cannot be fetched (offline, a newer deployment).
+    throw navError(api, `page "${def.route}" could not be loaded: ${(err as Error)?.message ?? err}`)
+  }
   const comp = markRaw(((mod as { default?: Component }).default ?? mod) as Component)
   components.set(def.route, comp)
   return comp
@@ -98,10 +104,10 @@ async function loadComponent(def: PageDef): Promise<Component | undefined> {
 
 async function resolvePage(api: string, route: string): Promise<{ def: PageDef; component: Component }> {
   const def = state.defs.get(route)
-  const comp = def && (await loadComponent(def))
+  const comp = def && (await loadComponent(def, api))
   if (def && comp) return { def, component: comp }
   const nf = state.notFound && state.defs.get(state.notFound)
-  const nfComp = nf && nf.route !== route ? await loadComponent(nf) : undefined
+  const nfComp = nf && nf.route !== route ? await loadComponent(nf, api) : undefined
   if (nf && nfComp) return { def: nf, component: nfComp }
   throw navError(api, `page "${route}" is not found`)
 }
@@ -141,6 +147,9 @@ export function pageMounted(page: PageInstance): void {
   page.onMounted = undefined
 }
 
+// While the app is in the background no page counts as shown.
+let appVisible = true
+
 // Applies the stack to what is rendered and shown; fires onHide/onShow on changes.
 function commit(): void {
   const visible = new Set<PageInstance>()
@@ -162,8 +171,9 @@ function commit(): void {
     const v = visible.has(p)
     p.visible.value = v
     if (!p.loaded) continue
-    if (p.shown && !v) hiding.push(p)
-    else if (!p.shown && v) showing.push(p)
+    const live = v && appVisible
+    if (p.shown && !live) hiding.push(p)
+    else if (!p.shown && live) showing.push(p)
   }
   for (const p of hiding) {
     p.shown = false
@@ -189,7 +199,7 @@ async function start(page: PageInstance): Promise<void> {
   await whenMounted(page)
   page.loaded = true
   callHooks(page, 'load', { ...page.query })
-  if (page.visible.value) {
+  if (page.visible.value && appVisible) {
     page.shown = true
     callHooks(page, 'show')
   }
@@ -372,6 +382,14 @@ export function pressBack(): Promise<void> {
   })
 }
 
+// The pages on screen hear onHide when the app goes to the background, onShow when it returns.
+function onVisibilityChange(): void {
+  const now = document.visibilityState !== 'hidden'
+  if (now === appVisible) return
+  appVisible = now
+  commit()
+}
+
 /** Opens the first page of the table, whatever the address says (a cold start). */
 export function launch(): Promise<void> {
   return enqueue(async () => {
@@ -381,6 +399,10 @@ export function launch(): Promise<void> {
       const idx = (history.state as Record<string, unknown> | null)?.[HISTORY_KEY]
       historyIndex = typeof idx === 'number' ? idx : 0
       window.addEventListener('popstate', onPopState)
+    }
+    if (typeof document !== 'undefined') {
+      appVisible = document.visibilityState !== 'hidden'
+      document.addEventListener('visibilitychange', onVisibilityChange)
     }
     mark('nav:start:' + first.route)
     const { def, component } = await resolvePage('launch', first.route)
@@ -404,6 +426,8 @@ export function refreshTabBar(): void {
 /** Drops every page and listener (tests). */
 export function resetNavigation(): void {
   if (typeof window !== 'undefined') window.removeEventListener('popstate', onPopState)
+  if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisibilityChange)
+  appVisible = true
   stack = []
   tabs.clear()
   components.clear()
