@@ -43,6 +43,19 @@ async function connected(clientId: string, subscriptions = 1, timeout = 8000): P
   return last!
 }
 
+/**
+ * Waits until the connection has settled: the app object and the home page each start it once
+ * at sign-in, and a command sent between the two would meet no subscriber (QoS 0).
+ */
+async function settled(clientId: string, subscriptions = 1): Promise<ClientView> {
+  for (;;) {
+    const view = await connected(clientId, subscriptions, 10000)
+    await new Promise((r) => setTimeout(r, 2000))
+    const again = await session(clientId)
+    if (again.connected && again.connections === view.connections) return again
+  }
+}
+
 const send = (topic: string, cmd: number, data?: unknown) => operator('/send', { topic, cmd, ...(data === undefined ? {} : { data }) })
 
 async function setVisibility(page: Page, state: 'hidden' | 'visible') {
@@ -88,8 +101,7 @@ describe('push connection', () => {
   test('two tabs of the same user share one connection, and the second takes over when the first closes', async ({ context }) => {
     const first = await context.newPage()
     const { clientId } = await signedInApp(first, 'T10009')
-    await connected(clientId)
-    const before = (await session(clientId)).connections
+    const before = (await settled(clientId)).connections
 
     const second = await context.newPage()
     await openApp(second)
@@ -113,10 +125,10 @@ describe('push commands', () => {
   test('an announcement shows on a banner screen in front and hides by itself', async ({ page }) => {
     const { clientId } = await signedInApp(page, 'T10005')
     await openApplicationTab(page)
-    await connected(clientId)
+    await settled(clientId)
     await send(clientId, 10005, announcement('停水通知'))
     const banner = page.locator('.message-box')
-    await banner.getByText('停水通知').waitFor()
+    await banner.getByText('停水通知', { exact: true }).waitFor()
     await banner.getByText('停水通知的内容').waitFor()
     await banner.getByText('查看详情>>>').waitFor()
     await banner.waitFor({ state: 'detached', timeout: 8000 })
@@ -124,17 +136,17 @@ describe('push commands', () => {
 
   test('an announcement pushed while no banner screen is in front shows when one opens', async ({ page }) => {
     const { clientId } = await signedInApp(page, 'T10010')
-    await connected(clientId)
+    await settled(clientId)
     await send(clientId, 10005, announcement('宿舍检修'))
     await page.waitForTimeout(500)
     expect(await page.locator('.message-box:visible').count()).toBe(0)
     await openApplicationTab(page)
-    await page.locator('.message-box').getByText('宿舍检修').waitFor()
+    await page.locator('.message-box').getByText('宿舍检修', { exact: true }).waitFor()
   })
 
   test('a device query gets the 20004 reply with the tracking record fields', async ({ page }) => {
     const { clientId, userName } = await signedInApp(page, 'T10003')
-    await connected(clientId)
+    await settled(clientId)
     await send(clientId, 10004)
     await expect.poll(async () => (await operator<unknown[]>(`/replies?clientId=${clientId}`)).length, { timeout: 5000 }).toBeGreaterThan(0)
     const [reply] = await operator<Record<string, string>[]>(`/replies?clientId=${clientId}`)

@@ -18,6 +18,7 @@ Commands:
   log       List operation-log records (newest first).
               --user <name>     only this user name
               --action <code>   only this action type ("21", "23", "31", …)
+              --session <name>  only records sent with this user's session
   clients   List connected push clients with their session subscriptions.
               --all             also sessions that are no longer connected
 
@@ -75,6 +76,7 @@ async function main() {
       client: { type: 'string' },
       user: { type: 'string' },
       action: { type: 'string' },
+      session: { type: 'string' },
       all: { type: 'boolean' },
       server: { type: 'string' },
       limit: { type: 'string' },
@@ -116,7 +118,7 @@ async function main() {
       show(await call(server, 'GET', '/replies' + query({ limit, clientId: values.client })), values.json === true)
       break
     case 'log':
-      show(await call(server, 'GET', '/operateLog' + query({ limit, userName: values.user, actionType: values.action })), values.json === true)
+      show(await call(server, 'GET', '/operateLog' + query({ limit, userName: values.user, actionType: values.action, sessionUser: values.session })), values.json === true)
       break
     case 'clients':
       show(await call(server, 'GET', '/clients' + query({ all: values.all ? 'true' : undefined })), values.json === true)

@@ -72,23 +72,32 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorOptions
       action_desc AS actionDesc, action_data AS actionData, record_time AS recordTime, network_type AS networkType,
       session_user AS sessionUser, received_at AS receivedAt
     FROM operate_log`
-  app.get<{ Querystring: { limit?: number; userName?: string; actionType?: string } }>(
+  app.get<{ Querystring: { limit?: number; userName?: string; actionType?: string; sessionUser?: string } }>(
     '/operateLog',
     {
       schema: {
         querystring: {
           type: 'object',
-          properties: { limit: { type: 'integer', minimum: 1, maximum: 1000 }, userName: { type: 'string', maxLength: 64 }, actionType: { type: 'string', maxLength: 8 } },
+          properties: {
+            limit: { type: 'integer', minimum: 1, maximum: 1000 },
+            userName: { type: 'string', maxLength: 64 },
+            actionType: { type: 'string', maxLength: 8 },
+            sessionUser: { type: 'string', maxLength: 64 },
+          },
         },
       },
     },
     async (request) => {
-      const { limit = 50, userName, actionType } = request.query
+      const { limit = 50, userName, actionType, sessionUser } = request.query
       const where: string[] = []
       const args: unknown[] = []
       if (userName !== undefined) {
         where.push('user_name = ?')
         args.push(userName)
+      }
+      if (sessionUser !== undefined) {
+        where.push('session_user = ?')
+        args.push(sessionUser)
       }
       if (actionType !== undefined) {
         where.push('action_type = ?')
