@@ -7,6 +7,7 @@ import {
   installPlatform,
   navigateBack,
   navigateTo,
+  onAppShow,
   onBackPress,
   onHide,
   onLoad,
@@ -223,6 +224,21 @@ describe('page stack', () => {
 })
 
 describe('app background', () => {
+  it('onAppShow fires once at launch, when the root is up, and again on each return', async () => {
+    app.unmount()
+    resetNavigation()
+    resetSystem()
+    const shownApp = vi.fn()
+    onAppShow(shownApp)
+    await boot()
+    expect(shownApp).toHaveBeenCalledOnce()
+    const state = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    state.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(shownApp).toHaveBeenCalledTimes(2)
+  })
+
   it('the pages on screen hear onHide when the app is hidden and onShow when it returns', async () => {
     const state = vi.spyOn(document, 'visibilityState', 'get')
     await navigateTo('/pages/a')

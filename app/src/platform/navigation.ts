@@ -195,7 +195,7 @@ function unload(pages: PageInstance[]): void {
 }
 
 // Runs onLoad → onShow → (first render) → onReady for a freshly mounted page.
-async function start(page: PageInstance): Promise<void> {
+async function start(page: PageInstance, asked = page.route): Promise<void> {
   await whenMounted(page)
   page.loaded = true
   callHooks(page, 'load', { ...page.query })
@@ -204,7 +204,8 @@ async function start(page: PageInstance): Promise<void> {
     callHooks(page, 'show')
   }
   await nextTick()
-  mark('nav:rendered:' + page.route)
+  // Named for the route asked for, so a start mark always finds its pair.
+  mark('nav:rendered:' + asked)
   callHooks(page, 'ready')
 }
 
@@ -294,7 +295,7 @@ export function navigateTo(url: string): Promise<void> {
     const page = createPage(def, component, query, rawQuery)
     stack.push(page)
     commit()
-    await start(page)
+    await start(page, route)
     historyWrite('push')
   })
 }
@@ -311,7 +312,7 @@ export function redirectTo(url: string): Promise<void> {
     const page = createPage(def, component, query, rawQuery)
     stack.push(page)
     commit()
-    await start(page)
+    await start(page, route)
     historyWrite('push')
   })
 }
@@ -329,7 +330,7 @@ export function reLaunch(url: string): Promise<void> {
     if (def.tab) tabs.set(def.route, page)
     stack = [page]
     commit()
-    await start(page)
+    await start(page, route)
     historyWrite('push')
   })
 }
