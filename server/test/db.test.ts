@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDatabase } from '../src/db/index.js'
+
+describe('database file', () => {
+  it('keeps data across restarts, applies migrations and seeds once, and starts over when fresh', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'morvina-db-')), 'm.db')
+    let db = await openDatabase(file)
+    const seeds = db.prepare('SELECT name FROM _seeds ORDER BY name').pluck().all() as string[]
+    expect(seeds).toContain('accounts')
+    expect(seeds.indexOf('accounts')).toBeLessThan(seeds.indexOf('dorm'))
+    const migrations = db.prepare('SELECT COUNT(*) FROM _migrations').pluck().get() as number
+    db.prepare("UPDATE sys_user SET nick_name = '改名' WHERE user_name = 'T10001'").run()
+    db.close()
+
+    db = await openDatabase(file)
+    expect(db.prepare("SELECT nick_name FROM sys_user WHERE user_name = 'T10001'").pluck().get()).toBe('改名')
+    expect(db.prepare('SELECT COUNT(*) FROM _migrations').pluck().get()).toBe(migrations)
+    expect(db.prepare("SELECT COUNT(*) FROM sys_user WHERE user_name = 'T10001'").pluck().get()).toBe(1)
+    db.close()
+
+    db = await openDatabase(file, { fresh: true })
+    expect(db.prepare("SELECT nick_name FROM sys_user WHERE user_name = 'T10001'").pluck().get()).toBe('王明')
+    db.close()
+  })
+})
