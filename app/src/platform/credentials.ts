@@ -132,12 +132,30 @@ export function createMemoryCredentials(): Credentials {
   }
 }
 
+function memoryFallback(reason: string): Credentials {
+  console.warn(`[platform] ${reason}: credentials are kept in memory for this run only`)
+  return createMemoryCredentials()
+}
+
 function createDefault(): Credentials {
   const subtle = globalThis.crypto?.subtle
   const idb = globalThis.indexedDB
-  if (subtle && idb) return createEncryptedCredentials(subtle, indexedDbKeyStore(idb))
-  console.warn('[platform] IndexedDB or WebCrypto missing: credentials are kept in memory for this run only')
-  return createMemoryCredentials()
+  if (!subtle || !idb) return memoryFallback('IndexedDB or WebCrypto missing')
+  const sealed = createEncryptedCredentials(subtle, indexedDbKeyStore(idb))
+  return {
+    mode: 'encrypted',
+    get: (k) => sealed.get(k),
+    remove: (k) => sealed.remove(k),
+    async set(k, v) {
+      try {
+        await sealed.set(k, v)
+      } catch (err) {
+        // IndexedDB refused at run time (private browsing in some browsers).
+        active = memoryFallback(`protected storage failed (${(err as Error)?.message ?? err})`)
+        await active.set(k, v)
+      }
+    },
+  }
 }
 
 let active: Credentials | undefined
