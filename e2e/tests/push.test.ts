@@ -155,3 +155,25 @@ describe('push commands', () => {
     expect(reply.deviceVersion.startsWith('android ')).toBe(true)
   })
 })
+
+describe('usage tracking', () => {
+  test('the operation log holds the start-up record, then the home page records, then a record per push command', async ({ page }) => {
+    const { clientId, userName } = await signedInApp(page, 'T10002')
+    await settled(clientId)
+    const log = async () => (await operator<Record<string, string>[]>(`/operateLog?sessionUser=${userName}&limit=100`)).reverse()
+    const startUp = (await log())[0]
+    expect(startUp).toMatchObject({ actionType: '', actionDesc: '', appId: '1', appName: 'Morvina', appVersion: '1.2.4' })
+    expect(startUp.networkType).not.toBe('')
+    expect(startUp.deviceModel).not.toBe('')
+    expect(startUp.recordTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+
+    const types = (await log()).map((r) => r.actionType)
+    expect(types).toContain('21') // appActivity of the home page
+    expect(types).toContain('31') // appCreated
+
+    const before = (await log()).length
+    await send(clientId, 10003)
+    await expect.poll(async () => (await log()).length, { timeout: 5000 }).toBe(before + 1)
+    expect((await log()).at(-1)).toMatchObject({ actionType: '43', actionDesc: '推送更新资源请求', userName })
+  })
+})
