@@ -93,6 +93,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     const root = join(settings.h5Dir, folder)
     mkdirSync(root, { recursive: true })
     await app.register(fastifyStatic, { root, prefix, decorateReply: false, index: 'index.html', redirect: true })
+    app.get(prefix.slice(0, -1), async (request, reply) => {
+      const q = request.url.indexOf('?')
+      return reply.redirect(prefix + (q >= 0 ? request.url.slice(q) : ''), 301)
+    })
   }
 
   // config.json always names the ports this server really listens on.

@@ -89,3 +89,21 @@ describe('session check', () => {
     expect(Buffer.from(cfg.header['Host-Key'], 'base64').toString()).toBe(app.ctx.settings.lotteryDataUrl)
   })
 })
+
+describe('H5 hosting', () => {
+  it.each([
+    ['/home', '/home/'],
+    ['/dorm?x=1', '/dorm/?x=1'],
+  ])('redirects %s to its folder', async (url, location) => {
+    const res = await app.inject(url)
+    expect(res.statusCode).toBe(301)
+    expect(res.headers.location).toBe(location)
+  })
+
+  it('serves the index pages and keeps requests inside the folders', async () => {
+    expect((await app.inject('/home/')).headers['content-type']).toMatch(/text\/html/)
+    expect((await app.inject('/dorm/')).statusCode).toBe(200)
+    expect((await app.inject('/home/..%2f..%2fsettings.json')).statusCode).toBeGreaterThanOrEqual(400)
+    expect((await app.inject('/home/../settings.json')).body).not.toMatch(/loginPrefix/)
+  })
+})
