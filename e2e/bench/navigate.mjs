@@ -58,8 +58,9 @@ try {
       const tab = app?.config.globalProperties.$tab
       if (!tab) throw new Error('the app exposes no $tab helpers')
       await tab.navigateTo('/' + r)
-      const start = performance.getEntriesByName('nav:start:' + r, 'mark').at(-1)
-      const rendered = performance.getEntriesByName('nav:rendered:' + r, 'mark').at(-1)
+      const route = r.split('?')[0]
+      const start = performance.getEntriesByName('nav:start:' + route, 'mark').at(-1)
+      const rendered = performance.getEntriesByName('nav:rendered:' + route, 'mark').at(-1)
       if (!start || !rendered) throw new Error(`no nav marks for ${r}`)
       return rendered.startTime - start.startTime
     }, route)
