@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { API_PREFIX, installAuthHook, Sessions } from './auth.js'
 import { openDatabase, type Db } from './db/index.js'
 import { installErrorHandling } from './errors.js'
+import { installCors } from './cors.js'
 import { FailedChecks, SmsService } from './sms.js'
 import type { Settings } from './settings.js'
 import type { Broker } from './broker.js'
@@ -81,6 +82,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   })
 
   installErrorHandling(app)
+  installCors(app, settings.corsOrigins)
   installAuthHook(app, sessions, settings)
   await app.register(apiRoutes, { prefix: API_PREFIX })
   await app.register(appDownloadPage)

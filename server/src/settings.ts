@@ -32,6 +32,8 @@ export interface Settings {
   /** Enables the /__test helpers. Never on in production. */
   testMode: boolean
   logLevel: string
+  /** Origins allowed cross-origin besides http://localhost and http://127.0.0.1 on any port. */
+  corsOrigins: string[]
   /** Ports really bound, filled in by main once listening. */
   runtime: { httpPort: number; brokerPort: number }
 }
@@ -88,6 +90,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     smsFixedCode: env.MORVINA_SMS_FIXED_CODE || null,
     testMode: bool(env.MORVINA_TEST_MODE) ?? false,
     logLevel: env.MORVINA_LOG_LEVEL || f.logLevel || 'warn',
+    corsOrigins: env.MORVINA_CORS_ORIGINS ? env.MORVINA_CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : (f.corsOrigins ?? []),
     runtime: { httpPort: 0, brokerPort: 0 },
     ...overrides,
   }

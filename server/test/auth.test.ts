@@ -107,3 +107,14 @@ describe('H5 hosting', () => {
     expect((await app.inject('/home/../settings.json')).body).not.toMatch(/loginPrefix/)
   })
 })
+
+describe('cross-origin access', () => {
+  it('answers a preflight from a local dev origin and ignores other origins', async () => {
+    const pre = await app.inject({ method: 'OPTIONS', url: '/tdAppApi/getInfo', headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' } })
+    expect(pre.statusCode).toBe(204)
+    expect(pre.headers['access-control-allow-origin']).toBe('http://localhost:5173')
+    expect(String(pre.headers['access-control-allow-headers'])).toMatch(/authorization/)
+    const foreign = await app.inject({ method: 'GET', url: '/tdAppApi/getInfo', headers: { origin: 'http://evil.example' } })
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
