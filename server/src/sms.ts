@@ -116,7 +116,9 @@ export class FailedChecks {
   }
 
   record(kind: string, subject: string): void {
-    this.db.prepare('INSERT INTO failed_check (kind, subject, at) VALUES (?, ?, ?)').run(kind, subject, Date.now())
+    const now = Date.now()
+    this.db.prepare('DELETE FROM failed_check WHERE at <= ?').run(now - this.windowMs)
+    this.db.prepare('INSERT INTO failed_check (kind, subject, at) VALUES (?, ?, ?)').run(kind, subject, now)
   }
 
   clear(kind: string, subject: string): void {

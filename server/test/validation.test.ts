@@ -91,6 +91,15 @@ describe('bad input gets a clear 400 envelope, never a crash', () => {
     expect(first.content).toMatch(/隐私政策/)
   })
 
+  it('answers the version check sent with a form content type and no body', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/tdAppApi/version/getLatestVersion?appVersion=1.2.4&deviceType=IOS',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(res.json().data.latestVersion).toBe('V1.2.4')
+  })
+
   it('publishes a newer version named in the settings', async () => {
     const newer = await makeApp({ latestVersion: 'V1.3.0', latestUploadFlag: '1' })
     const v = (await call(newer, 'GET', '/version/getLatestVersion?appVersion=1.2.4&deviceType=IOS')).body.data
