@@ -1,3 +1,4 @@
+// @ts-check
 // `npm run test:e2e`: checks what the browser tests need, then runs them with Vitest.
 // Extra arguments go to Vitest (for example a file filter: `npm run test:e2e -- core`).
 import { spawn } from 'node:child_process'

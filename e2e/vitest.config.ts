@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config'
+import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 
 export default defineConfig({
@@ -10,7 +11,7 @@ export default defineConfig({
     // one browser per worker, one fresh phone context per test
     pool: 'forks',
     fileParallelism: true,
-    maxWorkers: 4,
+    maxWorkers: Math.max(1, Math.min(4, availableParallelism() - 1)),
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Screen opening time in the built app: a signed-in phone-sized Chromium opens screens
 // with the app's own navigateTo and goes back, and the time from the platform's
 // `nav:start:<route>` mark to its `nav:rendered:<route>` mark is taken. One warm-up

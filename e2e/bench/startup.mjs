@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Back-end start-up time: from spawning `npm --workspace server run serve` to its
 // MORVINA_READY line, 5 runs each on a fresh database (migrations + seed) and on an
 // existing one. Prints every run and the medians.

@@ -1,3 +1,4 @@
+// @ts-check
 // Shared by the e2e harness, the runner script and the bench scripts (plain JS so the
 // bench scripts run under bare node). Finds Chromium, starts the reference back end
 // on free ports with a throw-away database, and launches a phone-sized browser.
