@@ -10,7 +10,7 @@ import http from 'node:http'
 import { Worker } from 'node:worker_threads'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { SERVER_ROOT } from '../src/settings.js'
+import { loadSettings, SERVER_ROOT } from '../src/settings.js'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5)
 const PER_ROUND = Number(process.env.BENCH_REQUESTS || 1000)
@@ -85,7 +85,7 @@ function request(port: number, path: string, token: string, body?: string): Prom
 }
 
 async function latency(port: number) {
-  const password = Buffer.from('tdapp#Morvina1').toString('base64')
+  const password = Buffer.from(loadSettings().loginPrefix + 'Morvina1').toString('base64')
   const login = await request(port, '/tdAppApi/login', '', JSON.stringify({ username: 'T10004', password, loginType: '' }))
   const token = JSON.parse(login.text).data?.token as string
   const check = JSON.parse((await request(port, '/tdAppApi/getInfo', token)).text)

@@ -47,11 +47,13 @@ describe('password login of every demo account', () => {
   })
 
   it.each([
-    ['a wrong password', 'T10001', Buffer.from('tdapp#wrong1').toString('base64'), 500, '账号或密码错误'],
-    ['an unknown account', 'NOBODY', Buffer.from('tdapp#Morvina1').toString('base64'), 500, '账号或密码错误'],
-    ['a password without the login prefix', 'T10001', Buffer.from('Morvina1').toString('base64'), 400, '密码编码无效'],
-    ['a password that is not Base64', 'T10001', 'Morvina1!', 400, '密码编码无效'],
-  ])('refuses %s', async (_case, username, password, code, msg) => {
+    ['a wrong password', 'T10001', 'PREFIX' + 'wrong1', 500, '账号或密码错误'],
+    ['an unknown account', 'NOBODY', 'PREFIX' + 'Morvina1', 500, '账号或密码错误'],
+    ['a password without the login prefix', 'T10001', 'Morvina1', 400, '密码编码无效'],
+    ['a password that is not Base64', 'T10001', null, 400, '密码编码无效'],
+  ])('refuses %s', async (_case, username, plain, code, msg) => {
+    const password =
+      plain === null ? 'Morvina1!' : Buffer.from(plain.replace(/^PREFIX/, app.ctx.settings.loginPrefix)).toString('base64')
     const r = await call(app, 'POST', '/login', { body: { username, password, loginType: '' } })
     expect(r.body).toEqual({ code, msg })
   })
