@@ -42,7 +42,7 @@ function targetPage(): PageInstance | undefined {
 export function usePageContext(): PageContext {
   const page = currentPage()
   if (!page) throw new Error('usePageContext() must be called in the setup of a page or a component inside one')
-  return { route: page.route, query: page.query, id: page.id, visible: page.visible }
+  return { route: page.route, query: page.query, rawQuery: page.rawQuery, id: page.id, visible: page.visible }
 }
 
 export function setNavigationBarTitle(opts: string | { title: string }): Promise<void> {

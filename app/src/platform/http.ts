@@ -98,6 +98,15 @@ function appendQuery(url: string, data: unknown): string {
   return base + sep + search + tail
 }
 
+// A reload or a page leaving the browser aborts every fetch in flight. That is no network
+// failure: reporting it would end the session (the request layer drops the token), so such a
+// request simply never settles.
+let leaving = false
+if (typeof addEventListener === 'function') {
+  addEventListener('pagehide', () => (leaving = true))
+  addEventListener('pageshow', () => (leaving = false))
+}
+
 // Runs fetch under a time-out enforced by AbortController.
 async function timedFetch(api: string, url: string, init: RequestInit, timeout: number, external?: AbortSignal) {
   const ctrl = new AbortController()
@@ -116,6 +125,7 @@ async function timedFetch(api: string, url: string, init: RequestInit, timeout: 
     external?.removeEventListener('abort', onAbort)
     if (timedOut) throw fail(api, 'timeout')
     if (ctrl.signal.aborted) throw fail(api, 'abort')
+    if (leaving) return new Promise<never>(() => undefined)
     throw fail(api, (err as Error)?.message || String(err))
   }
 }
@@ -126,6 +136,7 @@ async function readAnswer(api: string, started: Awaited<ReturnType<typeof timedF
     const text = await res.text()
     return { statusCode: res.status, data: parseBody(text), header: headerRecord(res.headers) }
   } catch (err) {
+    if (!timedOut() && leaving) return new Promise<never>(() => undefined)
     throw timedOut() ? fail(api, 'timeout') : fail(api, (err as Error)?.message || String(err))
   } finally {
     clearTimeout(timer)

@@ -23,8 +23,13 @@ describe('page address query', () => {
     expect(q).toMatchObject({ title: '标题 & 副标题', plain: '中文', pct: '50%', k: '' })
   })
 
-  it('keeps a value holding "=" and an address holding its own "?"', () => {
+  it('keeps a value holding "=" and an address holding its own "?"; the raw text stays available', () => {
     expect(splitUrl('/pages/h5Page/H5?url=https://h5.test/app?x=1').query).toEqual({ url: 'https://h5.test/app?x=1' })
+    // A raw '&' still separates values; the page can read the text as written.
+    expect(splitUrl('/pages/h5Page/H5?url=https://h5.test/app?x=1&y=2')).toMatchObject({
+      query: { url: 'https://h5.test/app?x=1', y: '2' },
+      rawQuery: 'url=https://h5.test/app?x=1&y=2',
+    })
     expect(parseQuery('?token=abc==')).toEqual({ token: 'abc==' })
   })
 

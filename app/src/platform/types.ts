@@ -90,6 +90,8 @@ export interface PageInstance {
 export interface PageContext {
   route: string
   query: Query
+  /** the query text as the caller wrote it (for values holding a raw '&', such as an address) */
+  rawQuery: string
   id: number
   visible: Ref<boolean>
 }
