@@ -1,5 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { call, makeApp, tokenFor } from './helpers.js'
 
 let app: FastifyInstance
@@ -87,6 +90,19 @@ describe('session check', () => {
     expect(cfg.mqtt.url).toBe(`phone.lan:${app.ctx.settings.runtime.brokerPort}`)
     expect(cfg.loginPrefix).toBe(app.ctx.settings.loginPrefix)
     expect(Buffer.from(cfg.header['Host-Key'], 'base64').toString()).toBe(app.ctx.settings.lotteryDataUrl)
+  })
+})
+
+describe('app hosting', () => {
+  it('serves the built app at / and its generated config.json over the file in the build', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'morvina-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Morvina</title>')
+    writeFileSync(join(dist, 'config.json'), JSON.stringify({ baseUrl: 'http://stale:1/tdAppApi' }))
+    const hosted = await makeApp({ appDist: dist })
+    hosted.ctx.settings.runtime.httpPort = 43210
+    expect((await hosted.inject('/')).body).toMatch(/<title>Morvina/)
+    expect((await hosted.inject({ url: '/config.json', headers: { host: 'localhost' } })).json().baseUrl).toBe('http://localhost:43210/tdAppApi')
+    await hosted.close()
   })
 })
 
