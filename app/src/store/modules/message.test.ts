@@ -54,4 +54,19 @@ describe('banner timers', () => {
     vi.advanceTimersByTime(3500) // the 5500 ms timer
     expect([store.messageShow, store.messageStatus]).toEqual([false, 'up'])
   })
+
+  it('a notice shown right after a close keeps its full 5500 ms', () => {
+    const store = useMessageStore()
+    show(store)
+    vi.advanceTimersByTime(4000)
+    store.closeBanner()
+    vi.advanceTimersByTime(500)
+    show(store) // while the first notice is still hiding, 1000 ms before its stay timer
+    vi.advanceTimersByTime(5499)
+    expect([store.messageShow, store.messageStatus]).toEqual([true, 'down'])
+    vi.advanceTimersByTime(1)
+    expect(store.messageStatus).toBe('up')
+    vi.advanceTimersByTime(1000)
+    expect(store.messageShow).toBe(false)
+  })
 })

@@ -31,6 +31,18 @@ export const useMessageStore = defineStore('message', () => {
   function CHANGE_MESSAGE_SHOW(flag: boolean) {
     messageShow.value = flag
   }
+  // Timers of the current showing. A close does not cancel them (when they fire they repeat
+  // the same commits), but a new showing does: left running, the timers of a notice closed a
+  // moment ago would take the next notice away within a fraction of a second.
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  function later(fn: () => void, ms: number) {
+    const id = setTimeout(() => {
+      timers.delete(id)
+      fn()
+    }, ms)
+    timers.add(id)
+  }
+
   /**
    * Sets the banner's look. A change to "down" starts the stay timer: 5500 ms later the
    * banner turns "up" and is removed 1000 ms after that. A second "down" while already down
@@ -39,12 +51,15 @@ export const useMessageStore = defineStore('message', () => {
   function CHANGE_MESSAGE_STATUS(status: MessageStatus) {
     const changedToDown = status === 'down' && messageStatus.value !== 'down'
     messageStatus.value = status
-    if (changedToDown) setTimeout(closeBanner, BANNER_SHOW_MS)
+    if (!changedToDown) return
+    for (const id of timers) clearTimeout(id)
+    timers.clear()
+    later(closeBanner, BANNER_SHOW_MS)
   }
   /** Starts hiding the banner and removes it 1000 ms later (close icon, swipe up, stay timer). */
   function closeBanner() {
     CHANGE_MESSAGE_STATUS('up')
-    setTimeout(() => CHANGE_MESSAGE_SHOW(false), BANNER_HIDE_MS)
+    later(() => CHANGE_MESSAGE_SHOW(false), BANNER_HIDE_MS)
   }
 
   return { messageShow, messageStatus, messageData, SET_MESSAGE_DATA, CHANGE_MESSAGE_SHOW, CHANGE_MESSAGE_STATUS, closeBanner }
