@@ -352,7 +352,10 @@ export function switchTab(url: string): Promise<void> {
     stack = [page]
     commit()
     if (fresh) await start(page)
-    else mark('nav:rendered:' + route)
+    else {
+      await nextTick()
+      mark('nav:rendered:' + route)
+    }
     historyWrite('push')
   })
 }
