@@ -132,3 +132,21 @@ describe('messages and announcements', () => {
     expect(mine[1].unReadNum).toBe(0)
   })
 })
+
+describe('feedback', () => {
+  it('pages the user\'s feedback with unread reply counts, and marks replies read when the detail is opened', async () => {
+    const first = (await call('GET', '/rpc/message/getFeedbackList?pageNum=1&pageSize=10', 'T10001')).body
+    expect(first.total).toBe(12)
+    expect(first.data).toHaveLength(10)
+    expect((await call('GET', '/rpc/message/getFeedbackList?pageNum=2&pageSize=10', 'T10001')).body.data).toHaveLength(2)
+    const unread = first.data.find((f: any) => f.unReadNum > 0)
+    const before = (await call('GET', '/rpc/message/getMyMsg', 'T10001')).body.data[2].unReadNum
+    const detail = (await call('GET', `/rpc/message/getFeedbackById?id=${unread.id}`, 'T10001')).body.data
+    expect(detail.feedbackNo).toBe(unread.feedbackNo)
+    expect(Array.isArray(detail.recoveryList)).toBe(true)
+    const after = (await call('GET', '/rpc/message/getMyMsg', 'T10001')).body.data[2].unReadNum
+    expect(after).toBe(before - unread.unReadNum)
+    // someone else's feedback is not found
+    expect((await call('GET', `/rpc/message/getFeedbackById?id=${unread.id}`, 'T10002')).body.code).toBe(404)
+  })
+})

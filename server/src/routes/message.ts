@@ -29,6 +29,19 @@ interface Paging {
 export default async function messageRoutes(app: FastifyInstance) {
   const { db } = app.ctx
 
+  // Feedback replies stand for the "反馈消息" category.
+  const latestReply = db
+    .prepare(
+      `SELECT r.content FROM feedback_reply r JOIN feedback f ON f.id = r.feedback_id
+        WHERE f.user_id = ? AND r.reply_time IS NOT NULL ORDER BY r.reply_time DESC, r.id DESC LIMIT 1`,
+    )
+    .pluck()
+  const unreadReplies = db
+    .prepare(
+      `SELECT COUNT(*) FROM feedback_reply r JOIN feedback f ON f.id = r.feedback_id
+        WHERE f.user_id = ? AND r.reply_time IS NOT NULL AND r.is_read = 'N'`,
+    )
+    .pluck()
   const latestOf = db.prepare(
     `SELECT content FROM user_msg WHERE user_id = ? AND category = ? ORDER BY create_time DESC, id DESC LIMIT 1`,
   ).pluck()
@@ -37,11 +50,19 @@ export default async function messageRoutes(app: FastifyInstance) {
   app.get('/rpc/message/getMyMsg', async (request) => {
     const { userId } = userOf(request)
     return ok(
-      (Object.keys(CATEGORY_TITLES) as Category[]).map((category) => ({
-        title: CATEGORY_TITLES[category],
-        content: (latestOf.get(userId, category) as string | undefined) ?? '',
-        unReadNum: unreadOf.get(userId, category) as number,
-      })),
+      (Object.keys(CATEGORY_TITLES) as Category[]).map((category) =>
+        category === 'feedback'
+          ? {
+              title: CATEGORY_TITLES[category],
+              content: (latestReply.get(userId) as string | undefined) ?? '',
+              unReadNum: unreadReplies.get(userId) as number,
+            }
+          : {
+              title: CATEGORY_TITLES[category],
+              content: (latestOf.get(userId, category) as string | undefined) ?? '',
+              unReadNum: unreadOf.get(userId, category) as number,
+            },
+      ),
     )
   })
 
@@ -104,6 +125,44 @@ export default async function messageRoutes(app: FastifyInstance) {
     const { pageNum, pageSize } = request.query as Paging
     const rows = ownPage.all(userId, 'dormitory', pageSize, (pageNum - 1) * pageSize)
     return ok(rows, { total: ownCount.get(userId, 'dormitory') as number })
+  })
+
+  const feedbackPage = db.prepare(
+    `SELECT f.id, f.feedback_no AS feedbackNo, f.feedback_time AS feedbackTime, f.content AS feedbackContent,
+            f.status AS feedbackStatus,
+            (SELECT COUNT(*) FROM feedback_reply r WHERE r.feedback_id = f.id AND r.reply_time IS NOT NULL AND r.is_read = 'N') AS unReadNum
+       FROM feedback f WHERE f.user_id = ? ORDER BY f.feedback_time DESC, f.id DESC LIMIT ? OFFSET ?`,
+  )
+  const feedbackCount = db.prepare('SELECT COUNT(*) FROM feedback WHERE user_id = ?').pluck()
+  app.get('/rpc/message/getFeedbackList', { schema: { querystring: pageQuery } }, async (request) => {
+    const { userId } = userOf(request)
+    const { pageNum, pageSize } = request.query as Paging
+    return ok(feedbackPage.all(userId, pageSize, (pageNum - 1) * pageSize), { total: feedbackCount.get(userId) as number })
+  })
+
+  const feedbackById = db.prepare(
+    `SELECT id, feedback_no AS feedbackNo, feedback_time AS feedbackTime, content AS feedbackContent,
+            pictures, status AS feedbackStatus FROM feedback WHERE id = ? AND user_id = ?`,
+  )
+  const repliesOf = db.prepare(
+    `SELECT user_name AS recoveryUserName, reply_time AS recoveryTime, reply_type AS recoveryType,
+            content AS recoveryContent FROM feedback_reply WHERE feedback_id = ? ORDER BY id`,
+  )
+  const markRepliesRead = db.prepare(`UPDATE feedback_reply SET is_read = 'Y' WHERE feedback_id = ? AND reply_time IS NOT NULL`)
+  app.get('/rpc/message/getFeedbackById', { schema: { querystring: idQuery } }, async (request) => {
+    const { userId } = userOf(request)
+    const { id } = request.query as { id: number }
+    // Only the author sees a feedback; someone else's id reads as unknown.
+    const row = feedbackById.get(id, userId) as ({ pictures: string } & Record<string, unknown>) | undefined
+    if (!row) return fail('反馈不存在', 404)
+    const { pictures, ...feedback } = row
+    // Opening the detail is what marks its replies read; the app sends no read mark.
+    markRepliesRead.run(id)
+    return ok({
+      ...feedback,
+      feedbackImg: (JSON.parse(pictures) as string[]).map((name) => pictureUrl(request, name)),
+      recoveryList: repliesOf.all(id),
+    })
   })
 
   const ownMessage = db.prepare('SELECT category FROM user_msg WHERE id = ? AND user_id = ?').pluck()

@@ -70,6 +70,36 @@ function daysAgo(days: number, hour = 9): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(hour)}:00:00`
 }
 
+const FEEDBACK_TEXTS = ['宿舍区路灯不亮', '食堂排队时间过长', '班车座位不够', '园区网络经常断开', '饮水机需要维修', '停车位紧张']
+
+/** Feedback of one user: T10001 has twelve (for paging), everybody else two. */
+function seedFeedback(db: Db, userId: number, account: string, allRead: boolean, seq: number): void {
+  const insert = db.prepare(
+    'INSERT INTO feedback (user_id, feedback_no, feedback_time, content, pictures, status) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const reply = db.prepare(
+    'INSERT INTO feedback_reply (feedback_id, user_name, reply_time, reply_type, content, is_read) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const count = account === 'T10001' ? 12 : 2
+  for (let k = 0; k < count; k++) {
+    const status = k % 3 // 0 waiting, 1 replied, 2 handled
+    const id = Number(
+      insert.run(
+        userId,
+        `FK${String(seq + 1).padStart(3, '0')}${String(k + 1).padStart(3, '0')}`,
+        daysAgo(k + 1, 14),
+        FEEDBACK_TEXTS[k % FEEDBACK_TEXTS.length],
+        JSON.stringify(k === 1 ? ['icon-repair.svg', 'icon-lost.svg'] : []),
+        status,
+      ).lastInsertRowid,
+    )
+    if (status >= 1) reply.run(id, '后勤服务中心', daysAgo(k, 10), 'feedbackReplyMsg', '已收到，正在安排处理', allRead || k > 1 ? 'Y' : 'N')
+    if (status === 2) reply.run(id, '后勤服务中心', daysAgo(k, 16), 'feedbackProcessingMsg', '问题已处理完毕', 'Y')
+    // a drafted reply that was never sent
+    if (k === 0) reply.run(id, '后勤服务中心', null, 'feedbackReplyMsg', '草稿', 'N')
+  }
+}
+
 export function seed(db: Db): void {
   const tile = db.prepare('INSERT INTO home_menu (menu_name, path, icon, responder_only, order_num) VALUES (?, ?, ?, ?, ?)')
   TILES.forEach((t, i) => tile.run(t.name, t.path, t.icon, t.responderOnly ? 1 : 0, i + 1))
@@ -115,7 +145,7 @@ export function seed(db: Db): void {
     message.run(user.id, 'system', '账号安全提醒', '您的账号已在新设备登录', 'Y', daysAgo(3))
     message.run(user.id, 'system', '系统维护通知', '本周六凌晨系统维护两小时', allRead ? 'Y' : 'N', daysAgo(1))
     message.run(user.id, 'dormitory', '宿舍卫生检查', '本周三进行宿舍卫生检查', allRead ? 'Y' : 'N', daysAgo(2))
-    message.run(user.id, 'feedback', '您的反馈已处理', '感谢您的反馈，路灯已修复', 'Y', daysAgo(4))
+    seedFeedback(db, user.id, user.name, allRead, i)
     if (allRead) policyIds.forEach((id) => readPolicy.run(id, user.id))
     else if (i % 2) readPolicy.run(policyIds[0], user.id)
   })
