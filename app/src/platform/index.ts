@@ -103,3 +103,4 @@ export {
   type ChooseImageResult,
 } from './device'
 export { native, type AndroidPermissionResult, type IosAuthorizationKind } from './native'
+export { requestTabLock, type TabLock } from './tabLock'
