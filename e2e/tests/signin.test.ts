@@ -3,6 +3,7 @@ import { describe, expect, test } from '../support/test'
 import { api, lastSmsCode, openApp, readStorage, recordRoutes, waitForRoute, writeStorage } from '../support/app'
 
 const HOME = 'pages/index_v2'
+const TRANSITION = 'pages/common/transitionPage/transitionPage'
 const AGREEMENT_TOAST = '请先阅读并同意\n《用户协议》和《隐私政策》'
 
 /** Opens the app signed out and waits for the login screen. */
@@ -76,10 +77,17 @@ describe('password sign-in', () => {
     expect(plain).not.toContain('Morvina1')
     expect(page.url()).not.toContain('Morvina1')
 
+    // a reload starts the app again: transition page, then straight to the home tab
     const visits = await recordRoutes(page)
+    const sinceLaunch = async () => {
+      const routes = (await visits()).map((v) => v.route)
+      return routes.includes(TRANSITION) ? routes.slice(routes.indexOf(TRANSITION) + 1) : []
+    }
     await page.reload()
-    await expect.poll(async () => (await visits()).map((v) => v.route)).toContain(HOME)
-    expect((await visits()).map((v) => v.route)).not.toContain('pages/login')
+    await expect.poll(sinceLaunch).toEqual([HOME])
+    await page.waitForTimeout(1000)
+    expect(await sinceLaunch()).toEqual([HOME])
+    expect(await readStorage(page, 'App-Token')).toBeTruthy()
 
     await signOut(page)
     await page.reload()
