@@ -11,7 +11,7 @@ export function getRouters() {
   return http({ url: '/getRouters' })
 }
 
-export function getResourceList(data: { appId: string | number; pageNum: number; pageSize: number; type: string | number }) {
+export function getResourceList(data: { appId: string | number; pageNum: string | number; pageSize: string | number; type: string | number }) {
   return http({ url: '/appResource/resourceList', method: 'POST', data })
 }
 

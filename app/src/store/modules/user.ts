@@ -224,7 +224,7 @@ export const useUserStore = defineStore('user', () => {
   }
 
   /** Loads and stores the business role. */
-  async function GetBussinessRoleInfo(): Promise<Envelope<BusinessRole>> {
+  async function GetBussinessRoleInfo(): Promise<Envelope<BusinessRole | null>> {
     const answer = await getUserBussinessRole()
     SET_USER_BUSINESS_ROLE(isRecord(answer.data) ? answer.data : null)
     return answer
