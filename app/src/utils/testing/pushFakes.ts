@@ -26,6 +26,17 @@ export const fakePlatform = {
   onShow: (fn: () => void) => void (hooks.show ??= []).push(fn),
   onHide: (fn: () => void) => void (hooks.hide ??= []).push(fn),
   onUnload: (fn: () => void) => void (hooks.unload ??= []).push(fn),
+  onLoad: (fn: (query: Record<string, string>) => void) => void (hooks.load ??= []).push(fn as () => void),
+  onBackPress: (fn: () => boolean | void) => void (hooks.backPress ??= []).push(fn as () => void),
+  setBackSwipe: vi.fn(),
+  navigateBack: vi.fn(() => Promise.resolve()),
+  parseJsonQuery: <T>(text: string | undefined | null, fallback: T): T => {
+    try {
+      return typeof text === 'string' ? (JSON.parse(text) as T) : fallback
+    } catch {
+      return fallback
+    }
+  },
 }
 
 export function resetFakePlatform(): void {
