@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
-import { dirname, isAbsolute, resolve } from 'node:path'
+import { tmpdir } from 'node:os'
+import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 /** Folder of the server workspace; relative paths in settings are taken from here. */
@@ -73,7 +74,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     brokerPort: int(env.MORVINA_BROKER_PORT, 'MORVINA_BROKER_PORT') ?? f.brokerPort ?? 8361,
     db: env.MORVINA_DB || f.db || 'data/morvina.db',
     freshDb: bool(env.MORVINA_FRESH_DB) ?? false,
-    pictureDir: env.MORVINA_PICTURE_DIR || f.pictureDir || 'data/pictures',
+    // Default: a "pictures" folder beside the database file.
+    pictureDir: env.MORVINA_PICTURE_DIR || f.pictureDir || '',
     pictureMaxBytes: int(env.MORVINA_PICTURE_MAX_BYTES, 'MORVINA_PICTURE_MAX_BYTES') ?? f.pictureMaxBytes ?? 10 * 1024 * 1024,
     sessionTtlDays: Number(env.MORVINA_SESSION_TTL_DAYS || f.sessionTtlDays || 7),
     loginPrefix: env.MORVINA_LOGIN_PREFIX || f.loginPrefix || 'tdapp#',
@@ -98,7 +100,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   if (s.smsFixedCode !== null && !/^\d{4,8}$/.test(s.smsFixedCode)) throw new Error('MORVINA_SMS_FIXED_CODE must be 4 to 8 digits')
   if (!s.mqtt.password) throw new Error('The broker password setting is empty (settings.json mqtt.password or MORVINA_BROKER_PASSWORD)')
   s.db = path(s.db)
-  s.pictureDir = path(s.pictureDir)
+  s.pictureDir = s.pictureDir ? path(s.pictureDir) : s.db === ':memory:' ? join(tmpdir(), 'morvina-pictures') : join(dirname(s.db), 'pictures')
   s.appDist = path(s.appDist)
   s.h5Dir = path(s.h5Dir)
   if (!overrides.runtime) s.runtime = { httpPort: s.port, brokerPort: s.brokerPort }
