@@ -149,6 +149,16 @@ describe('home tab', () => {
     await tile(page, '班车查询').click()
     await waitForAddress(page, /^\/pages\/h5Page\/H5\?url=http:\/\/[^/]+\/home\/bus$/)
   })
+  test('the announcement tile opens the pop-up page without items, and "更多" switches to the application list', async ({ page }) => {
+    await signedInHome(page, 'T10004')
+    await tile(page, '园区公告').click()
+    await waitForAddress(page, '/pages/common/popUp/popUp')
+    await page.getByText('系统公告').waitFor()
+    await page.getByText('我知道了').click()
+    await waitForRoute(page, HOME)
+    await tile(page, '更多').click()
+    await waitForRoute(page, APP_LIST)
+  })
 })
 
 describe('application list', () => {
