@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDatabase } from '../src/db/index.js'
+import { cpSync, writeFileSync, appendFileSync } from 'node:fs'
+import { MIGRATIONS_DIR, openDatabase, runMigrations } from '../src/db/index.js'
 
 describe('database file', () => {
   it('keeps data across restarts, applies migrations and seeds once, and starts over when fresh', async () => {
@@ -23,6 +24,20 @@ describe('database file', () => {
 
     db = await openDatabase(file, { fresh: true })
     expect(db.prepare("SELECT nick_name FROM sys_user WHERE user_name = 'T10001'").pluck().get()).toBe('王明')
+    db.close()
+  })
+
+  it('reports a migration that was edited after it was applied', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'morvina-mig-'))
+    cpSync(MIGRATIONS_DIR, dir, { recursive: true })
+    const db = await openDatabase(':memory:', { seed: false })
+    const warnings: string[] = []
+    expect(runMigrations(db, dir, (m) => warnings.push(m))).toEqual([])
+    appendFileSync(join(dir, '001_accounts.sql'), '\nCREATE TABLE later (id INTEGER);\n')
+    writeFileSync(join(dir, '999_new.sql'), 'CREATE TABLE brand_new (id INTEGER);')
+    expect(runMigrations(db, dir, (m) => warnings.push(m))).toEqual(['999_new.sql'])
+    expect(warnings).toHaveLength(1)
+    expect(warnings[0]).toMatch(/001_accounts\.sql changed/)
     db.close()
   })
 })

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -34,18 +35,34 @@ export async function openDatabase(file: string, opts: OpenOptions = {}): Promis
   return db
 }
 
-/** Applies every `NNN_<area>.sql` not yet recorded in `_migrations`, each in its own transaction. */
-export function runMigrations(db: Db, dir = MIGRATIONS_DIR): string[] {
+/**
+ * Applies every `NNN_<area>.sql` not yet recorded in `_migrations`, each in its own transaction.
+ * A recorded file whose text changed since is not applied again: that is reported, because
+ * its later statements are missing from this database (add a new file instead of editing one).
+ */
+export function runMigrations(db: Db, dir = MIGRATIONS_DIR, warn: (msg: string) => void = console.warn): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS _migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set(db.prepare('SELECT name FROM _migrations').pluck().all() as string[])
+  const cols = db.prepare('PRAGMA table_info(_migrations)').all() as { name: string }[]
+  if (!cols.some((c) => c.name === 'checksum')) db.exec('ALTER TABLE _migrations ADD COLUMN checksum TEXT')
+  const done = new Map(
+    (db.prepare('SELECT name, checksum FROM _migrations').all() as { name: string; checksum: string | null }[]).map((r) => [r.name, r.checksum]),
+  )
   const files = readdirSync(dir).filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f)).sort()
   const applied: string[] = []
   for (const f of files) {
-    if (done.has(f)) continue
     const sql = readFileSync(join(dir, f), 'utf8')
+    const sum = createHash('sha256').update(sql).digest('hex')
+    if (done.has(f)) {
+      const before = done.get(f)
+      if (before === null) db.prepare('UPDATE _migrations SET checksum = ? WHERE name = ?').run(sum, f)
+      else if (before !== sum) {
+        warn(`[db] migration ${f} changed after it was applied to ${db.name}; its new statements are missing here. Start with MORVINA_FRESH_DB=1, or put changes in a new migration file.`)
+      }
+      continue
+    }
     db.transaction(() => {
       db.exec(sql)
-      db.prepare('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)').run(f, Date.now())
+      db.prepare('INSERT INTO _migrations (name, applied_at, checksum) VALUES (?, ?, ?)').run(f, Date.now(), sum)
     })()
     applied.push(f)
   }
