@@ -121,11 +121,13 @@ const requireHere = createRequire(import.meta.url)
 export function startServer({ env = {}, timeoutMs = 60_000, quiet = true } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'morvina-e2e-'))
   const tsxCli = requireHere.resolve('tsx/cli')
-  const child = spawn(process.execPath, [tsxCli, 'src/main.ts'], {
+  const guard = fileURLToPath(new URL('./serverGuard.mjs', import.meta.url))
+  const child = spawn(process.execPath, [guard, dir, tsxCli, 'src/main.ts'], {
     cwd: SERVER_DIR,
-    // own process group, so stop() reaches tsx's child too
+    // out of our process group: even a kill of the whole group leaves the guard alive
+    // to see its stdin close and stop the server
     detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
     env: {
       ...process.env,
       MORVINA_PORT: '0',
@@ -141,11 +143,11 @@ export function startServer({ env = {}, timeoutMs = 60_000, quiet = true } = {})
   let exited = false
   const exitedPromise = new Promise((res) => child.once('exit', () => { exited = true; res(undefined) }))
 
+  // Closing the guard's stdin stops the server; the guard removes the temp folder.
   const stop = async () => {
-    const pid = child.pid
-    if (!exited && pid) {
-      try { process.kill(-pid, 'SIGTERM') } catch { /* already gone */ }
-      const timer = setTimeout(() => { try { process.kill(-pid, 'SIGKILL') } catch { /* gone */ } }, 5000)
+    if (!exited) {
+      child.stdin?.end()
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000)
       await exitedPromise
       clearTimeout(timer)
     }
