@@ -29,6 +29,8 @@ export class Users {
   private readonly rolesOf
   private readonly deptOf
   private readonly dormOf
+  private readonly withDept
+  private readonly parsedPerms = new Map<string, string[]>()
 
   constructor(private readonly db: Db) {
     this.byId = db.prepare('SELECT * FROM sys_user WHERE user_id = ?')
@@ -39,6 +41,20 @@ export class Users {
     )
     this.deptOf = db.prepare('SELECT dept_id AS deptId, parent_id AS parentId, dept_name AS deptName FROM sys_dept WHERE dept_id = ?')
     this.dormOf = db.prepare('SELECT dormitory_id FROM dorm_resident WHERE user_id = ?').pluck()
+    // One statement for the user information answer, which every screen start asks for.
+    this.withDept = db.prepare(
+      `SELECT u.*, d.dept_name AS d_name, d.parent_id AS d_parent, r.dormitory_id AS d_dorm
+         FROM sys_user u LEFT JOIN sys_dept d ON d.dept_id = u.dept_id LEFT JOIN dorm_resident r ON r.user_id = u.user_id
+        WHERE u.user_id = ?`,
+    )
+  }
+
+  /** The user information answer: `user`, role keys and permissions; undefined for an unknown id. */
+  info(userId: number) {
+    const row = this.withDept.get(userId) as (UserRow & { d_name: string | null; d_parent: number | null; d_dorm: number | null }) | undefined
+    if (!row) return undefined
+    const dept = row.dept_id != null && row.d_name != null ? { deptId: row.dept_id, parentId: row.d_parent ?? 0, deptName: row.d_name } : null
+    return { user: this.toPublic(row, dept, row.d_dorm), ...this.roles(userId) }
   }
 
   get(userId: number): UserRow | undefined {
@@ -57,7 +73,14 @@ export class Users {
   roles(userId: number): { roles: string[]; permissions: string[] } {
     const rows = this.rolesOf.all(userId) as { roleKey: string; permissions: string }[]
     const perms = new Set<string>()
-    for (const r of rows) for (const p of JSON.parse(r.permissions) as string[]) perms.add(p)
+    for (const r of rows) {
+      let list = this.parsedPerms.get(r.permissions)
+      if (!list) {
+        list = JSON.parse(r.permissions) as string[]
+        this.parsedPerms.set(r.permissions, list)
+      }
+      for (const p of list) perms.add(p)
+    }
     return { roles: rows.map((r) => r.roleKey), permissions: [...perms] }
   }
 
@@ -68,7 +91,10 @@ export class Users {
 
   /** The `user` record of the user information answer (never any secret). */
   publicUser(u: UserRow) {
-    const dormitoryId = this.dormOf.get(u.user_id) as number | undefined
+    return this.toPublic(u, this.dept(u.dept_id), (this.dormOf.get(u.user_id) as number | undefined) ?? null)
+  }
+
+  private toPublic(u: UserRow, dept: { deptId: number; parentId: number; deptName: string } | null, dormitoryId: number | null) {
     return {
       userId: u.user_id,
       userName: u.user_name,
@@ -81,8 +107,8 @@ export class Users {
       avatar: u.avatar,
       hireTime: u.hire_time,
       deptId: u.dept_id,
-      dept: this.dept(u.dept_id),
-      dormitoryId: dormitoryId ?? null,
+      dept,
+      dormitoryId,
       status: u.status,
       createTime: u.create_time,
     }

@@ -87,11 +87,9 @@ export default async function accountRoutes(app: FastifyInstance) {
   )
 
   app.get('/getInfo', async (request) => {
-    const { userId } = userOf(request)
-    const u = users.get(userId)
-    if (!u) throw new ApiError('登录状态已过期，请重新登录', CODE.UNAUTHORIZED, 401)
-    const { roles, permissions } = users.roles(userId)
-    return ok({ user: users.publicUser(u), roles }, { permissions })
+    const info = users.info(userOf(request).userId)
+    if (!info) throw new ApiError('登录状态已过期，请重新登录', CODE.UNAUTHORIZED, 401)
+    return ok({ user: info.user, roles: info.roles }, { permissions: info.permissions })
   })
 
   app.post('/logout', async (request) => {
