@@ -116,9 +116,13 @@ export function startTracking(): void {
     data.networkType = networkType ?? ''
   })
   data.deviceSn = readDeviceId()
-  const system = Promise.resolve().then(() => {
+  let system: Promise<void>
+  try {
     applySystemInfo(getSystemInfoSync())
-  })
+    system = Promise.resolve()
+  } catch (error) {
+    system = Promise.reject(error)
+  }
   const network = getNetworkType().then(({ networkType }) => {
     data.networkType = networkType ?? ''
   })
