@@ -16,17 +16,18 @@ export function useHomeStart({ extraLoads }: HomeStartOptions = {}) {
   const dataRes = useDataResStore()
   const { startConnect, appActivity, appCreated } = useTrackMixin()
 
-  function start(): Promise<void> {
-    return user.GetInfo().then(() => {
-      void startConnect().catch((error: unknown) => console.warn('push connection', error))
-      appActivity()
-      appCreated()
-      extraLoads?.()
-      menu.getMenu()
-      // Failures reach the user as the request layer's toast; the stores keep what they had.
-      dataRes.getResource().catch(() => undefined)
-      void dataRes.getNews()
-    })
+  function start(): void {
+    // GetInfo resolves at once, before its answer. The rest follows in the same task rather than
+    // after it, so the requests are on the wire while the screen renders for the first time.
+    void user.GetInfo()
+    void startConnect().catch((error: unknown) => console.warn('push connection', error))
+    appActivity()
+    appCreated()
+    extraLoads?.()
+    menu.getMenu()
+    // Failures reach the user as the request layer's toast; the stores keep what they had.
+    dataRes.getResource().catch(() => undefined)
+    void dataRes.getNews()
   }
 
   return { start }
