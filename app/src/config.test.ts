@@ -9,7 +9,7 @@ const GOOD = {
   IOS_UpgradeUrl: 'https://svc.test/appSys/appDownload',
   mqtt: { username: 'morvina', password: 'abcdef123456', url: 'svc.test:8361' },
   header: { 'Host-Key': 'aHR0cDovL2RhdGEudGVzdA==' },
-  loginPrefix: 'tdapp#',
+  loginPrefix: 'tdrl#',
 }
 
 afterEach(() => vi.unstubAllGlobals())

@@ -78,7 +78,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     pictureDir: env.MORVINA_PICTURE_DIR || f.pictureDir || '',
     pictureMaxBytes: int(env.MORVINA_PICTURE_MAX_BYTES, 'MORVINA_PICTURE_MAX_BYTES') ?? f.pictureMaxBytes ?? 10 * 1024 * 1024,
     sessionTtlDays: Number(env.MORVINA_SESSION_TTL_DAYS || f.sessionTtlDays || 7),
-    loginPrefix: env.MORVINA_LOGIN_PREFIX || f.loginPrefix || 'tdapp#',
+    loginPrefix: env.MORVINA_LOGIN_PREFIX || f.loginPrefix || 'tdrl#',
     mqtt: {
       username: env.MORVINA_BROKER_USER || f.mqtt?.username || 'morvina',
       password: env.MORVINA_BROKER_PASSWORD || f.mqtt?.password || '',

@@ -26,7 +26,7 @@ beforeEach(() => {
     IOS_UpgradeUrl: 'http://svc.test/appSys/appDownload',
     mqtt: { username: 'morvina', password: 'abcdef123456', url: 'svc.test:8361' },
     header: { 'Host-Key': 'aHR0cDovL2RhdGEudGVzdA==' },
-    loginPrefix: 'tdapp#',
+    loginPrefix: 'tdrl#',
   })
 })
 

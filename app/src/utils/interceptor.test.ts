@@ -11,7 +11,7 @@ const CONFIG = {
   IOS_UpgradeUrl: 'http://svc.test/appSys/appDownload',
   mqtt: { username: 'morvina', password: 'abcdef123456', url: 'svc.test:8361' },
   header: { 'Host-Key': 'aHR0cDovL2RhdGEudGVzdA==' },
-  loginPrefix: 'tdapp#',
+  loginPrefix: 'tdrl#',
 }
 
 type Sent = { url: string; headers: Record<string, string>; signal: AbortSignal }

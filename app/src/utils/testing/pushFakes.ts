@@ -51,7 +51,7 @@ export const TEST_CONFIG = {
   IOS_UpgradeUrl: 'http://localhost:8360/appSys/appDownload',
   mqtt: { username: 'morvina', password: 'secretPass12', url: 'localhost:8361' },
   header: { 'Host-Key': 'aHR0cDovL2xvY2FsaG9zdA==' },
-  loginPrefix: 'tdapp#',
+  loginPrefix: 'tdrl#',
 }
 
 type Handler = (...args: any[]) => void
