@@ -244,6 +244,21 @@ describe('password login', () => {
     expect(localStorage.getItem('login-username')).toBeNull()
   })
 
+  it('with a default password opens the reset page and runs none of the success steps', async () => {
+    agreeBeforehand()
+    api.login.mockResolvedValue({ code: 200, data: { token: 'tok-def', isDefPwd: 'Y', empNoList: ['T10007'] } })
+    const w = await mountLogin()
+    await usePasswordMode(w)
+    await fill(w, 'T10007', '26001X')
+    await tick(w, '.login__submit')
+    expect(fake.navigateTo).toHaveBeenCalledWith('/pages/resetPsd/resetDefPsd')
+    expect(localStorage.getItem('App-Token')).toBe('"tok-def"')
+    expect(fake.reLaunch).not.toHaveBeenCalled()
+    expect(localStorage.getItem('login-username')).toBeNull()
+    expect(fake.secrets.size).toBe(0)
+    expect(submit(w).text()).toBe('登录')
+  })
+
   it('fills a relaunched login screen with what was typed before the failure', async () => {
     agreeBeforehand()
     api.login.mockRejectedValue({ errMsg: 'request:fail' })
