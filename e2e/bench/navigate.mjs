@@ -11,7 +11,7 @@ const [countArg, ...routeArgs] = process.argv.slice(2)
 const count = Number(countArg ?? 30)
 const routes = routeArgs.length
   ? routeArgs
-  : ['pages/indexHome/mine/aboutOur', 'pages/indexHome/mine/userData', 'pages/indexHome/mine/accountSecurity', 'pages/indexHome/news/feedback']
+  : ['pages/agreement/agreement?code=user_agreement', 'pages/register/register', 'pages/defaultErrorPage/building', 'pages/indexHome/indexHome']
 const ACCOUNT = process.env.MORVINA_BENCH_ACCOUNT ?? 'T10001'
 const PASSWORD = process.env.MORVINA_BENCH_PASSWORD ?? 'Morvina1'
 
@@ -63,19 +63,26 @@ try {
       const start = performance.getEntriesByName('nav:start:' + route, 'mark').at(-1)
       const rendered = performance.getEntriesByName('nav:rendered:' + route, 'mark').at(-1)
       if (!start || !rendered) throw new Error(`no nav marks for ${r}`)
-      return rendered.startTime - start.startTime
+      // a route without a screen opens the 404 page instead
+      const shown = location.hash.replace(/^#\/?/, '').split('?')[0]
+      return shown === route ? rendered.startTime - start.startTime : -1
     }, route)
     await page.goBack()
     await page.waitForFunction((h) => location.hash === h, home)
     return ms
   }
 
-  for (const r of routes) await openOnce(r)
+  const measured = []
+  for (const r of routes) {
+    if ((await openOnce(r)) >= 0) measured.push(r)
+    else console.log(`${r}: no screen yet, left out`)
+  }
+  if (!measured.length) throw new Error('none of the routes has a screen')
   /** @type {Record<string, number[]>} */
   const byRoute = {}
   const all = []
   for (let i = 0; i < count; i++) {
-    const r = routes[i % routes.length]
+    const r = measured[i % measured.length]
     const ms = await openOnce(r)
     ;(byRoute[r] ??= []).push(ms)
     all.push(ms)
