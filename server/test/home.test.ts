@@ -122,6 +122,17 @@ describe('messages and announcements', () => {
     expect((await call('GET', '/rpc/message/getPolicyMsg?pageNum=1&pageSize=10', 'T10003')).body.data.unReadPolicyNum).toBe(0)
   })
 
+  it('counts system messages read once listed, and answers 404 for an unknown announcement', async () => {
+    const before = (await call('GET', '/rpc/message/getMyMsg', 'T10004')).body.data[0].unReadNum
+    expect(before).toBeGreaterThan(0)
+    const list = (await call('GET', '/rpc/message/getSystemMsg?pageNum=1&pageSize=10', 'T10004')).body
+    expect(list.total).toBe(list.data.length)
+    expect(list.data[0]).toHaveProperty('createTime')
+    expect((await call('GET', '/rpc/message/getMyMsg', 'T10004')).body.data[0].unReadNum).toBe(0)
+    expect((await call('GET', '/rpc/message/getPolicyMsgById?id=99999', 'T10004')).body.code).toBe(404)
+    expect((await call('GET', '/rpc/message/getPolicyMsg?pageNum=0&pageSize=10', 'T10004')).body.code).toBe(400)
+  })
+
   it('marks only the caller\'s own dormitory message read', async () => {
     const list = (await call('GET', '/rpc/message/getDormitoryMsg?pageNum=1&pageSize=10', 'T10002')).body
     const id = list.data[0].id
