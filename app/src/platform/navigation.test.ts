@@ -316,9 +316,15 @@ describe('tab bar', () => {
     expect(barShown()).toBe(false)
     await reLaunch('/pages/tabA')
     expect(barShown()).toBe(true)
-    expect(items().map((i) => [i.textContent, i.getAttribute('aria-selected'), i.querySelector('img')!.getAttribute('src')])).toEqual([
+    const shownIcon = (i: HTMLElement) => [...i.querySelectorAll('img')].find((img) => img.style.display !== 'none')?.getAttribute('src')
+    expect(items().map((i) => [i.textContent, i.getAttribute('aria-selected'), shownIcon(i)])).toEqual([
       ['首页', 'true', 'a_on.png'],
       ['宿舍', 'false', 'b_off.png'],
+    ])
+    // Both pictures of every item are in the document from the start, so a tab selected offline still has its icon.
+    expect(items().map((i) => [...i.querySelectorAll('img')].map((img) => img.getAttribute('src')))).toEqual([
+      ['a_off.png', 'a_on.png'],
+      ['b_off.png', 'b_on.png'],
     ])
     expect(items()[0].style.color).toBe('#000000')
     expect(bar().style.background).toBe('#F8F8F8')
