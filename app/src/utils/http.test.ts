@@ -145,6 +145,17 @@ describe('401', () => {
     expect(navigateTo).toHaveBeenCalledWith('/pages/login')
   })
 
+  it('primary: several 401 answers together toast each, and open one login screen', async () => {
+    navigateTo.mockImplementationOnce(async () => {
+      getCurrentPages.mockReturnValue([{ route: 'pages/login', query: {}, rawQuery: '', id: 9 }])
+    })
+    request.mockResolvedValueOnce(answer({ code: 401 })).mockResolvedValueOnce(answer({ code: 401 }))
+    await Promise.allSettled([http({ url: '/a' }), http({ url: '/b' })])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toasts()).toEqual(['登录状态已过期，请重新登录', '登录状态已过期，请重新登录'])
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+  })
+
   it('primary: on the login screen the token goes silently', async () => {
     getCurrentPages.mockReturnValue([{ route: 'pages/login', query: {}, rawQuery: '', id: 3 }])
     request.mockResolvedValueOnce(answer({ code: 401 }))
@@ -253,6 +264,33 @@ describe('requests without a token', () => {
     expect(accepted.status).toBe('resolved')
     expect(refused.status).toBe('pending')
     expect(navigateTo).toHaveBeenCalledTimes(2)
+  })
+
+  it('requests refused together each toast, but the user meets one login screen', async () => {
+    const onLogin = [{ route: 'pages/login', query: {}, rawQuery: '', id: 9 }]
+    let finish: () => void = () => undefined
+    navigateTo.mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = () => {
+            getCurrentPages.mockReturnValue(onLogin)
+            resolve()
+          }
+        }),
+    )
+    track(http({ url: '/getInfo' }))
+    track(http({ url: '/getHomeMenuList' }))
+    track(http({ url: '/getResourceList' }))
+    await vi.advanceTimersByTimeAsync(1500)
+    // the screen is still loading when the later timers fire
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+    finish()
+    await vi.advanceTimersByTimeAsync(0)
+    track(http({ url: '/getInfo' }))
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(toasts()).toHaveLength(4)
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+    expect(getConfig().isReauthHandling).toBe(false)
   })
 
   it('the lottery layer sends without a token', async () => {

@@ -88,11 +88,27 @@ export function resetRequestInterceptorForTests(): void {
   installed = false
 }
 
+let loginOpening: Promise<void> | undefined
+
+/**
+ * Opens the login screen on top of the stack. Requests refused or answered 401 together each
+ * run their own timer; only the first of them opens the screen, so the user meets one login
+ * screen and not one per request.
+ */
+function openLoginScreen(): void {
+  if (loginOpening || getCurrentPageUrl() === LOGIN_ROUTE.slice(1)) return
+  loginOpening = navigateTo(LOGIN_ROUTE)
+    .catch(() => undefined)
+    .finally(() => {
+      loginOpening = undefined
+    })
+}
+
 function forceRelogin(): Promise<never> {
   void toast('登录状态已过期，请重新登录；').then(() => {
     setTimeout(() => {
       removeToken()
-      void navigateTo(LOGIN_ROUTE).catch(() => undefined)
+      openLoginScreen()
       getConfig().isReauthHandling = false
     }, REAUTH_DELAY_MS)
   })
@@ -135,7 +151,7 @@ export async function http<T = any>(req: RequestDescription): Promise<Envelope<T
       void toast('登录状态已过期，请重新登录').then(() => {
         setTimeout(() => {
           removeToken()
-          void navigateTo(LOGIN_ROUTE).catch(() => undefined)
+          openLoginScreen()
         }, UNAUTHORIZED_NAV_DELAY_MS)
       })
     }
