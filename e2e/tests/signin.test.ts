@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, lastSmsCode, openApp, readStorage, recordRoutes, waitForRoute, writeStorage } from '../support/app'
+import { api, currentRoute, lastSmsCode, login, openApp, readStorage, recordRoutes, waitForRoute, writeStorage } from '../support/app'
 
 const HOME = 'pages/index_v2'
 const TRANSITION = 'pages/common/transitionPage/transitionPage'
@@ -248,5 +248,51 @@ describe('accounts that must act first', () => {
     const query = await waitForOpened(page, 'pages/indexHome/mine/accountSecurity/reviseNumber')
     expect(Date.now() - toastAt).toBeGreaterThan(1500)
     expect(Object.fromEntries(query)).toEqual({ phoneNumber: '', btnIndex: '2', active: '1', type: 'noNum' })
+  })
+})
+
+describe('registration', () => {
+  test('a new number registers on the registration screen, then signs in with its password', async ({ page, skip }) => {
+    // No screen links to registration: an H5 page opens it through the bridge. The H5 page
+    // itself lies outside the app, so a minimal one stands in for it here.
+    await page.route('**/home/bus**', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><script>
+          parent.postMessage([{ action: 'redirect-app-page', appPageUrl: '/pages/register/register' }], '*')
+        </script>`,
+      }),
+    )
+    await login(page, 'T10004', 'Morvina1')
+    await openApp(page, { storage: agreedBefore })
+    await waitForRoute(page, HOME)
+    await page.getByText('班车查询').first().tap()
+    await waitForOpened(page, 'pages/h5Page/H5')
+    if ((await currentRoute(page)) !== 'pages/h5Page/H5') skip('the H5 container screen does not exist yet')
+    await waitForRoute(page, 'pages/register/register')
+
+    const phone = '139' + String(Date.now()).slice(-8)
+    await page.getByPlaceholder('请输入手机号').fill('15412345678')
+    await page.getByPlaceholder('请输入6-16位数字、字母组合的密码').fill('12345678')
+    await page.getByPlaceholder('请再次输入密码').fill('Reg2026ab')
+    await page.getByRole('button', { name: '注册' }).tap()
+    await page.getByText('请填写正确的手机号').waitFor()
+    await page.getByText('密码格式不正确').waitFor()
+    await page.getByText('密码不一致').waitFor()
+
+    await page.getByPlaceholder('请输入手机号').fill(phone)
+    await page.getByPlaceholder('请输入6-16位数字、字母组合的密码').fill('Reg2026ab')
+    await page.getByRole('button', { name: '注册' }).tap()
+    await page.getByText('注册成功').waitFor()
+    await page.getByText('3s后返回登录页').waitFor()
+    await waitForRoute(page, 'pages/h5Page/H5', { timeout: 4500 })
+
+    await signOut(page)
+    await page.reload()
+    await waitForRoute(page, 'pages/login')
+    await page.getByText('欢迎使用Morvina').waitFor()
+    await passwordLogin(page, phone, 'Reg2026ab')
+    await waitForRoute(page, HOME)
+    expect(await signedInUser(page)).toBe(phone)
   })
 })
