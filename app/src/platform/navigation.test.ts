@@ -255,13 +255,14 @@ describe('app background', () => {
 })
 
 describe('title bar', () => {
-  it('shows the page title and a back arrow only above the first page', async () => {
+  it('shows the page title and a back button "返回" only above the first page', async () => {
     await reLaunch('/pages/a')
     const first = host.querySelector('[data-route="pages/a"]')!
     expect(first.querySelector('.mv-titlebar__title')!.textContent).toBe('A')
     expect(first.querySelector('.mv-titlebar__back')).toBeNull()
     await navigateTo('/pages/a')
     const second = host.querySelectorAll('[data-route="pages/a"]')[1]
+    expect(second.querySelector('.mv-titlebar__back')!.textContent!.trim()).toBe('返回')
     ;(second.querySelector('.mv-titlebar__back') as HTMLButtonElement).click()
     await vi.waitFor(() => expect(routes()).toEqual(['pages/a']))
   })
