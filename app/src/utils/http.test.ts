@@ -205,6 +205,31 @@ describe('transport failure', () => {
     expect(getToken()).toBe('')
   })
 
+  it('primary: requests failing together relaunch once; on the login screen alone nothing is relaunched', async () => {
+    let finish: () => void = () => undefined
+    reLaunch.mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = () => {
+            getCurrentPages.mockReturnValue([{ route: 'pages/login', query: {}, rawQuery: '', id: 7 }])
+            resolve()
+          }
+        }),
+    )
+    request.mockRejectedValue({ errMsg: 'request:fail Failed to fetch' })
+    await Promise.allSettled([http({ url: '/a' }), http({ url: '/b' }), http({ url: '/c' })])
+    expect(reLaunch).toHaveBeenCalledTimes(1)
+    finish()
+    await vi.advanceTimersByTimeAsync(0)
+    // the login screen is the only screen: a failing login keeps it, and what the user typed
+    setToken('tok-2')
+    await Promise.allSettled([http({ url: '/login', method: 'POST' })])
+    expect(reLaunch).toHaveBeenCalledTimes(1)
+    expect(toasts()).toHaveLength(4)
+    expect(getToken()).toBe('')
+    request.mockReset()
+  })
+
   it.each([
     ['request:fail 网络连接已断开', '网络连接断开'],
     ['request:fail 无法连接服务器', '网络连接断开'],

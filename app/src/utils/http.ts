@@ -1,4 +1,4 @@
-import { addInterceptor, navigateTo, reLaunch, request, type HttpAnswer, type RequestOptions } from '@/platform'
+import { addInterceptor, getCurrentPages, navigateTo, reLaunch, request, type HttpAnswer, type RequestOptions } from '@/platform'
 import { getConfig } from '@/config'
 import { getToken, removeToken } from './auth'
 import { getCurrentPageUrl, toast } from './common'
@@ -89,6 +89,7 @@ export function resetRequestInterceptorForTests(): void {
 }
 
 let loginOpening: Promise<void> | undefined
+let loginRelaunching: Promise<void> | undefined
 
 /**
  * Opens the login screen on top of the stack. Requests refused or answered 401 together each
@@ -96,11 +97,25 @@ let loginOpening: Promise<void> | undefined
  * screen and not one per request.
  */
 function openLoginScreen(): void {
-  if (loginOpening || getCurrentPageUrl() === LOGIN_ROUTE.slice(1)) return
+  if (loginOpening || loginRelaunching || getCurrentPageUrl() === LOGIN_ROUTE.slice(1)) return
   loginOpening = navigateTo(LOGIN_ROUTE)
     .catch(() => undefined)
     .finally(() => {
       loginOpening = undefined
+    })
+}
+
+/**
+ * Closes every screen and opens the login screen, once for requests failing together. When the
+ * login screen is already the only screen it stays as it is, so what the user typed survives.
+ */
+function relaunchAtLogin(): void {
+  const pages = getCurrentPages()
+  if (loginRelaunching || (pages.length === 1 && pages[0].route === LOGIN_ROUTE.slice(1))) return
+  loginRelaunching = reLaunch(LOGIN_ROUTE)
+    .catch(() => undefined)
+    .finally(() => {
+      loginRelaunching = undefined
     })
 }
 
@@ -132,7 +147,7 @@ export async function http<T = any>(req: RequestDescription): Promise<Envelope<T
     answer = await request(opts)
   } catch (error) {
     void toast('网络链接失败，请尝试更换网络或联系IT管理员')
-    void reLaunch(LOGIN_ROUTE).catch(() => undefined)
+    relaunchAtLogin()
     removeToken()
     throw error
   }
