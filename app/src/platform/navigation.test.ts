@@ -193,6 +193,24 @@ describe('page stack', () => {
     expect(host.querySelectorAll('.mv-page')).toHaveLength(1)
   })
 
+  it('once a tab page is up the other tabs are fetched, so switching to them works offline', async () => {
+    const tabB = pages.find((p) => p.route === 'pages/tabB')!
+    const load = tabB.component!
+    let online = true
+    tabB.component = vi.fn(() => (online ? load() : Promise.reject(new Error('Failed to fetch'))))
+    try {
+      await reLaunch('/pages/tabA')
+      await vi.waitFor(() => expect(tabB.component).toHaveBeenCalledTimes(1))
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      online = false
+      await switchTab('/pages/tabB')
+      expect(routes()).toEqual(['pages/tabB'])
+      expect(tabB.component).toHaveBeenCalledTimes(1)
+    } finally {
+      tabB.component = load
+    }
+  })
+
   it('refuses wrong kinds of target and opens the not-found page for a route without a file', async () => {
     await expect(switchTab('/pages/a')).rejects.toEqual({ errMsg: expect.stringContaining('switchTab:fail') })
     await expect(navigateTo('/pages/tabA')).rejects.toEqual({ errMsg: expect.stringContaining('navigateTo:fail') })

@@ -112,6 +112,17 @@ async function resolvePage(api: string, route: string): Promise<{ def: PageDef; 
   throw navError(api, `page "${route}" is not found`)
 }
 
+// Once a tab page is up, the code of the other tab pages is fetched too, so the tab bar still
+// works when the connection drops (their screens then show their own offline state).
+function prefetchTabs(): void {
+  const notFound = state.notFound ? state.defs.get(state.notFound) : undefined
+  for (const def of state.defs.values()) {
+    // A tab without a screen of its own opens the not-found page.
+    const target = def.tab ? (def.component ? def : notFound) : undefined
+    if (target && !components.has(target.route)) void loadComponent(target, 'prefetch').catch(() => undefined)
+  }
+}
+
 function createPage(def: PageDef, component: Component, query: Query, rawQuery: string): PageInstance {
   return {
     id: nextId++,
@@ -332,6 +343,7 @@ export function reLaunch(url: string): Promise<void> {
     commit()
     await start(page, route)
     historyWrite('push')
+    if (def.tab) prefetchTabs()
   })
 }
 
@@ -357,6 +369,7 @@ export function switchTab(url: string): Promise<void> {
       mark('nav:rendered:' + route)
     }
     historyWrite('push')
+    prefetchTabs()
   })
 }
 
