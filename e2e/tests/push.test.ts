@@ -3,7 +3,7 @@
 // accounts see none of it.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { login, openApp, origin, waitForRoute } from '../support/app'
+import { currentRoute, login, openApp, origin, waitForRoute } from '../support/app'
 
 interface ClientView {
   clientId: string
@@ -175,5 +175,35 @@ describe('usage tracking', () => {
     await send(clientId, 10003)
     await expect.poll(async () => (await log()).length, { timeout: 5000 }).toBe(before + 1)
     expect((await log()).at(-1)).toMatchObject({ actionType: '43', actionDesc: '推送更新资源请求', userName })
+  })
+})
+
+describe('screen visits', () => {
+  const USER_DATA = 'pages/indexHome/mine/userData'
+
+  test('a screen visit records "21" after 3 s and "23" on leaving; a 2 s visit records nothing', async ({ page, skip }) => {
+    const { clientId, userName } = await signedInApp(page, 'T10004')
+    await settled(clientId)
+    const visits = async () =>
+      (await operator<Record<string, string>[]>(`/operateLog?sessionUser=${userName}&limit=200`)).filter((r) => r.menuCode === '个人资料').reverse()
+    const open = async () => {
+      await page.evaluate((r) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$tab.navigateTo('/' + r), USER_DATA)
+      await page.waitForTimeout(300)
+    }
+
+    await open()
+    if ((await currentRoute(page)) !== USER_DATA) skip('the personal data screen does not exist yet')
+    await page.waitForTimeout(2000)
+    await page.goBack()
+    await waitForRoute(page, 'pages/index_v2')
+    await page.waitForTimeout(1500)
+    expect(await visits()).toEqual([])
+
+    await open()
+    await page.waitForTimeout(3500)
+    await expect.poll(async () => (await visits()).map((r) => r.actionType), { timeout: 3000 }).toEqual(['21'])
+    expect(JSON.parse((await visits())[0].actionData)).toEqual({ url: USER_DATA })
+    await page.goBack()
+    await expect.poll(async () => (await visits()).map((r) => r.actionType), { timeout: 3000 }).toEqual(['21', '23'])
   })
 })
