@@ -11,6 +11,7 @@ const KEY_ID = 'credentials'
 
 export interface KeyStore {
   load(): Promise<CryptoKey | undefined>
+  /** Stores the key unless one is stored already (then it rejects). */
   save(key: CryptoKey): Promise<void>
 }
 
@@ -41,7 +42,8 @@ export function indexedDbKeyStore(idb: IDBFactory): KeyStore {
     async save(key) {
       const db = await open()
       try {
-        await idbRequest(db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).put(key, KEY_ID))
+        // add, not put: a key made meanwhile by another tab of the app must not be replaced
+        await idbRequest(db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).add(key, KEY_ID))
       } finally {
         db.close()
       }
@@ -76,8 +78,15 @@ export function createEncryptedCredentials(subtle: SubtleCrypto, keys: KeyStore)
       const found = await keys.load()
       if (found) return found
       const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-      await keys.save(made)
-      return made
+      try {
+        await keys.save(made)
+        return made
+      } catch (err) {
+        // Another tab stored its key first: use that one, or its values could not be read.
+        const stored = await keys.load()
+        if (stored) return stored
+        throw err
+      }
     })().catch((err) => {
       keyPromise = undefined
       throw err

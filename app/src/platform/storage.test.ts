@@ -40,7 +40,14 @@ describe('credentials', () => {
   // IndexedDB is missing under test: the key lives in a map, the cipher is real.
   function memoryKeys(): KeyStore & { saved: CryptoKey[] } {
     const saved: CryptoKey[] = []
-    return { saved, load: async () => saved[0], save: async (k) => void saved.push(k) }
+    return {
+      saved,
+      load: async () => saved[0],
+      save: async (k) => {
+        if (saved.length) throw new DOMException('Key already exists', 'ConstraintError')
+        saved.push(k)
+      },
+    }
   }
   const secret = 'Pa$$w0rd-中文'
 
@@ -63,6 +70,17 @@ describe('credentials', () => {
     await cred.remove('password')
     expect(await cred.get('password')).toBeUndefined()
     expect(localStorage.length).toBe(0)
+  })
+
+  it('two tabs using it for the first time at once end up with one key, so both values read back', async () => {
+    const keys = memoryKeys()
+    const first = createEncryptedCredentials(crypto.subtle, keys)
+    const second = createEncryptedCredentials(crypto.subtle, keys)
+    await Promise.all([first.set('login-password', secret), second.set('other', 'x')])
+    expect(keys.saved).toHaveLength(1)
+    const restarted = createEncryptedCredentials(crypto.subtle, keys)
+    expect(await restarted.get('login-password')).toBe(secret)
+    expect(await restarted.get('other')).toBe('x')
   })
 
   it('a tampered ciphertext or a lost key reads as absent, not as an error', async () => {
