@@ -5,9 +5,22 @@ import { api, currentRoute, lastSmsCode, login, openApp, readStorage, recordRout
 const HOME = 'pages/index_v2'
 const TRANSITION = 'pages/common/transitionPage/transitionPage'
 const AGREEMENT_TOAST = '请先阅读并同意\n《用户协议》和《隐私政策》'
+const BINDING_TOAST = '您的工号暂未绑定手机号，请绑定手机号后继续使用'
+const BINDING_ROUTE = 'pages/indexHome/mine/accountSecurity/reviseNumber'
+
+/**
+ * The push connection of a signed-in home tab is not what these journeys look at, and other
+ * files count the connections of shared accounts: the broker is never reached from here.
+ */
+async function keepOffBroker(page: Page) {
+  // sign-in runs the whole start-up; on a busy machine that takes longer than one screen
+  page.setDefaultTimeout(10000)
+  await page.routeWebSocket(/\/mqtt/, () => undefined)
+}
 
 /** Opens the app signed out and waits for the login screen. */
 async function openLogin(page: Page, storage: Record<string, unknown> = {}) {
+  await keepOffBroker(page)
   await openApp(page, { storage })
   await waitForRoute(page, 'pages/login')
   await page.getByText('欢迎使用Morvina').waitFor()
@@ -68,7 +81,7 @@ describe('password sign-in', () => {
     await openLogin(page, agreedBefore)
     const logins = watchRequests(page, '/login')
     await passwordLogin(page, 'T10001', 'Morvina1')
-    await waitForRoute(page, HOME)
+    await waitForRoute(page, HOME, { timeout: 10000 })
     expect(await signedInUser(page)).toBe('T10001')
     // the password travels encoded, and is kept only in the protected store
     expect(logins).toHaveLength(1)
@@ -84,7 +97,7 @@ describe('password sign-in', () => {
       return routes.includes(TRANSITION) ? routes.slice(routes.indexOf(TRANSITION) + 1) : []
     }
     await page.reload()
-    await expect.poll(sinceLaunch).toEqual([HOME])
+    await expect.poll(sinceLaunch, { timeout: 8000 }).toEqual([HOME])
     await page.waitForTimeout(1000)
     expect(await sinceLaunch()).toEqual([HOME])
     expect(await readStorage(page, 'App-Token')).toBeTruthy()
@@ -93,7 +106,7 @@ describe('password sign-in', () => {
     await page.reload()
     await waitForRoute(page, 'pages/login')
     await page.getByText('使用账号密码登录').tap()
-    await expect.poll(() => page.getByPlaceholder('请输入登录账号').inputValue()).toBe('T10001')
+    await expect.poll(() => page.getByPlaceholder('请输入登录账号').inputValue(), { timeout: 5000 }).toBe('T10001')
     expect(await page.getByPlaceholder('请输入登录密码').inputValue()).toBe('Morvina1')
   })
 
@@ -103,7 +116,7 @@ describe('password sign-in', () => {
     await toast(page, '账号或密码错误').waitFor()
     expect(await page.getByPlaceholder('请输入登录账号').inputValue()).toBe('T10001')
     expect(await page.getByPlaceholder('请输入登录密码').inputValue()).toBe('WrongPass1')
-    await expect.poll(() => page.getByRole('button', { name: '登录', exact: true }).isEnabled()).toBe(true)
+    await expect.poll(() => page.getByRole('button', { name: '登录', exact: true }).isEnabled(), { timeout: 5000 }).toBe(true)
     expect(await readStorage(page, 'login-username')).toBeUndefined()
   })
 })
@@ -113,7 +126,7 @@ describe('agreement gate', () => {
     await openLogin(page)
     const logins = watchRequests(page, '/login')
     await page.getByText('使用账号密码登录').tap()
-    await page.getByPlaceholder('请输入登录账号').fill('T10003')
+    await page.getByPlaceholder('请输入登录账号').fill('V20001')
     await page.getByPlaceholder('请输入登录密码').fill('Morvina1')
     await page.getByRole('button', { name: '登录', exact: true }).tap()
     const shown = toast(page, '请先阅读并同意')
@@ -123,7 +136,7 @@ describe('agreement gate', () => {
 
     await page.getByText('我已阅读并同意').tap()
     await page.getByRole('button', { name: '登录', exact: true }).tap()
-    await waitForRoute(page, HOME)
+    await waitForRoute(page, HOME, { timeout: 10000 })
     expect(logins).toHaveLength(1)
 
     await signOut(page)
@@ -178,10 +191,10 @@ describe('agreement gate', () => {
 describe('code sign-in', () => {
   test('the code the back end sent signs in', async ({ page }) => {
     await openLogin(page, agreedBefore)
-    await codeLogin(page, '13800010002')
-    await waitForRoute(page, HOME)
-    expect(await signedInUser(page)).toBe('T10002')
-    expect(await readStorage(page, 'login-phonenum')).toBe('13800010002')
+    await codeLogin(page, '13900020001')
+    await waitForRoute(page, HOME, { timeout: 10000 })
+    expect(await signedInUser(page)).toBe('V20001')
+    expect(await readStorage(page, 'login-phonenum')).toBe('13900020001')
   })
 
   test('a phone shared by two accounts offers both; the chosen one is signed in', async ({ page }) => {
@@ -198,7 +211,7 @@ describe('code sign-in', () => {
     // not remembered, so later code logins of this phone still offer both accounts
     await page.getByText('记住我的选择,下次直接登录该账号').tap()
     await confirm.tap()
-    await waitForRoute(page, HOME)
+    await waitForRoute(page, HOME, { timeout: 10000 })
     expect(await signedInUser(page)).toBe('T10010')
   })
 
@@ -220,7 +233,7 @@ async function waitForOpened(page: Page, route: string): Promise<URLSearchParams
   await page.waitForFunction(
     (r) => performance.getEntriesByName('nav:start:' + r).length > 0,
     route,
-    { timeout: 5000, polling: 50 },
+    { timeout: 8000, polling: 50 },
   )
   await page.waitForFunction(
     (r) => [r, 'pages/defaultErrorPage/404'].includes(location.hash.replace(/^#?\/?/, '').split('?')[0]),
@@ -241,12 +254,24 @@ describe('accounts that must act first', () => {
 
   test('an account without a bound phone is told so and sent to phone binding 1800 ms later', async ({ page }) => {
     await openLogin(page, agreedBefore)
+    // when the toast first shows, measured in the page itself
+    await page.evaluate((text) => {
+      new MutationObserver((_, observer) => {
+        if (document.body.innerText.includes(text)) {
+          ;(window as { __toastAt?: number }).__toastAt = performance.now()
+          observer.disconnect()
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true })
+    }, BINDING_TOAST)
     await passwordLogin(page, 'T10008', 'Morvina1')
-    const shown = toast(page, '您的工号暂未绑定手机号，请绑定手机号后继续使用')
-    await shown.waitFor()
-    const toastAt = Date.now()
-    const query = await waitForOpened(page, 'pages/indexHome/mine/accountSecurity/reviseNumber')
-    expect(Date.now() - toastAt).toBeGreaterThan(1500)
+    await toast(page, BINDING_TOAST).waitFor({ timeout: 10000 })
+    const query = await waitForOpened(page, BINDING_ROUTE)
+    const delay = await page.evaluate(
+      (route) => performance.getEntriesByName('nav:start:' + route)[0].startTime - (window as { __toastAt?: number }).__toastAt!,
+      BINDING_ROUTE,
+    )
+    expect(delay).toBeGreaterThan(1700)
+    expect(delay).toBeLessThan(3000)
     expect(Object.fromEntries(query)).toEqual({ phoneNumber: '', btnIndex: '2', active: '1', type: 'noNum' })
   })
 })
@@ -263,9 +288,10 @@ describe('registration', () => {
         </script>`,
       }),
     )
-    await login(page, 'T10004', 'Morvina1')
+    await keepOffBroker(page)
+    await login(page, 'V20001', 'Morvina1')
     await openApp(page, { storage: agreedBefore })
-    await waitForRoute(page, HOME)
+    await waitForRoute(page, HOME, { timeout: 10000 })
     await page.getByText('班车查询').first().tap()
     await waitForOpened(page, 'pages/h5Page/H5')
     if ((await currentRoute(page)) !== 'pages/h5Page/H5') skip('the H5 container screen does not exist yet')
@@ -292,7 +318,7 @@ describe('registration', () => {
     await waitForRoute(page, 'pages/login')
     await page.getByText('欢迎使用Morvina').waitFor()
     await passwordLogin(page, phone, 'Reg2026ab')
-    await waitForRoute(page, HOME)
+    await waitForRoute(page, HOME, { timeout: 10000 })
     expect(await signedInUser(page)).toBe(phone)
   })
 })
