@@ -182,9 +182,11 @@ export const useUserStore = defineStore('user', () => {
 
   /** Loads the user information; resolves at once, the answer is applied when it comes. */
   function GetInfo(): Promise<void> {
-    getInfo().then(applyUserInfo, () => {
-      // the request layer has told the user
-    })
+    getInfo()
+      .then(applyUserInfo, () => {
+        // the request layer has told the user
+      })
+      .catch((error: unknown) => console.warn('GetInfo', error))
     return Promise.resolve()
   }
 
