@@ -1,0 +1,3 @@
+export { default as Fireworks } from './Fireworks.vue'
+export { default } from './Fireworks.vue'
+export { resolveSettings, hexToRgb, type FireworksOptions, type FireworksSettings } from './burst'
