@@ -47,3 +47,9 @@ export const HOME_BANNER_INTERVAL_MS = 5000
 export const HOME_BANNER_DURATION_MS = 500
 /** Application list: the refresh indicator stays this long after the tree arrives. */
 export const APP_LIST_REFRESH_HIDE_MS = 1250
+/** Android: from a permanently refused permission to the permission guidance. */
+export const PERMISSION_GUIDE_DELAY_MS = 1000
+/** Profile avatar taps: the count starts again this long after a tap. */
+export const AVATAR_TAP_RESET_MS = 3000
+/** Profile avatar taps: how long the fireworks show. */
+export const FIREWORKS_SHOW_MS = 5000
