@@ -1,0 +1,270 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+
+const fake = vi.hoisted(() => ({
+  hooks: {} as Record<string, ((arg?: any) => void)[]>,
+  rawQuery: '',
+  visible: { value: true },
+  system: {} as Record<string, any>,
+  keyboard: undefined as ((h: number) => void) | undefined,
+  calls: [] as string[],
+  backSwipe: [] as boolean[],
+  modal: { confirm: false, cancel: true },
+  androidResult: 'granted' as string,
+  iosStatus: 3,
+  settingsOpen: false,
+}))
+
+vi.mock('@/platform', () => {
+  const nav = (name: string) =>
+    vi.fn(async (arg?: unknown) => {
+      fake.calls.push(`${name}:${arg ?? ''}:${document.querySelector('iframe') ? 'frame' : 'noframe'}`)
+    })
+  const WebView = defineComponent({
+    name: 'PlatformWebView',
+    props: { src: { type: String, required: true } },
+    emits: ['message'],
+    setup: (props) => () => h('iframe', { src: props.src }),
+  })
+  return {
+    PlatformWebView: WebView,
+    getSystemInfoSync: () => fake.system,
+    navigateBack: nav('back'),
+    navigateTo: nav('navigateTo'),
+    switchTab: nav('switchTab'),
+    reLaunch: nav('reLaunch'),
+    onLoad: (fn: any) => void (fake.hooks.load ??= []).push(fn),
+    onReady: (fn: any) => void (fake.hooks.ready ??= []).push(fn),
+    onUnload: (fn: any) => void (fake.hooks.unload ??= []).push(fn),
+    usePageContext: () => ({ route: 'pages/h5Page/H5', query: {}, rawQuery: fake.rawQuery, id: 1, visible: fake.visible }),
+    setBackSwipe: (on: boolean) => fake.backSwipe.push(on),
+    onKeyboardHeightChange: (fn: (h: number) => void) => (fake.keyboard = fn),
+    offKeyboardHeightChange: () => (fake.keyboard = undefined),
+    showModal: vi.fn(async (opts: { title: string }) => {
+      fake.calls.push(`modal:${opts.title}`)
+      return fake.modal
+    }),
+    showToast: vi.fn(async () => {}),
+    native: {
+      requestAndroidPermissions: vi.fn(async (list: string[]) => {
+        fake.calls.push(`ask:${list.join(',')}`)
+        return fake.androidResult
+      }),
+      iosAuthorizationStatus: vi.fn(async (kind: string) => {
+        fake.calls.push(`ios:${kind}`)
+        return fake.iosStatus
+      }),
+      openAppSettings: vi.fn(async () => {
+        fake.calls.push('settings')
+        return fake.settingsOpen
+      }),
+    },
+  }
+})
+vi.mock('@/pages', () => ({
+  pages: [
+    { route: 'pages/index_v2', tab: true },
+    { route: 'pages/indexHome/mine/index', tab: true },
+    { route: 'pages/login' },
+    { route: 'pages/register/register' },
+    { route: 'pages/h5Page/H5' },
+  ],
+  resolveScreen: () => undefined,
+}))
+vi.mock('@/config', () => ({ getConfig: () => ({ h5BaseUrl: 'http://h5.test/home', h5DormBaseUrl: 'http://h5.test/dorm/#/pages' }) }))
+vi.mock('@/components/NoNetwork', () => ({ NoNetwork: { template: '<div />' } }))
+vi.mock('@/utils/auth', () => ({
+  getToken: () => 'tok-9',
+  removeToken: () => fake.calls.push('removeToken'),
+}))
+vi.mock('@/mixins/track/trackMixin', () => ({
+  useTrackMixin: () => ({ endConnect: async () => void fake.calls.push('endConnect') }),
+}))
+const logOut = vi.hoisted(() => vi.fn(async () => void fake.calls.push('LogOut')))
+vi.mock('@/store/modules/user', () => ({ useUserStore: () => ({ LogOut: logOut }) }))
+const userinfo = vi.hoisted(() => ({ value: { userName: 'T10001', nickName: '王明', sex: '0' } as unknown }))
+vi.mock('@/store/getters', () => ({ useAppGetters: () => ({ userinfo }) }))
+
+import H5 from './H5.vue'
+
+const ANDROID = {
+  osName: 'android',
+  windowHeight: 800,
+  statusBarHeight: 24,
+  safeAreaInsets: { top: 30, right: 0, bottom: 0, left: 0 },
+}
+
+function fire(name: string, arg?: unknown) {
+  for (const fn of fake.hooks[name] ?? []) fn(arg)
+}
+
+async function open(url = 'http://h5.test/home/bus', system: Record<string, any> = ANDROID) {
+  fake.system = system
+  const wrapper = mount(H5, { attachTo: document.body })
+  fire('load', { url })
+  await flushPromises()
+  fire('ready')
+  await flushPromises()
+  return wrapper
+}
+
+const frame = () => document.querySelector('iframe')
+const view = () => document.querySelector<HTMLElement>('.h5-page__view')
+const post = async (w: Awaited<ReturnType<typeof open>>, data: unknown) => {
+  w.findComponent({ name: 'PlatformWebView' }).vm.$emit('message', data)
+  await flushPromises()
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  fake.hooks = {}
+  fake.calls = []
+  fake.backSwipe = []
+  fake.rawQuery = ''
+  fake.visible.value = true
+  fake.keyboard = undefined
+  fake.modal = { confirm: false, cancel: true }
+  userinfo.value = { userName: 'T10001', nickName: '王明', sex: '0' }
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.clearAllMocks()
+  document.body.innerHTML = ''
+})
+
+describe('H5 container', () => {
+  it('loads the page once it is placed, with the token and user facts, below the status bar', async () => {
+    await open()
+    const src = new URL(frame()!.getAttribute('src')!)
+    expect(Object.fromEntries(src.searchParams)).toMatchObject({ userNo: 'T10001', nickName: '王明', statusBarHeight: '24', env: 'app', sex: '0' })
+    expect(src.hash).toBe('#token=tok-9')
+    expect(view()!.style.top).toBe('24px')
+    expect(view()!.style.height).toBe('776px')
+  })
+
+  it.each([
+    ['full screen on request, behind the status bar', 'http://h5.test/home/map?full=true', ANDROID, '0px', '800px'],
+    ['on iOS below the safe area', 'http://h5.test/home/bus', { ...ANDROID, osName: 'ios', statusBarHeight: 30 }, '30px', '770px'],
+  ])('is placed %s', async (_name, url, system, top, height) => {
+    await open(url, system)
+    expect([view()!.style.top, view()!.style.height]).toEqual([top, height])
+  })
+
+  it('shrinks above the Android keyboard and grows back', async () => {
+    await open()
+    fake.keyboard!(300)
+    await flushPromises()
+    expect([view()!.style.top, view()!.style.height]).toEqual(['24px', '476px'])
+    fake.keyboard!(0)
+    await flushPromises()
+    expect(view()!.style.height).toBe('776px')
+    fire('unload')
+    expect(fake.keyboard).toBeUndefined()
+  })
+
+  it('switches the system back swipe off on iOS and follows no keyboard there', async () => {
+    await open('http://h5.test/home/bus', { ...ANDROID, osName: 'ios' })
+    expect(fake.backSwipe).toEqual([false])
+    expect(fake.keyboard).toBeUndefined()
+  })
+
+  it('shows no page for an address that is not a web address', async () => {
+    const w = await open('javascript:alert(document.cookie)')
+    expect(frame()).toBeNull()
+    expect(w.text()).toContain('无法打开该页面')
+  })
+
+  it.each([
+    ['close: the page is removed before going back', [{ action: 'request-close-h5' }], ['back:1:noframe']],
+    ['go home', [{ action: 'relaunch-td-app-hone' }], ['switchTab:/pages/index_v2:frame']],
+    ['switch tab', [{ action: 'switch-app-tab', appSwitchTabUrl: '/pages/indexHome/mine/index' }], ['switchTab:/pages/indexHome/mine/index:frame']],
+    ['open an app page', [{ action: 'redirect-app-page', appPageUrl: '/pages/register/register' }], ['navigateTo:/pages/register/register:frame']],
+    ['open nothing: back', [{ action: 'redirect-app-page' }], ['back:1:frame']],
+    ['log out: the push connection ends, then the session', [{ action: 'request-close-h5' }, { action: 'request-login-out' }], ['endConnect', 'LogOut', 'navigateTo:/pages/login:frame']],
+    ['the map list: nothing', [{ action: 'creat-app-maplist' }], []],
+    ['an outside page address: nothing', [{ action: 'redirect-app-page', appPageUrl: 'https://evil.test/' }], []],
+  ])('%s', async (_name, data, calls) => {
+    const w = await open()
+    await post(w, data)
+    expect(fake.calls).toEqual(calls)
+  })
+
+  it('still ends the session here when the back end cannot be reached for the logout', async () => {
+    logOut.mockRejectedValueOnce({ errMsg: 'request:fail' })
+    const w = await open()
+    await post(w, [{ action: 'request-login-out' }])
+    expect(fake.calls).toEqual(['endConnect', 'removeToken', 'navigateTo:/pages/login:frame'])
+  })
+
+  it('ignores a page that is covered by another screen', async () => {
+    const w = await open()
+    fake.visible.value = false
+    await post(w, [{ action: 'request-close-h5' }])
+    expect(fake.calls).toEqual([])
+    expect(frame()).not.toBeNull()
+  })
+
+  it('goes home when closed while it is the only screen', async () => {
+    const w = await open()
+    const { navigateBack } = await import('@/platform')
+    vi.mocked(navigateBack).mockRejectedValueOnce({ errMsg: 'navigateBack:fail cannot navigate back at first page' })
+    await post(w, [{ action: 'request-close-h5' }])
+    expect(fake.calls).toEqual(['reLaunch:/pages/index_v2:noframe'])
+  })
+})
+
+describe('permissions asked for by an H5 page', () => {
+  it('Android, refused for good: guidance one second after the system dialog', async () => {
+    vi.useFakeTimers()
+    fake.androidResult = 'deniedAlways'
+    const w = await open()
+    await post(w, [{ action: 'pull-up-permissions', permissionName: '定位权限' }])
+    expect(fake.calls).toEqual(['ask:android.permission.ACCESS_FINE_LOCATION,android.permission.ACCESS_COARSE_LOCATION'])
+    await vi.advanceTimersByTimeAsync(999)
+    expect(fake.calls).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    // the dialog's "返回" closes the H5 screen, so the user comes back to it afresh
+    expect(fake.calls.slice(1)).toEqual(['modal:确切位置申请', 'back:1:frame'])
+  })
+
+  it('Android, refused this time only: nothing more', async () => {
+    vi.useFakeTimers()
+    fake.androidResult = 'denied'
+    const w = await open()
+    await post(w, [{ action: 'pull-up-permissions', permissionName: '相机权限' }])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fake.calls).toEqual(['ask:android.permission.CAMERA'])
+  })
+
+  it.each([
+    [0, ['ios:camera', 'modal:无法访问相机', 'back:1:frame']],
+    [3, ['ios:camera']],
+  ])('iOS status %i', async (status, calls) => {
+    fake.iosStatus = status
+    const w = await open('http://h5.test/home/bus', { ...ANDROID, osName: 'ios' })
+    await post(w, [{ action: 'pull-up-permissions', permissionName: '相机' }])
+    expect(fake.calls).toEqual(calls)
+  })
+
+  it('"文件权限" asks for the storage group; a name of no group asks nothing', async () => {
+    const w = await open()
+    await post(w, [{ action: 'pull-up-permissions', permissionName: '文件权限' }])
+    await post(w, [{ action: 'pull-up-permissions', permissionName: '麦克风' }])
+    expect(fake.calls).toEqual(['ask:android.permission.READ_EXTERNAL_STORAGE,android.permission.WRITE_EXTERNAL_STORAGE'])
+  })
+
+  it('without a name: the Android dialog, whose "去设置" opens the settings; nothing on iOS', async () => {
+    fake.modal = { confirm: true, cancel: false }
+    const w = await open()
+    await post(w, [{ action: 'pull-up-permissions' }])
+    expect(fake.calls).toEqual(['modal:权限申请', 'settings'])
+    w.unmount()
+    fake.calls = []
+    fake.hooks = {}
+    const ios = await open('http://h5.test/home/bus', { ...ANDROID, osName: 'ios' })
+    await post(ios, [{ action: 'pull-up-permissions' }])
+    expect(fake.calls).toEqual([])
+  })
+})
