@@ -308,6 +308,7 @@ describe('registration', () => {
 
     await page.getByPlaceholder('请输入手机号').fill(phone)
     await page.getByPlaceholder('请输入6-16位数字、字母组合的密码').fill('Reg2026ab')
+    await page.waitForTimeout(600) // taps closer than 500 ms count once
     await page.getByRole('button', { name: '注册' }).tap()
     await page.getByText('注册成功').waitFor()
     await page.getByText('3s后返回登录页').waitFor()
