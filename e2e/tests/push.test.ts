@@ -181,7 +181,7 @@ describe('usage tracking', () => {
 describe('screen visits', () => {
   const USER_DATA = 'pages/indexHome/mine/userData'
 
-  test('a screen visit records "21" after 3 s and "23" on leaving; a 2 s visit records nothing', async ({ page, skip }) => {
+  test('a screen visit records "21" after 3 s and "23" on leaving; a 2 s visit records nothing', async ({ page }) => {
     const { clientId, userName } = await signedInApp(page, 'T10004')
     await settled(clientId)
     const visits = async () =>
@@ -192,7 +192,7 @@ describe('screen visits', () => {
     }
 
     await open()
-    if ((await currentRoute(page)) !== USER_DATA) skip('the personal data screen does not exist yet')
+    expect(await currentRoute(page)).toBe(USER_DATA)
     await page.waitForTimeout(2000)
     await page.goBack()
     await waitForRoute(page, 'pages/index_v2')
