@@ -82,6 +82,37 @@ describe('push connection', () => {
     expect(sent).toHaveLength(1) // connected with a token stored
   })
 
+  it('subscribes the identifier it connected with, though the user name arrived after connecting', async () => {
+    const { startConnect } = await signedIn(['ROLE_A'])
+    setTrackUserName('') // a fresh sign-in: the user information is still on its way
+    await startConnect()
+    await flush()
+    setTrackUserName('zhang')
+    clients[0].emit('connect')
+    await flush()
+    expect(clients[0].subscribed.at(-1)).toBe('morvina__android')
+  })
+
+  it('a subscription run of a replaced client stops and leaves the new client alone', async () => {
+    const { startConnect } = await signedIn(['ROLE_A'])
+    await startConnect()
+    await flush()
+    const [old] = clients
+    const held: (() => void)[] = []
+    const subscribe = old.subscribe.bind(old)
+    old.subscribe = (topic, qos, cb) => {
+      held.push(() => subscribe(topic, qos, cb))
+      return old
+    }
+    old.emit('connect')
+    await startConnect()
+    await flush(30)
+    held.forEach((answer) => answer())
+    await flush(30)
+    expect(old.subscribed).toEqual(['morvina/client'])
+    expect(clients[1].subscribed).toEqual([])
+  })
+
   it('uses wss when the app itself is served over https', async () => {
     fakePlatform.locationOrigin.mockReturnValue('https://app.example')
     const { startConnect } = await signedIn(['ROLE_DEFAULT'])

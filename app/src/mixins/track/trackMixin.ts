@@ -81,11 +81,17 @@ function publish(topic: string, payload: unknown): Promise<string> {
 }
 
 async function startSubscribe(): Promise<void> {
-  for (const { topic, qos } of topicList()) await $mqtt.subscribe(topic, qos)
+  const client = $mqtt.client
+  if (!client) return
+  // The device topic is the identifier this client connected with: the tracking record's user
+  // name may have arrived since. A run overtaken by a newer client stops, leaving that one alone.
   const roles = rolesTopic()
   subscribedRoles = roles
-  for (const role of roles) await $mqtt.subscribe(TOPIC_PREFIX + role, 0)
-  await $mqtt.subscribe(connectInfo().clientId, 0)
+  const topics = [...topicList().map((entry) => entry.topic), ...roles.map((role) => TOPIC_PREFIX + role), client.clientId]
+  for (const topic of topics) {
+    if ($mqtt.client !== client) return
+    await $mqtt.subscribe(topic, 0)
+  }
 }
 
 async function endConnect(): Promise<void> {
