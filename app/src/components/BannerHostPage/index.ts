@@ -12,6 +12,9 @@ export function useBannerHost(): void {
     setStorage(LocalKeys.currentPage, true)
     if (getStorage<boolean>(LocalKeys.messageWaiting) === true) {
       setStorage(LocalKeys.messageWaiting, false)
+      // The flag outlives the app run, the notice does not: a flag left by an earlier run has
+      // nothing behind it, and would open an empty banner.
+      if (!('type' in message.messageData)) return
       message.CHANGE_MESSAGE_SHOW(true)
       message.CHANGE_MESSAGE_STATUS('down')
     }

@@ -84,9 +84,10 @@ describe('MessageBox', () => {
 describe('useBannerHost', () => {
   it('marks the screen in front and shows a notice that waited for it', async () => {
     mount({ setup: () => useBannerHost(), template: '<div />' })
+    const store = useMessageStore()
+    store.SET_MESSAGE_DATA(notice('报警消息'))
     memory.set('messageWaiting', true)
     hooks.show.forEach((fn) => fn())
-    const store = useMessageStore()
     expect(memory.get('currentPage')).toBe(true)
     expect(memory.get('messageWaiting')).toBe(false)
     expect([store.messageShow, store.messageStatus]).toEqual([true, 'down'])
@@ -98,5 +99,13 @@ describe('useBannerHost', () => {
     mount({ setup: () => useBannerHost(), template: '<div />' })
     hooks.show.forEach((fn) => fn())
     expect(useMessageStore().messageShow).toBe(false)
+  })
+
+  it('drops a waiting flag left by an earlier run: no empty banner', () => {
+    memory.set('messageWaiting', true) // stored before this run; the notice itself is gone
+    mount({ setup: () => useBannerHost(), template: '<div />' })
+    hooks.show.forEach((fn) => fn())
+    expect(useMessageStore().messageShow).toBe(false)
+    expect(memory.get('messageWaiting')).toBe(false)
   })
 })
