@@ -91,7 +91,7 @@ async function main() {
   }
   const server = values.server ?? process.env.MORVINA_SERVER ?? 'http://localhost:8360'
   const limit = values.limit ?? '20'
-  if (!/^\d{1,4}$/.test(limit) || Number(limit) < 1) fail('--limit must be a whole number from 1 to 1000')
+  if (!/^\d{1,4}$/.test(limit) || Number(limit) < 1 || Number(limit) > 1000) fail('--limit must be a whole number from 1 to 1000')
   const query = (entries: Record<string, string | undefined>) => {
     const q = new URLSearchParams()
     for (const [k, v] of Object.entries(entries)) if (v !== undefined) q.set(k, v)
