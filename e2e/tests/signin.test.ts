@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, currentRoute, lastSmsCode, login, openApp, readStorage, recordRoutes, waitForRoute, writeStorage } from '../support/app'
+import { api, lastSmsCode, login, openApp, readStorage, recordRoutes, waitForRoute, writeStorage } from '../support/app'
 
 const HOME = 'pages/index_v2'
 const TRANSITION = 'pages/common/transitionPage/transitionPage'
@@ -277,24 +277,18 @@ describe('accounts that must act first', () => {
 })
 
 describe('registration', () => {
-  test('a new number registers on the registration screen, then signs in with its password', async ({ page, skip }) => {
-    // No screen links to registration: an H5 page opens it through the bridge. The H5 page
-    // itself lies outside the app, so a minimal one stands in for it here.
-    await page.route('**/home/bus**', (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: `<!doctype html><script>
-          parent.postMessage([{ action: 'redirect-app-page', appPageUrl: '/pages/register/register' }], '*')
-        </script>`,
-      }),
-    )
+  test('a new number registers on the registration screen, then signs in with its password', async ({ page }) => {
+    // No screen of the app links to registration: the visitor H5 page leads to the
+    // registration H5 page, whose button opens the app's registration screen over the bridge.
     await keepOffBroker(page)
     await login(page, 'V20001', 'Morvina1')
     await openApp(page, { storage: agreedBefore })
     await waitForRoute(page, HOME, { timeout: 10000 })
-    await page.getByText('班车查询').first().tap()
-    await waitForOpened(page, 'pages/h5Page/H5')
-    if ((await currentRoute(page)) !== 'pages/h5Page/H5') skip('the H5 container screen does not exist yet')
+    await page.locator('.index-v2 [data-tile="访客预约"]').tap()
+    await waitForRoute(page, 'pages/h5Page/H5')
+    const h5 = page.frameLocator('.h5-page iframe')
+    await h5.getByRole('link', { name: '新用户注册' }).tap()
+    await h5.getByRole('button', { name: '立即注册' }).tap()
     await waitForRoute(page, 'pages/register/register')
 
     const phone = '139' + String(Date.now()).slice(-8)
