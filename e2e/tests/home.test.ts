@@ -70,6 +70,12 @@ describe('home tab', () => {
     const banners = (resources.rows as any[]).filter((r) => String(r.type) === '3').map((r) => r.ossPicPath[0])
     const shown = homeTab(page).locator('[data-banner]')
     await expect.poll(() => shown.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual(banners)
+    // a slide at least as wide as the carousel's box, so no edge of the next one shows beside it
+    const [boxWidth, slideWidth] = await homeTab(page).locator('[data-test=banner]').evaluate((box) => [
+      box.getBoundingClientRect().width,
+      box.querySelector('.van-swipe-item')!.getBoundingClientRect().width,
+    ])
+    expect(slideWidth).toBeGreaterThanOrEqual(boxWidth)
 
     const titles = (policy.data.policyMsgList as any[]).slice(0, 3).map((p) => p.title)
     const notice = homeTab(page).locator('[data-test=notice]')
@@ -77,6 +83,9 @@ describe('home tab', () => {
     const text = (await notice.textContent()) ?? ''
     expect(text).toContain(`3: ${titles[2]} ;`)
     expect(text).not.toContain('4:')
+    // as drawn: the runs of spaces between the pieces stay
+    const drawn = await notice.locator('.van-notice-bar__content').evaluate((el) => (el as HTMLElement).innerText)
+    expect(drawn).toBe(titles.map((title, i) => `   ${i + 1}: ${title} ;   `).join(''))
 
     // seven or more entries: the first seven and "更多"
     expect((menu.data as any[]).length).toBeGreaterThanOrEqual(7)

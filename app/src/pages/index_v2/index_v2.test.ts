@@ -128,6 +128,12 @@ describe('what the home tab shows', () => {
     w.findComponent(PullRefresh).vm.$emit('refresh')
     await flushPromises()
     expect(life()).toContain('二号食堂')
+    // a record without a store name says so, rather than repeating the last one
+    fake.api.getHomeData.mockResolvedValueOnce({ code: 200, data: { lastCostMoney: 0, todayCost: 321.5 } })
+    w.findComponent(PullRefresh).vm.$emit('refresh')
+    await flushPromises()
+    expect(life()).toContain('近两周内无消费记录')
+    expect(life()).not.toContain('二号食堂')
     // a pull reloads the spending only
     expect(fake.api.getResourceList).toHaveBeenCalledTimes(1)
   })
