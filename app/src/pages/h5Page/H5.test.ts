@@ -198,6 +198,16 @@ describe('H5 container', () => {
     expect(fake.calls).toEqual(['endConnect', 'removeToken', 'navigateTo:/pages/login:frame'])
   })
 
+  it('opens one screen for a double tap', async () => {
+    const w = await open()
+    const open2 = [{ action: 'redirect-app-page', appPageUrl: '/pages/register/register' }]
+    const view = w.findComponent({ name: 'PlatformWebView' })
+    view.vm.$emit('message', open2)
+    view.vm.$emit('message', open2)
+    await flushPromises()
+    expect(fake.calls).toEqual(['navigateTo:/pages/register/register:frame'])
+  })
+
   it('ignores a page that is covered by another screen', async () => {
     const w = await open()
     fake.visible.value = false
