@@ -46,6 +46,13 @@ describe('H5 container', () => {
     // the page takes the token off its own address once read
     const frame = await h5Frame(page, '/home/bus')
     expect(new URL(frame.url()).hash).toBe('')
+
+    // a page of ours passes the session on to the next and calls the service with it
+    await frame.evaluate(() => {
+      const bridge = (window as unknown as { MorvinaBridge: { link(path: string): string } }).MorvinaBridge
+      location.href = bridge.link('/home/health/')
+    })
+    await webView(page).getByText(/^工号 T10001 · \S+/).waitFor()
     expect(sent.filter((url) => url.includes(session.token))).toEqual([])
     expect(page.url()).not.toContain(session.token)
   })
