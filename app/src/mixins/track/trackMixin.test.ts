@@ -82,15 +82,30 @@ describe('push connection', () => {
     expect(sent).toHaveLength(1) // connected with a token stored
   })
 
-  it('subscribes the identifier it connected with, though the user name arrived after connecting', async () => {
+  it('after a fresh sign-in waits for the user name, then connects under it with the role topics', async () => {
     const { startConnect } = await signedIn(['ROLE_A'])
     setTrackUserName('') // a fresh sign-in: the user information is still on its way
     await startConnect()
     await flush()
+    expect(clients).toHaveLength(0)
     setTrackUserName('zhang')
+    await flush()
+    expect(clients).toHaveLength(1)
+    expect(clients[0].options.clientId).toBe('morvina_zhang_android')
     clients[0].emit('connect')
     await flush()
-    expect(clients[0].subscribed.at(-1)).toBe('morvina__android')
+    expect(clients[0].subscribed).toEqual(['morvina/client', 'morvina/1', 'morvina/ROLE_A', 'morvina_zhang_android'])
+  })
+
+  it('a user name that arrives after the connection was ended opens nothing', async () => {
+    const { startConnect, endSubscribe } = await signedIn(['ROLE_A'])
+    setTrackUserName('')
+    await startConnect()
+    await flush()
+    await endSubscribe()
+    setTrackUserName('zhang')
+    await flush()
+    expect(clients).toHaveLength(0)
   })
 
   it('a subscription run of a replaced client stops and leaves the new client alone', async () => {

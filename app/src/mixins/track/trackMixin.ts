@@ -7,7 +7,7 @@ import { getConfig } from '@/config'
 import { getToken } from '@/utils/auth'
 import { $mqtt, type PushClient } from '@/utils/mqttClient'
 import { handlePushMessage } from '@/utils/pushCommands'
-import { appTrack, data, phoneSystem, setTimeoutTime, startTracking } from '@/utils/track/track'
+import { appTrack, data, onTrackUserName, phoneSystem, setTimeoutTime, startTracking } from '@/utils/track/track'
 import { useMqttStore } from '@/store/modules/mqtt'
 import { useUserStore } from '@/store/modules/user'
 
@@ -129,8 +129,25 @@ function attach(client: PushClient): void {
   })
 }
 
+// Right after a fresh sign-in the user name is not known yet. Connecting then would take the
+// shared identifier "morvina__<os>" (phones would push each other off the broker) and no role
+// topics, so a responder would miss alarms until the app next came to the foreground. The
+// connection waits for the user information instead.
+let waitingForUserName = false
+onTrackUserName(() => {
+  if (waitingForUserName && wanted) {
+    waitingForUserName = false
+    void enqueue(connectNow)
+  }
+})
+
 async function connectNow(): Promise<void> {
   if (!wanted) return
+  waitingForUserName = false
+  if (!data.userName && getToken()) {
+    waitingForUserName = true
+    return
+  }
   const options = { url: brokerAddress(), ...connectInfo() }
   if ($mqtt.client) await unsubscribeAndEnd()
   const client = $mqtt.connect(options)
@@ -232,6 +249,7 @@ export function resetPushConnection(): void {
   lock?.release()
   lock = null
   wanted = false
+  waitingForUserName = false
   subscribedRoles = []
   queue = Promise.resolve()
 }

@@ -63,6 +63,15 @@ export let phoneSystem: SystemInfo | undefined
 /** Called by the session store when the user information arrives, and by the app when shown. */
 export function setTrackUserName(userName: string | undefined | null): void {
   data.userName = typeof userName === 'string' ? userName : ''
+  if (data.userName) for (const fn of [...userNameListeners]) fn(data.userName)
+}
+
+const userNameListeners = new Set<(userName: string) => void>()
+
+/** Tells `fn` each time the record gets a non-empty user name; returns the way to stop. */
+export function onTrackUserName(fn: (userName: string) => void): () => void {
+  userNameListeners.add(fn)
+  return () => userNameListeners.delete(fn)
 }
 
 /** Sends the record as it stands; never waits, never retries. */
