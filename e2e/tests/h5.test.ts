@@ -28,7 +28,7 @@ async function h5Frame(page: Page, path: string): Promise<Frame> {
 }
 
 describe('H5 container', () => {
-  test('a home tile opens its H5 page with the user facts; the token stays out of every address sent', async ({ page }) => {
+  test('a home tile opens its H5 page with the user facts; the token stays out of every address sent; a tab is switched to', async ({ page }) => {
     const session = await signedInHome(page)
     const sent: string[] = []
     page.on('request', (request) => sent.push(request.url()))
@@ -55,6 +55,11 @@ describe('H5 container', () => {
     await webView(page).getByText(/^工号 T10001 · \S+/).waitFor()
     expect(sent.filter((url) => url.includes(session.token))).toEqual([])
     expect(page.url()).not.toContain(session.token)
+
+    // and asks for a tab of the app
+    await webView(page).getByRole('button', { name: '查看我的资料' }).tap()
+    await waitForRoute(page, 'pages/indexHome/mine/index')
+    await expect.poll(() => page.locator('.h5-page').count()).toBe(0)
   })
 
   test('an application keeps its own query; "返回APP首页" switches to the home tab', async ({ page }) => {
