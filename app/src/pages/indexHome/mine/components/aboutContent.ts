@@ -1,4 +1,5 @@
-// What the about screen says. The footer lines are the operator's; a deployment changes them here.
+// What the about screen says.
+import { FILING_NUMBER, LEGAL_NOTICE } from '@/utils/legal'
 
 /** The app logo, drawn here so the screen needs no download. */
 export const ABOUT_LOGO =
@@ -19,7 +20,7 @@ export const ABOUT_INTRODUCTION = [
   '欢迎体验，也期待您通过意见反馈告诉我们您的想法，和我们一起把它做得更好。',
 ]
 
-export const ABOUT_FOOTER = ['Tandrel 版权所有 © 2026 保留一切权利', '网站备案号：沪ICP备2026012301号-1']
+export const ABOUT_FOOTER = [LEGAL_NOTICE, `网站备案号：${FILING_NUMBER}`]
 
 export const ABOUT_ROWS = [
   { title: '隐私政策', url: '/pages/agreement/agreement?code=privacy_policy' },
