@@ -11,7 +11,7 @@ const [countArg, ...routeArgs] = process.argv.slice(2)
 const count = Number(countArg ?? 30)
 const routes = routeArgs.length
   ? routeArgs
-  : ['pages/agreement/agreement?code=user_agreement', 'pages/register/register', 'pages/defaultErrorPage/building', 'pages/indexHome/indexHome']
+  : ['pages/indexHome/mine/aboutOur', 'pages/indexHome/mine/userData', 'pages/agreement/agreement?code=user_agreement', 'pages/indexHome/indexHome']
 const ACCOUNT = process.env.MORVINA_BENCH_ACCOUNT ?? 'T10001'
 const PASSWORD = process.env.MORVINA_BENCH_PASSWORD ?? 'Morvina1'
 
