@@ -104,15 +104,23 @@ export class Sessions {
   }
 
   /** Consumes a chooser ticket; null when unknown or expired. */
-  takeChooser(token: string): { phone: string; userIds: number[] } | null {
+  /** The chooser ticket behind `token` when it is still valid; it stays until `dropChooser`. */
+  peekChooser(token: string): { phone: string; userIds: number[] } | null {
     const hash = sha256(token)
     const row = this.db
       .prepare(`SELECT payload, expires_at AS expiresAt FROM session WHERE token_hash = ? AND kind = 'chooser'`)
       .get(hash) as { payload: string; expiresAt: number } | undefined
     if (!row) return null
-    this.remove.run(hash)
-    if (row.expiresAt <= Date.now()) return null
+    if (row.expiresAt <= Date.now()) {
+      this.remove.run(hash)
+      return null
+    }
     return JSON.parse(row.payload) as { phone: string; userIds: number[] }
+  }
+
+  /** Uses up a chooser ticket. */
+  dropChooser(token: string): void {
+    this.remove.run(sha256(token))
   }
 
   lookup(token: string): SessionUser | null {

@@ -96,9 +96,8 @@ describe('code login', () => {
     // Only accounts of that number can be chosen.
     const wrong = await call(app, 'POST', '/login', { body: { username: 'T10001', token: chooser, loginType: 'TOKEN', isDefault: 'Y' } })
     expect(wrong.body.code).toBe(500)
-    const again = await call(app, 'POST', '/login', {
-      body: { uuid: await sendCode(app, phone), username: phone, code: FIXED_CODE, loginType: 'PHONE' },
-    })
+    // A refused choice leaves the ticket for a right one.
+    const again = { body: { data: { token: chooser } } }
     const chosen = await call(app, 'POST', '/login', { body: { username: 'T10010', token: again.body.data.token, loginType: 'TOKEN', isDefault: 'Y' } })
     expect(chosen.body.data.empNoList).toEqual(['T10010'])
     expect((await call(app, 'GET', '/getInfo', { token: chosen.body.data.token })).body.data.user.userName).toBe('T10010')

@@ -59,10 +59,12 @@ export default async function accountRoutes(app: FastifyInstance) {
 
       if (type === 'TOKEN') {
         if (!b.token) return fail('缺少必填参数 token', 400)
-        const ticket = sessions.takeChooser(b.token)
+        const ticket = sessions.peekChooser(b.token)
         if (!ticket) return fail('登录已失效，请重新获取验证码登录', 401)
         const u = users.byAccount(b.username)
+        // A refused choice leaves the ticket, so the user can pick another account of the list.
         if (!active(u) || !ticket.userIds.includes(u.user_id)) return fail('所选账号不属于该手机号')
+        sessions.dropChooser(b.token)
         if (b.isDefault === 'Y') {
           ctx.db.prepare('INSERT OR REPLACE INTO phone_default_account (phone, user_id) VALUES (?, ?)').run(ticket.phone, u.user_id)
         } else {
