@@ -120,6 +120,12 @@ export default async function messageRoutes(app: FastifyInstance) {
     return ok(rows, { total: ownCount.get(userId, 'system') as number })
   })
 
+  // Alarm records are not kept by this service yet: the alarm tab gets an honest empty page.
+  app.get('/rpc/message/getAlarmMsg', { schema: { querystring: pageQuery } }, async (request) => {
+    userOf(request)
+    return ok([], { total: 0 })
+  })
+
   app.get('/rpc/message/getDormitoryMsg', { schema: { querystring: pageQuery } }, async (request) => {
     const { userId } = userOf(request)
     const { pageNum, pageSize } = request.query as Paging
