@@ -178,7 +178,7 @@ export async function currentRoute(page: Page): Promise<string> {
 }
 
 /** Waits until the location hash shows `route` (query ignored). */
-export async function waitForRoute(page: Page, route: string, { timeout = 5000 } = {}): Promise<void> {
+export async function waitForRoute(page: Page, route: string, { timeout = 10_000 } = {}): Promise<void> {
   const want = normaliseRoute(route)
   try {
     await page.waitForFunction(

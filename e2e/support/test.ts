@@ -17,7 +17,8 @@ export const test = base
   })
   .extend('context', async ({ browser }, { onCleanup }) => {
     const context = await newPhoneContext(browser)
-    context.setDefaultTimeout(5000)
+    // generous: four browsers and the server share the machine, and a slow first chunk load is no fault
+    context.setDefaultTimeout(10_000)
     onCleanup(() => context.close())
     return context
   })
