@@ -53,3 +53,11 @@ export const PERMISSION_GUIDE_DELAY_MS = 1000
 export const AVATAR_TAP_RESET_MS = 3000
 /** Profile avatar taps: how long the fireworks show. */
 export const FIREWORKS_SHOW_MS = 5000
+/** Message centre lists: the pull-down indicator ends this long after the answer. */
+export const NEWS_REFRESH_END_MS = 1000
+/** Announcements tab: the placeholder skeleton shows this long after mounting. */
+export const NEWS_SKELETON_MS = 300
+/** Announcements tab: an answered page is applied this long after it arrives. */
+export const POLICY_PAGE_APPLY_MS = 500
+/** System messages list: the next page is asked for this long after the bottom is reached. */
+export const SYSTEM_MSG_MORE_DELAY_MS = 1000

@@ -1,0 +1,61 @@
+// The message centre's rules that do not depend on the screen: which tabs a role gets, how a
+// page of a list is merged, and what the load-more line says.
+import { sameCode, USER_BUSSINESS_ROLE_ENUM } from '@/utils/constants'
+
+export type NewsTabKey = 'mine' | 'alarm' | 'policy'
+
+export interface NewsTab {
+  key: NewsTabKey
+  name: string
+  /** icon-font glyph of the tab */
+  icon: string
+  unReadNum: number
+}
+
+const TAB_NAMES: Record<NewsTabKey, { name: string; icon: string }> = {
+  mine: { name: '我的消息', icon: '\ue61f' },
+  alarm: { name: '报警消息', icon: '\ue620' },
+  policy: { name: '政策公告', icon: '\ue61a' },
+}
+
+/** An ordinary employee (role "0") has no alarm tab; any other role, or none known yet, has it. */
+export function newsTabKeys(role: unknown): NewsTabKey[] {
+  return sameCode(role, USER_BUSSINESS_ROLE_ENUM.普通) ? ['mine', 'policy'] : ['mine', 'alarm', 'policy']
+}
+
+export function newsTabs(role: unknown, counts: Partial<Record<NewsTabKey, number>> = {}): NewsTab[] {
+  return newsTabKeys(role).map((key) => ({ key, ...TAB_NAMES[key], unReadNum: counts[key] ?? 0 }))
+}
+
+export const PAGE_SIZE = 10
+
+/** Page 1 replaces the list, any later page is appended. */
+export function mergePage<T>(list: readonly T[], rows: unknown, pageNum: number): T[] {
+  const page = Array.isArray(rows) ? (rows as T[]) : []
+  return pageNum <= 1 ? [...page] : [...list, ...page]
+}
+
+/** A `total` the back end sent, as a number (absent or unreadable: unknown). */
+export function totalOf(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : undefined
+}
+
+/** More pages exist while fewer than `total` entries are shown and the last page was not empty. */
+export function hasMore(length: number, total: number | undefined, lastPageLength: number): boolean {
+  if (lastPageLength === 0) return false
+  return total === undefined ? lastPageLength >= PAGE_SIZE : length < total
+}
+
+export type LoadMoreStatus = 'more' | 'loading' | 'noMore'
+
+export const LOAD_MORE_TEXT: Record<LoadMoreStatus, string> = {
+  more: '查看更多',
+  loading: '加载中……',
+  noMore: '已全部加载',
+}
+
+/** Counts the entries marked unread ("N"). */
+export function unreadCount(rows: readonly { isRead?: unknown }[]): number {
+  return rows.filter((row) => row.isRead === 'N').length
+}

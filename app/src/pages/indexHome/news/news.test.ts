@@ -1,0 +1,335 @@
+// Message centre: tabs by role, the list rules, and what the detail screens send.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+
+const fake = vi.hoisted(() => ({
+  route: '',
+  query: {} as Record<string, string>,
+  navigateTo: vi.fn(async (_url: string) => {}),
+  reachBottom: [] as (() => void)[],
+  pageTrack: vi.fn(),
+}))
+const api = vi.hoisted(() => ({
+  getPolicyMsg: vi.fn(),
+  getPolicyMsgById: vi.fn(),
+  getSystemMsg: vi.fn(),
+  getAlarmMsg: vi.fn(),
+  getMyMsg: vi.fn(),
+  markerMsgRead: vi.fn(),
+}))
+vi.mock('@/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  navigateTo: fake.navigateTo,
+  onReachBottom: (fn: () => void) => fake.reachBottom.push(fn),
+  usePageContext: () => ({ route: fake.route, query: fake.query, rawQuery: '', id: 1 }),
+}))
+vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => ({ pageTrack: fake.pageTrack }) }))
+vi.mock('@/api/message', () => api)
+const purify = vi.hoisted(() => ({ sanitize: vi.fn((_html: string, _options: unknown) => '<p>周五演练</p>') }))
+vi.mock('dompurify', () => ({ default: { isSupported: true, sanitize: purify.sanitize } }))
+
+import { EventBus } from '@/platform'
+import { useDataResStore } from '@/store/modules/dataRes'
+import { useUserStore } from '@/store/modules/user'
+import { GroupedStorage } from '@/utils/storage'
+import { NEWS_REFRESH_END_MS, NEWS_SKELETON_MS, POLICY_PAGE_APPLY_MS, SYSTEM_MSG_MORE_DELAY_MS } from '@/utils/delays'
+import { newsTabKeys } from './components/newsRules'
+import NewsIndex from './index.vue'
+import NewsActivity from './components/NewsActivity.vue'
+import NewsInformation from './components/NewsInformation.vue'
+import SystemMessage from './systemMessage.vue'
+import ActivityDetail from './activityDetail.vue'
+import MessageDetail from './messageDetail.vue'
+
+// The list widget's own scroll check is left out: the tests ask for pages themselves.
+const ListStub = defineComponent({ setup: (_, { slots }) => () => h('div', slots.default?.()) })
+const mountActivity = () => mount(NewsActivity, { global: { stubs: { 'van-list': ListStub } } })
+
+const announcement = (id: number, isRead = 'Y') => ({ id, title: `公告${id}`, cover: '', createTime: '2026-12-01 09:00:00', isRead })
+const policyPage = (ids: number[], total: number, unread = 0) => ({
+  code: 200,
+  total,
+  data: { policyMsgList: ids.map((id) => announcement(id, id === 1 ? 'N' : 'Y')), unReadPolicyNum: unread },
+})
+const systemRows = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => ({ id: from + i, title: `通知${from + i}`, content: '内容', createTime: '2026-12-01' }))
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  GroupedStorage.clean()
+  setActivePinia(createPinia())
+  fake.reachBottom = []
+  fake.query = {}
+  api.getAlarmMsg.mockResolvedValue({ code: 200, data: [] })
+  api.getMyMsg.mockResolvedValue({ code: 200, data: [] })
+  api.getPolicyMsg.mockResolvedValue(policyPage([], 0))
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.clearAllMocks()
+  EventBus.off('getPolicy_New')
+  EventBus.off('getNewMyMsg')
+  EventBus.off('getDormitoryMsg')
+  document.body.innerHTML = ''
+})
+
+describe('message centre tabs', () => {
+  it.each([
+    ['0', ['mine', 'policy']],
+    [0, ['mine', 'policy']],
+    ['1', ['mine', 'alarm', 'policy']],
+    ['2', ['mine', 'alarm', 'policy']],
+    [3, ['mine', 'alarm', 'policy']],
+    [undefined, ['mine', 'alarm', 'policy']],
+  ])('role %s gets the tabs %j', (role, keys) => {
+    expect(newsTabKeys(role)).toEqual(keys)
+  })
+
+  it.each([
+    ['0', 1, ['我的消息', '政策公告']],
+    ['3', 2, ['我的消息', '报警消息', '政策公告']],
+  ])('role %s opened from the notice bar (newsActive %i) shows 政策公告 selected', async (role, active, titles) => {
+    useUserStore().SET_USER_BUSINESS_ROLE({ role })
+    useDataResStore().CHANGE_NEWS_ACTIVE(active)
+    const wrapper = mount(NewsIndex, { attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(titles)
+    expect(wrapper.get('.van-tab--active').text()).toBe('政策公告')
+    wrapper.unmount()
+  })
+
+  it('shows each tab page\'s reported unread count on its tab, and a change of tab is committed', async () => {
+    useUserStore().SET_USER_BUSINESS_ROLE({ role: '1' })
+    api.getAlarmMsg.mockResolvedValue({ code: 200, data: [{ id: 7, content: '火警', isRead: 'N' }, { id: 8, content: '烟雾', isRead: 'Y' }] })
+    api.getPolicyMsg.mockResolvedValue(policyPage([1, 2], 2, 4))
+    const dataRes = useDataResStore()
+    dataRes.newMsg = 3
+    const wrapper = mount(NewsIndex, { attachTo: document.body })
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
+    expect(wrapper.findAll('.van-tab').map((t) => t.find('.van-badge').text())).toEqual(['3', '1', '4'])
+    await wrapper.findAll('.van-tab')[1].trigger('click')
+    expect(dataRes.newsActive).toBe(1)
+    wrapper.unmount()
+  })
+})
+
+describe('my messages tab', () => {
+  it('shows a dot only for a category with unread messages, and 暂无新消息 for empty content', async () => {
+    const dataRes = useDataResStore()
+    dataRes.SET_NEWS_MSG([
+      { title: '系统消息', content: '本周六凌晨系统维护两小时', unReadNum: 2 },
+      { title: '宿舍管理', content: '', unReadNum: '0' },
+      { title: '反馈消息', content: '已收到', unReadNum: 0 },
+    ])
+    const wrapper = mount(NewsInformation)
+    const rows = wrapper.findAll('[data-test="category"]')
+    expect(rows.map((r) => r.find('[data-test="unread-dot"]').exists())).toEqual([true, false, false])
+    expect(rows[1].text()).toContain('暂无新消息')
+    await rows[0].trigger('click')
+    expect(fake.navigateTo).toHaveBeenCalledWith('/pages/indexHome/news/systemMessage')
+  })
+
+  it('reloads the counts on "getNewMyMsg" while it is shown, and stops listening when it goes', async () => {
+    const dataRes = useDataResStore()
+    const getNews = vi.spyOn(dataRes, 'getNews').mockResolvedValue()
+    const wrapper = mount(NewsInformation)
+    EventBus.emit('getNewMyMsg')
+    expect(getNews).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+    EventBus.emit('getNewMyMsg')
+    expect(getNews).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('announcements tab', () => {
+  it('replaces with page 1 and appends later pages half a second after each answer, until total', async () => {
+    api.getPolicyMsg
+      .mockResolvedValueOnce(policyPage([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 12, 1))
+      .mockResolvedValueOnce(policyPage([11, 12], 12, 1))
+    const wrapper = mountActivity()
+    await flushPromises()
+    expect(api.getPolicyMsg).toHaveBeenLastCalledWith({ pageNum: 1, pageSize: 10 })
+    await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS - 1)
+    expect(wrapper.findAll('[data-test="announcement"]')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(wrapper.findAll('[data-test="announcement"]')).toHaveLength(10)
+    expect(wrapper.emitted('update:unreadTotal')).toEqual([[1]])
+    expect(wrapper.findAll('[data-test="unread-dot"]')).toHaveLength(1)
+
+    ;(wrapper.vm as unknown as { onLoad(): void }).onLoad()
+    await flushPromises()
+    expect(api.getPolicyMsg).toHaveBeenLastCalledWith({ pageNum: 2, pageSize: 10 })
+    await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
+    expect(wrapper.findAll('[data-test="announcement"]').map((e) => e.text().slice(0, 4))).toContain('公告12')
+    expect(wrapper.findAll('[data-test="announcement"]')).toHaveLength(12)
+    expect((wrapper.vm as unknown as { finished: boolean }).finished).toBe(true)
+
+    await wrapper.findAll('[data-test="announcement"]')[2].trigger('click')
+    expect(fake.navigateTo).toHaveBeenCalledWith('/pages/indexHome/news/activityDetail?id=3')
+  })
+
+  it('shows the skeleton for 300 ms, then 当前暂无政策公告 for an empty list', async () => {
+    const wrapper = mountActivity()
+    await flushPromises()
+    expect(wrapper.find('.van-skeleton').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(Math.max(NEWS_SKELETON_MS, POLICY_PAGE_APPLY_MS))
+    expect(wrapper.find('.van-skeleton').exists()).toBe(false)
+    expect(wrapper.text()).toContain('当前暂无政策公告')
+  })
+
+  it('on "getPolicy_New" starts again from page 1 and reloads the counts', async () => {
+    api.getPolicyMsg.mockResolvedValue(policyPage([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 20, 1))
+    const getNews = vi.spyOn(useDataResStore(), 'getNews').mockResolvedValue()
+    const wrapper = mountActivity()
+    await flushPromises()
+    ;(wrapper.vm as unknown as { onLoad(): void }).onLoad()
+    await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
+    expect(wrapper.findAll('[data-test="announcement"]')).toHaveLength(20)
+    EventBus.emit('getPolicy_New')
+    await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
+    expect(api.getPolicyMsg).toHaveBeenLastCalledWith({ pageNum: 1, pageSize: 10 })
+    expect(wrapper.findAll('[data-test="announcement"]')).toHaveLength(10)
+    expect(getNews).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps the list shown when a page fails, and asks the same page again', async () => {
+    api.getPolicyMsg.mockResolvedValueOnce(policyPage([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 20)).mockRejectedValueOnce({ code: 500 })
+    const wrapper = mountActivity()
+    await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
+    ;(wrapper.vm as unknown as { onLoad(): void }).onLoad()
+    await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
+    expect(wrapper.findAll('[data-test="announcement"]')).toHaveLength(10)
+    expect((wrapper.vm as unknown as { pageNum: number }).pageNum).toBe(1)
+  })
+})
+
+describe('system messages list', () => {
+  beforeEach(() => (fake.route = 'pages/indexHome/news/systemMessage'))
+
+  it('with 25 messages loads pages 2 and 3 on reaching the bottom, then says 已全部加载', async () => {
+    api.getSystemMsg.mockImplementation(async ({ pageNum }: { pageNum: number }) => ({
+      code: 200,
+      total: 25,
+      data: systemRows((pageNum - 1) * 10 + 1, pageNum === 3 ? 5 : 10),
+    }))
+    const wrapper = mount(SystemMessage)
+    await flushPromises()
+    const items = () => wrapper.findAll('[data-test="system-message"]').length
+    const line = () => wrapper.find('[data-test="load-more"]')
+    expect(items()).toBe(10)
+    expect(line().exists()).toBe(false)
+
+    fake.reachBottom.forEach((fn) => fn())
+    await flushPromises()
+    expect(line().text()).toBe('加载中……')
+    await vi.advanceTimersByTimeAsync(SYSTEM_MSG_MORE_DELAY_MS)
+    expect(api.getSystemMsg).toHaveBeenLastCalledWith({ pageNum: 2, pageSize: 10 })
+    expect(items()).toBe(20)
+    expect(line().text()).toBe('查看更多')
+
+    fake.reachBottom.forEach((fn) => fn())
+    await vi.advanceTimersByTimeAsync(SYSTEM_MSG_MORE_DELAY_MS)
+    expect(api.getSystemMsg).toHaveBeenLastCalledWith({ pageNum: 3, pageSize: 10 })
+    expect(items()).toBe(25)
+    expect(line().text()).toBe('已全部加载')
+
+    fake.reachBottom.forEach((fn) => fn())
+    await vi.advanceTimersByTimeAsync(SYSTEM_MSG_MORE_DELAY_MS)
+    expect(api.getSystemMsg).toHaveBeenCalledTimes(3)
+  })
+
+  it('tracks its visit and sends "getNewMyMsg" when closed', async () => {
+    api.getSystemMsg.mockResolvedValue({ code: 200, total: 0, data: [] })
+    const heard = vi.fn()
+    EventBus.on('getNewMyMsg', heard)
+    const wrapper = mount(SystemMessage)
+    await flushPromises()
+    expect(fake.pageTrack).toHaveBeenCalledWith('21', '系统消息列表', { url: 'pages/indexHome/news/systemMessage' })
+    expect(heard).not.toHaveBeenCalled()
+    wrapper.unmount()
+    expect(fake.pageTrack).toHaveBeenLastCalledWith('23', '系统消息列表')
+    expect(heard).toHaveBeenCalledTimes(1)
+  })
+
+  it('ends the pull-down a second after page 1 arrives', async () => {
+    api.getSystemMsg.mockResolvedValue({ code: 200, total: 1, data: systemRows(1, 1) })
+    const wrapper = mount(SystemMessage)
+    await flushPromises()
+    const pull = wrapper.findComponent({ name: 'van-pull-refresh' })
+    await pull.vm.$emit('update:modelValue', true)
+    await (wrapper.vm as unknown as { loadFirst(): Promise<void> }).loadFirst()
+    await vi.advanceTimersByTimeAsync(NEWS_REFRESH_END_MS - 1)
+    expect(pull.props('modelValue')).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(pull.props('modelValue')).toBe(false)
+  })
+})
+
+describe('announcement detail', () => {
+  beforeEach(() => {
+    fake.route = 'pages/indexHome/news/activityDetail'
+    fake.query = { id: '5' }
+  })
+
+  // The sanitiser itself is checked in the browser journey: this DOM is not one it can work in.
+  it('shows the announcement with Morvina as source when it has no name, its content only through the sanitiser', async () => {
+    api.getPolicyMsgById.mockResolvedValue({
+      code: 200,
+      data: {
+        title: '消防演练通知',
+        name: '',
+        createTime: '2026-12-20 10:00:00',
+        cover: 'http://x/c.png',
+        content: '<p onclick="alert(1)">周五演练</p><script>window.hacked = 1</script><img src="x" onerror="window.hacked = 2"><a href="javascript:alert(1)">链接</a>',
+      },
+    })
+    const wrapper = mount(ActivityDetail)
+    await vi.waitFor(() => expect(wrapper.get('[data-test="content"]').text()).toContain('周五演练'))
+    expect(api.getPolicyMsgById).toHaveBeenCalledWith('5')
+    expect(purify.sanitize).toHaveBeenCalledWith(expect.stringContaining('<script>'), expect.objectContaining({ USE_PROFILES: { html: true } }))
+    expect(wrapper.get('[data-test="title"]').text()).toBe('消防演练通知')
+    expect(wrapper.get('[data-test="source"]').text()).toContain('Morvina')
+    expect(wrapper.get('[data-test="content"]').element.innerHTML).toBe('<p>周五演练</p>')
+  })
+
+  it('tracks its visit and sends "getPolicy_New" when closed', async () => {
+    api.getPolicyMsgById.mockResolvedValue({ code: 200, data: { title: 't', name: '行政部', content: '' } })
+    const heard = vi.fn()
+    EventBus.on('getPolicy_New', heard)
+    const wrapper = mount(ActivityDetail)
+    await flushPromises()
+    expect(wrapper.get('[data-test="source"]').text()).toContain('行政部')
+    expect(fake.pageTrack).toHaveBeenCalledWith('21', '政策公告详情', { url: 'pages/indexHome/news/activityDetail' })
+    wrapper.unmount()
+    expect(fake.pageTrack).toHaveBeenLastCalledWith('23', '政策公告详情')
+    expect(heard).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('dormitory message detail', () => {
+  const open = (record: object) => {
+    fake.query = { data: JSON.stringify(record) }
+    return mount(MessageDetail)
+  }
+
+  it.each([
+    ['an unread message is marked once and both lists are told', 'N', 'ok', 1, 1],
+    ['a read message is not marked', 'Y', 'ok', 0, 0],
+    ['a failed mark tells nobody', 'N', 'fail', 1, 0],
+  ])('%s', async (_name, isRead, outcome, marks, events) => {
+    api.markerMsgRead.mockImplementation(async () => (outcome === 'ok' ? { code: 200 } : Promise.reject({ code: 500 })))
+    const dorm = vi.fn()
+    const mine = vi.fn()
+    EventBus.on('getDormitoryMsg', dorm)
+    EventBus.on('getNewMyMsg', mine)
+    const wrapper = open({ id: 9, title: '宿舍卫生检查', content: '本周三检查', createTime: '2026-12-21', isRead })
+    await flushPromises()
+    expect(wrapper.get('[data-test="title"]').text()).toBe('宿舍卫生检查')
+    expect(api.markerMsgRead).toHaveBeenCalledTimes(marks)
+    if (marks) expect(api.markerMsgRead).toHaveBeenCalledWith(9, 'dormitoryMsg')
+    expect([dorm.mock.calls.length, mine.mock.calls.length]).toEqual([events, events])
+  })
+})
