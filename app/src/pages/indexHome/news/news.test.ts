@@ -142,6 +142,17 @@ describe('my messages tab', () => {
     EventBus.emit('getNewMyMsg')
     expect(getNews).toHaveBeenCalledTimes(1)
   })
+  it('ends the pull-down a second after the counts arrive', async () => {
+    vi.spyOn(useDataResStore(), 'getNews').mockResolvedValue()
+    const wrapper = mount(NewsInformation)
+    const pull = wrapper.findComponent({ name: 'van-pull-refresh' })
+    await pull.vm.$emit('update:modelValue', true)
+    await pull.vm.$emit('refresh')
+    await vi.advanceTimersByTimeAsync(NEWS_REFRESH_END_MS - 1)
+    expect(pull.props('modelValue')).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(pull.props('modelValue')).toBe(false)
+  })
 })
 
 describe('announcements tab', () => {
