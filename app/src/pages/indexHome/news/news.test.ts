@@ -142,6 +142,7 @@ describe('my messages tab', () => {
     EventBus.emit('getNewMyMsg')
     expect(getNews).toHaveBeenCalledTimes(1)
   })
+
   it('ends the pull-down a second after the counts arrive', async () => {
     vi.spyOn(useDataResStore(), 'getNews').mockResolvedValue()
     const wrapper = mount(NewsInformation)
