@@ -33,6 +33,12 @@ export const LocalKeys = {
   loginPhonenum: 'login-phonenum',
 } as const
 
+/** Drafts of the emergency forms, kept until they are sent (see utils/emergency/draft). */
+export const DraftKeys = {
+  eventPublish: 'draft_event_publish',
+  eventReport: 'draft_event_report',
+} as const
+
 /** Keys the login screen refills from; logout leaves them in place. */
 export const LOGIN_SCREEN_KEYS = [
   LocalKeys.userAgreeStatus,

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest'
+import { parseQuery } from '@/platform'
+import {
+  arriveTotalText,
+  canAddReport,
+  canArchive,
+  canReportArrival,
+  eventHeading,
+  eventRosterUrl,
+  groupLeaderTag,
+  groupRowTitle,
+  isEventNumber,
+  reportEditorUrl,
+  shortReportValid,
+  type EventLike,
+} from './event'
+
+const open = (over: Partial<EventLike> = {}): EventLike => ({ id: '1766000000001', eventStatus: 'Open', eventUserStatus: '1', ...over })
+const closed = (over: Partial<EventLike> = {}) => open({ eventStatus: 'Close', ...over })
+const query = (url: string) => parseQuery(url.slice(url.indexOf('?') + 1))
+
+describe('event detail rules', () => {
+  it.each([
+    ['open, read, member', open(), true, '处理中'],
+    ['open, arrived, member', open({ eventUserStatus: '2' }), true, '已到达现场'],
+    ['open, arrived, not a member', open({ eventUserStatus: 2 }), false, undefined],
+    ['archived, arrived, member', closed({ eventUserStatus: '2' }), true, '已归档'],
+    ['archived', closed(), false, '已归档'],
+  ])('heading: %s', (_name, record, inOrg, title) => {
+    expect(eventHeading(record, inOrg)?.title).toBe(title)
+  })
+
+  it.each([
+    // record, chief, in org → archive, arrival
+    [open(), true, false, true, false],
+    [open(), false, true, false, true],
+    [open({ eventUserStatus: '2' }), false, true, false, false],
+    // a chief counted as arrived still gets no arrival button
+    [open({ eventUserStatus: '1' }), true, false, true, false],
+    [closed(), true, true, false, false],
+  ])('actions on %j (chief %s, member %s)', (record, chief, inOrg, archive, arrival) => {
+    expect(canArchive(record, chief)).toBe(archive)
+    expect(canReportArrival(record, inOrg)).toBe(arrival)
+  })
+
+  it.each([
+    [closed({ eventUserStatus: '1' }), true],
+    [closed({ eventUserStatus: 1 }), true],
+    [closed({ eventUserStatus: '2' }), false],
+    [closed({ eventUserStatus: '0' }), false],
+    [open({ eventUserStatus: '1' }), false],
+  ])('report may be added to %j: %s', (record, allowed) => {
+    expect(canAddReport(record)).toBe(allowed)
+  })
+
+  it.each([
+    ['3', '总指挥'],
+    ['1', '副组长'],
+    ['0', '组长'],
+    [undefined, '组长'],
+  ])('leader tag of %s is %s', (status, text) => {
+    expect(groupLeaderTag(status).text).toBe(text)
+  })
+
+  it('group row title and arrival total', () => {
+    expect(groupRowTitle({ orgName: '应急一组', arrivePeople: 3 })).toBe('应急一组\u00a0\u00a0(3)')
+    expect(arriveTotalText(0)).toBe('')
+    expect(arriveTotalText(undefined)).toBe('')
+    expect(arriveTotalText('0')).toBe('')
+    expect(arriveTotalText(4)).toBe('4人')
+  })
+
+  it.each([
+    ['1766000000001', true],
+    ['176600000000', false],
+    ['17660000000012', false],
+  ])('%s is an event number: %s', (id, yes) => {
+    expect(isEventNumber(id)).toBe(yes)
+  })
+
+  it('roster address carries every group, the count and the tapped group; no category gives an empty one', () => {
+    const record = open({
+      eventTypeId: null,
+      respondGroupList: [{ orgName: '一组&A' }, { orgName: '二组' }],
+    })
+    expect(query(eventRosterUrl(record, '1766000000001', '一组&A'))).toEqual({
+      arr: '一组&A,二组',
+      total: '2',
+      shift: 'D',
+      eventId: '1766000000001',
+      eventTypeId: '',
+      orgName: '一组&A',
+    })
+  })
+
+  it('report editor address keeps a report with & and = intact, and none as empty', () => {
+    expect(query(reportEditorUrl('1766000000001', '先断电&后=疏散'))).toEqual({ id: '1766000000001', eventReport: '先断电&后=疏散' })
+    expect(query(reportEditorUrl('1766000000001', null)).eventReport).toBe('')
+  })
+
+  it.each([
+    ['', false],
+    ['   ', false],
+    ['a'.repeat(400), true],
+    ['a'.repeat(401), false],
+    ['报'.repeat(400), true],
+  ])('short report %#: valid %s', (text, valid) => {
+    expect(shortReportValid(text)).toBe(valid)
+  })
+})

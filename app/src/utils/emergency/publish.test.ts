@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { emptyPublishForm, eventPayload, formFromAlarm, missingFields, positionTag, type PublishForm } from './publish'
+
+const filled = (over: Partial<PublishForm> = {}): PublishForm => ({
+  ...emptyPublishForm('2026-12-23 10:00:00'),
+  id: '1766000000001',
+  site: 'QVRM',
+  eventAddress: '一号厂房',
+  assemblingPlace: '南门',
+  eventDesc: '起火',
+  eventImageIds: ['p1', 'p2'],
+  eventTypeId: 'f1',
+  eventType: '电气火灾',
+  ...over,
+})
+
+describe('publishing form', () => {
+  it('an escalation takes the alarm site, area, text and scene photos; no site gives QVRM', () => {
+    const form = formFromAlarm(emptyPublishForm('t'), { id: 'A1', site: 'SZ', eventAddress: '仓库', eventDesc: '冒烟', imageIds: ['p1', 'p2'] })
+    expect(form).toMatchObject({ site: 'SZ', eventAddress: '仓库', eventDesc: '冒烟', eventImageIds: ['p1', 'p2'] })
+    expect(formFromAlarm(emptyPublishForm('t'), { id: 'A2', site: null, imageIds: null })).toMatchObject({ site: 'QVRM', eventImageIds: [] })
+    expect(formFromAlarm(emptyPublishForm('t'), { imageIds: 'p1,p2' }).eventImageIds).toEqual(['p1', 'p2'])
+  })
+
+  it('the payload adds alarm and shift, joins the pictures and leaves the category label out', () => {
+    const payload = eventPayload(filled(), 'A1', 'N')
+    expect(payload).toEqual({
+      id: '1766000000001',
+      site: 'QVRM',
+      eventAddress: '一号厂房',
+      assemblingPlace: '南门',
+      eventTime: '2026-12-23 10:00:00',
+      eventDesc: '起火',
+      eventImageIds: 'p1,p2',
+      eventTypeId: 'f1',
+      alarmId: 'A1',
+      shift: 'N',
+    })
+    expect(eventPayload(filled({ eventImageIds: [] }), null, 'D')).toMatchObject({ eventImageIds: '', alarmId: null })
+  })
+
+  it('names every missing required field', () => {
+    expect(missingFields(filled())).toEqual([])
+    expect(missingFields(filled({ eventAddress: ' ', eventTypeId: '', eventDesc: 'x'.repeat(401) })).map((m) => m.field)).toEqual([
+      'eventAddress',
+      'eventDesc',
+      'eventType',
+    ])
+  })
+
+  it.each([
+    ['0', 'DRI'],
+    ['1', '副组长'],
+    [2, '组长'],
+    ['3', '总指挥'],
+    [undefined, '总指挥'],
+  ])('position %s shows %s', (position, tag) => {
+    expect(positionTag(position)).toBe(tag)
+  })
+})

@@ -1,0 +1,111 @@
+// The publishing form: what it starts with, what it sends, and the group position tags.
+import type { Shift } from './shift'
+
+export const DEFAULT_SITE = 'QVRM'
+export const EVENT_DESC_MAX_LENGTH = 400
+
+export interface PublishForm {
+  id: string
+  site: string
+  eventAddress: string
+  assemblingPlace: string
+  eventTime: string
+  eventDesc: string
+  eventImageIds: string[]
+  eventTypeId: string
+  /** shown only, never sent */
+  eventType: string
+}
+
+export interface EventPayload {
+  id: string
+  site: string
+  eventAddress: string
+  assemblingPlace: string
+  eventTime: string
+  eventDesc: string
+  eventImageIds: string
+  eventTypeId: string
+  alarmId: string | null
+  shift: Shift
+}
+
+/** The parts of an alarm that an escalation takes over. */
+export interface AlarmSource {
+  id?: unknown
+  site?: unknown
+  eventAddress?: unknown
+  eventDesc?: unknown
+  imageIds?: unknown
+}
+
+export function emptyPublishForm(eventTime: string): PublishForm {
+  return {
+    id: '',
+    site: '',
+    eventAddress: '',
+    assemblingPlace: '',
+    eventTime,
+    eventDesc: '',
+    eventImageIds: [],
+    eventTypeId: '',
+    eventType: '',
+  }
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+/** Picture identifiers as a list, whether the service gave a list or a joined text. */
+export function pictureIds(value: unknown): string[] {
+  if (Array.isArray(value)) return value.map(text).filter((id) => id !== '')
+  if (typeof value === 'string') return value.split(',').filter((id) => id !== '')
+  return []
+}
+
+/** The escalated alarm's site (or the default site), area, description and scene photos. */
+export function formFromAlarm(form: PublishForm, alarm: AlarmSource): PublishForm {
+  return {
+    ...form,
+    site: text(alarm.site) || DEFAULT_SITE,
+    eventAddress: text(alarm.eventAddress),
+    eventDesc: text(alarm.eventDesc),
+    eventImageIds: pictureIds(alarm.imageIds),
+  }
+}
+
+/** The `addEvent` body: the form with the alarm and shift added and the category label left out. */
+export function eventPayload(form: PublishForm, alarmId: string | null, shift: Shift): EventPayload {
+  return {
+    id: form.id,
+    site: form.site,
+    eventAddress: form.eventAddress,
+    assemblingPlace: form.assemblingPlace,
+    eventTime: form.eventTime,
+    eventDesc: form.eventDesc,
+    eventImageIds: form.eventImageIds.join(','),
+    eventTypeId: form.eventTypeId,
+    alarmId,
+    shift,
+  }
+}
+
+/** The required fields still missing (each with the message shown at it). */
+export function missingFields(form: PublishForm): { field: keyof PublishForm; message: string }[] {
+  const missing: { field: keyof PublishForm; message: string }[] = []
+  if (!form.eventAddress.trim()) missing.push({ field: 'eventAddress', message: '请输入' })
+  if (!form.assemblingPlace.trim()) missing.push({ field: 'assemblingPlace', message: '请输入' })
+  if (!form.eventTime) missing.push({ field: 'eventTime', message: '请选择时间' })
+  if (!form.eventDesc.trim() || Array.from(form.eventDesc).length > EVENT_DESC_MAX_LENGTH)
+    missing.push({ field: 'eventDesc', message: '请输入' })
+  if (!form.eventTypeId) missing.push({ field: 'eventType', message: '请选择事件类别' })
+  return missing
+}
+
+/** Position tag of a response group on the publishing screen. */
+export function positionTag(position: unknown): string {
+  const code = text(position)
+  if (code === '0') return 'DRI'
+  if (code === '1') return '副组长'
+  if (code === '2') return '组长'
+  return '总指挥'
+}

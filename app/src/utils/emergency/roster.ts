@@ -1,0 +1,99 @@
+// The duty roster: which groups it shows depends on how it was opened, and each group's members
+// are split into those who have arrived and those who have not.
+import { sameCode, USER_GROUP_POSITION_ENUM, USER_READ_STATUS_ENUM } from '../constants'
+
+/** 1: an alarm's first group; 2: an event's groups with arrivals; 3: the groups a category calls. */
+export type RosterSituation = 1 | 2 | 3 | 0
+
+export interface RosterQuery {
+  alarmId?: string
+  eventId?: string
+  eventTypeId?: string
+  orgName?: string
+  arr?: string
+  total?: string
+  shift?: string
+}
+
+export interface RosterMember {
+  nickName: string
+  userName: string
+  phoneNumber: string
+  isGroupLeader: boolean
+  isDeptyLeader: boolean
+  chargeWork: string
+  /** situations 1 and 2 only */
+  isArravlAtScene?: boolean
+}
+
+export interface RosterGroup {
+  orgName: string
+  orgId?: string
+  children: RosterMember[]
+}
+
+export const FIRST_GROUP_NAME = '第一应急小组'
+
+const present = (value: unknown) => value !== undefined && value !== null && value !== ''
+
+export function rosterSituation(query: RosterQuery): RosterSituation {
+  if (present(query.alarmId)) return 1
+  if (present(query.eventId) && present(query.eventTypeId)) return 2
+  if (present(query.eventTypeId) && !present(query.eventId)) return 3
+  return 0
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/**
+ * One roster row from a member as a service answers it. `phoneField` names where the number
+ * is (the alarm carries `phoneNumber`, the group answers `phonenumber`); `statusField` where
+ * the arrival state is, when the situation has one.
+ */
+export function toRosterMember(
+  raw: unknown,
+  phoneField: 'phoneNumber' | 'phonenumber',
+  statusField?: 'memberStatus' | 'status',
+): RosterMember {
+  const entry = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>
+  const member: RosterMember = {
+    nickName: text(entry.nickName),
+    userName: text(entry.userName),
+    phoneNumber: text(entry[phoneField]),
+    isGroupLeader: sameCode(entry.position, USER_GROUP_POSITION_ENUM.组长),
+    isDeptyLeader: sameCode(entry.position, USER_GROUP_POSITION_ENUM.副组长),
+    chargeWork: text(entry.duties),
+  }
+  if (statusField) member.isArravlAtScene = sameCode(entry[statusField], USER_READ_STATUS_ENUM.已到现场)
+  return member
+}
+
+export function toRosterMembers(
+  list: unknown,
+  phoneField: 'phoneNumber' | 'phonenumber',
+  statusField?: 'memberStatus' | 'status',
+): RosterMember[] {
+  return Array.isArray(list) ? list.map((entry) => toRosterMember(entry, phoneField, statusField)) : []
+}
+
+export function splitByArrival(members: RosterMember[]): { arrived: RosterMember[]; absent: RosterMember[] } {
+  const arrived: RosterMember[] = []
+  const absent: RosterMember[] = []
+  for (const member of members) (member.isArravlAtScene ? arrived : absent).push(member)
+  return { arrived, absent }
+}
+
+/** Group names of an event's roster address ("a,b,c"); empty parts are dropped. */
+export function groupNames(arr: string | undefined): string[] {
+  return (arr ?? '').split(',').filter((name) => name !== '')
+}
+
+/** The groups a category calls, as the service answers them (members come later). */
+export function toCategoryGroups(list: unknown): RosterGroup[] {
+  if (!Array.isArray(list)) return []
+  return list
+    .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null)
+    .map((entry) => ({ orgName: text(entry.orgName), orgId: text(entry.orgId), children: [] }))
+}
