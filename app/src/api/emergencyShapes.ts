@@ -9,20 +9,22 @@ const absent = v.pipe(
 )
 
 /** Text, or a number as its decimal text; anything else absent. */
-export const text = v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform(String)), absent])
+export const text = v.optional(v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform(String)), absent]))
 
 /** Like `text`, but an explicit null stays null ("no pictures" differs from an empty text). */
-export const nullableText = v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform(String)), v.null(), absent])
+export const nullableText = v.optional(v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform(String)), v.null(), absent]))
 
 /** A whole number, also from its text; anything else absent. */
-export const count = v.union([
-  v.pipe(v.number(), v.finite()),
-  v.pipe(v.string(), v.regex(/^\s*-?\d+(\.\d+)?\s*$/), v.transform(Number)),
-  absent,
-])
+export const count = v.optional(
+  v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.regex(/^\s*-?\d+(\.\d+)?\s*$/), v.transform(Number)), absent]),
+)
 
 /** A list of items of `item`; an item of the wrong shape is dropped, a non-list is empty. */
 export function listOf<T extends v.GenericSchema>(item: T) {
+  return v.optional(listPipe(item), [])
+}
+
+function listPipe<T extends v.GenericSchema>(item: T) {
   return v.pipe(
     v.unknown(),
     v.transform((value): v.InferOutput<T>[] => {
@@ -38,7 +40,8 @@ export function listOf<T extends v.GenericSchema>(item: T) {
 }
 
 /** Picture identifiers given as a list or as text joined by ","; empty parts dropped. */
-export const idList = v.pipe(
+export const idList = v.optional(
+  v.pipe(
   v.unknown(),
   v.transform((value): string[] => {
     const parts = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : []
@@ -46,7 +49,9 @@ export const idList = v.pipe(
       .filter((part) => typeof part === 'string' || typeof part === 'number')
       .map((part) => String(part).trim())
       .filter(Boolean)
-  }),
+    }),
+  ),
+  [],
 )
 
 /** `value` as `schema` gives it, or undefined when it does not fit. */
