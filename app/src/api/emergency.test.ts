@@ -38,10 +38,10 @@ describe('alarm record shape', () => {
   })
 
   it('paged answers: wrong rows dropped, total as a number, absent rows stay absent', async () => {
-    const page = await withRows(Promise.resolve({ code: 200, rows: [{ id: 'A' }, 3], total: '25' } as Envelope), AlarmRecordSchema)
+    const page = await withRows(Promise.resolve({ code: 200, rows: [{ id: 'A' }, 3], total: '25' } as unknown as Envelope), AlarmRecordSchema)
     expect(page.rows?.map((row) => row.id)).toEqual(['A'])
     expect(page.total).toBe(25)
-    const none = await withRows(Promise.resolve({ code: 200, total: 'many' } as Envelope), AlarmRecordSchema)
+    const none = await withRows(Promise.resolve({ code: 200, total: 'many' } as unknown as Envelope), AlarmRecordSchema)
     expect(none.rows).toBeUndefined()
     expect(none.total).toBeUndefined()
     expect(shape(count, '7')).toBe(7)
