@@ -1,5 +1,6 @@
 // Message service table: the user's own messages, announcements, alarm and dormitory messages, feedback.
 import { http } from '@/utils/http'
+import { AlarmMessageSchema, listOf, withData } from './emergencyShapes'
 
 export interface PageParams {
   pageNum: number | string
@@ -27,8 +28,9 @@ export function getSystemMsg(params: PageParams) {
   return http({ url: paged('/rpc/message/getSystemMsg', params), method: 'GET' })
 }
 
+/** A page of alarm messages (`id` is the alarm's); `isRead` "N" marks unread. */
 export function getAlarmMsg(params: PageParams) {
-  return http({ url: paged('/rpc/message/getAlarmMsg', params), method: 'GET' })
+  return withData(http({ url: paged('/rpc/message/getAlarmMsg', params), method: 'GET' }), listOf(AlarmMessageSchema))
 }
 
 export function getDormitoryMsg(params: PageParams) {

@@ -1,0 +1,21 @@
+// Alarm list service table.
+import { http } from '@/utils/http'
+import { tansParams } from '@/utils/common'
+import { AlarmRecordSchema, withData, withRows } from './emergencyShapes'
+
+export interface AlarmPageParams {
+  /** code of ALARM_STATUS_ENUM */
+  status: string
+  pageNum: number
+  pageSize: number
+}
+
+export const alarmApi = {
+  /** A page of alarms in one state, with the signed-in user's own state on each. */
+  getAlarmList(params: AlarmPageParams) {
+    return withRows(http({ url: `/alarmInfo/getList?${tansParams({ ...params })}`, method: 'POST', data: params }), AlarmRecordSchema)
+  },
+  getAlarmById(alarmId: string) {
+    return withData(http({ url: `/alarmInfo/getById?id=${alarmId}`, method: 'POST' }), AlarmRecordSchema)
+  },
+}

@@ -1,0 +1,72 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { setConfig } from '@/config'
+import type { Envelope } from '@/utils/http'
+import { getImgById, getImgByIdEdit, splitImageIds } from './emergency'
+import { AlarmRecordSchema, count, EventNumberSchema, shape, withRows } from './emergencyShapes'
+
+beforeEach(() => {
+  setConfig({
+    baseUrl: 'http://svc.test/tdAppApi',
+    h5BaseUrl: 'http://svc.test/home',
+    h5DormBaseUrl: 'http://svc.test/dorm/#/pages',
+    IOS_UpgradeUrl: 'http://svc.test/appSys/appDownload',
+    mqtt: { username: 'morvina', password: 'abcdef123456', url: 'svc.test:8361' },
+    header: { 'Host-Key': 'aHR0cDovL2RhdGEudGVzdA==' },
+    loginPrefix: 'tdrl#',
+  })
+})
+
+describe('alarm record shape', () => {
+  it('keeps fields of the right shape, numbers as text, and drops the wrong ones', () => {
+    const record = shape(AlarmRecordSchema, {
+      id: 42,
+      status: '1',
+      eventDesc: { html: '<b>x</b>' },
+      eventImageIds: null,
+      imageIds: 'a,b,,c',
+      emergencyGroupInfoList: [{ nickName: '张三', memberStatus: 2 }, 'junk', null],
+      extra: 'not kept',
+    })
+    expect(record).toMatchObject({ id: '42', status: '1', eventDesc: undefined, eventImageIds: null, imageIds: ['a', 'b', 'c'] })
+    expect(record?.emergencyGroupInfoList).toEqual([expect.objectContaining({ nickName: '张三', memberStatus: '2' })])
+    expect(record).not.toHaveProperty('extra')
+  })
+
+  it('an answer that is not a record is absent', () => {
+    expect(shape(AlarmRecordSchema, null)).toBeUndefined()
+    expect(shape(AlarmRecordSchema, 'oops')).toBeUndefined()
+  })
+
+  it('paged answers: wrong rows dropped, total as a number, absent rows stay absent', async () => {
+    const page = await withRows(Promise.resolve({ code: 200, rows: [{ id: 'A' }, 3], total: '25' } as unknown as Envelope), AlarmRecordSchema)
+    expect(page.rows?.map((row) => row.id)).toEqual(['A'])
+    expect(page.total).toBe(25)
+    const none = await withRows(Promise.resolve({ code: 200, total: 'many' } as unknown as Envelope), AlarmRecordSchema)
+    expect(none.rows).toBeUndefined()
+    expect(none.total).toBeUndefined()
+    expect(shape(count, '7')).toBe(7)
+  })
+
+  it('an event number is 13 characters, also when it came as a number', () => {
+    expect(shape(EventNumberSchema, '2026122300001')).toBe('2026122300001')
+    expect(shape(EventNumberSchema, 2026122300001)).toBe('2026122300001')
+    expect(shape(EventNumberSchema, '202612230001')).toBeUndefined()
+  })
+})
+
+describe('picture addresses', () => {
+  it('gives the download address per identifier, none for an empty list', () => {
+    expect(getImgById(['p1', '', 'p 2'])).toEqual([
+      'http://svc.test/tdAppApi/pic/download?picId=p1&type=orig',
+      'http://svc.test/tdAppApi/pic/download?picId=p%202&type=orig',
+    ])
+    expect(getImgById([])).toEqual([])
+    expect(getImgByIdEdit(['p1'], 'thum')).toEqual([{ url: 'http://svc.test/tdAppApi/pic/download?picId=p1&type=thum' }])
+  })
+
+  it('null gives no pictures; empty parts of a joined text are skipped', () => {
+    expect(splitImageIds(null)).toEqual([])
+    expect(splitImageIds('')).toEqual([])
+    expect(splitImageIds('a,,b')).toEqual(['a', 'b'])
+  })
+})

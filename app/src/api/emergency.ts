@@ -1,0 +1,155 @@
+// Emergency service table: alarms (report, detail, arrival, scene photos, close, escalate),
+// events (number, publish, detail, archive, arrival, report), categories and response groups,
+// and the Picture Service addresses the emergency screens show.
+import * as v from 'valibot'
+import { http } from '@/utils/http'
+import { httpBare } from '@/utils/bareRequest'
+import { uploadPicture } from '@/utils/upload'
+import { getConfig } from '@/config'
+import { IMG_SHOW_TYPE_ENUM, type ImgShowType } from '@/utils/constants'
+import {
+  AlarmRecordSchema,
+  count,
+  EventNumberSchema,
+  EventRecordSchema,
+  LabelValueSchema,
+  listOf,
+  OrgGroupSchema,
+  shape,
+  text,
+  withData,
+} from './emergencyShapes'
+
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
+
+export interface AlarmReport {
+  site: string
+  callerTel: string
+  eventAddress: string
+  eventDesc: string
+  /** picture identifiers joined by "," */
+  eventImageIds: string
+}
+
+export interface EventPublication {
+  id: string
+  site: string
+  eventAddress: string
+  assemblingPlace: string
+  /** "yyyy-MM-dd HH:mm:ss" */
+  eventTime: string
+  eventDesc: string
+  /** picture identifiers joined by "," */
+  eventImageIds: string
+  eventTypeId: string
+  /** the escalated alarm, or null for a fresh event */
+  alarmId: string | null
+  shift: 'D' | 'N'
+}
+
+/** What the picture upload control takes for a picture already uploaded. */
+export interface UploaderEntry {
+  url: string
+}
+
+/** Picture addresses of identifiers (empty identifiers skipped). */
+export function getImgById(ids: readonly unknown[] | null | undefined, type: ImgShowType = IMG_SHOW_TYPE_ENUM.原图): string[] {
+  if (!ids) return []
+  const base = getConfig().baseUrl
+  const urls: string[] = []
+  for (const raw of ids) {
+    if (typeof raw !== 'string' && typeof raw !== 'number') continue
+    const id = String(raw).trim()
+    if (id) urls.push(`${base}/pic/download?picId=${encodeURIComponent(id)}&type=${type}`)
+  }
+  return urls
+}
+
+/** The same addresses in the form the picture upload control takes. */
+export function getImgByIdEdit(ids: readonly unknown[] | null | undefined, type: ImgShowType = IMG_SHOW_TYPE_ENUM.原图): UploaderEntry[] {
+  return getImgById(ids, type).map((url) => ({ url }))
+}
+
+/** Identifiers of a "," joined text; null, absent and empty give none. */
+export function splitImageIds(ids: string | null | undefined): string[] {
+  if (typeof ids !== 'string') return []
+  return ids
+    .split(',')
+    .map((id) => id.trim())
+    .filter(Boolean)
+}
+
+export const emergencyApi = {
+  /** Raises an alarm. */
+  addPolice(report: AlarmReport) {
+    return http({ url: '/alarmInfo/add', method: 'POST', data: report })
+  },
+  /** An alarm with the signed-in user's own state; fetching counts as reading it. */
+  getEventsInfoById(alarmId: string) {
+    return withData(http({ url: `/alarmInfo/getById?id=${alarmId}`, method: 'POST' }), AlarmRecordSchema)
+  },
+  /** The signed-in responder has arrived at the scene. */
+  emergencyReached(alarmId: string) {
+    return http({ url: `/alarmInfo/emergencyReached?id=${alarmId}`, method: 'POST' })
+  },
+  /** Replaces the alarm's scene photos as a whole. */
+  upImage(form: { id: string; images: string }) {
+    return http({ url: '/alarmInfo/upImage', method: 'POST', data: form, header: FORM })
+  },
+  closePolice(alarmId: string) {
+    return http({ url: `/alarmInfo/close?id=${alarmId}`, method: 'POST', header: FORM })
+  },
+  /** Marks an alarm escalated (the event is created by `addEvent`). */
+  upgrade(alarmId: string) {
+    return http({ url: `/alarmInfo/upgrade?id=${alarmId}`, method: 'POST', header: FORM })
+  },
+  /** A new 13-character event number; rejects when the answer is not one. */
+  async createEventId(): Promise<string> {
+    const body = await httpBare({ url: '/events/PEmergencyEvents/createEventId', method: 'POST' })
+    const id = shape(EventNumberSchema, body)
+    if (id === undefined) throw new Error('createEventId: not an event number')
+    return id
+  },
+  addEvent(event: EventPublication) {
+    return http({ url: '/events/PEmergencyEvents/add', method: 'POST', data: event })
+  },
+  /** An event with the signed-in user's own state; fetching counts as reading it. */
+  getEventInfoById(eventId: string) {
+    return withData(http({ url: `/events/PEmergencyEvents/getEventsInfoById?id=${eventId}`, method: 'POST' }), EventRecordSchema)
+  },
+  /** Archives an event. */
+  closeEvent(eventId: string) {
+    return http({ url: `/events/PEmergencyEvents/closeEvent?eventId=${eventId}`, method: 'POST', header: FORM })
+  },
+  /** The signed-in member has arrived at the event's assembly place. */
+  editEventUserStatus(eventId: string) {
+    return http({ url: '/events/PEmergencyEvents/editEventUserStatus', method: 'POST', data: { eventId, status: '2' } })
+  },
+  /** Replaces an archived event's report. */
+  addEventReport(report: { id: string; eventReport: string }) {
+    return http({ url: '/events/PEmergencyEvents/addEventReport', method: 'POST', data: report })
+  },
+  /** Event categories of a site: top level with an empty id, else a category's sub-categories. */
+  getEventList(categoryId: string, site: string) {
+    return withData(
+      http({ url: `/entityType/getList?id=${categoryId}&site=${site}`, method: 'GET', header: FORM }),
+      listOf(LabelValueSchema),
+    )
+  },
+  /** The response groups a category calls on a shift. */
+  getOrgGroupList(categoryId: string, shift: string) {
+    return withData(http({ url: `/entityType/getOrgGroupList?id=${categoryId}&shift=${shift}`, method: 'GET' }), listOf(OrgGroupSchema))
+  },
+  /** How many people those groups have in all. */
+  getOrgGroupMemberNum(categoryId: string, shift: string) {
+    return withData(http({ url: `/entityType/getOrgGroupMemberNum?id=${categoryId}&shift=${shift}`, method: 'GET' }), count)
+  },
+  /** Uploads one picture; `data` is the new identifier, or absent when the answer has none. */
+  async uploadPicture(file: Blob, fileName?: string) {
+    const envelope = await uploadPicture({ file, businessType: 'event', ...(fileName ? { fileName } : {}) })
+    const id = shape(v.pipe(text, v.string(), v.nonEmpty()), envelope.data)
+    return { ...envelope, data: id }
+  },
+  getImgById,
+  getImgByIdEdit,
+}

@@ -1,0 +1,23 @@
+// Event list service table: open and archived events, and the report of an archived one.
+import { http } from '@/utils/http'
+import { tansParams } from '@/utils/common'
+import { EventRecordSchema, withRows } from './emergencyShapes'
+import { emergencyApi } from './emergency'
+
+export interface EventPageParams {
+  pageNum: number
+  pageSize: number
+  nickName?: string
+  userName?: string
+}
+
+function paged(path: string, params: EventPageParams) {
+  const body = { nickName: '', userName: '', ...params }
+  return withRows(http({ url: `${path}?${tansParams(body)}`, method: 'POST', data: body }), EventRecordSchema)
+}
+
+export const eventApi = {
+  getOpenEventsInfo: (params: EventPageParams) => paged('/events/PEmergencyEvents/getOpenEventsInfo', params),
+  getCloseEventsInfo: (params: EventPageParams) => paged('/events/PEmergencyEvents/getCloseEventsInfo', params),
+  addEventReport: emergencyApi.addEventReport,
+}

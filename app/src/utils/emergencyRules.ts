@@ -1,0 +1,116 @@
+// What each business role gets on the emergency screens, and the other pure rules those screens
+// share. Roles are codes of USER_BUSSINESS_ROLE_ENUM; a user without a business role counts as an
+// ordinary employee.
+import { ALARM_STATUS_ENUM, EVENT_STATUS_C, sameCode, USER_BUSSINESS_ROLE_ENUM, USER_READ_STATUS_ENUM } from './constants'
+
+export type EmergencyRole = '0' | '1' | '2' | '3'
+
+export const BOSS_BOARD_URL = '/pages/bossBoard'
+export const ALARM_REPORT_URL = '/pages/emergency/Police'
+export const ALARM_SUCCEED_URL = '/pages/emergency/Succeed'
+export const ALARM_LIST_URL = '/pages/alarmList/alarmList'
+export const EVENT_LIST_URL = '/pages/eventList/eventList'
+export const PUBLISH_EVENT_URL = '/pages/emergency/inside/boss/callAll'
+export const COMMANDER_VIEW_URL = '/pages/emergency/inside/boss/policeDetail'
+export const RESPONDER_VIEW_URL = '/pages/emergency/inside/no1Group/index'
+export const EVENT_DETAIL_URL = '/pages/emergency/inside/boss/detail'
+export const MEMBER_CHARGE_URL = '/pages/memberCharge/memberCharge'
+export const ADD_REPORT_URL = '/pages/emergency/inside/addReport'
+
+/** App-wide events of the emergency screens. */
+export const EMERGENCY_EVENTS = {
+  bossBoardUpdate: 'bossBoard-update',
+  alarmListUpdate: 'alarmList-update-read-status',
+  eventListUpdate: 'eventList-update-read-status',
+} as const
+
+/** The role code of a stored business role, "0" when there is none or it is unknown. */
+export function emergencyRole(role: unknown): EmergencyRole {
+  for (const code of Object.values(USER_BUSSINESS_ROLE_ENUM)) if (sameCode(code, role)) return code
+  return USER_BUSSINESS_ROLE_ENUM.普通
+}
+
+export interface RoleControls {
+  /** home page's emergency entry */
+  entry: 'report' | 'board'
+  /** "发布事件" on the command board */
+  publishEvent: boolean
+  /** tapping an alarm of the list */
+  alarmRow: 'responder' | 'commanderWhileHandling'
+  /** arrival and scene-photo footer of the responder's view */
+  responderFooter: boolean
+  /** tapping an event of the list */
+  eventRow: 'nothing' | 'detail'
+  /** "归档" on an open event */
+  archive: boolean
+  /** "已到现场" on an open event, until arrived */
+  eventArrival: boolean
+}
+
+/** What each business role gets on the emergency screens. */
+export const EMERGENCY_ROLE_TABLE: Readonly<Record<EmergencyRole, Readonly<RoleControls>>> = {
+  '0': { entry: 'report', publishEvent: false, alarmRow: 'responder', responderFooter: true, eventRow: 'nothing', archive: false, eventArrival: false },
+  '1': { entry: 'board', publishEvent: false, alarmRow: 'responder', responderFooter: true, eventRow: 'detail', archive: false, eventArrival: false },
+  '2': { entry: 'board', publishEvent: false, alarmRow: 'responder', responderFooter: false, eventRow: 'detail', archive: false, eventArrival: true },
+  '3': { entry: 'board', publishEvent: true, alarmRow: 'commanderWhileHandling', responderFooter: true, eventRow: 'detail', archive: true, eventArrival: false },
+}
+
+export function roleControls(role: unknown): Readonly<RoleControls> {
+  return EMERGENCY_ROLE_TABLE[emergencyRole(role)]
+}
+
+/** The emergency entry of the home tab and the application list. */
+export function emergencyEntryUrl(role: unknown): string {
+  return roleControls(role).entry === 'board' ? BOSS_BOARD_URL : ALARM_REPORT_URL
+}
+
+/** "发布事件" on the command board. */
+export function canPublishEvent(role: unknown): boolean {
+  return roleControls(role).publishEvent
+}
+
+/** Where tapping an alarm of the list leads. */
+export function alarmRowUrl(role: unknown, alarmStatus: unknown, alarmId: string): string {
+  const commander = roleControls(role).alarmRow === 'commanderWhileHandling' && sameCode(alarmStatus, ALARM_STATUS_ENUM.处理中)
+  return `${commander ? COMMANDER_VIEW_URL : RESPONDER_VIEW_URL}?alarmId=${alarmId}`
+}
+
+/** The arrival and scene-photo footer of the responder's view. */
+export function showsResponderFooter(role: unknown): boolean {
+  return roleControls(role).responderFooter
+}
+
+/** Where tapping an event of the list leads; null: nowhere (the user stays on the list). */
+export function eventRowUrl(role: unknown, eventId: string): string | null {
+  return roleControls(role).eventRow === 'detail' ? `${EVENT_DETAIL_URL}?alarmId=${eventId}` : null
+}
+
+/** "归档" on an event. */
+export function canArchiveEvent(role: unknown, eventStatus: unknown): boolean {
+  return roleControls(role).archive && sameCode(eventStatus, EVENT_STATUS_C.进行中)
+}
+
+/** "已到现场" on an event, until the member has arrived. */
+export function canReportEventArrival(role: unknown, eventStatus: unknown, eventUserStatus: unknown): boolean {
+  return (
+    roleControls(role).eventArrival &&
+    sameCode(eventStatus, EVENT_STATUS_C.进行中) &&
+    !sameCode(eventUserStatus, USER_READ_STATUS_ENUM.已到现场)
+  )
+}
+
+/** A record identifier of exactly 13 characters is an event number; any other is an alarm's. */
+export function isEventNumber(id: unknown): boolean {
+  return (typeof id === 'string' || typeof id === 'number') && String(id).length === 13
+}
+
+/**
+ * Emergency numbers of a site from the "alarm_tel" entries (label: site code, value: long and
+ * short number joined by "-"): the site's entry, else the first; empty texts when there is none.
+ */
+export function siteNumbers(entries: readonly { dictLabel?: unknown; dictValue?: unknown }[], site: unknown): { long: string; short: string } {
+  const entry = entries.find((item) => sameCode(item.dictLabel, site)) ?? entries[0]
+  if (!entry || (typeof entry.dictValue !== 'string' && typeof entry.dictValue !== 'number')) return { long: '', short: '' }
+  const [long = '', short = ''] = String(entry.dictValue).split('-')
+  return { long: long.trim(), short: short.trim() }
+}
