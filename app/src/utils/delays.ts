@@ -61,3 +61,15 @@ export const NEWS_SKELETON_MS = 300
 export const POLICY_PAGE_APPLY_MS = 500
 /** System messages list: the next page is asked for this long after the bottom is reached. */
 export const SYSTEM_MSG_MORE_DELAY_MS = 1000
+/** Publishing an event: from the answer to the "published" toast. */
+export const PUBLISH_DONE_DELAY_MS = 800
+/** Publishing an event: how long the "published" toast shows. */
+export const PUBLISH_TOAST_MS = 1000
+/** Publishing an event: from the toast to leaving the screen. */
+export const PUBLISH_LEAVE_DELAY_MS = 800
+/** Event pictures: an uploaded picture is marked done this long after its answer. */
+export const UPLOAD_SETTLE_MS = 1000
+/** Duty roster: the pull-down indicator ends this long after the answer. */
+export const ROSTER_REFRESH_END_MS = 1000
+/** Short report form: a series of taps on save runs once, this long after the last. */
+export const SHORT_REPORT_DEBOUNCE_MS = 200

@@ -9,7 +9,6 @@ import {
   eventRosterUrl,
   groupLeaderTag,
   groupRowTitle,
-  isEventNumber,
   reportEditorUrl,
   shortReportValid,
   type EventLike,
@@ -21,26 +20,28 @@ const query = (url: string) => parseQuery(url.slice(url.indexOf('?') + 1))
 
 describe('event detail rules', () => {
   it.each([
-    ['open, read, member', open(), true, '处理中'],
-    ['open, arrived, member', open({ eventUserStatus: '2' }), true, '已到达现场'],
-    ['open, arrived, not a member', open({ eventUserStatus: 2 }), false, undefined],
-    ['archived, arrived, member', closed({ eventUserStatus: '2' }), true, '已归档'],
-    ['archived', closed(), false, '已归档'],
-  ])('heading: %s', (_name, record, inOrg, title) => {
-    expect(eventHeading(record, inOrg)?.title).toBe(title)
+    ['open, read, member', open(), '2', '处理中'],
+    ['open, arrived, member', open({ eventUserStatus: '2' }), 2, '已到达现场'],
+    ['open, arrived, chief', open({ eventUserStatus: 2 }), '3', undefined],
+    ['archived, arrived, member', closed({ eventUserStatus: '2' }), '2', '已归档'],
+    ['archived', closed(), '1', '已归档'],
+  ])('heading: %s', (_name, record, role, title) => {
+    expect(eventHeading(record, role)?.title).toBe(title)
   })
 
   it.each([
-    // record, chief, in org → archive, arrival
-    [open(), true, false, true, false],
-    [open(), false, true, false, true],
-    [open({ eventUserStatus: '2' }), false, true, false, false],
+    // record, role → archive, arrival
+    [open(), '3', true, false],
+    [open(), '2', false, true],
+    [open(), '1', false, false],
+    [open({ eventUserStatus: '2' }), '2', false, false],
     // a chief counted as arrived still gets no arrival button
-    [open({ eventUserStatus: '1' }), true, false, true, false],
-    [closed(), true, true, false, false],
-  ])('actions on %j (chief %s, member %s)', (record, chief, inOrg, archive, arrival) => {
-    expect(canArchive(record, chief)).toBe(archive)
-    expect(canReportArrival(record, inOrg)).toBe(arrival)
+    [open({ eventUserStatus: '2' }), '3', true, false],
+    [closed(), '3', false, false],
+    [closed(), '2', false, false],
+  ])('actions on %j for role %s', (record, role, archive, arrival) => {
+    expect(canArchive(record, role)).toBe(archive)
+    expect(canReportArrival(record, role)).toBe(arrival)
   })
 
   it.each([
@@ -68,14 +69,6 @@ describe('event detail rules', () => {
     expect(arriveTotalText(undefined)).toBe('')
     expect(arriveTotalText('0')).toBe('')
     expect(arriveTotalText(4)).toBe('4人')
-  })
-
-  it.each([
-    ['1766000000001', true],
-    ['176600000000', false],
-    ['17660000000012', false],
-  ])('%s is an event number: %s', (id, yes) => {
-    expect(isEventNumber(id)).toBe(yes)
   })
 
   it('roster address carries every group, the count and the tapped group; no category gives an empty one', () => {

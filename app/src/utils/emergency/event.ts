@@ -1,10 +1,10 @@
 // What the event detail shows and offers, from the record and the signed-in user's role.
 import { buildUrl } from '@/platform'
-import { sameCode, USER_READ_STATUS_ENUM } from '../constants'
+import { sameCode, USER_BUSSINESS_ROLE_ENUM, USER_READ_STATUS_ENUM } from '../constants'
+import { canArchiveEvent, canReportEventArrival, MEMBER_CHARGE_URL, ADD_REPORT_URL } from '../emergencyRules'
 
 export const EVENT_OPEN = 'Open'
 export const EVENT_CLOSED = 'Close'
-export const EVENT_NUMBER_LENGTH = 13
 
 export interface EventGroupRow {
   orgName?: string
@@ -35,15 +35,11 @@ export const GREY = '#969799'
 export const ORANGE = '#ff976a'
 export const RED = '#ee0a24'
 
-/** A record identifier of exactly 13 characters is an event number; anything else is an alarm. */
-export function isEventNumber(id: unknown): boolean {
-  return typeof id === 'string' ? id.length === EVENT_NUMBER_LENGTH : String(id ?? '').length === EVENT_NUMBER_LENGTH
-}
-
 const arrived = (record: EventLike) => sameCode(record.eventUserStatus, USER_READ_STATUS_ENUM.已到现场)
 
-/** The pinned status line, or none. */
-export function eventHeading(record: EventLike, isInOrg: boolean): StatusHeading | undefined {
+/** The pinned status line, or none. `role` is the user's business role code. */
+export function eventHeading(record: EventLike, role: unknown): StatusHeading | undefined {
+  const isInOrg = sameCode(role, USER_BUSSINESS_ROLE_ENUM.组织内)
   if (record.eventStatus === EVENT_CLOSED) return { title: '已归档', color: GREY }
   if (arrived(record) && isInOrg) return { title: '已到达现场', color: BLUE, icon: 'icon-footprint-fill' }
   if (record.eventStatus === EVENT_OPEN && !arrived(record)) return { title: '处理中', color: BLUE }
@@ -51,13 +47,13 @@ export function eventHeading(record: EventLike, isInOrg: boolean): StatusHeading
 }
 
 /** The chief commander archives an open event. */
-export function canArchive(record: EventLike, isChief: boolean): boolean {
-  return isChief && record.eventStatus === EVENT_OPEN
+export function canArchive(record: EventLike, role: unknown): boolean {
+  return canArchiveEvent(role, record.eventStatus)
 }
 
 /** An in-organisation member reports arrival at an open event until arrived. */
-export function canReportArrival(record: EventLike, isInOrg: boolean): boolean {
-  return isInOrg && record.eventStatus === EVENT_OPEN && !arrived(record)
+export function canReportArrival(record: EventLike, role: unknown): boolean {
+  return canReportEventArrival(role, record.eventStatus, record.eventUserStatus)
 }
 
 /** After archiving, a user whose state for the event is "read" adds the report. */
@@ -92,7 +88,7 @@ export function groupsOf(record: EventLike): EventGroupRow[] {
 export function eventRosterUrl(record: EventLike, screenId: string, orgName: string): string {
   const groups = groupsOf(record)
   const typeId = record.eventTypeId
-  return buildUrl('/pages/memberCharge/memberCharge', {
+  return buildUrl(MEMBER_CHARGE_URL, {
     arr: groups.map((group) => group.orgName ?? '').join(','),
     total: String(groups.length),
     shift: 'D',
@@ -104,7 +100,7 @@ export function eventRosterUrl(record: EventLike, screenId: string, orgName: str
 
 /** The report editor for the event, prefilled with its current report. */
 export function reportEditorUrl(id: string, report: string | null | undefined): string {
-  return buildUrl('/pages/emergency/inside/addReport', { id, eventReport: report ?? '' })
+  return buildUrl(ADD_REPORT_URL, { id, eventReport: report ?? '' })
 }
 
 export const REPORT_MAX_LENGTH = 400
