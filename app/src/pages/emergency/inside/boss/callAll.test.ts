@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { Picker } from 'vant'
+
+const fake = vi.hoisted(() => ({
+  hooks: { load: [] as ((q: Record<string, string>) => void)[], show: [] as (() => void)[], unload: [] as (() => void)[] },
+  navigateTo: vi.fn(async (_url: string) => {}),
+  navigateBack: vi.fn(async (_n?: number) => {}),
+  redirectTo: vi.fn(async (_url: string) => {}),
+  showToast: vi.fn(async (_o: unknown) => {}),
+  showLoading: vi.fn(async (_o: unknown) => {}),
+  hideLoading: vi.fn(),
+  emit: vi.fn(),
+  api: {
+    createEventId: vi.fn(async () => 'E202612230001'),
+    getEventList: vi.fn(async (id: string, _site: string) => ({
+      data: id === '' ? [{ label: '火灾事故', value: '1010' }] : [{ label: '厂房火灾', value: '1011' }, { label: '电气火灾', value: '1013' }],
+    })),
+    getOrgGroupList: vi.fn(async (_id: string, _shift: string) => ({
+      data: [{ orgName: '消防灭火组', nickName: '林海', position: '2' }],
+    })),
+    getOrgGroupMemberNum: vi.fn(async (_id: string, _shift: string) => ({ data: 8 })),
+    upgrade: vi.fn(async (_id: string) => ({ code: 200 })),
+    addEvent: vi.fn(async (_payload: unknown) => ({ code: 200 })),
+    uploadPicture: vi.fn(),
+  },
+  getDict: vi.fn(async () => ({ data: [{ dictLabel: '一期厂区', dictValue: 'TD01' }, { dictLabel: '二期厂区', dictValue: 'TD02' }] })),
+}))
+vi.mock('@/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  onLoad: (fn: (q: Record<string, string>) => void) => fake.hooks.load.push(fn),
+  onShow: (fn: () => void) => fake.hooks.show.push(fn),
+  onUnload: (fn: () => void) => fake.hooks.unload.push(fn),
+  navigateTo: fake.navigateTo,
+  navigateBack: fake.navigateBack,
+  redirectTo: fake.redirectTo,
+  showToast: fake.showToast,
+  showLoading: fake.showLoading,
+  hideLoading: fake.hideLoading,
+  EventBus: { emit: fake.emit, on: vi.fn(), off: vi.fn() },
+}))
+vi.mock('@/api/emergency', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api/emergency')>()),
+  emergencyApi: fake.api,
+}))
+vi.mock('@/utils/common', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/utils/common')>()),
+  getDict: fake.getDict,
+}))
+vi.mock('@/config', () => ({ getConfig: () => ({ baseUrl: 'http://api.test' }) }))
+
+import { useUserStore } from '@/store/modules/user'
+import { DraftKeys } from '@/utils/constants'
+import { draftStore } from '@/utils/emergency/draft'
+import CallAll from './callAll.vue'
+
+const ALARM = { id: 42, site: 'TD02', eventAddress: '二期仓库B区', eventDesc: '叉车漏油', imageIds: ['p1', 'p2'], status: '1' }
+
+function open(query: Record<string, string> = {}) {
+  const w = mount(CallAll, { attachTo: document.body })
+  fake.hooks.load.forEach((fn) => fn(query))
+  fake.hooks.show.forEach((fn) => fn())
+  return w
+}
+const input = (w: ReturnType<typeof open>, name: string) => w.get(`[data-test="${name}"] input, [data-test="${name}"] textarea`)
+const publish = (w: ReturnType<typeof open>) => w.get('[data-test="publish"]').trigger('click')
+
+async function chooseCategory(w: ReturnType<typeof open>) {
+  await input(w, 'event-type').trigger('click')
+  await flushPromises()
+  w.findAllComponents(Picker)[0].vm.$emit('confirm', { selectedOptions: [{ text: '火灾事故' }, { text: '厂房火灾' }] })
+  await flushPromises()
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+  useUserStore().SET_USER_INFO({ user: { userName: 'T10004', nickName: '陈刚' } } as never)
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+  vi.setSystemTime(new Date(2026, 11, 23, 21, 30, 0))
+})
+afterEach(() => {
+  fake.hooks.load.length = 0
+  fake.hooks.show.length = 0
+  fake.hooks.unload.length = 0
+  vi.clearAllMocks()
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('publishing screen: escalation', () => {
+  it('takes over the alarm, marks it escalated, then publishes once however often it is tapped', async () => {
+    const w = open({ data: JSON.stringify(ALARM) })
+    await flushPromises()
+    expect(fake.api.getEventList).toHaveBeenCalledWith('', 'TD02')
+    expect(w.get('[data-test="event-id"] input').element).toHaveProperty('value', 'E202612230001')
+    expect(w.findAll('.van-uploader__preview')).toHaveLength(2)
+    await input(w, 'assembling-place').setValue('南门广场')
+    await chooseCategory(w)
+    expect(fake.api.getOrgGroupList).toHaveBeenCalledWith('1011', 'N')
+    expect(w.get('[data-test="head-count"]').text()).toBe('8人')
+    expect(w.get('[data-test="group"]').text()).toContain('组长')
+
+    await publish(w)
+    await publish(w)
+    await flushPromises()
+    await publish(w)
+    await flushPromises()
+    expect(fake.api.upgrade).toHaveBeenCalledTimes(1)
+    expect(fake.api.upgrade).toHaveBeenCalledWith('42')
+    expect(fake.api.addEvent).toHaveBeenCalledTimes(1)
+    expect(fake.api.addEvent).toHaveBeenCalledWith({
+      id: 'E202612230001',
+      site: 'TD02',
+      eventAddress: '二期仓库B区',
+      assemblingPlace: '南门广场',
+      eventTime: '2026-12-23 21:30:00',
+      eventDesc: '叉车漏油',
+      eventImageIds: 'p1,p2',
+      eventTypeId: '1011',
+      alarmId: '42',
+      shift: 'N',
+    })
+    expect(fake.showLoading).toHaveBeenCalledWith({ title: '发布中，请稍后', mask: true })
+    expect(fake.emit).toHaveBeenCalledWith('bossBoard-update', { msg: '页面更新' })
+
+    vi.advanceTimersByTime(799)
+    expect(fake.showToast).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(fake.showToast).toHaveBeenCalledWith({ title: '发布成功', icon: 'success', duration: 1000 })
+    vi.advanceTimersByTime(800)
+    await flushPromises()
+    expect(fake.navigateBack).toHaveBeenCalledWith(1)
+    expect(fake.redirectTo).toHaveBeenCalledWith('/pages/emergency/inside/no1Group/index?alarmId=42')
+    expect(draftStore(DraftKeys.eventPublish, 'T10004', '42').load()).toBeUndefined()
+  })
+
+  it('after a failed publication keeps everything and sends only the event again', async () => {
+    fake.api.addEvent.mockRejectedValueOnce({ code: 500 })
+    const w = open({ data: JSON.stringify(ALARM) })
+    await flushPromises()
+    await input(w, 'assembling-place').setValue('南门广场')
+    await chooseCategory(w)
+    await publish(w)
+    await flushPromises()
+    expect(fake.hideLoading).toHaveBeenCalled()
+    expect(w.get('[data-test="publish"]').attributes('disabled')).toBeUndefined()
+    expect(draftStore(DraftKeys.eventPublish, 'T10004', '42').load()).toMatchObject({ assemblingPlace: '南门广场', eventTypeId: '1011' })
+
+    await publish(w)
+    await flushPromises()
+    expect(fake.api.upgrade).toHaveBeenCalledTimes(1)
+    expect(fake.api.addEvent).toHaveBeenCalledTimes(2)
+  })
+
+  it('an alarm without scene photos or site starts with no pictures and the default site', async () => {
+    const w = open({ data: JSON.stringify({ id: 7, eventAddress: 'x', eventDesc: 'y', imageIds: [] }) })
+    await flushPromises()
+    expect(fake.api.getEventList).toHaveBeenCalledWith('', 'QVRM')
+    expect(w.findAll('.van-uploader__preview')).toHaveLength(0)
+  })
+})
+
+describe('publishing screen: fresh event', () => {
+  it('refuses an incomplete form and sends nothing', async () => {
+    const w = open()
+    await flushPromises()
+    await publish(w)
+    await flushPromises()
+    expect(fake.showToast).toHaveBeenCalledWith({ title: '请完善必填信息', icon: 'none' })
+    expect(fake.api.addEvent).not.toHaveBeenCalled()
+  })
+
+  it('chooses the first site with its categories, publishes without escalating and opens the event', async () => {
+    const w = open()
+    await flushPromises()
+    expect(w.get('.call-all__chip--on').text()).toBe('一期厂区')
+    expect(fake.api.getEventList).toHaveBeenCalledWith('', 'TD01')
+    await input(w, 'event-address').setValue('3号厂房')
+    await input(w, 'assembling-place').setValue('南门')
+    await input(w, 'event-desc').setValue('起火')
+    await chooseCategory(w)
+    await publish(w)
+    await flushPromises()
+    expect(fake.api.upgrade).not.toHaveBeenCalled()
+    expect(fake.api.addEvent).toHaveBeenCalledWith(expect.objectContaining({ alarmId: null, site: 'TD01', eventImageIds: '' }))
+    vi.advanceTimersByTime(1600)
+    await flushPromises()
+    expect(fake.redirectTo).toHaveBeenCalledWith('/pages/emergency/inside/boss/detail?alarmId=E202612230001')
+  })
+
+  it('brings back what was typed when the screen is opened again, with a fresh event number', async () => {
+    const first = open()
+    await flushPromises()
+    await input(first, 'event-address').setValue('3号厂房')
+    await input(first, 'event-desc').setValue('起火')
+    await chooseCategory(first)
+    first.unmount()
+    fake.hooks.load.length = 0
+    fake.hooks.show.length = 0
+    fake.api.createEventId.mockResolvedValueOnce('E202612230002')
+
+    const again = open()
+    await flushPromises()
+    expect(input(again, 'event-address').element).toHaveProperty('value', '3号厂房')
+    expect(input(again, 'event-desc').element).toHaveProperty('value', '起火')
+    expect(input(again, 'event-type').element).toHaveProperty('value', '厂房火灾')
+    expect(again.get('[data-test="event-id"] input').element).toHaveProperty('value', 'E202612230002')
+    expect(again.findAll('[data-test="group"]')).toHaveLength(1)
+  })
+
+  it('changing the site keeps the chosen category and its groups', async () => {
+    const w = open()
+    await flushPromises()
+    await chooseCategory(w)
+    await w.findAll('.call-all__chip')[1].trigger('click')
+    await flushPromises()
+    expect(fake.api.getEventList).toHaveBeenCalledWith('', 'TD02')
+    expect(input(w, 'event-type').element).toHaveProperty('value', '厂房火灾')
+    expect(w.findAll('[data-test="group"]')).toHaveLength(1)
+  })
+
+  it('a picked time survives coming back from the roster; otherwise the time of opening', async () => {
+    const w = open()
+    await flushPromises()
+    vi.setSystemTime(new Date(2026, 11, 23, 21, 45, 0))
+    fake.hooks.show.forEach((fn) => fn())
+    await flushPromises()
+    expect(input(w, 'event-time').element).toHaveProperty('value', '2026-12-23 21:30:00')
+    await input(w, 'event-time').trigger('click')
+    await flushPromises()
+    const timePicker = w.findAllComponents(Picker).at(-1)!
+    timePicker.vm.$emit('update:modelValue', ['2026', '12', '23', '20', '05'])
+    await flushPromises()
+    timePicker.vm.$emit('confirm', {})
+    await flushPromises()
+    fake.hooks.show.forEach((fn) => fn())
+    await flushPromises()
+    expect(input(w, 'event-time').element).toHaveProperty('value', '2026-12-23 20:05:00')
+  })
+})
