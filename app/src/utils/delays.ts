@@ -61,3 +61,15 @@ export const NEWS_SKELETON_MS = 300
 export const POLICY_PAGE_APPLY_MS = 500
 /** System messages list: the next page is asked for this long after the bottom is reached. */
 export const SYSTEM_MSG_MORE_DELAY_MS = 1000
+/** A picture stays "uploading" this long after its answer; the next upload waits as long. */
+export const PICTURE_SETTLE_MS = 1000
+/** Command board: the pull-down indicator ends this long after the events count arrives. */
+export const BOARD_REFRESH_END_MS = 2000
+/** Alarm message tab: the pull-down indicator ends this long after the answer. */
+export const ALARM_MSG_REFRESH_END_MS = 1000
+/** Responder's view: the wait before the arrival and the scene-photo save are sent. */
+export const ALARM_ACTION_DELAY_MS = 1500
+/** Toast after an alarm is closed, before the responder's view replaces the screen. */
+export const ALARM_CLOSED_TOAST_MS = 1000
+/** Toast after the scene photos are saved. */
+export const SCENE_SAVED_TOAST_MS = 500
