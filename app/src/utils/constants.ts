@@ -31,6 +31,8 @@ export const LocalKeys = {
   /** Kept in protected credential storage, never in plain storage. */
   loginPassword: 'login-password',
   loginPhonenum: 'login-phonenum',
+  /** An alarm report not yet accepted by the back end (fields and uploaded picture ids). */
+  alarmDraft: 'alarm-report-draft',
 } as const
 
 /** Drafts of the emergency forms, kept until they are sent (see utils/emergency/draft). */

@@ -67,9 +67,19 @@ export const PUBLISH_DONE_DELAY_MS = 800
 export const PUBLISH_TOAST_MS = 1000
 /** Publishing an event: from the toast to leaving the screen. */
 export const PUBLISH_LEAVE_DELAY_MS = 800
-/** Event pictures: an uploaded picture is marked done this long after its answer. */
-export const UPLOAD_SETTLE_MS = 1000
 /** Duty roster: the pull-down indicator ends this long after the answer. */
 export const ROSTER_REFRESH_END_MS = 1000
 /** Short report form: a series of taps on save runs once, this long after the last. */
 export const SHORT_REPORT_DEBOUNCE_MS = 200
+/** A picture stays "uploading" this long after its answer; the next upload waits as long. */
+export const PICTURE_SETTLE_MS = 1000
+/** Command board: the pull-down indicator ends this long after the events count arrives. */
+export const BOARD_REFRESH_END_MS = 2000
+/** Alarm message tab: the pull-down indicator ends this long after the answer. */
+export const ALARM_MSG_REFRESH_END_MS = 1000
+/** Responder's view: the wait before the arrival and the scene-photo save are sent. */
+export const ALARM_ACTION_DELAY_MS = 1500
+/** Toast after an alarm is closed, before the responder's view replaces the screen. */
+export const ALARM_CLOSED_TOAST_MS = 1000
+/** Toast after the scene photos are saved. */
+export const SCENE_SAVED_TOAST_MS = 500
