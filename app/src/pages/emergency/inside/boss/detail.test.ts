@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { Dialog } from 'vant'
+
+const fake = vi.hoisted(() => ({
+  hooks: { load: [] as ((q: Record<string, string>) => void)[], show: [] as (() => void)[] },
+  navigateTo: vi.fn(async (_url: string) => {}),
+  emit: vi.fn(),
+  api: {
+    getEventInfoById: vi.fn(),
+    getEventsInfoById: vi.fn(),
+    closeEvent: vi.fn(async (_id: string) => ({ code: 200 })),
+    editEventUserStatus: vi.fn(async (_id: string) => ({ code: 200 })),
+  },
+}))
+vi.mock('@/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  onLoad: (fn: (q: Record<string, string>) => void) => fake.hooks.load.push(fn),
+  onShow: (fn: () => void) => fake.hooks.show.push(fn),
+  navigateTo: fake.navigateTo,
+  EventBus: { emit: fake.emit, on: vi.fn(), off: vi.fn() },
+}))
+vi.mock('@/api/emergency', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api/emergency')>()),
+  emergencyApi: fake.api,
+}))
+vi.mock('@/config', () => ({ getConfig: () => ({ baseUrl: 'http://api.test' }) }))
+
+import { parseQuery } from '@/platform'
+import { useUserStore } from '@/store/modules/user'
+import type { EventRecord } from '@/api/emergencyShapes'
+import EventDetail from './detail.vue'
+
+const ID = 'E202612230001'
+
+function event(over: Partial<EventRecord> = {}): EventRecord {
+  return {
+    id: ID,
+    eventStatus: 'Open',
+    eventUserStatus: '1',
+    eventType: '厂房火灾',
+    eventTypeId: '1011',
+    eventDesc: '3号厂房起火',
+    eventAddress: '3号厂房',
+    assemblingPlace: '南门',
+    eventTime: '2026-12-23 20:00:00',
+    eventSendTime: '2026-12-23 20:01:00',
+    eventFinishTime: undefined,
+    durationTime: '30分钟',
+    eventImageIds: null,
+    respondGroupList: [
+      { orgName: '第一应急小组', arrivePeople: '1', nickName: '陈刚', memberStatus: '3' },
+      { orgName: '消防灭火组', arrivePeople: '0', nickName: '林海', memberStatus: '2' },
+    ],
+    arriveTotal: '0',
+    eventReport: null,
+    ...over,
+  } as EventRecord
+}
+
+function asRole(role: string) {
+  useUserStore().SET_USER_BUSINESS_ROLE({ role } as never)
+}
+
+function open(id = ID) {
+  const w = mount(EventDetail, { attachTo: document.body })
+  fake.hooks.load.forEach((fn) => fn({ alarmId: id }))
+  show()
+  return w
+}
+const show = () => fake.hooks.show.forEach((fn) => fn())
+const text = (w: ReturnType<typeof open>, name: string) => w.find(`[data-test="${name}"]`)
+const button = (w: ReturnType<typeof open>, label: string) => w.findAll('button').find((b) => b.text() === label)
+
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+  fake.api.getEventInfoById.mockResolvedValue({ code: 200, data: event() })
+})
+afterEach(() => {
+  fake.hooks.load.length = 0
+  fake.hooks.show.length = 0
+  vi.clearAllMocks()
+  document.body.innerHTML = ''
+})
+
+describe('event detail', () => {
+  it('shows the event, its groups and an empty total for no arrivals, and tells the list it was read', async () => {
+    asRole('2')
+    const w = open()
+    await flushPromises()
+    expect(fake.api.getEventInfoById).toHaveBeenCalledWith(ID)
+    expect(fake.emit).toHaveBeenCalledWith('eventList-update-read-status')
+    expect(text(w, 'heading').text()).toBe('处理中')
+    expect(text(w, 'event-id').text()).toBe(ID)
+    expect(w.findAll('[data-test="group"]').map((g) => g.text())).toEqual([
+      '第一应急小组\u00a0\u00a0(1)陈刚 总指挥',
+      '消防灭火组\u00a0\u00a0(0)林海 组长',
+    ])
+    expect(text(w, 'arrive-total').text()).toBe('')
+    expect(text(w, 'finish-time').exists()).toBe(false)
+    expect(text(w, 'picture').exists()).toBe(false)
+  })
+
+  it('an 12-character identifier is fetched as an alarm', async () => {
+    fake.api.getEventsInfoById.mockResolvedValue({ code: 200, data: {} })
+    open('E20261223000')
+    await flushPromises()
+    expect(fake.api.getEventsInfoById).toHaveBeenCalledWith('E20261223000')
+    expect(fake.api.getEventInfoById).not.toHaveBeenCalled()
+  })
+
+  it('a member reports arrival once and then sees the arrived heading without the button', async () => {
+    asRole('2')
+    const w = open()
+    await flushPromises()
+    fake.api.getEventInfoById.mockResolvedValue({ code: 200, data: event({ eventUserStatus: '2', arriveTotal: '1' }) })
+    await button(w, '已到现场')!.trigger('click')
+    await button(w, '已到现场')?.trigger('click')
+    await flushPromises()
+    expect(fake.api.editEventUserStatus).toHaveBeenCalledTimes(1)
+    expect(fake.api.editEventUserStatus).toHaveBeenCalledWith(ID)
+    expect(text(w, 'heading').text()).toBe('已到达现场')
+    expect(button(w, '已到现场')).toBeUndefined()
+    expect(text(w, 'arrive-total').text()).toBe('1人')
+  })
+
+  it('the chief archives after confirming; the archived event shows its times and no footer', async () => {
+    asRole('3')
+    const w = open()
+    await flushPromises()
+    expect(button(w, '已到现场')).toBeUndefined()
+    await button(w, '归档')!.trigger('click')
+    await flushPromises()
+    expect(document.body.textContent).toContain('归档后所有成员不可继续提交反馈')
+    fake.api.getEventInfoById.mockResolvedValue({
+      code: 200,
+      data: event({ eventStatus: 'Close', eventFinishTime: '2026-12-23 20:31:00', durationTime: '31分钟' }),
+    })
+    const confirm = w.findComponent(Dialog).props('beforeClose') as (action: string) => Promise<boolean>
+    await expect(confirm('confirm')).resolves.toBe(true)
+    await flushPromises()
+    expect(fake.api.closeEvent).toHaveBeenCalledWith(ID)
+    expect(text(w, 'heading').text()).toBe('已归档')
+    expect(text(w, 'finish-time').text()).toContain('2026-12-23 20:31:00')
+    expect(button(w, '归档')).toBeUndefined()
+  })
+
+  it('a failed archive keeps the dialog open and the button busy', async () => {
+    asRole('3')
+    fake.api.closeEvent.mockRejectedValueOnce({ code: 500 })
+    const w = open()
+    await flushPromises()
+    const confirm = w.findComponent(Dialog).props('beforeClose') as (action: string) => Promise<boolean>
+    await expect(confirm('confirm')).resolves.toBe(false)
+    await flushPromises()
+    expect(button(w, '归档中，请稍候')?.attributes('disabled')).toBeDefined()
+  })
+
+  it.each([
+    ['1', true],
+    ['2', false],
+  ])('after archiving, a user in state %s may add the report: %s', async (state, allowed) => {
+    asRole('1')
+    fake.api.getEventInfoById.mockResolvedValue({ code: 200, data: event({ eventStatus: 'Close', eventUserStatus: state, eventReport: '已处置' }) })
+    const w = open()
+    await flushPromises()
+    expect(text(w, 'report-text').text()).toBe('已处置')
+    expect(!!button(w, '补充报告')).toBe(allowed)
+    if (!allowed) return
+    await button(w, '补充报告')!.trigger('click')
+    await button(w, '补充报告')!.trigger('click')
+    expect(fake.navigateTo).toHaveBeenCalledTimes(1)
+    expect(fake.navigateTo).toHaveBeenCalledWith(`/pages/emergency/inside/addReport?id=${ID}&eventReport=${encodeURIComponent('已处置')}`)
+  })
+
+  it('archived without a report shows 暂无报告; another member archiving shows on the next showing', async () => {
+    asRole('2')
+    const w = open()
+    await flushPromises()
+    fake.api.getEventInfoById.mockResolvedValue({ code: 200, data: event({ eventStatus: 'Close' }) })
+    show()
+    await flushPromises()
+    expect(text(w, 'heading').text()).toBe('已归档')
+    expect(text(w, 'report-text').text()).toBe('暂无报告')
+  })
+
+  it('a group row opens its roster once, with every group and an empty category when there is none', async () => {
+    fake.api.getEventInfoById.mockResolvedValue({ code: 200, data: event({ eventTypeId: undefined }) })
+    const w = open()
+    await flushPromises()
+    await w.findAll('[data-test="group"]')[1].trigger('click')
+    await w.findAll('[data-test="group"]')[1].trigger('click')
+    expect(fake.navigateTo).toHaveBeenCalledTimes(1)
+    const url = fake.navigateTo.mock.calls[0][0]
+    expect(url.startsWith('/pages/memberCharge/memberCharge?')).toBe(true)
+    expect(parseQuery(url.split('?')[1])).toEqual({
+      arr: '第一应急小组,消防灭火组',
+      total: '2',
+      shift: 'D',
+      eventId: ID,
+      eventTypeId: '',
+      orgName: '消防灭火组',
+    })
+  })
+})

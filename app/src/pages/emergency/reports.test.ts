@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+
+const fake = vi.hoisted(() => ({
+  hooks: { load: [] as ((q: Record<string, string>) => void)[], unload: [] as (() => void)[] },
+  navigateBack: vi.fn(async (_n?: number) => {}),
+  showToast: vi.fn(async (_o: unknown) => {}),
+  addEventReport: vi.fn(async (_r: unknown) => ({ code: 200 })),
+  shortAddEventReport: vi.fn(async (_r: unknown) => ({ code: 200 })),
+}))
+vi.mock('@/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  onLoad: (fn: (q: Record<string, string>) => void) => fake.hooks.load.push(fn),
+  onUnload: (fn: () => void) => fake.hooks.unload.push(fn),
+  navigateBack: fake.navigateBack,
+  showToast: fake.showToast,
+}))
+vi.mock('@/api/emergency', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api/emergency')>()),
+  emergencyApi: { addEventReport: fake.addEventReport },
+}))
+vi.mock('@/api/event', () => ({ eventApi: { addEventReport: fake.shortAddEventReport } }))
+
+import { useUserStore } from '@/store/modules/user'
+import AddReport from './inside/addReport.vue'
+import AppendEventReport from './appendEventReport.vue'
+
+const ID = 'E202612230001'
+
+function open<T>(component: T, query: Record<string, string>) {
+  const w = mount(component as never, { attachTo: document.body })
+  fake.hooks.load.forEach((fn) => fn(query))
+  return w
+}
+const textarea = (w: ReturnType<typeof open>) => w.get('[data-test="report"] textarea')
+const save = (w: ReturnType<typeof open>) => w.get('[data-test="save"]').trigger('click')
+
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+  useUserStore().SET_USER_INFO({ user: { userName: 'T10004' } } as never)
+})
+afterEach(() => {
+  fake.hooks.load.length = 0
+  fake.hooks.unload.length = 0
+  vi.clearAllMocks()
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('report editor', () => {
+  it('starts with the current report (or the placeholder), saves it once and goes back', async () => {
+    const empty = open(AddReport, { id: ID, eventReport: '' })
+    await flushPromises()
+    expect(textarea(empty).element).toHaveProperty('value', '')
+    expect(textarea(empty).attributes('placeholder')).toBe('请输入')
+    empty.unmount()
+    fake.hooks.load.length = 0
+
+    const w = open(AddReport, { id: ID, eventReport: '初报' })
+    await flushPromises()
+    expect(textarea(w).element).toHaveProperty('value', '初报')
+    await textarea(w).setValue('初报\n补充：已复产')
+    await save(w)
+    await save(w)
+    await flushPromises()
+    expect(fake.addEventReport).toHaveBeenCalledTimes(1)
+    expect(fake.addEventReport).toHaveBeenCalledWith({ id: ID, eventReport: '初报\n补充：已复产' })
+    expect(fake.navigateBack).toHaveBeenCalledWith(1)
+    expect(fake.showToast).not.toHaveBeenCalled()
+  })
+
+  it('a failed save keeps the button disabled and what was typed comes back when reopened', async () => {
+    fake.addEventReport.mockRejectedValueOnce({ code: 500 })
+    const w = open(AddReport, { id: ID, eventReport: '初报' })
+    await flushPromises()
+    await textarea(w).setValue('写了很久的报告')
+    await save(w)
+    await flushPromises()
+    expect(w.get('[data-test="save"]').attributes('disabled')).toBeDefined()
+    expect(fake.navigateBack).not.toHaveBeenCalled()
+    w.unmount()
+    fake.hooks.load.length = 0
+
+    const again = open(AddReport, { id: ID, eventReport: '初报' })
+    await flushPromises()
+    expect(textarea(again).element).toHaveProperty('value', '写了很久的报告')
+  })
+})
+
+describe('short report form', () => {
+  it.each([
+    ['empty', '', false],
+    ['blank', '   ', false],
+    ['400 characters', '报'.repeat(400), true],
+  ])('%s text is sent: %s', async (_name, text, sent) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const w = open(AppendEventReport, { eventId: ID })
+    await flushPromises()
+    await textarea(w).setValue(text)
+    await save(w)
+    vi.advanceTimersByTime(200)
+    await flushPromises()
+    expect(fake.shortAddEventReport).toHaveBeenCalledTimes(sent ? 1 : 0)
+    if (!sent) expect(w.text()).toContain('请输入400文字内的内容')
+  })
+
+  it('three quick taps send once, 200 ms after the last, then toast and go back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const w = open(AppendEventReport, { eventId: ID })
+    await flushPromises()
+    await textarea(w).setValue('现场已清理')
+    await save(w)
+    vi.advanceTimersByTime(150)
+    await save(w)
+    vi.advanceTimersByTime(150)
+    await save(w)
+    vi.advanceTimersByTime(199)
+    await flushPromises()
+    expect(fake.shortAddEventReport).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(fake.shortAddEventReport).toHaveBeenCalledTimes(1)
+    expect(fake.shortAddEventReport).toHaveBeenCalledWith({ id: ID, eventReport: '现场已清理' })
+    expect(fake.showToast).toHaveBeenCalledWith({ title: '提交成功', icon: 'success' })
+    expect(fake.navigateBack).toHaveBeenCalledWith(1)
+  })
+
+  it('without an event number nothing is sent; a failed send can be sent again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const none = open(AppendEventReport, {})
+    await flushPromises()
+    await textarea(none).setValue('x')
+    await save(none)
+    vi.advanceTimersByTime(200)
+    await flushPromises()
+    expect(fake.shortAddEventReport).not.toHaveBeenCalled()
+    none.unmount()
+    fake.hooks.load.length = 0
+
+    fake.shortAddEventReport.mockRejectedValueOnce({ code: 500 })
+    const w = open(AppendEventReport, { eventId: ID })
+    await flushPromises()
+    await textarea(w).setValue('现场已清理')
+    await save(w)
+    vi.advanceTimersByTime(200)
+    await flushPromises()
+    await save(w)
+    vi.advanceTimersByTime(200)
+    await flushPromises()
+    expect(fake.shortAddEventReport).toHaveBeenCalledTimes(2)
+    expect(fake.navigateBack).toHaveBeenCalledTimes(1)
+  })
+})
