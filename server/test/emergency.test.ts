@@ -140,6 +140,11 @@ describe('alarm life cycle and roles', () => {
     }
   })
 
+  it('an event number on the alarm view answers the alarm it escalated, or says where to look', async () => {
+    expect((await post('T10002', '/alarmInfo/getById?id=E202612180001')).body.data).toMatchObject({ id: '3', eventId: 'E202612180001' })
+    expect((await post('T10002', '/alarmInfo/getById?id=E202612220001')).body).toMatchObject({ code: 404, msg: 'E202612220001 是事件编号，请在应急事件中查看' })
+  })
+
   it('an unknown alarm is a clear 404, a malformed id a 400', async () => {
     expect((await post('T10004', '/alarmInfo/close?id=999999')).body).toMatchObject({ code: 404, msg: '报警不存在' })
     expect((await post('T10004', '/alarmInfo/getById?id=abc')).body.code).toBe(400)

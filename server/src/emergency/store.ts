@@ -259,6 +259,13 @@ export class EmergencyStore {
     return { id, summary: alarmSummary(siteName, { event_address: address, event_desc: desc }), createTime }
   }
 
+  /** The alarm an event was escalated from. */
+  alarmOfEvent(eventId: string): number {
+    const e = this.eventRow(eventId)
+    if (e.alarm_id == null) throw refuse(`${eventId} 是事件编号，请在应急事件中查看`, CODE.NOT_FOUND)
+    return e.alarm_id
+  }
+
   private alarmRow(id: number): AlarmRow {
     const row = this.q.alarm.get(id) as AlarmRow | undefined
     if (!row) throw notFound('报警')
