@@ -133,6 +133,7 @@ describe('alarm life cycle and roles', () => {
     const id = await alarmIn(state, who)
     const r = await actions[action](who, id)
     expect(r.status).toBeLessThan(500)
+    expect(r.body.code).not.toBe(500)
     if (expected === 'ok') expect(r.body.code).toBe(200)
     else {
       expect(r.body.code).not.toBe(200)
@@ -214,11 +215,18 @@ describe('alarm reports', () => {
     ['a blank description', { eventDesc: '   ' }, '请输入事件描述'],
     ['an empty area', { eventAddress: '' }, '请输入所在区域'],
     ['a phone of ten digits', { callerTel: '1380001000' }, '请填写正确的联系电话'],
+    ['a phone beginning with 142', { callerTel: '14212345678' }, '请填写正确的联系电话'],
+    ['a phone beginning with 194', { callerTel: '19412345678' }, '请填写正确的联系电话'],
     ['an unknown site', { site: 'XX99' }, '请选择事发厂区（厂区不存在）'],
     ['a picture never uploaded', { eventImageIds: 'f'.repeat(32) }, '图片不存在或未上传成功：' + 'f'.repeat(32)],
   ])('refuses %s with a clear message', async (_name, change, msg) => {
     const r = await post('T10001', '/alarmInfo/add', { ...ALARM, ...change })
     expect(r.body).toMatchObject({ code: 400, msg })
+  })
+
+  it('accepts phones beginning with 199 and 166', async () => {
+    await newAlarm({ ...ALARM, callerTel: '19912345678' })
+    await newAlarm({ ...ALARM, callerTel: '16612345678' })
   })
 
   it('refuses a body without a required field', async () => {
@@ -359,6 +367,7 @@ describe('events', () => {
     const id = await eventIn(state, who)
     const r = await eventActions[action](who, id)
     expect(r.status).toBeLessThan(500)
+    expect(r.body.code).not.toBe(500)
     if (expected === 'ok') expect(r.body.code).toBe(200)
     else expect(r.body).toMatchObject({ msg: expected })
     expect(r.body.code === 200).toBe(expected === 'ok')
