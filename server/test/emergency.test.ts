@@ -151,11 +151,14 @@ describe('alarm life cycle and roles', () => {
     expect((await post('T10004', '/alarmInfo/getById?id=abc')).body.code).toBe(400)
   })
 
+  // The first group is the one on duty when the alarm came in.
+  const shiftOf = (id: string) => app.ctx.db.prepare('SELECT shift FROM em_alarm WHERE id = ?').pluck().get(id)
+
   it('arrival and scene photos show in the record: states, ratio, pictures', async () => {
     const id = await newAlarm()
     const before = (await post('T10004', `/alarmInfo/getById?id=${id}`)).body.data
     expect(before).toMatchObject({ status: '1', userStatus: '1', imageIds: [], eventImageIds: null, arriveRatio: '0/5', eventId: null })
-    expect(before.emergencyGroupInfoList.map((m: { userName: string }) => m.userName)).toEqual(['T10004', 'T10002', 'S30001', 'T10010', 'T10012'])
+    expect(before.emergencyGroupInfoList.map((m: { userName: string }) => m.userName)).toEqual(['T10004', 'T10002', shiftOf(id) === 'D' ? 'S30001' : 'S30006', 'T10010', 'T10012'])
     await post('T10002', `/alarmInfo/getById?id=${id}`)
     await post('T10002', `/alarmInfo/emergencyReached?id=${id}`)
     const pic = app.ctx.db.prepare(`INSERT INTO picture (pic_id, business_type, mime, size, created_at) VALUES (?, 'event', 'image/png', 1, 0)`)
