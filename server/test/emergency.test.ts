@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Broker } from '../src/broker.js'
 import { durationText, eventNumber, shiftAt } from '../src/emergency/rules.js'
+import { EmergencyStore } from '../src/emergency/store.js'
 import { call, makeApp, tokenFor } from './helpers.js'
 
 const ACCOUNTS = ['T10001', 'T10002', 'T10003', 'T10004', 'T10010'] as const
@@ -153,6 +154,20 @@ describe('alarm life cycle and roles', () => {
 
   // The first group is the one on duty when the alarm came in.
   const shiftOf = (id: string) => app.ctx.db.prepare('SELECT shift FROM em_alarm WHERE id = ?').pluck().get(id)
+
+  it.each([
+    ['07:59', 'N', 4],
+    ['08:00', 'D', 1],
+    ['20:00', 'N', 4],
+  ])('an alarm raised at %s goes to the first group of shift %s', (hm, shift, group) => {
+    const at = new Date(`2026-12-23T${hm}:00`).getTime()
+    const { id } = new EmergencyStore(app.ctx.db, () => at).addAlarm(1, ALARM)
+    expect(app.ctx.db.prepare('SELECT shift, first_group_id AS g, create_time AS t FROM em_alarm WHERE id = ?').get(id)).toEqual({
+      shift,
+      g: group,
+      t: `2026-12-23 ${hm}:00`,
+    })
+  })
 
   it('arrival and scene photos show in the record: states, ratio, pictures', async () => {
     const id = await newAlarm()
