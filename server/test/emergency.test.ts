@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Broker } from '../src/broker.js'
 import { durationText, eventNumber, shiftAt } from '../src/emergency/rules.js'
+import { EmergencyStore } from '../src/emergency/store.js'
 import { call, makeApp, tokenFor } from './helpers.js'
 
 const ACCOUNTS = ['T10001', 'T10002', 'T10003', 'T10004', 'T10010'] as const
@@ -133,6 +134,7 @@ describe('alarm life cycle and roles', () => {
     const id = await alarmIn(state, who)
     const r = await actions[action](who, id)
     expect(r.status).toBeLessThan(500)
+    expect(r.body.code).not.toBe(500)
     if (expected === 'ok') expect(r.body.code).toBe(200)
     else {
       expect(r.body.code).not.toBe(200)
@@ -140,16 +142,38 @@ describe('alarm life cycle and roles', () => {
     }
   })
 
+  it('an event number on the alarm view answers the alarm it escalated, or says where to look', async () => {
+    expect((await post('T10002', '/alarmInfo/getById?id=E202612180001')).body.data).toMatchObject({ id: '3', eventId: 'E202612180001' })
+    expect((await post('T10002', '/alarmInfo/getById?id=E202612220001')).body).toMatchObject({ code: 404, msg: 'E202612220001 是事件编号，请在应急事件中查看' })
+  })
+
   it('an unknown alarm is a clear 404, a malformed id a 400', async () => {
     expect((await post('T10004', '/alarmInfo/close?id=999999')).body).toMatchObject({ code: 404, msg: '报警不存在' })
     expect((await post('T10004', '/alarmInfo/getById?id=abc')).body.code).toBe(400)
+  })
+
+  // The first group is the one on duty when the alarm came in.
+  const shiftOf = (id: string) => app.ctx.db.prepare('SELECT shift FROM em_alarm WHERE id = ?').pluck().get(id)
+
+  it.each([
+    ['07:59', 'N', 4],
+    ['08:00', 'D', 1],
+    ['20:00', 'N', 4],
+  ])('an alarm raised at %s goes to the first group of shift %s', (hm, shift, group) => {
+    const at = new Date(`2026-12-23T${hm}:00`).getTime()
+    const { id } = new EmergencyStore(app.ctx.db, () => at).addAlarm(1, ALARM)
+    expect(app.ctx.db.prepare('SELECT shift, first_group_id AS g, create_time AS t FROM em_alarm WHERE id = ?').get(id)).toEqual({
+      shift,
+      g: group,
+      t: `2026-12-23 ${hm}:00`,
+    })
   })
 
   it('arrival and scene photos show in the record: states, ratio, pictures', async () => {
     const id = await newAlarm()
     const before = (await post('T10004', `/alarmInfo/getById?id=${id}`)).body.data
     expect(before).toMatchObject({ status: '1', userStatus: '1', imageIds: [], eventImageIds: null, arriveRatio: '0/5', eventId: null })
-    expect(before.emergencyGroupInfoList.map((m: { userName: string }) => m.userName)).toEqual(['T10004', 'T10002', 'S30001', 'T10010', 'T10012'])
+    expect(before.emergencyGroupInfoList.map((m: { userName: string }) => m.userName)).toEqual(['T10004', 'T10002', shiftOf(id) === 'D' ? 'S30001' : 'S30006', 'T10010', 'T10012'])
     await post('T10002', `/alarmInfo/getById?id=${id}`)
     await post('T10002', `/alarmInfo/emergencyReached?id=${id}`)
     const pic = app.ctx.db.prepare(`INSERT INTO picture (pic_id, business_type, mime, size, created_at) VALUES (?, 'event', 'image/png', 1, 0)`)
@@ -209,11 +233,18 @@ describe('alarm reports', () => {
     ['a blank description', { eventDesc: '   ' }, '请输入事件描述'],
     ['an empty area', { eventAddress: '' }, '请输入所在区域'],
     ['a phone of ten digits', { callerTel: '1380001000' }, '请填写正确的联系电话'],
+    ['a phone beginning with 142', { callerTel: '14212345678' }, '请填写正确的联系电话'],
+    ['a phone beginning with 194', { callerTel: '19412345678' }, '请填写正确的联系电话'],
     ['an unknown site', { site: 'XX99' }, '请选择事发厂区（厂区不存在）'],
     ['a picture never uploaded', { eventImageIds: 'f'.repeat(32) }, '图片不存在或未上传成功：' + 'f'.repeat(32)],
   ])('refuses %s with a clear message', async (_name, change, msg) => {
     const r = await post('T10001', '/alarmInfo/add', { ...ALARM, ...change })
     expect(r.body).toMatchObject({ code: 400, msg })
+  })
+
+  it('accepts phones beginning with 199 and 166', async () => {
+    await newAlarm({ ...ALARM, callerTel: '19912345678' })
+    await newAlarm({ ...ALARM, callerTel: '16612345678' })
   })
 
   it('refuses a body without a required field', async () => {
@@ -354,6 +385,7 @@ describe('events', () => {
     const id = await eventIn(state, who)
     const r = await eventActions[action](who, id)
     expect(r.status).toBeLessThan(500)
+    expect(r.body.code).not.toBe(500)
     if (expected === 'ok') expect(r.body.code).toBe(200)
     else expect(r.body).toMatchObject({ msg: expected })
     expect(r.body.code === 200).toBe(expected === 'ok')

@@ -15,6 +15,8 @@ export const LIMITS = {
 } as const
 
 const PIC_ID_RE = /^[0-9a-f]{32}$/
+/** Mainland mobile numbers, by the prefixes the report form accepts. */
+export const MOBILE_RE = /^1(3\d|4[014-9]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/
 
 export interface Paging {
   pageNum: number
@@ -93,7 +95,9 @@ interface GroupRow {
   org_name: string
 }
 
-const refuse = (msg: string, code: number = CODE.ERROR) => new ApiError(msg, code)
+/** An action the record's state does not allow (a refusal of the role is 403, of the input 400). */
+export const CONFLICT = 409
+const refuse = (msg: string, code: number = CONFLICT) => new ApiError(msg, code)
 const notFound = (what: string) => new ApiError(`${what}不存在`, CODE.NOT_FOUND)
 
 /** Alarm records' short text for lists, push notices and messages. */
@@ -243,7 +247,7 @@ export class EmergencyStore {
   addAlarm(userId: number, a: NewAlarm): { id: number; summary: string; createTime: string } {
     const siteName = this.requireSite(a.site)
     const callerTel = a.callerTel.trim()
-    if (!/^1\d{10}$/.test(callerTel)) throw refuse('请填写正确的联系电话', CODE.BAD_REQUEST)
+    if (!MOBILE_RE.test(callerTel)) throw refuse('请填写正确的联系电话', CODE.BAD_REQUEST)
     const address = this.requireText(a.eventAddress, '所在区域', LIMITS.address)
     const desc = this.requireText(a.eventDesc, '事件描述', LIMITS.desc)
     const pictures = splitIds(a.eventImageIds)
@@ -257,6 +261,13 @@ export class EmergencyStore {
         .lastInsertRowid,
     )
     return { id, summary: alarmSummary(siteName, { event_address: address, event_desc: desc }), createTime }
+  }
+
+  /** The alarm an event was escalated from. */
+  alarmOfEvent(eventId: string): number {
+    const e = this.eventRow(eventId)
+    if (e.alarm_id == null) throw refuse(`${eventId} 是事件编号，请在应急事件中查看`, CODE.NOT_FOUND)
+    return e.alarm_id
   }
 
   private alarmRow(id: number): AlarmRow {

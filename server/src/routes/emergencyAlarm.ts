@@ -41,8 +41,16 @@ export default async function emergencyAlarmRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post('/alarmInfo/getById', { schema: { querystring: alarmIdQuery } }, async (request) =>
-    ok(store.alarmRecord(alarmIdOf(request), userOf(request).userId)),
+  app.post<{ Querystring: { id: string } }>(
+    '/alarmInfo/getById',
+    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^(\\d{1,12}|E\\d{12})$' } } } } },
+    async (request) => {
+      const { userId } = userOf(request)
+      const { id } = request.query
+      // An alarm banner of a fresh event carries the event number: answer its alarm, if any, or say where to look.
+      if (id.length === 13) return ok(store.alarmRecord(store.alarmOfEvent(id), userId))
+      return ok(store.alarmRecord(Number(id), userId))
+    },
   )
 
   app.post(

@@ -1,0 +1,2 @@
+export { default as DetailTitle } from './detailTitle.vue'
+export { default } from './detailTitle.vue'
