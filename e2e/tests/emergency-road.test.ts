@@ -1,0 +1,241 @@
+// The road of one alarm, four people at once, each in a browser of their own: an employee raises
+// an alarm with a picture, a responder gets the banner, reports arrival and saves a scene photo, the chief commander
+// escalates it into an event, a called member gets the banner and reports arrival at the event,
+// the duty roster shows them arrived, the chief archives the event and a member who read it adds
+// the report. Other journeys share the database, so everything is found by this run's own texts.
+import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, test } from '../support/test'
+import { login, onScreen, openApp, origin, waitForRoute } from '../support/app'
+import { newPhoneContext } from '../support/infra.mjs'
+
+// 8×8 red PNG
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEklEQVR4nGP4z8CAFWEXHbQSACj/P8Fu7N9hAAAAAElFTkSuQmCC',
+  'base64',
+)
+
+interface ClientView {
+  clientId: string
+  connected: boolean
+  subscriptions: string[]
+  connections: number
+}
+
+async function clients(): Promise<ClientView[]> {
+  const res = await fetch(`${origin()}/operator/push/clients?all=true`)
+  return ((await res.json()) as { data: ClientView[] }).data
+}
+
+/** Until the app's push connection has settled (connected, subscribed, no reconnect for 1.5 s). */
+async function pushSettled(userName: string): Promise<void> {
+  const clientId = `morvina_${userName}_android`
+  const view = async () => (await clients()).find((c) => c.clientId === clientId)
+  for (let tries = 0; tries < 20; tries++) {
+    const a = await view()
+    if (a?.connected && a.subscriptions.length) {
+      await new Promise((r) => setTimeout(r, 1500))
+      const b = await view()
+      if (b?.connected && b.connections === a.connections) return
+    } else await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`push connection of ${userName} did not settle`)
+}
+
+/** Records, in the page, when each banner content first shows (first frame after it). */
+function recordBanners(page: Page) {
+  return page.addInitScript(() => {
+    const w = window as any
+    w.__banners = []
+    new MutationObserver(() => {
+      const box = document.querySelector('.message-box--down')
+      const content = box?.querySelector('.message-box__content')?.textContent ?? ''
+      if (box && content && !w.__banners.some((b: any) => b.content === content)) {
+        const entry = { content, at: 0 }
+        w.__banners.push(entry)
+        requestAnimationFrame(() => (entry.at = performance.timeOrigin + performance.now()))
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class'] })
+  })
+}
+
+/** Wall-clock time the banner holding `marker` appeared. */
+async function bannerSeen(page: Page, marker: string, timeout = 10_000): Promise<number> {
+  await page.waitForFunction((m) => (window as any).__banners.some((b: any) => b.content.includes(m) && b.at > 0), marker, {
+    timeout,
+    polling: 'raf',
+  })
+  return page.evaluate((m) => (window as any).__banners.find((b: any) => b.content.includes(m)).at as number, marker)
+}
+
+const now = () => performance.timeOrigin + performance.now()
+
+async function person(context: BrowserContext, account: string, { banners = false } = {}) {
+  const page = await context.newPage()
+  if (banners) await recordBanners(page)
+  const { userInfo } = await login(page, account, 'Morvina1')
+  await openApp(page)
+  await waitForRoute(page, 'pages/index_v2')
+  return { page, userName: userInfo.user.userName as string }
+}
+
+/** Home tab → emergency tile → the command board (or the report screen for an employee). */
+async function openEmergency(page: Page, route: string) {
+  await onScreen(page, '应急报警', { exact: true }).first().tap()
+  await waitForRoute(page, route)
+}
+
+async function toApplicationList(page: Page) {
+  await page.getByText('应用', { exact: true }).last().tap()
+  await waitForRoute(page, 'pages/applicationList/applicationList')
+}
+
+/** From the command board into the event list, and the event whose description is `desc`. */
+async function openEventFromBoard(page: Page, desc: string, tab: '进行中' | '已归档' = '进行中') {
+  await page.locator('[data-test="tile-event"]').filter({ visible: true }).tap()
+  await waitForRoute(page, 'pages/eventList/eventList')
+  if (tab === '已归档') await onScreen(page, '已归档', { exact: true }).first().tap()
+  await page.locator('[data-test="event-row"]').filter({ hasText: desc }).filter({ visible: true }).first().tap()
+  await waitForRoute(page, 'pages/emergency/inside/boss/detail')
+}
+
+describe('the road of one alarm', () => {
+  test('raised, answered, escalated, attended, archived and reported', { timeout: 150_000 }, async ({ browser }) => {
+    const contexts = await Promise.all([0, 1, 2, 3].map(() => newPhoneContext(browser)))
+    contexts.forEach((c) => c.setDefaultTimeout(15_000))
+    try {
+      const started = now()
+      const run = Date.now().toString(36)
+      const desc = `配电柜冒烟 ${run}`
+      const place = `南门广场 ${run}`
+      const report = `已断电排查，线路老化，已更换。${run}`
+      const [employee, responder, chief, member] = await Promise.all([
+        person(contexts[0], 'T10011'),
+        person(contexts[1], 'T10012', { banners: true }),
+        person(contexts[2], 'T10004'),
+        person(contexts[3], 'T10003', { banners: true }),
+      ])
+      // the two who wait for banners sit on a screen that shows them
+      await Promise.all([toApplicationList(responder.page), toApplicationList(member.page)])
+      await Promise.all([pushSettled(responder.userName), pushSettled(member.userName)])
+
+      // 1. the employee raises the alarm with a picture
+      const e = employee.page
+      await openEmergency(e, 'pages/emergency/Police')
+      await e.locator('[data-test="eventAddress"] input').fill('3号厂房配电间')
+      await e.locator('[data-test="eventDesc"] textarea').fill(desc)
+      await e.locator('.van-uploader__input').setInputFiles({ name: 'scene.png', mimeType: 'image/png', buffer: PICTURE })
+      await e.locator('.van-uploader__preview').first().waitFor()
+      await expect.poll(() => e.locator('.van-uploader__mask').count(), { timeout: 10_000 }).toBe(0)
+      const raised = now()
+      await e.locator('[data-test="submit"]').tap()
+      await waitForRoute(e, 'pages/emergency/Succeed')
+
+      // 2. the responder gets the banner, opens the alarm and reports arrival
+      const r = responder.page
+      const responderBanner = await bannerSeen(r, desc)
+      await r.locator('.message-box--down .message-box__link').tap()
+      await waitForRoute(r, 'pages/emergency/inside/no1Group/index')
+      await onScreen(r, desc).first().waitFor()
+      await r.locator('[data-test="arrive"]').filter({ visible: true }).tap()
+      await onScreen(r, '已到达现场').first().waitFor({ timeout: 15_000 })
+      // and saves a scene photo, which the event takes over
+      await r.locator('[data-test="scene-uploader"] .van-uploader__input').setInputFiles({ name: 'scene.png', mimeType: 'image/png', buffer: PICTURE })
+      const save = r.locator('[data-test="save"]').filter({ visible: true })
+      await expect.poll(() => save.isEnabled(), { timeout: 10_000 }).toBe(true)
+      await save.tap()
+      await onScreen(r, '上传成功').first().waitFor({ timeout: 10_000 })
+
+      // 3. the chief opens it in the commander's view and sends it to all
+      const c = chief.page
+      await openEmergency(c, 'pages/bossBoard')
+      await c.locator('[data-test="tile-alarm"]').tap()
+      await waitForRoute(c, 'pages/alarmList/alarmList')
+      await c.locator('[data-test="alarm-row"]').filter({ hasText: desc }).filter({ visible: true }).first().tap()
+      await waitForRoute(c, 'pages/emergency/inside/boss/policeDetail')
+      await c.locator('[data-test="send-all"]').filter({ visible: true }).tap()
+      await waitForRoute(c, 'pages/emergency/inside/boss/callAll')
+      // the alarm's area, description and picture came along
+      await expect.poll(() => c.locator('[data-test="event-desc"] textarea').inputValue()).toBe(desc)
+      await expect.poll(() => c.locator('[data-test="event-id"] input').inputValue()).toMatch(/^.{13}$/)
+      await expect.poll(() => c.locator('.call-all .van-uploader__preview').count()).toBe(1)
+      const eventId = await c.locator('[data-test="event-id"] input').inputValue()
+      await c.locator('[data-test="assembling-place"] input').fill(place)
+      await c.locator('[data-test="event-type"]').tap()
+      const picker = c.locator('.van-popup .van-picker').filter({ visible: true })
+      await picker.getByText('厂房火灾', { exact: true }).waitFor()
+      await picker.locator('.van-picker__confirm').tap()
+      await expect.poll(() => c.locator('[data-test="event-type"] input').inputValue()).toBe('厂房火灾')
+      await c.locator('[data-test="group"]').first().waitFor()
+      const published = now()
+      await c.locator('.call-all [data-test="publish"]').tap()
+
+      // 4. the alarm shows it was escalated, with its event number
+      await waitForRoute(c, 'pages/emergency/inside/no1Group/index', { timeout: 15_000 })
+      await onScreen(c, '已升级').first().waitFor()
+      await onScreen(c, eventId).first().waitFor()
+
+      // 5. a called member gets the banner, opens the event and reports arrival
+      const m = member.page
+      const memberBanner = await bannerSeen(m, place)
+      await m.getByText('首页', { exact: true }).last().tap()
+      await waitForRoute(m, 'pages/index_v2')
+      await openEmergency(m, 'pages/bossBoard')
+      await openEventFromBoard(m, desc)
+      await onScreen(m, eventId).first().waitFor()
+      await onScreen(m, '处理中').first().waitFor()
+      await m.getByRole('button', { name: '已到现场' }).filter({ visible: true }).tap()
+      await onScreen(m, '已到达现场').first().waitFor()
+      await expect.poll(() => m.locator('[data-test="arrive-total"]').filter({ visible: true }).textContent()).toMatch(/^[1-9]\d*人$/)
+
+      // 6. the duty roster lists the member under 已到 in a group of theirs
+      const groups = m.locator('[data-test="group"]').filter({ visible: true })
+      const groupCount = await groups.count()
+      let found = false
+      for (let i = 0; i < groupCount && !found; i++) {
+        await groups.nth(i).tap()
+        await waitForRoute(m, 'pages/memberCharge/memberCharge')
+        const arrived = m.locator('[data-test="arrived"] [data-test="member-name"]').filter({ visible: true })
+        await onScreen(m, /^已到（\d+）$/).first().waitFor()
+        found = (await arrived.allTextContents()).includes('张伟')
+        if (!found) {
+          await m.goBack()
+          await waitForRoute(m, 'pages/emergency/inside/boss/detail')
+        }
+      }
+      expect(found).toBe(true)
+
+      // 7. the chief archives the event
+      await c.getByText('返回', { exact: true }).filter({ visible: true }).first().tap()
+      await waitForRoute(c, 'pages/alarmList/alarmList')
+      await c.getByText('返回', { exact: true }).filter({ visible: true }).first().tap()
+      await waitForRoute(c, 'pages/bossBoard')
+      await openEventFromBoard(c, desc)
+      await c.getByRole('button', { name: '归档' }).filter({ visible: true }).tap()
+      await c.getByRole('button', { name: '确认归档' }).tap()
+      await onScreen(c, '已归档').first().waitFor()
+      await onScreen(c, '归档时间').first().waitFor()
+
+      // 8. the responder, who read the event without being counted there, adds the report
+      await r.getByText('返回', { exact: true }).filter({ visible: true }).first().tap()
+      await r.getByText('首页', { exact: true }).last().tap()
+      await waitForRoute(r, 'pages/index_v2')
+      await openEmergency(r, 'pages/bossBoard')
+      await openEventFromBoard(r, desc, '已归档')
+      await onScreen(r, '暂无报告').first().waitFor()
+      await r.getByRole('button', { name: '补充报告' }).filter({ visible: true }).tap()
+      await waitForRoute(r, 'pages/emergency/inside/addReport')
+      await r.locator('[data-test="report"] textarea').fill(report)
+      await r.locator('[data-test="save"]').tap()
+      await waitForRoute(r, 'pages/emergency/inside/boss/detail')
+      await onScreen(r, report).first().waitFor()
+
+      const ms = (x: number) => `${Math.round(x)} ms`
+      console.log(
+        `[emergency road] whole road ${ms(now() - started)}; raise → responder banner ${ms(responderBanner - raised)}; ` +
+          `publish → member banner ${ms(memberBanner - published)}`,
+      )
+    } finally {
+      await Promise.all(contexts.map((c) => c.close().catch(() => undefined)))
+    }
+  })
+})
