@@ -5,7 +5,7 @@
 // the report. Other journeys share the database, so everything is found by this run's own texts.
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { login, onScreen, openApp, origin, waitForRoute } from '../support/app'
+import { api, login, onScreen, openApp, origin, waitForRoute } from '../support/app'
 import { newPhoneContext } from '../support/infra.mjs'
 
 // 8×8 red PNG
@@ -237,5 +237,64 @@ describe('the road of one alarm', () => {
     } finally {
       await Promise.all(contexts.map((c) => c.close().catch(() => undefined)))
     }
+  })
+
+  test('a failed publication loses nothing typed, and a double tap publishes one event', { timeout: 60_000 }, async ({ page }) => {
+    const run = Date.now().toString(36)
+    const desc = `仓库漏水 ${run}`
+    const { token } = await login(page, 'T10004', 'Morvina1')
+    await openApp(page)
+    await waitForRoute(page, 'pages/index_v2')
+    await openEmergency(page, 'pages/bossBoard')
+    await page.locator('[data-test="publish"]').filter({ visible: true }).tap()
+    await waitForRoute(page, 'pages/emergency/inside/boss/callAll')
+    await page.locator('.call-all__chip--on').waitFor()
+    await page.locator('[data-test="event-address"] input').fill('二期仓库')
+    await page.locator('[data-test="assembling-place"] input').fill('南门')
+    await page.locator('[data-test="event-desc"] textarea').fill(desc)
+    await page.locator('[data-test="event-type"]').tap()
+    const picker = page.locator('.van-popup .van-picker').filter({ visible: true })
+    await picker.getByText('厂房火灾', { exact: true }).waitFor()
+    await picker.locator('.van-picker__confirm').tap()
+    await page.locator('.call-all [data-test="group"]').first().waitFor()
+
+    // the service is busy once: the form stays as it was and can be sent again
+    const busy = await api('/__test/failNext', { method: 'POST', body: { path: '/events/PEmergencyEvents/add', times: 1 } })
+    expect(busy.code).toBe(200)
+    const publish = page.locator('.call-all [data-test="publish"]')
+    await publish.tap()
+    await onScreen(page, '服务繁忙，请稍后再试').first().waitFor()
+    await expect.poll(() => publish.isEnabled()).toBe(true)
+
+    // even a restart of the app keeps what was typed
+    await page.reload()
+    await waitForRoute(page, 'pages/index_v2')
+    await openEmergency(page, 'pages/bossBoard')
+    await page.locator('[data-test="publish"]').filter({ visible: true }).tap()
+    await waitForRoute(page, 'pages/emergency/inside/boss/callAll')
+    await expect.poll(() => page.locator('[data-test="event-desc"] textarea').inputValue()).toBe(desc)
+    await expect.poll(() => page.locator('[data-test="assembling-place"] input').inputValue()).toBe('南门')
+    await expect.poll(() => page.locator('[data-test="event-type"] input').inputValue()).toBe('厂房火灾')
+    await expect.poll(() => page.locator('[data-test="event-id"] input').inputValue()).toMatch(/^.{13}$/)
+    await page.locator('.call-all [data-test="group"]').first().waitFor()
+
+    // the service refuses a second use of the number anyway, so count what the app sends
+    let sends = 0
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().includes('/events/PEmergencyEvents/add')) sends++
+    })
+    await publish.evaluate((button) => {
+      ;(button as HTMLButtonElement).click()
+      ;(button as HTMLButtonElement).click()
+    })
+    await waitForRoute(page, 'pages/emergency/inside/boss/detail', { timeout: 15_000 })
+    await onScreen(page, desc).first().waitFor()
+    const open = await api('/events/PEmergencyEvents/getOpenEventsInfo?pageNum=1&pageSize=50', {
+      method: 'POST',
+      token,
+      body: { nickName: '', userName: '', pageNum: 1, pageSize: 50 },
+    })
+    expect((open.rows ?? []).filter((row: { eventDesc?: string }) => row.eventDesc === desc)).toHaveLength(1)
+    expect(sends).toBe(1)
   })
 })
