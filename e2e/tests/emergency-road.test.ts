@@ -294,7 +294,8 @@ describe('the road of one alarm', () => {
       token,
       body: { nickName: '', userName: '', pageNum: 1, pageSize: 50 },
     })
-    expect((open.rows ?? []).filter((row: { eventDesc?: string }) => row.eventDesc === desc)).toHaveLength(1)
+    const rows = (open.rows ?? []) as { eventDesc?: string }[]
+    expect(rows.filter((row) => row.eventDesc === desc)).toHaveLength(1)
     expect(sends).toBe(1)
   })
 })
