@@ -81,7 +81,7 @@ describe('emergency list', () => {
   })
 
   it('the app-wide update and the pull-down reload from page 1', async () => {
-    const load = vi.fn(async () => ({ rows: [1], total: 1 }))
+    const load = vi.fn<Loader>(async () => ({ rows: [1], total: 1 }))
     const list = host(load, vi.fn())
     await flushPromises()
     EventBus.emit('test-update')
