@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+
+const hooks = vi.hoisted(() => ({ bottom: [] as (() => void)[], pull: [] as (() => void)[], stop: vi.fn() }))
+vi.mock('@/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  onReachBottom: (fn: () => void) => hooks.bottom.push(fn),
+  onPullDownRefresh: (fn: () => void) => hooks.pull.push(fn),
+  stopPullDownRefresh: hooks.stop,
+}))
+
+import { EventBus } from '@/platform'
+import { useEmergencyList, type ListPage } from './useEmergencyList'
+
+type Loader = (pageNum: number, pageSize: number) => Promise<ListPage<number>>
+
+function host(first: Loader, second: Loader) {
+  let list!: ReturnType<typeof useEmergencyList<number>>
+  mount(
+    defineComponent({
+      setup() {
+        list = useEmergencyList<number>({ tabs: [{ name: 'A', load: first }, { name: 'B', load: second }], updateEvent: 'test-update' })
+        return () => h('div')
+      },
+    }),
+  )
+  return list
+}
+
+const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
+const bottom = async () => {
+  hooks.bottom.forEach((fn) => fn())
+  await flushPromises()
+}
+
+beforeEach(() => {
+  hooks.bottom = []
+  hooks.pull = []
+})
+afterEach(() => {
+  EventBus.off('test-update')
+  vi.clearAllMocks()
+})
+
+describe('emergency list', () => {
+  it('pages a total of 25 to the empty fourth page, then asks no more', async () => {
+    const load = vi.fn(async (page: number) => ({ rows: page <= 3 ? rows((page - 1) * 10, page === 3 ? 5 : 10) : [], total: 25 }))
+    const list = host(load, vi.fn())
+    await flushPromises()
+    for (let i = 0; i < 5; i++) await bottom()
+    expect(load.mock.calls.map(([page]) => page)).toEqual([1, 2, 3, 4])
+    expect(list.tabs[0].tableList).toHaveLength(25)
+    expect(list.tabs[0].loadingFinish).toBe(true)
+  })
+
+  it('a failed page is asked again, not skipped, and the list keeps what it had', async () => {
+    const load = vi.fn(async (page: number) => ({ rows: rows((page - 1) * 10, 10), total: 40 }))
+    load.mockImplementationOnce(async () => ({ rows: rows(0, 10), total: 40 })).mockImplementationOnce(async () => Promise.reject(new Error('500')))
+    const list = host(load, vi.fn())
+    await flushPromises()
+    await bottom()
+    expect(list.tabs[0].tableList).toHaveLength(10)
+    expect(list.tabs[0].loadingMore).toBe(false)
+    await bottom()
+    expect(load.mock.calls.map(([page]) => page)).toEqual([1, 2, 2])
+    expect(list.tabs[0].tableList).toEqual(rows(0, 20))
+  })
+
+  it("a tab change starts the new tab at page 1; the old tab's late answer is dropped", async () => {
+    let late!: (page: ListPage<number>) => void
+    const first = vi.fn<Loader>(() => new Promise((resolve) => (late = resolve)))
+    const second = vi.fn<Loader>(async () => ({ rows: [100], total: 1 }))
+    const list = host(first, second)
+    await list.changeTab(1)
+    late({ rows: [1, 2], total: 2 })
+    await flushPromises()
+    expect(second).toHaveBeenCalledWith(1, 10)
+    expect(list.tabs[0].tableList).toEqual([])
+    expect(list.tabs[1].tableList).toEqual([100])
+  })
+
+  it('the app-wide update and the pull-down reload from page 1', async () => {
+    const load = vi.fn<Loader>(async () => ({ rows: [1], total: 1 }))
+    const list = host(load, vi.fn())
+    await flushPromises()
+    EventBus.emit('test-update')
+    await flushPromises()
+    hooks.pull.forEach((fn) => fn())
+    await flushPromises()
+    expect(load.mock.calls.map(([page]) => page)).toEqual([1, 1, 1])
+    expect(list.tabs[0].tableList).toEqual([1])
+    expect(hooks.stop).toHaveBeenCalled()
+  })
+})

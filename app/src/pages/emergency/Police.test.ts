@@ -1,0 +1,153 @@
+// Alarm report: one alarm per send however often the button is tapped, and a draft that
+// survives a failed send until the report is accepted.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+
+const fake = vi.hoisted(() => ({
+  redirectTo: vi.fn(async (_url: string) => {}),
+  showModal: vi.fn(async (_opts: unknown) => ({ confirm: true, cancel: false })),
+  toast: vi.fn(async (_text: string) => {}),
+  emit: vi.fn(),
+}))
+const api = vi.hoisted(() => ({ addPolice: vi.fn(), uploadPicture: vi.fn() }))
+vi.mock('@/platform', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform')>()
+  return {
+    ...real,
+    redirectTo: fake.redirectTo,
+    showModal: fake.showModal,
+    EventBus: { ...real.EventBus, emit: fake.emit },
+  }
+})
+vi.mock('@/utils/common', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/utils/common')>()),
+  toast: fake.toast,
+  getDict: vi.fn(async (name: string) => ({
+    code: 200,
+    data:
+      name === 'tandrel_site'
+        ? [
+            { dictLabel: '一期厂区', dictValue: 'TD01' },
+            { dictLabel: '二期厂区', dictValue: 'TD02' },
+          ]
+        : [{ dictLabel: 'TD01', dictValue: '057186701119-6119' }],
+  })),
+}))
+vi.mock('@/api/emergency', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/api/emergency')>()
+  return { ...real, emergencyApi: { ...real.emergencyApi, ...api } }
+})
+
+import { setConfig } from '@/config'
+import { getStorage } from '@/platform'
+import { LocalKeys } from '@/utils/constants'
+import Police from './Police.vue'
+
+let wrapper: VueWrapper | undefined
+
+async function open() {
+  wrapper = mount(Police, { attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+async function fill(w: VueWrapper, fields: { tel?: string; address?: string; desc?: string }) {
+  if (fields.tel !== undefined) await w.find('[data-test="callerTel"] input').setValue(fields.tel)
+  if (fields.address !== undefined) await w.find('[data-test="eventAddress"] input').setValue(fields.address)
+  if (fields.desc !== undefined) await w.find('[data-test="eventDesc"] textarea').setValue(fields.desc)
+  await flushPromises()
+}
+
+const submit = (w: VueWrapper) => w.find('[data-test="submit"]').trigger('click')
+
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+  setConfig({
+    baseUrl: 'http://svc.test/tdAppApi',
+    h5BaseUrl: 'http://svc.test/home',
+    h5DormBaseUrl: 'http://svc.test/dorm/#/pages',
+    IOS_UpgradeUrl: 'http://svc.test/appSys/appDownload',
+    mqtt: { username: 'morvina', password: 'abcdef123456', url: 'svc.test:8361' },
+    header: { 'Host-Key': 'aHR0cDovL2RhdGEudGVzdA==' },
+    loginPrefix: 'tdrl#',
+  })
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  vi.clearAllMocks()
+  document.body.innerHTML = ''
+})
+
+describe('alarm report', () => {
+  it('sends one alarm however often "确认提交" is tapped while it is being sent', async () => {
+    let answer!: (value: unknown) => void
+    api.addPolice.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    const w = await open()
+    await fill(w, { tel: '13912345678', address: '二号车间', desc: '冒烟' })
+    await submit(w)
+    await flushPromises()
+    await submit(w)
+    await submit(w)
+    await flushPromises()
+    expect(api.addPolice).toHaveBeenCalledTimes(1)
+    expect(api.addPolice).toHaveBeenCalledWith({ site: 'TD01', callerTel: '13912345678', eventAddress: '二号车间', eventDesc: '冒烟', eventImageIds: '' })
+    expect(w.find('[data-test="submit"]').classes()).toContain('van-button--loading')
+
+    answer({ code: 200 })
+    await flushPromises()
+    expect(fake.emit).toHaveBeenCalledWith('bossBoard-update', { msg: '页面更新' })
+    expect(fake.redirectTo).toHaveBeenCalledWith('/pages/emergency/Succeed')
+  })
+
+  it('an invalid form is not sent and says "请正确填写信息"', async () => {
+    const w = await open()
+    await fill(w, { tel: '14212345678', address: '二号车间', desc: '冒烟' })
+    await submit(w)
+    await flushPromises()
+    expect(api.addPolice).not.toHaveBeenCalled()
+    expect(fake.toast).toHaveBeenCalledWith('请正确填写信息')
+  })
+
+  it('keeps the draft when the send fails, offers it back on the next opening, clears it after success', async () => {
+    api.addPolice.mockRejectedValueOnce({ statusCode: 200, data: { code: 500 } })
+    let w = await open()
+    expect(fake.showModal).not.toHaveBeenCalled()
+    await fill(w, { tel: '13912345678', address: '三号仓库', desc: '<b>漏水</b>' })
+    ;(w.vm as unknown as { pictures: { restore: (l: { picId: string; url: string }[]) => void } }).pictures.restore([{ picId: 'pic-1', url: 'u' }])
+    await flushPromises()
+    await submit(w)
+    await flushPromises()
+    expect(api.addPolice).toHaveBeenCalledTimes(1)
+    expect(fake.redirectTo).not.toHaveBeenCalled()
+    // the form is still filled and the draft is stored
+    expect((w.find('[data-test="eventDesc"] textarea').element as HTMLTextAreaElement).value).toBe('<b>漏水</b>')
+    expect(getStorage(LocalKeys.alarmDraft)).toMatchObject({ eventAddress: '三号仓库', eventDesc: '<b>漏水</b>', pictures: ['pic-1'] })
+
+    // the app closes; on the next opening the draft is offered and restored
+    w.unmount()
+    w = await open()
+    expect(fake.showModal).toHaveBeenCalledWith(expect.objectContaining({ confirmText: '继续填写' }))
+    expect((w.find('[data-test="eventAddress"] input').element as HTMLInputElement).value).toBe('三号仓库')
+    expect(w.findAll('.van-uploader__preview')).toHaveLength(1)
+
+    api.addPolice.mockResolvedValueOnce({ code: 200 })
+    await submit(w)
+    await flushPromises()
+    expect(api.addPolice).toHaveBeenLastCalledWith(expect.objectContaining({ eventImageIds: 'pic-1', eventAddress: '三号仓库' }))
+    expect(getStorage(LocalKeys.alarmDraft)).toBeUndefined()
+  })
+
+  it('a discarded draft is gone', async () => {
+    const w = await open()
+    await fill(w, { address: '食堂' })
+    expect(getStorage(LocalKeys.alarmDraft)).toMatchObject({ eventAddress: '食堂' })
+    w.unmount()
+    fake.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    const again = await open()
+    expect((again.find('[data-test="eventAddress"] input').element as HTMLInputElement).value).toBe('')
+    expect(getStorage(LocalKeys.alarmDraft)).toBeUndefined()
+  })
+})

@@ -1,0 +1,186 @@
+// Alarm detail screens: arrival, a failed request, an alarm that does not exist, text that looks
+// like markup, and the commander's close dialog.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+
+const fake = vi.hoisted(() => ({
+  query: {} as Record<string, string>,
+  loads: [] as ((q: Record<string, string>) => void)[],
+  shows: [] as (() => void)[],
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showToast: vi.fn(async () => {}),
+  redirectTo: vi.fn(async (_url: string) => {}),
+  navigateTo: vi.fn(async (_url: string) => {}),
+}))
+const api = vi.hoisted(() => ({
+  getEventsInfoById: vi.fn(),
+  getEventInfoById: vi.fn(),
+  emergencyReached: vi.fn(),
+  closePolice: vi.fn(),
+  upImage: vi.fn(),
+}))
+vi.mock('@/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  onLoad: (fn: (q: Record<string, string>) => void) => fake.loads.push(fn),
+  onShow: (fn: () => void) => fake.shows.push(fn),
+  showLoading: fake.showLoading,
+  hideLoading: fake.hideLoading,
+  showToast: fake.showToast,
+  redirectTo: fake.redirectTo,
+  navigateTo: fake.navigateTo,
+}))
+vi.mock('@/api/emergency', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/api/emergency')>()
+  return { ...real, emergencyApi: { ...real.emergencyApi, ...api } }
+})
+
+import { setConfig } from '@/config'
+import { useUserStore } from '@/store/modules/user'
+import { ALARM_ACTION_DELAY_MS } from '@/utils/delays'
+import No1Group from './no1Group/index.vue'
+import PoliceDetail from './boss/policeDetail.vue'
+
+const alarm = (over: Record<string, unknown> = {}) => ({
+  id: '7',
+  site: 'TD01',
+  eventAddress: '二号车间',
+  eventDesc: '<img src=x onerror=alert(1)>冒烟',
+  eventImageIds: null,
+  imageIds: [],
+  status: '1',
+  userStatus: '1',
+  arriveRatio: '0/3',
+  emergencyGroupInfoList: [{ nickName: '李强', memberStatus: '0' }],
+  ...over,
+})
+
+let wrapper: VueWrapper | undefined
+async function open(component: typeof No1Group | typeof PoliceDetail, alarmId: string) {
+  wrapper = mount(component, { attachTo: document.body })
+  fake.loads.forEach((fn) => fn({ alarmId }))
+  fake.shows.forEach((fn) => fn())
+  await flushPromises()
+  return wrapper
+}
+
+function setRole(role: string) {
+  useUserStore().userBusinessRole = { role }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  localStorage.clear()
+  setActivePinia(createPinia())
+  fake.loads = []
+  fake.shows = []
+  setConfig({
+    baseUrl: 'http://svc.test/tdAppApi',
+    h5BaseUrl: 'http://svc.test/home',
+    h5DormBaseUrl: 'http://svc.test/dorm/#/pages',
+    IOS_UpgradeUrl: 'http://svc.test/appSys/appDownload',
+    mqtt: { username: 'morvina', password: 'abcdef123456', url: 'svc.test:8361' },
+    header: { 'Host-Key': 'aHR0cDovL2RhdGEudGVzdA==' },
+    loginPrefix: 'tdrl#',
+  })
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  vi.useRealTimers()
+  vi.clearAllMocks()
+  document.body.innerHTML = ''
+})
+
+describe("responder's view", () => {
+  it('two taps on "到达现场" send one request; a failure closes "处理中" and allows another try', async () => {
+    setRole('1')
+    api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm() })
+    api.emergencyReached.mockRejectedValueOnce({ statusCode: 200, data: { code: 500 } })
+    const w = await open(No1Group, '7')
+    await w.find('[data-test="arrive"]').trigger('click')
+    await w.find('[data-test="arrive"]').trigger('click')
+    expect(fake.showLoading).toHaveBeenCalledWith(expect.objectContaining({ title: '处理中' }))
+    await vi.advanceTimersByTimeAsync(ALARM_ACTION_DELAY_MS)
+    await flushPromises()
+    expect(api.emergencyReached).toHaveBeenCalledTimes(1)
+    expect(fake.hideLoading).toHaveBeenCalled()
+    expect(w.find('[data-test="arrive"]').attributes('disabled')).toBeUndefined()
+
+    api.emergencyReached.mockResolvedValueOnce({ code: 200 })
+    api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm({ userStatus: '2' }) })
+    await w.find('[data-test="arrive"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(ALARM_ACTION_DELAY_MS)
+    await flushPromises()
+    expect(w.text()).toContain('已到达现场')
+    expect(w.find('[data-test="save"]').text()).toBe('保存')
+  })
+
+  it('an alarm id that matches nothing shows an empty screen after the toast', async () => {
+    api.getEventsInfoById.mockRejectedValue({ statusCode: 404, data: { code: 404, msg: '报警不存在' } })
+    const w = await open(No1Group, '99999')
+    expect(w.find('[data-test="missing"]').exists()).toBe(true)
+    api.getEventsInfoById.mockResolvedValue({ code: 200, data: null })
+    const again = await open(No1Group, '99998')
+    expect(again.find('[data-test="missing"]').exists()).toBe(true)
+    expect(fake.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '未找到该报警' }))
+  })
+
+  it('a long description with markup is shown as text', async () => {
+    const desc = '<b>x</b>'.repeat(250)
+    api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm({ eventDesc: desc }) })
+    const w = await open(No1Group, '7')
+    expect(w.find('[data-test="desc"]').text()).toBe(desc)
+    expect(w.find('[data-test="desc"] b').exists()).toBe(false)
+  })
+
+  it('an arrived in-organisation member sees the upload control but no footer', async () => {
+    setRole('2')
+    api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm({ userStatus: '2' }) })
+    const w = await open(No1Group, '7')
+    expect(w.text()).toContain('已到达现场')
+    expect(w.find('[data-test="scene-uploader"]').exists()).toBe(true)
+    expect(w.find('[data-test="footer"]').exists()).toBe(false)
+  })
+
+  it('a failed save closes "上传中" and gives "保存" back', async () => {
+    setRole('1')
+    api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm({ userStatus: '2', imageIds: ['p1'] }) })
+    api.upImage.mockRejectedValueOnce({ statusCode: 200, data: { code: 500 } })
+    const w = await open(No1Group, '7')
+    await w.find('[data-test="save"]').trigger('click')
+    expect(w.find('[data-test="save"]').text()).toBe('照片上传中，请稍后')
+    await vi.advanceTimersByTimeAsync(ALARM_ACTION_DELAY_MS)
+    await flushPromises()
+    expect(api.upImage).toHaveBeenCalledWith({ id: '7', images: 'p1' })
+    expect(fake.hideLoading).toHaveBeenCalled()
+    expect(w.find('[data-test="save"]').attributes('disabled')).toBeUndefined()
+  })
+})
+
+describe("commander's view", () => {
+  it('an alarm without pictures shows "无"; a failed close keeps the dialog open, a close replaces the screen', async () => {
+    setRole('3')
+    api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm() })
+    api.closePolice.mockRejectedValueOnce({ statusCode: 200, data: { code: 409 } })
+    const w = await open(PoliceDetail, '7')
+    expect(w.find('[data-test="no-pictures"]').text()).toBe('无')
+    const vm = w.vm as unknown as { beforeClose: (a: string) => Promise<boolean> }
+    expect(await vm.beforeClose('confirm')).toBe(false)
+    expect(fake.redirectTo).not.toHaveBeenCalled()
+    api.closePolice.mockResolvedValueOnce({ code: 200 })
+    expect(await vm.beforeClose('confirm')).toBe(true)
+    expect(fake.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '事件已关闭' }))
+    expect(fake.redirectTo).toHaveBeenCalledWith('/pages/emergency/inside/no1Group/index?alarmId=7')
+  })
+
+  it('a 13-character identifier is fetched as an event', async () => {
+    api.getEventInfoById.mockResolvedValue({ code: 200, data: { id: 'E202612180001', eventStatus: 'Close', eventReport: null } })
+    const w = await open(PoliceDetail, 'E202612180001')
+    expect(api.getEventInfoById).toHaveBeenCalledWith('E202612180001')
+    expect(api.getEventsInfoById).not.toHaveBeenCalled()
+    expect(w.text()).toContain('暂无报告')
+    expect(w.find('[data-test="footer"]').exists()).toBe(false)
+  })
+})
