@@ -26,9 +26,16 @@ async function clients(): Promise<ClientView[]> {
   return ((await res.json()) as { data: ClientView[] }).data
 }
 
+// Other journeys sign in the same accounts on Android at the same moment; the broker keeps one
+// connection per client identifier, so the two who wait for banners here use iPhones.
+const IPHONE = {
+  userAgent:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+}
+
 /** Until the app's push connection has settled (connected, subscribed, no reconnect for 1.5 s). */
 async function pushSettled(userName: string): Promise<void> {
-  const clientId = `morvina_${userName}_android`
+  const clientId = `morvina_${userName}_ios`
   const view = async () => (await clients()).find((c) => c.clientId === clientId)
   for (let tries = 0; tries < 20; tries++) {
     const a = await view()
@@ -100,7 +107,7 @@ async function openEventFromBoard(page: Page, desc: string, tab: '进行中' | '
 
 describe('the road of one alarm', () => {
   test('raised, answered, escalated, attended, archived and reported', { timeout: 150_000 }, async ({ browser }) => {
-    const contexts = await Promise.all([0, 1, 2, 3].map(() => newPhoneContext(browser)))
+    const contexts = await Promise.all([{}, IPHONE, {}, IPHONE].map((extra) => newPhoneContext(browser, extra)))
     contexts.forEach((c) => c.setDefaultTimeout(15_000))
     try {
       const started = now()
