@@ -190,6 +190,25 @@ describe('publishing screen: fresh event', () => {
     expect(fake.redirectTo).toHaveBeenCalledWith('/pages/emergency/inside/boss/detail?alarmId=E202612230001')
   })
 
+  it('without an event number from opening, asks for one again before publishing, and stops when there is none', async () => {
+    fake.api.createEventId.mockRejectedValueOnce(new Error('down'))
+    const w = open()
+    await flushPromises()
+    expect(w.get('[data-test="event-id"] input').element).toHaveProperty('value', '')
+    await input(w, 'event-address').setValue('3号厂房')
+    await input(w, 'assembling-place').setValue('南门')
+    await input(w, 'event-desc').setValue('起火')
+    await chooseCategory(w)
+    fake.api.createEventId.mockRejectedValueOnce(new Error('down'))
+    await publish(w)
+    await flushPromises()
+    expect(fake.api.addEvent).not.toHaveBeenCalled()
+    expect(fake.hideLoading).toHaveBeenCalled()
+    await publish(w)
+    await flushPromises()
+    expect(fake.api.addEvent).toHaveBeenCalledWith(expect.objectContaining({ id: 'E202612230001' }))
+  })
+
   it('brings back what was typed when the screen is opened again, with a fresh event number', async () => {
     const first = open()
     await flushPromises()
