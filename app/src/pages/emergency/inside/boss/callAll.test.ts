@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { Picker } from 'vant'
+import { Picker, Uploader } from 'vant'
 
 const fake = vi.hoisted(() => ({
   hooks: { load: [] as ((q: Record<string, string>) => void)[], show: [] as (() => void)[], unload: [] as (() => void)[] },
@@ -207,6 +207,31 @@ describe('publishing screen: fresh event', () => {
     await publish(w)
     await flushPromises()
     expect(fake.api.addEvent).toHaveBeenCalledWith(expect.objectContaining({ id: 'E202612230001' }))
+  })
+
+  it('waits for pictures still uploading, then sends their identifiers', async () => {
+    let finish!: (answer: { data: string }) => void
+    fake.api.uploadPicture.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)))
+    const w = open()
+    await flushPromises()
+    await input(w, 'event-address').setValue('3号厂房')
+    await input(w, 'assembling-place').setValue('南门')
+    await input(w, 'event-desc').setValue('起火')
+    await chooseCategory(w)
+    const file = new File([new Uint8Array([137, 80, 78, 71])], 'scene.png', { type: 'image/png' })
+    const afterRead = w.findComponent(Uploader).props('afterRead') as (item: unknown) => void
+    afterRead({ file })
+    await publish(w)
+    await flushPromises()
+    expect(fake.showToast).toHaveBeenCalledWith({ title: '图片上传中，请稍后', icon: 'none' })
+    expect(fake.api.addEvent).not.toHaveBeenCalled()
+    finish({ data: 'pic-9' })
+    await flushPromises()
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    await publish(w)
+    await flushPromises()
+    expect(fake.api.addEvent).toHaveBeenCalledWith(expect.objectContaining({ eventImageIds: 'pic-9' }))
   })
 
   it('brings back what was typed when the screen is opened again, with a fresh event number', async () => {
