@@ -74,11 +74,12 @@ describe('message centre', () => {
     }
   })
 
-  test('a responder also gets the alarm tab, empty while there are no alarm messages', async ({ page }) => {
+  test('a responder also gets the alarm tab, listing the alarm messages', async ({ page }) => {
     await signedInNews(page, 'T10010')
     await expect.poll(() => news(page).locator('.van-tab .van-tab__text').allTextContents()).toEqual(['我的消息', '报警消息', '政策公告'])
     await tab(page, '报警消息').tap()
-    await news(page).getByText('当前暂无报警消息').waitFor()
+    await news(page).locator('[data-test="alarm-message"]').first().waitFor()
+    expect(await news(page).getByText('当前暂无报警消息').count()).toBe(0)
   })
 
   test('opening an unread announcement shows it, and coming back clears its mark and lowers the count', async ({ page }) => {

@@ -11,6 +11,9 @@ import testSupport from './testSupport.js'
 import home from './home.js'
 import menu from './menu.js'
 import message from './message.js'
+import emergencyAlarm from './emergencyAlarm.js'
+import emergencyEvent from './emergencyEvent.js'
+import emergencyOrg from './emergencyOrg.js'
 
 /** Every REST area, registered under /tdAppApi. Add one line per area. */
 export async function apiRoutes(app: FastifyInstance) {
@@ -26,4 +29,7 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(home)
   await app.register(menu)
   await app.register(message)
+  await app.register(emergencyAlarm)
+  await app.register(emergencyEvent)
+  await app.register(emergencyOrg)
 }
