@@ -66,7 +66,7 @@ export default async function lotteryRoutes(app: FastifyInstance) {
   const wonPrizes = db.prepare(
     `SELECT w.id, w.status, p.nominal_value AS prizePrice, p.prize_name AS prizeName, w.end_time AS endTime,
             w.create_time AS createTime, w.ticket_code AS ticketCode
-       FROM raffle_win w JOIN raffle_prize p ON p.id = w.prize_id WHERE w.user_id = ? ORDER BY w.id DESC`,
+       FROM raffle_win w JOIN raffle_prize p ON p.id = w.prize_id WHERE w.user_id = ? ORDER BY w.create_time DESC, w.id DESC`,
   )
 
   const chancesOf = (userId: number): number => (isResident.get(userId) ? ((remaining.get(userId) as number | undefined) ?? 0) : 0)
