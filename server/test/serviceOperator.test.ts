@@ -61,6 +61,17 @@ describe('service operator endpoints', () => {
     expect((await op('POST', '/dormMessage', { title: 'x', content: 'y', account: 'T10004' })).code).toBe(404)
   })
 
+  it('pages a resident\'s dormitory messages with the full total', async () => {
+    // start from none, so the pages are 10, 10 and 5
+    app.ctx.db.prepare(`DELETE FROM user_msg WHERE category = 'dormitory' AND user_id = (SELECT user_id FROM sys_user WHERE user_name = 'T10009')`).run()
+    for (let i = 0; i < 25; i++) await op('POST', '/dormMessage', { title: `通知${i}`, content: '内容', account: 'T10009' })
+    const token = await tokenFor(app, 'T10009')
+    const pages = []
+    for (const n of [1, 2, 3, 4]) pages.push((await call(app, 'GET', `/rpc/message/getDormitoryMsg?pageNum=${n}&pageSize=10`, { token })).body)
+    expect(pages.map((p) => [p.data.length, p.total])).toEqual([[10, 25], [10, 25], [5, 25], [0, 25]])
+    expect(new Set(pages.flatMap((p) => p.data.map((m: any) => m.id))).size).toBe(pages.flatMap((p) => p.data).length)
+  })
+
   it('grant chances, and redeem a won prize once', async () => {
     expect((await op('POST', '/lottery/chances', { account: 'T10009', add: 2 })).data.remaining).toBe(2)
     expect((await op('POST', '/lottery/chances', { account: 'T10004', add: 1 })).code).toBe(400)
