@@ -22,6 +22,8 @@ Commands:
   lottery-chances   Give or set draw chances.          --account <user> (--add <n> | --set <n>)
   lottery-redeem    Mark a won prize collected.        --code <ticketCode>
   lottery-wins      List won prizes.                   [--account <user>]
+  repairs           List repair requests.              [--status submitted|accepted|done|cancelled]
+  repair-status     Move a repair request on.          --no <requestNo> --status accepted|done
   door-log          List door-unlock attempts.         [--account <user>]
 
 Common options:
@@ -37,6 +39,7 @@ Examples:
   MORVINA_OPERATOR_KEY=… npx tsx server/scripts/operator.ts version-publish --platform android --version V1.3.0 --file ./morvina.apk --flag 1 --notes "<p>新版</p>"
   MORVINA_OPERATOR_KEY=… npx tsx server/scripts/operator.ts lottery-chances --account T10009 --add 1
   MORVINA_OPERATOR_KEY=… npx tsx server/scripts/operator.ts lottery-redeem --code MV7K2P9QXA
+  MORVINA_OPERATOR_KEY=… npx tsx server/scripts/operator.ts repair-status --no BX202612230001 --status done
 `
 
 const PLATFORMS: Record<string, string> = { android: 'ANDROID', ios: 'IOS', resource: 'ANDROID_WGT' }
@@ -180,6 +183,15 @@ async function main() {
     case 'lottery-wins':
       show(await call(server, 'GET', '/lottery/wins' + query({ account: values.account, limit })), json)
       break
+    case 'repairs':
+      show(await call(server, 'GET', '/repairs' + query({ status: values.status, limit })), json)
+      break
+    case 'repair-status': {
+      if (!values.no || (values.status !== 'accepted' && values.status !== 'done')) fail('repair-status needs --no and --status accepted|done')
+      await call(server, 'POST', '/repair/status', { requestNo: values.no, status: values.status })
+      console.log(`${values.no} is now ${values.status}`)
+      break
+    }
     case 'door-log':
       show(await call(server, 'GET', '/door/attempts' + query({ account: values.account, limit })), json)
       break

@@ -72,6 +72,19 @@ describe('service operator endpoints', () => {
     expect(new Set(pages.flatMap((p) => p.data.map((m: any) => m.id))).size).toBe(pages.flatMap((p) => p.data).length)
   })
 
+  it('move a repair request on, which its author then sees, and never back', async () => {
+    const token = await tokenFor(app, 'T10003')
+    const { requestNo } = (await call(app, 'POST', '/repair/add', { token, body: { category: '其他', location: '食堂', description: '水龙头漏水' } })).body.data
+    expect((await op('POST', '/repair/status', { requestNo, status: 'accepted' })).data.status).toBe('accepted')
+    expect((await call(app, 'GET', '/repair/list', { token })).body.data[0]).toMatchObject({ requestNo, status: 'accepted' })
+    // an accepted request can no longer be withdrawn by its author
+    const id = (await call(app, 'GET', '/repair/list', { token })).body.data[0].id
+    expect((await call(app, 'POST', '/repair/cancel', { token, body: { id } })).body.code).toBe(400)
+    expect((await op('POST', '/repair/status', { requestNo, status: 'done' })).data.status).toBe('done')
+    expect((await op('POST', '/repair/status', { requestNo, status: 'accepted' })).msg).toBe(`repair request ${requestNo} is done`)
+    expect((await op('GET', '/repairs?status=done')).data[0]).toMatchObject({ requestNo, userName: 'T10003' })
+  })
+
   it('grant chances, and redeem a won prize once', async () => {
     expect((await op('POST', '/lottery/chances', { account: 'T10009', add: 2 })).data.remaining).toBe(2)
     expect((await op('POST', '/lottery/chances', { account: 'T10004', add: 1 })).code).toBe(400)

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { userOf } from '../auth.js'
 import { fail, formatTime, ok } from '../http.js'
 
+export const REPAIR_STATUSES = ['submitted', 'accepted', 'done', 'cancelled'] as const
 export const REPAIR_CATEGORIES = ['水电照明', '空调饮水', '门窗家具', '门禁监控', '网络电脑', '其他'] as const
 
 const pageQuery = {
