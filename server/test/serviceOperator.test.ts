@@ -127,10 +127,13 @@ describe('published versions', () => {
     [{ deviceType: 'ANDROID_WGT', version: '1.4.0', uploadContent: '', uploadFlag: '2', buildId: 'b' }, 'version "1.4.0" is not like "V1.3.0"'],
     [{ deviceType: 'ANDROID_WGT', version: 'V1.4.0', uploadContent: '', uploadFlag: '2', buildId: '../x' }, 'a resource package needs a build id'],
     [{ deviceType: 'ANDROID_WGT', version: 'V1.2.5', uploadContent: '', uploadFlag: '2', buildId: 'web-20261223' }, 'is already published'],
-  ])('refuse %j', async (body, msg) => {
+    [{ deviceType: 'IOS', version: 'V1.2.3', uploadContent: '', uploadFlag: '2' }, 'V1.2.3 is older than the published V1.2.4'],
+    [{ deviceType: 'ANDROID_WGT', version: 'V1.2.10', uploadContent: '', uploadFlag: '2', buildId: 'web-x' }, ''],
+  ])('checks %j before publishing', async (body, msg) => {
     const r = await op('POST', '/version', body)
-    expect(r.code).toBe(400)
-    expect(r.msg).toContain(msg)
+    // V1.2.10 is newer than V1.2.5: numbers, not text, are compared
+    expect(r.code).toBe(msg ? 400 : 200)
+    if (msg) expect(r.msg).toContain(msg)
   })
 
   it('answers a clear 404 for an unknown package', async () => {
