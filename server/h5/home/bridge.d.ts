@@ -61,6 +61,12 @@ export interface MorvinaBridge {
    * body that is not JSON answers `{ code: 0, msg }` with a text for the user.
    */
   api<T = unknown>(path: string, options?: ApiOptions): Promise<ApiAnswer<T>>
+  /**
+   * Uploads one picture (JPEG, PNG, GIF, WebP, HEIC or BMP) for the signed-in user; `data` of
+   * the answer is the picture id, downloadable at /tdAppApi/pic/download?picId=…&type=orig|thum.
+   * Never rejects, as `api`.
+   */
+  uploadPicture(file: Blob & { name?: string }, businessType?: string): Promise<ApiAnswer<string>>
   /** True when the app handed over a session token. */
   hasSession(): boolean
   /** The user's name for greetings, or '' when the app knows no user. */

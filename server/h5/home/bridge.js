@@ -117,6 +117,25 @@
     )
   }
 
+  /** Uploads one picture to the picture service; answers the envelope (data = picture id). */
+  function uploadPicture(file, businessType) {
+    var form = new FormData()
+    form.append('businessType', businessType || 'common')
+    form.append('file', file, file.name || 'picture')
+    var headers = { 'source-client': 'miniapp' }
+    if (facts.token) headers.Authorization = facts.token
+    return fetch(location.origin + '/tdAppApi/pic/upload/single', { method: 'POST', headers: headers, body: form }).then(
+      function (res) {
+        return res.json().catch(function () {
+          return { code: res.status || 0, msg: '服务返回了无法识别的内容' }
+        })
+      },
+      function () {
+        return { code: 0, msg: '网络连接失败，请检查网络后重试' }
+      },
+    )
+  }
+
   window.MorvinaBridge = {
     facts: facts,
     inApp: inApp,
@@ -124,6 +143,7 @@
     post: post,
     link: link,
     api: api,
+    uploadPicture: uploadPicture,
     /** True when the app handed over a session. */
     hasSession: function () {
       return facts.token !== ''
