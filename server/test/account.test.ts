@@ -59,8 +59,8 @@ describe('forgotten password', () => {
     expect((await check('260068')).body.code).toBe(429)
   })
 
-  it('re-binds a lost number with identity, a proof of the new number and a new password', async () => {
-    const helper = await tokenFor(app, 'T10001')
+  it('re-binds a lost number with identity, a proof of the new number (verified in a session of that account) and a new password', async () => {
+    const helper = await tokenFor(app, 'T10008')
     const identity = await call(app, 'POST', '/validateIdSuffix', { body: { username: 'T10008', name: '周杰', idSuffix: '280081' } })
     expect(identity.body.code).toBe(200)
     const taken = await phoneProof(helper, '13800010002')

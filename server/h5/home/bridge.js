@@ -78,12 +78,32 @@
     return path + sep + keep + (facts.token ? '#token=' + encodeURIComponent(facts.token) : '')
   }
 
+  // The REST service lives on the app's origin, not on this one; the page server names it.
+  var apiBase = null
+  function apiBaseUrl() {
+    if (!apiBase) {
+      apiBase = fetch('/h5-config.json')
+        .then(function (res) {
+          return res.json()
+        })
+        .then(function (cfg) {
+          return cfg.apiBaseUrl
+        })
+      apiBase.catch(function () {
+        apiBase = null
+      })
+    }
+    return apiBase
+  }
+
   /** Calls the app's REST service with the session the app handed over. */
   function api(path) {
     var headers = { 'source-client': 'miniapp' }
     if (facts.token) headers.Authorization = facts.token
-    return fetch(location.origin + '/tdAppApi' + path, { headers: headers }).then(function (res) {
-      return res.json()
+    return apiBaseUrl().then(function (base) {
+      return fetch(base + path, { headers: headers }).then(function (res) {
+        return res.json()
+      })
     })
   }
 

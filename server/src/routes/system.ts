@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { formatTime, ok } from '../http.js'
+import { byIp, limited, per } from '../limits.js'
+import { appOrigin } from '../publicConfig.js'
 
 interface VersionRow {
   latest_version: string
@@ -53,7 +55,7 @@ export default async function systemRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { appVersion: string; deviceType: string } }>(
     '/version/getLatestVersion',
-    {
+    { config: { public: true },
       schema: {
         querystring: {
           type: 'object',
@@ -68,9 +70,8 @@ export default async function systemRoutes(app: FastifyInstance) {
     async (request) => {
       const v = latest.get(request.query.deviceType) as VersionRow | undefined
       if (!v) return ok(null, { msg: '暂无版本信息' })
-      // Stored addresses may be paths on this server.
-      const host = /^[\w.:-]+$/.test(request.headers.host ?? '') ? request.headers.host : `localhost:${settings.runtime.httpPort}`
-      const abs = (u: string) => (u.startsWith('/') ? `http://${host}${u}` : u)
+      // Stored addresses may be paths on this server: made absolute with the configured address.
+      const abs = (u: string) => (u.startsWith('/') ? appOrigin(settings) + u : u)
       return ok({
         latestVersion: v.latest_version,
         uploadContent: v.upload_content,
@@ -105,9 +106,18 @@ export default async function systemRoutes(app: FastifyInstance) {
     recordTime: text(32),
     networkType: text(32),
   }
+  // Open before sign-in, so counted per client and kept only for a while.
+  const logLimit = limited(app, [{ name: 'oplog-ip', key: byIp, max: settings.limits.operateLogPerIpPerMinute, windowMs: per.minute }])
+  const prune = db.prepare('DELETE FROM operate_log WHERE received_at < ?')
+  const keepMs = settings.limits.operateLogKeepDays * 24 * 3600 * 1000
+  const pruneNow = () => prune.run(Date.now() - keepMs)
+  pruneNow()
+  const pruner = setInterval(pruneNow, 3600 * 1000)
+  pruner.unref()
+  app.addHook('onClose', async () => clearInterval(pruner))
   app.post<{ Body: Record<keyof typeof logFields, string | undefined> }>(
     '/rpc/operateLog/add',
-    { bodyLimit: 32 * 1024, schema: { body: { type: 'object', properties: logFields } } },
+    { config: { public: true }, preHandler: logLimit, bodyLimit: 16 * 1024, schema: { body: { type: 'object', additionalProperties: false, properties: logFields } } },
     async (request) => {
       const row: Record<string, unknown> = {}
       for (const k of Object.keys(logFields)) row[k] = request.body[k as keyof typeof logFields] ?? ''
