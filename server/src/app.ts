@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
@@ -39,6 +39,8 @@ export interface BuildOptions {
   db?: Db
   /** Where text-message lines go (default stdout). */
   smsDeliver?: (line: string) => void
+  /** Sees every route as it is registered (tests enumerate them). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -62,6 +64,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     broker: null,
   }
   app.decorate('ctx', ctx)
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
 
   // The app may POST with a JSON content type and no body (logout); that is an empty record.
   app.removeContentTypeParser('application/json')

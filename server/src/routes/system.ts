@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/index.js'
 import { formatTime, ok } from '../http.js'
 import { byIp, limited, per } from '../limits.js'
 import { appOrigin } from '../publicConfig.js'
@@ -108,9 +109,7 @@ export default async function systemRoutes(app: FastifyInstance) {
   }
   // Open before sign-in, so counted per client and kept only for a while.
   const logLimit = limited(app, [{ name: 'oplog-ip', key: byIp, max: settings.limits.operateLogPerIpPerMinute, windowMs: per.minute }])
-  const prune = db.prepare('DELETE FROM operate_log WHERE received_at < ?')
-  const keepMs = settings.limits.operateLogKeepDays * 24 * 3600 * 1000
-  const pruneNow = () => prune.run(Date.now() - keepMs)
+  const pruneNow = () => pruneOperateLog(db, settings.limits.operateLogKeepDays)
   pruneNow()
   const pruner = setInterval(pruneNow, 3600 * 1000)
   pruner.unref()
@@ -127,6 +126,11 @@ export default async function systemRoutes(app: FastifyInstance) {
       return ok()
     },
   )
+}
+
+/** Deletes operation-log records older than `keepDays`. */
+export function pruneOperateLog(db: Db, keepDays: number): number {
+  return db.prepare('DELETE FROM operate_log WHERE received_at < ?').run(Date.now() - keepDays * 24 * 3600 * 1000).changes
 }
 
 /** The iOS download page named by IOS_UpgradeUrl (outside /tdAppApi). */
