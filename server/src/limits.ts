@@ -2,7 +2,6 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { Db } from './db/index.js'
 import { ApiError, CODE, fail } from './http.js'
-import type { Settings } from './settings.js'
 
 /** One counted limit: at most `max` requests per `windowMs` for each key `key` gives. */
 export interface Rule {
