@@ -145,10 +145,13 @@ describe('H5 container', () => {
     // banners and the map card lead to these
     links.push(...['/home/safety', '/home/health', '/home/map?location=东门'].map((p) => base.origin + p))
     expect(links.length).toBeGreaterThan(10)
+    // the pages live on an origin of their own, never on the app's
+    expect(base.origin).not.toBe(new URL(origin()).origin)
     for (const link of new Set(links)) {
-      const res = await fetch(origin() + new URL(link).pathname + new URL(link).search)
+      const res = await fetch(link)
       expect([link, res.status]).toEqual([link, 200])
       expect(await res.text()).toContain('/home/bridge.js')
     }
+    expect(await (await fetch(origin() + '/home/bus/')).text()).not.toContain('/home/bridge.js')
   })
 })

@@ -72,19 +72,19 @@ export interface Limits {
 }
 
 export const DEFAULT_LIMITS: Limits = {
-  loginPerIpPerMinute: 60,
+  loginPerIpPerMinute: 300,
   loginPerAccountPerMinute: 20,
   loginFreeMisses: 5,
   loginMaxDelaySeconds: 300,
   checkFreeMisses: 5,
   checkMaxDelaySeconds: 900,
-  checkAccountPerIpPerMinute: 30,
+  checkAccountPerIpPerMinute: 120,
   smsPerNumberPerDay: 10,
-  smsPerIpPerHour: 30,
+  smsPerIpPerHour: 200,
   registerPerIpPerHour: 10,
   uploadPerUserPerMinute: 20,
   pictureQuotaMb: 200,
-  operateLogPerIpPerMinute: 120,
+  operateLogPerIpPerMinute: 600,
   operateLogKeepDays: 90,
 }
 
