@@ -46,6 +46,16 @@ describe('H5 container', () => {
     // the page takes the token off its own address once read
     const frame = await h5Frame(page, '/home/bus')
     expect(new URL(frame.url()).hash).toBe('')
+    // a script of the page cannot reach the app's storage: it runs on another origin
+    const reach = await frame.evaluate(() => {
+      try {
+        return window.parent.localStorage.getItem('App-Token') ?? 'none'
+      } catch {
+        return 'blocked'
+      }
+    })
+    expect(reach).toBe('blocked')
+    expect(await frame.evaluate(() => localStorage.getItem('App-Token'))).toBeNull()
 
     // a page of ours passes the session on to the next and calls the service with it
     await frame.evaluate(() => {
