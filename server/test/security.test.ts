@@ -306,6 +306,26 @@ describe('small ones', () => {
     expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'/)
   })
 
+  it('keeps each user within the picture quota and leaves no partial file behind', async () => {
+    const { readdirSync } = await import('node:fs')
+    const small = await makeApp({ limits: { ...DEFAULT_LIMITS, pictureQuotaMb: 1 } })
+    const token = await tokenFor(small, 'T10002')
+    const upload = (size: number) => {
+      const boundary = 'QuOtA'
+      const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size - 8)])
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        png,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      return small.inject({ method: 'POST', url: '/tdAppApi/pic/upload/single', headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+    }
+    expect((await upload(600 * 1024)).json().code).toBe(200)
+    expect((await upload(600 * 1024)).json().msg).toBe('图片存储空间已满，请联系管理员')
+    expect(readdirSync(small.ctx.settings.pictureDir).filter((f) => f.endsWith('.part'))).toEqual([])
+    await small.close()
+  })
+
   it('puts the security headers on the app', async () => {
     const res = await app.inject('/config.json')
     const csp = String(res.headers['content-security-policy'])
