@@ -15,7 +15,7 @@ export async function buildH5App(settings: Settings): Promise<FastifyInstance> {
   app.addHook('onSend', async (_request, reply) => {
     // Only the app may frame these pages.
     reply
-      .header('content-security-policy', `frame-ancestors ${appOrigin(settings)}; object-src 'none'; base-uri 'self'`)
+      .header('content-security-policy', `frame-ancestors ${appOrigins(settings).join(' ')}; object-src 'none'; base-uri 'self'`)
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'no-referrer')
   })
@@ -25,6 +25,14 @@ export async function buildH5App(settings: Settings): Promise<FastifyInstance> {
     return { apiBaseUrl: `${appOrigin(settings)}/tdAppApi` }
   })
   return app
+}
+
+/** The app's origin; without a configured address also its other loopback spellings. */
+export function appOrigins(settings: Settings): string[] {
+  const origin = appOrigin(settings)
+  if (settings.publicUrl) return [origin]
+  const port = settings.runtime.httpPort
+  return [...new Set([origin, `http://localhost:${port}`, `http://127.0.0.1:${port}`, `http://[::1]:${port}`])]
 }
 
 /** /home/… (pages of the back end) and /dorm/… (dormitory service). */
