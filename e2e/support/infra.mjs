@@ -134,9 +134,8 @@ export function startServer({ env = {}, timeoutMs = 60_000, quiet = true } = {})
       MORVINA_PORT: '0',
       MORVINA_BROKER_PORT: '0',
       MORVINA_H5_PORT: '0',
-      // The journeys sign in and ask for codes far more often than one person would.
-      MORVINA_LIMIT_LOGIN_PER_IP_PER_MINUTE: '100000',
-      MORVINA_LIMIT_LOGIN_PER_ACCOUNT_PER_MINUTE: '100000',
+      // The journeys ask for codes and record usage far more often than one person would
+      // (correct sign-ins are not counted, so those keep the real limits).
       MORVINA_LIMIT_SMS_PER_IP_PER_HOUR: '100000',
       MORVINA_LIMIT_SMS_PER_NUMBER_PER_DAY: '100000',
       MORVINA_LIMIT_CHECK_ACCOUNT_PER_IP_PER_MINUTE: '100000',

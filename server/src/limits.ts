@@ -26,7 +26,7 @@ export async function installLimits(app: FastifyInstance): Promise<void> {
  * A pre-handler that counts the request under every rule and refuses it with 429 once any
  * count is over its maximum. Runs after the body is parsed, so rules may key by account.
  */
-export function limited(app: FastifyInstance, rules: Rule[]): preHandlerAsyncHookHandler {
+export function limited(app: FastifyInstance, rules: Rule[]): preHandlerAsyncHookHandler & { refund(request: FastifyRequest): Promise<void> } {
   const limiters = rules.map((r) => ({
     rule: r,
     check: app.createRateLimit({
@@ -35,7 +35,7 @@ export function limited(app: FastifyInstance, rules: Rule[]): preHandlerAsyncHoo
       keyGenerator: (request: FastifyRequest) => `${r.name}|${r.key(request) ?? ''}`,
     }),
   }))
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     for (const { rule, check } of limiters) {
       if (rule.key(request) === null) continue
       const r = await check(request)
@@ -45,6 +45,11 @@ export function limited(app: FastifyInstance, rules: Rule[]): preHandlerAsyncHoo
       }
     }
   }
+  /** Gives the request's count back (a successful sign-in does not use up the allowance). */
+  const refund = async (request: FastifyRequest) => {
+    for (const { rule, check } of limiters) if (rule.key(request) !== null) await check(request, { refund: true })
+  }
+  return Object.assign(handler, { refund })
 }
 
 export function waitText(seconds: number): string {

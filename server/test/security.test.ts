@@ -186,6 +186,13 @@ describe('rate limits', () => {
     expect((await from('10.200.0.1', m, u, b)).statusCode).not.toBe(429)
   })
 
+  it('does not count correct sign-ins, so a busy client of honest users is never slowed', async () => {
+    for (let i = 0; i < 12; i++) {
+      const r = await from('10.50.0.1', 'POST', '/login', { username: 'T1000' + (i % 4 + 1), password: encodePassword(app, 'Morvina1'), loginType: '' })
+      expect(r.json().code, `sign-in ${i}`).toBe(200)
+    }
+  })
+
   it('caps the codes one number receives a day', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const t0 = Date.now()

@@ -135,6 +135,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         return fail('账号或密码错误')
       }
       clearMisses('login', request, account)
+      await signInLimit.refund(request)
       if (u.status !== '0') return fail('账号已停用，请联系管理员')
       return loginAnswer(u, [u.user_name])
     },
