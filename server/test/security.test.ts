@@ -276,6 +276,44 @@ describe('route protection', () => {
   })
 })
 
+describe('raw request targets over a real socket', () => {
+  let app: FastifyInstance
+  let port = 0
+  beforeAll(async () => {
+    app = await makeApp()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    port = (app.server.address() as import('node:net').AddressInfo).port
+  })
+  afterAll(() => app.close())
+
+  /** Sends one request line as written (no client library normalises it); answers the status. */
+  async function raw(target: string): Promise<number> {
+    const { connect } = await import('node:net')
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`))
+      let text = ''
+      socket.on('data', (c) => (text += c.toString()))
+      socket.on('end', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0)))
+      socket.on('error', reject)
+    })
+  }
+
+  it.each([
+    ['/tdAppApi/getInfo'],
+    ['/%74dAppApi/getInfo'],
+    ['/tdAppApi/%67etInfo'],
+    ['http://127.0.0.1/tdAppApi/getInfo'],
+    ['http://evil.example/tdAppApi/getInfo'],
+    ['/tdAppApi/getInfo#login'],
+    ['/tdAppApi/getInfo?login'],
+    ['/tdAppApi/login/../getInfo'],
+    ['/tdAppApi/getInfo;login'],
+  ])('refuses %s without a token', async (target) => {
+    const status = await raw(target)
+    expect([400, 401, 404]).toContain(status)
+  })
+})
+
 describe('small ones', () => {
   let app: FastifyInstance
   beforeAll(async () => {
