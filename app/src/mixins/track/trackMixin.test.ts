@@ -1,3 +1,4 @@
+import { getToken } from '@/utils/auth'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakeClientFactory, fakePlatform, flush, memory, resetFakePlatform, TEST_CONFIG, type FakePushClient } from '@/utils/testing/pushFakes'
@@ -65,7 +66,8 @@ describe('push connection', () => {
     await flush()
     expect(clients).toHaveLength(1)
     const [client] = clients
-    expect(client.url).toBe('ws://localhost:8361/mqtt')
+    // the session token rides in the address, so the broker can tie the client id to the user
+    expect(client.url).toBe(`ws://localhost:8361/mqtt?token=${encodeURIComponent(getToken())}`)
     expect(client.options).toEqual({
       clientId: 'morvina_zhang_android',
       username: 'morvina',
@@ -133,7 +135,7 @@ describe('push connection', () => {
     const { startConnect } = await signedIn(['ROLE_DEFAULT'])
     await startConnect()
     await flush()
-    expect(clients[0].url).toBe('wss://localhost:8361/mqtt')
+    expect(clients[0].url).toBe(`wss://localhost:8361/mqtt?token=${encodeURIComponent(getToken())}`)
   })
 
   it('subscribes to nothing for a user without role keys, and sends no record without a token', async () => {

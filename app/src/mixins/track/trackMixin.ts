@@ -56,10 +56,14 @@ function rolesTopic(): string[] {
   return Array.isArray(roles) ? roles.filter((role) => typeof role === 'string' && role !== '') : []
 }
 
-/** The broker's WebSocket address; a page served over https may only open wss. */
+/**
+ * The broker's WebSocket address; a page served over https may only open wss. The session
+ * token rides along as a query value: our broker ties the client id to it, others ignore it.
+ */
 export function brokerAddress(): string {
   const secure = locationOrigin().startsWith('https:')
-  return `${secure ? 'wss' : 'ws'}://${getConfig().mqtt.url}/mqtt`
+  const token = getToken()
+  return `${secure ? 'wss' : 'ws'}://${getConfig().mqtt.url}/mqtt${token ? `?token=${encodeURIComponent(token)}` : ''}`
 }
 
 // Connection steps run one after another, so a start that has to end the previous connection
