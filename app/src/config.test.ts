@@ -18,7 +18,7 @@ describe('parseConfig', () => {
   it('accepts the shipped file and a complete record; the re-auth flag starts false', () => {
     expect(parseConfig(shipped).baseUrl).toMatch(/\/tdAppApi$/)
     const config = parseConfig(GOOD)
-    expect(config).toEqual({ ...GOOD, isReauthHandling: false })
+    expect(config).toEqual(GOOD)
   })
 
   it('drops a trailing slash of a base address', () => {

@@ -1,5 +1,5 @@
 // Account service table: sign-in, text-message codes, password reset, agreements.
-import { http } from '@/utils/http'
+import { http } from '@/services/request/http'
 import type { UserInfo } from '@/store/modules/user'
 
 /** Query values go in escaped, so a typed value can never add or change a parameter. */

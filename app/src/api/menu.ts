@@ -1,5 +1,5 @@
 // Routers table: the application menus and the user's business role.
-import { http } from '@/utils/http'
+import { http } from '@/services/request/http'
 import type { BusinessRole } from '@/store/modules/user'
 
 export function getRouters() {

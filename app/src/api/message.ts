@@ -1,5 +1,5 @@
 // Message service table: the user's own messages, announcements, alarm and dormitory messages, feedback.
-import { http } from '@/utils/http'
+import { http } from '@/services/request/http'
 
 export interface PageParams {
   pageNum: number | string

@@ -1,5 +1,5 @@
 // User and home service table.
-import { http } from '@/utils/http'
+import { http } from '@/services/request/http'
 
 const q = encodeURIComponent
 

@@ -1,5 +1,5 @@
 // Version service table.
-import { http } from '@/utils/http'
+import { http } from '@/services/request/http'
 
 export interface VersionRequest {
   /** the running version without its prefix character, e.g. "1.2.4" */

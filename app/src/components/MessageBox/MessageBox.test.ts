@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
-import { fakePlatform, hooks, memory, resetFakePlatform } from '@/utils/testing/pushFakes'
+import { fakePlatform, hooks, memory, resetFakePlatform } from '@/testing/pushFakes'
 
-vi.mock('@/platform', () => import('@/utils/testing/pushFakes').then((m) => m.fakePlatform))
+vi.mock('@/platform', () => import('@/testing/pushFakes').then((m) => m.fakePlatform))
 
 import MessageBox from './MessageBox.vue'
 import { useBannerHost } from '@/components/BannerHostPage'

@@ -1,17 +1,18 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { getToken, removeToken, setToken } from '@/utils/auth'
+import { getToken, removeToken, setToken } from '@/services/request/auth'
 import { navigateTo, reLaunch, removeStorage, setTabBarItem, showToast } from '@/platform'
 import { getConfig } from '@/config'
 import { getInfo, login, logout, type LoginCredentials, type LoginData } from '@/api/login'
 import { getUserBussinessRole } from '@/api/menu'
 import { dormApi } from '@/api/dorm'
-import { setTrackUserName } from '@/utils/track/track'
+import { setTrackUserName } from '@/services/track'
 import { DEFAULT_USER_IMG } from '@/utils/constants'
 import { PHONE_BIND_REDIRECT_DELAY_MS } from '@/utils/delays'
-import type { Envelope } from '@/utils/http'
+import type { Envelope } from '@/services/request/http'
 import { GroupedStorage } from '@/utils/storage'
 import { LocalKeys, StorageKeys } from '@/utils/constants'
+import { routes } from '@/routes'
 
 /** The `user` record inside the user-information answer (fields the app reads). */
 export interface UserRecord {
@@ -69,9 +70,9 @@ function storedRecord<T>(key: string): T | null {
   return isRecord(value) ? (value as T) : null
 }
 
-const DEFAULT_PASSWORD_PAGE = '/pages/resetPsd/resetDefPsd'
+const DEFAULT_PASSWORD_PAGE = routes.resetDefPsd
 const PHONE_BINDING_PAGE =
-  '/pages/indexHome/mine/accountSecurity/reviseNumber?phoneNumber=&btnIndex=2&active=1&type=noNum'
+  `${routes.reviseNumber}?phoneNumber=&btnIndex=2&active=1&type=noNum`
 const PHONE_BINDING_TOAST = '您的工号暂未绑定手机号，请绑定手机号后继续使用'
 const DEFAULT_ROLE = 'ROLE_DEFAULT'
 /** Only accounts of this type have a business role. */

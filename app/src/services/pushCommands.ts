@@ -1,8 +1,8 @@
 // The push command handler: one command per incoming message, one tracking record after each.
 import { getStorage, setStorage } from '@/platform'
 import { LocalKeys } from '@/utils/constants'
-import { data as trackRecord, appTrack } from '@/utils/track/track'
-import { inspectionUpgrade } from '@/utils/upgrade'
+import { data as trackRecord, appTrack } from '@/services/track'
+import { inspectionUpgrade } from '@/services/upgrade'
 import { useDataResStore } from '@/store/modules/dataRes'
 import { useMenuStore } from '@/store/modules/menu'
 import { useMessageStore, type NoticeRecord, type NoticeType } from '@/store/modules/message'

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { memory, resetFakePlatform } from '@/utils/testing/pushFakes'
+import { memory, resetFakePlatform } from '@/testing/pushFakes'
 
-vi.mock('@/platform', () => import('@/utils/testing/pushFakes').then((m) => m.fakePlatform))
+vi.mock('@/platform', () => import('@/testing/pushFakes').then((m) => m.fakePlatform))
 const sent = vi.hoisted(() => [] as Record<string, string>[])
 vi.mock('@/api/track', () => ({
   addOperateLog: (record: Record<string, string>) => {
@@ -11,7 +11,7 @@ vi.mock('@/api/track', () => ({
   },
 }))
 const upgrade = vi.hoisted(() => ({ inspectionUpgrade: vi.fn(() => Promise.reject(new Error('up to date'))) }))
-vi.mock('@/utils/upgrade', () => upgrade)
+vi.mock('@/services/upgrade', () => upgrade)
 const dataRes = vi.hoisted(() => ({ getResource: vi.fn(), getNews: vi.fn(), getPolicyMsg: vi.fn(), getMyMsg: vi.fn() }))
 const menu = vi.hoisted(() => ({ getMenu: vi.fn() }))
 vi.mock('@/store/modules/dataRes', () => ({ useDataResStore: () => dataRes }))
@@ -19,7 +19,7 @@ vi.mock('@/store/modules/menu', () => ({ useMenuStore: () => menu }))
 
 import { handlePushMessage } from './pushCommands'
 import { useMessageStore } from '@/store/modules/message'
-import { data, resetTracking } from '@/utils/track/track'
+import { data, resetTracking } from '@/services/track'
 
 const publish = vi.fn()
 const push = (payload: unknown) =>

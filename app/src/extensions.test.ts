@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '@/platform'
 import { setConfig } from '@/config'
 import { $getFtpImg, $goBuildingPage, $modal } from './extensions'
-import { cornerMark, getCurrentPageUrl, getDict, tansParams } from './common'
+import { cornerMark, getCurrentPageUrl, tansParams } from '@/utils/common'
+import { getDict } from '@/api/dict'
 
 vi.mock('@/platform', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/platform')>()
