@@ -1,3 +1,4 @@
+import { TOKEN_FREE_FRAGMENTS } from '@morvina/protocol'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/index.js'
 import { newToken, sha256 } from './crypto.js'
@@ -11,18 +12,7 @@ export const API_PREFIX = '/tdAppApi'
  * one of these texts needs no session: login, code and reset operations, agreement text, version
  * check, usage upload. Routes that need a user still call `userOf`.
  */
-export const TOKEN_FREE_FRAGMENTS = [
-  'login',
-  'authByAccount',
-  'resetPassword',
-  'getByAccount',
-  'checkAccount',
-  'phoneNum',
-  'getByCode',
-  'getLatestVersion',
-  'operateLog',
-  'validateIdSuffix',
-] as const
+export { TOKEN_FREE_FRAGMENTS }
 
 /**
  * Paths open without a session on the server side only. Picture downloads are loaded by

@@ -1,4 +1,5 @@
 // The push command handler: one command per incoming message, one tracking record after each.
+import { PushCmd, TOPIC_SERVER } from '@morvina/protocol'
 import { getStorage, setStorage } from '@/platform'
 import { LocalKeys } from '@/utils/constants'
 import { data as trackRecord, appTrack } from '@/services/track'
@@ -7,18 +8,8 @@ import { useDataResStore } from '@/store/modules/dataRes'
 import { useMenuStore } from '@/store/modules/menu'
 import { useMessageStore, type NoticeRecord, type NoticeType } from '@/store/modules/message'
 
-export const SERVER_TOPIC = 'morvina/server'
-
-export const PushCmd = {
-  noAction: 10001,
-  upgrade: 10002,
-  resources: 10003,
-  deviceQuery: 10004,
-  announcement: 10005,
-  alarmMessage: 10006,
-  dormMessage: 10007,
-  deviceReply: 20004,
-} as const
+export const SERVER_TOPIC = TOPIC_SERVER
+export { PushCmd }
 
 export interface PushContext {
   /** Publishes `payload` as JSON text to `topic` (the mixin's `publish`). */

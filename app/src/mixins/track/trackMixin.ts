@@ -10,6 +10,7 @@ import { handlePushMessage } from '@/services/pushCommands'
 import { appTrack, data, onTrackUserName, phoneSystem, setTimeoutTime, startTracking } from '@/services/track'
 import { useMqttStore } from '@/store/modules/mqtt'
 import { useUserStore } from '@/store/modules/user'
+import { TOPIC_ALL, TOPIC_PREFIX, appTopic, clientIdOf, roleTopic } from '@morvina/protocol'
 
 export interface TopicEntry {
   topic: string
@@ -30,14 +31,14 @@ export interface TrackedMenuEntry {
   [field: string]: unknown
 }
 
-export const TOPIC_PREFIX = 'morvina/'
+export { TOPIC_PREFIX }
 /** Two tabs of one user share a client identifier; only the tab holding this lock connects. */
 export const PUSH_TAB_LOCK = 'morvina-push-connection'
 
 function connectInfo(): ConnectInfo {
   const { username, password } = getConfig().mqtt
   return {
-    clientId: `morvina_${data.userName}_${phoneSystem?.osName ?? ''}`,
+    clientId: clientIdOf(data.userName, phoneSystem?.osName ?? ''),
     username,
     password,
     clean: false,
@@ -46,8 +47,8 @@ function connectInfo(): ConnectInfo {
 
 function topicList(): TopicEntry[] {
   return [
-    { topic: `${TOPIC_PREFIX}client`, qos: 0 },
-    { topic: `${TOPIC_PREFIX}${data.appId}`, qos: 0 },
+    { topic: TOPIC_ALL, qos: 0 },
+    { topic: appTopic(data.appId), qos: 0 },
   ]
 }
 
@@ -87,7 +88,7 @@ async function startSubscribe(): Promise<void> {
   // name may have arrived since. A run overtaken by a newer client stops, leaving that one alone.
   const roles = rolesTopic()
   subscribedRoles = roles
-  const topics = [...topicList().map((entry) => entry.topic), ...roles.map((role) => TOPIC_PREFIX + role), client.clientId]
+  const topics = [...topicList().map((entry) => entry.topic), ...roles.map(roleTopic), client.clientId]
   for (const topic of topics) {
     if ($mqtt.client !== client) return
     await $mqtt.subscribe(topic, 0)

@@ -3,6 +3,7 @@ import { getConfig } from '@/config'
 import { getToken, removeToken } from './auth'
 import { getCurrentPageUrl, toast } from '@/utils/common'
 import { REAUTH_DELAY_MS, REQUEST_TIMEOUT_MS, UNAUTHORIZED_NAV_DELAY_MS } from '@/utils/delays'
+import { isTokenFree, TOKEN_FREE_FRAGMENTS } from '@morvina/protocol'
 import { routes } from '@/routes'
 import { ReportedError } from './errors'
 
@@ -30,23 +31,7 @@ export interface Envelope<T = any> {
 
 export const LOGIN_ROUTE = routes.login
 
-/** Paths that may go out without a session token (matched as substrings of the caller's url). */
-export const TOKEN_FREE_FRAGMENTS = [
-  'login',
-  'authByAccount',
-  'resetPassword',
-  'getByAccount',
-  'checkAccount',
-  'phoneNum',
-  'getByCode',
-  'getLatestVersion',
-  'operateLog',
-  'validateIdSuffix',
-] as const
-
-export function isTokenFree(url: string): boolean {
-  return TOKEN_FREE_FRAGMENTS.some((fragment) => url.includes(fragment))
-}
+export { TOKEN_FREE_FRAGMENTS, isTokenFree }
 
 /** An answer code as a number: missing, empty or 0 count as 200; NaN when it is not numeric. */
 export function answerCode(body: unknown): number {
