@@ -32,6 +32,7 @@ vi.mock('@/components/MessageBox', () => ({ MessageBox: { template: '<div />' } 
 vi.mock('@/components/NoNetwork', () => ({ NoNetwork: { template: '<div />' } }))
 
 import { getToken } from '@/services/request/auth'
+import { ReportedError } from '@/services/request/errors'
 import { useUserStore } from '@/store/modules/user'
 import { GroupedStorage } from '@/utils/storage'
 import MineIndex from './index.vue'
@@ -168,7 +169,8 @@ describe('sign-out', () => {
   it('stays on the tab, still signed in, when the logout fails', async () => {
     const user = signedIn()
     fake.showModal.mockResolvedValue({ confirm: true, cancel: false })
-    fake.logout.mockRejectedValue(new Error('request:fail timeout'))
+    // the request layer has shown the failure
+    fake.logout.mockRejectedValue(new ReportedError(0, 'request:fail timeout'))
     const w = mountTab()
     await tapLogout(w)
     await flushPromises()
