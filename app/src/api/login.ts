@@ -58,7 +58,11 @@ export function resetPassword(data: { token: string; password: string }) {
   return http({ url: '/forget/resetPassword', method: 'POST', data })
 }
 
-export function resetPassword2(data: { token1: string; token2: string; password: string }) {
+/**
+ * Sets a new password with the proof token of the identity check (`token1`); re-binding a phone
+ * number sends the text-message proof (`token2`) too. `code` 5001 = refused.
+ */
+export function resetPassword2(data: { token1: string; token2?: string; password: string }) {
   return http({ url: '/forget/resetPassword2', method: 'POST', data })
 }
 

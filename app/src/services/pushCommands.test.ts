@@ -17,7 +17,7 @@ const menu = vi.hoisted(() => ({ getMenu: vi.fn() }))
 vi.mock('@/store/modules/dataRes', () => ({ useDataResStore: () => dataRes }))
 vi.mock('@/store/modules/menu', () => ({ useMenuStore: () => menu }))
 
-import { handlePushMessage } from './pushCommands'
+import { handlePushMessage, noticeOf } from './pushCommands'
 import { useMessageStore } from '@/store/modules/message'
 import { data, resetTracking } from '@/services/track'
 
@@ -124,5 +124,35 @@ describe('show request', () => {
     expect(message.messageShow).toBe(false)
     expect(memory.get('messageWaiting')).toBe(true)
     expect((message.messageData as { title: string }).title).toBe('三')
+  })
+})
+
+describe('hostile payloads', () => {
+  // Values JSON can carry that break String()/Number(): an object with a non-callable toString.
+  const unprintable = { toString: 1, valueOf: 1 }
+  it.each([
+    ['cmd is an unprintable object', { cmd: unprintable }],
+    ['cmd is an array', { cmd: [10005] }],
+    ['title is an unprintable object', { cmd: 10005, data: JSON.stringify({ ...announcement, title: unprintable }) }],
+    ['content is an array', { cmd: 10006, data: JSON.stringify({ ...alarm, content: ['B栋'] }) }],
+    ['data is a record, not text', { cmd: 10007, data: { ...alarm, updateTime: unprintable } }],
+    ['id is an object', { cmd: 10006, data: JSON.stringify({ ...alarm, messageId: { id: 1 } }) }],
+    ['data is an array', { cmd: 10005, data: '[1,2]' }],
+    ['the message is an array', [10005]],
+    ['the message is a number', 10005],
+  ])('%s: handled without throwing', (_label, payload) => {
+    expect(() => push(payload)).not.toThrow()
+  })
+
+  it('a field of the wrong shape is absent, the rest of the notice stays', () => {
+    push({ cmd: 10005, data: JSON.stringify({ ...announcement, title: unprintable, description: ['x'] }) })
+    expect(useMessageStore().messageData).toMatchObject({ id: 7, title: '', content: '', time: announcement.createTime })
+  })
+
+  it('records without prototype and objects whose toString throws count as absent', () => {
+    const bare = Object.assign(Object.create(null), { messageId: 'a2', title: Object.create(null) })
+    const throwing = { toString: () => { throw new Error('no') } }
+    expect(noticeOf(10006, bare)).toMatchObject({ id: 'a2', title: '' })
+    expect(noticeOf(10006, { ...alarm, content: throwing })).toMatchObject({ title: '火警', content: '' })
   })
 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '@/platform'
 import { setConfig } from '@/config'
+import { testConfig } from '@/testing/config'
 import { getToken, setToken } from './auth'
 import { http, isReauthHandling, resetReauthForTests, TOKEN_FREE_FRAGMENTS } from './http'
 import { ReportedError } from './errors'
@@ -28,15 +29,7 @@ const navigateTo = vi.mocked(platform.navigateTo)
 const reLaunch = vi.mocked(platform.reLaunch)
 const getCurrentPages = vi.mocked(platform.getCurrentPages)
 
-const CONFIG = {
-  baseUrl: 'http://svc.test/tdAppApi',
-  h5BaseUrl: 'http://svc.test/home',
-  h5DormBaseUrl: 'http://svc.test/dorm/#/pages',
-  IOS_UpgradeUrl: 'http://svc.test/appSys/appDownload',
-  mqtt: { username: 'morvina', password: 'abcdef123456', url: 'svc.test:8361' },
-  header: { 'Host-Key': 'aHR0cDovL2RhdGEudGVzdA==' },
-  loginPrefix: 'tdrl#',
-}
+const CONFIG = testConfig
 
 const toasts = () => showToast.mock.calls.map(([opts]) => opts.title)
 const answer = (data: unknown) => ({ statusCode: 200, data, header: {} })

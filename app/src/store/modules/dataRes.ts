@@ -123,10 +123,9 @@ export const useDataResStore = defineStore('dataRes', () => {
   async function getPolicyMsg(params: { pageNum?: number; pageSize?: number } = {}) {
     const { pageNum = 1, pageSize = 10 } = params
     const answer = await fetchPolicyMsg({ pageNum, pageSize })
-    const data = isRecord(answer?.data) ? answer.data : {}
+    const data = answer.data ?? { policyMsgList: [], unReadPolicyNum: 0 }
     newPol.value = toCount(data.unReadPolicyNum)
-    const policyMsgList = Array.isArray(data.policyMsgList) ? data.policyMsgList : []
-    SET_NEWS_POLICY({ ...answer, data: { ...data, policyMsgList, unReadPolicyNum: data.unReadPolicyNum ?? 0 } })
+    SET_NEWS_POLICY({ ...answer, data })
     return answer
   }
 
@@ -136,9 +135,9 @@ export const useDataResStore = defineStore('dataRes', () => {
    */
   async function getMyMsg() {
     const answer = await fetchMyMsg()
-    const list = Array.isArray(answer?.data) ? answer.data : []
+    const list = answer.data
     SET_NEWS_MSG(list)
-    newMsg.value = list.reduce((sum: number, entry: unknown) => sum + (isRecord(entry) ? toCount(entry.unReadNum) : 0), 0)
+    newMsg.value = list.reduce((sum, entry) => sum + toCount(entry.unReadNum), 0)
     return answer
   }
 
