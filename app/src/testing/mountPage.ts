@@ -72,7 +72,8 @@ export async function mountPage(screen: Component, options: MountPageOptions = {
     async fire(hook) {
       const page = topPage()
       if (!page) throw new Error('mountPage: no page open')
-      callHooks(page, hook as never, ...((hook === 'backPress' ? [{ from: 'backbutton' }] : []) as never[]))
+      if (hook === 'backPress') callHooks(page, 'backPress', { from: 'backbutton' })
+      else callHooks(page, hook)
       await flushPromises()
     },
     async close() {
