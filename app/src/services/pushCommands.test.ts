@@ -32,7 +32,7 @@ beforeEach(() => {
   sent.length = 0
   publish.mockReset()
   vi.clearAllMocks()
-  memory.set('currentPage', true)
+  useMessageStore().currentPage = true
 })
 
 const announcement = { operationId: 7, title: '停水通知', description: '周六停水', createTime: '2026-12-23 10:00:00' }
@@ -114,15 +114,17 @@ describe('show request', () => {
     const message = useMessageStore()
     expect(message.messageShow).toBe(true)
     expect(message.messageStatus).toBe('down')
-    expect(memory.get('messageWaiting')).toBeUndefined()
+    expect(message.messageWaiting).toBe(false)
   })
 
   it('with no banner screen in front, three notices leave one waiting flag and only the third notice', () => {
-    memory.set('currentPage', false)
+    useMessageStore().currentPage = false
     for (const title of ['一', '二', '三']) push({ cmd: 10006, data: JSON.stringify({ ...alarm, title }) })
     const message = useMessageStore()
     expect(message.messageShow).toBe(false)
-    expect(memory.get('messageWaiting')).toBe(true)
+    expect(message.messageWaiting).toBe(true)
+    // run-time state: nothing of it is stored
+    expect(memory.has('messageWaiting')).toBe(false)
     expect((message.messageData as { title: string }).title).toBe('三')
   })
 })

@@ -1,8 +1,6 @@
 // The push command handler: one command per incoming message, one tracking record after each.
 import * as v from 'valibot'
 import { PushCmd, TOPIC_SERVER } from '@morvina/protocol'
-import { getStorage, setStorage } from '@/platform'
-import { LocalKeys } from '@/utils/constants'
 import { data as trackRecord, appTrack } from '@/services/track'
 import { inspectionUpgrade } from '@/services/upgrade'
 import { useDataResStore } from '@/store/modules/dataRes'
@@ -103,12 +101,12 @@ export function deviceReply() {
 
 /** Shows the notice when a banner screen is in front, else leaves it waiting for one. */
 function showRequest(): void {
-  if (getStorage<boolean>(LocalKeys.currentPage) === true) {
-    const message = useMessageStore()
+  const message = useMessageStore()
+  if (message.currentPage) {
     message.CHANGE_MESSAGE_SHOW(true)
     message.CHANGE_MESSAGE_STATUS('down')
   } else {
-    setStorage(LocalKeys.messageWaiting, true)
+    message.messageWaiting = true
   }
 }
 
