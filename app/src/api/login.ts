@@ -1,6 +1,6 @@
 // Account service table: sign-in, text-message codes, password reset, agreements.
 import { http } from '@/services/request/http'
-import type { UserInfo } from '@/store/modules/user'
+import type { UserInfo } from './userTypes'
 
 /** Query values go in escaped, so a typed value can never add or change a parameter. */
 const q = encodeURIComponent

@@ -14,41 +14,9 @@ import { GroupedStorage } from '@/utils/storage'
 import { LocalKeys, StorageKeys } from '@/utils/constants'
 import { routes } from '@/routes'
 
-/** The `user` record inside the user-information answer (fields the app reads). */
-export interface UserRecord {
-  userId?: number | string
-  userName?: string
-  nickName?: string
-  /** picture path relative to baseUrl */
-  avatar?: string
-  /** phone number bound to the account; empty when none */
-  loginPhoneNumber?: string
-  phonenumber?: string
-  /** code of USER_SEX_ENUM */
-  sex?: string
-  email?: string
-  hireTime?: string
-  dept?: Record<string, any> | null
-  /** account type; only "00" fetches a business role */
-  userType?: string
-  dormitoryId?: string | number | null
-  [field: string]: unknown
-}
+import type { BusinessRole, UserInfo, UserRecord } from '@/api/userTypes'
 
-/** The `data` of the user-information answer, stored whole. */
-export interface UserInfo {
-  user?: UserRecord
-  roles?: string[]
-  [field: string]: unknown
-}
-
-/** The `data` of the business-role answer. */
-export interface BusinessRole {
-  /** code of USER_BUSSINESS_ROLE_ENUM (number or text) */
-  role?: string | number
-  deptName?: string
-  [field: string]: unknown
-}
+export type { BusinessRole, UserInfo, UserRecord }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
