@@ -98,13 +98,18 @@ describe('alarm report', () => {
     expect(fake.redirectTo).toHaveBeenCalledWith('/pages/emergency/Succeed')
   })
 
-  it('an invalid form is not sent and says "请正确填写信息"', async () => {
+  it.each([
+    ['a phone beginning with 142', { tel: '14212345678', desc: '冒烟' }, '请填写正确的联系电话'],
+    ['a description of 2000 characters', { tel: '13912345678', desc: '<b>烟</b>'.repeat(250) }, '事件描述不能超过400字'],
+  ])('%s is not sent, says "请正确填写信息" and keeps what was typed', async (_case, fields, message) => {
     const w = await open()
-    await fill(w, { tel: '14212345678', address: '二号车间', desc: '冒烟' })
+    await fill(w, { ...fields, address: '二号车间' })
     await submit(w)
     await flushPromises()
     expect(api.addPolice).not.toHaveBeenCalled()
     expect(fake.toast).toHaveBeenCalledWith('请正确填写信息')
+    expect(w.text()).toContain(message)
+    expect((w.find('[data-test="eventDesc"] textarea').element as HTMLTextAreaElement).value).toBe(fields.desc)
   })
 
   it('keeps the draft when the send fails, offers it back on the next opening, clears it after success', async () => {
