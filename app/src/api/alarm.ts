@@ -1,6 +1,6 @@
 // Alarm list service table.
-import { http } from '@/utils/http'
-import { tansParams } from '@/utils/common'
+import { http } from '@/services/request/http'
+import { withQuery } from './answer'
 import { AlarmRecordSchema, withData, withRows } from './emergencyShapes'
 
 export interface AlarmPageParams {
@@ -13,9 +13,9 @@ export interface AlarmPageParams {
 export const alarmApi = {
   /** A page of alarms in one state, with the signed-in user's own state on each. */
   getAlarmList(params: AlarmPageParams) {
-    return withRows(http({ url: `/alarmInfo/getList?${tansParams({ ...params })}`, method: 'POST', data: params }), AlarmRecordSchema)
+    return withRows(http({ url: withQuery('/alarmInfo/getList', { ...params }), method: 'POST', data: params }), AlarmRecordSchema)
   },
   getAlarmById(alarmId: string) {
-    return withData(http({ url: `/alarmInfo/getById?id=${alarmId}`, method: 'POST' }), AlarmRecordSchema)
+    return withData(http({ url: withQuery('/alarmInfo/getById', { id: alarmId }), method: 'POST' }), AlarmRecordSchema)
   },
 }

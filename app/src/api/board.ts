@@ -1,5 +1,5 @@
 // Command board service table: the alarm counters and the number of events followed.
-import { http } from '@/utils/http'
+import { http } from '@/services/request/http'
 import { FollowingCountSchema, LabelValueSchema, listOf, withData } from './emergencyShapes'
 
 export const boardApi = {

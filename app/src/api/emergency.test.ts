@@ -1,19 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setConfig } from '@/config'
-import type { Envelope } from '@/utils/http'
+import { testConfig } from '@/testing/config'
+import type { Envelope } from '@/services/request/http'
 import { getImgById, getImgByIdEdit, splitImageIds } from './emergency'
 import { AlarmRecordSchema, count, EventNumberSchema, shape, withRows } from './emergencyShapes'
 
 beforeEach(() => {
-  setConfig({
-    baseUrl: 'http://svc.test/tdAppApi',
-    h5BaseUrl: 'http://svc.test/home',
-    h5DormBaseUrl: 'http://svc.test/dorm/#/pages',
-    IOS_UpgradeUrl: 'http://svc.test/appSys/appDownload',
-    mqtt: { username: 'morvina', password: 'abcdef123456', url: 'svc.test:8361' },
-    header: { 'Host-Key': 'aHR0cDovL2RhdGEudGVzdA==' },
-    loginPrefix: 'tdrl#',
-  })
+  setConfig(testConfig)
 })
 
 describe('alarm record shape', () => {

@@ -2,9 +2,10 @@
 // events (number, publish, detail, archive, arrival, report), categories and response groups,
 // and the Picture Service addresses the emergency screens show.
 import * as v from 'valibot'
-import { http } from '@/utils/http'
-import { httpBare } from '@/utils/bareRequest'
-import { uploadPicture } from '@/utils/upload'
+import { http } from '@/services/request/http'
+import { withQuery } from './answer'
+import { httpBare } from '@/services/request/bareRequest'
+import { uploadPicture } from '@/services/request/upload'
 import { getConfig } from '@/config'
 import { IMG_SHOW_TYPE_ENUM, type ImgShowType } from '@/utils/constants'
 import {
@@ -86,22 +87,22 @@ export const emergencyApi = {
   },
   /** An alarm with the signed-in user's own state; fetching counts as reading it. */
   getEventsInfoById(alarmId: string) {
-    return withData(http({ url: `/alarmInfo/getById?id=${alarmId}`, method: 'POST' }), AlarmRecordSchema)
+    return withData(http({ url: withQuery('/alarmInfo/getById', { id: alarmId }), method: 'POST' }), AlarmRecordSchema)
   },
   /** The signed-in responder has arrived at the scene. */
   emergencyReached(alarmId: string) {
-    return http({ url: `/alarmInfo/emergencyReached?id=${alarmId}`, method: 'POST' })
+    return http({ url: withQuery('/alarmInfo/emergencyReached', { id: alarmId }), method: 'POST' })
   },
   /** Replaces the alarm's scene photos as a whole. */
   upImage(form: { id: string; images: string }) {
     return http({ url: '/alarmInfo/upImage', method: 'POST', data: form, header: FORM })
   },
   closePolice(alarmId: string) {
-    return http({ url: `/alarmInfo/close?id=${alarmId}`, method: 'POST', header: FORM })
+    return http({ url: withQuery('/alarmInfo/close', { id: alarmId }), method: 'POST', header: FORM })
   },
   /** Marks an alarm escalated (the event is created by `addEvent`). */
   upgrade(alarmId: string) {
-    return http({ url: `/alarmInfo/upgrade?id=${alarmId}`, method: 'POST', header: FORM })
+    return http({ url: withQuery('/alarmInfo/upgrade', { id: alarmId }), method: 'POST', header: FORM })
   },
   /** A new 13-character event number; rejects when the answer is not one. */
   async createEventId(): Promise<string> {
@@ -115,11 +116,11 @@ export const emergencyApi = {
   },
   /** An event with the signed-in user's own state; fetching counts as reading it. */
   getEventInfoById(eventId: string) {
-    return withData(http({ url: `/events/PEmergencyEvents/getEventsInfoById?id=${eventId}`, method: 'POST' }), EventRecordSchema)
+    return withData(http({ url: withQuery('/events/PEmergencyEvents/getEventsInfoById', { id: eventId }), method: 'POST' }), EventRecordSchema)
   },
   /** Archives an event. */
   closeEvent(eventId: string) {
-    return http({ url: `/events/PEmergencyEvents/closeEvent?eventId=${eventId}`, method: 'POST', header: FORM })
+    return http({ url: withQuery('/events/PEmergencyEvents/closeEvent', { eventId }), method: 'POST', header: FORM })
   },
   /** The signed-in member has arrived at the event's assembly place. */
   editEventUserStatus(eventId: string) {
@@ -132,17 +133,17 @@ export const emergencyApi = {
   /** Event categories of a site: top level with an empty id, else a category's sub-categories. */
   getEventList(categoryId: string, site: string) {
     return withData(
-      http({ url: `/entityType/getList?id=${categoryId}&site=${site}`, method: 'GET', header: FORM }),
+      http({ url: withQuery('/entityType/getList', { id: categoryId, site }), method: 'GET', header: FORM }),
       listOf(LabelValueSchema),
     )
   },
   /** The response groups a category calls on a shift. */
   getOrgGroupList(categoryId: string, shift: string) {
-    return withData(http({ url: `/entityType/getOrgGroupList?id=${categoryId}&shift=${shift}`, method: 'GET' }), listOf(OrgGroupSchema))
+    return withData(http({ url: withQuery('/entityType/getOrgGroupList', { id: categoryId, shift }), method: 'GET' }), listOf(OrgGroupSchema))
   },
   /** How many people those groups have in all. */
   getOrgGroupMemberNum(categoryId: string, shift: string) {
-    return withData(http({ url: `/entityType/getOrgGroupMemberNum?id=${categoryId}&shift=${shift}`, method: 'GET' }), count)
+    return withData(http({ url: withQuery('/entityType/getOrgGroupMemberNum', { id: categoryId, shift }), method: 'GET' }), count)
   },
   /** Uploads one picture; `data` is the new identifier, or absent when the answer has none. */
   async uploadPicture(file: Blob, fileName?: string) {

@@ -1,7 +1,7 @@
 // Answer shapes of the emergency service tables. Every answer is normalised here once: a value
 // of the wrong shape becomes absent (or an empty list), it never reaches a screen as a throw.
 import * as v from 'valibot'
-import type { Envelope } from '@/utils/http'
+import type { Envelope } from '@/services/request/http'
 
 const absent = v.pipe(
   v.unknown(),
@@ -165,16 +165,6 @@ export const OrgMemberSchema = v.object({
   duties: text,
 })
 export type OrgMember = v.InferOutput<typeof OrgMemberSchema>
-
-export const AlarmMessageSchema = v.object({
-  /** the alarm's id */
-  id: text,
-  content: text,
-  createTime: text,
-  /** "N" unread */
-  isRead: text,
-})
-export type AlarmMessage = v.InferOutput<typeof AlarmMessageSchema>
 
 /** A 13-character event number as the picture-less bare answer of `createEventId` carries it. */
 export const EventNumberSchema = v.pipe(v.union([v.string(), v.pipe(v.number(), v.transform(String))]), v.trim(), v.length(13))

@@ -1,6 +1,6 @@
 // Event list service table: open and archived events, and the report of an archived one.
-import { http } from '@/utils/http'
-import { tansParams } from '@/utils/common'
+import { http } from '@/services/request/http'
+import { withQuery } from './answer'
 import { EventRecordSchema, withRows } from './emergencyShapes'
 import { emergencyApi } from './emergency'
 
@@ -13,7 +13,7 @@ export interface EventPageParams {
 
 function paged(path: string, params: EventPageParams) {
   const body = { nickName: '', userName: '', ...params }
-  return withRows(http({ url: `${path}?${tansParams(body)}`, method: 'POST', data: body }), EventRecordSchema)
+  return withRows(http({ url: withQuery(path, body), method: 'POST', data: body }), EventRecordSchema)
 }
 
 export const eventApi = {

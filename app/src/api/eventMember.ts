@@ -1,5 +1,5 @@
 // Members of one response group of an event, with their arrival state.
-import { http } from '@/utils/http'
+import { http } from '@/services/request/http'
 import { EventMemberSchema, listOf, withData } from './emergencyShapes'
 
 export const eventMemberApi = {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ReportedError } from '@/services/request/errors'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 
@@ -44,30 +45,41 @@ afterEach(() => {
 })
 
 describe('emergency list', () => {
-  it('pages a total of 25 to the empty fourth page, then asks no more', async () => {
-    const load = vi.fn(async (page: number) => ({ rows: page <= 3 ? rows((page - 1) * 10, page === 3 ? 5 : 10) : [], total: 25 }))
+  it.each([
+    // total, pages asked
+    [25, [1, 2, 3]],
+    [7, [1]],
+    [20, [1, 2]],
+  ])('a total of %i loads pages %j, then asks no more', async (total, pages) => {
+    const load = vi.fn(async (page: number) => ({ rows: rows((page - 1) * 10, Math.max(0, Math.min(10, total - (page - 1) * 10))), total }))
     const list = host(load, vi.fn())
     await flushPromises()
     for (let i = 0; i < 5; i++) await bottom()
-    expect(load.mock.calls.map(([page]) => page)).toEqual([1, 2, 3, 4])
-    expect(list.tabs[0].tableList).toHaveLength(25)
-    expect(list.tabs[0].loadingFinish).toBe(true)
+    expect(load.mock.calls.map(([page]) => page)).toEqual(pages)
+    expect(list.tabs.value[0].tableList).toHaveLength(total)
+    expect(list.tabs.value[0].loadingFinish).toBe(true)
+  })
+
+  it('an answer without rows shows the empty tab, finished', async () => {
+    const list = host(vi.fn(async () => ({ rows: undefined, total: undefined })), vi.fn())
+    await flushPromises()
+    expect(list.tabs.value[0]).toMatchObject({ tableList: [], loaded: true, loadingFinish: true })
   })
 
   it('a failed page is asked again, not skipped, and the list keeps what it had', async () => {
     const load = vi.fn(async (page: number) => ({ rows: rows((page - 1) * 10, 10), total: 40 }))
-    load.mockImplementationOnce(async () => ({ rows: rows(0, 10), total: 40 })).mockImplementationOnce(async () => Promise.reject(new Error('500')))
+    load.mockImplementationOnce(async () => ({ rows: rows(0, 10), total: 40 })).mockImplementationOnce(async () => Promise.reject(new ReportedError(500, '服务繁忙')))
     const list = host(load, vi.fn())
     await flushPromises()
     await bottom()
-    expect(list.tabs[0].tableList).toHaveLength(10)
-    expect(list.tabs[0].loadingMore).toBe(false)
+    expect(list.tabs.value[0].tableList).toHaveLength(10)
+    expect(list.tabs.value[0].loadingMore).toBe(false)
     await bottom()
     expect(load.mock.calls.map(([page]) => page)).toEqual([1, 2, 2])
-    expect(list.tabs[0].tableList).toEqual(rows(0, 20))
+    expect(list.tabs.value[0].tableList).toEqual(rows(0, 20))
   })
 
-  it("a tab change starts the new tab at page 1; the old tab's late answer is dropped", async () => {
+  it("a tab change starts the new tab at page 1; the old tab's late answer stays in the old tab", async () => {
     let late!: (page: ListPage<number>) => void
     const first = vi.fn<Loader>(() => new Promise((resolve) => (late = resolve)))
     const second = vi.fn<Loader>(async () => ({ rows: [100], total: 1 }))
@@ -76,8 +88,8 @@ describe('emergency list', () => {
     late({ rows: [1, 2], total: 2 })
     await flushPromises()
     expect(second).toHaveBeenCalledWith(1, 10)
-    expect(list.tabs[0].tableList).toEqual([])
-    expect(list.tabs[1].tableList).toEqual([100])
+    expect(list.tabs.value[1].tableList).toEqual([100])
+    expect(list.currentTabIndex.value).toBe(1)
   })
 
   it('the app-wide update and the pull-down reload from page 1', async () => {
@@ -89,7 +101,7 @@ describe('emergency list', () => {
     hooks.pull.forEach((fn) => fn())
     await flushPromises()
     expect(load.mock.calls.map(([page]) => page)).toEqual([1, 1, 1])
-    expect(list.tabs[0].tableList).toEqual([1])
+    expect(list.tabs.value[0].tableList).toEqual([1])
     expect(hooks.stop).toHaveBeenCalled()
   })
 })

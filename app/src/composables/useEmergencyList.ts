@@ -1,10 +1,13 @@
-// The paged, tabbed list of the alarm and event screens: one page number for the screen, pages
-// of 10, a tab change or an app-wide update starts again at page 1, the bottom loads the next page.
-import { onUnmounted, reactive, ref } from 'vue'
+// The tabbed lists of the alarm and event screens: one paged list per tab (pages of 10). The
+// current tab starts again at page 1 when it becomes current, on a pull-down and on the
+// screen's app-wide update event; the bottom of the page loads its next page.
+import { computed, onUnmounted, ref } from 'vue'
 import { EventBus, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform'
-import { applyPage, emptyTab, LIST_PAGE_SIZE, type ListTabState } from '@/utils/listPaging'
+import { ignoreReported } from '@/services/request/errors'
+import { usePagedList } from './usePagedList'
 
 export interface ListPage<T> {
+  /** absent when the answer carried none */
   rows: T[] | undefined
   total: number | undefined
 }
@@ -20,72 +23,66 @@ export interface EmergencyListOptions<T> {
   updateEvent: string
 }
 
-export interface TabView<T> extends ListTabState<T> {
+/** What a tab page shows. */
+export interface TabView<T> {
   name: string
+  tableList: T[]
+  /** page 1 is on its way */
   loading: boolean
+  /** a further page is on its way */
   loadingMore: boolean
-  /** true once a first answer (or failure) came back */
+  loadingFinish: boolean
+  /** an answer (or a failure) has come back since the tab became current */
   loaded: boolean
 }
 
+export const LIST_PAGE_SIZE = 10
+
 export function useEmergencyList<T>({ tabs: defs, updateEvent }: EmergencyListOptions<T>) {
-  const tabs = reactive(defs.map((def) => ({ name: def.name, ...emptyTab<T>(), loading: false, loadingMore: false, loaded: false }))) as TabView<T>[]
+  const lists = defs.map((def) =>
+    usePagedList<T>({
+      pageSize: LIST_PAGE_SIZE,
+      load: async ({ pageNum, pageSize }) => {
+        const page = await def.load(pageNum, pageSize)
+        return { rows: page.rows ?? [], total: page.total ?? 0 }
+      },
+    }),
+  )
+  const loaded = defs.map(() => ref(false))
   const currentTabIndex = ref(0)
-  let pageNum = 1
-  // Answers for an earlier tab or before a reset are dropped, never appended to the wrong list.
-  let generation = 0
 
-  async function fetch(): Promise<void> {
-    const index = currentTabIndex.value
-    const tab = tabs[index]
-    const asked = pageNum
-    const mine = generation
-    tab.loading = true
+  const tabs = computed<TabView<T>[]>(() =>
+    lists.map((list, i) => ({
+      name: defs[i].name,
+      tableList: list.items.value,
+      loading: list.state.value === 'refreshing',
+      loadingMore: list.state.value === 'loading',
+      loadingFinish: list.finished.value,
+      loaded: loaded[i].value,
+    })),
+  )
+
+  async function run(index: number, step: 'refresh' | 'next'): Promise<void> {
     try {
-      const answer = await defs[index].load(asked, LIST_PAGE_SIZE)
-      if (mine !== generation) return
-      Object.assign(tab, applyPage(tab, answer.rows, answer.total, LIST_PAGE_SIZE))
-    } catch {
-      // The request layer has told the user; the same page is asked again next time.
-      if (mine === generation && pageNum === asked && asked > 1) pageNum = asked - 1
+      await lists[index][step]()
+    } catch (error) {
+      ignoreReported(error)
     } finally {
-      if (mine === generation) {
-        tab.loading = false
-        tab.loaded = true
-      }
+      loaded[index].value = true
     }
   }
 
-  function reset(): void {
-    generation++
-    pageNum = 1
-    const tab = tabs[currentTabIndex.value]
-    Object.assign(tab, { tableList: [], loadingFinish: false, loading: false, loadingMore: false })
-  }
+  /** Page 1 of the current tab again. */
+  const reload = () => run(currentTabIndex.value, 'refresh')
+  /** The next page of the current tab, unless it is finished or loading. */
+  const loadMore = () => run(currentTabIndex.value, 'next')
 
-  async function reload(): Promise<void> {
-    reset()
-    await fetch()
-  }
-
-  /** A tab became current: every list is emptied and the new tab starts at page 1. */
+  /** A tab became current: it starts again at page 1. */
   async function changeTab(index: number): Promise<void> {
-    if (index === currentTabIndex.value && tabs[index].loaded) return
+    if (index === currentTabIndex.value && loaded[index].value) return
     currentTabIndex.value = index
-    for (const tab of tabs) Object.assign(tab, { tableList: [], total: 0, loadingFinish: false, loaded: false })
+    loaded[index].value = false
     await reload()
-  }
-
-  async function loadMore(): Promise<void> {
-    const tab = tabs[currentTabIndex.value]
-    if (tab.loadingFinish || tab.loading || tab.loadingMore) return
-    tab.loadingMore = true
-    pageNum += 1
-    try {
-      await fetch()
-    } finally {
-      tab.loadingMore = false
-    }
   }
 
   onReachBottom(() => void loadMore())
@@ -96,7 +93,7 @@ export function useEmergencyList<T>({ tabs: defs, updateEvent }: EmergencyListOp
   EventBus.on(updateEvent, onUpdate)
   onUnmounted(() => EventBus.off(updateEvent, onUpdate))
 
-  void fetch()
+  void reload()
 
-  return { tabs, currentTabIndex, changeTab, loadMore, reload, pageNumber: () => pageNum }
+  return { tabs, currentTabIndex, changeTab, loadMore, reload }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ReportedError } from '@/services/request/errors'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { usePictureUploads } from './usePictureUploads'
@@ -61,7 +62,7 @@ describe('picture uploads', () => {
 
   it('a failed upload is marked and the queue goes on; deleting a waiting picture skips it', async () => {
     const upload = vi.fn(async (file: File) => {
-      if (file.name === 'bad.jpg') throw new Error('500')
+      if (file.name === 'bad.jpg') throw new ReportedError(500, '服务繁忙')
       return `id-${file.name}`
     })
     const { api } = setup(upload)

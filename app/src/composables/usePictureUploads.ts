@@ -2,6 +2,7 @@
 // own picture identifier, so deleting any entry (also one still uploading) removes exactly its
 // picture; a refused or failed picture never stops the others.
 import { computed, onUnmounted, ref } from 'vue'
+import { isReported } from '@/services/request/errors'
 import { pictureRefusal } from '@/utils/pictureCheck'
 
 export type PictureStatus = 'uploading' | 'done' | 'failed'
@@ -69,8 +70,11 @@ export function usePictureUploads(options: PictureUploadsOptions) {
         let picId: string | undefined
         try {
           picId = await options.upload(entry.file as File)
-        } catch {
+        } catch (error) {
           picId = undefined
+          // A failure the user was told about only marks the picture; a fault still reaches the
+          // global handler, without stopping the pictures after it.
+          if (!isReported(error)) setTimeout(() => { throw error })
         }
         const current = live(entry)
         if (current) {

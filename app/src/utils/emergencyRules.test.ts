@@ -11,7 +11,6 @@ import {
   showsResponderFooter,
   siteNumbers,
 } from './emergencyRules'
-import { applyPage, emptyTab } from './listPaging'
 
 // Tuesday 2026-03-03 07:05:09.045 local time
 const T = new Date(2026, 2, 3, 7, 5, 9, 45).getTime()
@@ -47,27 +46,6 @@ describe('identifiers', () => {
     [null, false],
   ])('%s is an event number: %s', (id, event) => {
     expect(isEventNumber(id)).toBe(event)
-  })
-})
-
-describe('paging', () => {
-  const page = (n: number) => Array.from({ length: n }, (_, i) => i)
-
-  it('a total of 25 loads pages 1 to 3, then an empty page 4 finishes the tab', () => {
-    let tab = emptyTab<number>()
-    for (const rows of [10, 10, 5]) {
-      tab = applyPage(tab, page(rows), 25)
-      expect(tab.loadingFinish).toBe(false)
-    }
-    tab = applyPage(tab, [], 25)
-    expect(tab).toEqual({ tableList: expect.any(Array), total: 25, loadingFinish: true })
-    expect(tab.tableList).toHaveLength(25)
-  })
-
-  it('a total of 7 finishes after page 1; an answer without rows keeps the list and finishes nothing', () => {
-    expect(applyPage(emptyTab<number>(), page(7), 7)).toMatchObject({ total: 7, loadingFinish: true })
-    const kept = applyPage({ tableList: [1, 2], total: 20, loadingFinish: false }, undefined, undefined)
-    expect(kept).toEqual({ tableList: [1, 2], total: 0, loadingFinish: false })
   })
 })
 

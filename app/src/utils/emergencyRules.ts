@@ -1,21 +1,22 @@
 // What each business role gets on the emergency screens, and the other pure rules those screens
 // share. Roles are codes of USER_BUSSINESS_ROLE_ENUM; a user without a business role counts as an
 // ordinary employee.
+import { routes } from '@/routes'
 import { ALARM_STATUS_ENUM, EVENT_STATUS_C, sameCode, USER_BUSSINESS_ROLE_ENUM, USER_READ_STATUS_ENUM } from './constants'
 
 export type EmergencyRole = '0' | '1' | '2' | '3'
 
-export const BOSS_BOARD_URL = '/pages/bossBoard'
-export const ALARM_REPORT_URL = '/pages/emergency/Police'
-export const ALARM_SUCCEED_URL = '/pages/emergency/Succeed'
-export const ALARM_LIST_URL = '/pages/alarmList/alarmList'
-export const EVENT_LIST_URL = '/pages/eventList/eventList'
-export const PUBLISH_EVENT_URL = '/pages/emergency/inside/boss/callAll'
-export const COMMANDER_VIEW_URL = '/pages/emergency/inside/boss/policeDetail'
-export const RESPONDER_VIEW_URL = '/pages/emergency/inside/no1Group/index'
-export const EVENT_DETAIL_URL = '/pages/emergency/inside/boss/detail'
-export const MEMBER_CHARGE_URL = '/pages/memberCharge/memberCharge'
-export const ADD_REPORT_URL = '/pages/emergency/inside/addReport'
+export const BOSS_BOARD_URL = routes.bossBoard
+export const ALARM_REPORT_URL = routes.police
+export const ALARM_SUCCEED_URL = routes.policeSucceed
+export const ALARM_LIST_URL = routes.alarmList
+export const EVENT_LIST_URL = routes.eventList
+export const PUBLISH_EVENT_URL = routes.callAll
+export const COMMANDER_VIEW_URL = routes.policeDetail
+export const RESPONDER_VIEW_URL = routes.no1Group
+export const EVENT_DETAIL_URL = routes.eventDetail
+export const MEMBER_CHARGE_URL = routes.memberCharge
+export const ADD_REPORT_URL = routes.addReport
 
 /** App-wide events of the emergency screens. */
 export const EMERGENCY_EVENTS = {

@@ -1,6 +1,7 @@
 // Alarm report: one alarm per send however often the button is tapped, and a draft that
 // survives a failed send until the report is accepted.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ReportedError } from '@/services/request/errors'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
@@ -23,6 +24,8 @@ vi.mock('@/platform', async (importOriginal) => {
 vi.mock('@/utils/common', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/common')>()),
   toast: fake.toast,
+}))
+vi.mock('@/api/dict', () => ({
   getDict: vi.fn(async (name: string) => ({
     code: 200,
     data:
@@ -40,6 +43,7 @@ vi.mock('@/api/emergency', async (importOriginal) => {
 })
 
 import { setConfig } from '@/config'
+import { testConfig } from '@/testing/config'
 import { getStorage } from '@/platform'
 import { LocalKeys } from '@/utils/constants'
 import Police from './Police.vue'
@@ -64,15 +68,7 @@ const submit = (w: VueWrapper) => w.find('[data-test="submit"]').trigger('click'
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
-  setConfig({
-    baseUrl: 'http://svc.test/tdAppApi',
-    h5BaseUrl: 'http://svc.test/home',
-    h5DormBaseUrl: 'http://svc.test/dorm/#/pages',
-    IOS_UpgradeUrl: 'http://svc.test/appSys/appDownload',
-    mqtt: { username: 'morvina', password: 'abcdef123456', url: 'svc.test:8361' },
-    header: { 'Host-Key': 'aHR0cDovL2RhdGEudGVzdA==' },
-    loginPrefix: 'tdrl#',
-  })
+  setConfig(testConfig)
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -102,17 +98,22 @@ describe('alarm report', () => {
     expect(fake.redirectTo).toHaveBeenCalledWith('/pages/emergency/Succeed')
   })
 
-  it('an invalid form is not sent and says "请正确填写信息"', async () => {
+  it.each([
+    ['a phone beginning with 142', { tel: '14212345678', desc: '冒烟' }, '请填写正确的联系电话'],
+    ['a description of 2000 characters', { tel: '13912345678', desc: '<b>烟</b>'.repeat(250) }, '事件描述不能超过400字'],
+  ])('%s is not sent, says "请正确填写信息" and keeps what was typed', async (_case, fields, message) => {
     const w = await open()
-    await fill(w, { tel: '14212345678', address: '二号车间', desc: '冒烟' })
+    await fill(w, { ...fields, address: '二号车间' })
     await submit(w)
     await flushPromises()
     expect(api.addPolice).not.toHaveBeenCalled()
     expect(fake.toast).toHaveBeenCalledWith('请正确填写信息')
+    expect(w.text()).toContain(message)
+    expect((w.find('[data-test="eventDesc"] textarea').element as HTMLTextAreaElement).value).toBe(fields.desc)
   })
 
   it('keeps the draft when the send fails, offers it back on the next opening, clears it after success', async () => {
-    api.addPolice.mockRejectedValueOnce({ statusCode: 200, data: { code: 500 } })
+    api.addPolice.mockRejectedValueOnce(new ReportedError(500, '请求错误'))
     let w = await open()
     expect(fake.showModal).not.toHaveBeenCalled()
     await fill(w, { tel: '13912345678', address: '三号仓库', desc: '<b>漏水</b>' })

@@ -1,6 +1,7 @@
 // Alarm detail screens: arrival, a failed request, an alarm that does not exist, text that looks
 // like markup, and the commander's close dialog.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ReportedError } from '@/services/request/errors'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
@@ -37,6 +38,7 @@ vi.mock('@/api/emergency', async (importOriginal) => {
 })
 
 import { setConfig } from '@/config'
+import { testConfig } from '@/testing/config'
 import { useUserStore } from '@/store/modules/user'
 import { ALARM_ACTION_DELAY_MS } from '@/utils/delays'
 import No1Group from './no1Group/index.vue'
@@ -75,15 +77,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   fake.loads = []
   fake.shows = []
-  setConfig({
-    baseUrl: 'http://svc.test/tdAppApi',
-    h5BaseUrl: 'http://svc.test/home',
-    h5DormBaseUrl: 'http://svc.test/dorm/#/pages',
-    IOS_UpgradeUrl: 'http://svc.test/appSys/appDownload',
-    mqtt: { username: 'morvina', password: 'abcdef123456', url: 'svc.test:8361' },
-    header: { 'Host-Key': 'aHR0cDovL2RhdGEudGVzdA==' },
-    loginPrefix: 'tdrl#',
-  })
+  setConfig(testConfig)
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -97,7 +91,7 @@ describe("responder's view", () => {
   it('two taps on "到达现场" send one request; a failure closes "处理中" and allows another try', async () => {
     setRole('1')
     api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm() })
-    api.emergencyReached.mockRejectedValueOnce({ statusCode: 200, data: { code: 500 } })
+    api.emergencyReached.mockRejectedValueOnce(new ReportedError(500, '请求错误'))
     const w = await open(No1Group, '7')
     await w.find('[data-test="arrive"]').trigger('click')
     await w.find('[data-test="arrive"]').trigger('click')
@@ -118,7 +112,7 @@ describe("responder's view", () => {
   })
 
   it('an alarm id that matches nothing shows an empty screen after the toast', async () => {
-    api.getEventsInfoById.mockRejectedValue({ statusCode: 404, data: { code: 404, msg: '报警不存在' } })
+    api.getEventsInfoById.mockRejectedValue(new ReportedError(404, '报警不存在'))
     const w = await open(No1Group, '99999')
     expect(w.find('[data-test="missing"]').exists()).toBe(true)
     api.getEventsInfoById.mockResolvedValue({ code: 200, data: null })
@@ -147,7 +141,7 @@ describe("responder's view", () => {
   it('a failed save closes "上传中" and gives "保存" back', async () => {
     setRole('1')
     api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm({ userStatus: '2', imageIds: ['p1'] }) })
-    api.upImage.mockRejectedValueOnce({ statusCode: 200, data: { code: 500 } })
+    api.upImage.mockRejectedValueOnce(new ReportedError(500, '请求错误'))
     const w = await open(No1Group, '7')
     await w.find('[data-test="save"]').trigger('click')
     expect(w.find('[data-test="save"]').text()).toBe('照片上传中，请稍后')
@@ -163,7 +157,7 @@ describe("commander's view", () => {
   it('an alarm without pictures shows "无"; a failed close keeps the dialog open, a close replaces the screen', async () => {
     setRole('3')
     api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm() })
-    api.closePolice.mockRejectedValueOnce({ statusCode: 200, data: { code: 409 } })
+    api.closePolice.mockRejectedValueOnce(new ReportedError(409, '请求错误'))
     const w = await open(PoliceDetail, '7')
     expect(w.find('[data-test="no-pictures"]').text()).toBe('无')
     const vm = w.vm as unknown as { beforeClose: (a: string) => Promise<boolean> }
