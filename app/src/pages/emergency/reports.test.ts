@@ -22,6 +22,7 @@ vi.mock('@/api/emergency', async (importOriginal) => ({
 }))
 vi.mock('@/api/event', () => ({ eventApi: { addEventReport: fake.shortAddEventReport } }))
 
+import { ReportedError } from '@/services/request/errors'
 import { useUserStore } from '@/store/modules/user'
 import AddReport from './inside/addReport.vue'
 import AppendEventReport from './appendEventReport.vue'
@@ -72,7 +73,7 @@ describe('report editor', () => {
   })
 
   it('a failed save keeps the button disabled and what was typed comes back when reopened', async () => {
-    fake.addEventReport.mockRejectedValueOnce({ code: 500 })
+    fake.addEventReport.mockRejectedValueOnce(new ReportedError(500, '服务繁忙'))
     const w = open(AddReport, { id: ID, eventReport: '初报' })
     await flushPromises()
     await textarea(w).setValue('写了很久的报告')
@@ -139,7 +140,7 @@ describe('short report form', () => {
     none.unmount()
     fake.hooks.load.length = 0
 
-    fake.shortAddEventReport.mockRejectedValueOnce({ code: 500 })
+    fake.shortAddEventReport.mockRejectedValueOnce(new ReportedError(500, '服务繁忙'))
     const w = open(AppendEventReport, { eventId: ID })
     await flushPromises()
     await textarea(w).setValue('现场已清理')

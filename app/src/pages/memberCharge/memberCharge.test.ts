@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 
 const fake = vi.hoisted(() => ({
-  hooks: { load: [] as ((q: Record<string, string>) => void)[], pull: [] as (() => void)[], unload: [] as (() => void)[] },
   stopPullDownRefresh: vi.fn(),
   makePhoneCall: vi.fn(async (_n: string) => {}),
   getAlarmById: vi.fn(),
@@ -10,11 +9,9 @@ const fake = vi.hoisted(() => ({
   getOrgGroupByEventTypeId: vi.fn(),
   getOrgMemberListByOrgGroup: vi.fn(),
 }))
+// the page hooks are the navigator's own; only the indicator and the dialler are watched
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
-  onLoad: (fn: (q: Record<string, string>) => void) => fake.hooks.load.push(fn),
-  onPullDownRefresh: (fn: () => void) => fake.hooks.pull.push(fn),
-  onUnload: (fn: () => void) => fake.hooks.unload.push(fn),
   stopPullDownRefresh: fake.stopPullDownRefresh,
   makePhoneCall: fake.makePhoneCall,
 }))
@@ -24,27 +21,32 @@ vi.mock('@/api/orgGroup', () => ({
   orgGroupApi: { getOrgGroupByEventTypeId: fake.getOrgGroupByEventTypeId, getOrgMemberListByOrgGroup: fake.getOrgMemberListByOrgGroup },
 }))
 
+import { ReportedError } from '@/services/request/errors'
+import { setConfig } from '@/config'
+import { testConfig } from '@/testing/config'
+import { routes } from '@/routes'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
 import MemberCharge from './memberCharge.vue'
 
-function open(query: Record<string, string>) {
-  const w = mount(MemberCharge, { attachTo: document.body })
-  fake.hooks.load.forEach((fn) => fn(query))
-  return w
+let page: MountedPage | undefined
+
+async function open(query: Record<string, string>) {
+  page = await mountPage(MemberCharge, { route: routes.memberCharge, query })
+  return page.wrapper
 }
-const names = (w: ReturnType<typeof open>, list: string) =>
-  w.findAll(`[data-test="${list}"] [data-test="member-name"]`).map((n) => n.text())
-const bar = (w: ReturnType<typeof open>) => [w.get('[data-test="group-name"]').text(), w.get('[data-test="member-count"]').text()]
+type Screen = Awaited<ReturnType<typeof open>>
+const names = (w: Screen, list: string) => w.findAll(`[data-test="${list}"] [data-test="member-name"]`).map((n) => n.text())
+const bar = (w: Screen) => [w.get('[data-test="group-name"]').text(), w.get('[data-test="member-count"]').text()]
+const pullDown = () => page!.fire('pullDownRefresh')
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  setConfig(testConfig)
 })
 afterEach(() => {
-  fake.hooks.load.length = 0
-  fake.hooks.pull.length = 0
-  fake.hooks.unload.length = 0
+  page?.unmount()
+  page = undefined
   vi.clearAllMocks()
   vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 describe('duty roster', () => {
@@ -58,7 +60,7 @@ describe('duty roster', () => {
         ],
       },
     })
-    const w = open({ alarmId: '12' })
+    const w = await open({ alarmId: '12' })
     await flushPromises()
     expect(fake.getAlarmById).toHaveBeenCalledWith('12')
     expect(bar(w)).toEqual(['第一应急小组', '共3人'])
@@ -76,7 +78,7 @@ describe('duty roster', () => {
 
     await w.get('[data-test="group-bar"]').trigger('click')
     expect(w.find('[data-test="chooser"]').exists()).toBe(false)
-    fake.hooks.pull.forEach((fn) => fn())
+    await pullDown()
     expect(fake.stopPullDownRefresh).toHaveBeenCalledTimes(1)
     expect(fake.getAlarmById).toHaveBeenCalledTimes(1)
   })
@@ -91,7 +93,7 @@ describe('duty roster', () => {
             ]
           : [{ nickName: '陈刚', userName: 'T10004', phonenumber: '13800010004', position: '3', status: '1' }],
     }))
-    const w = open({ arr: '第一应急小组,消防灭火组', total: '2', shift: 'D', eventId: 'E202612230001', eventTypeId: '1011', orgName: '消防灭火组' })
+    const w = await open({ arr: '第一应急小组,消防灭火组', total: '2', shift: 'D', eventId: 'E202612230001', eventTypeId: '1011', orgName: '消防灭火组' })
     await flushPromises()
     expect(fake.getOrgMemberListByEventOrg).toHaveBeenCalledWith({ orgName: '消防灭火组', eventId: 'E202612230001' })
     expect(bar(w)).toEqual(['消防灭火组', '共2人'])
@@ -108,8 +110,8 @@ describe('duty roster', () => {
     expect(bar(w)).toEqual(['第一应急小组', '共1人'])
     expect(names(w, 'absent')).toEqual(['陈刚'])
 
-    fake.hooks.pull.forEach((fn) => fn())
-    await flushPromises()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await pullDown()
     expect(fake.getOrgMemberListByEventOrg).toHaveBeenLastCalledWith({ orgName: '第一应急小组', eventId: 'E202612230001' })
     vi.advanceTimersByTime(999)
     expect(fake.stopPullDownRefresh).not.toHaveBeenCalled()
@@ -122,7 +124,7 @@ describe('duty roster', () => {
     fake.getOrgMemberListByOrgGroup.mockImplementation(async (orgId: string) => ({
       data: orgId === '5' ? [{ nickName: '梁宇', phonenumber: '13800030007', position: '2' }] : [{ nickName: '陈刚' }, { nickName: '李强' }],
     }))
-    const w = open({ eventTypeId: '1011', shift: 'N' })
+    const w = await open({ eventTypeId: '1011', shift: 'N' })
     await flushPromises()
     expect(fake.getOrgGroupByEventTypeId).toHaveBeenCalledWith('1011', 'N')
     expect(fake.getOrgMemberListByOrgGroup).toHaveBeenCalledWith('4', 'N')
@@ -138,7 +140,7 @@ describe('duty roster', () => {
   })
 
   it('an event without a category loads nothing and shows an empty roster', async () => {
-    const w = open({ arr: 'a,b', total: '2', shift: 'D', eventId: 'E202612230001', eventTypeId: '', orgName: 'a' })
+    const w = await open({ arr: 'a,b', total: '2', shift: 'D', eventId: 'E202612230001', eventTypeId: '', orgName: 'a' })
     await flushPromises()
     expect(fake.getOrgMemberListByEventOrg).not.toHaveBeenCalled()
     expect(fake.getOrgGroupByEventTypeId).not.toHaveBeenCalled()
@@ -147,11 +149,10 @@ describe('duty roster', () => {
   })
 
   it('a failed reload keeps the members shown', async () => {
-    fake.getOrgMemberListByEventOrg.mockResolvedValueOnce({ data: [{ nickName: '张伟', status: '2' }] }).mockRejectedValueOnce({ code: 500 })
-    const w = open({ arr: 'a', total: '1', shift: 'D', eventId: 'E202612230001', eventTypeId: '1', orgName: 'a' })
+    fake.getOrgMemberListByEventOrg.mockResolvedValueOnce({ data: [{ nickName: '张伟', status: '2' }] }).mockRejectedValueOnce(new ReportedError(500, '服务繁忙'))
+    const w = await open({ arr: 'a', total: '1', shift: 'D', eventId: 'E202612230001', eventTypeId: '1', orgName: 'a' })
     await flushPromises()
-    fake.hooks.pull.forEach((fn) => fn())
-    await flushPromises()
+    await pullDown()
     expect(names(w, 'arrived')).toEqual(['张伟'])
   })
 })

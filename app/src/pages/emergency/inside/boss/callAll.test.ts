@@ -44,12 +44,10 @@ vi.mock('@/api/emergency', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api/emergency')>()),
   emergencyApi: fake.api,
 }))
-vi.mock('@/utils/common', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/utils/common')>()),
-  getDict: fake.getDict,
-}))
+vi.mock('@/api/dict', () => ({ getDict: fake.getDict }))
 vi.mock('@/config', () => ({ getConfig: () => ({ baseUrl: 'http://api.test' }) }))
 
+import { ReportedError } from '@/services/request/errors'
 import { useUserStore } from '@/store/modules/user'
 import { DraftKeys } from '@/utils/constants'
 import { draftStore } from '@/utils/emergency/draft'
@@ -137,7 +135,7 @@ describe('publishing screen: escalation', () => {
   })
 
   it('after a failed publication keeps everything and sends only the event again', async () => {
-    fake.api.addEvent.mockRejectedValueOnce({ code: 500 })
+    fake.api.addEvent.mockRejectedValueOnce(new ReportedError(500, '服务繁忙'))
     const w = open({ data: JSON.stringify(ALARM) })
     await flushPromises()
     await input(w, 'assembling-place').setValue('南门广场')
@@ -191,7 +189,7 @@ describe('publishing screen: fresh event', () => {
   })
 
   it('without an event number from opening, asks for one again before publishing, and stops when there is none', async () => {
-    fake.api.createEventId.mockRejectedValueOnce(new Error('down'))
+    fake.api.createEventId.mockRejectedValueOnce(new ReportedError(0, '网络链接失败'))
     const w = open()
     await flushPromises()
     expect(w.get('[data-test="event-id"] input').element).toHaveProperty('value', '')
@@ -199,10 +197,12 @@ describe('publishing screen: fresh event', () => {
     await input(w, 'assembling-place').setValue('南门')
     await input(w, 'event-desc').setValue('起火')
     await chooseCategory(w)
-    fake.api.createEventId.mockRejectedValueOnce(new Error('down'))
+    // an answer that is no event number is not told by the request layer: the screen tells it
+    fake.api.createEventId.mockRejectedValueOnce(new Error('createEventId: not an event number'))
     await publish(w)
     await flushPromises()
     expect(fake.api.addEvent).not.toHaveBeenCalled()
+    expect(fake.showToast).toHaveBeenCalledWith({ title: '未能取得事件编号，请稍后再试', icon: 'none' })
     expect(fake.hideLoading).toHaveBeenCalled()
     await publish(w)
     await flushPromises()

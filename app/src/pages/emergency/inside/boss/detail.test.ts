@@ -27,6 +27,7 @@ vi.mock('@/api/emergency', async (importOriginal) => ({
 }))
 vi.mock('@/config', () => ({ getConfig: () => ({ baseUrl: 'http://api.test' }) }))
 
+import { ReportedError } from '@/services/request/errors'
 import { parseQuery } from '@/platform'
 import { useUserStore } from '@/store/modules/user'
 import type { EventRecord } from '@/api/emergencyShapes'
@@ -149,7 +150,7 @@ describe('event detail', () => {
 
   it('a failed archive keeps the dialog open and the button busy', async () => {
     asRole('3')
-    fake.api.closeEvent.mockRejectedValueOnce({ code: 500 })
+    fake.api.closeEvent.mockRejectedValueOnce(new ReportedError(500, '服务繁忙'))
     const w = open()
     await flushPromises()
     const confirm = w.findComponent(Dialog).props('beforeClose') as (action: string) => Promise<boolean>
