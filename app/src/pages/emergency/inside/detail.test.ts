@@ -2,18 +2,16 @@
 // like markup, and the commander's close dialog.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ReportedError } from '@/services/request/errors'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
 
+// The page hooks are the real navigator's (mountPage); only the indicators and the screen
+// replacement are watched.
 const fake = vi.hoisted(() => ({
-  query: {} as Record<string, string>,
-  loads: [] as ((q: Record<string, string>) => void)[],
-  shows: [] as (() => void)[],
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
   showToast: vi.fn(async () => {}),
   redirectTo: vi.fn(async (_url: string) => {}),
-  navigateTo: vi.fn(async (_url: string) => {}),
 }))
 const api = vi.hoisted(() => ({
   getEventsInfoById: vi.fn(),
@@ -24,13 +22,10 @@ const api = vi.hoisted(() => ({
 }))
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
-  onLoad: (fn: (q: Record<string, string>) => void) => fake.loads.push(fn),
-  onShow: (fn: () => void) => fake.shows.push(fn),
   showLoading: fake.showLoading,
   hideLoading: fake.hideLoading,
   showToast: fake.showToast,
   redirectTo: fake.redirectTo,
-  navigateTo: fake.navigateTo,
 }))
 vi.mock('@/api/emergency', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/api/emergency')>()
@@ -38,6 +33,8 @@ vi.mock('@/api/emergency', async (importOriginal) => {
 })
 
 import { setConfig } from '@/config'
+import { routes } from '@/routes'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { testConfig } from '@/testing/config'
 import { useUserStore } from '@/store/modules/user'
 import { ALARM_ACTION_DELAY_MS } from '@/utils/delays'
@@ -58,13 +55,14 @@ const alarm = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-let wrapper: VueWrapper | undefined
+let pinia: Pinia
+let page: MountedPage | undefined
 async function open(component: typeof No1Group | typeof PoliceDetail, alarmId: string) {
-  wrapper = mount(component, { attachTo: document.body })
-  fake.loads.forEach((fn) => fn({ alarmId }))
-  fake.shows.forEach((fn) => fn())
+  page?.unmount()
+  const route = component === No1Group ? routes.no1Group : routes.policeDetail
+  page = await mountPage(component, { route, query: { alarmId }, plugins: [pinia] })
   await flushPromises()
-  return wrapper
+  return page.wrapper
 }
 
 function setRole(role: string) {
@@ -74,14 +72,13 @@ function setRole(role: string) {
 beforeEach(() => {
   vi.useFakeTimers()
   localStorage.clear()
-  setActivePinia(createPinia())
-  fake.loads = []
-  fake.shows = []
+  pinia = createPinia()
+  setActivePinia(pinia)
   setConfig(testConfig)
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
+  page?.unmount()
+  page = undefined
   vi.useRealTimers()
   vi.clearAllMocks()
   document.body.innerHTML = ''
@@ -160,11 +157,19 @@ describe("commander's view", () => {
     api.closePolice.mockRejectedValueOnce(new ReportedError(409, '请求错误'))
     const w = await open(PoliceDetail, '7')
     expect(w.find('[data-test="no-pictures"]').text()).toBe('无')
-    const vm = w.vm as unknown as { beforeClose: (a: string) => Promise<boolean> }
-    expect(await vm.beforeClose('confirm')).toBe(false)
+    await w.find('[data-test="close"]').trigger('click')
+    await flushPromises()
+    const confirm = () => document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    confirm()
+    await flushPromises()
+    const dialog = document.querySelector<HTMLElement>('.van-dialog')!
+    expect(dialog.textContent).toContain('请确定该事件已妥善处理')
+    expect(api.closePolice).toHaveBeenCalledWith('7')
+    expect(dialog.style.display).not.toBe('none')
     expect(fake.redirectTo).not.toHaveBeenCalled()
     api.closePolice.mockResolvedValueOnce({ code: 200 })
-    expect(await vm.beforeClose('confirm')).toBe(true)
+    confirm()
+    await flushPromises()
     expect(fake.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '事件已关闭' }))
     expect(fake.redirectTo).toHaveBeenCalledWith('/pages/emergency/inside/no1Group/index?alarmId=7')
   })
