@@ -114,7 +114,8 @@ try {
     const list = page.locator('.mv-page[data-route="pages/alarmList/alarmList"]')
     await list.locator('[data-test="alarm-row"]').first().waitFor()
 
-    // load every page by reaching the bottom again and again
+    // load every page by scrolling down to the bottom again and again (through the last screen,
+    // as a finger does, so the page sees the bottom come near)
     const scroller = async () =>
       page.evaluate(() => {
         const rows = document.querySelector('.mv-page[data-route="pages/alarmList/alarmList"] [data-test="alarm-row"]')
@@ -126,8 +127,10 @@ try {
     await scroller()
     const rowsNow = () => list.locator('[data-test="alarm-row"]').count()
     for (let tries = 0; tries < 200 && (await rowsNow()) < ALARMS; tries++) {
-      await page.evaluate(() => {
+      await page.evaluate(async () => {
         const el = /** @type {HTMLElement} */ (document.querySelector('[data-bench-scroller]'))
+        el.scrollTop = el.scrollHeight - el.clientHeight - 400
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
         el.scrollTop = el.scrollHeight
       })
       await page.waitForTimeout(120)

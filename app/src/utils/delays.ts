@@ -75,8 +75,6 @@ export const SHORT_REPORT_DEBOUNCE_MS = 200
 export const PICTURE_SETTLE_MS = 1000
 /** Command board: the pull-down indicator ends this long after the events count arrives. */
 export const BOARD_REFRESH_END_MS = 2000
-/** Alarm message tab: the pull-down indicator ends this long after the answer. */
-export const ALARM_MSG_REFRESH_END_MS = 1000
 /** Responder's view: the wait before the arrival and the scene-photo save are sent. */
 export const ALARM_ACTION_DELAY_MS = 1500
 /** Toast after an alarm is closed, before the responder's view replaces the screen. */

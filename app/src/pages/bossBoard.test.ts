@@ -1,0 +1,68 @@
+// Command board: counters from "~" to the answers, reloaded on "bossBoard-update"; "发布事件"
+// follows the role as it is now.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+
+const api = vi.hoisted(() => ({ getAlarmCount: vi.fn(), getFollowingCount: vi.fn() }))
+vi.mock('@/api/board', () => ({ boardApi: api }))
+// the board's visit record goes to the operation log
+vi.mock('@/api/track', () => ({ addOperateLog: vi.fn(async () => ({ code: 200 })) }))
+
+import { EventBus } from '@/platform'
+import { setConfig } from '@/config'
+import { routes } from '@/routes'
+import { useUserStore } from '@/store/modules/user'
+import { testConfig } from '@/testing/config'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import BossBoard from './bossBoard.vue'
+
+let pinia: Pinia
+let page: MountedPage | undefined
+
+beforeEach(() => {
+  localStorage.clear()
+  setConfig(testConfig)
+  pinia = createPinia()
+  setActivePinia(pinia)
+})
+afterEach(() => {
+  page?.unmount()
+  page = undefined
+  vi.clearAllMocks()
+})
+
+const figure = (name: string) => page!.wrapper.find(`[data-test="${name}"]`).text()
+
+describe('command board', () => {
+  it('reads "~" until the answers come, keeps a counter the answer leaves out, reloads on "bossBoard-update"', async () => {
+    let answer!: (v: unknown) => void
+    api.getAlarmCount.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    api.getFollowingCount.mockResolvedValue({ code: 200, data: { value: '2' } })
+    page = await mountPage(BossBoard, { route: routes.bossBoard, plugins: [pinia] })
+    expect(figure('today')).toBe('~')
+    expect(figure('handling')).toBe('~')
+    answer({ code: 200, data: [{ label: '今日报警', value: '3' }] })
+    await flushPromises()
+    expect([figure('today'), figure('handling'), figure('following')]).toEqual(['3', '~', '2'])
+
+    api.getAlarmCount.mockResolvedValue({ code: 200, data: [{ label: '今日报警', value: '4' }, { label: '正在处理', value: '1' }] })
+    EventBus.emit('bossBoard-update', { msg: '页面更新' })
+    await flushPromises()
+    expect([figure('today'), figure('handling')]).toEqual(['4', '1'])
+  })
+
+  it('shows the role beside the department and "发布事件" to the chief commander only, as the role is now', async () => {
+    api.getAlarmCount.mockResolvedValue({ code: 200, data: [] })
+    api.getFollowingCount.mockResolvedValue({ code: 200, data: { value: '0' } })
+    const user = useUserStore()
+    user.userBusinessRole = { role: '1', deptName: '安环部' }
+    page = await mountPage(BossBoard, { route: routes.bossBoard, plugins: [pinia] })
+    expect(figure('role')).toBe('应急')
+    expect(figure('dept')).toBe('安环部')
+    expect(page.wrapper.find('[data-test="publish"]').exists()).toBe(false)
+    user.userBusinessRole = { role: 3, deptName: '安环部' }
+    await flushPromises()
+    expect(page.wrapper.find('[data-test="publish"]').exists()).toBe(true)
+  })
+})
