@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { NumberKeyboard } from 'vant'
 import CodeCellInput from './CodeCellInput.vue'
@@ -84,7 +84,7 @@ describe('CodeCellInput', () => {
     const { code, w } = mountBound()
     paste(w, '246810')
     code.value = ''
-    await w.vm.$nextTick()
+    await flushPromises()
     expect(cells(w).join('')).toBe('')
     expect((w.find('input').element as HTMLInputElement).value).toBe('')
   })
