@@ -3,7 +3,7 @@
 // Every journey that changes an account has an account of its own (seed accountDemo).
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, appConfig, encodePassword, login, onScreen, openApp, smsCode, waitForRoute } from '../support/app'
+import { api, appConfig, encodePassword, login, onScreen, openApp, smsCode, waitForRoute, writeStorage } from '../support/app'
 
 const HOME = 'pages/index_v2'
 const LOGIN = 'pages/login'
@@ -210,8 +210,18 @@ describe('forgotten password', () => {
     await waitForRoute(page, RESET)
   }
 
-  test('by text-message code after completing the bound number', async ({ page }) => {
-    await openReset(page)
+  test('by text-message code after completing the bound number; the login screen then offers the new password', async ({ page }) => {
+    // signed in once on this phone, so the login screen remembers the account and password
+    await openLogin(page)
+    await passwordLogin(page, 'T10013', 'Morvina1')
+    await waitForRoute(page, HOME)
+    await writeStorage(page, { 'App-Token': undefined })
+    await page.reload()
+    await waitForRoute(page, LOGIN)
+    await page.getByText('使用账号密码登录').tap()
+    await expect.poll(() => page.getByPlaceholder('请输入登录密码').inputValue()).toBe('Morvina1')
+    await page.getByText('忘记密码?').tap()
+    await waitForRoute(page, RESET)
     await page.getByPlaceholder('请输入工号').fill('T99999')
     await button(page, '验证工号').tap()
     await onScreen(page, '暂未查询该工号关联的手机号码').waitFor()
@@ -237,6 +247,9 @@ describe('forgotten password', () => {
     await onScreen(page, '5秒后返回登录页').waitFor()
     await button(page, '返回登录').tap()
     await waitForRoute(page, LOGIN)
+    await page.getByText('使用账号密码登录').tap()
+    expect(await page.getByPlaceholder('请输入登录账号').inputValue()).toBe('T10013')
+    await expect.poll(() => page.getByPlaceholder('请输入登录密码').inputValue()).toBe('Hanmei2026')
     expect(await signInCode('T10013', 'Hanmei2026')).toBe(200)
     expect(await signInCode('T10013', 'Morvina1')).not.toBe(200)
   })
