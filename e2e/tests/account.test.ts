@@ -260,7 +260,7 @@ describe('forgotten password', () => {
     await button(page, '验证工号').tap()
     await onScreen(page, '手机号已停用？').tap()
     await onScreen(page, '请输入身份证后六位认证').waitFor()
-    await page.getByRole('button', { name: '身份证后六位' }).tap()
+    await page.getByLabel('身份证后六位').tap()
   }
 
   async function confirmKey(page: Page) {

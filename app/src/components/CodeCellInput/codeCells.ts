@@ -22,3 +22,10 @@ export function appendKey(current: string, key: string, length: number, accepted
   if (!accepted.test(key) || current.length >= length) return current
   return current + key
 }
+
+/** An ID-card suffix as typed or pasted: digits and the check letter, which is upper case. */
+export function typedIdSuffix(current: string, text: string, length: number): string {
+  const compact = text.replace(/\s+/g, '').toUpperCase()
+  if (!/^[\dX]*$/.test(compact)) return current
+  return compact.slice(0, length)
+}

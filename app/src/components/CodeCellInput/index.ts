@@ -1,2 +1,2 @@
 export { default as CodeCellInput } from './CodeCellInput.vue'
-export { appendKey, pastedCode, typedCode } from './codeCells'
+export { appendKey, pastedCode, typedCode, typedIdSuffix } from './codeCells'

@@ -196,6 +196,18 @@ describe('ID suffix input', () => {
     kb.vm.$emit('close')
     expect(w.emitted('confirm')).toEqual([['34004']])
   })
+
+  it.each([
+    ['34004x', '34004X'],
+    ['3400 4X', '34004X'],
+    ['34004X9', '34004X'],
+    ['3400a', ''],
+  ])('typed or pasted %j gives %j', async (text, result) => {
+    const { w, model } = mountInput()
+    await w.find('input').setValue(text)
+    expect(model.value).toBe(result)
+    expect((w.find('input').element as HTMLInputElement).value).toBe(result)
+  })
 })
 
 describe('default password', () => {
