@@ -72,7 +72,7 @@ async function tapKeys(page: Page, keys: string) {
 describe('right after sign-in', () => {
   test('a default password is replaced on its screen and the new one signs in', async ({ page }) => {
     await openLogin(page)
-    await passwordLogin(page, 'T10016', '36006X')
+    await passwordLogin(page, 'T10036', '36006X')
     await waitForRoute(page, RESET_DEFAULT)
     await page.getByText('首次登录，请重置密码并谨记！').waitFor()
     const submit = button(page, '重置密码')
@@ -91,30 +91,30 @@ describe('right after sign-in', () => {
     await button(page, '返回登录').tap()
     await waitForRoute(page, LOGIN)
 
-    await page.getByPlaceholder('请输入登录账号').fill('T10016')
+    await page.getByPlaceholder('请输入登录账号').fill('T10036')
     await page.getByPlaceholder('请输入登录密码').fill('Sunli2026')
     await page.getByRole('button', { name: '登录', exact: true }).tap()
     await waitForRoute(page, HOME)
-    expect(await signInCode('T10016', '36006X')).not.toBe(200)
+    expect(await signInCode('T10036', '36006X')).not.toBe(200)
   })
 
   test('an account without a phone binds a number with the code and reaches the home tab', async ({ page }) => {
     await openLogin(page)
-    await passwordLogin(page, 'T10017', 'Morvina1')
+    await passwordLogin(page, 'T10037', 'Morvina1')
     await waitForRoute(page, REVISE_NUMBER, { timeout: 15000 })
     await page.getByPlaceholder('请输入新手机号').waitFor()
     expect(await page.locator('.revise .van-steps').count()).toBe(0)
 
-    await page.getByPlaceholder('请输入新手机号').fill('1380001017')
+    await page.getByPlaceholder('请输入新手机号').fill('1370001037')
     await button(page, '获取验证码').tap()
     await onScreen(page, '手机号码格式不正确').waitFor()
-    await page.getByPlaceholder('请输入新手机号').fill('13800010170')
+    await page.getByPlaceholder('请输入新手机号').fill('13700010370')
     expect(await onScreen(page, '手机号码格式不正确').count()).toBe(0)
     await button(page, '获取验证码').tap()
     await button(page, '59').waitFor()
     await page.getByPlaceholder('请输入验证码').fill(smsCode())
     await button(page, '提交').tap()
-    await onScreen(page, '尾号0170已更新为您的最新手机号').waitFor()
+    await onScreen(page, '尾号0370已更新为您的最新手机号').waitFor()
     await onScreen(page, /\d秒后返回首页/).waitFor()
     await button(page, '返回首页').tap()
     await waitForRoute(page, HOME)
@@ -126,7 +126,7 @@ describe('right after sign-in', () => {
 
 describe('password change', () => {
   test('by old password, then by text-message code; each new password signs in and the old one no longer', async ({ page }) => {
-    await signedInSecurity(page, 'T10011')
+    await signedInSecurity(page, 'T10031')
     await page.locator('.security .van-cell').filter({ hasText: '修改密码' }).tap()
     await waitForRoute(page, REVISE_PASSWORD)
     await page.getByPlaceholder('请输入旧密码').fill('Morvina1')
@@ -141,19 +141,19 @@ describe('password change', () => {
     await onScreen(page, '5秒后重新登录').waitFor()
     await onScreen(page, '4秒后重新登录').waitFor()
     await waitForRoute(page, LOGIN, { timeout: 8000 })
-    expect(await signInCode('T10011', 'Morvina1')).not.toBe(200)
-    expect(await signInCode('T10011', 'Qian2026a')).toBe(200)
+    expect(await signInCode('T10031', 'Morvina1')).not.toBe(200)
+    expect(await signInCode('T10031', 'Qian2026a')).toBe(200)
 
-    await signedInSecurity(page, 'T10011', 'Qian2026a')
+    await signedInSecurity(page, 'T10031', 'Qian2026a')
     await page.locator('.security .van-cell').filter({ hasText: '修改密码' }).tap()
     await waitForRoute(page, REVISE_PASSWORD)
     await onScreen(page, '忘记密码？').tap()
     await onScreen(page, '请确认您下方绑定手机号可以正常接收验证码').waitFor()
-    await onScreen(page, '138****0011').waitFor()
+    await onScreen(page, '137****0031').waitFor()
     await button(page, '确认发送').tap()
     await button(page, '59s后重新发送').waitFor()
     expect(await button(page, '59s后重新发送').isDisabled()).toBe(true)
-    await onScreen(page, '验证码已发送至138****0011,请注意查收').waitFor()
+    await onScreen(page, '验证码已发送至137****0031,请注意查收').waitFor()
     await page.getByLabel('验证码').tap()
     await tapKeys(page, smsCode())
     await page.getByPlaceholder('请输入6-16位数字、字母组合的密码').waitFor()
@@ -162,16 +162,16 @@ describe('password change', () => {
     await button(page, '确认修改').tap()
     await onScreen(page, '密码修改成功').waitFor()
     await waitForRoute(page, LOGIN, { timeout: 8000 })
-    expect(await signInCode('T10011', 'Qian2026a')).not.toBe(200)
-    expect(await signInCode('T10011', 'Qian2026c')).toBe(200)
+    expect(await signInCode('T10031', 'Qian2026a')).not.toBe(200)
+    expect(await signInCode('T10031', 'Qian2026c')).toBe(200)
   })
 })
 
 describe('phone change', () => {
   test('a bound number is refused with its message; a free one is bound and shown masked', async ({ page }) => {
-    await signedInSecurity(page, 'T10012')
+    await signedInSecurity(page, 'T10032')
     const phoneRow = page.locator('.security [data-test="phone-row"]')
-    await expect.poll(() => phoneRow.textContent()).toBe('手机号138****0012修改手机号')
+    await expect.poll(() => phoneRow.textContent()).toBe('手机号137****0032修改手机号')
     await phoneRow.tap()
     await waitForRoute(page, REVISE_NUMBER)
     await onScreen(page, '为了保证您的账号安全，需先验证你的身份').waitFor()
@@ -187,18 +187,18 @@ describe('phone change', () => {
     await onScreen(page, '该手机号存在用户，请更换其他号码').waitFor()
     expect(await button(page, '获取验证码').isDisabled()).toBe(false)
 
-    await page.getByPlaceholder('请输入新手机号').fill('13800010212')
+    await page.getByPlaceholder('请输入新手机号').fill('13700010232')
     await button(page, '获取验证码').tap()
     await button(page, '59').waitFor()
     await page.getByPlaceholder('请输入验证码').fill(smsCode())
     await button(page, '提交').tap()
-    await onScreen(page, '尾号0212已更新为您的最新手机号').waitFor()
+    await onScreen(page, '尾号0232已更新为您的最新手机号').waitFor()
     await button(page, '返回首页').tap()
     await waitForRoute(page, HOME)
     await page.locator(`.mv-tabbar__item[data-index="${MINE_TAB_INDEX}"]`).tap()
     await page.locator('.mine .van-cell').filter({ hasText: '账号安全' }).tap()
     await waitForRoute(page, SECURITY)
-    await expect.poll(() => page.locator('.security [data-test="phone-row"]').textContent()).toBe('手机号138****0212修改手机号')
+    await expect.poll(() => page.locator('.security [data-test="phone-row"]').textContent()).toBe('手机号137****0232修改手机号')
   })
 })
 
@@ -213,7 +213,7 @@ describe('forgotten password', () => {
   test('by text-message code after completing the bound number; the login screen then offers the new password', async ({ page }) => {
     // signed in once on this phone, so the login screen remembers the account and password
     await openLogin(page)
-    await passwordLogin(page, 'T10013', 'Morvina1')
+    await passwordLogin(page, 'T10033', 'Morvina1')
     await waitForRoute(page, HOME)
     await writeStorage(page, { 'App-Token': undefined })
     await page.reload()
@@ -226,12 +226,12 @@ describe('forgotten password', () => {
     await button(page, '验证工号').tap()
     await onScreen(page, '暂未查询该工号关联的手机号码').waitFor()
 
-    await page.getByPlaceholder('请输入工号').fill('T10013')
+    await page.getByPlaceholder('请输入工号').fill('T10033')
     expect(await onScreen(page, '暂未查询该工号关联的手机号码').count()).toBe(0)
     await button(page, '验证工号').tap()
     await onScreen(page, '请补全手机号码获取验证码').waitFor()
-    await onScreen(page, '138', { exact: true }).waitFor()
-    await onScreen(page, '0013', { exact: true }).waitFor()
+    await onScreen(page, '137', { exact: true }).waitFor()
+    await onScreen(page, '0033', { exact: true }).waitFor()
     await page.getByLabel('手机号中间四位').fill('000')
     await button(page, '发送验证码').tap()
     expect(await onScreen(page, '验证码已发送，请在3分钟内输入').count()).toBe(0)
@@ -248,10 +248,10 @@ describe('forgotten password', () => {
     await button(page, '返回登录').tap()
     await waitForRoute(page, LOGIN)
     await page.getByText('使用账号密码登录').tap()
-    expect(await page.getByPlaceholder('请输入登录账号').inputValue()).toBe('T10013')
+    expect(await page.getByPlaceholder('请输入登录账号').inputValue()).toBe('T10033')
     await expect.poll(() => page.getByPlaceholder('请输入登录密码').inputValue()).toBe('Hanmei2026')
-    expect(await signInCode('T10013', 'Hanmei2026')).toBe(200)
-    expect(await signInCode('T10013', 'Morvina1')).not.toBe(200)
+    expect(await signInCode('T10033', 'Hanmei2026')).toBe(200)
+    expect(await signInCode('T10033', 'Morvina1')).not.toBe(200)
   })
 
   async function toIdSuffix(page: Page, account: string) {
@@ -268,7 +268,7 @@ describe('forgotten password', () => {
   }
 
   test('by ID suffix on the ID-card keyboard', async ({ page }) => {
-    await toIdSuffix(page, 'T10014')
+    await toIdSuffix(page, 'T10034')
     await tapKeys(page, '34004')
     await confirmKey(page)
     await toast(page, '请输入完整的身份证后六位').waitFor()
@@ -279,11 +279,11 @@ describe('forgotten password', () => {
     await button(page, '确认密码').tap()
     await onScreen(page, '密码重置成功').waitFor()
     await waitForRoute(page, LOGIN, { timeout: 8000 })
-    expect(await signInCode('T10014', 'Yangfan2026')).toBe(200)
+    expect(await signInCode('T10034', 'Yangfan2026')).toBe(200)
   })
 
   test('a wrong ID suffix five times locks the check, with the message', async ({ page }) => {
-    await toIdSuffix(page, 'T10015')
+    await toIdSuffix(page, 'T10035')
     await tapKeys(page, '111111')
     const refusals: string[] = []
     for (let i = 0; i < 5; i++) {

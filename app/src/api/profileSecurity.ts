@@ -1,7 +1,7 @@
 // Password and phone service table of the change page: the current password is checked first,
 // then the new password or number is sent.
-import * as v from 'valibot'
-import { http, answerCode, type Envelope } from '@/utils/http'
+import { answerCode, http, type Envelope } from '@/services/request/http'
+import { decode, text, v } from './answer'
 
 const q = encodeURIComponent
 const FORM_HEADER = { 'Content-Type': 'application/x-www-form-urlencoded' }
@@ -12,12 +12,11 @@ export interface PlainAnswer {
   msg: string
 }
 
-const PlainSchema = v.object({ msg: v.optional(v.string(), '') })
+const Msg = v.optional(text, '')
 
 /** The answer code (missing or 0 counts as 200) and its message; a wrong-shaped message is absent. */
 export function toPlainAnswer(body: Envelope): PlainAnswer {
-  const parsed = v.safeParse(PlainSchema, body)
-  return { code: answerCode(body), msg: parsed.success ? parsed.output.msg : '' }
+  return { code: answerCode(body), msg: decode(Msg, body.msg) ?? '' }
 }
 
 export async function checkPwd(password: string): Promise<PlainAnswer> {

@@ -1,9 +1,14 @@
 // What a flow screen had typed, kept in memory while a request is out. A transport failure
 // takes the app back to the login screen; when the user opens the screen again it starts
 // where it was. Memory only: passwords and codes never reach storage.
-import { isTransportFailure } from '@/utils/accountAnswers'
+import { isReported } from '@/services/request/errors'
 
 const drafts = new Map<string, unknown>()
+
+/** No answer came at all: the request layer is taking the app back to the login screen. */
+function isTransportFailure(error: unknown): boolean {
+  return isReported(error) && error.code === 0
+}
 
 export interface FlowDraft {
   /** Runs `call` with a draft kept; the draft outlives only a transport failure. */

@@ -30,17 +30,19 @@ vi.mock('@/api/login', () => ({
   getByAccount: api.getByAccount,
   authByAccount: api.authByAccount,
   resetPassword: api.resetPassword,
+  resetPassword2: api.resetPassword2,
   resetDefPwd: api.resetDefPwd,
 }))
-vi.mock('@/api/user', () => ({ validateIdSuffix: api.validateIdSuffix, resetPassword2: api.resetPassword2 }))
+vi.mock('@/api/user', () => ({ validateIdSuffix: api.validateIdSuffix }))
 
 import ResetPsd from './index.vue'
 import ResetDefPsd from './resetDefPsd.vue'
 import IdSuffixInput from './components/IdSuffixInput.vue'
 import { clearFlowDrafts } from '@/components/AccountFlow'
+import { ReportedError } from '@/services/request/errors'
 
 let wrapper: VueWrapper | undefined
-const refusal = { statusCode: 200, data: { code: 500, msg: '工号与身份证后六位不匹配' } }
+const refusal = new ReportedError(500, '工号与身份证后六位不匹配')
 
 async function open(screen: Component) {
   wrapper = mount(screen, { attachTo: document.body })

@@ -9,14 +9,14 @@ import { DEMO_PASSWORD, type DemoAccount } from './demoAccounts.js'
  * This seed may run before the departments and roles exist: the accounts have neither.
  */
 export const accountSecurityAccounts: (DemoAccount & { idSuffix: string; defPwd?: boolean })[] = [
-  { account: 'T10011', password: DEMO_PASSWORD, phone: '13800010011', name: '钱进', idSuffix: '310011', demonstrates: 'password change (by old password, by text-message code)' },
-  { account: 'T10012', password: DEMO_PASSWORD, phone: '13800010012', name: '冯雪', idSuffix: '320022', demonstrates: 'phone number change' },
-  { account: 'T10013', password: DEMO_PASSWORD, phone: '13800010013', name: '韩梅', idSuffix: '330033', demonstrates: 'forgotten password by text-message code' },
-  { account: 'T10014', password: DEMO_PASSWORD, phone: '13800010014', name: '杨帆', idSuffix: '34004X', demonstrates: 'forgotten password by ID suffix (34004X)' },
-  { account: 'T10015', password: DEMO_PASSWORD, phone: '13800010015', name: '朱琳', idSuffix: '350055', demonstrates: 'ID suffix refused five times locks the check' },
-  { account: 'T10016', password: '36006X', phone: '13800010016', name: '秦岚', idSuffix: '36006X', defPwd: true, demonstrates: 'default password, replaced on the default-password screen' },
-  { account: 'T10017', password: DEMO_PASSWORD, phone: '', name: '许诺', idSuffix: '370077', demonstrates: 'no bound phone number, binds one on the binding screen' },
-  { account: 'T10018', password: DEMO_PASSWORD, phone: '13800010018', name: '何静', idSuffix: '380088', demonstrates: 'phone re-binding by staff number, name and ID suffix' },
+  { account: 'T10031', password: DEMO_PASSWORD, phone: '13700010031', name: '钱思远', idSuffix: '310011', demonstrates: 'password change (by old password, by text-message code)' },
+  { account: 'T10032', password: DEMO_PASSWORD, phone: '13700010032', name: '冯雪', idSuffix: '320022', demonstrates: 'phone number change' },
+  { account: 'T10033', password: DEMO_PASSWORD, phone: '13700010033', name: '韩梅', idSuffix: '330033', demonstrates: 'forgotten password by text-message code' },
+  { account: 'T10034', password: DEMO_PASSWORD, phone: '13700010034', name: '杨帆', idSuffix: '34004X', demonstrates: 'forgotten password by ID suffix (34004X)' },
+  { account: 'T10035', password: DEMO_PASSWORD, phone: '13700010035', name: '朱琳', idSuffix: '350055', demonstrates: 'ID suffix refused five times locks the check' },
+  { account: 'T10036', password: '36006X', phone: '13700010036', name: '秦岚', idSuffix: '36006X', defPwd: true, demonstrates: 'default password, replaced on the default-password screen' },
+  { account: 'T10037', password: DEMO_PASSWORD, phone: '', name: '许诺', idSuffix: '370077', demonstrates: 'no bound phone number, binds one on the binding screen' },
+  { account: 'T10038', password: DEMO_PASSWORD, phone: '13700010038', name: '何静', idSuffix: '380088', demonstrates: 'phone re-binding by staff number, name and ID suffix' },
 ]
 
 export function seed(db: Db): void {

@@ -18,7 +18,11 @@ vi.mock('@/api/user', () => api)
 
 import UpdateRecord from './updateRecord.vue'
 import UpdateRecordDetail from './updateRecordDetail.vue'
-import { historyDate, recordRow, toUpdateRecords } from './components/updateRecordRules'
+import { historyDate, recordRow } from './components/updateRecordRules'
+import { ReportedError } from '@/services/request/errors'
+import type { UpdateRecord as Row } from '@/api/user'
+
+const record = (fields: Partial<Row>): Row => ({ id: '', code: '', version: '', content: '', createTime: '', ...fields })
 
 let wrapper: VueWrapper | undefined
 async function open(screen: Component, query: Record<string, string> = {}) {
@@ -56,13 +60,12 @@ describe('update record rows', () => {
       '/pages/indexHome/mine/updateRecordDetail?type=version&content=' + encodeURIComponent('- a & b\n- #1'),
     ],
   ])('%j', (row, title, url) => {
-    expect(recordRow(toUpdateRecords([row])[0])).toEqual({ title, url })
+    expect(recordRow(record(row))).toEqual({ title, url })
   })
 
-  it('leaves out rows of the wrong shape and kinds it does not know', () => {
-    const records = toUpdateRecords([{ id: 1, code: 'privacy_policy' }, { code: 'user_agreement' }, 'x', { id: 2, code: 'other' }])
-    expect(records.map((r) => r.id)).toEqual(['1', '2'])
-    expect(recordRow(records[1])).toBeUndefined()
+  it('a record without identifier or of another kind has no row', () => {
+    expect(recordRow(record({ code: 'user_agreement' }))).toBeUndefined()
+    expect(recordRow(record({ id: 2, code: 'other' }))).toBeUndefined()
   })
 
   it.each([
@@ -113,7 +116,7 @@ describe('update record detail', () => {
     expect(api.getAgreementInfo).toHaveBeenLastCalledWith('2')
     expect(w.find('.markdown').text()).toBe('第一版')
 
-    api.getAgreementInfo.mockRejectedValueOnce({ statusCode: 200, data: { code: 500 } })
+    api.getAgreementInfo.mockRejectedValueOnce(new ReportedError(500, '未找到该协议版本'))
     picker.vm.$emit('confirm', { selectedValues: ['4'] })
     await flushPromises()
     expect(w.find('.markdown').text()).toBe('第一版')

@@ -16,7 +16,7 @@ vi.mock('@/platform', async (importOriginal) => ({
   navigateTo: fake.navigateTo,
   showToast: fake.showToast,
 }))
-vi.mock('@/pages/indexHome/mine/components/usePageVisitTrack', () => ({ usePageVisitTrack: () => undefined }))
+vi.mock('@/composables/usePageVisit', () => ({ usePageVisit: () => undefined }))
 
 // The back end at the service-table boundary.
 const api = vi.hoisted(() => ({
@@ -34,10 +34,11 @@ import RevisePassword from './revisePassword.vue'
 import ReviseNumber from './reviseNumber.vue'
 import { useUserStore } from '@/store/modules/user'
 import { clearFlowDrafts } from '@/components/AccountFlow'
+import { ReportedError } from '@/services/request/errors'
 
 let wrapper: VueWrapper | undefined
-const refusal = { statusCode: 200, data: { code: 500, msg: '旧密码错误' } }
-const transportFailure = { errMsg: 'request:fail timeout' }
+const refusal = new ReportedError(500, '旧密码错误')
+const transportFailure = new ReportedError(0, 'request:fail timeout')
 
 function signedIn(phone = '13800010011') {
   useUserStore().SET_USER_INFO({ user: { userName: 'T10011', loginPhoneNumber: phone }, roles: [] } as never)
