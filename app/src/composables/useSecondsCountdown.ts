@@ -1,4 +1,5 @@
-import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
+import { computed, ref } from 'vue'
+import { tryOnScopeDispose } from '@vueuse/core'
 
 export interface SecondsCountdownOptions {
   /** Seconds the count starts from. */
@@ -39,7 +40,7 @@ export function useSecondsCountdown(options: SecondsCountdownOptions) {
     left.value = 0
   }
 
-  if (getCurrentScope()) onScopeDispose(clear)
+  tryOnScopeDispose(clear)
 
   const running = computed(() => left.value > 0)
   return { left, running, start, stop }
