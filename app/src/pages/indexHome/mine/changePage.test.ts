@@ -1,18 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises, type DOMWrapper } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import { getCurrentPages } from '@/platform'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { routes } from '@/routes'
 
-const fake = vi.hoisted(() => ({
-  query: {} as Record<string, string>,
-  navigateBack: vi.fn(async (_delta?: number) => {}),
-  setNavigationBarTitle: vi.fn(async (_title: string) => {}),
-}))
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  usePageContext: () => ({ route: 'pages/indexHome/mine/changePage', query: fake.query, rawQuery: '', id: 1, visible: { value: true } }),
-  navigateBack: fake.navigateBack,
-  setNavigationBarTitle: fake.setNavigationBarTitle,
-}))
 const api = vi.hoisted(() => ({ checkPwd: vi.fn(), updatePwd: vi.fn(), checkPhoneNumber: vi.fn(), updatePhoneNumber: vi.fn() }))
 vi.mock('@/api/profileSecurity', () => api)
 
@@ -20,26 +12,24 @@ import ChangePage from './changePage.vue'
 import { clearFlowDrafts } from '@/components/AccountFlow'
 import { currentPasswordWarning, newPasswordWarning, newPhoneWarning, oldPasswordWarning } from './components/changePageRules'
 
-let wrapper: VueWrapper | undefined
+let page: MountedPage | undefined
 async function open(code?: string) {
-  fake.query = code === undefined ? {} : { code }
-  wrapper = mount(ChangePage, { attachTo: document.body })
-  await flushPromises()
-  return wrapper
+  page = await mountPage(ChangePage, { route: routes.changePage, query: code === undefined ? {} : { code }, plugins: [createPinia()] })
+  return page.wrapper
 }
-const next = (w: VueWrapper) => w.find('.change__button--next')
-async function press(w: VueWrapper) {
+const next = (w: DOMWrapper<HTMLElement>) => w.find('.change__button--next')
+async function press(w: DOMWrapper<HTMLElement>) {
   await next(w).trigger('click')
   await flushPromises()
 }
-const warning = (w: VueWrapper) => w.find('.change__warning').text()
-async function type(w: VueWrapper, name: string, value: string) {
+const warning = (w: DOMWrapper<HTMLElement>) => w.find('.change__warning').text()
+async function type(w: DOMWrapper<HTMLElement>, name: string, value: string) {
   await w.find(`input[name="${name}"]`).setValue(value)
 }
+const title = () => document.querySelector('.mv-page[data-route="pages/indexHome/mine/changePage"] .mv-titlebar__title')?.textContent
+const onTop = () => getCurrentPages().at(-1)?.route
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  setActivePinia(createPinia())
   clearFlowDrafts()
   api.checkPwd.mockResolvedValue({ code: 200, msg: '' })
   api.updatePwd.mockResolvedValue({ code: 200, msg: '' })
@@ -47,8 +37,8 @@ beforeEach(() => {
   api.updatePhoneNumber.mockResolvedValue({ code: 200, msg: '' })
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
+  page?.unmount()
+  page = undefined
   vi.useRealTimers()
   vi.resetAllMocks()
 })
@@ -91,7 +81,7 @@ describe('change page rules', () => {
 describe('change page', () => {
   it('takes its title from the code; an unknown code has no indicator, no input and a 下一步 that does nothing', async () => {
     const w = await open('别的')
-    expect(fake.setNavigationBarTitle).toHaveBeenCalledWith('别的')
+    expect(title()).toBe('别的')
     expect(w.find('.change__steps').exists()).toBe(false)
     expect(w.find('input').exists()).toBe(false)
     await press(w)
@@ -101,6 +91,8 @@ describe('change page', () => {
 
   it('password task: untouched, then emptied field warnings; check, change, then back after 3 s', async () => {
     const w = await open('修改密码')
+    expect(title()).toBe('修改密码')
+    vi.useFakeTimers()
     await press(w)
     expect(warning(w)).toBe('请输入旧密码')
     await type(w, 'oldPwd', 'x')
@@ -123,13 +115,14 @@ describe('change page', () => {
     expect(w.text()).toContain('3s后返回上级菜单')
     await vi.advanceTimersByTimeAsync(2000)
     expect(w.text()).toContain('1s后返回上级菜单')
-    expect(fake.navigateBack).not.toHaveBeenCalled()
+    expect(onTop()).toBe('pages/indexHome/mine/changePage')
     await vi.advanceTimersByTimeAsync(1000)
-    expect(fake.navigateBack).toHaveBeenCalledWith(1)
+    expect(onTop()).not.toBe('pages/indexHome/mine/changePage')
   })
 
   it('phone task: a 142 number warns; a number the back end will not bind stays without a warning; a free one is bound', async () => {
     const w = await open('手机号变更')
+    vi.useFakeTimers()
     await type(w, 'oldPwd', 'Morvina1')
     await press(w)
     await type(w, 'oldTel', '14212345678')
@@ -145,8 +138,10 @@ describe('change page', () => {
     expect(api.updatePhoneNumber).toHaveBeenCalledWith('13800010412')
     expect(w.text()).toContain('手机号变更成功')
     await w.find('.change__button').trigger('click')
-    expect(fake.navigateBack).toHaveBeenCalledWith(1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onTop()).not.toBe('pages/indexHome/mine/changePage')
+    // the count-down stopped: nothing goes back a second time
     await vi.advanceTimersByTimeAsync(5000)
-    expect(fake.navigateBack).toHaveBeenCalledTimes(1)
+    expect(getCurrentPages()).toHaveLength(1)
   })
 })
