@@ -1,5 +1,6 @@
 // Account service table: sign-in, text-message codes, password reset, agreements.
 import { http } from '@/services/request/http'
+import { one, text, v } from './answer'
 import type { UserInfo } from './userTypes'
 
 /** Query values go in escaped, so a typed value can never add or change a parameter. */
@@ -34,24 +35,35 @@ export function logout() {
   return http({ url: '/logout', method: 'POST' })
 }
 
+/** `data` of an account check: "Y"/"N", and for a staff number the masked bound phone. */
+export const AccountCheck = v.looseObject({ isExist: v.optional(text, ''), phoneLastNum: v.optional(text, '') })
+export type AccountCheck = v.InferOutput<typeof AccountCheck>
+
+/** A code ticket or a proof token in `data`: text, '' when the answer carries none. */
+const Ticket = v.optional(text, '')
+
 export function checkAccount(account: string, mode: AccountMode) {
-  return http<{ isExist?: string; phoneLastNum?: string }>({ url: '/checkAccount?username=' + q(account) + '&type=' + q(mode) })
+  return http({ url: '/checkAccount?username=' + q(account) + '&type=' + q(mode) }).then(one(AccountCheck))
 }
 
+/** Sends a text-message code; `data` is its ticket. */
 export function phoneCode(phone: string) {
-  return http<string>({ url: '/captcha/phone/get?phoneNum=' + q(phone) })
+  return http({ url: '/captcha/phone/get?phoneNum=' + q(phone) }).then(one(Ticket))
 }
 
+/** Checks a code sent to a number; `data` is the one-time proof token. */
 export function verifyPhoneNum(data: { username: string; code: string; uuid: string }) {
-  return http({ url: '/captcha/phone/auth', method: 'POST', data })
+  return http({ url: '/captcha/phone/auth', method: 'POST', data }).then(one(Ticket))
 }
 
+/** Checks a code sent to an account's bound phone; `data` is the proof token. */
 export function authByAccount(data: { uuid: string; code: string; username: string }) {
-  return http({ url: '/captcha/phone/authByAccount', method: 'POST', data })
+  return http({ url: '/captcha/phone/authByAccount', method: 'POST', data }).then(one(Ticket))
 }
 
+/** Sends a code to the account's bound phone once its middle digits are right; `data` is the ticket. */
 export function getByAccount(account: string, middle: string) {
-  return http({ url: '/captcha/phone/getByAccount?username=' + q(account) + '&middle=' + q(middle) })
+  return http({ url: '/captcha/phone/getByAccount?username=' + q(account) + '&middle=' + q(middle) }).then(one(Ticket))
 }
 
 export function resetPassword(data: { token: string; password: string }) {
@@ -70,8 +82,9 @@ export function resetDefPwd(data: { newPassword: string }) {
   return http({ url: '/app/user/profile/updatePwd4', method: 'POST', data })
 }
 
+/** Staff number, name and ID suffix; `data` is the proof token of the identity. */
 export function validateIdSuffix(data: { idSuffix: string; name: string; username: string }) {
-  return http({ url: '/validateIdSuffix', method: 'POST', data })
+  return http({ url: '/validateIdSuffix', method: 'POST', data }).then(one(Ticket))
 }
 
 /** Agreement codes the back end keeps texts for. */

@@ -1,5 +1,6 @@
 // User and home service table.
 import { http } from '@/services/request/http'
+import { id, list, one, text, v } from './answer'
 
 const q = encodeURIComponent
 
@@ -31,18 +32,37 @@ export function revisePhoneNumber(token1: string, token2: string) {
   return http({ url: '/app/user/profile/update/phoneNumber?token1=' + q(token1) + '&token2=' + q(token2) })
 }
 
+/** Staff number and ID suffix; `data` is the proof token for the password reset. */
 export function validateIdSuffix(data: { username: string; idSuffix: string }) {
-  return http({ url: '/forget/validateIdSuffix', method: 'POST', data })
+  return http({ url: '/forget/validateIdSuffix', method: 'POST', data }).then(one(v.optional(text, '')))
 }
+
+/** An entry of the update records or of a document's versions. */
+export const UpdateRecord = v.object({
+  id,
+  code: v.optional(text, ''),
+  version: v.optional(text, ''),
+  content: v.optional(text, ''),
+  createTime: v.optional(text, ''),
+})
+export type UpdateRecord = v.InferOutput<typeof UpdateRecord>
+
+/** A document version's text (Markdown). */
+export const AgreementInfo = v.looseObject({ content: v.optional(text, '') })
+export type AgreementInfo = v.InferOutput<typeof AgreementInfo>
 
 export function agreementList(code: string, pageNum: number, pageSize: number) {
-  return http({ url: '/policyAgreement/pageList?code=' + q(code) + '&pageNum=' + pageNum + '&pageSize=' + pageSize })
+  return http({ url: '/policyAgreement/pageList?code=' + q(code) + '&pageNum=' + pageNum + '&pageSize=' + pageSize }).then(
+    list(UpdateRecord),
+  )
 }
 
-export function getAgreementInfo(id: string | number) {
-  return http({ url: '/policyAgreement/getInfo/' + q(String(id)) })
+export function getAgreementInfo(docId: string | number) {
+  return http({ url: '/policyAgreement/getInfo/' + q(String(docId)) }).then(one(AgreementInfo))
 }
 
 export function updateList(pageNum: number, pageSize: number) {
-  return http({ url: '/policyAgreement/updateList?deviceType=IOS&pageNum=' + pageNum + '&pageSize=' + pageSize })
+  return http({ url: '/policyAgreement/updateList?deviceType=IOS&pageNum=' + pageNum + '&pageSize=' + pageSize }).then(
+    list(UpdateRecord),
+  )
 }

@@ -1,0 +1,40 @@
+// Password and phone service table of the change page: the current password is checked first,
+// then the new password or number is sent.
+import { answerCode, http, type Envelope } from '@/services/request/http'
+import { decode, text, v } from './answer'
+
+const q = encodeURIComponent
+const FORM_HEADER = { 'Content-Type': 'application/x-www-form-urlencoded' }
+
+/** What the change page relies on in these answers: the code and the message, nothing in `data`. */
+export interface PlainAnswer {
+  code: number
+  msg: string
+}
+
+const Msg = v.optional(text, '')
+
+/** The answer code (missing or 0 counts as 200) and its message; a wrong-shaped message is absent. */
+export function toPlainAnswer(body: Envelope): PlainAnswer {
+  return { code: answerCode(body), msg: decode(Msg, body.msg) ?? '' }
+}
+
+export async function checkPwd(password: string): Promise<PlainAnswer> {
+  return toPlainAnswer(await http({ url: '/app/user/profile/checkPwd', method: 'POST', data: { password } }))
+}
+
+export async function updatePwd(data: { newPassword: string; oldPassword: string }): Promise<PlainAnswer> {
+  return toPlainAnswer(await http({ url: '/app/user/profile/updatePwd', method: 'POST', data }))
+}
+
+export async function checkPhoneNumber(phoneNumber: string): Promise<PlainAnswer> {
+  return toPlainAnswer(
+    await http({ url: '/app/user/profile/check/phoneNumber?phoneNumber=' + q(phoneNumber), header: { ...FORM_HEADER } }),
+  )
+}
+
+export async function updatePhoneNumber(phoneNumber: string): Promise<PlainAnswer> {
+  return toPlainAnswer(
+    await http({ url: '/app/user/profile/update/phoneNumber?phoneNumber=' + q(phoneNumber), header: { ...FORM_HEADER } }),
+  )
+}

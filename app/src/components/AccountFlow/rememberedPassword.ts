@@ -1,0 +1,20 @@
+// After a password change the login screen must not fill in the old password again.
+import { credentials, getStorage } from '@/platform'
+import { LocalKeys } from '@/utils/constants'
+
+let pending: Promise<void> = Promise.resolve()
+
+/** Replaces the remembered password when `account` is the remembered account. */
+export function replaceRememberedPassword(account: string, password: string): Promise<void> {
+  if (!account || !getStorage<unknown>(LocalKeys.isRememberPd)) return pending
+  if (getStorage<unknown>(LocalKeys.loginUsername) !== account) return pending
+  pending = credentials.set(LocalKeys.loginPassword, password).catch((error: unknown) => {
+    console.warn('remembered password not replaced', error)
+  })
+  return pending
+}
+
+/** Resolves once a replacement under way is stored, so the login screen reads the new one. */
+export function rememberedPasswordSettled(): Promise<void> {
+  return pending
+}

@@ -1,0 +1,2 @@
+export { default as CodeCellInput } from './CodeCellInput.vue'
+export { appendKey, pastedCode, typedCode, typedIdSuffix } from './codeCells'

@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { Component } from 'vue'
+
+const fake = vi.hoisted(() => ({
+  query: {} as Record<string, string>,
+  reLaunch: vi.fn(async (_url: string) => {}),
+  navigateTo: vi.fn(async (_url: string) => {}),
+  showToast: vi.fn(async (_opts: { title: string }) => {}),
+}))
+vi.mock('@/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  usePageContext: () => ({ route: 'pages/x', query: fake.query, rawQuery: '', id: 1, visible: { value: true } }),
+  reLaunch: fake.reLaunch,
+  navigateTo: fake.navigateTo,
+  showToast: fake.showToast,
+}))
+vi.mock('@/composables/usePageVisit', () => ({ usePageVisit: () => undefined }))
+
+// The back end at the service-table boundary.
+const api = vi.hoisted(() => ({
+  phoneCode: vi.fn(),
+  verifyPhoneNum: vi.fn(),
+  checkAccount: vi.fn(),
+  userUpdatePwd: vi.fn(),
+  updatePwd3: vi.fn(),
+  revisePhoneNumber: vi.fn(),
+}))
+vi.mock('@/api/login', () => ({ phoneCode: api.phoneCode, verifyPhoneNum: api.verifyPhoneNum, checkAccount: api.checkAccount }))
+vi.mock('@/api/user', () => ({ userUpdatePwd: api.userUpdatePwd, updatePwd3: api.updatePwd3, revisePhoneNumber: api.revisePhoneNumber }))
+
+import RevisePassword from './revisePassword.vue'
+import ReviseNumber from './reviseNumber.vue'
+import { useUserStore } from '@/store/modules/user'
+import { clearFlowDrafts } from '@/components/AccountFlow'
+import { ReportedError } from '@/services/request/errors'
+
+let wrapper: VueWrapper | undefined
+const refusal = new ReportedError(500, '旧密码错误')
+const transportFailure = new ReportedError(0, 'request:fail timeout')
+
+function signedIn(phone = '13800010011') {
+  useUserStore().SET_USER_INFO({ user: { userName: 'T10011', loginPhoneNumber: phone }, roles: [] } as never)
+}
+
+async function open(screen: Component, query: Record<string, string> = {}) {
+  fake.query = query
+  wrapper = mount(screen, { attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+const main = (w: VueWrapper) => w.find('button.van-button')
+async function press(w: VueWrapper) {
+  await main(w).trigger('click')
+  await flushPromises()
+}
+async function type(w: VueWrapper, name: string, value: string) {
+  await w.find(`input[name="${name}"]`).setValue(value)
+}
+async function enterCode(w: VueWrapper, code: string) {
+  await w.find('.code-cells__input').setValue(code)
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  setActivePinia(createPinia())
+  clearFlowDrafts()
+  api.phoneCode.mockResolvedValue({ code: 200, data: 'ticket-1' })
+  api.verifyPhoneNum.mockResolvedValue({ code: 200, data: 'proof-1' })
+  api.checkAccount.mockResolvedValue({ code: 200, data: { isExist: 'N' } })
+  api.userUpdatePwd.mockResolvedValue({ code: 200 })
+  api.updatePwd3.mockResolvedValue({ code: 200 })
+  api.revisePhoneNumber.mockResolvedValue({ code: 200 })
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  vi.useRealTimers()
+  vi.resetAllMocks()
+})
+
+describe('password change', () => {
+  it('sends a new password that breaks the rule when it equals its repetition, then counts 5 s to the login screen', async () => {
+    signedIn()
+    const w = await open(RevisePassword)
+    await type(w, 'oldPsd', 'Morvina1')
+    await type(w, 'password', 'abc')
+    await type(w, 'passwords', 'abc')
+    expect(w.find('[data-test="rule-hint"]').text()).toBe('请输入6-16位数字、字母组合的密码')
+    await press(w)
+    expect(api.userUpdatePwd).toHaveBeenCalledWith({ newPassword: 'abc', oldPassword: 'Morvina1' })
+    expect(w.text()).toContain('密码修改成功')
+    expect(w.text()).toContain('5秒后重新登录')
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(w.text()).toContain('1秒后重新登录')
+    expect(fake.reLaunch).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.reLaunch).toHaveBeenCalledWith('/pages/login')
+  })
+
+  it('a differing repetition shows the message and sends nothing; typing it again clears the message', async () => {
+    signedIn()
+    const w = await open(RevisePassword)
+    await type(w, 'oldPsd', 'Morvina1')
+    await type(w, 'password', 'Abc12345')
+    await type(w, 'passwords', 'Abc1234')
+    await press(w)
+    expect(w.text()).toContain('密码不一致，请重新输入')
+    expect(api.userUpdatePwd).not.toHaveBeenCalled()
+    await type(w, 'passwords', 'Abc12345')
+    expect(w.text()).not.toContain('密码不一致，请重新输入')
+  })
+
+  it('a refused change keeps the screen and what was typed', async () => {
+    signedIn()
+    api.userUpdatePwd.mockRejectedValue(refusal)
+    const w = await open(RevisePassword)
+    await type(w, 'oldPsd', 'Wrong111')
+    await type(w, 'password', 'Abc12345')
+    await type(w, 'passwords', 'Abc12345')
+    await press(w)
+    expect((w.find('input[name="oldPsd"]').element as HTMLInputElement).value).toBe('Wrong111')
+    expect((w.find('input[name="password"]').element as HTMLInputElement).value).toBe('Abc12345')
+    expect(main(w).text()).toBe('确认修改')
+    expect(main(w).attributes('disabled')).toBeUndefined()
+  })
+
+  it('by code: the resend button reads 59s后重新发送, counts down, and reads 重新发送 59 s later; then updatePwd3 with the proof', async () => {
+    signedIn()
+    const w = await open(RevisePassword)
+    await w.find('.revise__link').trigger('click')
+    expect(w.text()).toContain('138****0011')
+    expect(main(w).text()).toBe('确认发送')
+    await press(w)
+    expect(api.phoneCode).toHaveBeenCalledWith('13800010011')
+    expect(main(w).text()).toBe('59s后重新发送')
+    expect(main(w).attributes('disabled')).toBeDefined()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(main(w).text()).toBe('58s后重新发送')
+    await vi.advanceTimersByTimeAsync(58_000)
+    expect(main(w).text()).toBe('重新发送')
+    expect(main(w).attributes('disabled')).toBeUndefined()
+    await press(w) // a new code, a new count
+    expect(api.phoneCode).toHaveBeenCalledTimes(2)
+    expect(main(w).text()).toBe('59s后重新发送')
+
+    await enterCode(w, '246810')
+    expect(api.verifyPhoneNum).toHaveBeenCalledWith({ username: '13800010011', code: '246810', uuid: 'ticket-1' })
+    expect(main(w).text()).toBe('确认修改')
+    expect(main(w).attributes('disabled')).toBeUndefined()
+    await type(w, 'password', 'Abc12345')
+    await type(w, 'passwords', 'Abc12346')
+    await press(w)
+    expect(w.text()).toContain('密码不一致，请重新输入')
+    expect(api.updatePwd3).not.toHaveBeenCalled()
+    await type(w, 'passwords', 'Abc12345')
+    await press(w)
+    expect(api.updatePwd3).toHaveBeenCalledWith({ password: 'Abc12345', token: 'proof-1' })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fake.reLaunch).toHaveBeenCalledWith('/pages/login')
+  })
+
+  it('a failed send starts no count-down', async () => {
+    signedIn()
+    api.phoneCode.mockRejectedValue(refusal)
+    const w = await open(RevisePassword)
+    await w.find('.revise__link').trigger('click')
+    await press(w)
+    expect(main(w).text()).toBe('确认发送')
+    expect(main(w).attributes('disabled')).toBeUndefined()
+  })
+
+  it('after a transport failure the reopened screen has what was typed', async () => {
+    signedIn()
+    api.userUpdatePwd.mockRejectedValue(transportFailure)
+    let w = await open(RevisePassword)
+    await type(w, 'oldPsd', 'Morvina1')
+    await type(w, 'password', 'Abc12345')
+    await type(w, 'passwords', 'Abc12345')
+    await press(w)
+    w.unmount()
+    w = await open(RevisePassword)
+    expect((w.find('input[name="oldPsd"]').element as HTMLInputElement).value).toBe('Morvina1')
+    expect((w.find('input[name="passwords"]').element as HTMLInputElement).value).toBe('Abc12345')
+  })
+})
+
+describe('phone change', () => {
+  it('opened with type noNum: no indicator, the new-number step first, the main button enabled', async () => {
+    const w = await open(ReviseNumber, { phoneNumber: '', btnIndex: '2', active: '1', type: 'noNum' })
+    expect(w.find('.van-steps').exists()).toBe(false)
+    expect(w.find('input[name="newNum"]').exists()).toBe(true)
+    expect(main(w).text()).toBe('提交')
+    expect(main(w).attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([
+    ['12345678901', '手机号码格式不正确', 0],
+    ['14212345678', '手机号码格式不正确', 0],
+  ])('new number %s: %s, nothing sent', async (number, message) => {
+    const w = await open(ReviseNumber, { phoneNumber: '', btnIndex: '2', active: '1', type: 'noNum' })
+    await type(w, 'newNum', number)
+    await w.find('.revise__get-code').trigger('click')
+    await flushPromises()
+    expect(w.text()).toContain(message)
+    expect(api.checkAccount).not.toHaveBeenCalled()
+    await type(w, 'newNum', number.slice(0, 10))
+    expect(w.text()).not.toContain(message)
+  })
+
+  it('a number already bound: the taken message, no code sent, the get-code control stays active', async () => {
+    api.checkAccount.mockResolvedValue({ code: 200, data: { isExist: 'Y' } })
+    const w = await open(ReviseNumber, { phoneNumber: '', btnIndex: '2', active: '1', type: 'noNum' })
+    await type(w, 'newNum', '13800010001')
+    await w.find('.revise__get-code').trigger('click')
+    await flushPromises()
+    expect(api.checkAccount).toHaveBeenCalledWith('13800010001', 'PHONE_NUM  ')
+    expect(w.text()).toContain('该手机号存在用户，请更换其他号码')
+    expect(api.phoneCode).not.toHaveBeenCalled()
+    expect(w.find('.revise__get-code').attributes('disabled')).toBeUndefined()
+    expect(w.find('.revise__get-code').text()).toBe('获取验证码')
+  })
+
+  it('whole flow: current number, code, new number; tokens to the back end, user reloaded, home after 5 s', async () => {
+    const store = useUserStore()
+    const getInfo = vi.spyOn(store, 'GetInfo').mockResolvedValue(undefined as never)
+    api.verifyPhoneNum.mockResolvedValueOnce({ code: 200, data: 'proof-old' }).mockResolvedValueOnce({ code: 200, data: 'proof-new' })
+    api.phoneCode.mockResolvedValueOnce({ code: 200, data: 'ticket-old' }).mockResolvedValueOnce({ code: 200, data: 'ticket-new' })
+    const w = await open(ReviseNumber, { phoneNumber: '13800010012' })
+    expect(w.find('.van-steps').exists()).toBe(true)
+    expect(w.text()).toContain('138****0012')
+    await press(w)
+    expect(main(w).text()).toBe('59s后重新发送')
+    await enterCode(w, '111111')
+    expect(api.verifyPhoneNum).toHaveBeenLastCalledWith({ username: '13800010012', code: '111111', uuid: 'ticket-old' })
+    // the count-down is over, the button waits for a code to the new number
+    expect(main(w).text()).toBe('提交')
+    expect(main(w).attributes('disabled')).toBeDefined()
+
+    await type(w, 'newNum', '13800010212')
+    await w.find('.revise__get-code').trigger('click')
+    await flushPromises()
+    expect(api.phoneCode).toHaveBeenLastCalledWith('13800010212')
+    expect(w.find('.revise__get-code').text()).toBe('59')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(w.find('.revise__get-code').text()).toBe('56')
+    expect(main(w).attributes('disabled')).toBeUndefined()
+    await type(w, 'verifyCode', '222222')
+    await press(w)
+    expect(api.verifyPhoneNum).toHaveBeenLastCalledWith({ username: '13800010212', code: '222222', uuid: 'ticket-new' })
+    expect(api.revisePhoneNumber).toHaveBeenCalledWith('proof-old', 'proof-new')
+    expect(getInfo).toHaveBeenCalled()
+    expect(w.text()).toContain('尾号0212已更新为您的最新手机号')
+    expect(w.text()).toContain('5秒后返回首页')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fake.reLaunch).toHaveBeenCalledWith('/pages/index_v2')
+  })
+
+  it('leaving the screen stops its count-downs', async () => {
+    const w = await open(ReviseNumber, { phoneNumber: '13800010012' })
+    await press(w)
+    w.unmount()
+    wrapper = undefined
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})

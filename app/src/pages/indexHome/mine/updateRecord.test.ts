@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { Component } from 'vue'
+import { Picker } from 'vant'
+
+const fake = vi.hoisted(() => ({
+  query: {} as Record<string, string>,
+  navigateTo: vi.fn(async (_url: string) => {}),
+}))
+vi.mock('@/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  usePageContext: () => ({ route: 'pages/x', query: fake.query, rawQuery: '', id: 1, visible: { value: true } }),
+  navigateTo: fake.navigateTo,
+}))
+const api = vi.hoisted(() => ({ updateList: vi.fn(), getAgreementInfo: vi.fn(), agreementList: vi.fn() }))
+vi.mock('@/api/user', () => api)
+
+import UpdateRecord from './updateRecord.vue'
+import UpdateRecordDetail from './updateRecordDetail.vue'
+import { historyDate, recordRow } from './components/updateRecordRules'
+import { ReportedError } from '@/services/request/errors'
+import type { UpdateRecord as Row } from '@/api/user'
+
+const record = (fields: Partial<Row>): Row => ({ id: '', code: '', version: '', content: '', createTime: '', ...fields })
+
+let wrapper: VueWrapper | undefined
+async function open(screen: Component, query: Record<string, string> = {}) {
+  fake.query = query
+  wrapper = mount(screen, { attachTo: document.body })
+  await rendered()
+  return wrapper
+}
+
+/** The Markdown renderer loads on first use. */
+async function rendered() {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await vi.dynamicImportSettled()
+  }
+  await new Promise((resolve) => setTimeout(resolve, 20))
+  await flushPromises()
+}
+
+beforeEach(() => setActivePinia(createPinia()))
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  vi.resetAllMocks()
+  document.body.innerHTML = ''
+})
+
+describe('update record rows', () => {
+  it.each([
+    [{ id: 7, code: 'privacy_policy' }, '隐私政策内容更新', '/pages/indexHome/mine/updateRecordDetail?type=policy&id=7'],
+    [{ id: 8, code: 'user_agreement' }, '服务协议内容更新', '/pages/indexHome/mine/updateRecordDetail?type=agreement&id=8'],
+    [
+      { id: 3, code: 'app_version', version: '1.2.4', content: '- a & b\n- #1' },
+      'Morvina 1.2.4 主要更新内容',
+      '/pages/indexHome/mine/updateRecordDetail?type=version&content=' + encodeURIComponent('- a & b\n- #1'),
+    ],
+  ])('%j', (row, title, url) => {
+    expect(recordRow(record(row))).toEqual({ title, url })
+  })
+
+  it('a record without identifier or of another kind has no row', () => {
+    expect(recordRow(record({ code: 'user_agreement' }))).toBeUndefined()
+    expect(recordRow(record({ id: 2, code: 'other' }))).toBeUndefined()
+  })
+
+  it.each([
+    ['2026-11-01 09:00:00', '2026-11-01'],
+    ['2026-11-01', '2026-11-01'],
+  ])('history entry %j is listed as %j', (time, date) => {
+    expect(historyDate(time)).toBe(date)
+  })
+})
+
+describe('update record list', () => {
+  it('lists only the first ten records, in the order received, with their times', async () => {
+    const rows = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, code: 'privacy_policy', createTime: `2026-01-${String(i + 1).padStart(2, '0')} 10:00:00` }))
+    api.updateList.mockResolvedValue({ code: 200, data: rows })
+    const w = await open(UpdateRecord)
+    expect(api.updateList).toHaveBeenCalledWith(1, 10)
+    const cells = w.findAll('.van-cell')
+    expect(cells).toHaveLength(10)
+    expect(cells[0].text()).toContain('2026-01-01 10:00:00')
+    await cells[1].trigger('click')
+    expect(fake.navigateTo).toHaveBeenCalledWith('/pages/indexHome/mine/updateRecordDetail?type=policy&id=2')
+  })
+})
+
+describe('update record detail', () => {
+  it('a version record shows its notes as Markdown and has no history control', async () => {
+    const w = await open(UpdateRecordDetail, { type: 'version', content: '## 1.2.4\n- 新增账号安全' })
+    expect(w.find('.detail__history').exists()).toBe(false)
+    expect(w.find('.markdown').text()).toContain('1.2.4')
+    expect(w.find('.markdown li').text()).toBe('新增账号安全')
+  })
+
+  it('history: dates only, a pick shows that version, a failed pick keeps the text', async () => {
+    api.getAgreementInfo.mockResolvedValueOnce({ code: 200, data: { content: '# 第二版' } })
+    api.agreementList.mockResolvedValue({ code: 200, data: [{ id: 4, createTime: '2026-11-01 09:00:00' }, { id: 2, createTime: '2026-03-01 09:00:00' }] })
+    const w = await open(UpdateRecordDetail, { type: 'policy', id: '4' })
+    expect(api.getAgreementInfo).toHaveBeenCalledWith('4')
+    expect(w.find('.markdown').text()).toBe('第二版')
+    await w.find('.detail__history').trigger('click')
+    await flushPromises()
+    expect(api.agreementList).toHaveBeenCalledWith('privacy_policy', 1, 50)
+    const picker = w.findComponent(Picker)
+    expect(picker.props('columns')).toEqual([{ text: '2026-11-01', value: '4' }, { text: '2026-03-01', value: '2' }])
+
+    api.getAgreementInfo.mockResolvedValueOnce({ code: 200, data: { content: '# 第一版' } })
+    picker.vm.$emit('confirm', { selectedValues: ['2'] })
+    await rendered()
+    expect(api.getAgreementInfo).toHaveBeenLastCalledWith('2')
+    expect(w.find('.markdown').text()).toBe('第一版')
+
+    api.getAgreementInfo.mockRejectedValueOnce(new ReportedError(500, '未找到该协议版本'))
+    picker.vm.$emit('confirm', { selectedValues: ['4'] })
+    await flushPromises()
+    expect(w.find('.markdown').text()).toBe('第一版')
+  })
+})
