@@ -45,19 +45,20 @@ describe('unlock outcome rules', () => {
 
 describe('unlock attempt', () => {
   let answers: { resolve: (v: unknown) => void; reject: (e: unknown) => void }[]
-  let opts: DormUnlockOptions & { [K in 'openDoor' | 'resetSlide' | 'toast' | 'vibrate']: ReturnType<typeof vi.fn> }
+  let opts: ReturnType<typeof options>
+  const options = () => ({
+    openDoor: vi.fn(() => new Promise((resolve, reject) => answers.push({ resolve, reject }))),
+    resetSlide: vi.fn<() => void>(),
+    toast: vi.fn<(text: string) => void>(),
+    vibrate: vi.fn(async (): Promise<unknown> => undefined),
+    later: (fn: () => void, ms: number) => void setTimeout(fn, ms),
+    isReported: (e: unknown) => e instanceof Reported,
+  }) satisfies DormUnlockOptions
 
   beforeEach(() => {
     vi.useFakeTimers()
     answers = []
-    opts = {
-      openDoor: vi.fn(() => new Promise((resolve, reject) => answers.push({ resolve, reject }))),
-      resetSlide: vi.fn(),
-      toast: vi.fn(),
-      vibrate: vi.fn(async () => undefined),
-      later: (fn, ms) => void setTimeout(fn, ms),
-      isReported: (e) => e instanceof Reported,
-    }
+    opts = options()
   })
   afterEach(() => vi.useRealTimers())
 

@@ -1,15 +1,12 @@
 // The door-unlock attempt: one request per completed slide, its outcome shown on the card, and
 // after a failure the knob back (500 ms) and the screen ready again (600 ms).
 import { ref, type Ref } from 'vue'
+import { UNLOCK_IDLE_MS, UNLOCK_SLIDE_RESET_MS } from '@/utils/delays'
 
 export type UnlockState = 'idle' | 'sending' | 'success' | 'error'
 
 export const UNLOCK_FAILED_TEXT = '开锁失败'
 export const UNLOCK_NETWORK_TEXT = '网络异常，请重试'
-/** After a failure: the knob returns this long after the answer. */
-export const UNLOCK_SLIDE_RESET_MS = 500
-/** After a failure: the screen is ready again this long after the answer. */
-export const UNLOCK_IDLE_MS = 600
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

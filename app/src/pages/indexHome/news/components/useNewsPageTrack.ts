@@ -4,12 +4,12 @@ import { onUnmounted } from 'vue'
 import { EventBus, usePageContext } from '@/platform'
 import { useTrackMixin } from '@/mixins/track/trackMixin'
 
-export function useNewsPageTrack(name: string, closeEvent: string): void {
+export function useNewsPageTrack(name: string, closeEvent?: string): void {
   const { pageTrack } = useTrackMixin()
   const { route } = usePageContext()
   pageTrack('21', name, { url: route })
   onUnmounted(() => {
     pageTrack('23', name)
-    EventBus.emit(closeEvent)
+    if (closeEvent) EventBus.emit(closeEvent)
   })
 }
