@@ -67,7 +67,7 @@ describe('SlideButton', () => {
     await drag(wrapper, 400, 'pointerup', pointerType)
     expect(wrapper.emitted('submit')).toHaveLength(1)
     expect(wrapper.attributes('data-page')).toBe('0')
-    expect(wrapper.find('[data-test="slide-end"]').exists()).toBe(true)
+    expect(wrapper.classes()).toContain('slide-button--done')
     // a completed control ignores further drags until it is reset
     await drag(wrapper, 400)
     expect(wrapper.emitted('submit')).toHaveLength(1)
