@@ -91,6 +91,34 @@
     return path + sep + keep + (facts.token ? '#token=' + encodeURIComponent(facts.token) : '')
   }
 
+  // The REST service lives on the app's origin, not on this one; the page server names it.
+  var apiBase = null
+  function apiBaseUrl() {
+    if (!apiBase) {
+      apiBase = fetch('/h5-config.json')
+        .then(function (res) {
+          return res.json()
+        })
+        .then(function (cfg) {
+          return cfg.apiBaseUrl
+        })
+      apiBase.catch(function () {
+        apiBase = null
+      })
+    }
+    return apiBase
+  }
+
+  function envelopeOf(res) {
+    return res.json().catch(function () {
+      return { code: res.status || 0, msg: '服务返回了无法识别的内容' }
+    })
+  }
+
+  function transportFailure() {
+    return { code: 0, msg: '网络连接失败，请检查网络后重试' }
+  }
+
   /**
    * Calls the app's REST service with the session the app handed over. Answers the envelope
    * ({ code, msg, data, total }); a transport failure or a body that is not JSON becomes an
@@ -105,16 +133,9 @@
       headers['Content-Type'] = 'application/json'
       init.body = JSON.stringify(opts.body)
     }
-    return fetch(location.origin + '/tdAppApi' + path, init).then(
-      function (res) {
-        return res.json().catch(function () {
-          return { code: res.status || 0, msg: '服务返回了无法识别的内容' }
-        })
-      },
-      function () {
-        return { code: 0, msg: '网络连接失败，请检查网络后重试' }
-      },
-    )
+    return apiBaseUrl().then(function (base) {
+      return fetch(base + path, init).then(envelopeOf, transportFailure)
+    }, transportFailure)
   }
 
   /** Uploads one picture to the picture service; answers the envelope (data = picture id). */
@@ -124,16 +145,9 @@
     form.append('file', file, file.name || 'picture')
     var headers = { 'source-client': 'miniapp' }
     if (facts.token) headers.Authorization = facts.token
-    return fetch(location.origin + '/tdAppApi/pic/upload/single', { method: 'POST', headers: headers, body: form }).then(
-      function (res) {
-        return res.json().catch(function () {
-          return { code: res.status || 0, msg: '服务返回了无法识别的内容' }
-        })
-      },
-      function () {
-        return { code: 0, msg: '网络连接失败，请检查网络后重试' }
-      },
-    )
+    return apiBaseUrl().then(function (base) {
+      return fetch(base + '/pic/upload/single', { method: 'POST', headers: headers, body: form }).then(envelopeOf, transportFailure)
+    }, transportFailure)
   }
 
   window.MorvinaBridge = {

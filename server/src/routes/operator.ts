@@ -12,7 +12,7 @@ import { REPAIR_STATUSES } from './repair.js'
 
 export const SERVICE_OPERATOR_PREFIX = '/operator'
 
-const open = { tokenFree: true } as const
+const open = { public: true } as const
 const account = { type: 'string', pattern: '^[\\w.@-]{1,64}$' } as const
 const limitQuery = { type: 'integer', minimum: 1, maximum: 1000, default: 50 } as const
 
