@@ -1,32 +1,7 @@
-// Paging rules of the message lists, kept pure so they can be checked as tables.
+// Paging rules of the message lists that the paged-list composable leaves to the screen.
 
-export const PAGE_SIZE = 10
-
-export type LoadMoreStatus = 'more' | 'loading' | 'noMore'
-
-export const LOAD_MORE_TEXT: Record<LoadMoreStatus, string> = {
-  more: '查看更多',
-  loading: '加载中……',
-  noMore: '已全部加载',
-}
-
-/** Reaching the bottom: everything is shown once the list holds `total` entries, else the next page loads. */
-export function statusAtBottom(length: number, total: number): Exclude<LoadMoreStatus, 'more'> {
-  return length >= total ? 'noMore' : 'loading'
-}
-
-/** After a page came in: more remain while fewer than `total` are shown and the page was not empty. */
-export function statusAfterPage(length: number, total: number, pageLength: number): Exclude<LoadMoreStatus, 'loading'> {
-  return pageLength === 0 || length >= total ? 'noMore' : 'more'
-}
-
-/** Page 1 replaces the list; a later page is appended, without entries already listed. */
-export function mergeUnique<T extends { id?: unknown }>(list: readonly T[], rows: readonly T[], pageNum: number): T[] {
-  if (pageNum <= 1) return uniqueById(rows)
-  return uniqueById([...list, ...rows])
-}
-
-/** Keeps the first entry of each id (entries without an id are all kept). */
+/** Keeps the first entry of each id (entries without an id are all kept): a message that moved
+ * to the next page while the list was read is not listed twice. */
 export function uniqueById<T extends { id?: unknown }>(rows: readonly T[]): T[] {
   const seen = new Set<string>()
   return rows.filter((row) => {
@@ -38,7 +13,7 @@ export function uniqueById<T extends { id?: unknown }>(rows: readonly T[]): T[] 
   })
 }
 
-/** The end-of-list note of the dormitory messages shows only under a full first page or more. */
-export function showsEndNote(length: number): boolean {
-  return length >= PAGE_SIZE
+/** The end-of-list note of the dormitory messages shows only once a full page or more is listed. */
+export function showsEndNote(length: number, pageSize = 10): boolean {
+  return length >= pageSize
 }

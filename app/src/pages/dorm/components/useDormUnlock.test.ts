@@ -116,6 +116,16 @@ describe('unlock attempt', () => {
     expect(unlock.unlockState.value).toBe('idle')
   })
 
+  it('a fault that is no reported failure is shown as well and still reaches the caller', async () => {
+    const unlock = useDormUnlock(opts)
+    const done = unlock.submit()
+    answers[0].reject(new TypeError('门禁服务不可用'))
+    await expect(done).rejects.toThrow('门禁服务不可用')
+    expect(opts.toast).toHaveBeenCalledWith('门禁服务不可用')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(unlock.unlockState.value).toBe('idle')
+  })
+
   it('a success within 600 ms of a failure stays shown: the failure\'s timers do not undo it', async () => {
     const unlock = useDormUnlock(opts)
     const first = unlock.submit()

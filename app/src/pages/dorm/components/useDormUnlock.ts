@@ -86,6 +86,8 @@ export function useDormUnlock(options: DormUnlockOptions): DormUnlock {
       answer = await options.openDoor()
     } catch (error) {
       fail(attempt, rejectionFailureText(error, options.isReported))
+      // a fault (not a failure the request layer reported) still reaches the global handler
+      if (options.isReported && !options.isReported(error)) throw error
       return
     }
     if (!isOpened(answer)) {
