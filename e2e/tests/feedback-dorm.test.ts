@@ -2,7 +2,7 @@
 // a pushed dormitory message read from the list, and sliding the door open (and refused).
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, login, openApp, origin, waitForRoute } from '../support/app'
+import { api, keepOffBroker, login, openApp, origin, waitForRoute } from '../support/app'
 import { PHONE_CONTEXT } from '../support/infra.mjs'
 
 const PASSWORD = 'Morvina1'
@@ -16,11 +16,6 @@ const DORM_MESSAGES = 'pages/indexHome/news/dormitoryMessage'
 const MESSAGE_DETAIL = 'pages/indexHome/news/messageDetail'
 const DORM = 'pages/dorm/index'
 const UNLOCK = 'pages/dorm/DormUnlock'
-
-/** Push connections of shared accounts are counted by other files: stay off the broker. */
-async function keepOffBroker(page: Page) {
-  await page.routeWebSocket(/\/mqtt/, () => undefined)
-}
 
 async function signedIn(page: Page, account: string, { push = false } = {}) {
   page.setDefaultTimeout(10000)
