@@ -93,16 +93,12 @@ const NOT_BUILT = new Set([
   'pages/resetNum/index',
   'pages/indexHome/mine/accountSecurity/reviseNumber',
   'pages/indexHome/mine/accountSecurity/revisePassword',
-  'pages/indexHome/news/feedback',
-  'pages/indexHome/news/feedbackDetail',
-  'pages/indexHome/news/dormitoryMessage',
   'pages/lottery/dialog',
   'pages/lottery/components/warn',
   'pages/lottery/lottery',
   'pages/common/permission/android',
   'pages/indexHome/mine/updateRecord',
   'pages/indexHome/mine/updateRecordDetail',
-  'pages/dorm/DormUnlock',
 ])
 
 const here = dirname(fileURLToPath(import.meta.url))

@@ -1,7 +1,7 @@
 // Message service table: the user's own messages, announcements, alarm and dormitory messages,
 // feedback. Every answer is normalised here (see ./answer).
 import { http } from '@/services/request/http'
-import { id, list, one, text, v, withQuery } from './answer'
+import { countOf, id, list, listOf, one, text, v, withQuery } from './answer'
 
 export interface PageParams {
   pageNum: number | string
@@ -40,8 +40,39 @@ export type AlarmMessage = v.InferOutput<typeof AlarmMessage>
 export const DormitoryMessage = loose({ id: optional(id), title: optional(text), content: optional(text), createTime: optional(text), isRead: optional(text) })
 export type DormitoryMessage = v.InferOutput<typeof DormitoryMessage>
 
-export const Feedback = loose({ id: optional(id), title: optional(text), content: optional(text), createTime: optional(text), status: optional(text) })
+/** A feedback state as sent: 0 waiting for a reply, 1 replied, 2 handled (number or text). */
+const feedbackStatus = v.fallback(v.union([v.pipe(v.number(), v.finite()), v.string()]), '')
+
+/** One entry of the user's feedback list. */
+export const Feedback = loose({
+  id: optional(id),
+  feedbackNo: optional(text),
+  feedbackTime: optional(text),
+  feedbackContent: optional(text),
+  unReadNum: v.optional(v.pipe(v.unknown(), v.transform(countOf)), 0),
+  feedbackStatus: optional(feedbackStatus),
+})
 export type Feedback = v.InferOutput<typeof Feedback>
+
+/** A reply of the staff, or a handling notice (type "feedbackProcessingMsg"). */
+export const FeedbackReply = loose({
+  recoveryUserName: optional(text),
+  recoveryTime: optional(text),
+  recoveryType: optional(text),
+  recoveryContent: optional(text),
+})
+export type FeedbackReply = v.InferOutput<typeof FeedbackReply>
+
+/** One feedback with its pictures (addresses, or records holding the address in `src2`) and replies. */
+export const FeedbackDetail = loose({
+  feedbackNo: optional(text),
+  feedbackTime: optional(text),
+  feedbackContent: optional(text),
+  feedbackImg: v.optional(v.fallback(v.array(v.unknown()), []), []),
+  feedbackStatus: optional(feedbackStatus),
+  recoveryList: v.optional(v.pipe(v.unknown(), v.transform((rows) => listOf(FeedbackReply, rows))), []),
+})
+export type FeedbackDetail = v.InferOutput<typeof FeedbackDetail>
 
 const paged = (path: string, { pageNum, pageSize }: PageParams) => withQuery(path, { pageNum, pageSize })
 
@@ -76,7 +107,7 @@ export function getFeedbackList(params: PageParams) {
 }
 
 export function getFeedbackById(feedbackId: number | string) {
-  return http({ url: withQuery('/rpc/message/getFeedbackById', { id: feedbackId }), method: 'GET' })
+  return http({ url: withQuery('/rpc/message/getFeedbackById', { id: feedbackId }), method: 'GET' }).then(one(FeedbackDetail))
 }
 
 /** Marks one message read; the app only sends the type "dormitoryMsg". */

@@ -81,3 +81,11 @@ export const ALARM_ACTION_DELAY_MS = 1500
 export const ALARM_CLOSED_TOAST_MS = 1000
 /** Toast after the scene photos are saved. */
 export const SCENE_SAVED_TOAST_MS = 500
+/** Feedback list: the next page is asked for this long after the bottom is reached. */
+export const FEEDBACK_MORE_DELAY_MS = 1000
+/** Dormitory messages: an answered page is applied this long after it arrives. */
+export const DORM_MSG_APPLY_MS = 500
+/** Door unlock: after a failure the knob returns this long after the answer. */
+export const UNLOCK_SLIDE_RESET_MS = 500
+/** Door unlock: after a failure the screen is ready again this long after the answer. */
+export const UNLOCK_IDLE_MS = 600

@@ -128,6 +128,7 @@ describe('dormitory home: loading', () => {
 
   it.each([
     ['an empty answer', () => Promise.resolve({ code: 200, data: null })],
+    ['an empty record', () => Promise.resolve({ code: 200, data: {} })],
     ['a failed call', () => Promise.reject({ code: 500, msg: '服务异常' })],
   ])('keeps the record it had after %s', async (_case, answer) => {
     resident()

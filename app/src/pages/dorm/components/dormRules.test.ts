@@ -93,6 +93,7 @@ describe('duty card', () => {
     ['刘洋', '刘洋', false],
     ['E3064/赵磊/2', '刘洋', false],
     ['', '', false],
+    ['E3064//1', '', false],
   ])('duty %j seen by %s is the viewer: %s', (sweep, name, mine) => {
     expect(isMeSweep(sweep, name)).toBe(mine)
   })

@@ -85,10 +85,16 @@ export function isFloorManager(roles: unknown): boolean {
   return Array.isArray(roles) && roles.includes(FLOOR_MANAGER_ROLE)
 }
 
-/** The second "/"-separated segment of the duty person is the viewer's name. */
+/** The second "/"-separated segment of the duty person is the viewer's name (an empty name is nobody's). */
 export function isMeSweep(sweep: unknown, empName: unknown): boolean {
   if (typeof sweep !== 'string' || !sweep.includes('/')) return false
-  return sweep.split('/')[1] === String(empName ?? '')
+  const name = String(empName ?? '')
+  return name !== '' && sweep.split('/')[1] === name
+}
+
+/** A dormitory answer replaces the record only when it holds one: no data, or an empty one, keeps it. */
+export function isDormRecord(data: unknown): data is DormData {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) && Object.keys(data).length > 0
 }
 
 export type SweepLayout = 'todo' | 'rejected' | 'done' | 'review' | 'rest' | 'none'

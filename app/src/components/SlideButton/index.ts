@@ -1,0 +1,2 @@
+export { default as SlideButton } from './SlideButton.vue'
+export { COMPLETE_RATIO } from './slide'

@@ -1,0 +1,135 @@
+// The unlock overlay: what the card shows in each state, the links, and the refused back.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+
+const dorm = vi.hoisted(() => ({ openDoor: vi.fn() }))
+vi.mock('@/api/dorm', () => ({ dormApi: dorm }))
+vi.mock('@/platform', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform')>()
+  return { ...real, switchTab: vi.fn(real.switchTab), vibrateShort: vi.fn(async () => undefined) }
+})
+
+import { getCurrentPages, reLaunch, switchTab, vibrateShort } from '@/platform'
+import { pressBack } from '@/platform/navigation'
+import { ReportedError } from '@/services/request/errors'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { routes } from '@/routes'
+import { UNLOCK_IDLE_MS, UNLOCK_SLIDE_RESET_MS } from '@/utils/delays'
+import DormUnlock from './DormUnlock.vue'
+
+let page: MountedPage | undefined
+beforeEach(() => {
+  vi.useFakeTimers()
+  dorm.openDoor.mockReset()
+  vi.mocked(switchTab).mockClear()
+  vi.mocked(vibrateShort).mockClear()
+})
+afterEach(() => {
+  page?.unmount()
+  page = undefined
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+const open = (query: Record<string, string> = { roomNo: 'E3064' }) => mountPage(DormUnlock, { route: routes.dormUnlock, style: 'overlay', query })
+const card = () => page!.wrapper.find('.dorm-unlock')
+const links = () => page!.wrapper.findAll('.dorm-unlock__link').map((l) => l.text())
+/** Completes the slide (the keyboard does it at once). */
+const slideToEnd = async () => {
+  await page!.wrapper.find('.slide-button').trigger('keydown', { key: 'Enter' })
+  await flushPromises()
+}
+const slidePage = () => page!.wrapper.find('.slide-button').attributes('data-page')
+
+describe('unlock overlay', () => {
+  it('idle, sending, success: the picture, subtitle, slide and links of each, and one vibration', async () => {
+    let answer!: (value: unknown) => void
+    dorm.openDoor.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    page = await open()
+    expect(card().attributes('data-state')).toBe('idle')
+    expect(page.wrapper.find('[data-test="room"]').text()).toBe('E3064')
+    expect(page.wrapper.find('[data-test="subtitle"]').exists()).toBe(false)
+    expect(links()).toEqual(['暂不开门'])
+
+    await slideToEnd()
+    expect(dorm.openDoor).toHaveBeenCalledTimes(1)
+    expect(card().attributes('data-state')).toBe('sending')
+    expect(page.wrapper.find('.dorm-unlock__picture--sending').exists()).toBe(true)
+    expect(page.wrapper.find('[data-test="subtitle"]').exists()).toBe(true)
+    expect(links()).toEqual([])
+
+    await vi.advanceTimersByTimeAsync(4000)
+    answer({ code: 200, msg: '开门成功' })
+    await flushPromises()
+    expect(card().attributes('data-state')).toBe('success')
+    expect(page.wrapper.find<HTMLElement>('.dorm-unlock__slide').element.style.display).toBe('none')
+    expect(links()).toEqual(['再开一次', '关闭'])
+    expect(vibrateShort).toHaveBeenCalledTimes(1)
+
+    await page.wrapper.find('[data-test="again"]').trigger('click')
+    expect(card().attributes('data-state')).toBe('idle')
+    expect(slidePage()).toBe('1')
+  })
+
+  it('a refusal: its message as toast, the knob back after 500 ms, ready again after 600 ms', async () => {
+    dorm.openDoor.mockResolvedValue({ code: 501, msg: '操作失败', message: 'E3065 房间尚未安装智能门锁，请联系宿管员' })
+    page = await open()
+    await slideToEnd()
+    expect(card().attributes('data-state')).toBe('error')
+    expect(document.body.textContent).toContain('E3065 房间尚未安装智能门锁，请联系宿管员')
+    expect(links()).toEqual([])
+    expect(slidePage()).toBe('0')
+    await vi.advanceTimersByTimeAsync(UNLOCK_SLIDE_RESET_MS)
+    expect(slidePage()).toBe('1')
+    expect(card().attributes('data-state')).toBe('error')
+    await vi.advanceTimersByTimeAsync(UNLOCK_IDLE_MS - UNLOCK_SLIDE_RESET_MS)
+    expect(card().attributes('data-state')).toBe('idle')
+    expect(vibrateShort).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['only the envelope text', { code: 501, msg: '操作失败' }, '开锁失败'],
+    ['a request the layer refused', new ReportedError(500, '服务繁忙'), '网络异常，请重试'],
+  ])('%s: the toast says "%s"', async (_name, outcome, text) => {
+    if (outcome instanceof Error) dorm.openDoor.mockRejectedValue(outcome)
+    else dorm.openDoor.mockResolvedValue(outcome)
+    page = await open()
+    await slideToEnd()
+    expect(document.body.textContent).toContain(text)
+  })
+
+  it('without a room number: no room line, and the attempt is sent all the same; "room" is read too', async () => {
+    dorm.openDoor.mockResolvedValue({ code: 200 })
+    page = await open({})
+    expect(page.wrapper.find('[data-test="room"]').exists()).toBe(false)
+    await slideToEnd()
+    expect(dorm.openDoor).toHaveBeenCalledWith()
+    page.unmount()
+    page = await open({ room: 'E3066' })
+    expect(page.wrapper.find('[data-test="room"]').text()).toBe('E3066')
+  })
+
+  it('the hardware back is refused; the links leave', async () => {
+    page = await open()
+    await pressBack()
+    await flushPromises()
+    expect(getCurrentPages().at(-1)!.route).toBe('pages/dorm/DormUnlock')
+    await page.wrapper.find('[data-test="leave"]').trigger('click')
+    await flushPromises()
+    expect(getCurrentPages().map((p) => p.route)).not.toContain('pages/dorm/DormUnlock')
+  })
+
+  it('close on a screen opened as the only one switches to the home tab', async () => {
+    dorm.openDoor.mockResolvedValue({ code: 200 })
+    page = await open()
+    await reLaunch(`${routes.dormUnlock}?roomNo=E3064`)
+    await flushPromises()
+    expect(getCurrentPages()).toHaveLength(1)
+    const only = document.querySelector<HTMLElement>('.mv-page[data-route="pages/dorm/DormUnlock"] .slide-button')!
+    only.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await flushPromises()
+    document.querySelector<HTMLElement>('[data-test="close"]')!.click()
+    await flushPromises()
+    expect(switchTab).toHaveBeenCalledWith(routes.home)
+  })
+})
