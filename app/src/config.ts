@@ -20,8 +20,6 @@ export interface AppConfig {
    * (besides those of `h5BaseUrl` and `h5DormBaseUrl`); absent when there are none.
    */
   readonly trustedH5Origins?: readonly string[]
-  /** True while the primary request layer is sending the user back to the login screen. */
-  isReauthHandling: boolean
 }
 
 export const CONFIG_FILE = 'config.json'
@@ -131,7 +129,6 @@ export function parseConfig(raw: unknown): AppConfig {
     header: { 'Host-Key': hostKey },
     loginPrefix,
     ...(trustedH5Origins ? { trustedH5Origins } : {}),
-    isReauthHandling: false,
   }
 }
 

@@ -8,12 +8,11 @@ import { safeEqual } from './crypto.js'
 import type { Db } from './db/index.js'
 import type { Settings } from './settings.js'
 import { Users } from './users.js'
+import { TOPIC_ALL, TOPIC_SERVER, appTopic, roleTopic, userNameOfClientId } from '@morvina/protocol'
 
-export const TOPIC_ALL = 'morvina/client'
-export const TOPIC_APP = 'morvina/1'
-export const TOPIC_SERVER = 'morvina/server'
+export { TOPIC_ALL, TOPIC_SERVER, userNameOfClientId }
+export const TOPIC_APP = appTopic(1)
 export const ROLE_DEFAULT = 'ROLE_DEFAULT'
-const CLIENT_PREFIX = 'morvina_'
 
 export interface PublishMeta {
   topic: string
@@ -35,15 +34,6 @@ export interface Broker {
   readonly aedes: Aedes
 }
 
-/** "morvina_" + userName + "_" + os → userName (the os part never contains "_"). */
-export function userNameOfClientId(clientId: string): string | null {
-  if (!clientId.startsWith(CLIENT_PREFIX)) return null
-  const rest = clientId.slice(CLIENT_PREFIX.length)
-  const cut = rest.lastIndexOf('_')
-  const name = cut < 0 ? rest : rest.slice(0, cut)
-  return name || null
-}
-
 /** Topics a client may subscribe to: the two broadcast topics, its user's role topics, its own id. */
 export function allowedSubscriptions(clientId: string, users: Users): Set<string> {
   const allowed = new Set([TOPIC_ALL, TOPIC_APP, clientId])
@@ -51,7 +41,7 @@ export function allowedSubscriptions(clientId: string, users: Users): Set<string
   const u = name ? users.byAccount(name) : undefined
   if (u && u.status === '0') {
     const { roles } = users.roles(u.user_id)
-    for (const r of roles.length ? roles : [ROLE_DEFAULT]) allowed.add('morvina/' + r)
+    for (const r of roles.length ? roles : [ROLE_DEFAULT]) allowed.add(roleTopic(r))
   }
   return allowed
 }

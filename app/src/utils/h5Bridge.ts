@@ -2,11 +2,12 @@
 // by that page asks the app to do. The screen carries the answers out through the platform.
 import { parseQuery, stringifyQuery } from '@/platform/query'
 import { WEB_VIEW_MESSAGE_ACTION } from '@/utils/constants'
+import { routes } from '@/routes'
 
 /** Stands in for the user's name and nickname when there is no user information. */
 export const H5_ANONYMOUS = '$-MorvinaAPP'
-export const HOME_TAB_URL = '/pages/index_v2'
-export const LOGIN_URL = '/pages/login'
+export const HOME_TAB_URL = routes.home
+export const LOGIN_URL = routes.login
 
 export interface H5UserFacts {
   userName?: unknown

@@ -1,9 +1,9 @@
-import { getToken } from '@/utils/auth'
+import { getToken } from '@/services/request/auth'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { fakeClientFactory, fakePlatform, flush, memory, resetFakePlatform, TEST_CONFIG, type FakePushClient } from '@/utils/testing/pushFakes'
+import { fakeClientFactory, fakePlatform, flush, memory, resetFakePlatform, TEST_CONFIG, type FakePushClient } from '@/testing/pushFakes'
 
-vi.mock('@/platform', () => import('@/utils/testing/pushFakes').then((m) => m.fakePlatform))
+vi.mock('@/platform', () => import('@/testing/pushFakes').then((m) => m.fakePlatform))
 vi.mock('@/platform/tabLock', () => ({
   requestTabLock: (_name: string, onAcquired: () => void) => {
     let held = true
@@ -25,11 +25,11 @@ vi.mock('@/api/track', () => ({
     return Promise.resolve({})
   },
 }))
-vi.mock('@/utils/upgrade', () => ({ inspectionUpgrade: vi.fn(() => Promise.reject(new Error('none'))) }))
+vi.mock('@/services/upgrade', () => ({ inspectionUpgrade: vi.fn(() => Promise.reject(new Error('none'))) }))
 
 import { setConfig } from '@/config'
-import { setPushClientFactory, $mqtt } from '@/utils/mqttClient'
-import { data, resetTracking, setTrackUserName } from '@/utils/track/track'
+import { setPushClientFactory, $mqtt } from '@/services/mqttClient'
+import { data, resetTracking, setTrackUserName } from '@/services/track'
 import { useMqttStore } from '@/store/modules/mqtt'
 import { useUserStore } from '@/store/modules/user'
 import { resetPushConnection, useTrackMixin } from './trackMixin'

@@ -81,7 +81,7 @@ vi.mock('@/config', () => ({
   getConfig: () => ({ h5BaseUrl: 'http://h5.test/home', h5DormBaseUrl: 'http://dorm.test/dorm/#/pages', trustedH5Origins: ['https://h5.campus.test'] }),
 }))
 vi.mock('@/components/NoNetwork', () => ({ NoNetwork: { template: '<div />' } }))
-vi.mock('@/utils/auth', () => ({
+vi.mock('@/services/request/auth', () => ({
   getToken: () => 'tok-9',
   removeToken: () => fake.calls.push('removeToken'),
 }))

@@ -2,10 +2,10 @@
 // (Android) or not granted (iOS) is led to the guidance page and from there to the settings.
 import { native, navigateTo, showModal, showToast } from '@/platform'
 import { useSystemPermissionStore } from '@/store/modules/systemPermission'
+import { routes } from '@/routes'
 import { PERMISSION_GUIDE_DELAY_MS } from '@/utils/delays'
 import { selectPermissions, type PermissionOs } from '@/utils/permissions'
 
-export const PERMISSION_GUIDE_URL = '/pages/common/permission/android'
 
 /** Opens the app's permission settings; a browser cannot, so it says where the setting is. */
 export async function openPermissionSettings(): Promise<void> {
@@ -41,7 +41,7 @@ export function detectPermission(name: string, os: PermissionOs): PermissionRun 
       const status = await native.iosAuthorizationStatus(entry.iosKind)
       if (status === 3 || status === 4) return
     }
-    if (!cancelled) await navigateTo(PERMISSION_GUIDE_URL)
+    if (!cancelled) await navigateTo(routes.androidPermission)
   }
   const done = run().catch((error: unknown) => console.warn('permission request failed', name, error))
   return {

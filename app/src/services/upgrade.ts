@@ -4,8 +4,9 @@ import { getLatestVersion } from '@/api/version'
 import { useAppStore } from '@/store/modules/app'
 import { useSystemInfoSyncStore, type UpgradeInfo } from '@/store/modules/systemInfoSync'
 import { UPGRADE_PAGE_DELAY_MS } from '@/utils/delays'
+import { routes } from '@/routes'
 
-export const UPGRADE_PAGE = '/pages/common/upgrade/upgrade'
+export const UPGRADE_PAGE = routes.upgrade
 
 /** Thrown when there is nothing to offer (callers that care say "当前为最新版本"). */
 export class NoUpgradeError extends Error {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { fakePlatform } from '@/utils/testing/pushFakes'
+import { fakePlatform } from '@/testing/pushFakes'
 
-vi.mock('@/platform', () => import('@/utils/testing/pushFakes').then((m) => m.fakePlatform))
+vi.mock('@/platform', () => import('@/testing/pushFakes').then((m) => m.fakePlatform))
 const answers = vi.hoisted(() => ({ byType: {} as Record<string, unknown> }))
 const getLatestVersion = vi.hoisted(() =>
   vi.fn(({ deviceType }: { deviceType: string }) => Promise.resolve({ code: 200, data: answers.byType[deviceType] })),

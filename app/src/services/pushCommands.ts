@@ -1,24 +1,14 @@
 // The push command handler: one command per incoming message, one tracking record after each.
-import { getStorage, setStorage } from '@/platform'
-import { LocalKeys } from '@/utils/constants'
-import { data as trackRecord, appTrack } from '@/utils/track/track'
-import { inspectionUpgrade } from '@/utils/upgrade'
+import * as v from 'valibot'
+import { PushCmd, TOPIC_SERVER } from '@morvina/protocol'
+import { data as trackRecord, appTrack } from '@/services/track'
+import { inspectionUpgrade } from '@/services/upgrade'
 import { useDataResStore } from '@/store/modules/dataRes'
 import { useMenuStore } from '@/store/modules/menu'
 import { useMessageStore, type NoticeRecord, type NoticeType } from '@/store/modules/message'
 
-export const SERVER_TOPIC = 'morvina/server'
-
-export const PushCmd = {
-  noAction: 10001,
-  upgrade: 10002,
-  resources: 10003,
-  deviceQuery: 10004,
-  announcement: 10005,
-  alarmMessage: 10006,
-  dormMessage: 10007,
-  deviceReply: 20004,
-} as const
+export const SERVER_TOPIC = TOPIC_SERVER
+export { PushCmd }
 
 export interface PushContext {
   /** Publishes `payload` as JSON text to `topic` (the mixin's `publish`). */
@@ -27,23 +17,38 @@ export interface PushContext {
 
 type Json = Record<string, unknown>
 
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+// Every pushed value is read through a schema: a value of the wrong shape (an object where text
+// is expected, a record without prototype, an object whose toString throws) counts as absent.
+const Record_ = v.custom<Json>((value) => typeof value === 'object' && value !== null && !Array.isArray(value))
+/** text, or a finite number written as text; anything else is absent ('') */
+const Text = v.fallback(v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform(String))]), '')
+/** a number as it came, or text; anything else is absent ('') */
+const Id = v.fallback(v.union([v.pipe(v.number(), v.finite()), v.string()]), '')
+/** a command number, given as a number or as numeric text; absent: NaN (an unknown command) */
+const Cmd = v.fallback(
+  v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.regex(/^\s*\d+\s*$/), v.transform(Number))]),
+  Number.NaN,
+)
+const Message = v.object({ cmd: v.optional(Cmd, Number.NaN), data: v.optional(v.unknown()) })
 
-function parseObject(text: unknown): Json | undefined {
-  if (isRecord(text)) return text
-  if (typeof text !== 'string') return undefined
+function read<T>(schema: v.GenericSchema<unknown, T>, value: unknown): T | undefined {
   try {
-    const value: unknown = JSON.parse(text)
-    return isRecord(value) ? value : undefined
+    const result = v.safeParse(schema, value)
+    return result.success ? result.output : undefined
   } catch {
+    // a hostile value (a throwing getter): absent
     return undefined
   }
 }
 
-const asText = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value))
-const asId = (value: unknown): string | number => (typeof value === 'number' ? value : asText(value))
+function parseObject(text: unknown): Json | undefined {
+  if (typeof text !== 'string') return read(Record_, text)
+  try {
+    return read(Record_, JSON.parse(text))
+  } catch {
+    return undefined
+  }
+}
 
 /** Fields of a notice, by command: which pushed field fills `id`, `content` and `time`. */
 const NOTICE_FIELDS: Record<number, { type: NoticeType; id: string; content: string; time: string }> = {
@@ -57,11 +62,21 @@ export function noticeOf(cmd: number, dataText: unknown): NoticeRecord | undefin
   const fields = NOTICE_FIELDS[cmd]
   const body = parseObject(dataText)
   if (!fields || !body) return undefined
+  const notice = read(
+    v.object({
+      [fields.id]: v.optional(Id, ''),
+      title: v.optional(Text, ''),
+      [fields.content]: v.optional(Text, ''),
+      [fields.time]: v.optional(Text, ''),
+    }),
+    body,
+  ) as Record<string, string | number> | undefined
+  if (!notice) return undefined
   return {
-    id: asId(body[fields.id]),
-    title: asText(body.title),
-    content: asText(body[fields.content]),
-    time: asText(body[fields.time]),
+    id: notice[fields.id],
+    title: String(notice.title),
+    content: String(notice[fields.content]),
+    time: String(notice[fields.time]),
     type: fields.type,
   }
 }
@@ -86,12 +101,12 @@ export function deviceReply() {
 
 /** Shows the notice when a banner screen is in front, else leaves it waiting for one. */
 function showRequest(): void {
-  if (getStorage<boolean>(LocalKeys.currentPage) === true) {
-    const message = useMessageStore()
+  const message = useMessageStore()
+  if (message.currentPage) {
     message.CHANGE_MESSAGE_SHOW(true)
     message.CHANGE_MESSAGE_STATUS('down')
   } else {
-    setStorage(LocalKeys.messageWaiting, true)
+    message.messageWaiting = true
   }
 }
 
@@ -119,9 +134,10 @@ function decode(payload: string | Uint8Array): string | undefined {
  * not JSON, is dropped without a record; any other message (unknown codes too) sends one.
  */
 export function handlePushMessage(payload: string | Uint8Array, ctx: PushContext): void {
-  const message = parseObject(decode(payload))
+  const raw = parseObject(decode(payload))
+  const message = raw && read(Message, raw)
   if (!message) return
-  const cmd = Number(message.cmd)
+  const cmd = message.cmd
   let actionType: string | undefined
   let actionDesc = ''
 

@@ -1,8 +1,8 @@
 import { reLaunch, request as platformRequest, type HttpAnswer } from '@/platform'
 import { getConfig } from '@/config'
-import { useUserStore } from '@/store/modules/user'
-import { showConfirm, toast } from './common'
-import { ErrorCodeTable } from './errorCode'
+import { showConfirm, toast } from '@/utils/common'
+import { ErrorCodeTable } from '@/utils/errorCode'
+import { ReportedError } from './errors'
 import { answerCode, installRequestInterceptor, LOGIN_ROUTE, type Envelope, type RequestDescription } from './http'
 
 export const SESSION_EXPIRED_REJECTION = '无效的会话，或者会话已过期，请重新登录。'
@@ -22,10 +22,17 @@ function messageOf(error: unknown): string {
   return String(error)
 }
 
+// Signing out belongs to the user store, above this layer: the app installs it at start-up.
+let signOut: () => Promise<unknown> = async () => undefined
+
+export function setLotterySignOut(fn: () => Promise<unknown>): void {
+  signOut = fn
+}
+
 function confirmRelogin(): void {
   void showConfirm('登录状态已过期，您可以继续留在该页面，或者重新登录?').then(async (result) => {
     if (!result.confirm) return
-    await useUserStore().LogOut()
+    await signOut()
     await reLaunch(LOGIN_ROUTE)
   }).catch((error: unknown) => console.warn('re-login', error))
 }
@@ -45,7 +52,7 @@ export async function request<T = any>(req: RequestDescription): Promise<Envelop
   } catch (error) {
     const text = messageOf(error)
     void toast(text.includes('断开') || text.includes('无法连接') ? '网络连接断开' : '后端test接口连接异常')
-    throw BACKEND_UNREACHABLE_REJECTION
+    throw new ReportedError(0, BACKEND_UNREACHABLE_REJECTION)
   }
 
   try {
@@ -60,29 +67,18 @@ export async function request<T = any>(req: RequestDescription): Promise<Envelop
     const msg = ErrorCodeTable[String(code)] || bodyMsg || ErrorCodeTable.default
     if (code === 401) {
       confirmRelogin()
-      throw new SessionExpired()
-    }
-    if (code === 500) {
-      void toast(msg)
-      throw new CodeRejection('500')
+      throw new ReportedError(401, SESSION_EXPIRED_REJECTION)
     }
     if (code !== 200) {
       void toast(msg)
-      throw new CodeRejection(Number.isNaN(code) ? String(body.code) : code)
+      throw new ReportedError(Number.isNaN(code) ? 0 : code, msg)
     }
     return body
   } catch (error) {
-    if (error instanceof SessionExpired) throw SESSION_EXPIRED_REJECTION
-    if (error instanceof CodeRejection) throw error.value
-    void toast(describeFailure(messageOf(error)))
-    throw error
-  }
-}
-
-class SessionExpired extends Error {}
-class CodeRejection extends Error {
-  constructor(readonly value: string | number) {
-    super(String(value))
+    if (error instanceof ReportedError) throw error
+    const text = describeFailure(messageOf(error))
+    void toast(text)
+    throw new ReportedError(answer.statusCode, text)
   }
 }
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { memory, resetFakePlatform } from '@/utils/testing/pushFakes'
+import { memory, resetFakePlatform } from '@/testing/pushFakes'
 
-vi.mock('@/platform', () => import('@/utils/testing/pushFakes').then((m) => m.fakePlatform))
+vi.mock('@/platform', () => import('@/testing/pushFakes').then((m) => m.fakePlatform))
 const sent = vi.hoisted(() => [] as Record<string, string>[])
 vi.mock('@/api/track', () => ({
   addOperateLog: (record: Record<string, string>) => {
@@ -11,15 +11,15 @@ vi.mock('@/api/track', () => ({
   },
 }))
 const upgrade = vi.hoisted(() => ({ inspectionUpgrade: vi.fn(() => Promise.reject(new Error('up to date'))) }))
-vi.mock('@/utils/upgrade', () => upgrade)
+vi.mock('@/services/upgrade', () => upgrade)
 const dataRes = vi.hoisted(() => ({ getResource: vi.fn(), getNews: vi.fn(), getPolicyMsg: vi.fn(), getMyMsg: vi.fn() }))
 const menu = vi.hoisted(() => ({ getMenu: vi.fn() }))
 vi.mock('@/store/modules/dataRes', () => ({ useDataResStore: () => dataRes }))
 vi.mock('@/store/modules/menu', () => ({ useMenuStore: () => menu }))
 
-import { handlePushMessage } from './pushCommands'
+import { handlePushMessage, noticeOf } from './pushCommands'
 import { useMessageStore } from '@/store/modules/message'
-import { data, resetTracking } from '@/utils/track/track'
+import { data, resetTracking } from '@/services/track'
 
 const publish = vi.fn()
 const push = (payload: unknown) =>
@@ -32,7 +32,7 @@ beforeEach(() => {
   sent.length = 0
   publish.mockReset()
   vi.clearAllMocks()
-  memory.set('currentPage', true)
+  useMessageStore().currentPage = true
 })
 
 const announcement = { operationId: 7, title: '停水通知', description: '周六停水', createTime: '2026-12-23 10:00:00' }
@@ -114,15 +114,47 @@ describe('show request', () => {
     const message = useMessageStore()
     expect(message.messageShow).toBe(true)
     expect(message.messageStatus).toBe('down')
-    expect(memory.get('messageWaiting')).toBeUndefined()
+    expect(message.messageWaiting).toBe(false)
   })
 
   it('with no banner screen in front, three notices leave one waiting flag and only the third notice', () => {
-    memory.set('currentPage', false)
+    useMessageStore().currentPage = false
     for (const title of ['一', '二', '三']) push({ cmd: 10006, data: JSON.stringify({ ...alarm, title }) })
     const message = useMessageStore()
     expect(message.messageShow).toBe(false)
-    expect(memory.get('messageWaiting')).toBe(true)
+    expect(message.messageWaiting).toBe(true)
+    // run-time state: nothing of it is stored
+    expect(memory.has('messageWaiting')).toBe(false)
     expect((message.messageData as { title: string }).title).toBe('三')
+  })
+})
+
+describe('hostile payloads', () => {
+  // Values JSON can carry that break String()/Number(): an object with a non-callable toString.
+  const unprintable = { toString: 1, valueOf: 1 }
+  it.each([
+    ['cmd is an unprintable object', { cmd: unprintable }],
+    ['cmd is an array', { cmd: [10005] }],
+    ['title is an unprintable object', { cmd: 10005, data: JSON.stringify({ ...announcement, title: unprintable }) }],
+    ['content is an array', { cmd: 10006, data: JSON.stringify({ ...alarm, content: ['B栋'] }) }],
+    ['data is a record, not text', { cmd: 10007, data: { ...alarm, updateTime: unprintable } }],
+    ['id is an object', { cmd: 10006, data: JSON.stringify({ ...alarm, messageId: { id: 1 } }) }],
+    ['data is an array', { cmd: 10005, data: '[1,2]' }],
+    ['the message is an array', [10005]],
+    ['the message is a number', 10005],
+  ])('%s: handled without throwing', (_label, payload) => {
+    expect(() => push(payload)).not.toThrow()
+  })
+
+  it('a field of the wrong shape is absent, the rest of the notice stays', () => {
+    push({ cmd: 10005, data: JSON.stringify({ ...announcement, title: unprintable, description: ['x'] }) })
+    expect(useMessageStore().messageData).toMatchObject({ id: 7, title: '', content: '', time: announcement.createTime })
+  })
+
+  it('records without prototype and objects whose toString throws count as absent', () => {
+    const bare = Object.assign(Object.create(null), { messageId: 'a2', title: Object.create(null) })
+    const throwing = { toString: () => { throw new Error('no') } }
+    expect(noticeOf(10006, bare)).toMatchObject({ id: 'a2', title: '' })
+    expect(noticeOf(10006, { ...alarm, content: throwing })).toMatchObject({ title: '火警', content: '' })
   })
 })

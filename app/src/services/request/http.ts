@@ -1,8 +1,11 @@
 import { addInterceptor, getCurrentPages, navigateTo, reLaunch, request, type HttpAnswer, type RequestOptions } from '@/platform'
 import { getConfig } from '@/config'
 import { getToken, removeToken } from './auth'
-import { getCurrentPageUrl, toast } from './common'
-import { REAUTH_DELAY_MS, REQUEST_TIMEOUT_MS, UNAUTHORIZED_NAV_DELAY_MS } from './delays'
+import { getCurrentPageUrl, toast } from '@/utils/common'
+import { REAUTH_DELAY_MS, REQUEST_TIMEOUT_MS, UNAUTHORIZED_NAV_DELAY_MS } from '@/utils/delays'
+import { isTokenFree, TOKEN_FREE_FRAGMENTS } from '@morvina/protocol'
+import { routes } from '@/routes'
+import { ReportedError } from './errors'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -26,25 +29,9 @@ export interface Envelope<T = any> {
   [field: string]: any
 }
 
-export const LOGIN_ROUTE = '/pages/login'
+export const LOGIN_ROUTE = routes.login
 
-/** Paths that may go out without a session token (matched as substrings of the caller's url). */
-export const TOKEN_FREE_FRAGMENTS = [
-  'login',
-  'authByAccount',
-  'resetPassword',
-  'getByAccount',
-  'checkAccount',
-  'phoneNum',
-  'getByCode',
-  'getLatestVersion',
-  'operateLog',
-  'validateIdSuffix',
-] as const
-
-export function isTokenFree(url: string): boolean {
-  return TOKEN_FREE_FRAGMENTS.some((fragment) => url.includes(fragment))
-}
+export { TOKEN_FREE_FRAGMENTS, isTokenFree }
 
 /** An answer code as a number: missing, empty or 0 count as 200; NaN when it is not numeric. */
 export function answerCode(body: unknown): number {
@@ -119,24 +106,36 @@ function relaunchAtLogin(): void {
     })
 }
 
+// Set while a request without a session is leading the user to the login screen: until then
+// every request is refused, so nothing goes out half signed-in.
+let reauthHandling = false
+
+export function isReauthHandling(): boolean {
+  return reauthHandling
+}
+
+/** For tests. */
+export function resetReauthForTests(): void {
+  reauthHandling = false
+}
+
 function forceRelogin(): Promise<never> {
   void toast('登录状态已过期，请重新登录；').then(() => {
     setTimeout(() => {
       removeToken()
       openLoginScreen()
-      getConfig().isReauthHandling = false
+      reauthHandling = false
     }, REAUTH_DELAY_MS)
   })
-  // The caller never hears back: the user is on the way to the login screen.
-  return new Promise<never>(() => undefined)
+  // The user has been told and is on the way to the login screen.
+  return Promise.reject(new ReportedError(401, '登录状态已过期'))
 }
 
 /** The primary request layer: resolves with the envelope on success, rejects otherwise. */
 export async function http<T = any>(req: RequestDescription): Promise<Envelope<T>> {
   installRequestInterceptor()
-  const config = getConfig()
-  if (!getToken() && !isTokenFree(req.url)) config.isReauthHandling = true
-  if (config.isReauthHandling) return forceRelogin()
+  if (!getToken() && !isTokenFree(req.url)) reauthHandling = true
+  if (reauthHandling) return forceRelogin()
 
   const opts: RequestOptions = { url: req.url, method: req.method ?? 'GET' }
   if (req.data !== undefined) opts.data = req.data
@@ -149,14 +148,14 @@ export async function http<T = any>(req: RequestDescription): Promise<Envelope<T
     void toast('网络链接失败，请尝试更换网络或联系IT管理员')
     relaunchAtLogin()
     removeToken()
-    throw error
+    throw new ReportedError(0, errorText(error))
   }
 
   const body: unknown = answer.data
   // A body that is not an envelope (an HTML error page, empty text) is a failure, not a success.
   if (!isRecord(body)) {
     void toast('请求错误')
-    throw answer
+    throw new ReportedError(answer.statusCode, '请求错误')
   }
   const code = answerCode(body)
   if ((code >= 200 && code <= 299) || code === 501) return body as Envelope<T>
@@ -170,11 +169,17 @@ export async function http<T = any>(req: RequestDescription): Promise<Envelope<T
         }, UNAUTHORIZED_NAV_DELAY_MS)
       })
     }
-    throw answer
+    throw new ReportedError(401, '登录状态已过期')
   }
   const msg = typeof body.msg === 'string' && body.msg ? body.msg : '请求错误'
   void toast(msg)
-  throw answer
+  throw new ReportedError(Number.isNaN(code) ? 0 : code, msg)
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message
+  if (typeof error === 'object' && error !== null && 'errMsg' in error) return String((error as { errMsg: unknown }).errMsg)
+  return String(error)
 }
 
 export default http

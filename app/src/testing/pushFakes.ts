@@ -1,7 +1,7 @@
 // Small fakes for the push tests: a platform with memory storage, a push client that the test
 // drives by hand, and a configuration record.
 import { vi } from 'vitest'
-import type { PushClient, PushClientFactory } from '@/utils/mqttClient'
+import type { PushClient, PushClientFactory } from '@/services/mqttClient'
 
 export const memory = new Map<string, unknown>()
 export const hooks: Record<string, (() => void)[]> = {}

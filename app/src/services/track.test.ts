@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakePlatform, flush } from '@/utils/testing/pushFakes'
+import { fakePlatform, flush } from '@/testing/pushFakes'
 
-vi.mock('@/platform', () => import('@/utils/testing/pushFakes').then((m) => m.fakePlatform))
+vi.mock('@/platform', () => import('@/testing/pushFakes').then((m) => m.fakePlatform))
 const sent = vi.hoisted(() => [] as Record<string, string>[])
 vi.mock('@/api/track', () => ({
   addOperateLog: (record: Record<string, string>) => {

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '@/platform'
 import { setConfig } from '@/config'
+import { testConfig } from '@/testing/config'
 import { $getFtpImg, $goBuildingPage, $modal } from './extensions'
-import { cornerMark, getCurrentPageUrl, getDict, tansParams } from './common'
+import { cornerMark, getCurrentPageUrl, tansParams } from '@/utils/common'
+import { getDict } from '@/api/dict'
 
 vi.mock('@/platform', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/platform')>()
@@ -19,15 +21,7 @@ vi.mock('@/platform', async (importOriginal) => {
 
 beforeEach(() => {
   localStorage.clear()
-  setConfig({
-    baseUrl: 'http://svc.test/tdAppApi',
-    h5BaseUrl: 'http://svc.test/home',
-    h5DormBaseUrl: 'http://svc.test/dorm/#/pages',
-    IOS_UpgradeUrl: 'http://svc.test/appSys/appDownload',
-    mqtt: { username: 'morvina', password: 'abcdef123456', url: 'svc.test:8361' },
-    header: { 'Host-Key': 'aHR0cDovL2RhdGEudGVzdA==' },
-    loginPrefix: 'tdrl#',
-  })
+  setConfig(testConfig)
 })
 
 describe('$getFtpImg', () => {

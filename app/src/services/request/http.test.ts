@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '@/platform'
-import { getConfig, setConfig } from '@/config'
+import { setConfig } from '@/config'
+import { testConfig } from '@/testing/config'
 import { getToken, setToken } from './auth'
-import { http, TOKEN_FREE_FRAGMENTS } from './http'
-import { request as lotteryRequest } from './request'
-import { useUserStore } from '@/store/modules/user'
+import { http, isReauthHandling, resetReauthForTests, TOKEN_FREE_FRAGMENTS } from './http'
+import { ReportedError } from './errors'
+import { request as lotteryRequest, setLotterySignOut } from './lottery'
 
 vi.mock('@/platform', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/platform')>()
@@ -28,15 +29,7 @@ const navigateTo = vi.mocked(platform.navigateTo)
 const reLaunch = vi.mocked(platform.reLaunch)
 const getCurrentPages = vi.mocked(platform.getCurrentPages)
 
-const CONFIG = {
-  baseUrl: 'http://svc.test/tdAppApi',
-  h5BaseUrl: 'http://svc.test/home',
-  h5DormBaseUrl: 'http://svc.test/dorm/#/pages',
-  IOS_UpgradeUrl: 'http://svc.test/appSys/appDownload',
-  mqtt: { username: 'morvina', password: 'abcdef123456', url: 'svc.test:8361' },
-  header: { 'Host-Key': 'aHR0cDovL2RhdGEudGVzdA==' },
-  loginPrefix: 'tdrl#',
-}
+const CONFIG = testConfig
 
 const toasts = () => showToast.mock.calls.map(([opts]) => opts.title)
 const answer = (data: unknown) => ({ statusCode: 200, data, header: {} })
@@ -58,6 +51,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   getCurrentPages.mockReturnValue([{ route: 'pages/index_v2', query: {}, rawQuery: '', id: 1 }])
   setToken('tok-1')
+  resetReauthForTests()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -79,15 +73,15 @@ describe('answer codes × request layers', () => {
   ]
 
   it.each(rows)('code %s on the primary layer', async (_label, body, outcome) => {
-    const sent = answer(body)
-    request.mockResolvedValueOnce(sent)
+    request.mockResolvedValueOnce(answer(body))
     const result = track(http({ url: '/x' }))
     await vi.runAllTimersAsync()
     if (outcome === 'resolve') {
       expect(result).toEqual({ status: 'resolved', value: body })
       expect(showToast).not.toHaveBeenCalled()
     } else {
-      expect(result).toEqual({ status: 'rejected', value: sent })
+      expect(result).toEqual({ status: 'rejected', value: new ReportedError((body as { code: number }).code, (body as { msg?: string }).msg || '请求错误') })
+      expect(result.value).toMatchObject({ code: (body as { code: number }).code })
       expect(toasts()).toEqual([(body as { msg?: string }).msg || '请求错误'])
     }
     expect(getToken()).toBe('tok-1')
@@ -101,8 +95,10 @@ describe('answer codes × request layers', () => {
       expect(result).toEqual({ status: 'resolved', value: body })
       expect(showToast).not.toHaveBeenCalled()
     } else {
-      const code = outcome.split(':')[1]
-      expect(result).toEqual({ status: 'rejected', value: code === '500' ? '500' : Number(code) })
+      const code = Number(outcome.split(':')[1])
+      expect(result.status).toBe('rejected')
+      expect(result.value).toBeInstanceOf(ReportedError)
+      expect(result.value).toMatchObject({ code })
       expect(toasts()).toEqual([(body as { msg?: string }).msg || '系统未知错误，请反馈给管理员'])
     }
   })
@@ -124,19 +120,18 @@ describe('answer codes × request layers', () => {
     const primary = track(http({ url: '/x' }))
     const lottery = track(lotteryRequest({ url: '/y' }))
     await vi.runAllTimersAsync()
-    expect(primary.status).toBe('rejected')
-    expect(lottery.status).toBe('rejected')
+    expect(primary.value).toMatchObject({ name: 'ReportedError', code: 502 })
+    expect(lottery.value).toMatchObject({ name: 'ReportedError', code: 502 })
     expect(toasts()).toEqual(['请求错误', '系统接口502异常'])
   })
 })
 
 describe('401', () => {
   it('primary: token removed at once, toast, login screen opened 1000 ms later, rejected', async () => {
-    const sent = answer({ code: 401, msg: 'expired' })
-    request.mockResolvedValueOnce(sent)
+    request.mockResolvedValueOnce(answer({ code: 401, msg: 'expired' }))
     const result = track(http({ url: '/x' }))
     await vi.advanceTimersByTimeAsync(0)
-    expect(result).toEqual({ status: 'rejected', value: sent })
+    expect(result.value).toMatchObject({ name: 'ReportedError', code: 401 })
     expect(localStorage.getItem('App-Token')).toBeNull()
     expect(toasts()).toEqual(['登录状态已过期，请重新登录'])
     await vi.advanceTimersByTimeAsync(999)
@@ -171,7 +166,7 @@ describe('401', () => {
     request.mockResolvedValueOnce(answer({ code: 401 }))
     const result = track(lotteryRequest({ url: '/l' }))
     await vi.runAllTimersAsync()
-    expect(result).toEqual({ status: 'rejected', value: '无效的会话，或者会话已过期，请重新登录。' })
+    expect(result.value).toEqual(new ReportedError(401, '无效的会话，或者会话已过期，请重新登录。'))
     expect(showModal).toHaveBeenCalledWith(
       expect.objectContaining({ content: '登录状态已过期，您可以继续留在该页面，或者重新登录?' }),
     )
@@ -181,8 +176,7 @@ describe('401', () => {
 
   it('lottery: on confirm runs LogOut, then relaunches at the login screen', async () => {
     const order: string[] = []
-    const store = useUserStore() as unknown as { LogOut: () => Promise<void> }
-    store.LogOut = vi.fn(async () => void order.push('LogOut'))
+    setLotterySignOut(async () => void order.push('LogOut'))
     reLaunch.mockImplementationOnce(async () => void order.push('reLaunch'))
     showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
     request.mockResolvedValueOnce(answer({ code: 401 }))
@@ -199,7 +193,7 @@ describe('transport failure', () => {
     request.mockRejectedValueOnce(error)
     const result = track(http({ url: '/x' }))
     await vi.runAllTimersAsync()
-    expect(result).toEqual({ status: 'rejected', value: error })
+    expect(result.value).toEqual(new ReportedError(0, 'request:fail timeout'))
     expect(toasts()).toEqual(['网络链接失败，请尝试更换网络或联系IT管理员'])
     expect(reLaunch).toHaveBeenCalledWith('/pages/login')
     expect(getToken()).toBe('')
@@ -238,7 +232,7 @@ describe('transport failure', () => {
     request.mockRejectedValueOnce({ errMsg })
     const result = track(lotteryRequest({ url: '/l' }))
     await vi.runAllTimersAsync()
-    expect(result).toEqual({ status: 'rejected', value: '后端接口连接异常' })
+    expect(result.value).toEqual(new ReportedError(0, '后端接口连接异常'))
     expect(toasts()).toEqual([shown])
     expect(getToken()).toBe('tok-1')
     expect(reLaunch).not.toHaveBeenCalled()
@@ -253,24 +247,24 @@ describe('requests without a token', () => {
     const result = track(http({ url: `/a/${fragment}?x=1` }))
     await vi.runAllTimersAsync()
     expect(result.status).toBe('resolved')
-    expect(getConfig().isReauthHandling).toBe(false)
+    expect(isReauthHandling()).toBe(false)
   })
 
   it.each([['/logout'], ['/captcha/phone/auth'], ['/getInfo']])(
-    '%s is not sent: toast, stays pending, login screen after 1500 ms',
+    '%s is not sent: toast, rejected as reported, login screen after 1500 ms',
     async (url) => {
       const result = track(http({ url, method: 'POST' }))
       await vi.advanceTimersByTimeAsync(0)
       expect(request).not.toHaveBeenCalled()
       expect(toasts()).toEqual(['登录状态已过期，请重新登录；'])
-      expect(getConfig().isReauthHandling).toBe(true)
+      expect(isReauthHandling()).toBe(true)
       await vi.advanceTimersByTimeAsync(1499)
       expect(navigateTo).not.toHaveBeenCalled()
       await vi.advanceTimersByTimeAsync(1)
       expect(navigateTo).toHaveBeenCalledWith('/pages/login')
-      expect(getConfig().isReauthHandling).toBe(false)
+      expect(isReauthHandling()).toBe(false)
       await vi.runAllTimersAsync()
-      expect(result.status).toBe('pending')
+      expect(result.value).toMatchObject({ name: 'ReportedError', code: 401 })
     },
   )
 
@@ -282,12 +276,12 @@ describe('requests without a token', () => {
     expect(request).not.toHaveBeenCalled()
     expect(toasts()).toEqual(['登录状态已过期，请重新登录；', '登录状态已过期，请重新登录；'])
     await vi.advanceTimersByTimeAsync(1000)
-    expect(getConfig().isReauthHandling).toBe(false)
+    expect(isReauthHandling()).toBe(false)
     request.mockResolvedValueOnce(answer({ code: 200, data: { token: 't' } }))
     const accepted = track(http({ url: '/login', method: 'POST' }))
     await vi.advanceTimersByTimeAsync(2000)
     expect(accepted.status).toBe('resolved')
-    expect(refused.status).toBe('pending')
+    expect(refused.status).toBe('rejected')
     expect(navigateTo).toHaveBeenCalledTimes(2)
   })
 
@@ -315,7 +309,7 @@ describe('requests without a token', () => {
     await vi.advanceTimersByTimeAsync(1500)
     expect(toasts()).toHaveLength(4)
     expect(navigateTo).toHaveBeenCalledTimes(1)
-    expect(getConfig().isReauthHandling).toBe(false)
+    expect(isReauthHandling()).toBe(false)
   })
 
   it('the lottery layer sends without a token', async () => {

@@ -1,18 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { downloadFile, removeInterceptors, request, uploadFile } from '@/platform'
 import { setConfig } from '@/config'
+import { testConfig } from '@/testing/config'
 import { setToken } from './auth'
 import { installRequestInterceptor, resetRequestInterceptorForTests } from './http'
 
-const CONFIG = {
-  baseUrl: 'http://svc.test/tdAppApi',
-  h5BaseUrl: 'http://svc.test/home',
-  h5DormBaseUrl: 'http://svc.test/dorm/#/pages',
-  IOS_UpgradeUrl: 'http://svc.test/appSys/appDownload',
-  mqtt: { username: 'morvina', password: 'abcdef123456', url: 'svc.test:8361' },
-  header: { 'Host-Key': 'aHR0cDovL2RhdGEudGVzdA==' },
-  loginPrefix: 'tdrl#',
-}
+const CONFIG = testConfig
 
 type Sent = { url: string; headers: Record<string, string>; signal: AbortSignal }
 let sent: Sent[]

@@ -2,11 +2,11 @@
 import type { App } from 'vue'
 import { EventBus, hideLoading, navigateTo, reLaunch } from '@/platform'
 import { getConfig } from '@/config'
-import { IMG_SHOW_TYPE_ENUM, type ImgShowType } from './constants'
-import { showConfirm, toast } from './common'
-import { filters } from './formatters'
-import { $mqtt } from './mqttClient'
-import { BUILDING_ROUTE } from '@/pages'
+import { IMG_SHOW_TYPE_ENUM, type ImgShowType } from '@/utils/constants'
+import { showConfirm, toast } from '@/utils/common'
+import { filters } from '@/utils/formatters'
+import { $mqtt } from '@/services/mqttClient'
+import { routes } from '@/routes'
 import NoNetwork from '@/components/NoNetwork'
 import SvgIcon from '@/components/SvgIcon'
 
@@ -39,7 +39,7 @@ export function $getFtpImg(picId: unknown, type: ImgShowType = IMG_SHOW_TYPE_ENU
 
 /** Opens the "功能开发中" page on top of the stack. */
 export function $goBuildingPage(): Promise<void> {
-  return navigateTo('/' + BUILDING_ROUTE)
+  return navigateTo(routes.building)
 }
 
 export function installExtensions(app: App): void {
