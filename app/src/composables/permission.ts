@@ -1,4 +1,4 @@
-// Permissions an H5 page asks for: the system is asked, and a user who has refused for good
+// The permission check for H5 pages: the system is asked, and a user who has refused for good
 // (Android) or not granted (iOS) is led to the guidance page and from there to the settings.
 import { native, navigateTo, showModal, showToast } from '@/platform'
 import { useSystemPermissionStore } from '@/store/modules/systemPermission'
