@@ -43,6 +43,23 @@ describe('parseConfig', () => {
     }
   })
 
+  it('takes trusted H5 origins as an optional list of bare origins', () => {
+    expect(parseConfig(GOOD)).not.toHaveProperty('trustedH5Origins')
+    expect(parseConfig({ ...GOOD, trustedH5Origins: ['https://H5.campus.test/', 'http://10.0.0.5:8080'] }).trustedH5Origins).toEqual([
+      'https://h5.campus.test',
+      'http://10.0.0.5:8080',
+    ])
+  })
+
+  it.each([
+    ['trustedH5Origins', 'https://h5.campus.test'],
+    ['trustedH5Origins[0]', ['https://h5.campus.test/home']],
+    ['trustedH5Origins[1]', ['https://h5.campus.test', 'javascript:alert(1)']],
+    ['trustedH5Origins[0]', [42]],
+  ])('names %s when a trusted origin is not a bare origin', (field, trustedH5Origins) => {
+    expect(() => parseConfig({ ...GOOD, trustedH5Origins })).toThrow(expect.objectContaining({ field }))
+  })
+
   it('names the first bad field in the order of the file', () => {
     expect(() => parseConfig({ baseUrl: 'http://svc.test/tdAppApi' })).toThrow(/^h5BaseUrl /)
   })

@@ -15,6 +15,11 @@ export interface AppConfig {
   readonly mqtt: MqttSettings
   readonly header: { readonly 'Host-Key': string }
   readonly loginPrefix: string
+  /**
+   * Further origins whose H5 pages may receive the session token and the user's facts
+   * (besides those of `h5BaseUrl` and `h5DormBaseUrl`); absent when there are none.
+   */
+  readonly trustedH5Origins?: readonly string[]
 }
 
 export const CONFIG_FILE = 'config.json'
@@ -63,6 +68,28 @@ function record(source: Record<string, unknown>, key: string): Record<string, un
   return value
 }
 
+// A list of bare http(s) origins; a path, query or fragment would suggest a narrower trust than
+// an origin gives, so such an entry is refused rather than cut down.
+function originList(source: Record<string, unknown>, key: string): string[] | undefined {
+  const value = source[key]
+  if (value === undefined) return undefined
+  if (!Array.isArray(value)) throw new ConfigError(key, `${key} must be a list of origins`)
+  return value.map((entry, i) => {
+    const path = `${key}[${i}]`
+    let parsed: URL | undefined
+    try {
+      parsed = typeof entry === 'string' ? new URL(entry.trim()) : undefined
+    } catch {
+      parsed = undefined
+    }
+    const origin = parsed && (parsed.protocol === 'http:' || parsed.protocol === 'https:') ? parsed.origin : undefined
+    if (!origin || (entry as string).trim().replace(/\/$/, '').toLowerCase() !== origin.toLowerCase()) {
+      throw new ConfigError(path, `${path} must be an origin such as "https://h5.example.com", got ${JSON.stringify(entry)}`)
+    }
+    return origin
+  })
+}
+
 const HOST_PORT = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
 
@@ -90,6 +117,9 @@ export function parseConfig(raw: unknown): AppConfig {
     throw new ConfigError('header.Host-Key', 'header.Host-Key must be standard Base64 text')
   }
 
+  const loginPrefix = text(raw, 'loginPrefix', 'loginPrefix')
+  const trustedH5Origins = originList(raw, 'trustedH5Origins')
+
   return {
     baseUrl,
     h5BaseUrl,
@@ -97,7 +127,8 @@ export function parseConfig(raw: unknown): AppConfig {
     IOS_UpgradeUrl,
     mqtt,
     header: { 'Host-Key': hostKey },
-    loginPrefix: text(raw, 'loginPrefix', 'loginPrefix'),
+    loginPrefix,
+    ...(trustedH5Origins ? { trustedH5Origins } : {}),
   }
 }
 

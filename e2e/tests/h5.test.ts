@@ -28,7 +28,7 @@ async function h5Frame(page: Page, path: string): Promise<Frame> {
 }
 
 describe('H5 container', () => {
-  test('a home tile opens its H5 page with the user facts; the token stays out of every address sent; a tab is switched to', async ({ page }) => {
+  test('a home tile opens its H5 page with the user facts; the token goes to the H5 origin only; a tab is switched to', async ({ page }) => {
     const session = await signedInHome(page)
     const sent: string[] = []
     page.on('request', (request) => sent.push(request.url()))
@@ -41,11 +41,11 @@ describe('H5 container', () => {
     expect(src.pathname).toBe('/home/bus')
     expect(Object.fromEntries(src.searchParams)).toMatchObject({ userNo: 'T10001', nickName: '王明', env: 'app', sex: '0' })
     expect(Number(src.searchParams.get('statusBarHeight'))).toBeGreaterThanOrEqual(0)
-    expect(src.searchParams.has('token')).toBe(false)
-    expect(new URLSearchParams(src.hash.slice(1)).get('token')).toBe(session.token)
+    expect(src.searchParams.get('token')).toBe(session.token)
+    expect(src.hash).toBe('')
     // the page takes the token off its own address once read
     const frame = await h5Frame(page, '/home/bus')
-    expect(new URL(frame.url()).hash).toBe('')
+    expect(new URL(frame.url()).searchParams.has('token')).toBe(false)
     // a script of the page cannot reach the app's storage: it runs on another origin
     const reach = await frame.evaluate(() => {
       try {
@@ -63,7 +63,11 @@ describe('H5 container', () => {
       location.href = bridge.link('/home/health/')
     })
     await webView(page).getByText(/^工号 T10001 · \S+/).waitFor()
-    expect(sent.filter((url) => url.includes(session.token))).toEqual([])
+    // the token goes to the H5 pages' own origin only, and never into the app's address
+    const h5Origin = new URL(src).origin
+    const carrying = sent.filter((url) => url.includes(session.token))
+    expect(carrying.length).toBeGreaterThanOrEqual(2)
+    expect([...new Set(carrying.map((url) => new URL(url).origin))]).toEqual([h5Origin])
     expect(page.url()).not.toContain(session.token)
 
     // and asks for a tab of the app

@@ -115,6 +115,16 @@ describe('H5 hosting', () => {
   })
   afterAll(() => h5.close())
 
+  it('logs the pages asked for with the session token blanked out', async () => {
+    const lines: string[] = []
+    const logged = await buildH5App({ ...app.ctx.settings, logLevel: 'info' }, { logStream: { write: (line) => void lines.push(line) } })
+    await logged.inject('/home/bus/?token=tok-secret-1&userNo=T10001&env=app')
+    await logged.close()
+    const log = lines.join('')
+    expect(log).toContain('/home/bus/?token=[redacted]&userNo=T10001')
+    expect(log).not.toContain('tok-secret-1')
+  })
+
   it('serves no H5 page on the app origin', async () => {
     expect((await app.inject('/home/')).body).not.toContain('bridge.js')
   })

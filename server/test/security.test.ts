@@ -244,6 +244,8 @@ describe('route protection', () => {
     '/tdAppApi/pic/download',
     '/tdAppApi/appResource/picture',
     '/tdAppApi/__test/lastSms',
+    '/tdAppApi/__test/nickName',
+    '/tdAppApi/__test/privateApp',
     '/tdAppApi/__test/failNext',
     // Guarded by the operator key instead of a session (no key needed in test mode only).
     ...['door/attempts', 'dormMessage', 'feedback', 'feedback/reply', 'lottery/chances', 'lottery/redeem', 'lottery/wins', 'repair/status', 'repairs', 'version', 'versions'].map((p) => `/tdAppApi/operator/${p}`),

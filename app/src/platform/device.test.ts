@@ -75,6 +75,23 @@ describe('native runtime on the web', () => {
   })
 
   it.each([
+    ['allowed', 'granted', true, 'granted'],
+    ['dismissed (asked again next time)', 'prompt', false, 'denied'],
+    ['blocked for the site', 'denied', false, 'deniedAlways'],
+  ] as const)('asks through the browser prompt; the user %s gives %s', async (_name, after, allowed, expected) => {
+    let state: PermissionState = 'prompt'
+    Object.defineProperty(navigator, 'permissions', { value: { query: async () => ({ state }) }, configurable: true })
+    const getUserMedia = vi.fn(async () => {
+      state = after
+      if (!allowed) throw new DOMException('refused', 'NotAllowedError')
+      return { getTracks: () => [{ stop: () => undefined }] }
+    })
+    Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true })
+    await expect(native.requestAndroidPermissions(['android.permission.CAMERA'])).resolves.toBe(expected)
+    expect(getUserMedia).toHaveBeenCalledOnce()
+  })
+
+  it.each([
     ['granted', 'granted'],
     ['denied', 'deniedAlways'],
   ] as const)('maps a browser permission state %s to %s', async (state, expected) => {

@@ -104,3 +104,4 @@ export {
 } from './device'
 export { native, type AndroidPermissionResult, type IosAuthorizationKind } from './native'
 export { requestTabLock, type TabLock } from './tabLock'
+export { addIOSPopGesture, removeIOSPopGesture } from './popGesture'

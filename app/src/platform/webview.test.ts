@@ -45,4 +45,9 @@ describe('PlatformWebView', () => {
     ;(wrapper.vm as unknown as { postMessage(d: unknown): void }).postMessage({ ok: 1 })
     expect(own.postMessage).toHaveBeenCalledWith({ ok: 1 }, 'https://h5.test')
   })
+
+  it('loads its page without a referrer, so the app\'s address never reaches the page\'s server', () => {
+    wrapper = mount(PlatformWebView, { props: { src: 'https://h5.test/app?token=t' } })
+    expect(wrapper.find('iframe').attributes('referrerpolicy')).toBe('no-referrer')
+  })
 })

@@ -4,6 +4,7 @@ import {
   interpretBridgeMessage,
   isWebAddress,
   targetFromQuery,
+  trustedH5Origins,
   type BridgeRoutes,
   type H5AddressInput,
 } from './h5Bridge'
@@ -21,41 +22,66 @@ const address = (over: Partial<H5AddressInput> = {}) =>
   })
 
 describe('the address handed to an H5 page', () => {
-  it.each([
-    ['a target without a query', `${H5}/home/bus`, `${H5}/home/bus?userNo=T10001&nickName=王明&statusBarHeight=24&env=app&sex=0&t=1700000000000#token=tok-1`],
-    ['a target with a query', `${H5}/home/canteen?meal=lunch`, `${H5}/home/canteen?meal=lunch&userNo=T10001&nickName=王明&statusBarHeight=24&env=app&sex=0&t=1700000000000#token=tok-1`],
-    // a hash-routed app reads everything from its fragment, the token included
-    ['a hash-routed target', `${H5}/dorm/#/pages/index`, `${H5}/dorm/#/pages/index?token=tok-1&userNo=T10001&nickName=王明&statusBarHeight=24&env=app&sex=0&t=1700000000000`],
-  ])('%s', (_name, target, expected) => {
-    expect(address({ target })).toBe(expected)
-  })
+  const FACTS = 'userNo=T10001&nickName=王明&statusBarHeight=24&env=app&sex=0&t=1700000000000'
+  const encoded = (text: string) => text.replace('王明', encodeURIComponent('王明'))
 
-  it('keeps the token out of the part of the address that reaches the server', () => {
-    const url = new URL(address())
-    expect(url.search).not.toContain('tok-1')
-    expect(new URLSearchParams(url.hash.slice(1)).get('token')).toBe('tok-1')
+  it.each([
+    ['a target without a query', `${H5}/home/bus`, `${H5}/home/bus?token=tok-1&${FACTS}`],
+    ['a target with a query', `${H5}/home/canteen?meal=lunch`, `${H5}/home/canteen?meal=lunch&token=tok-1&${FACTS}`],
+    ['a target ending in "?"', `${H5}/home/bus?`, `${H5}/home/bus?&token=tok-1&${FACTS}`],
+    // a hash router reads its values from the query inside its fragment
+    ['a hash-routed target', `${H5}/dorm/#/pages/index`, `${H5}/dorm/#/pages/index?token=tok-1&${FACTS}`],
+    ['a hash-routed target with a query', `${H5}/dorm/#/pages/index?tab=2`, `${H5}/dorm/#/pages/index?tab=2&token=tok-1&${FACTS}`],
+    ['a target of another trusted origin', 'https://h5.campus.test/x', `https://h5.campus.test/x?token=tok-1&${FACTS}`],
+  ])('%s: the token, then the facts in their order', (_name, target, expected) => {
+    expect(address({ target, trustedOrigins: [H5, 'https://h5.campus.test'] })).toBe(encoded(expected))
   })
 
   it.each([
     ['no user information', ''],
+    ['no user record at all', null],
     ['empty names', { userName: '', nickName: '' }],
   ])('stands in "$-MorvinaAPP" for both names with %s, and leaves sex empty', (_name, user) => {
-    const q = new URL(address({ user: user as H5AddressInput['user'] })).searchParams
+    const url = address({ user: user as H5AddressInput['user'] })
+    expect(url).toContain('&userNo=$-MorvinaAPP&nickName=$-MorvinaAPP&')
+    const q = new URL(url).searchParams
     expect([q.get('userNo'), q.get('nickName'), q.get('sex')]).toEqual(['$-MorvinaAPP', '$-MorvinaAPP', ''])
   })
 
   it('has an empty status bar height until the screen is ready', () => {
-    expect(new URL(address({ statusBarHeight: '' })).searchParams.get('statusBarHeight')).toBe('')
+    expect(address({ statusBarHeight: '' })).toContain('&statusBarHeight=&env=app&')
   })
 
-  it('escapes only what would break the address, so a name with "&" or "#" arrives whole', () => {
-    const q = new URL(address({ user: { userName: 'A&B', nickName: '李 #1+2%' } })).searchParams
-    expect([q.get('userNo'), q.get('nickName')]).toEqual(['A&B', '李 #1+2%'])
+  it.each([
+    ['"&", "#" and "="', { userName: 'A&B=1', nickName: '李#1&x=2' }, 'tok-1'],
+    ['blanks, "+" and "%"', { userName: 'T 1', nickName: '王 明+1 100%' }, 'tok-1'],
+    ['a token with reserved characters', { userName: 'T10001', nickName: '王明' }, 'a+b/c=d&e#f'],
+  ])('percent-encodes the values, so %s arrive whole', (_name, user, token) => {
+    const url = new URL(address({ user, token }))
+    expect(url.hash).toBe('')
+    const q = url.searchParams
+    expect([q.get('token'), q.get('userNo'), q.get('nickName')]).toEqual([token, user.userName, user.nickName])
+    expect([...q.keys()]).toEqual(['token', 'userNo', 'nickName', 'statusBarHeight', 'env', 'sex', 't'])
   })
 
-  it('gives an outside address neither the token nor who the user is', () => {
-    const url = address({ target: 'https://elsewhere.test/news?id=3' })
-    expect(url).toBe('https://elsewhere.test/news?id=3&statusBarHeight=24&env=app&t=1700000000000')
+  it.each([
+    ['another origin', 'https://elsewhere.test/news?id=3'],
+    ['another port of the same host', 'http://h5.test:9090/home/bus'],
+    ['another scheme', 'https://h5.test:8080/home/bus'],
+    ['a look-alike host', 'http://h5.test.evil.test:8080/home/bus'],
+  ])('gives %s the bare address: no token, no user', (_name, target) => {
+    expect(address({ target })).toBe(target)
+  })
+
+  it('trusts the origins of both H5 bases and of the listed ones, nothing else', () => {
+    expect(
+      trustedH5Origins({
+        h5BaseUrl: 'http://h5.test:8080/home',
+        h5DormBaseUrl: 'https://dorm.test/dorm/#/pages',
+        trustedH5Origins: ['https://h5.campus.test', 'http://h5.test:8080'],
+      }),
+    ).toEqual(['http://h5.test:8080', 'https://dorm.test', 'https://h5.campus.test'])
+    expect(trustedH5Origins({ h5BaseUrl: 'http://h5.test/home', h5DormBaseUrl: 'not an address' })).toEqual(['http://h5.test'])
   })
 
   it.each([
@@ -95,7 +121,19 @@ describe('bridge messages', () => {
     ['switch-app-tab', { appSwitchTabUrl: '' }, { kind: 'switchTab', url: '/pages/index_v2' }],
     ['redirect-app-page', { appPageUrl: '/pages/register/register' }, { kind: 'openPage', url: '/pages/register/register' }],
     ['redirect-app-page', { appPageUrl: '/pages/common/textview/index?title=a&content=b' }, { kind: 'openPage', url: '/pages/common/textview/index?title=a&content=b' }],
+    ['redirect-app-page', { appPageUrl: 'pages/register/register?' }, { kind: 'openPage', url: '/pages/register/register' }],
     ['redirect-app-page', {}, { kind: 'back' }],
+    // written unescaped, the way screens and H5 pages write it: each value reaches the screen whole
+    [
+      'redirect-app-page',
+      { appPageUrl: '/pages/common/textview/index?title=报修 须知&content={"tip": "请在 "8:00" 前提交", "n": 1}' },
+      { kind: 'openPage', url: '/pages/common/textview/index?title=' + encodeURIComponent('报修 须知') + '&content=' + encodeURIComponent('{"tip": "请在 "8:00" 前提交", "n": 1}') },
+    ],
+    [
+      'redirect-app-page',
+      { appPageUrl: '/pages/common/textview/index?title=a%20b&content=100%' },
+      { kind: 'openPage', url: '/pages/common/textview/index?title=a%20b&content=100%25' },
+    ],
     ['pull-up-permissions', { permissionName: '相机权限' }, { kind: 'permission', name: '相机权限' }],
     ['pull-up-permissions', {}, { kind: 'permissionDialog' }],
   ])('%s %j', (action, payload, command) => {
@@ -128,6 +166,7 @@ describe('bridge messages', () => {
     ['an outside address', [{ action: 'redirect-app-page', appPageUrl: 'https://evil.test/pages/login' }]],
     ['a protocol-relative address', [{ action: 'redirect-app-page', appPageUrl: '//evil.test/pages/login' }]],
     ['a route the app does not have', [{ action: 'redirect-app-page', appPageUrl: '/pages/login/../h5Page/H5' }]],
+    ['a route with a blank in its path', [{ action: 'redirect-app-page', appPageUrl: '/pages/register /register' }]],
     ['a tab opened as a page', [{ action: 'redirect-app-page', appPageUrl: '/pages/index_v2' }]],
     ['a page switched to as a tab', [{ action: 'switch-app-tab', appSwitchTabUrl: '/pages/login' }]],
     ['a payload that is not text', [{ action: 'switch-app-tab', appSwitchTabUrl: { path: '/pages/index_v2' } }]],

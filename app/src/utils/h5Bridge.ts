@@ -1,5 +1,6 @@
 // The H5 container's pure rules: the address handed to an H5 page and what a message posted
 // by that page asks the app to do. The screen carries the answers out through the platform.
+import { parseQuery, stringifyQuery } from '@/platform/query'
 import { WEB_VIEW_MESSAGE_ACTION } from '@/utils/constants'
 import { routes } from '@/routes'
 
@@ -49,41 +50,45 @@ export function wantsFullScreen(target: string): boolean {
   return target.includes('full=true')
 }
 
-// Characters that would end a value or change its meaning in the address; everything else
-// (Chinese names, "$") is left as the H5 pages have always received it.
-function escapeValue(value: unknown): string {
-  if (value === undefined || value === null) return ''
-  return String(value).replace(/[%&#+\s]/g, (c) => encodeURIComponent(c))
+// Every value is percent-encoded as a query value, so a nickname with "&", "#" or "=" arrives
+// whole. Characters a query value may hold as they are stay readable ("$-MorvinaAPP").
+function encodeValue(value: string): string {
+  return encodeURIComponent(value).replace(/%(24|3A|40|2C|2F)/gi, (c) => decodeURIComponent(c))
 }
 
 function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : typeof value === 'number' ? String(value) : fallback
 }
 
+/** Origins whose pages may receive the token: those of the two H5 bases and any listed as trusted. */
+export function trustedH5Origins(config: { h5BaseUrl: string; h5DormBaseUrl: string; trustedH5Origins?: readonly string[] }): string[] {
+  const all = [config.h5BaseUrl, config.h5DormBaseUrl, ...(config.trustedH5Origins ?? [])]
+  return [...new Set(all.map(webOrigin).filter((o): o is string => !!o))]
+}
+
 /**
- * The web view's address: the target followed by the token and the user facts.
- *
- * The token is kept out of the part of the address that reaches servers, logs and referrers:
- * for a target without a fragment it travels as "#token=…" after the facts; a target that
- * already has a fragment (a hash-routed H5 app) takes everything inside that fragment anyway.
- * Addresses outside the app's own H5 services get neither the token nor the user's identity.
+ * The web view's address: the target, then "?token=" (or "&token=" when the target already
+ * holds a "?"), the token, and the user's and phone's facts in a fixed order. A hash-routed
+ * target thereby carries them inside its fragment, where its router reads them.
+ * Addresses outside the trusted H5 origins get the bare target: neither token nor identity.
  */
 export function buildH5Address(input: H5AddressInput): string {
   const { target, token, user, statusBarHeight, now, trustedOrigins } = input
   const origin = webOrigin(target)
-  const trusted = origin !== undefined && trustedOrigins.includes(origin)
-  const sep = target.includes('?') ? '&' : '?'
-  const tail = `statusBarHeight=${statusBarHeight}&env=app`
-  if (!trusted) return `${target}${sep}${tail}&t=${now}`
+  if (origin === undefined || !trustedOrigins.includes(origin)) return target
 
   const record = user && typeof user === 'object' ? user : undefined
-  const userNo = escapeValue(textOr(record?.userName, H5_ANONYMOUS))
-  const nickName = escapeValue(textOr(record?.nickName, H5_ANONYMOUS))
-  const sex = escapeValue(textOr(record?.sex, ''))
-  const facts = `userNo=${userNo}&nickName=${nickName}&${tail}&sex=${sex}&t=${now}`
-  const safeToken = escapeValue(token)
-  if (target.includes('#')) return `${target}${sep}token=${safeToken}&${facts}`
-  return `${target}${sep}${facts}#token=${safeToken}`
+  const facts: [string, string][] = [
+    ['token', token],
+    ['userNo', textOr(record?.userName, H5_ANONYMOUS)],
+    ['nickName', textOr(record?.nickName, H5_ANONYMOUS)],
+    ['statusBarHeight', String(statusBarHeight)],
+    ['env', 'app'],
+    ['sex', textOr(record?.sex, '')],
+    ['t', String(now)],
+  ]
+  const sep = target.includes('?') ? '&' : '?'
+  return target + sep + facts.map(([name, value]) => `${name}=${encodeValue(value)}`).join('&')
 }
 
 /**
@@ -130,14 +135,19 @@ function isMessage(value: unknown): value is BridgeMessage {
   return typeof value === 'object' && value !== null && typeof (value as { action?: unknown }).action === 'string'
 }
 
-/** Route and query of an app address, or undefined when it is not one of the app's pages. */
+/**
+ * Route and query of an app address, or undefined when it is not one of the app's pages. The
+ * query may be written the way screens and H5 pages write it, unescaped (blanks, quotes, a
+ * JSON record); it is read leniently and encoded again, so the screen gets each value whole.
+ */
 function appAddress(value: string, routes: BridgeRoutes): { route: string; address: string } | undefined {
-  if (/[\s\\]/.test(value)) return undefined
   const q = value.indexOf('?')
   const path = q === -1 ? value : value.slice(0, q)
+  if (/[\s\\]/.test(path)) return undefined
   const route = path.startsWith('/') ? path.slice(1) : path
   if (!routes.pages.has(route)) return undefined
-  return { route, address: '/' + route + (q === -1 ? '' : value.slice(q)) }
+  const query = q === -1 ? '' : stringifyQuery(parseQuery(value.slice(q + 1)))
+  return { route, address: '/' + route + (query ? '?' + query : '') }
 }
 
 /** A payload member: missing/empty, a text, or of a wrong kind. */

@@ -1,7 +1,11 @@
 // Types of the H5 bridge script (bridge.js), loaded by every H5 application under /home as
-// window.MorvinaBridge.
+// window.MorvinaBridge. Reference it from a TypeScript page with
+//   /// <reference path="../bridge.d.ts" />
 
-/** Facts the app hands to an H5 page in its address (query, or the fragment of older builds). */
+/**
+ * Facts the app hands to an H5 page in the query of its address (a hash-routed page: in the
+ * query inside its fragment), each value percent-encoded, in this order.
+ */
 export interface BridgeFacts {
   /** Session token for the REST service; '' when the page was opened without one. */
   token: string

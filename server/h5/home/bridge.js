@@ -1,23 +1,25 @@
 /*
- * Morvina H5 bridge, shared by the H5 applications under /home.
+ * Morvina H5 bridge, shared by the H5 applications under /home. Types: bridge.d.ts.
  *
  * The app opens a page as  <page>?token=…&userNo=…&nickName=…&statusBarHeight=…&env=app&sex=…&t=…
- * (a hash-routed page gets all of it inside its fragment). Earlier app builds sent the token in
- * the fragment instead (…&t=…#token=…); both forms are read. Either way the token is read once
- * and then taken off the address, so it stays out of the history, bookmarks and Referer headers.
+ * with every value percent-encoded ("&token=…" when the page's address has a query already).
+ * A hash-routed page gets the same query inside its fragment (#/route?token=…). The token is
+ * read once and then taken off the address, so it stays out of the history and bookmarks.
  *
  * Messages to the app are a list of objects { action, …payload }, posted to the parent window.
  */
 ;(function () {
   'use strict'
 
-  function paramsOf(text) {
-    var q = text.indexOf('?')
-    return new URLSearchParams(q >= 0 ? text.slice(q + 1) : text)
+  // The query of a hash route ("#/pages/list?a=1"); a fragment without one holds no facts.
+  function hashQuery(hash) {
+    var h = hash.replace(/^#/, '')
+    var q = h.indexOf('?')
+    return new URLSearchParams(q >= 0 ? h.slice(q + 1) : '')
   }
 
   var query = new URLSearchParams(location.search)
-  var fragment = paramsOf(location.hash.replace(/^#/, ''))
+  var fragment = hashQuery(location.hash)
   function fact(name) {
     return query.get(name) || fragment.get(name) || ''
   }
@@ -42,19 +44,21 @@
     var hash = location.hash
     if (fragment.has('token')) {
       var h = hash.replace(/^#/, '')
-      var q = h.indexOf('?')
-      var inner = paramsOf(h)
+      var inner = hashQuery(hash)
       inner.delete('token')
       var innerText = inner.toString()
-      // "#token=…" alone goes; a hash route keeps its path and its other values.
-      hash = q >= 0 ? '#' + h.slice(0, q) + (innerText ? '?' + innerText : '') : innerText ? '#' + innerText : ''
+      // The hash route keeps its path and its other values.
+      hash = '#' + h.slice(0, h.indexOf('?')) + (innerText ? '?' + innerText : '')
     }
     history.replaceState(history.state, '', location.pathname + (search ? '?' + search : '') + hash)
   }
 
-  // Messages go to the window that embeds us, at its own origin when it can be told.
+  // Messages go to the window that embeds us, at its own origin when it can be told. The app
+  // loads its frames without a referrer; the browser still names the embedding origin.
   function parentOrigin() {
     try {
+      var ancestors = location.ancestorOrigins
+      if (ancestors && ancestors.length && ancestors[0] !== 'null') return ancestors[0]
       return document.referrer ? new URL(document.referrer).origin : '*'
     } catch (e) {
       return '*'
@@ -80,15 +84,13 @@
     mapList: 'creat-app-maplist',
   }
 
-  /** The address of another page of ours, carrying the facts (and the token) along. */
+  /** The address of another page of ours, carrying the token and the facts along as the app does. */
   function link(path) {
     var sep = path.indexOf('?') >= 0 ? '&' : '?'
-    var keep = ['userNo', 'nickName', 'statusBarHeight', 'env', 'sex', 't']
-      .map(function (k) {
-        return k + '=' + encodeURIComponent(k === 'statusBarHeight' ? String(facts[k]) : facts[k])
-      })
-      .join('&')
-    return path + sep + keep + (facts.token ? '#token=' + encodeURIComponent(facts.token) : '')
+    var pairs = ['token', 'userNo', 'nickName', 'statusBarHeight', 'env', 'sex', 't'].map(function (k) {
+      return k + '=' + encodeURIComponent(String(facts[k]))
+    })
+    return path + sep + pairs.join('&')
   }
 
   // The REST service lives on the app's origin, not on this one; the page server names it.

@@ -4,6 +4,7 @@ import { fail, ok } from '../http.js'
 /** Helpers for tests and e2e, present only when the test setting is on. */
 export default async function testSupportRoutes(app: FastifyInstance) {
   if (!app.ctx.settings.testMode) return
+  const { db } = app.ctx
   // Last text-message code sent to a number.
   app.get<{ Querystring: { phone: string } }>(
     '/__test/lastSms',
@@ -11,6 +12,62 @@ export default async function testSupportRoutes(app: FastifyInstance) {
     async (request) => {
       const code = app.ctx.sms.outbox.get(request.query.phone)
       return code ? ok({ phone: request.query.phone, code }) : fail('该号码没有验证码', 404)
+    },
+  )
+
+  const userIdOf = db.prepare('SELECT user_id FROM sys_user WHERE user_name = ?').pluck()
+
+  // A display name no seeded account has (characters that break addresses, for one).
+  app.post<{ Body: { account: string; nickName: string } }>(
+    '/__test/nickName',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['account', 'nickName'],
+          properties: { account: { type: 'string', maxLength: 64 }, nickName: { type: 'string', minLength: 1, maxLength: 30 } },
+        },
+      },
+    },
+    async (request) => {
+      const { account, nickName } = request.body
+      const changed = db.prepare('UPDATE sys_user SET nick_name = ? WHERE user_name = ?').run(nickName, account).changes
+      return changed ? ok({ account, nickName }) : fail('没有该账号', 404)
+    },
+  )
+
+  // An application only this account sees, at any address: a role of its own holds it.
+  app.post<{ Body: { account: string; title: string; link: string } }>(
+    '/__test/privateApp',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['account', 'title', 'link'],
+          properties: {
+            account: { type: 'string', maxLength: 64 },
+            title: { type: 'string', minLength: 1, maxLength: 30 },
+            link: { type: 'string', minLength: 1, maxLength: 500 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { account, title, link } = request.body
+      const userId = userIdOf.get(account) as number | undefined
+      if (userId === undefined) return fail('没有该账号', 404)
+      const roleKey = `e2e-own-${userId}`
+      db.transaction(() => {
+        db.prepare('INSERT OR IGNORE INTO sys_role (role_key, role_name) VALUES (?, ?)').run(roleKey, '测试专用')
+        db.prepare('INSERT OR IGNORE INTO sys_user_role (user_id, role_id) SELECT ?, role_id FROM sys_role WHERE role_key = ?').run(userId, roleKey)
+        db.prepare(
+          `INSERT INTO sys_menu (parent_id, menu_name, path, title, oss_icon_path, link, role_key, order_num)
+           VALUES (9200, ?, ?, ?, 'icon-old.svg', ?, ?, 999)`,
+        ).run(`E2e${userId}`, `e2e${userId}`, title, link, roleKey)
+      })()
+      return ok({ account, title, link })
     },
   )
 

@@ -9,6 +9,7 @@ const fake = vi.hoisted(() => ({
   visible: { value: true },
   system: {} as Record<string, any>,
   keyboard: undefined as ((h: number) => void) | undefined,
+  pop: undefined as { host: HTMLElement; onPop: () => void } | undefined,
   calls: [] as string[],
   backSwipe: [] as boolean[],
   modal: { confirm: false, cancel: true },
@@ -40,6 +41,10 @@ vi.mock('@/platform', () => {
     onUnload: (fn: any) => void (fake.hooks.unload ??= []).push(fn),
     usePageContext: () => ({ route: 'pages/h5Page/H5', query: {}, rawQuery: fake.rawQuery, id: 1, visible: fake.visible }),
     setBackSwipe: (on: boolean) => fake.backSwipe.push(on),
+    addIOSPopGesture: (host: HTMLElement, onPop: () => void) => (fake.pop = { host, onPop }),
+    removeIOSPopGesture: (host: HTMLElement) => {
+      if (fake.pop?.host === host) fake.pop = undefined
+    },
     onKeyboardHeightChange: (fn: (h: number) => void) => (fake.keyboard = fn),
     offKeyboardHeightChange: () => (fake.keyboard = undefined),
     showModal: vi.fn(async (opts: { title: string }) => {
@@ -71,9 +76,10 @@ vi.mock('@/pages', () => ({
     { route: 'pages/register/register' },
     { route: 'pages/h5Page/H5' },
   ],
-  resolveScreen: () => undefined,
 }))
-vi.mock('@/config', () => ({ getConfig: () => ({ h5BaseUrl: 'http://h5.test/home', h5DormBaseUrl: 'http://h5.test/dorm/#/pages' }) }))
+vi.mock('@/config', () => ({
+  getConfig: () => ({ h5BaseUrl: 'http://h5.test/home', h5DormBaseUrl: 'http://dorm.test/dorm/#/pages', trustedH5Origins: ['https://h5.campus.test'] }),
+}))
 vi.mock('@/components/NoNetwork', () => ({ NoNetwork: { template: '<div />' } }))
 vi.mock('@/services/request/auth', () => ({
   getToken: () => 'tok-9',
@@ -88,6 +94,7 @@ const userinfo = vi.hoisted(() => ({ value: { userName: 'T10001', nickName: '王
 vi.mock('@/store/getters', () => ({ useAppGetters: () => ({ userinfo }) }))
 
 import H5 from './H5.vue'
+import { useSystemPermissionStore } from '@/store/modules/systemPermission'
 
 const ANDROID = {
   osName: 'android',
@@ -125,6 +132,7 @@ beforeEach(() => {
   fake.rawQuery = ''
   fake.visible.value = true
   fake.keyboard = undefined
+  fake.pop = undefined
   fake.modal = { confirm: false, cancel: true }
   userinfo.value = { userName: 'T10001', nickName: '王明', sex: '0' }
 })
@@ -138,8 +146,8 @@ describe('H5 container', () => {
   it('loads the page once it is placed, with the token and user facts, below the status bar', async () => {
     await open()
     const src = new URL(frame()!.getAttribute('src')!)
-    expect(Object.fromEntries(src.searchParams)).toMatchObject({ userNo: 'T10001', nickName: '王明', statusBarHeight: '24', env: 'app', sex: '0' })
-    expect(src.hash).toBe('#token=tok-9')
+    expect(Object.fromEntries(src.searchParams)).toMatchObject({ token: 'tok-9', userNo: 'T10001', nickName: '王明', statusBarHeight: '24', env: 'app', sex: '0' })
+    expect(src.hash).toBe('')
     expect(view()!.style.top).toBe('24px')
     expect(view()!.style.height).toBe('776px')
   })
@@ -152,22 +160,45 @@ describe('H5 container', () => {
     expect([view()!.style.top, view()!.style.height]).toEqual([top, height])
   })
 
-  it('shrinks above the Android keyboard and grows back', async () => {
+  it.each([
+    ['the H5 origin', 'http://h5.test/home/bus', true],
+    ['the dormitory origin', 'http://dorm.test/dorm/#/pages/index', true],
+    ['a listed trusted origin', 'https://h5.campus.test/survey', true],
+    ['any other origin', 'https://news.test/today', false],
+  ])('hands the token to %s only', async (_name, url, trusted) => {
+    await open(url)
+    expect(frame()!.getAttribute('src')!.includes('token=tok-9')).toBe(trusted)
+    if (!trusted) expect(frame()!.getAttribute('src')).toBe(url)
+  })
+
+  it('shrinks above the Android keyboard, re-placed below the status bar, and grows back', async () => {
     await open()
     fake.keyboard!(300)
     await flushPromises()
-    expect([view()!.style.top, view()!.style.height]).toEqual(['24px', '476px'])
+    // top: safe-area top (30) + status bar (24)
+    expect([view()!.style.top, view()!.style.height]).toEqual(['54px', '476px'])
     fake.keyboard!(0)
     await flushPromises()
-    expect(view()!.style.height).toBe('776px')
+    expect([view()!.style.top, view()!.style.height]).toEqual(['54px', '776px'])
     fire('unload')
     expect(fake.keyboard).toBeUndefined()
   })
 
-  it('switches the system back swipe off on iOS and follows no keyboard there', async () => {
+  it('on iOS switches the system back swipe off, closes on its own edge swipe and follows no keyboard', async () => {
     await open('http://h5.test/home/bus', { ...ANDROID, osName: 'ios' })
     expect(fake.backSwipe).toEqual([false])
     expect(fake.keyboard).toBeUndefined()
+    expect(fake.pop!.host.classList.contains('h5-page')).toBe(true)
+    fake.pop!.onPop()
+    await flushPromises()
+    expect(fake.calls).toEqual(['back:1:frame'])
+    fire('unload')
+    expect(fake.pop).toBeUndefined()
+  })
+
+  it('installs no edge swipe on Android', async () => {
+    await open()
+    expect(fake.pop).toBeUndefined()
   })
 
   it('shows no page for an address that is not a web address', async () => {
@@ -235,8 +266,18 @@ describe('permissions asked for by an H5 page', () => {
     await vi.advanceTimersByTimeAsync(999)
     expect(fake.calls).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
-    // the dialog's "返回" closes the H5 screen, so the user comes back to it afresh
-    expect(fake.calls.slice(1)).toEqual(['modal:确切位置申请', 'back:1:frame'])
+    expect(fake.calls.slice(1)).toEqual(['navigateTo:/pages/common/permission/android:frame'])
+    expect(useSystemPermissionStore().permission).toMatchObject({ title: '确切位置申请', imgUrl: 'location.svg' })
+  })
+
+  it('Android: a guidance still waiting when the screen closes is not opened', async () => {
+    vi.useFakeTimers()
+    fake.androidResult = 'deniedAlways'
+    const w = await open()
+    await post(w, [{ action: 'pull-up-permissions', permissionName: '相机权限' }])
+    fire('unload')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fake.calls).toEqual(['ask:android.permission.CAMERA'])
   })
 
   it('Android, refused this time only: nothing more', async () => {
@@ -249,7 +290,9 @@ describe('permissions asked for by an H5 page', () => {
   })
 
   it.each([
-    [0, ['ios:camera', 'modal:无法访问相机', 'back:1:frame']],
+    [0, ['ios:camera', 'navigateTo:/pages/common/permission/android:frame']],
+    [2, ['ios:camera', 'navigateTo:/pages/common/permission/android:frame']],
+    [4, ['ios:camera']],
     [3, ['ios:camera']],
   ])('iOS status %i', async (status, calls) => {
     fake.iosStatus = status
