@@ -11,6 +11,12 @@ import testSupport from './testSupport.js'
 import home from './home.js'
 import menu from './menu.js'
 import message from './message.js'
+import feedback from './feedback.js'
+import repair from './repair.js'
+import visitor from './visitor.js'
+import lottery from './lottery.js'
+import map from './map.js'
+import serviceOperator, { SERVICE_OPERATOR_PREFIX } from './operator.js'
 
 /** Every REST area, registered under /tdAppApi. Add one line per area. */
 export async function apiRoutes(app: FastifyInstance) {
@@ -26,4 +32,10 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(home)
   await app.register(menu)
   await app.register(message)
+  await app.register(feedback)
+  await app.register(repair)
+  await app.register(visitor)
+  await app.register(lottery)
+  await app.register(map)
+  await app.register(serviceOperator, { prefix: SERVICE_OPERATOR_PREFIX })
 }
