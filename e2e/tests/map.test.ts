@@ -4,9 +4,9 @@ import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
 import { origin } from '../support/app'
 
-const LOW = ['Tandrel一期办公楼大门', 'Tandrel西一门', 'Tandrel西三门', 'Tandrel西五门', 'E栋宿舍']
+const LOW = ['Tandrel一期办公大门', 'Tandrel西三门', 'Tandrel西四门', 'Tandrel西五门', 'E栋宿舍']
 const MED = ['W2', 'A栋宿舍']
-const HIG = ['电竞中心', '园区快递驿站', '静电衣领取点']
+const HIG = ['电竞中心', '快递驿站', '静电衣领取点']
 
 const labels = async (page: Page) => (await page.locator('.campus-label').allTextContents()).sort()
 const zoom = (page: Page) => page.evaluate(() => Number(document.body.dataset.zoom))

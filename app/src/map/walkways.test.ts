@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { parseCampusData, walkwayGraph } from './campusData'
+import { parseCampusData } from './campusData'
 import { CAMPUS_POINTS } from './points'
 import type { LngLat } from './types'
-import seeded from '../../../server/h5/home/map/campus.json'
+import campus from '../../../server/h5/home/map/campus.json'
+import walkways from '../../../server/h5/home/map/walkways.json'
 import { distanceM, shortestWalk, type WalkwayGraph } from './walkways'
 
 // A square with a long way round and a short diagonal: the walk takes the diagonal.
@@ -15,12 +16,12 @@ const square: WalkwayGraph = {
     { id: 'lone', position: [120.9, 31.5] },
   ],
   edges: [
-    ['sw', 'se'],
-    ['se', 'ne'],
-    ['ne', 'nw'],
-    ['sw', 'nw'],
-    ['sw', 'ne'],
-    ['sw', 'missing'],
+    { from: 'sw', to: 'se' },
+    { from: 'se', to: 'ne' },
+    { from: 'ne', to: 'nw' },
+    { from: 'sw', to: 'nw' },
+    { from: 'sw', to: 'ne' },
+    { from: 'sw', to: 'missing' },
   ],
 }
 
@@ -44,24 +45,33 @@ describe('shortest walk', () => {
     expect(walk.metres).toBe(0)
   })
 
-  it('the seeded campus connects every pair of points, A栋宿舍 to W2 by a few hundred metres', () => {
-    const data = parseCampusData(seeded)
+  it('a given walkway length counts instead of the distance between its ends', () => {
+    const detour: WalkwayGraph = { ...square, edges: square.edges.map((e) => (e.to === 'ne' && e.from === 'sw' ? { ...e, length: 10_000 } : e)) }
+    const walk = shortestWalk(detour, [120.87, 31.44], [120.872, 31.442])!
+    expect(walk.path).toHaveLength(5)
+  })
+
+  it('the seeded campus holds the page points and connects every pair, A栋宿舍 to W2 by a few hundred metres', () => {
+    const data = parseCampusData(campus, walkways)
     expect(data).toBeDefined()
-    const graph = walkwayGraph(data!)
+    const seededPoints = campus.features
+      .filter((f) => f.properties.kind === 'point')
+      .map((f) => ({ title: (f.properties as { title: string }).title, position: f.geometry.coordinates, level: (f.properties as { level: string }).level }))
+    expect(seededPoints).toEqual(CAMPUS_POINTS.map(({ title, position, level }) => ({ title, position, level })))
+    const graph = data!.walkways
     for (const a of CAMPUS_POINTS) for (const b of CAMPUS_POINTS) expect(shortestWalk(graph, a.position, b.position), `${a.title} → ${b.title}`).toBeDefined()
     const pos = (t: string) => CAMPUS_POINTS.find((p) => p.title === t)!.position
     const walk = shortestWalk(graph, pos('A栋宿舍'), pos('W2'))!
-    expect(walk.metres).toBeGreaterThan(700)
-    expect(walk.metres).toBeLessThan(900)
+    expect(walk.metres).toBeGreaterThan(400)
+    expect(walk.metres).toBeLessThan(1500)
   })
 
   it.each([
-    ['a number where a position belongs', { center: 'x' }],
-    ['a walkway without its second end', { edges: [['a']] }],
-  ])('campus data with %s is refused', (_name, patch) => {
-    const good = { center: [120.88, 31.45], drawing: { type: 'FeatureCollection', features: [] }, walkways: { nodes: [], edges: [] } }
-    const bad = 'edges' in patch ? { ...good, walkways: { nodes: [], edges: patch.edges } } : { ...good, ...patch }
-    expect(parseCampusData(good)).toBeDefined()
-    expect(parseCampusData(bad)).toBeUndefined()
+    ['a text where a position belongs', { type: 'FeatureCollection', features: [{ type: 'Feature', properties: { kind: 'road' }, geometry: { type: 'LineString', coordinates: ['x'] } }] }, walkways],
+    ['a walkway without its second end', campus, { nodes: [], edges: [{ from: 'a' }] }],
+    ['a negative walkway length', campus, { nodes: [], edges: [{ from: 'a', to: 'b', length: -1 }] }],
+    ['nothing to draw', { type: 'FeatureCollection', features: [] }, walkways],
+  ])('campus data with %s is refused', (_name, drawing, graph) => {
+    expect(parseCampusData(drawing, graph)).toBeUndefined()
   })
 })

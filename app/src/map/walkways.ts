@@ -8,8 +8,8 @@ export interface WalkwayNode {
 
 export interface WalkwayGraph {
   nodes: WalkwayNode[]
-  /** Undirected walkways between two node ids. */
-  edges: [string, string][]
+  /** Walkable both ways; `length` in metres (from the positions when absent). */
+  edges: { from: string; to: string; length?: number }[]
 }
 
 const EARTH_RADIUS_M = 6371008.8
@@ -52,11 +52,11 @@ export function shortestWalk(graph: WalkwayGraph, from: LngLat, to: LngLat): Wal
   if (!start || !goal) return undefined
   const byId = new Map(graph.nodes.map((n) => [n.id, n]))
   const next = new Map<string, { id: string; d: number }[]>()
-  for (const [a, b] of graph.edges) {
+  for (const { from: a, to: b, length } of graph.edges) {
     const na = byId.get(a)
     const nb = byId.get(b)
     if (!na || !nb) continue
-    const d = distanceM(na.position, nb.position)
+    const d = length !== undefined && Number.isFinite(length) && length >= 0 ? length : distanceM(na.position, nb.position)
     next.set(a, [...(next.get(a) ?? []), { id: b, d }])
     next.set(b, [...(next.get(b) ?? []), { id: a, d }])
   }

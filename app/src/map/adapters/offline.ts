@@ -3,7 +3,6 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import type { CampusData, CampusFeature } from '../campusData'
-import { walkwayGraph } from '../campusData'
 import { START_ZOOM } from '../points'
 import type { LngLat, MapAdapter, MapOverlay, MapView } from '../types'
 import { shortestWalk } from '../walkways'
@@ -17,12 +16,13 @@ interface LeafletOverlay extends MapOverlay {
 type Palette = Record<string, L.PathOptions>
 
 const PLAN: Palette = {
-  campus: { color: '#9bb7a0', weight: 2, fillColor: '#eef5ec', fillOpacity: 1 },
+  boundary: { color: '#9bb7a0', weight: 2, fillColor: '#eef5ec', fillOpacity: 1 },
   green: { color: '#8cc48c', weight: 1, fillColor: '#cfe8c8', fillOpacity: 1 },
   building: { color: '#b7a98f', weight: 1, fillColor: '#f3e6cf', fillOpacity: 1 },
   workshop: { color: '#99a6b8', weight: 1, fillColor: '#dfe6f0', fillOpacity: 1 },
   dormitory: { color: '#c9a27a', weight: 1, fillColor: '#f7dcc0', fillOpacity: 1 },
   road: { color: '#ffffff', weight: 9, opacity: 1 },
+  walkway: { color: '#c7b99a', weight: 2, opacity: 1, dashArray: '4 4' },
 }
 const PLAIN: Palette = Object.fromEntries(
   Object.entries(PLAN).map(([kind, style]) => [kind, { ...style, color: '#bbbbbb', fillColor: kind === 'road' ? undefined : '#f4f4f4' }]),
@@ -35,13 +35,16 @@ function escapeHtml(text: string): string {
 function drawingLayer(features: CampusFeature[], palette: Palette): L.LayerGroup {
   const group = L.layerGroup()
   // Areas first, roads over them.
-  const ordered = [...features].sort((a, b) => Number(a.geometry.type === 'LineString') - Number(b.geometry.type === 'LineString'))
+  const ordered = [...features].filter((f) => f.geometry.type !== 'Point').sort((a, b) => Number(a.geometry.type === 'LineString') - Number(b.geometry.type === 'LineString'))
   for (const feature of ordered) {
     const style = palette[feature.properties.kind] ?? palette.building
     const layer =
       feature.geometry.type === 'Polygon'
         ? L.polygon(feature.geometry.coordinates.map((ring) => ring.map(latLng)), { ...style, interactive: false })
-        : L.polyline(feature.geometry.coordinates.map(latLng), { ...style, interactive: false })
+        : feature.geometry.type === 'LineString'
+          ? L.polyline(feature.geometry.coordinates.map(latLng), { ...style, interactive: false })
+          : undefined
+    if (!layer) continue
     layer.addTo(group)
   }
   return group
@@ -61,8 +64,8 @@ export function offlineAdapter(data: CampusData): MapAdapter {
         zoomControl: false,
         attributionControl: false,
       })
-      const plan = drawingLayer(data.drawing.features, PLAN).addTo(map)
-      const plain = drawingLayer(data.drawing.features, PLAIN)
+      const plan = drawingLayer(data.features, PLAN).addTo(map)
+      const plain = drawingLayer(data.features, PLAIN)
       const overlay = (kind: MapOverlay['kind'], layer: L.Layer): LeafletOverlay => ({ kind, layer })
 
       const view: MapView = {
@@ -90,7 +93,7 @@ export function offlineAdapter(data: CampusData): MapAdapter {
           map.on('zoomend', listener)
         },
         async walk(from, to) {
-          const walk = shortestWalk(walkwayGraph(data), from, to)
+          const walk = shortestWalk(data.walkways, from, to)
           if (!walk) return false
           L.polyline(walk.path.map(latLng), { color: '#1e88e5', weight: 6, opacity: 0.85, className: 'campus-walk' })
             .bindTooltip(`步行约${Math.round(walk.metres)}米`)
