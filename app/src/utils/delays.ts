@@ -61,3 +61,12 @@ export const NEWS_SKELETON_MS = 300
 export const POLICY_PAGE_APPLY_MS = 500
 /** System messages list: the next page is asked for this long after the bottom is reached. */
 export const SYSTEM_MSG_MORE_DELAY_MS = 1000
+/** Lottery: from the draw's answer to the result card. */
+export const LOTTERY_RESULT_DELAY_MS = 2000
+/** Lottery: from opening the result card to asking again whether a draw is left. */
+export const LOTTERY_RECHECK_DELAY_MS = 500
+/** Lottery carousel: time between steps, and while a draw runs. */
+export const LOTTERY_INTERVAL_MS = 2500
+export const LOTTERY_DRAWING_INTERVAL_MS = 200
+/** Lottery warning card: from closing the card to opening the lottery. */
+export const LOTTERY_ENTER_DELAY_MS = 100
