@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { fakePlatform, hooks, resetFakePlatform } from '@/utils/testing/pushFakes'
+
+vi.mock('@/platform', () => import('@/utils/testing/pushFakes').then((m) => m.fakePlatform))
+const api = vi.hoisted(() => ({
+  getCheck: vi.fn<() => Promise<boolean>>(),
+  getRafflePrizeList: vi.fn(),
+  winning: vi.fn(),
+  getWinningPrize: vi.fn(),
+}))
+vi.mock('@/api/lottery', () => api)
+
+import Lottery from './lottery.vue'
+
+const PRIZES = [
+  { id: 1, nominalValue: '5', prizeName: '洗衣券' },
+  { id: 2, nominalValue: '10', prizeName: '餐券' },
+]
+const WON = [
+  { id: 7, status: 'Unverified', prizePrice: '10', prizeName: '餐券', endTime: '2026-12-27', createTime: '2026-12-20 19:30:00', ticketCode: 'MV7K2P9QXA' },
+  { id: 8, status: 'Verified', prizePrice: '5', prizeName: '洗衣券', endTime: '2026-12-05', createTime: '2026-11-28 20:10:00', ticketCode: 'MV3HT8WN4C' },
+]
+
+async function open() {
+  const wrapper = mount(Lottery)
+  hooks.load?.forEach((fn) => fn())
+  hooks.show?.forEach((fn) => fn())
+  await flushPromises()
+  return wrapper
+}
+const button = (w: Awaited<ReturnType<typeof open>>) => w.get('[data-test="draw"]')
+const dialogUrls = () => fakePlatform.navigateTo.mock.calls.map((c) => (c as unknown as [string])[0])
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  resetFakePlatform()
+  fakePlatform.navigateTo.mockClear()
+  vi.useFakeTimers()
+  api.getCheck.mockResolvedValue(true)
+  api.getRafflePrizeList.mockResolvedValue(PRIZES)
+  api.getWinningPrize.mockResolvedValue(WON)
+  api.winning.mockResolvedValue({ status: 'Y', prize: { nominalValue: '10', prizeName: '餐券' } })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.clearAllMocks()
+})
+
+describe('lottery screen', () => {
+  it('draws: "抽奖中" at once, the result card 2000 ms after the answer, the check again 500 ms later', async () => {
+    const wrapper = await open()
+    expect(button(wrapper).text()).toBe('1次抽奖机会')
+    expect(api.getCheck).toHaveBeenCalledTimes(1)
+
+    api.getCheck.mockResolvedValue(false)
+    await button(wrapper).trigger('click')
+    expect(button(wrapper).text()).toBe('抽奖中')
+    await flushPromises()
+    // a tap during the draw does nothing
+    await button(wrapper).trigger('click')
+    expect(api.winning).toHaveBeenCalledTimes(1)
+
+    vi.advanceTimersByTime(1999)
+    expect(fakePlatform.navigateTo).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    const [url] = dialogUrls()
+    expect(url.startsWith('/pages/lottery/dialog?page=Result&data=')).toBe(true)
+    expect(JSON.parse(decodeURIComponent(url.split('&data=')[1]))).toMatchObject({ status: 'Y', title: '恭喜中奖', ticket: { money: '10', prizeName: '餐券' } })
+
+    vi.advanceTimersByTime(499)
+    expect(api.getCheck).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(api.getCheck).toHaveBeenCalledTimes(2)
+    expect(button(wrapper).text()).toBe('暂无抽奖机会')
+  })
+
+  it('without a chance the button reads "暂无抽奖机会", is greyed and sends nothing', async () => {
+    api.getCheck.mockResolvedValue(false)
+    const wrapper = await open()
+    expect(button(wrapper).text()).toBe('暂无抽奖机会')
+    expect(button(wrapper).classes()).toContain('lottery__draw--none')
+    await button(wrapper).trigger('click')
+    expect(api.winning).not.toHaveBeenCalled()
+  })
+
+  it('a failed draw stays "抽奖中" and opens no card', async () => {
+    api.winning.mockRejectedValue('500')
+    const wrapper = await open()
+    await button(wrapper).trigger('click')
+    await flushPromises()
+    vi.advanceTimersByTime(5000)
+    expect(button(wrapper).text()).toBe('抽奖中')
+    expect(fakePlatform.navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('lists the prize to redeem with its date and exchange, the redeemed one under the second tab, and reloads when shown again', async () => {
+    const wrapper = await open()
+    const first = wrapper.get('[data-test="unverified"] [data-test="won-prize"]')
+    expect(first.text()).toContain('10￥')
+    expect(first.text()).toContain('有效期至 2026-12-27')
+    await first.get('[data-test="exchange"]').trigger('click')
+    expect(dialogUrls()).toEqual([`/pages/lottery/dialog?page=Code&data=${encodeURIComponent('"MV7K2P9QXA"')}`])
+
+    await wrapper.get('[data-test="tab-1"]').trigger('click')
+    const done = wrapper.get('[data-test="verified"] [data-test="won-prize"]')
+    expect(done.text()).toContain('2026-11-28 20:10:00')
+    expect(done.find('[data-test="exchange"]').exists()).toBe(false)
+
+    api.getWinningPrize.mockResolvedValue([])
+    hooks.show.forEach((fn) => fn())
+    await flushPromises()
+    expect(wrapper.find('[data-test="won-prize"]').exists()).toBe(false)
+    expect(wrapper.find('.lottery__empty').exists()).toBe(true)
+  })
+
+  it('shows every prize of the carousel with its value and "-线下兑换-"', async () => {
+    const wrapper = await open()
+    const cards = wrapper.findAll('[data-test="prize-card"]').map((c) => c.text())
+    expect(cards).toEqual(['5￥-线下兑换-洗衣券', '10￥-线下兑换-餐券'])
+  })
+
+  it('leaving the screen during the wait cancels the result card', async () => {
+    const wrapper = await open()
+    await button(wrapper).trigger('click')
+    await flushPromises()
+    hooks.unload.forEach((fn) => fn())
+    vi.advanceTimersByTime(3000)
+    expect(fakePlatform.navigateTo).not.toHaveBeenCalled()
+  })
+})
