@@ -57,3 +57,6 @@ export type LotteryCard = 'Warn' | 'Result' | 'Code'
 export function dialogCard(page: unknown): LotteryCard {
   return page === 'Result' || page === 'Code' ? page : 'Warn'
 }
+
+/** Told when a lottery card closes: the screen below is shown again and reloads its won prizes. */
+export const LOTTERY_CARD_CLOSED_EVENT = 'lottery-card-closed'

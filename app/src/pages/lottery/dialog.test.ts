@@ -49,6 +49,10 @@ describe('lottery dialog', () => {
     expect(hooks.backPress.map((fn) => (fn as () => boolean)())).toEqual([true])
     await wrapper.get('[data-test="warn-close"]').trigger('click')
     expect(fakePlatform.navigateBack).toHaveBeenCalledWith(1)
+    const closed = vi.fn()
+    fakePlatform.EventBus.on('lottery-card-closed', closed)
+    hooks.unload.forEach((fn) => fn())
+    expect(closed).toHaveBeenCalledTimes(1)
   })
 
   it('a win shows the ticket and the greeting with the user name; its button closes the card', async () => {

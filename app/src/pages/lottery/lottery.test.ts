@@ -96,7 +96,7 @@ describe('lottery screen', () => {
     expect(fakePlatform.navigateTo).not.toHaveBeenCalled()
   })
 
-  it('lists the prize to redeem with its date and exchange, the redeemed one under the second tab, and reloads when shown again', async () => {
+  it('lists the prize to redeem with its date and exchange, the redeemed one under the second tab, and reloads when shown again or back from a card', async () => {
     const wrapper = await open()
     const first = wrapper.get('[data-test="unverified"] [data-test="won-prize"]')
     expect(first.text()).toContain('10￥')
@@ -109,11 +109,17 @@ describe('lottery screen', () => {
     expect(done.text()).toContain('2026-11-28 20:10:00')
     expect(done.find('[data-test="exchange"]').exists()).toBe(false)
 
+    // back from a card: the overlay's close, not an onShow, tells the screen
     api.getWinningPrize.mockResolvedValue([])
-    hooks.show.forEach((fn) => fn())
+    fakePlatform.EventBus.emit('lottery-card-closed')
     await flushPromises()
     expect(wrapper.find('[data-test="won-prize"]').exists()).toBe(false)
     expect(wrapper.find('.lottery__empty').exists()).toBe(true)
+
+    api.getWinningPrize.mockResolvedValue(WON)
+    hooks.show.forEach((fn) => fn())
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="won-prize"]')).toHaveLength(1)
   })
 
   it('shows every prize of the carousel with its value and "-线下兑换-"', async () => {
