@@ -103,4 +103,5 @@ export {
   type ChooseImageResult,
 } from './device'
 export { native, type AndroidPermissionResult, type IosAuthorizationKind } from './native'
+export { sha256Hex, type InstalledBuild } from './resourcePackage'
 export { requestTabLock, type TabLock } from './tabLock'
