@@ -70,3 +70,7 @@ export const LOTTERY_INTERVAL_MS = 2500
 export const LOTTERY_DRAWING_INTERVAL_MS = 200
 /** Lottery warning card: from closing the card to opening the lottery. */
 export const LOTTERY_ENTER_DELAY_MS = 100
+/** Upgrade page: toasts after a download, and the waits before restarting or installing. */
+export const UPGRADE_TOAST_MS = 1500
+export const UPGRADE_RESTART_DELAY_MS = 2500
+export const UPGRADE_INSTALL_DELAY_MS = 1500
