@@ -1,7 +1,7 @@
 // The native runtime, as far as a browser can honestly offer it.
 import { PLATFORM_KEY_PREFIX, getRaw, setRaw } from './storage'
 import { VERSION_NAME } from '@/appInfo'
-import { fetchDeployedBuild, installResourcePackage, installedBuild } from './resourcePackage'
+import { installedBuild } from './installedBuild'
 
 const DEVICE_ID_KEY = PLATFORM_KEY_PREFIX + 'deviceId'
 
@@ -89,6 +89,8 @@ export const native = {
    * Rejects with { errMsg } otherwise, and nothing is kept.
    */
   async installPackage(pkg: Blob, opts: { force?: boolean } = {}): Promise<void> {
+    // Needed at most once per release: kept out of the start-up bundle.
+    const { fetchDeployedBuild, installResourcePackage } = await import('./resourcePackage')
     await installResourcePackage(pkg, opts, { runningVersion: VERSION_NAME, deployedBuild: fetchDeployedBuild, origin: window.location.origin })
   },
 

@@ -3,10 +3,12 @@
 // (its build.json) and remembers it, and the restart loads the app afresh from the manifest's
 // entry, which brings up the new build. A package that is not whole, not ours or names a build
 // the server does not serve is refused and nothing is remembered.
-import { PLATFORM_KEY_PREFIX, getRaw, setRaw } from './storage'
+import { setRaw } from './storage'
+import { INSTALLED_KEY, type InstalledBuild } from './installedBuild'
+
+export { installedBuild, type InstalledBuild } from './installedBuild'
 
 export const RESOURCE_FORMAT = 'morvina-resource-package'
-const INSTALLED_KEY = PLATFORM_KEY_PREFIX + 'installedBuild'
 const VERSION_RE = /^[A-Za-z]\d{1,4}\.\d{1,4}\.\d{1,4}$/
 const BUILD_ID_RE = /^[\w.-]{1,64}$/
 
@@ -16,12 +18,6 @@ export interface ResourceManifest {
   version: string
   buildId: string
   /** Path on the app's own origin to load the new build from, e.g. "/". */
-  entry: string
-}
-
-export interface InstalledBuild {
-  version: string
-  buildId: string
   entry: string
 }
 
@@ -81,17 +77,6 @@ export async function installResourcePackage(pkg: Blob, { force = false }: { for
   const installed: InstalledBuild = { version: manifest.version, buildId: manifest.buildId, entry: manifest.entry }
   setRaw(INSTALLED_KEY, JSON.stringify(installed))
   return installed
-}
-
-/** The last installed build, if any. */
-export function installedBuild(): InstalledBuild | undefined {
-  try {
-    const raw = getRaw(INSTALLED_KEY)
-    const value = raw ? (JSON.parse(raw) as InstalledBuild) : undefined
-    return value && typeof value.entry === 'string' && value.entry.startsWith('/') && !value.entry.startsWith('//') ? value : undefined
-  } catch {
-    return undefined
-  }
 }
 
 /** build.json at an entry, never from a cache. */
