@@ -36,7 +36,8 @@ async function decodeOnScreen(page: Page): Promise<string | undefined> {
 }
 
 describe('lottery', () => {
-  test('a resident draws, sees the result card, and finds the prize to redeem with a QR code of its code', async ({ page }) => {
+  // The back end decides each draw (a loss about two times in five): draw until a prize is won.
+  test('a resident draws, sees the result card, and finds the prize to redeem with a QR code of its code', { timeout: 60_000 }, async ({ page }) => {
     await setChances('T10005', 12)
     const session = await openLottery(page, 'T10005')
     await expect.poll(() => drawButton(page).textContent()).toContain('1次抽奖机会')
