@@ -26,7 +26,12 @@ export default defineConfig({
   plugins: [vue(), buildManifest()],
   define: { __MORVINA_VERSION__: JSON.stringify(version), __MORVINA_BUILD_ID__: JSON.stringify(buildId) },
   base: './',
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@morvina/protocol': fileURLToPath(new URL('../protocol/index.ts', import.meta.url)),
+    },
+  },
   build: {
     outDir: 'dist',
     target: 'es2020',
@@ -44,5 +49,6 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
+    setupFiles: ['src/testing/setup.ts'],
   },
 })

@@ -2,7 +2,7 @@
 // announcement (its mark clears, its content cannot run code), and paging the system messages.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, login, openApp, waitForRoute, type Session } from '../support/app'
+import { api, login, openApp, waitForRoute, type Session, keepOffBroker } from '../support/app'
 
 const PASSWORD = 'Morvina1'
 const HOME = 'pages/index_v2'
@@ -12,11 +12,6 @@ const SYSTEM = 'pages/indexHome/news/systemMessage'
 const MESSAGE_TAB_INDEX = 3
 
 /** Push connections of shared accounts are counted by other files: stay off the broker. */
-async function keepOffBroker(page: Page) {
-  page.setDefaultTimeout(10000)
-  await page.routeWebSocket(/\/mqtt/, () => undefined)
-}
-
 async function signedInNews(page: Page, account: string): Promise<Session> {
   await keepOffBroker(page)
   const session = await login(page, account, PASSWORD)
@@ -74,11 +69,12 @@ describe('message centre', () => {
     }
   })
 
-  test('a responder also gets the alarm tab, empty while there are no alarm messages', async ({ page }) => {
+  test('a responder also gets the alarm tab, listing the alarm messages', async ({ page }) => {
     await signedInNews(page, 'T10010')
     await expect.poll(() => news(page).locator('.van-tab .van-tab__text').allTextContents()).toEqual(['我的消息', '报警消息', '政策公告'])
     await tab(page, '报警消息').tap()
-    await news(page).getByText('当前暂无报警消息').waitFor()
+    await news(page).locator('[data-test="alarm-message"]').first().waitFor()
+    expect(await news(page).getByText('当前暂无报警消息').count()).toBe(0)
   })
 
   test('opening an unread announcement shows it, and coming back clears its mark and lowers the count', async ({ page }) => {

@@ -45,3 +45,17 @@ describe('openDoor', () => {
     expect(attempts('T10006').filter((o) => o === 'rate_limited')).toHaveLength(2)
   })
 })
+
+describe('getDormData duty card', () => {
+  it('keeps the duty text to three segments whatever the names hold, so the viewer still recognises the own duty', async () => {
+    const token = await tokenFor(app, 'T10005')
+    app.ctx.db.prepare(`UPDATE sys_user SET nick_name = ? WHERE user_name IN ('T10005', 'T10006', 'T10009')`).run('刘/洋')
+    const duty = (await call(app, 'GET', '/dorm/getDormData', { token })).body.data.dormitoryDuty
+    const segments = duty.dutyUser.split('/')
+    expect(segments).toHaveLength(3)
+    expect(segments[0]).toBe('E3064')
+    // every roommate carries the same name here, so whoever is on duty, the second segment is the viewer's name
+    expect(segments[1]).toBe(duty.empName)
+    expect(String(segments[2])).toBe(String(duty.dutyBedNo))
+  })
+})

@@ -61,6 +61,29 @@ describe('repair requests', () => {
     expect(p2.data[1].location).toBe('3号楼1室')
   })
 
+  it('attaches the user own photos, and only those', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+    const upload = async (token: string) => {
+      const b = '----repair'
+      const payload = Buffer.concat([
+        Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="businessType"\r\n\r\nrepair\r\n--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        png,
+        Buffer.from(`\r\n--${b}--\r\n`),
+      ])
+      const res = await app.inject({ method: 'POST', url: '/tdAppApi/pic/upload/single', headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${b}` }, payload })
+      return res.json().data as string
+    }
+    const mine = await upload(t1)
+    const theirs = await upload(t2)
+    const base = { category: '门窗家具', location: '3号楼', description: '窗户关不上' }
+    const r = (await call(app, 'POST', '/repair/add', { token: t1, body: { ...base, pictures: [mine] } })).body
+    expect(r.data.pictures).toEqual([{ picId: mine, url: `/tdAppApi/pic/download?picId=${mine}&type=thum` }])
+    const pic = await app.inject({ method: 'GET', url: r.data.pictures[0].url })
+    expect(pic.rawPayload.equals(png)).toBe(true)
+    expect((await call(app, 'POST', '/repair/add', { token: t1, body: { ...base, pictures: [theirs] } })).body).toMatchObject({ code: 400, msg: '照片不存在或不是您上传的，请重新上传' })
+    expect((await call(app, 'POST', '/repair/add', { token: t1, body: { ...base, pictures: [mine, mine, mine, mine] } })).body.code).toBe(400)
+  })
+
   it('cancels an open request of the user only, once', async () => {
     const id = (await call(app, 'GET', '/repair/list', { token: t1 })).body.data[0].id
     expect((await call(app, 'POST', '/repair/cancel', { token: t2, body: { id } })).body).toMatchObject({ code: 404, msg: '报修记录不存在' })

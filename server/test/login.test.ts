@@ -22,6 +22,8 @@ describe('password login of every demo account', () => {
     T10008: { isDefPwd: 'N', role: '0', roles: ['employee'], userType: '00', phone: '' },
     T10009: { isDefPwd: 'N', role: '0', roles: ['employee', 'dorm_resident'], userType: '00', phone: '13800010009' },
     T10010: { isDefPwd: 'N', role: '1', roles: ['employee', 'emergency_member'], userType: '00', phone: '13800010009' },
+    T10011: { isDefPwd: 'N', role: '0', roles: ['employee'], userType: '00', phone: '13800010011' },
+    T10012: { isDefPwd: 'N', role: '1', roles: ['employee', 'emergency_member'], userType: '00', phone: '13800010012' },
     V20001: { isDefPwd: 'N', role: null, roles: [], userType: '01', phone: '13900020001' },
   }
 

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { buildH5App } from '../src/h5host.js'
 import { shortestRoute, type WalkwayGraph } from '../src/map/route.js'
 import { SERVER_ROOT } from '../src/settings.js'
 import { call, makeApp, tokenFor } from './helpers.js'
@@ -74,7 +75,10 @@ describe('campus data', () => {
     expect(route.distance).toBeGreaterThan(800)
     expect(route.distance).toBeLessThan(950)
     expect((await call(app, 'GET', '/map/route?from=w2&to=moon', { token })).body).toMatchObject({ code: 404 })
-    const file = await app.inject({ method: 'GET', url: '/home/map/campus.json' })
+    // H5 pages and their data are served by the H5 origin.
+    const h5 = await buildH5App(app.ctx.settings)
+    const file = await h5.inject({ method: 'GET', url: '/home/map/campus.json' })
+    await h5.close()
     expect(file.json().type).toBe('FeatureCollection')
   })
 })

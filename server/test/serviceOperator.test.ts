@@ -61,6 +61,30 @@ describe('service operator endpoints', () => {
     expect((await op('POST', '/dormMessage', { title: 'x', content: 'y', account: 'T10004' })).code).toBe(404)
   })
 
+  it('pages a resident\'s dormitory messages with the full total', async () => {
+    // start from none, so the pages are 10, 10 and 5
+    app.ctx.db.prepare(`DELETE FROM user_msg WHERE category = 'dormitory' AND user_id = (SELECT user_id FROM sys_user WHERE user_name = 'T10009')`).run()
+    for (let i = 0; i < 25; i++) await op('POST', '/dormMessage', { title: `通知${i}`, content: '内容', account: 'T10009' })
+    const token = await tokenFor(app, 'T10009')
+    const pages = []
+    for (const n of [1, 2, 3, 4]) pages.push((await call(app, 'GET', `/rpc/message/getDormitoryMsg?pageNum=${n}&pageSize=10`, { token })).body)
+    expect(pages.map((p) => [p.data.length, p.total])).toEqual([[10, 25], [10, 25], [5, 25], [0, 25]])
+    expect(new Set(pages.flatMap((p) => p.data.map((m: any) => m.id))).size).toBe(pages.flatMap((p) => p.data).length)
+  })
+
+  it('move a repair request on, which its author then sees, and never back', async () => {
+    const token = await tokenFor(app, 'T10003')
+    const { requestNo } = (await call(app, 'POST', '/repair/add', { token, body: { category: '其他', location: '食堂', description: '水龙头漏水' } })).body.data
+    expect((await op('POST', '/repair/status', { requestNo, status: 'accepted' })).data.status).toBe('accepted')
+    expect((await call(app, 'GET', '/repair/list', { token })).body.data[0]).toMatchObject({ requestNo, status: 'accepted' })
+    // an accepted request can no longer be withdrawn by its author
+    const id = (await call(app, 'GET', '/repair/list', { token })).body.data[0].id
+    expect((await call(app, 'POST', '/repair/cancel', { token, body: { id } })).body.code).toBe(400)
+    expect((await op('POST', '/repair/status', { requestNo, status: 'done' })).data.status).toBe('done')
+    expect((await op('POST', '/repair/status', { requestNo, status: 'accepted' })).msg).toBe(`repair request ${requestNo} is done`)
+    expect((await op('GET', '/repairs?status=done')).data[0]).toMatchObject({ requestNo, userName: 'T10003' })
+  })
+
   it('grant chances, and redeem a won prize once', async () => {
     expect((await op('POST', '/lottery/chances', { account: 'T10009', add: 2 })).data.remaining).toBe(2)
     expect((await op('POST', '/lottery/chances', { account: 'T10004', add: 1 })).code).toBe(400)
@@ -103,10 +127,13 @@ describe('published versions', () => {
     [{ deviceType: 'ANDROID_WGT', version: '1.4.0', uploadContent: '', uploadFlag: '2', buildId: 'b' }, 'version "1.4.0" is not like "V1.3.0"'],
     [{ deviceType: 'ANDROID_WGT', version: 'V1.4.0', uploadContent: '', uploadFlag: '2', buildId: '../x' }, 'a resource package needs a build id'],
     [{ deviceType: 'ANDROID_WGT', version: 'V1.2.5', uploadContent: '', uploadFlag: '2', buildId: 'web-20261223' }, 'is already published'],
-  ])('refuse %j', async (body, msg) => {
+    [{ deviceType: 'IOS', version: 'V1.2.3', uploadContent: '', uploadFlag: '2' }, 'V1.2.3 is older than the published V1.2.4'],
+    [{ deviceType: 'ANDROID_WGT', version: 'V1.2.10', uploadContent: '', uploadFlag: '2', buildId: 'web-x' }, ''],
+  ])('checks %j before publishing', async (body, msg) => {
     const r = await op('POST', '/version', body)
-    expect(r.code).toBe(400)
-    expect(r.msg).toContain(msg)
+    // V1.2.10 is newer than V1.2.5: numbers, not text, are compared
+    expect(r.code).toBe(msg ? 400 : 200)
+    if (msg) expect(r.msg).toContain(msg)
   })
 
   it('answers a clear 404 for an unknown package', async () => {

@@ -1,6 +1,6 @@
 // The native runtime, as far as a browser can honestly offer it.
 import { PLATFORM_KEY_PREFIX, getRaw, setRaw } from './storage'
-import { VERSION_NAME } from '@/appInfo'
+import { VERSION_NAME } from './appInfo'
 import { installedBuild } from './installedBuild'
 
 const DEVICE_ID_KEY = PLATFORM_KEY_PREFIX + 'deviceId'

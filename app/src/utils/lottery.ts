@@ -1,4 +1,6 @@
 // The lottery's pure rules: the draw button's states, the result record and the won-prize tabs.
+import { buildUrl } from '@/platform'
+import { routes } from '@/routes'
 
 /** Draw state, also the button text: a draw available, drawing, no draw. */
 export type DrawState = 0 | 1 | 2
@@ -49,7 +51,7 @@ export function splitWonPrizes<T extends { status?: unknown }>(list: T[]): { unv
 /** The dialog's address for a card and its data text. */
 export function lotteryDialogUrl(card: 'Warn' | 'Result' | 'Code', data?: string): string {
   // Encoded, so a prize name with "&" or "%" reaches the card whole.
-  return `/pages/lottery/dialog?page=${card}&data=${data === undefined ? '' : encodeURIComponent(data)}`
+  return buildUrl(routes.lotteryDialog, { page: card, data: data ?? '' })
 }
 
 /** Card names the dialog shows; anything else (or none) is the warning card. */

@@ -1,4 +1,6 @@
 // The visitor pages' rules: which topic a detail address names and how tall its picture is.
+import { buildUrl } from '@/platform'
+import { routes } from '@/routes'
 
 export type VisitorTopicKey = 'intro' | 'products' | 'responsibility'
 
@@ -15,9 +17,9 @@ export function visitorTopic(code: unknown): { key: VisitorTopicKey; title: stri
 
 /** Entries of the visitor home, in display order. */
 export const VISITOR_ENTRIES: readonly { key: VisitorTopicKey; url: string }[] = [
-  { key: 'intro', url: '/pages/indexHome/visitor/home-detail?code=0&height=4052rpx' },
-  { key: 'products', url: '/pages/indexHome/visitor/home-detail?code=1&height=7218rpx' },
-  { key: 'responsibility', url: '/pages/indexHome/visitor/home-detail?code=2&height=3950rpx' },
+  { key: 'intro', url: buildUrl(routes.visitorHomeDetail, { code: 0, height: '4052rpx' }) },
+  { key: 'products', url: buildUrl(routes.visitorHomeDetail, { code: 1, height: '7218rpx' }) },
+  { key: 'responsibility', url: buildUrl(routes.visitorHomeDetail, { code: 2, height: '3950rpx' }) },
 ]
 
 /**

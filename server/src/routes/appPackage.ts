@@ -30,6 +30,14 @@ export function resourceManifest(version: string, buildId: string, createdAt = f
   return { format: RESOURCE_FORMAT, formatVersion: 1, version, buildId, entry: '/', createdAt }
 }
 
+/** Compares "V1.2.10" with "V1.3.0" part by part as numbers: negative, 0 or positive. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.slice(1).split('.').map(Number)
+  const pb = b.slice(1).split('.').map(Number)
+  for (let i = 0; i < 3; i++) if (pa[i] !== pb[i]) return pa[i] - pb[i]
+  return 0
+}
+
 /** "32.5MB" style text for the upgrade page. */
 export function sizeText(bytes: number): string {
   if (bytes < 1024) return `${bytes}B`
@@ -89,6 +97,9 @@ export function publishVersion(db: Db, input: PublishInput): Published {
   const ossUrl = fileName ? PACKAGE_PATH + fileName : ''
   const fileSize = bytes ? sizeText(bytes.length) : ''
   return db.transaction(() => {
+    // The newest row is the one the version check answers, so a lower version would roll every app back.
+    const current = db.prepare('SELECT latest_version FROM app_version WHERE device_type = ? ORDER BY id DESC LIMIT 1').pluck().get(deviceType) as string | undefined
+    if (current && compareVersions(version, current) < 0) throw new Error(`${version} is older than the published ${current}`)
     if (fileName && db.prepare('SELECT 1 FROM app_package WHERE file_name = ?').get(fileName)) {
       throw new Error(`${fileName} is already published; use a new version or build id`)
     }

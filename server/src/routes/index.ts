@@ -11,6 +11,9 @@ import testSupport from './testSupport.js'
 import home from './home.js'
 import menu from './menu.js'
 import message from './message.js'
+import emergencyAlarm from './emergencyAlarm.js'
+import emergencyEvent from './emergencyEvent.js'
+import emergencyOrg from './emergencyOrg.js'
 import feedback from './feedback.js'
 import repair from './repair.js'
 import visitor from './visitor.js'
@@ -32,6 +35,9 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(home)
   await app.register(menu)
   await app.register(message)
+  await app.register(emergencyAlarm)
+  await app.register(emergencyEvent)
+  await app.register(emergencyOrg)
   await app.register(feedback)
   await app.register(repair)
   await app.register(visitor)

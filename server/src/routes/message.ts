@@ -120,11 +120,7 @@ export default async function messageRoutes(app: FastifyInstance) {
     return ok(rows, { total: ownCount.get(userId, 'system') as number })
   })
 
-  // Alarm records are not kept by this service yet: the alarm tab gets an honest empty page.
-  app.get('/rpc/message/getAlarmMsg', { schema: { querystring: pageQuery } }, async (request) => {
-    userOf(request)
-    return ok([], { total: 0 })
-  })
+  // The alarm messages (getAlarmMsg) are served with the alarms, in emergencyAlarm.ts.
 
   app.get('/rpc/message/getDormitoryMsg', { schema: { querystring: pageQuery } }, async (request) => {
     const { userId } = userOf(request)

@@ -8,10 +8,11 @@ import { ApiError, fail, formatTime, ok } from '../http.js'
 import { operatorKey, OPERATOR_KEY_HEADER } from '../push/operator.js'
 import { publishCommand, publishDormMessage, PushCmd } from '../push/commands.js'
 import { DEVICE_TYPES, publishVersion, type DeviceType } from './appPackage.js'
+import { REPAIR_STATUSES } from './repair.js'
 
 export const SERVICE_OPERATOR_PREFIX = '/operator'
 
-const open = { tokenFree: true } as const
+const open = { public: true } as const
 const account = { type: 'string', pattern: '^[\\w.@-]{1,64}$' } as const
 const limitQuery = { type: 'integer', minimum: 1, maximum: 1000, default: 50 } as const
 
@@ -245,6 +246,47 @@ export default async function serviceOperatorRoutes(app: FastifyInstance, opts: 
           )
           .all(...(name ? [name] : []), limit),
       )
+    },
+  )
+
+  // --- repair requests
+  app.get<{ Querystring: { status?: string; limit: number } }>(
+    '/repairs',
+    { config: open, schema: { querystring: { type: 'object', properties: { status: { type: 'string', enum: [...REPAIR_STATUSES] }, limit: limitQuery } } } },
+    async (request) => {
+      const { status, limit } = request.query
+      return ok(
+        db
+          .prepare(
+            `SELECT r.request_no AS requestNo, u.user_name AS userName, r.category, r.location, r.description, r.contact, r.status, r.create_time AS createTime
+               FROM repair_request r JOIN sys_user u ON u.user_id = r.user_id ${status ? 'WHERE r.status = ?' : ''} ORDER BY r.id DESC LIMIT ?`,
+          )
+          .all(...(status ? [status] : []), limit),
+      )
+    },
+  )
+
+  app.post<{ Body: { requestNo: string; status: 'accepted' | 'done' } }>(
+    '/repair/status',
+    {
+      config: open,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['requestNo', 'status'],
+          properties: { requestNo: { type: 'string', maxLength: 32 }, status: { type: 'string', enum: ['accepted', 'done'] } },
+        },
+      },
+    },
+    async (request) => {
+      const { requestNo, status } = request.body
+      const current = db.prepare('SELECT status FROM repair_request WHERE request_no = ?').pluck().get(requestNo) as string | undefined
+      if (current === undefined) return fail(`no repair request ${requestNo}`, 404)
+      // submitted → accepted → done; a cancelled or finished request stays as it is
+      const allowed = status === 'accepted' ? current === 'submitted' : current === 'submitted' || current === 'accepted'
+      if (!allowed) return fail(`repair request ${requestNo} is ${current}`, 400)
+      db.prepare('UPDATE repair_request SET status = ? WHERE request_no = ?').run(status, requestNo)
+      return ok({ requestNo, status })
     },
   )
 

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/index.js'
 import { fail, formatTime, ok } from '../http.js'
+import { byIp, limited, per } from '../limits.js'
+import { appOrigin } from '../publicConfig.js'
 
 interface VersionRow {
   id: number
@@ -55,7 +58,7 @@ export default async function systemRoutes(app: FastifyInstance) {
   const packageOf = db.prepare('SELECT sha256, build_id FROM app_package WHERE version_id = ?')
   app.get<{ Querystring: { appVersion: string; deviceType: string } }>(
     '/version/getLatestVersion',
-    {
+    { config: { public: true },
       schema: {
         querystring: {
           type: 'object',
@@ -70,9 +73,8 @@ export default async function systemRoutes(app: FastifyInstance) {
     async (request) => {
       const v = latest.get(request.query.deviceType) as VersionRow | undefined
       if (!v) return ok(null, { msg: '暂无版本信息' })
-      // Stored addresses may be paths on this server.
-      const host = /^[\w.:-]+$/.test(request.headers.host ?? '') ? request.headers.host : `localhost:${settings.runtime.httpPort}`
-      const abs = (u: string) => (u.startsWith('/') ? `http://${host}${u}` : u)
+      // Stored addresses may be paths on this server: made absolute with the configured address.
+      const abs = (u: string) => (u.startsWith('/') ? appOrigin(settings) + u : u)
       const pkg = packageOf.get(v.id) as { sha256: string; build_id: string } | undefined
       return ok({
         latestVersion: v.latest_version,
@@ -111,9 +113,16 @@ export default async function systemRoutes(app: FastifyInstance) {
     recordTime: text(32),
     networkType: text(32),
   }
+  // Open before sign-in, so counted per client and kept only for a while.
+  const logLimit = limited(app, [{ name: 'oplog-ip', key: byIp, max: settings.limits.operateLogPerIpPerMinute, windowMs: per.minute }])
+  const pruneNow = () => pruneOperateLog(db, settings.limits.operateLogKeepDays)
+  pruneNow()
+  const pruner = setInterval(pruneNow, 3600 * 1000)
+  pruner.unref()
+  app.addHook('onClose', async () => clearInterval(pruner))
   app.post<{ Body: Record<keyof typeof logFields, string | undefined> }>(
     '/rpc/operateLog/add',
-    { bodyLimit: 32 * 1024, schema: { body: { type: 'object', properties: logFields } } },
+    { config: { public: true }, preHandler: logLimit, bodyLimit: 16 * 1024, schema: { body: { type: 'object', additionalProperties: false, properties: logFields } } },
     async (request) => {
       const row: Record<string, unknown> = {}
       for (const k of Object.keys(logFields)) row[k] = request.body[k as keyof typeof logFields] ?? ''
@@ -123,6 +132,11 @@ export default async function systemRoutes(app: FastifyInstance) {
       return ok()
     },
   )
+}
+
+/** Deletes operation-log records older than `keepDays`. */
+export function pruneOperateLog(db: Db, keepDays: number): number {
+  return db.prepare('DELETE FROM operate_log WHERE received_at < ?').run(Date.now() - keepDays * 24 * 3600 * 1000).changes
 }
 
 /** The iOS download page named by IOS_UpgradeUrl and the package files (outside /tdAppApi). */

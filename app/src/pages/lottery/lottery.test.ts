@@ -1,9 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { fakePlatform, hooks, resetFakePlatform } from '@/utils/testing/pushFakes'
+import { flushPromises } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import { EventBus } from '@/platform'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { routes } from '@/routes'
+import { ReportedError } from '@/services/request/errors'
 
-vi.mock('@/platform', () => import('@/utils/testing/pushFakes').then((m) => m.fakePlatform))
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
+vi.mock('@/platform', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/platform')>()
+  // Calls through: the screen's own opening goes the real way, the dialog is only recorded.
+  nav.navigateTo.mockImplementation((url: string) => (url.startsWith(routes.lotteryDialog) ? Promise.resolve() : actual.navigateTo(url)))
+  return { ...actual, navigateTo: nav.navigateTo }
+})
 const api = vi.hoisted(() => ({
   getCheck: vi.fn<() => Promise<boolean>>(),
   getRafflePrizeList: vi.fn(),
@@ -23,21 +32,17 @@ const WON = [
   { id: 8, status: 'Verified', prizePrice: '5', prizeName: '洗衣券', endTime: '2026-12-05', createTime: '2026-11-28 20:10:00', ticketCode: 'MV3HT8WN4C' },
 ]
 
+let page: MountedPage
 async function open() {
-  const wrapper = mount(Lottery)
-  hooks.load?.forEach((fn) => fn())
-  hooks.show?.forEach((fn) => fn())
-  await flushPromises()
-  return wrapper
+  page = await mountPage(Lottery, { route: routes.lottery, plugins: [createPinia()] })
+  // the screen's own timers from here on
+  vi.useFakeTimers()
+  return page.wrapper
 }
-const button = (w: Awaited<ReturnType<typeof open>>) => w.get('[data-test="draw"]')
-const dialogUrls = () => fakePlatform.navigateTo.mock.calls.map((c) => (c as unknown as [string])[0])
+const button = (w: MountedPage['wrapper']) => w.get('[data-test="draw"]')
+const dialogUrls = () => nav.navigateTo.mock.calls.map(([url]) => url as string).filter((url) => url.startsWith(routes.lotteryDialog))
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  resetFakePlatform()
-  fakePlatform.navigateTo.mockClear()
-  vi.useFakeTimers()
   api.getCheck.mockResolvedValue(true)
   api.getRafflePrizeList.mockResolvedValue(PRIZES)
   api.getWinningPrize.mockResolvedValue(WON)
@@ -45,6 +50,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
+  page?.unmount()
   vi.clearAllMocks()
 })
 
@@ -63,7 +69,7 @@ describe('lottery screen', () => {
     expect(api.winning).toHaveBeenCalledTimes(1)
 
     vi.advanceTimersByTime(1999)
-    expect(fakePlatform.navigateTo).not.toHaveBeenCalled()
+    expect(dialogUrls()).toEqual([])
     vi.advanceTimersByTime(1)
     const [url] = dialogUrls()
     expect(url.startsWith('/pages/lottery/dialog?page=Result&data=')).toBe(true)
@@ -87,13 +93,13 @@ describe('lottery screen', () => {
   })
 
   it('a failed draw stays "抽奖中" and opens no card', async () => {
-    api.winning.mockRejectedValue('500')
+    api.winning.mockRejectedValue(new ReportedError(500, '系统未知错误，请反馈给管理员'))
     const wrapper = await open()
     await button(wrapper).trigger('click')
     await flushPromises()
     vi.advanceTimersByTime(5000)
     expect(button(wrapper).text()).toBe('抽奖中')
-    expect(fakePlatform.navigateTo).not.toHaveBeenCalled()
+    expect(dialogUrls()).toEqual([])
   })
 
   it('lists the prize to redeem with its date and exchange, the redeemed one under the second tab, and reloads when shown again or back from a card', async () => {
@@ -102,7 +108,7 @@ describe('lottery screen', () => {
     expect(first.text()).toContain('10￥')
     expect(first.text()).toContain('有效期至 2026-12-27')
     await first.get('[data-test="exchange"]').trigger('click')
-    expect(dialogUrls()).toEqual([`/pages/lottery/dialog?page=Code&data=${encodeURIComponent('"MV7K2P9QXA"')}`])
+    expect(dialogUrls()).toEqual([`${routes.lotteryDialog}?page=Code&data=${encodeURIComponent('"MV7K2P9QXA"')}`])
 
     await wrapper.get('[data-test="tab-1"]').trigger('click')
     const done = wrapper.get('[data-test="verified"] [data-test="won-prize"]')
@@ -111,14 +117,13 @@ describe('lottery screen', () => {
 
     // back from a card: the overlay's close, not an onShow, tells the screen
     api.getWinningPrize.mockResolvedValue([])
-    fakePlatform.EventBus.emit('lottery-card-closed')
+    EventBus.emit('lottery-card-closed')
     await flushPromises()
     expect(wrapper.find('[data-test="won-prize"]').exists()).toBe(false)
     expect(wrapper.find('.lottery__empty').exists()).toBe(true)
 
     api.getWinningPrize.mockResolvedValue(WON)
-    hooks.show.forEach((fn) => fn())
-    await flushPromises()
+    await page.fire('show')
     expect(wrapper.findAll('[data-test="won-prize"]')).toHaveLength(1)
   })
 
@@ -132,8 +137,10 @@ describe('lottery screen', () => {
     const wrapper = await open()
     await button(wrapper).trigger('click')
     await flushPromises()
-    hooks.unload.forEach((fn) => fn())
+    vi.useRealTimers()
+    await page.close()
+    vi.useFakeTimers()
     vi.advanceTimersByTime(3000)
-    expect(fakePlatform.navigateTo).not.toHaveBeenCalled()
+    expect(dialogUrls()).toEqual([])
   })
 })

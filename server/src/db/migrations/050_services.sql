@@ -27,6 +27,7 @@ CREATE TABLE repair_request (
   location    TEXT NOT NULL,
   description TEXT NOT NULL,
   contact     TEXT NOT NULL DEFAULT '',
+  pictures    TEXT NOT NULL DEFAULT '[]',            -- JSON list of picture identifiers
   status      TEXT NOT NULL DEFAULT 'submitted' CHECK (status IN ('submitted', 'accepted', 'done', 'cancelled')),
   create_time TEXT NOT NULL
 );

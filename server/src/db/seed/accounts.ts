@@ -33,6 +33,8 @@ const PROFILE: Record<string, { dept: number; sex: string; role: string; roles: 
   T10008: { dept: 102, sex: '0', role: '0', roles: ['employee'], idSuffix: '280081' },
   T10009: { dept: 103, sex: '1', role: '0', roles: ['employee', 'dorm_resident'], idSuffix: '290092' },
   T10010: { dept: 101, sex: '1', role: '1', roles: ['employee', 'emergency_member'], idSuffix: '290092' },
+  T10011: { dept: 102, sex: '0', role: '0', roles: ['employee'], idSuffix: '310114' },
+  T10012: { dept: 101, sex: '0', role: '1', roles: ['employee', 'emergency_member'], idSuffix: '320125' },
   V20001: { dept: 106, sex: '0', role: '0', roles: [], idSuffix: '300103', type: '01' },
 }
 

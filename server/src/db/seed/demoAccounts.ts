@@ -24,5 +24,7 @@ export const demoAccounts: DemoAccount[] = [
   { account: 'T10008', password: DEMO_PASSWORD, phone: '', name: '周杰', demonstrates: 'no bound phone number (loginPhoneNumber empty)' },
   { account: 'T10009', password: DEMO_PASSWORD, phone: '13800010009', name: '吴芳', demonstrates: 'shares its phone with T10010 (code login offers both)' },
   { account: 'T10010', password: DEMO_PASSWORD, phone: '13800010009', name: '吴芳', demonstrates: 'second account on the shared phone 13800010009' },
+  { account: 'T10011', password: DEMO_PASSWORD, phone: '13800010011', name: '钱进', demonstrates: 'second ordinary employee (business role "0"), for parallel alarm reports' },
+  { account: 'T10012', password: DEMO_PASSWORD, phone: '13800010012', name: '冯晓东', demonstrates: 'second emergency responder (business role "1") in the first emergency group' },
   { account: 'V20001', password: DEMO_PASSWORD, phone: '13900020001', name: '郑浩', demonstrates: 'contractor, userType "01", no role keys' },
 ]

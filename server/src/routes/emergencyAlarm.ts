@@ -1,0 +1,118 @@
+// Alarms (/alarmInfo/*), the command board counters and the alarm messages of the message centre.
+import type { FastifyInstance } from 'fastify'
+import { userOf } from '../auth.js'
+import { fail, ok, page } from '../http.js'
+import { alarmIdOf, alarmIdQuery, pagingOf, pagingProps, pushAlarm } from '../emergency/http.js'
+import { splitIds } from '../emergency/rules.js'
+import { EmergencyStore, LIMITS } from '../emergency/store.js'
+
+const idsText = { anyOf: [{ type: 'string', maxLength: 40 * 33 }, { type: 'null' }] } as const
+
+export default async function emergencyAlarmRoutes(app: FastifyInstance) {
+  const store = new EmergencyStore(app.ctx.db)
+
+  app.post<{ Body: { site: string; callerTel: string; eventAddress: string; eventDesc: string; eventImageIds?: string | null } }>(
+    '/alarmInfo/add',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['site', 'callerTel', 'eventAddress', 'eventDesc'],
+          properties: {
+            site: { type: 'string', maxLength: 32 },
+            callerTel: { type: 'string', maxLength: LIMITS.callerTel },
+            eventAddress: { type: 'string', maxLength: 100000 },
+            eventDesc: { type: 'string', maxLength: 100000 },
+            eventImageIds: idsText,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = userOf(request)
+      const alarm = store.addAlarm(user.userId, request.body)
+      await pushAlarm(app.ctx.broker, request.log, {
+        messageId: String(alarm.id),
+        title: '应急报警',
+        content: alarm.summary,
+        updateTime: alarm.createTime,
+      })
+      return ok({ id: String(alarm.id) }, { msg: '提报成功' })
+    },
+  )
+
+  app.post<{ Querystring: { id: string } }>(
+    '/alarmInfo/getById',
+    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^(\\d{1,12}|E\\d{12})$' } } } } },
+    async (request) => {
+      const { userId } = userOf(request)
+      const { id } = request.query
+      // An alarm banner of a fresh event carries the event number: answer its alarm, if any, or say where to look.
+      if (id.length === 13) return ok(store.alarmRecord(store.alarmOfEvent(id), userId))
+      return ok(store.alarmRecord(Number(id), userId))
+    },
+  )
+
+  app.post(
+    '/alarmInfo/getList',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { status: { type: 'string', enum: ['1', '2', '3'] }, ...pagingProps } },
+        body: { type: ['object', 'null'], properties: { status: { type: 'string', enum: ['1', '2', '3'] }, ...pagingProps } },
+      },
+    },
+    async (request) => {
+      const status = (request.query as { status?: string }).status ?? (request.body as { status?: string } | null)?.status
+      if (!status) return fail('缺少必填参数 status', 400)
+      const { rows, total } = store.listAlarms(userOf(request).userId, status, pagingOf(request))
+      return page(rows, total)
+    },
+  )
+
+  app.post('/alarmInfo/emergencyReached', { schema: { querystring: alarmIdQuery } }, async (request) => {
+    store.reach(userOf(request).userId, alarmIdOf(request))
+    return ok(undefined, { msg: '已到达现场' })
+  })
+
+  app.post<{ Body: { id: string | number; images?: string | null } }>(
+    '/alarmInfo/upImage',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'string', pattern: '^\\d{1,12}$' }, images: idsText },
+        },
+      },
+    },
+    async (request) => {
+      store.saveScenePhotos(userOf(request).userId, Number(request.body.id), splitIds(request.body.images))
+      return ok(undefined, { msg: '上传成功' })
+    },
+  )
+
+  app.post('/alarmInfo/close', { schema: { querystring: alarmIdQuery } }, async (request) => {
+    store.closeAlarm(userOf(request).userId, alarmIdOf(request))
+    return ok(undefined, { msg: '事件已关闭' })
+  })
+
+  app.post('/alarmInfo/upgrade', { schema: { querystring: alarmIdQuery } }, async (request) => {
+    store.upgrade(userOf(request).userId, alarmIdOf(request))
+    return ok(undefined, { msg: '已升级' })
+  })
+
+  app.post('/index/alarmCount', async (request) => {
+    const c = store.counts(userOf(request).userId)
+    return ok([
+      { label: '今日报警', value: c.todayCount },
+      { label: '正在处理', value: c.handling },
+    ])
+  })
+
+  app.post('/index/eventCount', async (request) => ok({ value: store.counts(userOf(request).userId).following }))
+
+  app.get('/rpc/message/getAlarmMsg', { schema: { querystring: { type: 'object', properties: pagingProps } } }, async (request) => {
+    const { rows, total } = store.alarmMessages(userOf(request).userId, pagingOf(request))
+    return ok(rows, { total })
+  })
+}
