@@ -30,20 +30,6 @@ export const fakePlatform = {
   onBackPress: (fn: () => boolean | void) => void (hooks.backPress ??= []).push(fn as () => void),
   setBackSwipe: vi.fn(),
   navigateBack: vi.fn(() => Promise.resolve()),
-  EventBus: {
-    handlers: new Map<string, Set<(...args: unknown[]) => void>>(),
-    on(name: string, fn: (...args: unknown[]) => void) {
-      if (!this.handlers.has(name)) this.handlers.set(name, new Set())
-      this.handlers.get(name)!.add(fn)
-    },
-    off(name: string, fn?: (...args: unknown[]) => void) {
-      if (fn) this.handlers.get(name)?.delete(fn)
-      else this.handlers.delete(name)
-    },
-    emit(name: string, ...args: unknown[]) {
-      for (const fn of this.handlers.get(name) ?? []) fn(...args)
-    },
-  },
   parseJsonQuery: <T>(text: string | undefined | null, fallback: T): T => {
     try {
       return typeof text === 'string' ? (JSON.parse(text) as T) : fallback
@@ -55,7 +41,6 @@ export const fakePlatform = {
 
 export function resetFakePlatform(): void {
   memory.clear()
-  fakePlatform.EventBus.handlers.clear()
   for (const key of Object.keys(hooks)) delete hooks[key]
 }
 
