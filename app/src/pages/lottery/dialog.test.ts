@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { EventBus, getCurrentPages } from '@/platform'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { pressBack } from '@/platform/navigation'
 import { routes } from '@/routes'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), setBackSwipe: vi.fn() }))
@@ -56,7 +57,8 @@ describe('lottery dialog', () => {
   it('refuses the phone back button and the back swipe; its own close leaves and tells the screen below', async () => {
     const wrapper = await openWith({ page: 'Warn' })
     expect(nav.setBackSwipe).toHaveBeenCalledWith(false)
-    await page!.fire('backPress')
+    // the phone's back button, as the platform handles it
+    await pressBack()
     expect(onTop()).toBe(routes.lotteryDialog.slice(1))
     const closed = vi.fn()
     EventBus.on('lottery-card-closed', closed)

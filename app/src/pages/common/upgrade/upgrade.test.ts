@@ -1,22 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 const fake = vi.hoisted(() => ({
-  hooks: { load: [] as (() => void)[], backPress: [] as (() => boolean)[], unload: [] as (() => void)[] },
   os: 'android',
   network: 'wifi',
   download: undefined as undefined | { onProgress?: (p: number) => void; resolve: (r: unknown) => void; reject: (e: unknown) => void },
   sha: 'abc',
 }))
+// The device side of the platform: the system, the network, the download and the native runtime.
 const platform = vi.hoisted(() => ({
-  onLoad: (fn: () => void) => void fake.hooks.load.push(fn),
-  onBackPress: (fn: () => boolean) => void fake.hooks.backPress.push(fn),
-  onUnload: (fn: () => void) => void fake.hooks.unload.push(fn),
-  setBackSwipe: vi.fn(),
-  getSystemInfoSync: () => ({ osName: fake.os }),
+  getSystemInfoSync: () => ({ osName: fake.os, windowWidth: 390, pixelRatio: 3 }),
   getNetworkType: () => Promise.resolve({ networkType: fake.network }),
-  navigateBack: vi.fn(() => Promise.resolve()),
   showToast: vi.fn(() => Promise.resolve()),
   sha256Hex: vi.fn(async () => fake.sha),
   downloadFile: vi.fn((opts: { onProgress?: (p: number) => void }) => ({
@@ -29,8 +24,10 @@ const platform = vi.hoisted(() => ({
     openFile: vi.fn(() => Promise.resolve()),
     openURL: vi.fn(() => Promise.resolve()),
   },
+  setBackSwipe: vi.fn(),
 }))
-vi.mock('@/platform', () => platform)
+vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform')>()), ...platform }))
+
 // The sanitiser itself runs in the browser journeys; here: the page shows only what it returns.
 const sanitize = vi.hoisted(() => vi.fn((html: string) => html.replace(/<script>.*?<\/script>/g, '')))
 vi.mock('dompurify', () => ({ default: { isSupported: true, sanitize } }))
@@ -38,6 +35,10 @@ vi.mock('@/config', () => ({ getConfig: () => ({ IOS_UpgradeUrl: 'http://svc.tes
 
 import Upgrade from './upgrade.vue'
 import { useSystemInfoSyncStore } from '@/store/modules/systemInfoSync'
+import { getCurrentPages } from '@/platform'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { pressBack } from '@/platform/navigation'
+import { routes } from '@/routes'
 
 const RECORD = {
   latestVersion: 'V1.3.0',
@@ -48,28 +49,29 @@ const RECORD = {
   sha256: 'abc',
 }
 
+let page: MountedPage | undefined
 async function open(record: Record<string, unknown> = RECORD) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
   useSystemInfoSyncStore().SET_UP_DATA(record)
-  const wrapper = mount(Upgrade)
-  fake.hooks.load.forEach((fn) => fn())
-  await flushPromises()
+  page = await mountPage(Upgrade, { route: routes.upgrade, style: 'overlay', plugins: [pinia] })
   // the sanitiser is loaded on demand
   await vi.dynamicImportSettled()
   await flushPromises()
-  return wrapper
+  vi.useFakeTimers()
+  return page.wrapper
 }
+const onTop = () => getCurrentPages().at(-1)?.route
 const blob = new Blob(['{}'])
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  vi.useFakeTimers()
-  fake.hooks = { load: [], backPress: [], unload: [] }
   fake.os = 'android'
   fake.network = 'wifi'
   fake.sha = 'abc'
 })
 afterEach(() => {
   vi.useRealTimers()
+  page?.unmount()
   vi.clearAllMocks()
 })
 
@@ -83,10 +85,13 @@ describe('upgrade page', () => {
     expect(sanitize).toHaveBeenCalledWith(RECORD.uploadContent, expect.objectContaining({ USE_PROFILES: { html: true } }))
     expect(wrapper.get('[data-test="size"]').text()).toBe('本次更新预计将要消耗1.2MB流量!当前wifi网络状态，可放心更新！')
     expect(wrapper.get('[data-test="accept"]').text()).toBe('立即更新')
-    expect(fake.hooks.backPress.map((fn) => fn())).toEqual([true])
     expect(platform.setBackSwipe).toHaveBeenCalledWith(false)
+    vi.useRealTimers()
+    // the phone's back button, as the platform handles it
+    await pressBack()
+    expect(onTop()).toBe(routes.upgrade.slice(1))
     await wrapper.get('[data-test="later"]').trigger('click')
-    expect(platform.navigateBack).toHaveBeenCalledWith(1)
+    await vi.waitFor(() => expect(onTop()).not.toBe(routes.upgrade.slice(1)))
   })
 
   it.each([
