@@ -11,16 +11,16 @@ async function getJson(url: string): Promise<unknown> {
   return res.json()
 }
 
-/** Folder of the campus drawing and walkway graph: a setting, else the back end's H5 pages. */
-function campusDataBase(config: Record<string, unknown>, map: Record<string, unknown>): string {
-  if (typeof map.dataBaseUrl === 'string' && map.dataBaseUrl) return map.dataBaseUrl.replace(/\/$/, '')
-  const h5 = typeof config.h5BaseUrl === 'string' ? config.h5BaseUrl : ''
-  return `${h5.replace(/\/$/, '')}/map`
+/** Address of the campus drawing and walkway graph: a setting, else the back end's REST service. */
+function campusDataUrl(config: Record<string, unknown>, map: Record<string, unknown>): string {
+  if (typeof map.dataUrl === 'string' && map.dataUrl) return map.dataUrl
+  const base = typeof config.baseUrl === 'string' ? config.baseUrl : ''
+  return `${base.replace(/\/$/, '')}/map/campus`
 }
 
-async function offline(base: string): Promise<MapAdapter> {
-  const [drawing, walkways] = await Promise.all([getJson(`${base}/campus.json`), getJson(`${base}/walkways.json`)])
-  const data = parseCampusData(drawing, walkways)
+async function offline(url: string): Promise<MapAdapter> {
+  const answer = (await getJson(url)) as { data?: { drawing?: unknown; walkways?: unknown } } | null
+  const data = parseCampusData(answer?.data?.drawing, answer?.data?.walkways)
   if (!data) throw new Error('campus data has an unknown shape')
   const { offlineAdapter } = await import('./adapters/offline')
   return offlineAdapter(data)
@@ -42,7 +42,7 @@ async function start(container: HTMLElement): Promise<void> {
     }
   }
   if (!view) {
-    view = await (await offline(campusDataBase(config, mapSettings))).create(container)
+    view = await (await offline(campusDataUrl(config, mapSettings))).create(container)
     source = 'offline'
   }
   const campus = startCampusMap(view, undefined)
