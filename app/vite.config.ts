@@ -36,13 +36,6 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 600,
-    // The campus map is a page of its own; its map library never reaches the app's chunks.
-    rollupOptions: {
-      input: {
-        app: fileURLToPath(new URL('./index.html', import.meta.url)),
-        map: fileURLToPath(new URL('./static/map/index.html', import.meta.url)),
-      },
-    },
   },
   test: {
     environment: 'happy-dom',

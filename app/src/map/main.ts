@@ -3,6 +3,9 @@
 import { startCampusMap } from './campusMap'
 import { parseCampusData } from './campusData'
 import { onlineAdapter, onlineSettings } from './adapters/online'
+// Static on purpose: a dynamic import would share the bundler's preload helper with the app
+// and so add to the app's first screen. The drawing is what this page shows most of the time.
+import { offlineAdapter } from './adapters/offline'
 import type { MapAdapter, MapView } from './types'
 
 async function getJson(url: string): Promise<unknown> {
@@ -22,7 +25,6 @@ async function offline(url: string): Promise<MapAdapter> {
   const answer = (await getJson(url)) as { data?: { drawing?: unknown; walkways?: unknown } } | null
   const data = parseCampusData(answer?.data?.drawing, answer?.data?.walkways)
   if (!data) throw new Error('campus data has an unknown shape')
-  const { offlineAdapter } = await import('./adapters/offline')
   return offlineAdapter(data)
 }
 

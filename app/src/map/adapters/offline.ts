@@ -35,16 +35,13 @@ function escapeHtml(text: string): string {
 function drawingLayer(features: CampusFeature[], palette: Palette): L.LayerGroup {
   const group = L.layerGroup()
   // Areas first, roads over them.
-  const ordered = [...features].filter((f) => f.geometry.type !== 'Point').sort((a, b) => Number(a.geometry.type === 'LineString') - Number(b.geometry.type === 'LineString'))
+  const ordered = [...features].sort((a, b) => Number(a.geometry.type === 'LineString') - Number(b.geometry.type === 'LineString'))
   for (const feature of ordered) {
     const style = palette[feature.properties.kind] ?? palette.building
     const layer =
       feature.geometry.type === 'Polygon'
         ? L.polygon(feature.geometry.coordinates.map((ring) => ring.map(latLng)), { ...style, interactive: false })
-        : feature.geometry.type === 'LineString'
-          ? L.polyline(feature.geometry.coordinates.map(latLng), { ...style, interactive: false })
-          : undefined
-    if (!layer) continue
+        : L.polyline(feature.geometry.coordinates.map(latLng), { ...style, interactive: false })
     layer.addTo(group)
   }
   return group
