@@ -146,7 +146,8 @@ describe('home tab', () => {
     await signedInHome(page, 'T10001')
     await tile(page, '宿舍抽奖').click()
     await waitForAddress(page, '/pages/lottery/dialog?page=Warn')
-    await page.goBack()
+    // the card closes only by its own control
+    await page.locator('[data-test="warn-close"]').click()
     await waitForRoute(page, HOME)
 
     await tile(page, '园区导航').click()
@@ -214,7 +215,7 @@ describe('application list', () => {
     await waitForRoute(page, APP_LIST)
     await page.locator('.application-list [data-app="宿舍抽奖"]').click()
     await waitForAddress(page, '/pages/lottery/dialog?page=Warn')
-    await page.goBack()
+    await page.locator('[data-test="warn-close"]').click()
     await waitForRoute(page, APP_LIST)
     await page.locator('.application-list [data-app="应急报警"]').click()
     await waitForAddress(page, '/pages/emergency/Police')

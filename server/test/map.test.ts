@@ -75,6 +75,10 @@ describe('campus data', () => {
     expect(route.distance).toBeGreaterThan(800)
     expect(route.distance).toBeLessThan(950)
     expect((await call(app, 'GET', '/map/route?from=w2&to=moon', { token })).body).toMatchObject({ code: 404 })
+    // the drawing and walkways for the standalone map page, which has no session
+    const data = (await call(app, 'GET', '/map/campus')).body.data
+    expect(data.drawing.type).toBe('FeatureCollection')
+    expect(data.walkways.nodes.length).toBeGreaterThan(10)
     // H5 pages and their data are served by the H5 origin.
     const h5 = await buildH5App(app.ctx.settings)
     const file = await h5.inject({ method: 'GET', url: '/home/map/campus.json' })

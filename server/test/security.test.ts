@@ -243,6 +243,8 @@ describe('route protection', () => {
     '/tdAppApi/rpc/operateLog/add',
     '/tdAppApi/pic/download',
     '/tdAppApi/appResource/picture',
+    // the standalone campus map page has no session
+    '/tdAppApi/map/campus',
     '/tdAppApi/__test/lastSms',
     '/tdAppApi/__test/nickName',
     '/tdAppApi/__test/privateApp',

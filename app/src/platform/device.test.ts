@@ -62,7 +62,7 @@ describe('native runtime on the web', () => {
     expect(() => native.closeSplashscreen()).not.toThrow()
   })
 
-  it('says plainly that a browser cannot install packages or open settings', async () => {
+  it('refuses a package that is no resource package, and says plainly that settings cannot be opened', async () => {
     await expect(native.installPackage(new Blob(['x']), { force: true })).rejects.toEqual({ errMsg: expect.stringContaining('installPackage:fail') })
     await expect(native.openAppSettings()).resolves.toBe(false)
   })

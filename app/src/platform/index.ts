@@ -103,5 +103,10 @@ export {
   type ChooseImageResult,
 } from './device'
 export { native, type AndroidPermissionResult, type IosAuthorizationKind } from './native'
+export { type InstalledBuild } from './installedBuild'
+/** Lower-case hex SHA-256 of a blob (the digest code loads on first use). */
+export async function sha256Hex(blob: Blob): Promise<string> {
+  return (await import('./resourcePackage')).sha256Hex(blob)
+}
 export { requestTabLock, type TabLock } from './tabLock'
 export { addIOSPopGesture, removeIOSPopGesture } from './popGesture'

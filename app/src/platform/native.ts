@@ -1,5 +1,7 @@
 // The native runtime, as far as a browser can honestly offer it.
 import { PLATFORM_KEY_PREFIX, getRaw, setRaw } from './storage'
+import { VERSION_NAME } from './appInfo'
+import { installedBuild } from './installedBuild'
 
 const DEVICE_ID_KEY = PLATFORM_KEY_PREFIX + 'deviceId'
 
@@ -81,14 +83,22 @@ export const native = {
     return id
   },
 
-  /** A browser cannot install resource packages; the caller offers a reload or download instead. */
-  installPackage(_pkg: Blob, _opts: { force?: boolean } = {}): Promise<void> {
-    return Promise.reject({ errMsg: 'installPackage:fail a browser cannot install app packages; reload the page to get the new version' })
+  /**
+   * Installs a resource package: a manifest naming a web build. It is taken only when the
+   * server deploys that very build; without `force`, only a newer version than the running one.
+   * Rejects with { errMsg } otherwise, and nothing is kept.
+   */
+  async installPackage(pkg: Blob, opts: { force?: boolean } = {}): Promise<void> {
+    // Needed at most once per release: kept out of the start-up bundle.
+    const { fetchDeployedBuild, installResourcePackage } = await import('./resourcePackage')
+    await installResourcePackage(pkg, opts, { runningVersion: VERSION_NAME, deployedBuild: fetchDeployedBuild, origin: window.location.origin })
   },
 
-  /** Restarts the app (a reload: the web app's cold start). */
+  /** Restarts the app: a cold start, from the installed build's entry when one was installed. */
   restart(): void {
-    window.location.reload()
+    const build = installedBuild()
+    if (build) window.location.replace(new URL(build.entry, window.location.origin).href)
+    else window.location.reload()
   },
 
   /** Hands a file to the system: the browser's download. */

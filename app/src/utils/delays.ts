@@ -89,3 +89,16 @@ export const DORM_MSG_APPLY_MS = 500
 export const UNLOCK_SLIDE_RESET_MS = 500
 /** Door unlock: after a failure the screen is ready again this long after the answer. */
 export const UNLOCK_IDLE_MS = 600
+/** Lottery: from the draw's answer to the result card. */
+export const LOTTERY_RESULT_DELAY_MS = 2000
+/** Lottery: from opening the result card to asking again whether a draw is left. */
+export const LOTTERY_RECHECK_DELAY_MS = 500
+/** Lottery carousel: time between steps, and while a draw runs. */
+export const LOTTERY_INTERVAL_MS = 2500
+export const LOTTERY_DRAWING_INTERVAL_MS = 200
+/** Lottery warning card: from closing the card to opening the lottery. */
+export const LOTTERY_ENTER_DELAY_MS = 100
+/** Upgrade page: toasts after a download, and the waits before restarting or installing. */
+export const UPGRADE_TOAST_MS = 1500
+export const UPGRADE_RESTART_DELAY_MS = 2500
+export const UPGRADE_INSTALL_DELAY_MS = 1500

@@ -34,6 +34,13 @@ export default async function mapRoutes(app: FastifyInstance) {
 
   app.get('/map/points', async () => ok(points))
 
+  // The standalone campus map page draws offline from this. It runs without a session (no
+  // screen hands it one), and a campus drawing and its walkways hold nothing private.
+  app.get('/map/campus', { config: { public: true } }, async (_request, reply) => {
+    reply.header('cache-control', 'public, max-age=300')
+    return ok({ drawing: campus, walkways })
+  })
+
   app.get<{ Querystring: { from: string; to: string } }>(
     '/map/route',
     {

@@ -1,0 +1,3 @@
+export { default as Qrcode } from './Qrcode.vue'
+export { default } from './Qrcode.vue'
+export { qrPixels, qrSide } from './render'

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { EventBus, getCurrentPages } from '@/platform'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { pressBack } from '@/platform/navigation'
+import { routes } from '@/routes'
+
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), setBackSwipe: vi.fn() }))
+vi.mock('@/platform', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/platform')>()
+  nav.navigateTo.mockImplementation((url: string) => (url === routes.lottery ? Promise.resolve() : actual.navigateTo(url)))
+  nav.navigateBack.mockImplementation((delta?: number) => actual.navigateBack(delta))
+  nav.setBackSwipe.mockImplementation((on: boolean) => actual.setBackSwipe(on))
+  return { ...actual, ...nav }
+})
+
+import Dialog from './dialog.vue'
+import { useUserStore } from '@/store/modules/user'
+import { resultRecord } from '@/utils/lottery'
+
+let page: MountedPage | undefined
+async function openWith(query: Record<string, string>) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  useUserStore().SET_USER_INFO({ user: { nickName: '刘洋' } })
+  page = await mountPage(Dialog, { route: routes.lotteryDialog, style: 'overlay', query, plugins: [pinia] })
+  return page.wrapper
+}
+const onTop = () => getCurrentPages().at(-1)?.route
+
+beforeEach(() => {
+  HTMLCanvasElement.prototype.getContext = vi.fn(() => null) as never
+})
+afterEach(() => {
+  vi.useRealTimers()
+  page?.unmount()
+  vi.clearAllMocks()
+})
+
+describe('lottery dialog', () => {
+  it('without a card name shows the warning card; enter closes it and opens the lottery 100 ms later', async () => {
+    const wrapper = await openWith({})
+    expect(wrapper.find('.lottery-warn').exists()).toBe(true)
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await wrapper.get('[data-test="warn-enter"]').trigger('click')
+    await flushPromises()
+    expect(nav.navigateBack).toHaveBeenCalledWith(1)
+    for (let i = 0; i < 5; i++) await flushPromises()
+    expect(onTop()).not.toBe(routes.lotteryDialog.slice(1))
+    vi.advanceTimersByTime(99)
+    expect(nav.navigateTo).not.toHaveBeenCalledWith(routes.lottery)
+    vi.advanceTimersByTime(1)
+    expect(nav.navigateTo).toHaveBeenCalledWith(routes.lottery)
+  })
+
+  it('refuses the phone back button and the back swipe; its own close leaves and tells the screen below', async () => {
+    const wrapper = await openWith({ page: 'Warn' })
+    expect(nav.setBackSwipe).toHaveBeenCalledWith(false)
+    // the phone's back button, as the platform handles it
+    await pressBack()
+    expect(onTop()).toBe(routes.lotteryDialog.slice(1))
+    const closed = vi.fn()
+    EventBus.on('lottery-card-closed', closed)
+    await wrapper.get('[data-test="warn-close"]').trigger('click')
+    await vi.waitFor(() => expect(closed).toHaveBeenCalledTimes(1))
+    EventBus.off('lottery-card-closed', closed)
+  })
+
+  it('a win shows the ticket and the greeting with the user name; its button closes the card', async () => {
+    const record = resultRecord({ status: 'Y', prize: { nominalValue: 20, prizeName: '超市购物券' } })
+    const wrapper = await openWith({ page: 'Result', data: JSON.stringify(record) })
+    expect(wrapper.get('.lottery-result__title').text()).toBe('恭喜中奖')
+    expect(wrapper.get('[data-test="ticket"]').text()).toBe('20￥-线下兑换-超市购物券')
+    expect(wrapper.get('.lottery-result__content').text()).toMatch(/^亲爱的刘洋：\s*恭喜您抽中价值20元的超市购物券，请您于\s7天内/)
+    expect(wrapper.get('[data-test="result-button"]').text()).toBe('收下奖品')
+    await wrapper.get('[data-test="result-button"]').trigger('click')
+    expect(nav.navigateBack).toHaveBeenCalledWith(1)
+  })
+
+  it('a loss shows "很遗憾，您未中奖" instead of a ticket', async () => {
+    const wrapper = await openWith({ page: 'Result', data: JSON.stringify(resultRecord({ status: 'N', prize: null })) })
+    expect(wrapper.find('[data-test="ticket"]').exists()).toBe(false)
+    expect(wrapper.text()).toContain('很遗憾，您未中奖')
+    expect(wrapper.get('[data-test="result-button"]').text()).toBe('我知道了')
+  })
+
+  it.each([
+    ['the code', { page: 'Code', data: JSON.stringify('MV7K2P9QXA') }, 'MV7K2P9QXA'],
+    ['no data', { page: 'Code' }, ''],
+  ])('the redemption card with %s', async (_name, query, code) => {
+    const wrapper = await openWith(query)
+    expect(wrapper.get('[data-test="ticket-code"]').text()).toBe(code)
+    expect(wrapper.find('canvas').exists()).toBe(code !== '')
+    if (code) expect(wrapper.get('canvas').attributes('data-text')).toBe(code)
+  })
+})

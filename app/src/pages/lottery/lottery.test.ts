@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import { EventBus } from '@/platform'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { routes } from '@/routes'
+import { ReportedError } from '@/services/request/errors'
+
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
+vi.mock('@/platform', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/platform')>()
+  // Calls through: the screen's own opening goes the real way, the dialog is only recorded.
+  nav.navigateTo.mockImplementation((url: string) => (url.startsWith(routes.lotteryDialog) ? Promise.resolve() : actual.navigateTo(url)))
+  return { ...actual, navigateTo: nav.navigateTo }
+})
+const api = vi.hoisted(() => ({
+  getCheck: vi.fn<() => Promise<boolean>>(),
+  getRafflePrizeList: vi.fn(),
+  winning: vi.fn(),
+  getWinningPrize: vi.fn(),
+}))
+vi.mock('@/api/lottery', () => api)
+
+import Lottery from './lottery.vue'
+
+const PRIZES = [
+  { id: 1, nominalValue: '5', prizeName: '洗衣券' },
+  { id: 2, nominalValue: '10', prizeName: '餐券' },
+]
+const WON = [
+  { id: 7, status: 'Unverified', prizePrice: '10', prizeName: '餐券', endTime: '2026-12-27', createTime: '2026-12-20 19:30:00', ticketCode: 'MV7K2P9QXA' },
+  { id: 8, status: 'Verified', prizePrice: '5', prizeName: '洗衣券', endTime: '2026-12-05', createTime: '2026-11-28 20:10:00', ticketCode: 'MV3HT8WN4C' },
+]
+
+let page: MountedPage
+async function open() {
+  page = await mountPage(Lottery, { route: routes.lottery, plugins: [createPinia()] })
+  // the screen's own timers from here on
+  vi.useFakeTimers()
+  return page.wrapper
+}
+const button = (w: MountedPage['wrapper']) => w.get('[data-test="draw"]')
+const dialogUrls = () => nav.navigateTo.mock.calls.map(([url]) => url as string).filter((url) => url.startsWith(routes.lotteryDialog))
+
+beforeEach(() => {
+  api.getCheck.mockResolvedValue(true)
+  api.getRafflePrizeList.mockResolvedValue(PRIZES)
+  api.getWinningPrize.mockResolvedValue(WON)
+  api.winning.mockResolvedValue({ status: 'Y', prize: { nominalValue: '10', prizeName: '餐券' } })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  page?.unmount()
+  vi.clearAllMocks()
+})
+
+describe('lottery screen', () => {
+  it('draws: "抽奖中" at once, the result card 2000 ms after the answer, the check again 500 ms later', async () => {
+    const wrapper = await open()
+    expect(button(wrapper).text()).toBe('1次抽奖机会')
+    expect(api.getCheck).toHaveBeenCalledTimes(1)
+
+    api.getCheck.mockResolvedValue(false)
+    await button(wrapper).trigger('click')
+    expect(button(wrapper).text()).toBe('抽奖中')
+    await flushPromises()
+    // a tap during the draw does nothing
+    await button(wrapper).trigger('click')
+    expect(api.winning).toHaveBeenCalledTimes(1)
+
+    vi.advanceTimersByTime(1999)
+    expect(dialogUrls()).toEqual([])
+    vi.advanceTimersByTime(1)
+    const [url] = dialogUrls()
+    expect(url.startsWith('/pages/lottery/dialog?page=Result&data=')).toBe(true)
+    expect(JSON.parse(decodeURIComponent(url.split('&data=')[1]))).toMatchObject({ status: 'Y', title: '恭喜中奖', ticket: { money: '10', prizeName: '餐券' } })
+
+    vi.advanceTimersByTime(499)
+    expect(api.getCheck).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(api.getCheck).toHaveBeenCalledTimes(2)
+    expect(button(wrapper).text()).toBe('暂无抽奖机会')
+  })
+
+  it('without a chance the button reads "暂无抽奖机会", is greyed and sends nothing', async () => {
+    api.getCheck.mockResolvedValue(false)
+    const wrapper = await open()
+    expect(button(wrapper).text()).toBe('暂无抽奖机会')
+    expect(button(wrapper).classes()).toContain('lottery__draw--none')
+    await button(wrapper).trigger('click')
+    expect(api.winning).not.toHaveBeenCalled()
+  })
+
+  it('a failed draw stays "抽奖中" and opens no card', async () => {
+    api.winning.mockRejectedValue(new ReportedError(500, '系统未知错误，请反馈给管理员'))
+    const wrapper = await open()
+    await button(wrapper).trigger('click')
+    await flushPromises()
+    vi.advanceTimersByTime(5000)
+    expect(button(wrapper).text()).toBe('抽奖中')
+    expect(dialogUrls()).toEqual([])
+  })
+
+  it('lists the prize to redeem with its date and exchange, the redeemed one under the second tab, and reloads when shown again or back from a card', async () => {
+    const wrapper = await open()
+    const first = wrapper.get('[data-test="unverified"] [data-test="won-prize"]')
+    expect(first.text()).toContain('10￥')
+    expect(first.text()).toContain('有效期至 2026-12-27')
+    await first.get('[data-test="exchange"]').trigger('click')
+    expect(dialogUrls()).toEqual([`${routes.lotteryDialog}?page=Code&data=${encodeURIComponent('"MV7K2P9QXA"')}`])
+
+    await wrapper.get('[data-test="tab-1"]').trigger('click')
+    const done = wrapper.get('[data-test="verified"] [data-test="won-prize"]')
+    expect(done.text()).toContain('2026-11-28 20:10:00')
+    expect(done.find('[data-test="exchange"]').exists()).toBe(false)
+
+    // back from a card: the overlay's close, not an onShow, tells the screen
+    api.getWinningPrize.mockResolvedValue([])
+    EventBus.emit('lottery-card-closed')
+    await flushPromises()
+    expect(wrapper.find('[data-test="won-prize"]').exists()).toBe(false)
+    expect(wrapper.find('.lottery__empty').exists()).toBe(true)
+
+    api.getWinningPrize.mockResolvedValue(WON)
+    await page.fire('show')
+    expect(wrapper.findAll('[data-test="won-prize"]')).toHaveLength(1)
+  })
+
+  it('shows every prize of the carousel with its value and "-线下兑换-"', async () => {
+    const wrapper = await open()
+    const cards = wrapper.findAll('[data-test="prize-card"]').map((c) => c.text())
+    expect(cards).toEqual(['5￥-线下兑换-洗衣券', '10￥-线下兑换-餐券'])
+  })
+
+  it('leaving the screen during the wait cancels the result card', async () => {
+    const wrapper = await open()
+    await button(wrapper).trigger('click')
+    await flushPromises()
+    vi.useRealTimers()
+    await page.close()
+    vi.useFakeTimers()
+    vi.advanceTimersByTime(3000)
+    expect(dialogUrls()).toEqual([])
+  })
+})
