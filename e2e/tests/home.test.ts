@@ -224,7 +224,7 @@ describe('application list', () => {
     await signedInHome(page, 'T10001')
     await openTab(page, 1, APP_LIST)
     await page.locator('.application-list [data-app]').first().waitFor()
-    const overlay = page.locator('.application-list .no-network')
+    const overlay = page.locator('.no-network')
 
     await context.setOffline(true)
     await page.getByText('无网络连接', { exact: true }).first().waitFor()

@@ -6,6 +6,8 @@ import { getToken, setToken } from './auth'
 import { http, TOKEN_FREE_FRAGMENTS } from './http'
 import { request as lotteryRequest } from './request'
 import { useUserStore } from '@/store/modules/user'
+import { useNetworkStore } from '@/store/modules/network'
+import { onReconnect, resetReachability } from '@/services/reachability'
 
 vi.mock('@/platform', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/platform')>()
@@ -56,6 +58,7 @@ beforeEach(() => {
   localStorage.clear()
   setConfig(CONFIG)
   setActivePinia(createPinia())
+  resetReachability()
   getCurrentPages.mockReturnValue([{ route: 'pages/index_v2', query: {}, rawQuery: '', id: 1 }])
   setToken('tok-1')
 })
@@ -194,40 +197,42 @@ describe('401', () => {
 })
 
 describe('transport failure', () => {
-  it('primary: toast, reject with the error, relaunch at login, token removed', async () => {
+  it('primary: toast and reject, but the token and the screen stay; the notice shows until an answer', async () => {
     const error = { errMsg: 'request:fail timeout' }
     request.mockRejectedValueOnce(error)
     const result = track(http({ url: '/x' }))
     await vi.runAllTimersAsync()
     expect(result).toEqual({ status: 'rejected', value: error })
     expect(toasts()).toEqual(['网络链接失败，请尝试更换网络或联系IT管理员'])
-    expect(reLaunch).toHaveBeenCalledWith('/pages/login')
-    expect(getToken()).toBe('')
+    expect(reLaunch).not.toHaveBeenCalled()
+    expect(navigateTo).not.toHaveBeenCalled()
+    expect(getToken()).toBe('tok-1')
+    expect(useNetworkStore().showNotice).toBe(true)
+    // the next answer, whatever its code, says the back end is there again
+    request.mockResolvedValueOnce(answer({ code: 500, msg: 'x' }))
+    await Promise.allSettled([http({ url: '/y' })])
+    expect(useNetworkStore().showNotice).toBe(false)
   })
 
-  it('primary: requests failing together relaunch once; on the login screen alone nothing is relaunched', async () => {
-    let finish: () => void = () => undefined
-    reLaunch.mockImplementationOnce(
-      () =>
-        new Promise<void>((resolve) => {
-          finish = () => {
-            getCurrentPages.mockReturnValue([{ route: 'pages/login', query: {}, rawQuery: '', id: 7 }])
-            resolve()
-          }
-        }),
-    )
-    request.mockRejectedValue({ errMsg: 'request:fail Failed to fetch' })
-    await Promise.allSettled([http({ url: '/a' }), http({ url: '/b' }), http({ url: '/c' })])
-    expect(reLaunch).toHaveBeenCalledTimes(1)
-    finish()
-    await vi.advanceTimersByTimeAsync(0)
-    // the login screen is the only screen: a failing login keeps it, and what the user typed
-    setToken('tok-2')
-    await Promise.allSettled([http({ url: '/login', method: 'POST' })])
-    expect(reLaunch).toHaveBeenCalledTimes(1)
-    expect(toasts()).toHaveLength(4)
-    expect(getToken()).toBe('')
-    request.mockReset()
+  it('primary: a reconnect clears the notice and reruns the registered loads; the next request goes out with the token', async () => {
+    request.mockRejectedValueOnce({ errMsg: 'request:fail Failed to fetch' })
+    await Promise.allSettled([http({ url: '/a' })])
+    const reload = vi.fn()
+    const stop = onReconnect(reload)
+    const network = useNetworkStore()
+    network.NETWORK_STATUS('none')
+    expect(network.showNotice).toBe(true)
+    network.NETWORK_STATUS('wifi')
+    expect(network.showNotice).toBe(false)
+    expect(reload).toHaveBeenCalledTimes(1)
+    // a network report while all is well is no reconnect
+    network.NETWORK_STATUS('4g')
+    expect(reload).toHaveBeenCalledTimes(1)
+    stop()
+    request.mockResolvedValueOnce(answer({ code: 200 }))
+    await http({ url: '/b' })
+    expect(request.mock.calls.at(-1)?.[0]).toMatchObject({ url: '/b' })
+    expect(getToken()).toBe('tok-1')
   })
 
   it.each([
