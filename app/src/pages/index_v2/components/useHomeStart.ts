@@ -5,6 +5,7 @@ import { useMenuStore } from '@/store/modules/menu'
 import { useDataResStore } from '@/store/modules/dataRes'
 import { useTrackMixin } from '@/mixins/track/trackMixin'
 import { useReloadOnReconnect } from '@/composables/useReloadOnReconnect'
+import { openPendingAddress } from '@/addressInput'
 
 export interface HomeStartOptions {
   /** Loads only the home tab has (spending record, duty phone numbers). */
@@ -25,6 +26,8 @@ export function useHomeStart({ extraLoads }: HomeStartOptions = {}) {
     appActivity()
     appCreated()
     load()
+    // A page asked for by a reload or a link, now that the home tab is under it.
+    openPendingAddress()
   }
 
   function load(): void {
