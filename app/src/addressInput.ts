@@ -1,15 +1,16 @@
 // Addresses are input: a reload reopens the page that was on top, a typed or linked address
 // opens its page. Pages that need a session wait for the sign-in and open after it.
 import { getCurrentPages, launchAddress, navigateTo, onAddressInput, reLaunch, switchTab } from '@/platform'
-import { getToken } from '@/utils/auth'
+import { getToken } from '@/services/request/auth'
 import { addressTarget, type AddressTarget } from '@/utils/addressRules'
 import { toast } from '@/utils/common'
-import { ENTRY_ROUTE, HOME_TAB_ROUTE, LOGIN_PAGE_ROUTE, pages } from '@/pages'
+import { pages } from '@/pages'
+import { routeId, routes } from '@/routes'
 
 type Opened = Exclude<AddressTarget, { kind: 'none' }>
 
 const byRoute = new Map(pages.map((p) => [p.route, p]))
-const rules = { page: (route: string) => byRoute.get(route), entryRoute: ENTRY_ROUTE, loginRoute: LOGIN_PAGE_ROUTE }
+const rules = { page: (route: string) => byRoute.get(route), entryRoute: routeId(routes.entry), loginRoute: routeId(routes.login) }
 
 /** The address waiting for the sign-in (or, at a cold start, for the home tab). */
 let pending: Opened | undefined
@@ -20,10 +21,10 @@ function warn(error: unknown): void {
 
 async function open(target: Opened): Promise<void> {
   if (target.kind === 'tab') {
-    if (target.url !== '/' + HOME_TAB_ROUTE || getCurrentPages()[0]?.route !== HOME_TAB_ROUTE) await switchTab(target.url)
+    if (target.url !== routes.home || getCurrentPages()[0]?.route !== routeId(routes.home)) await switchTab(target.url)
     return
   }
-  if (target.base && target.base !== HOME_TAB_ROUTE) await switchTab('/' + target.base)
+  if (target.base && target.base !== routeId(routes.home)) await switchTab('/' + target.base)
   await navigateTo(target.url)
 }
 
@@ -61,7 +62,7 @@ export function handleAddressInput(address: string): void {
   // That page needs a session: sign in first, it opens afterwards.
   pending = target
   void toast('请先登录')
-  if (getCurrentPages().at(-1)?.route !== LOGIN_PAGE_ROUTE) void reLaunch('/' + LOGIN_PAGE_ROUTE).catch(warn)
+  if (getCurrentPages().at(-1)?.route !== routeId(routes.login)) void reLaunch(routes.login).catch(warn)
 }
 
 /** Installs the address handling (after the platform is installed). */

@@ -1,4 +1,2 @@
-// Package settings of the build: the one place the app's name and version live.
-export const APP_NAME = 'Morvina'
-export const VERSION_NAME = '1.2.4'
-export const VERSION_CODE = 100
+// The app's name and version as the build knows them (the platform reports them as system information).
+export { APP_NAME, VERSION_CODE, VERSION_NAME } from '@/platform/appInfo'

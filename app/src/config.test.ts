@@ -1,16 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ConfigError, getConfig, loadConfig, parseConfig } from './config'
 import shipped from '../public/config.json'
+import { testConfig } from '@/testing/config'
 
-const GOOD = {
-  baseUrl: 'http://svc.test/tdAppApi',
-  h5BaseUrl: 'http://svc.test/home',
-  h5DormBaseUrl: 'http://svc.test/dorm/#/pages',
-  IOS_UpgradeUrl: 'https://svc.test/appSys/appDownload',
-  mqtt: { username: 'morvina', password: 'abcdef123456', url: 'svc.test:8361' },
-  header: { 'Host-Key': 'aHR0cDovL2RhdGEudGVzdA==' },
-  loginPrefix: 'tdrl#',
-}
+// an https address for the iOS download page: the check that it is one is tested here
+const GOOD = { ...testConfig, IOS_UpgradeUrl: 'https://svc.test/appSys/appDownload' }
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -18,7 +12,7 @@ describe('parseConfig', () => {
   it('accepts the shipped file and a complete record; the re-auth flag starts false', () => {
     expect(parseConfig(shipped).baseUrl).toMatch(/\/tdAppApi$/)
     const config = parseConfig(GOOD)
-    expect(config).toEqual({ ...GOOD, isReauthHandling: false })
+    expect(config).toEqual(GOOD)
   })
 
   it('drops a trailing slash of a base address', () => {

@@ -15,8 +15,6 @@ export interface AppConfig {
   readonly mqtt: MqttSettings
   readonly header: { readonly 'Host-Key': string }
   readonly loginPrefix: string
-  /** True while the primary request layer is sending the user back to the login screen. */
-  isReauthHandling: boolean
 }
 
 export const CONFIG_FILE = 'config.json'
@@ -100,7 +98,6 @@ export function parseConfig(raw: unknown): AppConfig {
     mqtt,
     header: { 'Host-Key': hostKey },
     loginPrefix: text(raw, 'loginPrefix', 'loginPrefix'),
-    isReauthHandling: false,
   }
 }
 

@@ -12,7 +12,7 @@ import {
   switchTab,
   type NetworkStatus,
 } from '@/platform'
-import { getToken, removeToken } from '@/utils/auth'
+import { getToken, removeToken } from '@/services/request/auth'
 import { LAUNCH_DELAY_MS, PUSH_CONNECT_DELAY_MS } from '@/utils/delays'
 import { HOME_TAB_ROUTE, LOGIN_PAGE_ROUTE } from '@/pages'
 import { useUserStore } from '@/store/modules/user'

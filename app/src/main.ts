@@ -2,8 +2,10 @@ import { createApp, h } from 'vue'
 import { installPlatform, native } from '@/platform'
 import App from './App.vue'
 import { ConfigError, loadConfig } from './config'
-import { installRequestInterceptor } from './utils/http'
-import { installExtensions } from './utils/extensions'
+import { installRequestInterceptor } from './services/request/http'
+import { setLotterySignOut } from './services/request/lottery'
+import { useUserStore } from './store/modules/user'
+import { installExtensions } from './extensions'
 import { createAppStore } from './store'
 import { NOT_FOUND_ROUTE, pages, tabBar } from './pages'
 import { APP_NAME } from './appInfo'
@@ -37,6 +39,7 @@ async function start(): Promise<void> {
   const store = createAppStore()
   app.use(store)
   app.config.globalProperties.$store = store
+  setLotterySignOut(() => useUserStore(store).LogOut())
   installExtensions(app)
   installPlatform(app, { pages, tabBar, notFoundRoute: NOT_FOUND_ROUTE })
   app.mount('#app')

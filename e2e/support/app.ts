@@ -234,3 +234,12 @@ export async function recordRoutes(page: Page): Promise<() => Promise<RouteVisit
 export function onScreen(page: Page, text: string | RegExp, { exact }: { exact?: boolean } = {}): Locator {
   return page.getByText(text, { exact }).filter({ visible: true })
 }
+
+/**
+ * Keeps the page off the push broker (its WebSocket is swallowed) for journeys that do not
+ * test push, and gives it the longer step time-out a whole start-up needs on a busy machine.
+ */
+export async function keepOffBroker(page: Page): Promise<void> {
+  page.setDefaultTimeout(10000)
+  await page.routeWebSocket(/\/mqtt/, () => undefined)
+}

@@ -107,6 +107,7 @@ const requireHere = createRequire(import.meta.url)
  * @typedef {object} RunningServer
  * @property {number} http
  * @property {number} broker
+ * @property {number} h5       port of the H5 pages' own origin
  * @property {string} baseUrl   origin of the server, e.g. http://127.0.0.1:41234
  * @property {string} output    everything the server printed so far
  * @property {() => Promise<void>} stop
@@ -132,6 +133,15 @@ export function startServer({ env = {}, timeoutMs = 60_000, quiet = true } = {})
       ...process.env,
       MORVINA_PORT: '0',
       MORVINA_BROKER_PORT: '0',
+      MORVINA_H5_PORT: '0',
+      // The journeys ask for codes and record usage far more often than one person would
+      // (correct sign-ins are not counted, so those keep the real limits).
+      MORVINA_LIMIT_SMS_PER_IP_PER_HOUR: '100000',
+      MORVINA_LIMIT_SMS_PER_NUMBER_PER_DAY: '100000',
+      MORVINA_LIMIT_CHECK_ACCOUNT_PER_IP_PER_MINUTE: '100000',
+      MORVINA_LIMIT_REGISTER_PER_IP_PER_HOUR: '100000',
+      MORVINA_LIMIT_OPERATE_LOG_PER_IP_PER_MINUTE: '100000',
+      MORVINA_LIMIT_UPLOAD_PER_USER_PER_MINUTE: '100000',
       MORVINA_DB: join(dir, 'morvina.db'),
       MORVINA_FRESH_DB: '1',
       MORVINA_TEST_MODE: '1',
@@ -183,6 +193,7 @@ export function startServer({ env = {}, timeoutMs = 60_000, quiet = true } = {})
         const server = {
           http: ports.http,
           broker: ports.broker,
+          h5: ports.h5,
           baseUrl: `http://127.0.0.1:${ports.http}`,
           get output() { return output },
           stop,

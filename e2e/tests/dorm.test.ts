@@ -2,7 +2,7 @@
 // manager's extras, and no tab at all for someone outside the dormitory service.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, login, openApp, waitForRoute, type Session } from '../support/app'
+import { api, login, openApp, waitForRoute, type Session, keepOffBroker } from '../support/app'
 
 const PASSWORD = 'Morvina1'
 const HOME = 'pages/index_v2'
@@ -11,11 +11,6 @@ const H5 = 'pages/h5Page/H5'
 const DORM_TAB_INDEX = 2
 
 /** Push connections of shared accounts are counted by other files: stay off the broker. */
-async function keepOffBroker(page: Page) {
-  page.setDefaultTimeout(10000)
-  await page.routeWebSocket(/\/mqtt/, () => undefined)
-}
-
 const dormTab = (page: Page) => page.locator(`.mv-tabbar__item[data-index="${DORM_TAB_INDEX}"]`)
 const dorm = (page: Page) => page.locator(`.mv-page[data-route="${DORM}"]`)
 

@@ -46,6 +46,16 @@ describe('H5 container', () => {
     // the page takes the token off its own address once read
     const frame = await h5Frame(page, '/home/bus')
     expect(new URL(frame.url()).hash).toBe('')
+    // a script of the page cannot reach the app's storage: it runs on another origin
+    const reach = await frame.evaluate(() => {
+      try {
+        return window.parent.localStorage.getItem('App-Token') ?? 'none'
+      } catch {
+        return 'blocked'
+      }
+    })
+    expect(reach).toBe('blocked')
+    expect(await frame.evaluate(() => localStorage.getItem('App-Token'))).toBeNull()
 
     // a page of ours passes the session on to the next and calls the service with it
     await frame.evaluate(() => {
@@ -145,10 +155,13 @@ describe('H5 container', () => {
     // banners and the map card lead to these
     links.push(...['/home/safety', '/home/health', '/home/map?location=东门'].map((p) => base.origin + p))
     expect(links.length).toBeGreaterThan(10)
+    // the pages live on an origin of their own, never on the app's
+    expect(base.origin).not.toBe(new URL(origin()).origin)
     for (const link of new Set(links)) {
-      const res = await fetch(origin() + new URL(link).pathname + new URL(link).search)
+      const res = await fetch(link)
       expect([link, res.status]).toEqual([link, 200])
       expect(await res.text()).toContain('/home/bridge.js')
     }
+    expect(await (await fetch(origin() + '/home/bus/')).text()).not.toContain('/home/bridge.js')
   })
 })

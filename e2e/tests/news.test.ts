@@ -2,7 +2,7 @@
 // announcement (its mark clears, its content cannot run code), and paging the system messages.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, login, openApp, waitForRoute, type Session } from '../support/app'
+import { api, login, openApp, waitForRoute, type Session, keepOffBroker } from '../support/app'
 
 const PASSWORD = 'Morvina1'
 const HOME = 'pages/index_v2'
@@ -12,11 +12,6 @@ const SYSTEM = 'pages/indexHome/news/systemMessage'
 const MESSAGE_TAB_INDEX = 3
 
 /** Push connections of shared accounts are counted by other files: stay off the broker. */
-async function keepOffBroker(page: Page) {
-  page.setDefaultTimeout(10000)
-  await page.routeWebSocket(/\/mqtt/, () => undefined)
-}
-
 async function signedInNews(page: Page, account: string): Promise<Session> {
   await keepOffBroker(page)
   const session = await login(page, account, PASSWORD)

@@ -2,7 +2,7 @@
 // and signing out through the dialog.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { login, openApp, readStorage, waitForRoute } from '../support/app'
+import { login, openApp, readStorage, waitForRoute, keepOffBroker } from '../support/app'
 
 const HOME = 'pages/index_v2'
 const MINE = 'pages/indexHome/mine/index'
@@ -11,11 +11,6 @@ const ABOUT = 'pages/indexHome/mine/aboutOur'
 const MINE_TAB_INDEX = 4
 
 /** Push connections of shared accounts are counted by other files: stay off the broker. */
-async function keepOffBroker(page: Page) {
-  page.setDefaultTimeout(10000)
-  await page.routeWebSocket(/\/mqtt/, () => undefined)
-}
-
 async function openMineTab(page: Page) {
   await page.locator(`.mv-tabbar__item[data-index="${MINE_TAB_INDEX}"]`).tap()
   await waitForRoute(page, MINE)

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, lastSmsCode, login, openApp, readStorage, recordRoutes, waitForRoute, writeStorage } from '../support/app'
+import { api, lastSmsCode, login, openApp, readStorage, recordRoutes, waitForRoute, writeStorage, keepOffBroker } from '../support/app'
 
 const HOME = 'pages/index_v2'
 const TRANSITION = 'pages/common/transitionPage/transitionPage'
@@ -12,12 +12,6 @@ const BINDING_ROUTE = 'pages/indexHome/mine/accountSecurity/reviseNumber'
  * The push connection of a signed-in home tab is not what these journeys look at, and other
  * files count the connections of shared accounts: the broker is never reached from here.
  */
-async function keepOffBroker(page: Page) {
-  // sign-in runs the whole start-up; on a busy machine that takes longer than one screen
-  page.setDefaultTimeout(10000)
-  await page.routeWebSocket(/\/mqtt/, () => undefined)
-}
-
 /** Opens the app signed out and waits for the login screen. */
 async function openLogin(page: Page, storage: Record<string, unknown> = {}) {
   await keepOffBroker(page)

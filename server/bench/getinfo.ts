@@ -1,6 +1,7 @@
 /**
- * Latency of a signed-in GET /getInfo on loopback, one request at a time and 20 in parallel,
- * and the start-up time of `npm --workspace server run serve` until MORVINA_READY. The server runs
+ * Latency of a signed-in GET /getInfo on loopback, one request at a time and 20 in parallel;
+ * throughput and p99 with 100 connections kept busy; the latency of a correct password sign-in
+ * (which the guessing limits must not slow down); and the start-up time of `npm --workspace server run serve` until MORVINA_READY. The server runs
  * as its own process (as served), the load comes from this one.
  * Run: npm --workspace server run bench
  */
@@ -17,6 +18,8 @@ const PER_ROUND = Number(process.env.BENCH_REQUESTS || 1000)
 const PARALLEL = 20
 const STARTS = Number(process.env.BENCH_STARTS || 3)
 const WORKERS = 4
+const LOAD_CONNECTIONS = 100
+const LOAD_REQUESTS = Number(process.env.BENCH_LOAD_REQUESTS || 40000)
 
 // Each worker keeps `loops` requests in flight on keep-alive connections and answers the latencies.
 const WORKER_SOURCE = `
@@ -56,6 +59,7 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]
+const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.99)]
 const ms = (n: number) => n.toFixed(3) + ' ms'
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: PARALLEL })
@@ -115,8 +119,38 @@ async function latency(port: number) {
     parMedians.push(median(xs))
     console.log(`${PARALLEL} in parallel round ${r + 1}: median ${ms(median(xs))}, p95 ${ms(p95(xs))} over ${xs.length}`)
   }
+  // 100 connections, each with one request in flight at a time.
+  const loads: { rate: number; p99: number }[] = []
+  for (let r = -1; r < ROUNDS; r++) {
+    const perWorker = LOAD_CONNECTIONS / WORKERS
+    const each = Math.ceil(LOAD_REQUESTS / LOAD_CONNECTIONS)
+    const t0 = process.hrtime.bigint()
+    const parts = await Promise.all(Array.from({ length: WORKERS }, () => runWorker({ port, token, loops: perWorker, each })))
+    const wall = Number(process.hrtime.bigint() - t0) / 1e9
+    const xs = parts.flat()
+    if (r < 0) continue
+    // the workers' 20 warm-up requests each are left out of the count but not of the wall time
+    loads.push({ rate: xs.length / wall, p99: p99(xs) })
+    console.log(`${LOAD_CONNECTIONS} connections round ${r + 1}: ${Math.round(xs.length / wall)} requests/s, p99 ${ms(p99(xs))} over ${xs.length}`)
+  }
+
+  // Correct sign-ins, spread over accounts and kept below the per-account limit.
+  const signIns: number[] = []
+  for (let i = 0; i < 15; i++) {
+    const account = ['T10001', 'T10002', 'T10003', 'T10005', 'T10006'][i % 5]
+    const r = await request(port, '/tdAppApi/login', '', JSON.stringify({ username: account, password, loginType: '' }))
+    if (JSON.parse(r.text).code !== 200) throw new Error('sign-in failed: ' + r.text)
+    signIns.push(r.ms)
+  }
+  console.log(`correct sign-in: median ${ms(median(signIns))}, max ${ms(Math.max(...signIns))} over ${signIns.length}`)
   agent.destroy()
-  return { seq: median(seqMedians), par: median(parMedians) }
+  return {
+    seq: median(seqMedians),
+    par: median(parMedians),
+    rate: median(loads.map((l) => l.rate)),
+    p99: median(loads.map((l) => l.p99)),
+    signIn: median(signIns),
+  }
 }
 
 interface Started {
@@ -180,15 +214,17 @@ for (let i = 0; i < STARTS; i++) {
   started.stop()
 }
 const server = await startServer()
-let result: { seq: number; par: number }
+let result: Awaited<ReturnType<typeof latency>>
 try {
   result = await latency(server.port)
 } finally {
   server.stop()
 }
-const { seq, par } = result
+const { seq, par, rate, p99: tail, signIn } = result
 console.log('')
 console.log(`GET /getInfo median, one at a time:   ${ms(seq)}  (median of ${ROUNDS} round medians; target < 5 ms)`)
 console.log(`GET /getInfo median, ${PARALLEL} in parallel: ${ms(par)}  (median of ${ROUNDS} round medians; target < 5 ms)`)
 console.log(`serve → MORVINA_READY median:        ${(median(starts) / 1000).toFixed(2)} s over ${STARTS} starts (fresh database; target < 15 s)`)
-if (seq >= 5 || par >= 5 || median(starts) >= 15000) process.exitCode = 1
+console.log(`GET /getInfo, ${LOAD_CONNECTIONS} connections:     ${Math.round(rate)} requests/s, p99 ${ms(tail)}  (median of ${ROUNDS} rounds; target ≥ 5000/s, p99 < 50 ms)`)
+console.log(`correct password sign-in median:     ${ms(signIn)}`)
+if (seq >= 5 || par >= 5 || rate < 5000 || tail >= 50 || median(starts) >= 15000) process.exitCode = 1

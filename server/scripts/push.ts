@@ -6,6 +6,8 @@ const HELP = `Usage: npx tsx server/scripts/push.ts <command> [options]
 Talks to a running Morvina back end through its operator endpoints (/operator/push). They are
 served when the server runs with MORVINA_OPERATOR_KEY set (16+ characters) or in test mode.
 The key is read from the MORVINA_OPERATOR_KEY environment variable, never from the command line.
+Feedback replies, dormitory messages (10007), version publishing (10002), the lottery and the
+door records have their own commands: npx tsx server/scripts/operator.ts --help
 
 Commands:
   send      Publish a command to a topic.

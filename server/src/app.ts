@@ -1,18 +1,19 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync } from 'node:fs'
 import { API_PREFIX, installAuthHook, Sessions } from './auth.js'
 import { openDatabase, type Db } from './db/index.js'
 import { installErrorHandling } from './errors.js'
 import { installCors } from './cors.js'
-import { FailedChecks, SmsService } from './sms.js'
+import { SmsService } from './sms.js'
+import { FailedChecks, installLimits } from './limits.js'
 import type { Settings } from './settings.js'
 import type { Broker } from './broker.js'
 import { apiRoutes } from './routes/index.js'
 import { appDownloadPage } from './routes/system.js'
-import { publicConfig } from './publicConfig.js'
+import { h5Origin, publicConfig } from './publicConfig.js'
+import { installSecurityHeaders, redactedRequest } from './headers.js'
 import { Users } from './users.js'
 
 /** Everything a route needs, reachable as `app.ctx`. */
@@ -38,13 +39,15 @@ export interface BuildOptions {
   db?: Db
   /** Where text-message lines go (default stdout). */
   smsDeliver?: (line: string) => void
+  /** Sees every route as it is registered (tests enumerate them). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const ownsDb = !opts.db
   const db = opts.db ?? (await openDatabase(settings.db, { fresh: settings.freshDb }))
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: { level: settings.logLevel, serializers: { req: redactedRequest } },
     bodyLimit: 256 * 1024,
     // Schema keywords are validated strictly; extra fields sent by the app are dropped.
     ajv: { customOptions: { removeAdditional: true, coerceTypes: true, allErrors: false } },
@@ -61,6 +64,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     broker: null,
   }
   app.decorate('ctx', ctx)
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
 
   // The app may POST with a JSON content type and no body (logout); that is an empty record.
   app.removeContentTypeParser('application/json')
@@ -82,29 +86,17 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   })
 
   installErrorHandling(app)
-  installCors(app, settings.corsOrigins)
-  installAuthHook(app, sessions, settings)
+  installCors(app, settings.corsOrigins, () => h5Origin(settings))
+  await installSecurityHeaders(app, settings)
+  await installLimits(app)
+  installAuthHook(app, sessions)
   await app.register(apiRoutes, { prefix: API_PREFIX })
   await app.register(appDownloadPage)
 
-  // H5 pages of the back end and of the dormitory service.
-  for (const [folder, prefix] of [
-    ['home', '/home/'],
-    ['dorm', '/dorm/'],
-  ] as const) {
-    const root = join(settings.h5Dir, folder)
-    mkdirSync(root, { recursive: true })
-    await app.register(fastifyStatic, { root, prefix, decorateReply: false, index: 'index.html', redirect: true })
-    app.get(prefix.slice(0, -1), async (request, reply) => {
-      const q = request.url.indexOf('?')
-      return reply.redirect(prefix + (q >= 0 ? request.url.slice(q) : ''), 301)
-    })
-  }
-
   // config.json always names the ports this server really listens on.
-  app.get('/config.json', async (request, reply) => {
+  app.get('/config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-store')
-    return publicConfig(settings, request.headers.host)
+    return publicConfig(settings)
   })
 
   if (existsSync(settings.appDist)) {

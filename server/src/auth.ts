@@ -6,37 +6,13 @@ import type { Settings } from './settings.js'
 
 export const API_PREFIX = '/tdAppApi'
 
-/**
- * A request whose path (under /tdAppApi, query excluded, so a query cannot open a route) contains
- * one of these texts needs no session: login, code and reset operations, agreement text, version
- * check, usage upload. Routes that need a user still call `userOf`.
- */
-export const TOKEN_FREE_FRAGMENTS = [
-  'login',
-  'authByAccount',
-  'resetPassword',
-  'getByAccount',
-  'checkAccount',
-  'phoneNum',
-  'getByCode',
-  'getLatestVersion',
-  'operateLog',
-  'validateIdSuffix',
-] as const
-
-/**
- * Paths open without a session on the server side only. Picture downloads are loaded by
- * <img> tags, which cannot carry the Authorization header; their identifiers are random.
- */
-export const PUBLIC_PATHS = ['/pic/download', '/appResource/picture'] as const
-
 declare module 'fastify' {
   interface FastifyContextConfig {
     /**
-     * The route is open without a session although its path holds no token-free fragment,
-     * because the app's fragment is in the query (e.g. "/captcha/phone/get?phoneNum=").
+     * The route answers without a session. Every other route under /tdAppApi needs one: the
+     * decision is taken from the matched route, never from the text of the request path.
      */
-    tokenFree?: boolean
+    public?: boolean
   }
 }
 
@@ -52,12 +28,6 @@ declare module 'fastify' {
     /** The signed-in user, or null on token-free paths without a valid session. */
     user: SessionUser | null
   }
-}
-
-export function isTokenFree(apiPath: string, testMode = false): boolean {
-  if (TOKEN_FREE_FRAGMENTS.some((f) => apiPath.includes(f))) return true
-  if (PUBLIC_PATHS.some((p) => apiPath === p)) return true
-  return testMode && apiPath.startsWith('/__test/')
 }
 
 export class Sessions {
@@ -162,20 +132,30 @@ export class Sessions {
   }
 }
 
-/** Checks the bare Authorization token on every /tdAppApi request. */
-export function installAuthHook(app: FastifyInstance, sessions: Sessions, settings: Settings): void {
+/**
+ * Checks the bare Authorization token on every route registered under /tdAppApi. The route's
+ * registered pattern and its `public` flag decide, so an encoded, absolute-form or otherwise
+ * unusual request target cannot open a protected route; a new route is protected unless it
+ * declares `config: { public: true }`.
+ */
+export function installAuthHook(app: FastifyInstance, sessions: Sessions): void {
   app.decorateRequest('user', null)
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    const path = request.url.split('?')[0]
-    if (!path.startsWith(API_PREFIX + '/') && path !== API_PREFIX) return
     const header = request.headers.authorization
     const token = typeof header === 'string' ? header.trim() : ''
     request.user = token ? sessions.lookup(token) : null
     if (request.user) return
-    if (isTokenFree(path.slice(API_PREFIX.length), settings.testMode)) return
-    if (request.routeOptions.config?.tokenFree) return
+    const route = request.routeOptions
+    // Unmatched requests reach the not-found handler, which answers nothing of value.
+    if (!route.url) return
+    if (!isApiRoute(route.url)) return
+    if (route.config?.public === true) return
     return reply.code(401).send(fail('登录状态已过期，请重新登录', 401))
   })
+}
+
+export function isApiRoute(pattern: string): boolean {
+  return pattern === API_PREFIX || pattern.startsWith(API_PREFIX + '/')
 }
 
 /** The signed-in user of a request behind the auth hook (routes that are not token-free). */

@@ -2,20 +2,23 @@ import { Aedes, type AedesPublishPacket, type Client } from 'aedes'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer, createWebSocketStream } from 'ws'
+import type { IncomingMessage } from 'node:http'
+import { Sessions } from './auth.js'
 import { safeEqual } from './crypto.js'
 import type { Db } from './db/index.js'
 import type { Settings } from './settings.js'
 import { Users } from './users.js'
+import { TOPIC_ALL, TOPIC_SERVER, appTopic, roleTopic, userNameOfClientId } from '@morvina/protocol'
 
-export const TOPIC_ALL = 'morvina/client'
-export const TOPIC_APP = 'morvina/1'
-export const TOPIC_SERVER = 'morvina/server'
+export { TOPIC_ALL, TOPIC_SERVER, userNameOfClientId }
+export const TOPIC_APP = appTopic(1)
 export const ROLE_DEFAULT = 'ROLE_DEFAULT'
-const CLIENT_PREFIX = 'morvina_'
 
 export interface PublishMeta {
   topic: string
   clientId: string
+  /** Account whose session the publishing connection carries (never taken from the payload). */
+  userName: string
   /** The payload text. */
   text: string
 }
@@ -31,15 +34,6 @@ export interface Broker {
   readonly aedes: Aedes
 }
 
-/** "morvina_" + userName + "_" + os → userName (the os part never contains "_"). */
-export function userNameOfClientId(clientId: string): string | null {
-  if (!clientId.startsWith(CLIENT_PREFIX)) return null
-  const rest = clientId.slice(CLIENT_PREFIX.length)
-  const cut = rest.lastIndexOf('_')
-  const name = cut < 0 ? rest : rest.slice(0, cut)
-  return name || null
-}
-
 /** Topics a client may subscribe to: the two broadcast topics, its user's role topics, its own id. */
 export function allowedSubscriptions(clientId: string, users: Users): Set<string> {
   const allowed = new Set([TOPIC_ALL, TOPIC_APP, clientId])
@@ -47,40 +41,60 @@ export function allowedSubscriptions(clientId: string, users: Users): Set<string
   const u = name ? users.byAccount(name) : undefined
   if (u && u.status === '0') {
     const { roles } = users.roles(u.user_id)
-    for (const r of roles.length ? roles : [ROLE_DEFAULT]) allowed.add('morvina/' + r)
+    for (const r of roles.length ? roles : [ROLE_DEFAULT]) allowed.add(roleTopic(r))
   }
   return allowed
 }
 
+/** The session token the app appends to the broker address ("/mqtt?token=…"). */
+export function tokenOfRequest(req: IncomingMessage | undefined): string {
+  const url = req?.url ?? ''
+  const q = url.indexOf('?')
+  if (q < 0) return ''
+  return new URLSearchParams(url.slice(q + 1)).get('token') ?? ''
+}
+
 /**
  * The Push Broker: MQTT over WebSocket at ws://host:brokerPort/mqtt. Clients sign in with the
- * configured user name and password; they may subscribe only to their own topics (above) and
- * publish only to "morvina/server".
+ * configured user name and password (they are public, in config.json) and, in the address, the
+ * session token of the user their client id names: "morvina_<user>_<os>" is accepted only with a
+ * live session of <user>, so nobody can take over or listen in on another user's device. A client
+ * may subscribe only to its own topics (above) and publish only, unretained, to "morvina/server".
  */
 export async function createBroker(settings: Settings, db: Db): Promise<Broker> {
   const users = new Users(db)
+  const sessions = new Sessions(db, settings)
   const aedes = await Aedes.createBroker({ maxClientsIdLength: 128, heartbeatInterval: 60_000, drainTimeout: 30_000 })
+  const tokenOf = new WeakMap<object, string>()
+  const userOf = new WeakMap<Client, string>()
 
   aedes.authenticate = (client, username, password, done) => {
+    const refuse = (returnCode: number, why: string) => done(Object.assign(new Error(why), { returnCode }), false)
     const good =
       typeof username === 'string' &&
       !!password &&
       safeEqual(username, settings.mqtt.username) &&
-      safeEqual(password.toString('utf8'), settings.mqtt.password) &&
-      !!client.id &&
-      client.id.startsWith(CLIENT_PREFIX)
-    if (good) return done(null, true)
-    done(Object.assign(new Error('bad user name or password'), { returnCode: 4 }), false)
+      safeEqual(password.toString('utf8'), settings.mqtt.password)
+    if (!good) return refuse(4, 'bad user name or password')
+    const name = client.id ? userNameOfClientId(client.id) : null
+    const session = sessions.lookup(tokenOf.get(client.conn) ?? '')
+    // A connection that names another user than its session's (or carries none) is refused,
+    // and so cannot replace the connection of the user it names.
+    if (!name || !session || session.userName !== name) return refuse(5, 'not authorized')
+    userOf.set(client, session.userName)
+    done(null, true)
   }
 
   aedes.authorizeSubscribe = (client, sub, done) => {
     // Exact topics only: a wildcard would reach other users' topics.
-    const ok = allowedSubscriptions(client.id, users).has(sub.topic)
+    const ok = !!client && userOf.has(client) && allowedSubscriptions(client.id, users).has(sub.topic)
     done(null, ok ? sub : null)
   }
 
   aedes.authorizePublish = (client, packet, done) => {
-    if (client && packet.topic !== TOPIC_SERVER) return done(new Error('publishing is allowed to ' + TOPIC_SERVER + ' only'))
+    if (!client) return done(null)
+    if (packet.topic !== TOPIC_SERVER) return done(new Error('publishing is allowed to ' + TOPIC_SERVER + ' only'))
+    if (packet.retain) return done(new Error('retained messages are not accepted'))
     done(null)
   }
 
@@ -91,6 +105,7 @@ export async function createBroker(settings: Settings, db: Db): Promise<Broker> 
   wss.on('connection', (socket, req) => {
     const stream = createWebSocketStream(socket)
     stream.on('error', () => socket.terminate())
+    tokenOf.set(stream, tokenOfRequest(req))
     aedes.handle(stream, req)
   })
 
@@ -117,7 +132,7 @@ export async function createBroker(settings: Settings, db: Db): Promise<Broker> 
     }
     for (const h of set) {
       try {
-        h(payload, { topic: packet.topic, clientId: client.id, text })
+        h(payload, { topic: packet.topic, clientId: client.id, userName: userOf.get(client) ?? '', text })
       } catch (e) {
         console.error('[broker] handler for', packet.topic, 'failed:', e)
       }

@@ -5,6 +5,8 @@ import { createBroker } from './broker.js'
 import { openDatabase } from './db/index.js'
 import { demoAccounts } from './db/seed/demoAccounts.js'
 import { loadSettings } from './settings.js'
+import { buildH5App } from './h5host.js'
+import { appOrigin, h5Origin } from './publicConfig.js'
 
 /** Starts the REST service, the H5 and app hosting, and the Push Broker. */
 async function main() {
@@ -19,16 +21,20 @@ async function main() {
   await app.listen({ port: settings.port, host: settings.host })
   const httpPort = (app.server.address() as AddressInfo).port
   settings.runtime.httpPort = httpPort
+  const h5 = await buildH5App(settings)
+  await h5.listen({ port: settings.h5Port, host: settings.host })
+  settings.runtime.h5Port = (h5.server.address() as AddressInfo).port
 
   const shownHost = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
-  console.log(`Morvina back end on http://${shownHost}:${httpPort}  (REST /tdAppApi, H5 /home and /dorm)`)
+  console.log(`Morvina back end on ${appOrigin(settings)}  (app and REST /tdAppApi)`)
+  console.log(`H5 pages on ${h5Origin(settings)}  (/home and /dorm)`)
   console.log(`Push Broker on ws://${shownHost}:${broker.port}/mqtt`)
   console.log(`Database ${settings.db}${settings.freshDb ? ' (fresh)' : ''}`)
   if (!existsSync(settings.appDist)) console.log(`App not built (${settings.appDist} missing): run "npm run build" to serve it at /`)
   console.log('Demo accounts:')
   console.table(demoAccounts.map((a) => ({ account: a.account, password: a.password, phone: a.phone || '—', demonstrates: a.demonstrates })))
   console.log('Code login: the text-message code is printed here as "[sms] <phone> <code>".')
-  console.log(`MORVINA_READY ${JSON.stringify({ http: httpPort, broker: broker.port })}`)
+  console.log(`MORVINA_READY ${JSON.stringify({ http: httpPort, broker: broker.port, h5: settings.runtime.h5Port })}`)
 
   let closing = false
   const shutdown = async (signal: string) => {
@@ -39,6 +45,7 @@ async function main() {
     force.unref()
     try {
       await broker.close()
+      await h5.close()
       await app.close()
       db.close()
     } finally {

@@ -1,20 +1,35 @@
 import type { Settings } from './settings.js'
 
-/** The app's config.json, pointing at the ports this server listens on. */
-export function publicConfig(settings: Settings, hostHeader?: string) {
-  const httpPort = settings.runtime.httpPort
-  // Answer with the host the app used to reach us, so a phone on the network gets a usable address.
-  const hostname = hostHeader && /^[\w.-]+(:\d+)?$/.test(hostHeader) ? hostHeader.replace(/:\d+$/, '') : 'localhost'
-  const origin = `http://${hostname}:${httpPort}`
+/** Host name for addresses built from the listen address (a wildcard address is not reachable as such). */
+function shownHost(settings: Settings): string {
+  const h = settings.host
+  if (h === '0.0.0.0' || h === '::' || h === '') return 'localhost'
+  return h.includes(':') ? `[${h}]` : h
+}
+
+/** Origin of the app and the REST service: the configured public address, else host and port. */
+export function appOrigin(settings: Settings): string {
+  return settings.publicUrl || `http://${shownHost(settings)}:${settings.runtime.httpPort}`
+}
+
+/** Origin of the H5 pages, which is never the app's own (a page there cannot read the app's storage). */
+export function h5Origin(settings: Settings): string {
+  return settings.h5PublicUrl || `http://${shownHost(settings)}:${settings.runtime.h5Port}`
+}
+
+/** The app's config.json. Built from settings only: a request's Host header never reaches it. */
+export function publicConfig(settings: Settings) {
+  const origin = appOrigin(settings)
+  const h5 = h5Origin(settings)
   return {
     baseUrl: `${origin}/tdAppApi`,
-    h5BaseUrl: `${origin}/home`,
-    h5DormBaseUrl: `${origin}/dorm/#/pages`,
+    h5BaseUrl: `${h5}/home`,
+    h5DormBaseUrl: `${h5}/dorm/#/pages`,
     IOS_UpgradeUrl: `${origin}/appSys/appDownload`,
     mqtt: {
       username: settings.mqtt.username,
       password: settings.mqtt.password,
-      url: `${hostname}:${settings.runtime.brokerPort}`,
+      url: `${new URL(origin).hostname}:${settings.runtime.brokerPort}`,
     },
     header: { 'Host-Key': Buffer.from(settings.lotteryDataUrl, 'utf8').toString('base64') },
     loginPrefix: settings.loginPrefix,

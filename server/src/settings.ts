@@ -35,8 +35,75 @@ export interface Settings {
   logLevel: string
   /** Origins allowed cross-origin besides http://localhost and http://127.0.0.1 on any port. */
   corsOrigins: string[]
+  /** Rates, delays and quotas that keep one client from exhausting the service. */
+  limits: Limits
+  /**
+   * Address the app and the H5 pages reach this server at, e.g. "https://app.example.com";
+   * empty: http://<host>:<port>. Never taken from a request's Host header.
+   */
+  publicUrl: string
+  /** Address of the H5 pages' own origin; empty: http://<host>:<h5Port>. */
+  h5PublicUrl: string
+  /** Port of the H5 origin (0 = a free port). */
+  h5Port: number
   /** Ports really bound, filled in by main once listening. */
-  runtime: { httpPort: number; brokerPort: number }
+  runtime: { httpPort: number; brokerPort: number; h5Port: number }
+}
+
+export interface Limits {
+  loginPerIpPerMinute: number
+  loginPerAccountPerMinute: number
+  /** Wrong passwords before each further attempt has to wait (doubling, up to the maximum). */
+  loginFreeMisses: number
+  loginMaxDelaySeconds: number
+  /** The same for the ID-suffix and middle-digit checks. */
+  checkFreeMisses: number
+  checkMaxDelaySeconds: number
+  checkAccountPerIpPerMinute: number
+  smsPerNumberPerDay: number
+  smsPerIpPerHour: number
+  registerPerIpPerHour: number
+  uploadPerUserPerMinute: number
+  /** Total size of one user's pictures. */
+  pictureQuotaMb: number
+  operateLogPerIpPerMinute: number
+  /** Operation-log records older than this are deleted. */
+  operateLogKeepDays: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  loginPerIpPerMinute: 300,
+  loginPerAccountPerMinute: 20,
+  loginFreeMisses: 5,
+  loginMaxDelaySeconds: 300,
+  checkFreeMisses: 5,
+  checkMaxDelaySeconds: 900,
+  checkAccountPerIpPerMinute: 120,
+  smsPerNumberPerDay: 10,
+  smsPerIpPerHour: 200,
+  registerPerIpPerHour: 10,
+  uploadPerUserPerMinute: 20,
+  pictureQuotaMb: 200,
+  operateLogPerIpPerMinute: 600,
+  operateLogKeepDays: 90,
+}
+
+/** "loginPerIpPerMinute" → "MORVINA_LIMIT_LOGIN_PER_IP_PER_MINUTE". */
+export function limitEnvName(key: string): string {
+  return 'MORVINA_LIMIT_' + key.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase()
+}
+
+function readLimits(env: Env, file: Partial<Limits> | undefined): Limits {
+  const out = { ...DEFAULT_LIMITS }
+  for (const key of Object.keys(DEFAULT_LIMITS) as (keyof Limits)[]) {
+    const fromFile = file?.[key]
+    if (fromFile !== undefined) {
+      if (!Number.isInteger(fromFile) || fromFile < 0) throw new Error(`Setting limits.${key} must be a whole number ≥ 0`)
+      out[key] = fromFile
+    }
+    out[key] = int(env[limitEnvName(key)], limitEnvName(key)) ?? out[key]
+  }
+  return out
 }
 
 type Env = Record<string, string | undefined>
@@ -93,7 +160,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     testMode: bool(env.MORVINA_TEST_MODE) ?? false,
     logLevel: env.MORVINA_LOG_LEVEL || f.logLevel || 'warn',
     corsOrigins: env.MORVINA_CORS_ORIGINS ? env.MORVINA_CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : (f.corsOrigins ?? []),
-    runtime: { httpPort: 0, brokerPort: 0 },
+    limits: readLimits(env, f.limits),
+    publicUrl: (env.MORVINA_PUBLIC_URL || f.publicUrl || '').replace(/\/+$/, ''),
+    h5PublicUrl: (env.MORVINA_H5_PUBLIC_URL || f.h5PublicUrl || '').replace(/\/+$/, ''),
+    h5Port: int(env.MORVINA_H5_PORT, 'MORVINA_H5_PORT') ?? f.h5Port ?? 8362,
+    runtime: { httpPort: 0, brokerPort: 0, h5Port: 0 },
     ...overrides,
   }
   if (!(s.sessionTtlDays > 0)) throw new Error('Setting sessionTtlDays must be a positive number')
@@ -103,7 +174,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   s.pictureDir = s.pictureDir ? path(s.pictureDir) : s.db === ':memory:' ? join(tmpdir(), 'morvina-pictures') : join(dirname(s.db), 'pictures')
   s.appDist = path(s.appDist)
   s.h5Dir = path(s.h5Dir)
-  if (!overrides.runtime) s.runtime = { httpPort: s.port, brokerPort: s.brokerPort }
+  for (const [name, url] of [['publicUrl', s.publicUrl], ['h5PublicUrl', s.h5PublicUrl]] as const) {
+    if (url && !/^https?:\/\/[^/?#\s]+$/.test(url)) throw new Error(`Setting ${name} must be an origin like "https://app.example.com", got "${url}"`)
+  }
+  if (!overrides.runtime) s.runtime = { httpPort: s.port, brokerPort: s.brokerPort, h5Port: s.h5Port }
   return s
 }
 

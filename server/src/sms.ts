@@ -11,7 +11,12 @@ export const PROOF_TTL_MS = 10 * 60 * 1000
 export const CODE_LENGTH = 6
 
 export type CodePurpose = 'phone' | 'account'
-export type ProofKind = 'phone' | 'account' | 'id_suffix'
+/**
+ * What a proof may be used for: `phone` (the session's user received a code on `phone`), `reset`
+ * (a code reached the account's bound phone: forgotten password), `id_reset` (ID suffix:
+ * forgotten password), `id_bind` (ID suffix and name: binding a new phone).
+ */
+export type ProofKind = 'phone' | 'reset' | 'id_reset' | 'id_bind'
 
 /**
  * Text-message codes. There is no gateway: a code is written to the server log as
@@ -26,7 +31,10 @@ export class SmsService {
     private readonly deliver: (line: string) => void = (line) => process.stdout.write(line + '\n'),
   ) {}
 
-  /** Sends a new code to `phone`; answers the code's uuid. Refuses more than 3 sends a minute per number. */
+  /**
+   * Sends a new code to `phone` and ends every older code of that number; answers the code's
+   * uuid. Refuses more than 3 sends a minute and the daily cap per number.
+   */
   send(phone: string, purpose: CodePurpose, userId: number | null = null): string {
     const now = Date.now()
     const recent = this.db
@@ -34,12 +42,18 @@ export class SmsService {
       .pluck()
       .get(phone, now - 60_000) as number
     if (recent >= SENDS_PER_MINUTE) throw new ApiError('验证码发送过于频繁，请一分钟后再试', CODE.TOO_MANY)
+    const today = this.db
+      .prepare('SELECT COUNT(*) FROM sms_code WHERE phone = ? AND created_at > ?')
+      .pluck()
+      .get(phone, now - 24 * 3600 * 1000) as number
+    if (today >= this.settings.limits.smsPerNumberPerDay) throw new ApiError('该号码今日验证码发送次数已达上限，请明天再试', CODE.TOO_MANY)
+    this.db.prepare('UPDATE sms_code SET used = 1 WHERE phone = ? AND used = 0').run(phone)
     const code = this.settings.smsFixedCode ?? String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
     const uuid = randomUUID().replace(/-/g, '')
     this.db
       .prepare('INSERT INTO sms_code (uuid, phone, purpose, user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(uuid, phone, purpose, userId, sha256(uuid + ':' + code), now, now + CODE_TTL_MS)
-    this.db.prepare('DELETE FROM sms_code WHERE expires_at < ?').run(now - 24 * 3600 * 1000)
+    this.db.prepare('DELETE FROM sms_code WHERE expires_at < ?').run(now - 48 * 3600 * 1000)
     this.outbox.set(phone, code)
     this.deliver(`[sms] ${phone} ${code}`)
     return uuid
@@ -75,53 +89,39 @@ export class SmsService {
     return { phone: row.phone, userId: row.userId }
   }
 
-  /** One-time proof handed out after a successful check. */
-  issueProof(kind: ProofKind, subject: { phone?: string | null; userId?: number | null }): string {
+  /** A notice (not a code) to a number, e.g. that the account's password was reset. */
+  notify(phone: string, text: string): void {
+    this.deliver(`[sms] ${phone} ${text}`)
+  }
+
+  /** One-time proof handed out after a successful check; bound to one account and one use. */
+  issueProof(kind: ProofKind, subject: { phone?: string | null; userId: number }): string {
     const token = newToken()
     this.db
       .prepare('INSERT INTO proof_token (token_hash, kind, phone, user_id, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(sha256(token), kind, subject.phone ?? null, subject.userId ?? null, Date.now() + PROOF_TTL_MS)
+      .run(sha256(token), kind, subject.phone ?? null, subject.userId, Date.now() + PROOF_TTL_MS)
     return token
   }
 
-  /** Reads a proof without consuming it; null when unknown, used, expired or of another kind. */
-  peekProof(token: string | undefined, kind: ProofKind): { phone: string | null; userId: number | null } | null {
+  /** Reads a proof without using it up; null when unknown, used, expired, of another kind or another account. */
+  peekProof(token: string | undefined, kind: ProofKind, userId?: number): { phone: string | null; userId: number } | null {
     if (!token) return null
     const row = this.db
       .prepare('SELECT kind, phone, user_id AS userId, expires_at AS expiresAt, used FROM proof_token WHERE token_hash = ?')
       .get(sha256(token)) as { kind: string; phone: string | null; userId: number | null; expiresAt: number; used: number } | undefined
-    if (!row || row.kind !== kind || row.used || row.expiresAt <= Date.now()) return null
+    if (!row || row.kind !== kind || row.used || row.expiresAt <= Date.now() || row.userId === null) return null
+    if (userId !== undefined && row.userId !== userId) return null
     return { phone: row.phone, userId: row.userId }
   }
 
-  consumeProof(token: string): void {
-    this.db.prepare('UPDATE proof_token SET used = 1 WHERE token_hash = ?').run(sha256(token))
-  }
-}
-
-/** Attempt limit for identity checks that a stranger could otherwise guess (ID suffix). */
-export class FailedChecks {
-  constructor(
-    private readonly db: Db,
-    readonly limit = 5,
-    readonly windowMs = 15 * 60 * 1000,
-  ) {}
-
-  assertAllowed(kind: string, subject: string): void {
-    const n = this.db
-      .prepare('SELECT COUNT(*) FROM failed_check WHERE kind = ? AND subject = ? AND at > ?')
-      .pluck()
-      .get(kind, subject, Date.now() - this.windowMs) as number
-    if (n >= this.limit) throw new ApiError('验证失败次数过多，请15分钟后再试', CODE.TOO_MANY)
-  }
-
-  record(kind: string, subject: string): void {
-    const now = Date.now()
-    this.db.prepare('DELETE FROM failed_check WHERE at <= ?').run(now - this.windowMs)
-    this.db.prepare('INSERT INTO failed_check (kind, subject, at) VALUES (?, ?, ?)').run(kind, subject, now)
-  }
-
-  clear(kind: string, subject: string): void {
-    this.db.prepare('DELETE FROM failed_check WHERE kind = ? AND subject = ?').run(kind, subject)
+  /**
+   * Uses a proof up; answers it, or null when it is not (or no longer) a valid proof of that
+   * kind for that account. Of two requests racing with one proof, only one gets it.
+   */
+  takeProof(token: string | undefined, kind: ProofKind, userId?: number): { phone: string | null; userId: number } | null {
+    const proof = this.peekProof(token, kind, userId)
+    if (!proof) return null
+    const done = this.db.prepare('UPDATE proof_token SET used = 1 WHERE token_hash = ? AND used = 0').run(sha256(token!))
+    return done.changes === 1 ? proof : null
   }
 }

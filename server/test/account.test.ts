@@ -59,8 +59,8 @@ describe('forgotten password', () => {
     expect((await check('260068')).body.code).toBe(429)
   })
 
-  it('re-binds a lost number with identity, a proof of the new number and a new password', async () => {
-    const helper = await tokenFor(app, 'T10001')
+  it('re-binds a lost number with identity, a proof of the new number (verified in a session of that account) and a new password', async () => {
+    const helper = await tokenFor(app, 'T10008')
     const identity = await call(app, 'POST', '/validateIdSuffix', { body: { username: 'T10008', name: '周杰', idSuffix: '280081' } })
     expect(identity.body.code).toBe(200)
     const taken = await phoneProof(helper, '13800010002')
@@ -132,5 +132,19 @@ describe('registration', () => {
     const uuid = await sendCode(app, '13512345678')
     const byCode = await call(app, 'POST', '/login', { body: { uuid, username: '13512345678', code: FIXED_CODE, loginType: 'PHONE' } })
     expect(byCode.body.data.empNoList).toEqual(['13512345678'])
+  })
+})
+
+describe('update records', () => {
+  it('lists the releases with their Markdown notes, newest first, markup kept as text for the renderer', async () => {
+    const token = await tokenFor(app, 'T10001')
+    const list = (await call(app, 'GET', '/policyAgreement/updateList?deviceType=IOS&pageNum=1&pageSize=50', { token })).body.data
+    const versions = list.filter((r: any) => r.code === 'app_version').map((r: any) => r.version)
+    expect(versions).toEqual(['1.2.4', '1.2.3', '1.2.2', '1.2.1', '1.2.0'])
+    const sample = list.find((r: any) => r.version === '1.2.1')
+    expect(sample.content).toContain('<img src=x onerror=')
+    // the upgrade dialog's HTML of the same release carries it escaped
+    const html = app.ctx.db.prepare("SELECT upload_content FROM app_version WHERE latest_version = 'V1.2.1' LIMIT 1").pluck().get() as string
+    expect(html).not.toMatch(/<img|<script/)
   })
 })

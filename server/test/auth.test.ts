@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { buildH5App } from '../src/h5host.js'
 import { call, makeApp, tokenFor } from './helpers.js'
 
 let app: FastifyInstance
@@ -83,11 +84,12 @@ describe('session check', () => {
     expect(res.json().code).toBe(200)
   })
 
-  it('serves config.json with the ports really in use', async () => {
-    const res = await app.inject({ method: 'GET', url: '/config.json', headers: { host: 'phone.lan:8360' } })
+  it('serves config.json with the ports really in use, whatever Host the request names', async () => {
+    const res = await app.inject({ method: 'GET', url: '/config.json', headers: { host: 'evil.example:8360' } })
     const cfg = res.json()
-    expect(cfg.baseUrl).toBe(`http://phone.lan:${app.ctx.settings.runtime.httpPort}/tdAppApi`)
-    expect(cfg.mqtt.url).toBe(`phone.lan:${app.ctx.settings.runtime.brokerPort}`)
+    expect(cfg.baseUrl).toBe(`http://127.0.0.1:${app.ctx.settings.runtime.httpPort}/tdAppApi`)
+    expect(cfg.h5BaseUrl).toBe(`http://127.0.0.1:${app.ctx.settings.runtime.h5Port}/home`)
+    expect(cfg.mqtt.url).toBe(`127.0.0.1:${app.ctx.settings.runtime.brokerPort}`)
     expect(cfg.loginPrefix).toBe(app.ctx.settings.loginPrefix)
     expect(Buffer.from(cfg.header['Host-Key'], 'base64').toString()).toBe(app.ctx.settings.lotteryDataUrl)
   })
@@ -101,26 +103,36 @@ describe('app hosting', () => {
     const hosted = await makeApp({ appDist: dist })
     hosted.ctx.settings.runtime.httpPort = 43210
     expect((await hosted.inject('/')).body).toMatch(/<title>Morvina/)
-    expect((await hosted.inject({ url: '/config.json', headers: { host: 'localhost' } })).json().baseUrl).toBe('http://localhost:43210/tdAppApi')
+    expect((await hosted.inject({ url: '/config.json', headers: { host: 'localhost' } })).json().baseUrl).toBe('http://127.0.0.1:43210/tdAppApi')
     await hosted.close()
   })
 })
 
 describe('H5 hosting', () => {
+  let h5: FastifyInstance
+  beforeAll(async () => {
+    h5 = await buildH5App(app.ctx.settings)
+  })
+  afterAll(() => h5.close())
+
+  it('serves no H5 page on the app origin', async () => {
+    expect((await app.inject('/home/')).body).not.toContain('bridge.js')
+  })
+
   it.each([
     ['/home', '/home/'],
     ['/dorm?x=1', '/dorm/?x=1'],
   ])('redirects %s to its folder', async (url, location) => {
-    const res = await app.inject(url)
+    const res = await h5.inject(url)
     expect(res.statusCode).toBe(301)
     expect(res.headers.location).toBe(location)
   })
 
   it('serves the index pages and keeps requests inside the folders', async () => {
-    expect((await app.inject('/home/')).headers['content-type']).toMatch(/text\/html/)
-    expect((await app.inject('/dorm/')).statusCode).toBe(200)
-    expect((await app.inject('/home/..%2f..%2fsettings.json')).statusCode).toBeGreaterThanOrEqual(400)
-    expect((await app.inject('/home/../settings.json')).body).not.toMatch(/loginPrefix/)
+    expect((await h5.inject('/home/')).headers['content-type']).toMatch(/text\/html/)
+    expect((await h5.inject('/dorm/')).statusCode).toBe(200)
+    expect((await h5.inject('/home/..%2f..%2fsettings.json')).statusCode).toBeGreaterThanOrEqual(400)
+    expect((await h5.inject('/home/../settings.json')).body).not.toMatch(/loginPrefix/)
   })
 })
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import mqtt, { type MqttClient } from 'mqtt'
-import { createBroker, type Broker } from '../src/broker.js'
+import { Sessions } from '../src/auth.js'
+import { createBroker, userNameOfClientId, type Broker } from '../src/broker.js'
 import { openDatabase, type Db } from '../src/db/index.js'
 import { testSettings } from '../src/settings.js'
 
@@ -19,8 +20,15 @@ afterAll(async () => {
   db.close()
 })
 
+/** A live session of the user the client id names (the app puts it in the broker address). */
+function sessionOf(clientId: string): string {
+  const name = userNameOfClientId(clientId) ?? ''
+  const id = db.prepare('SELECT user_id FROM sys_user WHERE user_name = ?').pluck().get(name) as number | undefined
+  return id ? new Sessions(db, settings).create(id) : ''
+}
+
 function connect(clientId: string, password = settings.mqtt.password, username = settings.mqtt.username) {
-  const c = mqtt.connect(`ws://127.0.0.1:${broker.port}/mqtt`, {
+  const c = mqtt.connect(`ws://127.0.0.1:${broker.port}/mqtt?token=${sessionOf(clientId)}`, {
     clientId,
     username,
     password,

@@ -13,7 +13,9 @@ const clients: MqttClient[] = []
 
 async function appClient(userName: string, roles: string[]): Promise<{ seen: { topic: string; body: { cmd: number; data: string } }[] }> {
   const clientId = `morvina_${userName}_android`
-  const c = mqtt.connect(`ws://127.0.0.1:${broker.port}/mqtt`, {
+  // The broker admits a client id only with a live session of its user.
+  const session = await tokenFor(app, userName)
+  const c = mqtt.connect(`ws://127.0.0.1:${broker.port}/mqtt?token=${encodeURIComponent(session)}`, {
     clientId,
     username: app.ctx.settings.mqtt.username,
     password: app.ctx.settings.mqtt.password,

@@ -14,7 +14,7 @@ async function call(method: 'GET' | 'POST', url: string, account?: string, paylo
 }
 
 beforeAll(async () => {
-  app = await buildApp(testSettings())
+  app = await buildApp(testSettings({ publicUrl: 'http://campus.test:8360', h5PublicUrl: 'http://h5.campus.test:8362' }))
   for (const account of ['T10001', 'T10002', 'T10003', 'T10004']) {
     const id = app.ctx.db.prepare('SELECT user_id FROM sys_user WHERE user_name = ?').pluck().get(account) as number
     tokens[account] = app.ctx.sessions.create(id)
@@ -29,7 +29,7 @@ describe('home menu and application tree', () => {
     expect(employee.data).toHaveLength(6)
     expect(responder.data.length).toBeGreaterThanOrEqual(7)
     const bus = employee.data.find((t: any) => t.menuName === '班车查询')
-    expect(bus.path).toBe('http://campus.test:8360/home/bus')
+    expect(bus.path).toBe('http://h5.campus.test:8362/home/bus')
     expect(bus.ossIconImg[0]).toBe('http://campus.test:8360/tdAppApi/appResource/picture?name=icon-bus.svg')
     expect(employee.data.find((t: any) => t.menuName === '园区导航').path).toBe('')
   })
@@ -44,7 +44,7 @@ describe('home menu and application tree', () => {
     expect(apps.some((a: any) => a.path.includes('emergencyAlarm'))).toBe(true)
     expect(apps.some((a: any) => a.path.includes('lottery'))).toBe(true)
     expect(apps.filter((a: any) => a.hidden).length).toBeGreaterThan(0)
-    expect(apps.find((a: any) => a.meta.title === '访客预约').meta.link).toBe('http://campus.test:8360/home/visitor')
+    expect(apps.find((a: any) => a.meta.title === '访客预约').meta.link).toBe('http://h5.campus.test:8362/home/visitor')
   })
 
   it('refuses the menus without a session', async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import mqtt, { type MqttClient } from 'mqtt'
 import { buildApp } from '../src/app.js'
-import { createBroker, type Broker } from '../src/broker.js'
+import { createBroker, userNameOfClientId, type Broker } from '../src/broker.js'
 import { testSettings } from '../src/settings.js'
 import { attachPush, publishAlarm, publishAnnouncement, publishDormMessage } from '../src/push/index.js'
 import { OPERATOR_KEY_HEADER } from '../src/push/operator.js'
@@ -13,7 +13,9 @@ let broker: Broker
 const clients: MqttClient[] = []
 
 async function client(clientId: string): Promise<MqttClient> {
-  const c = mqtt.connect(`ws://127.0.0.1:${broker.port}/mqtt`, {
+  const name = userNameOfClientId(clientId) ?? ''
+  const id = app.ctx.db.prepare('SELECT user_id FROM sys_user WHERE user_name = ?').pluck().get(name) as number
+  const c = mqtt.connect(`ws://127.0.0.1:${broker.port}/mqtt?token=${app.ctx.sessions.create(id)}`, {
     clientId,
     username: app.ctx.settings.mqtt.username,
     password: app.ctx.settings.mqtt.password,

@@ -1,5 +1,5 @@
 // Dormitory service: the resident's dormitory record and the door of their room.
-import { http } from '@/utils/http'
+import { http } from '@/services/request/http'
 
 export interface DormitoryDuty {
   roomNo?: string

@@ -1,6 +1,6 @@
 // Account service table: sign-in, text-message codes, password reset, agreements.
-import { http } from '@/utils/http'
-import type { UserInfo } from '@/store/modules/user'
+import { http } from '@/services/request/http'
+import type { UserInfo } from './userTypes'
 
 /** Query values go in escaped, so a typed value can never add or change a parameter. */
 const q = encodeURIComponent
@@ -58,7 +58,11 @@ export function resetPassword(data: { token: string; password: string }) {
   return http({ url: '/forget/resetPassword', method: 'POST', data })
 }
 
-export function resetPassword2(data: { token1: string; token2: string; password: string }) {
+/**
+ * Sets a new password with the proof token of the identity check (`token1`); re-binding a phone
+ * number sends the text-message proof (`token2`) too. `code` 5001 = refused.
+ */
+export function resetPassword2(data: { token1: string; token2?: string; password: string }) {
   return http({ url: '/forget/resetPassword2', method: 'POST', data })
 }
 

@@ -1,6 +1,6 @@
 // Routers table: the application menus and the user's business role.
-import { http } from '@/utils/http'
-import type { BusinessRole } from '@/store/modules/user'
+import { http } from '@/services/request/http'
+import type { BusinessRole } from './userTypes'
 
 export function getRouters() {
   return http({ url: '/getRouters' })

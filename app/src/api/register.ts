@@ -1,5 +1,5 @@
 // Registration of a new phone number with a password.
-import { http } from '@/utils/http'
+import { http } from '@/services/request/http'
 
 export interface RegisterRecord {
   password: string

@@ -1,5 +1,5 @@
 // Usage-tracking service table: the operation-log upload.
-import { http } from '@/utils/http'
+import { http } from '@/services/request/http'
 
 /** Uploads one operation-log record; token-free, so it also goes out before sign-in. */
 export function addOperateLog(record: Record<string, string>) {

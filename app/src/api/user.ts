@@ -1,14 +1,10 @@
 // User and home service table.
-import { http } from '@/utils/http'
+import { http } from '@/services/request/http'
 
 const q = encodeURIComponent
 
 export function getHomeMenuList() {
   return http({ url: '/menuManager/homeMenuList?appId=1' })
-}
-
-export function getRouters() {
-  return http({ url: '/getRouters' })
 }
 
 export function getResourceList(data: { appId: string | number; pageNum: string | number; pageSize: string | number; type: string | number }) {
@@ -37,10 +33,6 @@ export function revisePhoneNumber(token1: string, token2: string) {
 
 export function validateIdSuffix(data: { username: string; idSuffix: string }) {
   return http({ url: '/forget/validateIdSuffix', method: 'POST', data })
-}
-
-export function resetPassword2(data: { token1: string; password: string }) {
-  return http({ url: '/forget/resetPassword2', method: 'POST', data })
 }
 
 export function agreementList(code: string, pageNum: number, pageSize: number) {

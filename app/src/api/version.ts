@@ -1,5 +1,6 @@
 // Version service table.
-import { http } from '@/utils/http'
+import { http } from '@/services/request/http'
+import { withQuery } from './answer'
 
 export interface VersionRequest {
   /** the running version without its prefix character, e.g. "1.2.4" */
@@ -11,7 +12,7 @@ export interface VersionRequest {
 /** The latest published version record for this platform (token-free). */
 export function getLatestVersion({ appVersion, deviceType }: VersionRequest) {
   return http({
-    url: `/version/getLatestVersion?appVersion=${appVersion}&deviceType=${deviceType}`,
+    url: withQuery('/version/getLatestVersion', { appVersion, deviceType }),
     method: 'GET',
     header: { 'Content-Type': 'application/x-www-form-urlencoded' },
   })

@@ -3,6 +3,7 @@
 import { onScopeDispose } from 'vue'
 import { onShow, usePageContext } from '@/platform'
 import { onReconnect } from '@/services/reachability'
+import { ignoreReported } from '@/services/request/errors'
 
 /** Call in the setup of a screen (or of a component inside one) with what it loads. */
 export function useReloadOnReconnect(reload: () => unknown): void {
@@ -16,7 +17,8 @@ export function useReloadOnReconnect(reload: () => unknown): void {
   const run = () => {
     pending = false
     try {
-      void Promise.resolve(reload()).catch(() => undefined)
+      // A load that still fails has told the user; a fault goes on to the global handler.
+      void Promise.resolve(reload()).catch(ignoreReported)
     } catch (error) {
       console.error('reload after reconnect failed', error)
     }

@@ -49,6 +49,7 @@ import Login from './login.vue'
 import { setConfig } from '@/config'
 import { resetGroupedStorage } from '@/utils/storage'
 import { clearLoginDraft } from './login/components/loginForm'
+import { testConfig } from '@/testing/config'
 
 const AGREEMENT_TOAST = '请先阅读并同意\n《用户协议》和《隐私政策》'
 let wrapper: VueWrapper | undefined
@@ -90,15 +91,7 @@ beforeEach(() => {
   Object.values(fake.hooks).forEach((list) => (list.length = 0))
   resetGroupedStorage()
   clearLoginDraft()
-  setConfig({
-    baseUrl: 'https://api.example.test/tdAppApi',
-    h5BaseUrl: 'https://h5.example.test/home',
-    h5DormBaseUrl: 'https://dorm.example.test/#/pages',
-    IOS_UpgradeUrl: 'https://dl.example.test/appSys/appDownload',
-    mqtt: { username: 'u', password: 'p', url: 'broker.example.test:8083' },
-    header: { 'Host-Key': 'aGk=' },
-    loginPrefix: 'abcd#',
-  })
+  setConfig({ ...testConfig, loginPrefix: 'abcd#' })
   setActivePinia(createPinia())
   api.checkAccount.mockResolvedValue({ code: 200, data: { isExist: 'Y' } })
   api.phoneCode.mockResolvedValue({ code: 200, data: 'uuid-1' })

@@ -4,7 +4,7 @@
 import { markRaw, nextTick, ref, shallowRef, type Component } from 'vue'
 import type { PageDef, PageHooks, PageInstance, PlatformOptions, Query } from './types'
 import { splitUrl, stringifyQuery } from './query'
-import { tabBarState } from './tabBar'
+import { refreshTabBar, tabBarPlacement, tabBarState } from './tabBar'
 
 export interface NavError {
   errMsg: string
@@ -26,7 +26,6 @@ const components = new Map<string, Component>()
 /** Pages to render: the kept-alive tab pages, then the other pages of the stack. */
 export const renderedPages = shallowRef<PageInstance[]>([])
 /** Whether the tab bar shows, and its stacking order. */
-export const tabBarPlacement = shallowRef<{ show: boolean; z: number }>({ show: false, z: 0 })
 
 /** The page whose hooks are running (for calls made from inside a hook). */
 export let hookPage: PageInstance | undefined
@@ -175,7 +174,7 @@ function commit(): void {
   renderedPages.value = [...kept, ...stack.filter((p) => !kept.includes(p))]
   kept.forEach((p) => (p.depth.value = -1))
   stack.forEach((p, i) => (p.depth.value = i))
-  refreshTabBar()
+  refreshTabBar(stack)
   const hiding: PageInstance[] = []
   const showing: PageInstance[] = []
   for (const p of renderedPages.value) {
@@ -494,14 +493,6 @@ export function launch(): Promise<void> {
   })
 }
 
-/** Re-applies tab bar visibility (after showTabBar/hideTabBar). */
-export function refreshTabBar(): void {
-  const base = stack[0]
-  const coveredByOpaque = stack.slice(1).some((p) => p.def.style !== 'overlay')
-  tabBarPlacement.value = { show: !!base?.def.tab && !coveredByOpaque && tabBarState.shown, z: 3 }
-  tabBarState.current = base?.def.tab ? base.route : ''
-}
-
 /** Drops every page and listener (tests). */
 export function resetNavigation(): void {
   if (typeof window !== 'undefined') window.removeEventListener('popstate', onPopState)
@@ -511,6 +502,7 @@ export function resetNavigation(): void {
   tabs.clear()
   components.clear()
   renderedPages.value = []
+  refreshTabBar([])
   tabBarPlacement.value = { show: false, z: 0 }
   queue = Promise.resolve()
   historyIndex = 0

@@ -1,5 +1,5 @@
 // System information, network state and app visibility.
-import { APP_NAME, VERSION_CODE, VERSION_NAME } from '@/appInfo'
+import { APP_NAME, VERSION_CODE, VERSION_NAME } from './appInfo'
 
 export type OsName = 'android' | 'ios'
 export interface DeviceFacts {

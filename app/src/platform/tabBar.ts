@@ -1,8 +1,7 @@
 // Tab bar state: five items from the configuration, each with visibility, a red dot
 // and the selected state (the tab page at the bottom of the stack).
-import { reactive } from 'vue'
-import type { TabBarConfig, TabBarItem } from './types'
-import { refreshTabBar } from './navigation'
+import { reactive, shallowRef } from 'vue'
+import type { PageInstance, TabBarConfig, TabBarItem } from './types'
 
 export interface TabBarItemState extends TabBarItem {
   visible: boolean
@@ -79,4 +78,18 @@ export function hideTabBar(): Promise<void> {
   tabBarState.shown = false
   refreshTabBar()
   return Promise.resolve()
+}
+
+/** Where the tab bar is drawn: shown only over a tab page that no opaque page covers. */
+export const tabBarPlacement = shallowRef<{ show: boolean; z: number }>({ show: false, z: 0 })
+
+let lastStack: readonly PageInstance[] = []
+
+/** Re-applies tab bar visibility; the navigator hands in the stack after each change. */
+export function refreshTabBar(stack: readonly PageInstance[] = lastStack): void {
+  lastStack = stack
+  const base = stack[0]
+  const coveredByOpaque = stack.slice(1).some((p) => p.def.style !== 'overlay')
+  tabBarPlacement.value = { show: !!base?.def.tab && !coveredByOpaque && tabBarState.shown, z: 3 }
+  tabBarState.current = base?.def.tab ? base.route : ''
 }

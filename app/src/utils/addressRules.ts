@@ -1,5 +1,6 @@
 // Which page an address in the location bar opens: at a cold start (a reload, a link into the
 // app) and while the app runs (a typed or linked address). Pure, so the rules read as a table.
+import { routeId, routes } from '@/routes'
 
 /** What the rules need to know of a page of the table. */
 export interface AddressPage {
@@ -30,14 +31,10 @@ export interface AddressContext {
 }
 
 // Screens a user without a session may open: signing in and what belongs to it, the status pages.
-const PUBLIC_ROUTES = new Set([
-  'pages/login',
-  'pages/register/register',
-  'pages/agreement/agreement',
-  'pages/resetPsd/index',
-  'pages/common/toast/loading',
-])
-const PUBLIC_PREFIXES = ['pages/defaultErrorPage/']
+const PUBLIC_ROUTES = new Set(
+  [routes.login, routes.register, routes.agreement, routes.resetPsd, routes.loading].map(routeId),
+)
+const PUBLIC_PREFIXES = [routeId(routes.notFound).replace(/[^/]*$/, '')]
 
 /** Whether a route needs a signed-in user (unknown routes open the not-found page, which does not). */
 export function needsSession(route: string, known = true): boolean {

@@ -5,7 +5,6 @@ import {
   showTabBarRedDot,
   showToast,
 } from '@/platform'
-import { http, type Envelope } from './http'
 
 /** A short toast without icon; resolves once it is shown. */
 export function toast(text: string): Promise<void> {
@@ -32,17 +31,6 @@ export function tansParams(params: Record<string, unknown>): string {
     result += `${encodeURIComponent(name)}=${encodeURIComponent(text)}&`
   }
   return result
-}
-
-export interface DictEntry {
-  dictLabel: string
-  dictValue: string
-  [field: string]: unknown
-}
-
-/** Entries of a back-end dictionary ("tandrel_site", "alarm_tel", "site_tel", …). */
-export function getDict(name: string): Promise<Envelope<DictEntry[]>> {
-  return http({ url: '/system/dict/data/type/' + encodeURIComponent(name), method: 'GET' })
 }
 
 /** Shows or hides the badge mark of a tab (the message tab is index 3). */

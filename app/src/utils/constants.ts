@@ -23,8 +23,6 @@ export const LocalKeys = {
   bucket: STORAGE_BUCKET_KEY,
   userRoles: 'userRoles',
   networkStatus: 'network_status',
-  currentPage: 'currentPage',
-  messageWaiting: 'messageWaiting',
   userAgreeStatus: 'UserAgreeStatus',
   isRememberPd: 'isRememberPd',
   loginUsername: 'login-username',

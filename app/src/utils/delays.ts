@@ -33,8 +33,8 @@ export const PUSH_KEEPALIVE_SECONDS = 60
 export const BANNER_SHOW_MS = 5500
 /** How long the banner's hiding look lasts before it is taken away. */
 export const BANNER_HIDE_MS = 1000
-/** Fade-in of an overlay page. */
-export const OVERLAY_FADE_MS = 150
+/** Fade-in of an overlay page (drawn by the platform's page host). */
+export { OVERLAY_FADE_MS } from '@/platform/timing'
 /** The login button stays busy this long after a password login went through. */
 export const LOGIN_BUSY_RELEASE_MS = 300
 /** Taps on the register button closer together than this count once. */

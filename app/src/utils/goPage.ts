@@ -1,16 +1,16 @@
 // Where a home tile or an application of the list leads. The rules are pure so they can be
 // checked as tables; `openPageTarget` carries a target out through the platform.
 import { buildUrl, navigateTo, switchTab } from '@/platform'
-import { BUILDING_ROUTE } from '@/pages'
+import { routeId, routes } from '@/routes'
 
-export const BOSS_BOARD_URL = '/pages/bossBoard'
-export const ALARM_REPORT_URL = '/pages/emergency/Police'
-export const LOTTERY_DIALOG_URL = '/pages/lottery/dialog'
-export const LOTTERY_WARN_URL = '/pages/lottery/dialog?page=Warn'
-export const POP_UP_URL = '/pages/common/popUp/popUp'
-export const APPLICATION_LIST_URL = '/pages/applicationList/applicationList'
-export const BUILDING_PAGE_URL = '/' + BUILDING_ROUTE
-export const H5_ROUTE = 'pages/h5Page/H5'
+export const BOSS_BOARD_URL = routes.bossBoard
+export const ALARM_REPORT_URL = routes.police
+export const LOTTERY_DIALOG_URL = routes.lotteryDialog
+export const LOTTERY_WARN_URL = `${routes.lotteryDialog}?page=Warn`
+export const POP_UP_URL = routes.popUp
+export const APPLICATION_LIST_URL = routes.applicationList
+export const BUILDING_PAGE_URL = routes.building
+export const H5_ROUTE = routeId(routes.h5)
 /** The path of the app's own "更多" tile. */
 export const MORE_TILE_PATH = 'more'
 

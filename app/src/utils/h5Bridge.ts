@@ -1,11 +1,12 @@
 // The H5 container's pure rules: the address handed to an H5 page and what a message posted
 // by that page asks the app to do. The screen carries the answers out through the platform.
 import { WEB_VIEW_MESSAGE_ACTION } from '@/utils/constants'
+import { routes } from '@/routes'
 
 /** Stands in for the user's name and nickname when there is no user information. */
 export const H5_ANONYMOUS = '$-MorvinaAPP'
-export const HOME_TAB_URL = '/pages/index_v2'
-export const LOGIN_URL = '/pages/login'
+export const HOME_TAB_URL = routes.home
+export const LOGIN_URL = routes.login
 
 export interface H5UserFacts {
   userName?: unknown

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { getStorage, setStorage } from '@/platform'
 import { GroupedStorage, resetGroupedStorage } from './storage'
-import { getToken, removeToken, setToken } from './auth'
+import { getToken, removeToken, setToken } from '@/services/request/auth'
 import { LocalKeys, STORAGE_BUCKET_KEY, StorageKeys } from './constants'
 import { useUserStore } from '@/store/modules/user'
 

@@ -1,10 +1,10 @@
 /*
  * Morvina H5 bridge, shared by the H5 applications under /home.
  *
- * The app opens a page as  <page>?userNo=…&nickName=…&statusBarHeight=…&env=app&sex=…&t=…#token=…
- * (a hash-routed page gets all of it inside its fragment). The token travels in the fragment
- * so that it never reaches a server log or a Referer header; it is read once and then taken
- * off the address.
+ * The app opens a page as  <page>?token=…&userNo=…&nickName=…&statusBarHeight=…&env=app&sex=…&t=…
+ * (a hash-routed page gets all of it inside its fragment). Earlier app builds sent the token in
+ * the fragment instead (…&t=…#token=…); both forms are read. Either way the token is read once
+ * and then taken off the address, so it stays out of the history, bookmarks and Referer headers.
  *
  * Messages to the app are a list of objects { action, …payload }, posted to the parent window.
  */
@@ -19,7 +19,7 @@
   var query = new URLSearchParams(location.search)
   var fragment = paramsOf(location.hash.replace(/^#/, ''))
   function fact(name) {
-    return fragment.get(name) || query.get(name) || ''
+    return query.get(name) || fragment.get(name) || ''
   }
 
   var facts = {
@@ -35,8 +35,21 @@
   var inApp = facts.env === 'app' && window.parent !== window
 
   // The token stays in memory only: off the address bar and off this page's history entry.
-  if (fragment.has('token') && history.replaceState) {
-    history.replaceState(history.state, '', location.pathname + location.search)
+  if ((query.has('token') || fragment.has('token')) && history.replaceState) {
+    var rest = new URLSearchParams(location.search)
+    rest.delete('token')
+    var search = rest.toString()
+    var hash = location.hash
+    if (fragment.has('token')) {
+      var h = hash.replace(/^#/, '')
+      var q = h.indexOf('?')
+      var inner = paramsOf(h)
+      inner.delete('token')
+      var innerText = inner.toString()
+      // "#token=…" alone goes; a hash route keeps its path and its other values.
+      hash = q >= 0 ? '#' + h.slice(0, q) + (innerText ? '?' + innerText : '') : innerText ? '#' + innerText : ''
+    }
+    history.replaceState(history.state, '', location.pathname + (search ? '?' + search : '') + hash)
   }
 
   // Messages go to the window that embeds us, at its own origin when it can be told.
@@ -78,13 +91,63 @@
     return path + sep + keep + (facts.token ? '#token=' + encodeURIComponent(facts.token) : '')
   }
 
-  /** Calls the app's REST service with the session the app handed over. */
-  function api(path) {
+  // The REST service lives on the app's origin, not on this one; the page server names it.
+  var apiBase = null
+  function apiBaseUrl() {
+    if (!apiBase) {
+      apiBase = fetch('/h5-config.json')
+        .then(function (res) {
+          return res.json()
+        })
+        .then(function (cfg) {
+          return cfg.apiBaseUrl
+        })
+      apiBase.catch(function () {
+        apiBase = null
+      })
+    }
+    return apiBase
+  }
+
+  function envelopeOf(res) {
+    return res.json().catch(function () {
+      return { code: res.status || 0, msg: '服务返回了无法识别的内容' }
+    })
+  }
+
+  function transportFailure() {
+    return { code: 0, msg: '网络连接失败，请检查网络后重试' }
+  }
+
+  /**
+   * Calls the app's REST service with the session the app handed over. Answers the envelope
+   * ({ code, msg, data, total }); a transport failure or a body that is not JSON becomes an
+   * envelope with code 0 and a message for the user.
+   */
+  function api(path, options) {
+    var opts = options || {}
     var headers = { 'source-client': 'miniapp' }
     if (facts.token) headers.Authorization = facts.token
-    return fetch(location.origin + '/tdAppApi' + path, { headers: headers }).then(function (res) {
-      return res.json()
-    })
+    var init = { method: opts.method || (opts.body !== undefined ? 'POST' : 'GET'), headers: headers }
+    if (opts.body !== undefined) {
+      headers['Content-Type'] = 'application/json'
+      init.body = JSON.stringify(opts.body)
+    }
+    return apiBaseUrl().then(function (base) {
+      return fetch(base + path, init).then(envelopeOf, transportFailure)
+    }, transportFailure)
+  }
+
+  /** Uploads one picture to the picture service; answers the envelope (data = picture id). */
+  function uploadPicture(file, businessType) {
+    var form = new FormData()
+    form.append('businessType', businessType || 'common')
+    form.append('file', file, file.name || 'picture')
+    var headers = { 'source-client': 'miniapp' }
+    if (facts.token) headers.Authorization = facts.token
+    return apiBaseUrl().then(function (base) {
+      return fetch(base + '/pic/upload/single', { method: 'POST', headers: headers, body: form }).then(envelopeOf, transportFailure)
+    }, transportFailure)
   }
 
   window.MorvinaBridge = {
@@ -94,6 +157,11 @@
     post: post,
     link: link,
     api: api,
+    uploadPicture: uploadPicture,
+    /** True when the app handed over a session. */
+    hasSession: function () {
+      return facts.token !== ''
+    },
     /** The user's name for greetings, or '' when the app knows no user. */
     displayName: function () {
       var name = facts.nickName && facts.nickName !== ANONYMOUS ? facts.nickName : ''

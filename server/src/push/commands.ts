@@ -1,27 +1,18 @@
 // Push commands the back end sends, and publishers for the places where they arise.
+import { CLIENT_OS_NAMES, PushCmd, clientIdOf } from '@morvina/protocol'
 import { ROLE_DEFAULT, TOPIC_ALL } from '../broker.js'
 
-export const PushCmd = {
-  noAction: 10001,
-  upgrade: 10002,
-  resources: 10003,
-  deviceQuery: 10004,
-  announcement: 10005,
-  alarmMessage: 10006,
-  dormMessage: 10007,
-  deviceReply: 20004,
-} as const
+export { PushCmd }
 
 /** What a publisher needs of the broker. */
 export interface Publisher {
   publish(topic: string, payload: object | string): Promise<void>
 }
 
-/** OS names a client identifier may end with ("" while the phone's system is not known yet). */
-export const CLIENT_OS_NAMES = ['android', 'ios', ''] as const
+export { CLIENT_OS_NAMES }
 
 export function clientIdsOf(userName: string): string[] {
-  return CLIENT_OS_NAMES.map((os) => `morvina_${userName}_${os}`)
+  return CLIENT_OS_NAMES.map((os) => clientIdOf(userName, os))
 }
 
 /** A command message: `data`, when given, travels as JSON text inside the JSON payload. */

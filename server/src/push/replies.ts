@@ -33,12 +33,14 @@ export class PushReplies {
   }
 
   /** Stores `payload` when it is a 20004 reply with a `data` record; answers whether it did. */
-  take(payload: unknown, meta: Pick<PublishMeta, 'clientId'>): boolean {
+  take(payload: unknown, meta: Pick<PublishMeta, 'clientId' | 'userName'>): boolean {
     if (typeof payload !== 'object' || payload === null) return false
     const { cmd, data } = payload as { cmd?: unknown; data?: unknown }
     if (Number(cmd) !== PushCmd.deviceReply || typeof data !== 'object' || data === null) return false
     const row: Record<string, unknown> = { clientId: meta.clientId, receivedAt: Date.now() }
     for (const f of FIELDS) row[f] = text((data as Record<string, unknown>)[f])
+    // Stored under the connection's own user, whatever the payload claims.
+    row.userName = meta.userName
     this.insert.run(row)
     return true
   }

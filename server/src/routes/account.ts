@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { userOf } from '../auth.js'
+import { byIp, limited, per, type MissPolicy } from '../limits.js'
 import { hashPassword, safeEqual, verifyPassword } from '../crypto.js'
 import { ApiError, CODE, fail, formatTime, maskPhone, ok, S } from '../http.js'
 import { MOBILE_RE, passwordRuleError, type UserRow } from '../users.js'
@@ -11,6 +13,50 @@ const DUMMY_HASH = 'scrypt$16384$8$1$c2FsdHNhbHRzYWx0c2FsdA==$2l8Uc1q2N0kq0m1Zl3
 export default async function accountRoutes(app: FastifyInstance) {
   const { ctx } = app
   const { users, sessions, sms, checks, settings } = ctx
+  const L = settings.limits
+  const loginMiss: MissPolicy = { free: L.loginFreeMisses, baseMs: 1000, capMs: L.loginMaxDelaySeconds * 1000, windowMs: 15 * per.minute }
+  // Misses of one account from anywhere slow down more gently, so a stranger cannot keep the owner out.
+  const loginMissAnywhere: MissPolicy = { ...loginMiss, free: L.loginFreeMisses * 2, capMs: Math.min(loginMiss.capMs, 30_000) }
+  const checkMiss: MissPolicy = { free: L.checkFreeMisses, baseMs: 60_000, capMs: L.checkMaxDelaySeconds * 1000, windowMs: 15 * per.minute }
+  const checkMissAnywhere: MissPolicy = { ...checkMiss, free: L.checkFreeMisses * 2, baseMs: 5000, capMs: Math.min(checkMiss.capMs, 60_000) }
+
+  const bodyAccount = (request: FastifyRequest) => {
+    const name = (request.body as { username?: unknown } | undefined)?.username
+    return typeof name === 'string' ? name.trim() : null
+  }
+  const queryAccount = (request: FastifyRequest) => {
+    const name = (request.query as { username?: unknown } | undefined)?.username
+    return typeof name === 'string' ? name.trim() : null
+  }
+  const signInLimit = limited(app, [
+    { name: 'login-ip', key: byIp, max: L.loginPerIpPerMinute, windowMs: per.minute },
+    { name: 'login-account', key: bodyAccount, max: L.loginPerAccountPerMinute, windowMs: per.minute },
+  ])
+  const smsLimit = limited(app, [{ name: 'sms-ip', key: byIp, max: L.smsPerIpPerHour, windowMs: per.hour }])
+  const checkLimit = limited(app, [
+    { name: 'check-ip', key: byIp, max: L.checkAccountPerIpPerMinute, windowMs: per.minute },
+    { name: 'check-account', key: (r) => bodyAccount(r) ?? queryAccount(r), max: L.loginPerAccountPerMinute, windowMs: per.minute },
+  ])
+
+  /** Subjects a miss is counted under: the account from this client, and the account alone. */
+  function missKeys(request: FastifyRequest, account: string) {
+    return { pair: [`${account}@${request.ip}`], anywhere: [account] }
+  }
+  function assertMayTry(kind: string, request: FastifyRequest, account: string, pair: MissPolicy, anywhere: MissPolicy, what: string) {
+    const k = missKeys(request, account)
+    checks.assertAllowed(kind, k.pair, pair, what)
+    checks.assertAllowed(kind + '_any', k.anywhere, anywhere, what)
+  }
+  function recordMiss(kind: string, request: FastifyRequest, account: string, pair: MissPolicy, anywhere: MissPolicy) {
+    const k = missKeys(request, account)
+    checks.record(kind, k.pair, pair)
+    checks.record(kind + '_any', k.anywhere, anywhere)
+  }
+  function clearMisses(kind: string, request: FastifyRequest, account: string) {
+    const k = missKeys(request, account)
+    checks.clear(kind, k.pair)
+    checks.clear(kind + '_any', k.anywhere)
+  }
 
   function loginAnswer(u: UserRow, empNoList: string[]) {
     if (!u.first_login_time) ctx.db.prepare('UPDATE sys_user SET first_login_time = ? WHERE user_id = ?').run(formatTime(), u.user_id)
@@ -23,7 +69,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { username: string; password?: string; loginType?: string; uuid?: string; code?: string; token?: string; isDefault?: string } }>(
     '/login',
-    {
+    { config: { public: true }, preHandler: signInLimit,
       schema: {
         body: {
           type: 'object',
@@ -80,9 +126,16 @@ export default async function accountRoutes(app: FastifyInstance) {
         return fail('密码编码无效', 400)
       }
       const password = decoded.slice(settings.loginPrefix.length)
+      const account = b.username.trim()
+      assertMayTry('login', request, account, loginMiss, loginMissAnywhere, '密码错误')
       const u = users.byAccount(b.username)
       const good = await verifyPassword(password, u?.password_hash ?? DUMMY_HASH)
-      if (!u || !good) return fail('账号或密码错误')
+      if (!u || !good) {
+        recordMiss('login', request, account, loginMiss, loginMissAnywhere)
+        return fail('账号或密码错误')
+      }
+      clearMisses('login', request, account)
+      await signInLimit.refund(request)
       if (u.status !== '0') return fail('账号已停用，请联系管理员')
       return loginAnswer(u, [u.user_name])
     },
@@ -101,7 +154,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { username: string; type: string } }>(
     '/checkAccount',
-    {
+    { config: { public: true }, preHandler: checkLimit,
       schema: {
         querystring: {
           type: 'object',
@@ -127,7 +180,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { phoneNum: string } }>(
     '/captcha/phone/get',
-    { config: { tokenFree: true }, schema: { querystring: { type: 'object', required: ['phoneNum'], properties: { phoneNum: S.phone } } } },
+    { config: { public: true }, preHandler: smsLimit, schema: { querystring: { type: 'object', required: ['phoneNum'], properties: { phoneNum: S.phone } } } },
     async (request) => ok(sms.send(request.query.phoneNum, 'phone', request.user?.userId ?? null), { msg: '验证码已发送' }),
   )
 
@@ -147,7 +200,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { username: string; middle: string } }>(
     '/captcha/phone/getByAccount',
-    {
+    { config: { public: true }, preHandler: [checkLimit, smsLimit],
       schema: {
         querystring: {
           type: 'object',
@@ -158,22 +211,22 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { username, middle } = request.query
-      checks.assertAllowed('middle', username)
+      assertMayTry('middle', request, username, checkMiss, checkMissAnywhere, '验证')
       const u = users.byAccount(username)
       const phone = active(u) ? u.login_phone_number : null
       if (!u || !phone) return fail('暂未查询该工号关联的手机号码')
       if (!safeEqual(phone.slice(3, 7), middle)) {
-        checks.record('middle', username)
+        recordMiss('middle', request, username, checkMiss, checkMissAnywhere)
         return fail('手机号码不正确，请重新输入')
       }
-      checks.clear('middle', username)
+      clearMisses('middle', request, username)
       return ok(sms.send(phone, 'account', u.user_id), { msg: '验证码已发送' })
     },
   )
 
   app.post<{ Body: { username: string; code: string; uuid: string } }>(
     '/captcha/phone/authByAccount',
-    {
+    { config: { public: true },
       schema: {
         body: { type: 'object', required: ['username', 'code', 'uuid'], properties: { username: S.account, code: S.smsCode, uuid: S.uuid } },
       },
@@ -182,31 +235,36 @@ export default async function accountRoutes(app: FastifyInstance) {
       const u = users.byAccount(request.body.username)
       if (!u) throw new ApiError('验证码错误', CODE.WRONG_CODE)
       sms.verify(request.body.uuid, request.body.code, 'account', { userId: u.user_id })
-      return ok(sms.issueProof('account', { userId: u.user_id }))
+      return ok(sms.issueProof('reset', { userId: u.user_id }))
     },
   )
 
-  async function setNewPassword(userId: number, password: string, refuseCode: number = CODE.ERROR) {
-    const ruleError = passwordRuleError(password)
-    if (ruleError) throw new ApiError(ruleError, refuseCode)
-    users.setPassword(userId, await hashPassword(password), 'N')
+  /** After a reset: every session ends, and the bound number hears of it. */
+  function announceReset(userId: number) {
     sessions.endAllOf(userId)
+    const phone = users.get(userId)?.login_phone_number
+    if (phone) sms.notify(phone, `【Morvina】您的账号密码已于${formatTime()}重置，所有设备已退出登录。如非本人操作，请立即联系IT管理员。`)
   }
 
   app.post<{ Body: { token: string; password: string } }>(
     '/forget/resetPassword',
-    { schema: { body: { type: 'object', required: ['token', 'password'], properties: { token: S.token, password: S.password } } } },
+    { config: { public: true }, schema: { body: { type: 'object', required: ['token', 'password'], properties: { token: S.token, password: S.password } } } },
     async (request) => {
-      const proof = sms.peekProof(request.body.token, 'account')
-      if (!proof?.userId) return fail('身份验证已失效，请重新获取验证码', CODE.WRONG_CODE)
-      await setNewPassword(proof.userId, request.body.password)
-      sms.consumeProof(request.body.token)
+      const gone = () => fail('身份验证已失效，请重新获取验证码', CODE.WRONG_CODE)
+      if (!sms.peekProof(request.body.token, 'reset')) return gone()
+      const ruleError = passwordRuleError(request.body.password)
+      if (ruleError) return fail(ruleError)
+      const hash = await hashPassword(request.body.password)
+      const proof = sms.takeProof(request.body.token, 'reset')
+      if (!proof) return gone()
+      users.setPassword(proof.userId, hash, 'N')
+      announceReset(proof.userId)
       return ok(undefined, { msg: '密码重置成功' })
     },
   )
 
-  function checkIdSuffix(username: string, idSuffix: string, name?: string): string {
-    checks.assertAllowed('id_suffix', username)
+  function checkIdSuffix(request: FastifyRequest, username: string, idSuffix: string, name?: string): string {
+    assertMayTry('id_suffix', request, username, checkMiss, checkMissAnywhere, '验证')
     const u = users.byAccount(username)
     const match =
       active(u) &&
@@ -214,24 +272,25 @@ export default async function accountRoutes(app: FastifyInstance) {
       safeEqual(u.id_card_suffix.toUpperCase(), idSuffix.trim().toUpperCase()) &&
       (name === undefined || safeEqual(u.nick_name, name.trim()))
     if (!match) {
-      checks.record('id_suffix', username)
+      recordMiss('id_suffix', request, username, checkMiss, checkMissAnywhere)
       throw new ApiError(name === undefined ? '工号与身份证后六位不匹配' : '验证信息不匹配，请核对后重试')
     }
-    checks.clear('id_suffix', username)
-    return sms.issueProof('id_suffix', { userId: u.user_id })
+    clearMisses('id_suffix', request, username)
+    // The forgotten-password screen may only reset; the re-binding screen (with the name) may bind a phone.
+    return sms.issueProof(name === undefined ? 'id_reset' : 'id_bind', { userId: u.user_id })
   }
 
   const idSuffix = { type: 'string', minLength: 1, maxLength: 18 } as const
 
   app.post<{ Body: { username: string; idSuffix: string } }>(
     '/forget/validateIdSuffix',
-    { schema: { body: { type: 'object', required: ['username', 'idSuffix'], properties: { username: S.account, idSuffix } } } },
-    async (request) => ok(checkIdSuffix(request.body.username, request.body.idSuffix)),
+    { config: { public: true }, schema: { body: { type: 'object', required: ['username', 'idSuffix'], properties: { username: S.account, idSuffix } } } },
+    async (request) => ok(checkIdSuffix(request, request.body.username, request.body.idSuffix)),
   )
 
   app.post<{ Body: { username: string; name: string; idSuffix: string } }>(
     '/validateIdSuffix',
-    {
+    { config: { public: true },
       schema: {
         body: {
           type: 'object',
@@ -240,41 +299,57 @@ export default async function accountRoutes(app: FastifyInstance) {
         },
       },
     },
-    async (request) => ok(checkIdSuffix(request.body.username, request.body.idSuffix, request.body.name)),
+    async (request) => ok(checkIdSuffix(request, request.body.username, request.body.idSuffix, request.body.name)),
   )
 
-  // ID path of the forgotten password (token1 only) and phone re-binding (token1 + token2).
+  /*
+   * ID path of the forgotten password (token1 from /forget/validateIdSuffix: password only, the
+   * bound phone never changes) and phone re-binding (token1 from /validateIdSuffix plus token2,
+   * the proof of the new number, which must have been verified under a session of that same
+   * account, so knowing someone's ID suffix never moves their phone).
+   */
   app.post<{ Body: { token1: string; token2?: string; password: string } }>(
     '/forget/resetPassword2',
     {
+      config: { public: true },
       schema: {
         body: { type: 'object', required: ['token1', 'password'], properties: { token1: S.token, token2: S.token, password: S.password } },
       },
     },
     async (request) => {
       const { token1, token2, password } = request.body
-      const identity = sms.peekProof(token1, 'id_suffix')
-      if (!identity?.userId) return fail('身份验证已失效，请重新验证', CODE.WRONG_CODE)
+      const kind = token2 ? 'id_bind' : 'id_reset'
+      const identity = sms.peekProof(token1, kind)
+      if (!identity) {
+        if (token2 && sms.peekProof(token1, 'id_reset')) return fail('找回密码不能变更手机号，请通过手机号变更页面验证身份', CODE.WRONG_CODE)
+        return fail('身份验证已失效，请重新验证', CODE.WRONG_CODE)
+      }
+      const userId = identity.userId
       const ruleError = passwordRuleError(password)
       if (ruleError) return fail(ruleError, CODE.WRONG_CODE)
       let newPhone: string | null = null
       if (token2) {
-        const proof = sms.peekProof(token2, 'phone')
+        const proof = sms.peekProof(token2, 'phone', userId)
         if (!proof?.phone) return fail('新手机号验证已失效，请重新获取验证码', CODE.WRONG_CODE)
         if (!MOBILE_RE.test(proof.phone)) return fail('手机号码格式不正确', CODE.WRONG_CODE)
-        if (users.withPhone(proof.phone).some((u) => u.user_id !== identity.userId)) return fail('该手机号已绑定其他账号', CODE.WRONG_CODE)
+        if (users.withPhone(proof.phone).some((u) => u.user_id !== userId)) return fail('该手机号已绑定其他账号', CODE.WRONG_CODE)
         newPhone = proof.phone
       }
       const hash = await hashPassword(password)
-      ctx.db.transaction(() => {
-        users.setPassword(identity.userId!, hash, 'N')
-        if (newPhone) users.setLoginPhone(identity.userId!, newPhone)
-        sessions.endAllOf(identity.userId!)
-        sms.consumeProof(token1)
-        if (token2) sms.consumeProof(token2)
+      const oldPhone = users.get(userId)?.login_phone_number ?? null
+      const done = ctx.db.transaction(() => {
+        if (!sms.takeProof(token1, kind, userId)) return false
+        if (token2 && !sms.takeProof(token2, 'phone', userId)) throw new ApiError('新手机号验证已失效，请重新获取验证码', CODE.WRONG_CODE)
+        users.setPassword(userId, hash, 'N')
+        if (newPhone) users.setLoginPhone(userId, newPhone)
+        return true
       })()
+      if (!done) return fail('身份验证已失效，请重新验证', CODE.WRONG_CODE)
+      announceReset(userId)
+      if (newPhone && oldPhone && oldPhone !== newPhone) {
+        sms.notify(oldPhone, `【Morvina】您的账号登录手机号已于${formatTime()}变更为${maskPhone(newPhone)}。如非本人操作，请立即联系IT管理员。`)
+      }
       return ok(undefined, { msg: newPhone ? '手机号已变更，密码已重置' : '密码重置成功' })
     },
   )
-
 }

@@ -15,7 +15,7 @@ export default async function agreementRoutes(app: FastifyInstance) {
   // Token-free: the login screen shows these before anyone signs in.
   app.get<{ Querystring: { code: string } }>(
     '/policyAgreement/getByCode',
-    { schema: { querystring: { type: 'object', required: ['code'], properties: { code: CODE_SCHEMA } } } },
+    { config: { public: true }, schema: { querystring: { type: 'object', required: ['code'], properties: { code: CODE_SCHEMA } } } },
     async (request) => {
       const row = latestByCode.get(request.query.code)
       return row ? ok(row) : fail('未找到该协议', 404)

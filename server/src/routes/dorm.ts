@@ -21,6 +21,13 @@ function dayIndex(d: Date): number {
   return Math.floor(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000)
 }
 
+/** A slash inside a name would shift the duty text's segments, which the app matches by position. */
+const segment = (text: string) => text.replace(/\//g, '／')
+
+/** Unlock requests allowed per user within the window. */
+export const OPEN_LIMIT = 10
+export const OPEN_WINDOW_MS = 60_000
+
 function isoDate(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
@@ -68,8 +75,8 @@ export default async function dormRoutes(app: FastifyInstance) {
       points: r.points,
       dormitoryDuty: {
         roomNo: r.room_no,
-        dutyUser: duty ? `${r.room_no}/${duty.nickName}/${duty.bedNo}` : '',
-        empName: r.nick_name,
+        dutyUser: duty ? `${segment(r.room_no)}/${segment(duty.nickName)}/${duty.bedNo}` : '',
+        empName: segment(r.nick_name),
         dutyBedNo: duty?.bedNo ?? '',
         ...(dutyStatus === undefined ? {} : { dutyStatus }),
         companyName: r.company_name,
@@ -81,14 +88,35 @@ export default async function dormRoutes(app: FastifyInstance) {
     })
   })
 
-  // There is no lock controller behind this stand-in: an opening is checked and recorded.
-  // Refusals answer 501 with the reason in `message`, which the unlock screen shows.
+  // Every request is recorded with its outcome; refusals answer 501 with the reason in
+  // `message`, which the unlock screen shows (the request layer passes 501 on).
+  const lockOf = db.prepare('SELECT lock_no FROM dorm_door_lock WHERE dormitory_id = ?').pluck()
+  const recentAttempts = db
+    .prepare(`SELECT COUNT(*) FROM dorm_door_attempt WHERE user_id = ? AND at_ms > ? AND outcome <> 'rate_limited'`)
+    .pluck()
+  const recordAttempt = db.prepare('INSERT INTO dorm_door_attempt (user_id, dormitory_id, outcome, at_ms, at_text) VALUES (?, ?, ?, ?, ?)')
   const openLog = db.prepare('INSERT INTO dorm_door_log (user_id, dormitory_id, opened_at) VALUES (?, ?, ?)')
+  const refuse = (text: string) => fail(text, CODE.REFUSED_501, { message: text })
+
   app.post('/dorm/openDoor', async (request) => {
     const { userId } = userOf(request)
+    const now = Date.now()
     const r = resident.get(userId) as Resident | undefined
-    if (!r) return fail('您暂无可开启的宿舍门', CODE.REFUSED_501, { message: '您暂无可开启的宿舍门' })
-    openLog.run(userId, r.dormitory_id, formatTime())
+    // Refused attempts count too, so guessing cannot go faster than opening.
+    if ((recentAttempts.get(userId, now - OPEN_WINDOW_MS) as number) >= OPEN_LIMIT) {
+      recordAttempt.run(userId, r?.dormitory_id ?? null, 'rate_limited', now, formatTime(now))
+      return refuse(`开门请求过于频繁，请${Math.ceil(OPEN_WINDOW_MS / 60_000)}分钟后再试`)
+    }
+    if (!r) {
+      recordAttempt.run(userId, null, 'not_resident', now, formatTime(now))
+      return refuse('您暂无可开启的宿舍门')
+    }
+    if (!lockOf.get(r.dormitory_id)) {
+      recordAttempt.run(userId, r.dormitory_id, 'no_lock', now, formatTime(now))
+      return refuse(`${r.room_no} 房间尚未安装智能门锁，请联系宿管员`)
+    }
+    recordAttempt.run(userId, r.dormitory_id, 'opened', now, formatTime(now))
+    openLog.run(userId, r.dormitory_id, formatTime(now))
     return ok(undefined, { msg: '开门成功', message: `${r.room_no} 门已打开` })
   })
 }

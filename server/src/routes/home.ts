@@ -2,15 +2,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { userOf } from '../auth.js'
 import { fail, ok, page } from '../http.js'
+import { appOrigin, h5Origin } from '../publicConfig.js'
 import { drawPicture, HOME_PICTURE_PATH, HOME_PICTURES } from './homePictures.js'
 
-const HOST = /^[\w.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
-
-/** Origin the app used to reach us (checked), so picture and H5 addresses work on that network. */
+/** The configured address of this server (never the request's Host header). */
 export function publicOrigin(request: FastifyRequest): string {
-  const host = request.headers.host
-  const safeHost = typeof host === 'string' && HOST.test(host) ? host : `localhost:${request.server.ctx.settings.runtime.httpPort}`
-  return `http://${safeHost}`
+  return appOrigin(request.server.ctx.settings)
 }
 
 export function pictureUrl(request: FastifyRequest, name: string): string {
@@ -19,7 +16,7 @@ export function pictureUrl(request: FastifyRequest, name: string): string {
 
 /** A stored address relative to the H5 base ("/home/…") made absolute; full addresses stay. */
 export function h5Address(request: FastifyRequest, path: string): string {
-  return path.startsWith('/home/') ? publicOrigin(request) + path : path
+  return path.startsWith('/home/') ? h5Origin(request.server.ctx.settings) + path : path
 }
 
 /** Responders, organisation members and the chief commander (business roles 1 to 3). */
@@ -50,7 +47,7 @@ interface ResourceRow {
 export default async function homeRoutes(app: FastifyInstance) {
   const { db } = app.ctx
 
-  app.get(HOME_PICTURE_PATH, async (request, reply) => {
+  app.get(HOME_PICTURE_PATH, { config: { public: true } }, async (request, reply) => {
     const name = (request.query as { name?: unknown }).name
     const spec = typeof name === 'string' ? HOME_PICTURES[name] : undefined
     if (!spec) return reply.code(404).send(fail('图片不存在', 404))

@@ -14,6 +14,12 @@ import message from './message.js'
 import emergencyAlarm from './emergencyAlarm.js'
 import emergencyEvent from './emergencyEvent.js'
 import emergencyOrg from './emergencyOrg.js'
+import feedback from './feedback.js'
+import repair from './repair.js'
+import visitor from './visitor.js'
+import lottery from './lottery.js'
+import map from './map.js'
+import serviceOperator, { SERVICE_OPERATOR_PREFIX } from './operator.js'
 
 /** Every REST area, registered under /tdAppApi. Add one line per area. */
 export async function apiRoutes(app: FastifyInstance) {
@@ -32,4 +38,10 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(emergencyAlarm)
   await app.register(emergencyEvent)
   await app.register(emergencyOrg)
+  await app.register(feedback)
+  await app.register(repair)
+  await app.register(visitor)
+  await app.register(lottery)
+  await app.register(map)
+  await app.register(serviceOperator, { prefix: SERVICE_OPERATOR_PREFIX })
 }

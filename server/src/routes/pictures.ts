@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
-import { readFile, writeFile } from 'node:fs/promises'
+import { createWriteStream, mkdirSync } from 'node:fs'
+import { open, readFile, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
 import { userOf } from '../auth.js'
 import { fail, ok } from '../http.js'
+import { byIp, limited, per } from '../limits.js'
 
 /** Recognises a picture by its first bytes; null when it is not one we accept. */
 export function sniffImage(b: Buffer): string | null {
@@ -33,14 +35,28 @@ export default async function pictureRoutes(app: FastifyInstance) {
     'INSERT INTO picture (pic_id, business_type, mime, size, original_name, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   const find = db.prepare('SELECT mime FROM picture WHERE pic_id = ?').pluck()
+  const usedBy = db.prepare('SELECT COALESCE(SUM(size), 0) FROM picture WHERE user_id = ?').pluck()
+  const quota = settings.limits.pictureQuotaMb * 1024 * 1024
+  const limit = limited(app, [
+    { name: 'upload-user', key: (r) => (r.user ? String(r.user.userId) : null), max: settings.limits.uploadPerUserPerMinute, windowMs: per.minute },
+    { name: 'upload-ip', key: byIp, max: settings.limits.uploadPerUserPerMinute * 5, windowMs: per.minute },
+  ])
   const max = settings.pictureMaxBytes
   const maxLabel = max >= 1024 * 1024 ? `${Math.round((max / 1024 / 1024) * 10) / 10} MB` : `${Math.max(1, Math.round(max / 1024))} KB`
 
-  app.post('/pic/upload/single', async (request, reply) => {
+  // The file is streamed to disk as it arrives, so many large uploads at once do not fill the memory.
+  app.post('/pic/upload/single', { preHandler: limit }, async (request, reply) => {
     const user = userOf(request)
     if (!request.isMultipart()) return reply.code(400).send(fail('请使用 multipart/form-data 上传图片，文件字段为 file', 400))
-    let file: { data: Buffer; name: string } | null = null
+    if ((usedBy.get(user.userId) as number) >= quota) return reply.code(400).send(fail('图片存储空间已满，请联系管理员', 400))
+    const picId = randomBytes(16).toString('hex')
+    const tmp = join(settings.pictureDir, picId + '.part')
+    let file: { size: number; name: string } | null = null
     const fields: Record<string, string> = {}
+    const refuse = async (status: number, msg: string) => {
+      await rm(tmp, { force: true })
+      return reply.code(status).send(fail(msg, 400))
+    }
     try {
       for await (const part of request.parts()) {
         if (part.type === 'file') {
@@ -48,34 +64,43 @@ export default async function pictureRoutes(app: FastifyInstance) {
             part.file.resume()
             continue
           }
-          file = { data: await part.toBuffer(), name: part.filename ?? '' }
+          let size = 0
+          part.file.on('data', (chunk: Buffer) => (size += chunk.length))
+          await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }))
+          file = { size, name: part.filename ?? '' }
         } else if (typeof part.value === 'string') {
           fields[part.fieldname] = part.value
         }
       }
     } catch (e) {
       const code = (e as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(fail(`图片不能超过 ${maxLabel}`, 400))
-      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-        return reply.code(400).send(fail('一次只能上传一张图片', 400))
-      }
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(413, `图片不能超过 ${maxLabel}`)
+      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return refuse(400, '一次只能上传一张图片')
+      await rm(tmp, { force: true })
       throw e
     }
-    if (!file) return reply.code(400).send(fail('缺少图片文件（字段 file）', 400))
-    if (file.data.length === 0) return reply.code(400).send(fail('图片文件为空', 400))
+    if (!file) return refuse(400, '缺少图片文件（字段 file）')
+    if (file.size === 0) return refuse(400, '图片文件为空')
     const businessType = fields.businessType ?? 'common'
-    if (!/^[A-Za-z0-9_]{1,32}$/.test(businessType)) return reply.code(400).send(fail('参数 businessType 格式不正确', 400))
-    const mime = sniffImage(file.data)
-    if (!mime) return reply.code(400).send(fail('只能上传图片（JPEG、PNG、GIF、WebP、HEIC、BMP）', 400))
-    const picId = randomBytes(16).toString('hex')
-    await writeFile(join(settings.pictureDir, picId), file.data, { flag: 'wx' })
-    insert.run(picId, businessType, mime, file.data.length, file.name.slice(0, 200), user.userId, Date.now())
-    return ok(picId, { msg: '上传成功', picId, size: file.data.length })
+    if (!/^[A-Za-z0-9_]{1,32}$/.test(businessType)) return refuse(400, '参数 businessType 格式不正确')
+    const head = Buffer.alloc(32)
+    const fh = await open(tmp, 'r')
+    try {
+      await fh.read(head, 0, 32, 0)
+    } finally {
+      await fh.close()
+    }
+    const mime = sniffImage(head.subarray(0, Math.min(32, file.size)))
+    if (!mime) return refuse(400, '只能上传图片（JPEG、PNG、GIF、WebP、HEIC、BMP）')
+    if ((usedBy.get(user.userId) as number) + file.size > quota) return refuse(400, '图片存储空间已满，请联系管理员')
+    await rename(tmp, join(settings.pictureDir, picId))
+    insert.run(picId, businessType, mime, file.size, file.name.slice(0, 200), user.userId, Date.now())
+    return ok(picId, { msg: '上传成功', picId, size: file.size })
   })
 
   app.get<{ Querystring: { picId?: string; type?: string } }>(
     '/pic/download',
-    { schema: { querystring: { type: 'object', properties: { picId: { type: 'string', maxLength: 64 }, type: { type: 'string', maxLength: 8 } } } } },
+    { config: { public: true }, schema: { querystring: { type: 'object', properties: { picId: { type: 'string', maxLength: 64 }, type: { type: 'string', maxLength: 8 } } } } },
     async (request, reply) => {
       const { picId = '', type = 'orig' } = request.query
       if (type !== 'orig' && type !== 'thum') return reply.code(400).send(fail('参数 type 应为 orig 或 thum', 400))
@@ -88,7 +113,14 @@ export default async function pictureRoutes(app: FastifyInstance) {
       } catch {
         return reply.code(404).send(fail('图片不存在', 404))
       }
-      reply.header('content-type', mime).header('x-content-type-options', 'nosniff').header('cache-control', 'private, max-age=86400')
+      const ext = mime.slice('image/'.length)
+      reply
+        .header('content-type', mime)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, max-age=86400')
+        // Opened directly, a picture is shown, never run: no script, and a name of our own.
+        .header('content-disposition', `inline; filename="${picId}.${ext}"`)
+        .header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
       return reply.send(data)
     },
   )

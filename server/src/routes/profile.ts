@@ -2,12 +2,25 @@ import type { FastifyInstance } from 'fastify'
 import { userOf } from '../auth.js'
 import { hashPassword, verifyPassword } from '../crypto.js'
 import { ApiError, CODE, fail, ok, S } from '../http.js'
+import type { MissPolicy } from '../limits.js'
 import { MOBILE_RE, passwordRuleError } from '../users.js'
 
 /** Password and phone changes of the signed-in user (/app/user/profile/...). */
 export default async function profileRoutes(app: FastifyInstance) {
-  const { users, sessions, sms } = app.ctx
+  const { users, sessions, sms, checks, settings } = app.ctx
   const base = '/app/user/profile'
+  const L = settings.limits
+  const pwdMiss: MissPolicy = { free: L.loginFreeMisses, baseMs: 1000, capMs: L.loginMaxDelaySeconds * 1000, windowMs: 15 * 60_000 }
+
+  /** The current password, with the same growing delay after misses as at sign-in. */
+  async function passwordMatches(userId: number, hash: string, password: string): Promise<boolean> {
+    const key = [String(userId)]
+    checks.assertAllowed('pwd', key, pwdMiss, '密码错误')
+    const good = await verifyPassword(password, hash)
+    if (good) checks.clear('pwd', key)
+    else checks.record('pwd', key, pwdMiss)
+    return good
+  }
 
   function me(request: Parameters<typeof userOf>[0]) {
     const s = userOf(request)
@@ -33,7 +46,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { s, u } = me(request)
-      if (!(await verifyPassword(request.body.oldPassword, u.password_hash))) return fail('旧密码错误')
+      if (!(await passwordMatches(u.user_id, u.password_hash, request.body.oldPassword))) return fail('旧密码错误')
       if (request.body.newPassword === request.body.oldPassword) return fail('新密码不能与旧密码相同')
       await change(u.user_id, s.tokenHash, request.body.newPassword)
       return ok(undefined, { msg: '修改成功' })
@@ -46,12 +59,15 @@ export default async function profileRoutes(app: FastifyInstance) {
     { schema: { body: { type: 'object', required: ['password', 'token'], properties: { password: S.password, token: S.token } } } },
     async (request) => {
       const { s, u } = me(request)
-      const proof = sms.peekProof(request.body.token, 'phone')
-      if (!proof || !u.login_phone_number || proof.phone !== u.login_phone_number) {
-        return fail('手机验证已失效，请重新获取验证码', CODE.WRONG_CODE)
-      }
-      await change(u.user_id, s.tokenHash, request.body.password)
-      sms.consumeProof(request.body.token)
+      const proof = sms.peekProof(request.body.token, 'phone', u.user_id)
+      const gone = () => fail('手机验证已失效，请重新获取验证码', CODE.WRONG_CODE)
+      if (!proof || !u.login_phone_number || proof.phone !== u.login_phone_number) return gone()
+      const ruleError = passwordRuleError(request.body.password)
+      if (ruleError) return fail(ruleError)
+      const hash = await hashPassword(request.body.password)
+      if (!sms.takeProof(request.body.token, 'phone', u.user_id)) return gone()
+      users.setPassword(u.user_id, hash, 'N')
+      sessions.endAllOf(u.user_id, s.tokenHash)
       return ok(undefined, { msg: '修改成功' })
     },
   )
@@ -74,7 +90,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     { schema: { body: { type: 'object', required: ['password'], properties: { password: S.password } } } },
     async (request) => {
       const { s, u } = me(request)
-      if (!(await verifyPassword(request.body.password, u.password_hash))) return fail('密码错误')
+      if (!(await passwordMatches(u.user_id, u.password_hash, request.body.password))) return fail('密码错误')
       // A phone change by number alone needs this confirmation shortly before.
       sessions.markPasswordChecked(s.tokenHash)
       return ok(undefined, { msg: '验证成功' })
@@ -115,10 +131,10 @@ export default async function profileRoutes(app: FastifyInstance) {
       const { token1, token2, phoneNumber } = request.query
       let phone: string
       if (token2) {
-        const proof = sms.peekProof(token2, 'phone')
+        const proof = sms.peekProof(token2, 'phone', u.user_id)
         if (!proof?.phone) return fail('新手机号验证已失效，请重新获取验证码', CODE.WRONG_CODE)
         if (token1) {
-          const old = sms.peekProof(token1, 'phone')
+          const old = sms.peekProof(token1, 'phone', u.user_id)
           if (!old || old.phone !== u.login_phone_number) return fail('身份验证已失效，请重新验证', CODE.WRONG_CODE)
         }
         phone = proof.phone
@@ -130,9 +146,13 @@ export default async function profileRoutes(app: FastifyInstance) {
       }
       const problem = bindable(phone, u.user_id)
       if (problem) return fail(problem)
-      users.setLoginPhone(u.user_id, phone)
-      if (token1) sms.consumeProof(token1)
-      if (token2) sms.consumeProof(token2)
+      const done = app.ctx.db.transaction(() => {
+        if (token1 && !sms.takeProof(token1, 'phone', u.user_id)) return false
+        if (token2 && !sms.takeProof(token2, 'phone', u.user_id)) throw new ApiError('新手机号验证已失效，请重新获取验证码', CODE.WRONG_CODE)
+        users.setLoginPhone(u.user_id, phone)
+        return true
+      })()
+      if (!done) return fail('身份验证已失效，请重新验证', CODE.WRONG_CODE)
       return ok(undefined, { msg: '手机号修改成功' })
     },
   )

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../crypto.js'
+import { byIp, limited, per } from '../limits.js'
 import { fail, formatTime, ok } from '../http.js'
 import { MOBILE_RE, passwordRuleError } from '../users.js'
 
@@ -10,11 +11,13 @@ import { MOBILE_RE, passwordRuleError } from '../users.js'
  * with the password or with a text-message code.
  */
 export default async function registerRoutes(app: FastifyInstance) {
-  const { db, users } = app.ctx
+  const { db, users, settings } = app.ctx
+  const limit = limited(app, [{ name: 'register-ip', key: byIp, max: settings.limits.registerPerIpPerHour, windowMs: per.hour }])
 
   app.post<{ Body: { phonenumber: string | number; password: string } }>(
     '/register/phoneNum',
-    {
+    { config: { public: true },
+      preHandler: limit,
       bodyLimit: 4 * 1024,
       schema: {
         body: {

@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { formatTime, ok } from '../http.js'
+import type { Db } from '../db/index.js'
+import { fail, formatTime, ok } from '../http.js'
+import { byIp, limited, per } from '../limits.js'
+import { appOrigin } from '../publicConfig.js'
 
 interface VersionRow {
+  id: number
   latest_version: string
   upload_content: string
   file_size: string
@@ -51,9 +55,10 @@ export default async function systemRoutes(app: FastifyInstance) {
     }
   }
 
+  const packageOf = db.prepare('SELECT sha256, build_id FROM app_package WHERE version_id = ?')
   app.get<{ Querystring: { appVersion: string; deviceType: string } }>(
     '/version/getLatestVersion',
-    {
+    { config: { public: true },
       schema: {
         querystring: {
           type: 'object',
@@ -68,9 +73,9 @@ export default async function systemRoutes(app: FastifyInstance) {
     async (request) => {
       const v = latest.get(request.query.deviceType) as VersionRow | undefined
       if (!v) return ok(null, { msg: '暂无版本信息' })
-      // Stored addresses may be paths on this server.
-      const host = /^[\w.:-]+$/.test(request.headers.host ?? '') ? request.headers.host : `localhost:${settings.runtime.httpPort}`
-      const abs = (u: string) => (u.startsWith('/') ? `http://${host}${u}` : u)
+      // Stored addresses may be paths on this server: made absolute with the configured address.
+      const abs = (u: string) => (u.startsWith('/') ? appOrigin(settings) + u : u)
+      const pkg = packageOf.get(v.id) as { sha256: string; build_id: string } | undefined
       return ok({
         latestVersion: v.latest_version,
         uploadContent: v.upload_content,
@@ -78,6 +83,9 @@ export default async function systemRoutes(app: FastifyInstance) {
         uploadFlag: v.upload_flag,
         ossUrl: abs(v.oss_url),
         downloadURL: abs(v.download_url),
+        // Lets the app check the downloaded file before it installs it.
+        sha256: pkg?.sha256 ?? '',
+        buildId: pkg?.build_id ?? '',
       })
     },
   )
@@ -105,9 +113,16 @@ export default async function systemRoutes(app: FastifyInstance) {
     recordTime: text(32),
     networkType: text(32),
   }
+  // Open before sign-in, so counted per client and kept only for a while.
+  const logLimit = limited(app, [{ name: 'oplog-ip', key: byIp, max: settings.limits.operateLogPerIpPerMinute, windowMs: per.minute }])
+  const pruneNow = () => pruneOperateLog(db, settings.limits.operateLogKeepDays)
+  pruneNow()
+  const pruner = setInterval(pruneNow, 3600 * 1000)
+  pruner.unref()
+  app.addHook('onClose', async () => clearInterval(pruner))
   app.post<{ Body: Record<keyof typeof logFields, string | undefined> }>(
     '/rpc/operateLog/add',
-    { bodyLimit: 32 * 1024, schema: { body: { type: 'object', properties: logFields } } },
+    { config: { public: true }, preHandler: logLimit, bodyLimit: 16 * 1024, schema: { body: { type: 'object', additionalProperties: false, properties: logFields } } },
     async (request) => {
       const row: Record<string, unknown> = {}
       for (const k of Object.keys(logFields)) row[k] = request.body[k as keyof typeof logFields] ?? ''
@@ -119,8 +134,30 @@ export default async function systemRoutes(app: FastifyInstance) {
   )
 }
 
-/** The iOS download page named by IOS_UpgradeUrl (outside /tdAppApi). */
+/** Deletes operation-log records older than `keepDays`. */
+export function pruneOperateLog(db: Db, keepDays: number): number {
+  return db.prepare('DELETE FROM operate_log WHERE received_at < ?').run(Date.now() - keepDays * 24 * 3600 * 1000).changes
+}
+
+/** The iOS download page named by IOS_UpgradeUrl and the package files (outside /tdAppApi). */
 export async function appDownloadPage(app: FastifyInstance) {
+  // Packages are fetched by the platform's downloader, which sends no session.
+  const pkg = app.ctx.db.prepare('SELECT mime, size, sha256, content FROM app_package WHERE file_name = ?')
+  app.get<{ Params: { file: string } }>(
+    '/appSys/package/:file',
+    { schema: { params: { type: 'object', required: ['file'], properties: { file: { type: 'string', pattern: '^[\\w.-]{1,128}$' } } } } },
+    async (request, reply) => {
+      const row = pkg.get(request.params.file) as { mime: string; size: number; sha256: string; content: Buffer } | undefined
+      if (!row) return reply.code(404).send(fail('安装包不存在', 404))
+      reply.type(row.mime)
+      reply.header('content-length', row.size)
+      reply.header('content-disposition', `attachment; filename="${request.params.file}"`)
+      reply.header('etag', `"${row.sha256}"`)
+      reply.header('cache-control', 'public, max-age=31536000, immutable')
+      return reply.send(row.content)
+    },
+  )
+
   const latest = app.ctx.db.prepare("SELECT latest_version FROM app_version WHERE device_type = 'IOS' ORDER BY id DESC LIMIT 1").pluck()
   app.get('/appSys/appDownload', async (_request, reply) => {
     const v = String(latest.get() ?? '').replace(/[^\w.]/g, '')

@@ -7,7 +7,7 @@ export default async function testSupportRoutes(app: FastifyInstance) {
   // Last text-message code sent to a number.
   app.get<{ Querystring: { phone: string } }>(
     '/__test/lastSms',
-    { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', maxLength: 11 } } } } },
+    { config: { public: true }, schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', maxLength: 11 } } } } },
     async (request) => {
       const code = app.ctx.sms.outbox.get(request.query.phone)
       return code ? ok({ phone: request.query.phone, code }) : fail('该号码没有验证码', 404)
@@ -20,6 +20,7 @@ export default async function testSupportRoutes(app: FastifyInstance) {
   app.post<{ Body: { path: string; times?: number } }>(
     '/__test/failNext',
     {
+      config: { public: true },
       schema: {
         body: {
           type: 'object',

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
-import { fakePlatform, hooks, memory, resetFakePlatform } from '@/utils/testing/pushFakes'
+import { fakePlatform, hooks, memory, resetFakePlatform } from '@/testing/pushFakes'
 
-vi.mock('@/platform', () => import('@/utils/testing/pushFakes').then((m) => m.fakePlatform))
+vi.mock('@/platform', () => import('@/testing/pushFakes').then((m) => m.fakePlatform))
 
 import MessageBox from './MessageBox.vue'
 import { useBannerHost } from '@/components/BannerHostPage'
@@ -86,26 +86,19 @@ describe('useBannerHost', () => {
     mount({ setup: () => useBannerHost(), template: '<div />' })
     const store = useMessageStore()
     store.SET_MESSAGE_DATA(notice('报警消息'))
-    memory.set('messageWaiting', true)
+    store.messageWaiting = true
     hooks.show.forEach((fn) => fn())
-    expect(memory.get('currentPage')).toBe(true)
-    expect(memory.get('messageWaiting')).toBe(false)
+    expect([store.currentPage, store.messageWaiting]).toEqual([true, false])
     expect([store.messageShow, store.messageStatus]).toEqual([true, 'down'])
     hooks.hide.forEach((fn) => fn())
-    expect(memory.get('currentPage')).toBe(false)
+    expect(store.currentPage).toBe(false)
+    // run-time state: nothing of it is stored
+    expect([memory.has('currentPage'), memory.has('messageWaiting')]).toEqual([false, false])
   })
 
   it('shows nothing when no notice is waiting', () => {
     mount({ setup: () => useBannerHost(), template: '<div />' })
     hooks.show.forEach((fn) => fn())
     expect(useMessageStore().messageShow).toBe(false)
-  })
-
-  it('drops a waiting flag left by an earlier run: no empty banner', () => {
-    memory.set('messageWaiting', true) // stored before this run; the notice itself is gone
-    mount({ setup: () => useBannerHost(), template: '<div />' })
-    hooks.show.forEach((fn) => fn())
-    expect(useMessageStore().messageShow).toBe(false)
-    expect(memory.get('messageWaiting')).toBe(false)
   })
 })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import * as platform from '@/platform'
-import { setToken } from '@/utils/auth'
+import { setToken } from '@/services/request/auth'
 import StatusWayOn from './StatusWayOn.vue'
 
 vi.mock('@/platform', async (importOriginal) => {

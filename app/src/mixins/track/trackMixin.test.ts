@@ -1,8 +1,9 @@
+import { getToken } from '@/services/request/auth'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { fakeClientFactory, fakePlatform, flush, memory, resetFakePlatform, TEST_CONFIG, type FakePushClient } from '@/utils/testing/pushFakes'
+import { fakeClientFactory, fakePlatform, flush, memory, resetFakePlatform, TEST_CONFIG, type FakePushClient } from '@/testing/pushFakes'
 
-vi.mock('@/platform', () => import('@/utils/testing/pushFakes').then((m) => m.fakePlatform))
+vi.mock('@/platform', () => import('@/testing/pushFakes').then((m) => m.fakePlatform))
 vi.mock('@/platform/tabLock', () => ({
   requestTabLock: (_name: string, onAcquired: () => void) => {
     let held = true
@@ -24,11 +25,11 @@ vi.mock('@/api/track', () => ({
     return Promise.resolve({})
   },
 }))
-vi.mock('@/utils/upgrade', () => ({ inspectionUpgrade: vi.fn(() => Promise.reject(new Error('none'))) }))
+vi.mock('@/services/upgrade', () => ({ inspectionUpgrade: vi.fn(() => Promise.reject(new Error('none'))) }))
 
 import { setConfig } from '@/config'
-import { setPushClientFactory, $mqtt } from '@/utils/mqttClient'
-import { data, resetTracking, setTrackUserName } from '@/utils/track/track'
+import { setPushClientFactory, $mqtt } from '@/services/mqttClient'
+import { data, resetTracking, setTrackUserName } from '@/services/track'
 import { useMqttStore } from '@/store/modules/mqtt'
 import { useUserStore } from '@/store/modules/user'
 import { resetPushConnection, useTrackMixin } from './trackMixin'
@@ -65,7 +66,8 @@ describe('push connection', () => {
     await flush()
     expect(clients).toHaveLength(1)
     const [client] = clients
-    expect(client.url).toBe('ws://localhost:8361/mqtt')
+    // the session token rides in the address, so the broker can tie the client id to the user
+    expect(client.url).toBe(`ws://localhost:8361/mqtt?token=${encodeURIComponent(getToken())}`)
     expect(client.options).toEqual({
       clientId: 'morvina_zhang_android',
       username: 'morvina',
@@ -133,7 +135,7 @@ describe('push connection', () => {
     const { startConnect } = await signedIn(['ROLE_DEFAULT'])
     await startConnect()
     await flush()
-    expect(clients[0].url).toBe('wss://localhost:8361/mqtt')
+    expect(clients[0].url).toBe(`wss://localhost:8361/mqtt?token=${encodeURIComponent(getToken())}`)
   })
 
   it('subscribes to nothing for a user without role keys, and sends no record without a token', async () => {

@@ -1,200 +1,22 @@
-// The app-wide connection and tracking operations. The connection state is shared by the app
-// (one push client, one tab holding it); each caller of useTrackMixin gets its own dwell slot
-// for pageTrack.
-import { locationOrigin } from '@/platform'
-import { requestTabLock, type TabLock } from '@/platform/tabLock'
-import { getConfig } from '@/config'
-import { getToken } from '@/utils/auth'
-import { $mqtt, type PushClient } from '@/utils/mqttClient'
-import { handlePushMessage } from '@/utils/pushCommands'
-import { appTrack, data, onTrackUserName, phoneSystem, setTimeoutTime, startTracking } from '@/utils/track/track'
-import { useMqttStore } from '@/store/modules/mqtt'
-import { useUserStore } from '@/store/modules/user'
+// The connection and tracking operations as screens use them. The connection state is shared
+// by the app (services/pushConnection); each caller gets its own dwell slot for pageTrack.
+import { data, appTrack, setTimeoutTime, startTracking } from '@/services/track'
+import {
+  appActivity,
+  appCreated,
+  clickTrack,
+  connectInfo,
+  endConnect,
+  endSubscribe,
+  publish,
+  rolesTopic,
+  startConnect,
+  startSubscribe,
+  topicList,
+} from '@/services/pushConnection'
 
-export interface TopicEntry {
-  topic: string
-  qos: 0
-}
-
-export interface ConnectInfo {
-  clientId: string
-  username: string
-  password: string
-  clean: boolean
-}
-
-/** A menu entry as the home page and the application list hand it over. */
-export interface TrackedMenuEntry {
-  menuName?: string | null
-  meta?: { title?: string | null } | null
-  [field: string]: unknown
-}
-
-export const TOPIC_PREFIX = 'morvina/'
-/** Two tabs of one user share a client identifier; only the tab holding this lock connects. */
-export const PUSH_TAB_LOCK = 'morvina-push-connection'
-
-function connectInfo(): ConnectInfo {
-  const { username, password } = getConfig().mqtt
-  return {
-    clientId: `morvina_${data.userName}_${phoneSystem?.osName ?? ''}`,
-    username,
-    password,
-    clean: false,
-  }
-}
-
-function topicList(): TopicEntry[] {
-  return [
-    { topic: `${TOPIC_PREFIX}client`, qos: 0 },
-    { topic: `${TOPIC_PREFIX}${data.appId}`, qos: 0 },
-  ]
-}
-
-function rolesTopic(): string[] {
-  const roles = useUserStore().roles
-  return Array.isArray(roles) ? roles.filter((role) => typeof role === 'string' && role !== '') : []
-}
-
-/** The broker's WebSocket address; a page served over https may only open wss. */
-export function brokerAddress(): string {
-  const secure = locationOrigin().startsWith('https:')
-  return `${secure ? 'wss' : 'ws'}://${getConfig().mqtt.url}/mqtt`
-}
-
-// Connection steps run one after another, so a start that has to end the previous connection
-// first cannot interleave with another start or end.
-let queue: Promise<void> = Promise.resolve()
-function enqueue(step: () => Promise<void>): Promise<void> {
-  const next = queue.then(step, step)
-  queue = next.catch(() => undefined)
-  return next
-}
-
-let lock: TabLock | null = null
-let wanted = false
-/** Role topics subscribed on the current connection, so they are the ones given back. */
-let subscribedRoles: string[] = []
-
-function publish(topic: string, payload: unknown): Promise<string> {
-  return $mqtt.publish(topic, JSON.stringify(payload))
-}
-
-async function startSubscribe(): Promise<void> {
-  const client = $mqtt.client
-  if (!client) return
-  // The device topic is the identifier this client connected with: the tracking record's user
-  // name may have arrived since. A run overtaken by a newer client stops, leaving that one alone.
-  const roles = rolesTopic()
-  subscribedRoles = roles
-  const topics = [...topicList().map((entry) => entry.topic), ...roles.map((role) => TOPIC_PREFIX + role), client.clientId]
-  for (const topic of topics) {
-    if ($mqtt.client !== client) return
-    await $mqtt.subscribe(topic, 0)
-  }
-}
-
-async function endConnect(): Promise<void> {
-  await $mqtt.end()
-  useMqttStore().CLEAR_MQTT()
-}
-
-async function unsubscribeAndEnd(): Promise<void> {
-  if ($mqtt.client) {
-    for (const { topic } of topicList()) await $mqtt.unsubscribe(topic)
-    const roles = [...new Set([...subscribedRoles, ...rolesTopic()])]
-    for (const role of roles) await $mqtt.unsubscribe(TOPIC_PREFIX + role)
-  }
-  subscribedRoles = []
-  await endConnect()
-}
-
-function attach(client: PushClient): void {
-  // Reports of a client that is no longer current (replaced or ended) must not touch the
-  // connection that took its place.
-  const isCurrent = () => $mqtt.client === client
-  client.on('connect', () => {
-    if (!isCurrent()) return
-    if (getToken()) appTrack()
-    if (rolesTopic().length > 0) void startSubscribe()
-  })
-  client.on('reconnect', () => undefined)
-  client.on('error', () => undefined)
-  client.on('close', () => {
-    if (isCurrent()) void endSubscribe()
-    appTrack()
-  })
-  client.on('message', (_topic: string, payload: Uint8Array) => {
-    if (isCurrent()) handlePushMessage(payload, { publish })
-  })
-}
-
-// Right after a fresh sign-in the user name is not known yet. Connecting then would take the
-// shared identifier "morvina__<os>" (phones would push each other off the broker) and no role
-// topics, so a responder would miss alarms until the app next came to the foreground. The
-// connection waits for the user information instead.
-let waitingForUserName = false
-onTrackUserName(() => {
-  if (waitingForUserName && wanted) {
-    waitingForUserName = false
-    void enqueue(connectNow)
-  }
-})
-
-async function connectNow(): Promise<void> {
-  if (!wanted) return
-  waitingForUserName = false
-  if (!data.userName && getToken()) {
-    waitingForUserName = true
-    return
-  }
-  const options = { url: brokerAddress(), ...connectInfo() }
-  if ($mqtt.client) await unsubscribeAndEnd()
-  const client = $mqtt.connect(options)
-  useMqttStore().CREATE_MQTT(client)
-  attach(client)
-}
-
-/** Opens the push connection (ending the one that exists) once this tab holds the connection lock. */
-function startConnect(): Promise<void> {
-  wanted = true
-  if (lock?.held) return enqueue(connectNow)
-  if (!lock) {
-    lock = requestTabLock(PUSH_TAB_LOCK, () => {
-      if (wanted) void enqueue(connectNow)
-    })
-  }
-  return Promise.resolve()
-}
-
-/** Unsubscribes the fixed and role topics, ends the connection and lets another tab take it. */
-function endSubscribe(): Promise<void> {
-  wanted = false
-  return enqueue(async () => {
-    await unsubscribeAndEnd()
-    if (!wanted && lock) {
-      lock.release()
-      lock = null
-    }
-  })
-}
-
-function appCreated(): void {
-  data.actionType = '31'
-  appTrack()
-}
-
-function appActivity(): void {
-  data.actionType = '21'
-  appTrack()
-}
-
-function clickTrack(entry: TrackedMenuEntry | null | undefined): void {
-  data.menuCode = entry?.menuName || entry?.meta?.title || '未配置页面名称'
-  data.actionDesc = '进入H5功能页'
-  data.actionType = '21'
-  appTrack()
-}
+export { brokerAddress, PUSH_TAB_LOCK, resetPushConnection, TOPIC_PREFIX } from '@/services/pushConnection'
+export type { ConnectInfo, TopicEntry, TrackedMenuEntry } from '@/services/pushConnection'
 
 /**
  * The connection operations (shared) and the tracking operations. Each call has its own
@@ -244,12 +66,3 @@ export function useTrackMixin() {
   }
 }
 
-/** Forgets the shared connection state (tests). */
-export function resetPushConnection(): void {
-  lock?.release()
-  lock = null
-  wanted = false
-  waitingForUserName = false
-  subscribedRoles = []
-  queue = Promise.resolve()
-}

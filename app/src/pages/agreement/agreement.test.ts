@@ -19,6 +19,7 @@ const sanitize = vi.hoisted(() => vi.fn((html: string) => html))
 vi.mock('dompurify', () => ({ default: { sanitize } }))
 
 import Agreement from './agreement.vue'
+import { ReportedError } from '@/services/request/errors'
 
 async function open(code: string) {
   const wrapper = mount(Agreement, { attachTo: document.body })
@@ -67,7 +68,7 @@ describe('agreement page', () => {
   })
 
   it('keeps the skeleton when the request fails', async () => {
-    fake.getByCode.mockRejectedValue({ statusCode: 200, data: { code: 500 } })
+    fake.getByCode.mockRejectedValue(new ReportedError(500, '请求错误'))
     const wrapper = await open('user_agreement')
     expect(wrapper.find('.van-skeleton').exists()).toBe(true)
   })

@@ -75,7 +75,7 @@ vi.mock('@/pages', () => ({
 }))
 vi.mock('@/config', () => ({ getConfig: () => ({ h5BaseUrl: 'http://h5.test/home', h5DormBaseUrl: 'http://h5.test/dorm/#/pages' }) }))
 vi.mock('@/components/NoNetwork', () => ({ NoNetwork: { template: '<div />' } }))
-vi.mock('@/utils/auth', () => ({
+vi.mock('@/services/request/auth', () => ({
   getToken: () => 'tok-9',
   removeToken: () => fake.calls.push('removeToken'),
 }))

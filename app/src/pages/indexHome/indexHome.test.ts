@@ -21,7 +21,8 @@ vi.mock('@/platform', async (importOriginal) => ({
 vi.mock('@/api/user', () => ({ getHomeData: fake.getHomeData, getResourceList: fake.getResourceList, getHomeMenuList: fake.getHomeMenuList }))
 vi.mock('@/api/menu', () => ({ getRouters: fake.getRouters }))
 vi.mock('@/api/message', () => ({ getPolicyMsg: fake.getPolicyMsg, getMyMsg: fake.getMyMsg }))
-vi.mock('@/utils/common', () => ({ getDict: fake.getDict, cornerMark: vi.fn(async () => {}) }))
+vi.mock('@/utils/common', () => ({ cornerMark: vi.fn(async () => {}) }))
+vi.mock('@/api/dict', () => ({ getDict: fake.getDict }))
 vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => fake.track }))
 vi.mock('@/mixins/screenBase', () => ({
   useScreenBase: () => ({ ...fake.track, isRoleEmergency: ref(false), isRoleInOrg: ref(false), isRoleChief: ref(false), userBusinessRole: ref({ role: '0' }) }),

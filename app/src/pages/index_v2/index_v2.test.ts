@@ -36,7 +36,8 @@ vi.mock('@/api/user', () => ({
 }))
 vi.mock('@/api/menu', () => ({ getRouters: fake.api.getRouters }))
 vi.mock('@/api/message', () => ({ getPolicyMsg: fake.api.getPolicyMsg, getMyMsg: fake.api.getMyMsg }))
-vi.mock('@/utils/common', () => ({ getDict: fake.api.getDict, cornerMark: vi.fn(async () => {}) }))
+vi.mock('@/utils/common', () => ({ cornerMark: vi.fn(async () => {}) }))
+vi.mock('@/api/dict', () => ({ getDict: fake.api.getDict }))
 vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => fake.track }))
 vi.mock('@/store/modules/user', () => ({ useUserStore: () => fake.user }))
 

@@ -12,6 +12,7 @@ vi.mock('@/platform', async () => {
 vi.mock('@/api/register', () => ({ register: fake.register }))
 
 import Register from './register.vue'
+import { ReportedError } from '@/services/request/errors'
 
 let wrapper: VueWrapper | undefined
 
@@ -99,7 +100,7 @@ describe('registration form', () => {
   })
 
   it('keeps the filled form when the back end refuses', async () => {
-    fake.register.mockRejectedValue({ statusCode: 200, data: { code: 500, msg: '该手机号已注册，请直接登录' } })
+    fake.register.mockRejectedValue(new ReportedError(500, '该手机号已注册，请直接登录'))
     const w = open()
     await fill(w, '13812345678', 'abc123', 'abc123')
     await tapRegister(w)

@@ -32,7 +32,7 @@ describe('getNews and the message tab mark', () => {
     ['an empty category list', policyAnswer(0), { code: 200, data: [] }, false, 0, 0],
   ])('%s', async (_name, policy, mine, marked, newMsg, newPol) => {
     vi.mocked(getPolicyMsg).mockResolvedValue(policy)
-    vi.mocked(getMyMsg).mockResolvedValue(mine)
+    vi.mocked(getMyMsg).mockResolvedValue(mine as never)
     const store = useDataResStore()
     await store.getNews()
     expect(cornerMark).toHaveBeenCalledExactlyOnceWith(3, marked)
@@ -45,7 +45,7 @@ describe('getNews and the message tab mark', () => {
     ['messages', 'mine'],
   ])('leaves the mark alone when the %s load fails, and still settles', async (_name, failing) => {
     vi.mocked(getPolicyMsg).mockImplementation(() => (failing === 'policy' ? Promise.reject({ statusCode: 200 }) : Promise.resolve(policyAnswer(1))))
-    vi.mocked(getMyMsg).mockImplementation(() => (failing === 'mine' ? Promise.reject({ statusCode: 200 }) : Promise.resolve(myAnswer(1))))
+    vi.mocked(getMyMsg).mockImplementation(() => (failing === 'mine' ? Promise.reject({ statusCode: 200 }) : Promise.resolve(myAnswer(1) as never)))
     const store = useDataResStore()
     await expect(store.getNews()).resolves.toBeUndefined()
     expect(cornerMark).not.toHaveBeenCalled()
@@ -54,7 +54,7 @@ describe('getNews and the message tab mark', () => {
   it('starts both loads before either answers', async () => {
     let answerPolicy!: (v: any) => void
     vi.mocked(getPolicyMsg).mockReturnValue(new Promise<any>((r) => (answerPolicy = r)))
-    vi.mocked(getMyMsg).mockResolvedValue(myAnswer(0))
+    vi.mocked(getMyMsg).mockResolvedValue(myAnswer(0) as never)
     const store = useDataResStore()
     const done = store.getNews()
     expect(getPolicyMsg).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10 })
@@ -66,7 +66,7 @@ describe('getNews and the message tab mark', () => {
 
   it('counts each unread message once when two refreshes overlap', async () => {
     vi.mocked(getPolicyMsg).mockResolvedValue(policyAnswer(0))
-    vi.mocked(getMyMsg).mockResolvedValue(myAnswer(2, 1))
+    vi.mocked(getMyMsg).mockResolvedValue(myAnswer(2, 1) as never)
     const store = useDataResStore()
     await Promise.all([store.getNews(), store.getNews()])
     expect(store.newMsg).toBe(3)

@@ -4,6 +4,7 @@ import { getResourceList } from '@/api/user'
 import { getMyMsg as fetchMyMsg, getPolicyMsg as fetchPolicyMsg } from '@/api/message'
 import { cornerMark } from '@/utils/common'
 import { MESSAGE_ICON_DORMITORY, MESSAGE_ICON_FEEDBACK, MESSAGE_ICON_SYSTEM } from '@/utils/homePictures'
+import { routes } from '@/routes'
 
 /** The message tab of the tab bar. */
 export const MESSAGE_TAB_INDEX = 3
@@ -62,9 +63,9 @@ function initialNewsData(): NewsData {
 
 function createCategories(): MessageCategory[] {
   return [
-    { title: '系统消息', icon: MESSAGE_ICON_SYSTEM, path: '/pages/indexHome/news/systemMessage', content: '暂无系统消息', unReadNum: 0 },
-    { title: '宿舍管理', icon: MESSAGE_ICON_DORMITORY, path: '/pages/indexHome/news/dormitoryMessage', content: '暂无宿舍管理消息', unReadNum: 0 },
-    { title: '反馈消息', icon: MESSAGE_ICON_FEEDBACK, path: '/pages/indexHome/news/feedback', content: '暂无反馈消息', unReadNum: 0 },
+    { title: '系统消息', icon: MESSAGE_ICON_SYSTEM, path: routes.systemMessage, content: '暂无系统消息', unReadNum: 0 },
+    { title: '宿舍管理', icon: MESSAGE_ICON_DORMITORY, path: routes.dormitoryMessage, content: '暂无宿舍管理消息', unReadNum: 0 },
+    { title: '反馈消息', icon: MESSAGE_ICON_FEEDBACK, path: routes.feedback, content: '暂无反馈消息', unReadNum: 0 },
   ]
 }
 
@@ -126,10 +127,9 @@ export const useDataResStore = defineStore('dataRes', () => {
   async function getPolicyMsg(params: { pageNum?: number; pageSize?: number } = {}) {
     const { pageNum = 1, pageSize = 10 } = params
     const answer = await fetchPolicyMsg({ pageNum, pageSize })
-    const data = isRecord(answer?.data) ? answer.data : {}
+    const data = answer.data ?? { policyMsgList: [], unReadPolicyNum: 0 }
     newPol.value = toCount(data.unReadPolicyNum)
-    const policyMsgList = Array.isArray(data.policyMsgList) ? data.policyMsgList : []
-    SET_NEWS_POLICY({ ...answer, data: { ...data, policyMsgList, unReadPolicyNum: data.unReadPolicyNum ?? 0 } })
+    SET_NEWS_POLICY({ ...answer, data })
     return answer
   }
 
@@ -139,9 +139,9 @@ export const useDataResStore = defineStore('dataRes', () => {
    */
   async function getMyMsg() {
     const answer = await fetchMyMsg()
-    const list = Array.isArray(answer?.data) ? answer.data : []
+    const list = answer.data
     SET_NEWS_MSG(list)
-    newMsg.value = list.reduce((sum: number, entry: unknown) => sum + (isRecord(entry) ? toCount(entry.unReadNum) : 0), 0)
+    newMsg.value = list.reduce((sum, entry) => sum + toCount(entry.unReadNum), 0)
     return answer
   }
 

@@ -23,6 +23,13 @@ export const useMessageStore = defineStore('message', () => {
   /** The last pushed notice. */
   const messageData = ref<NoticeRecord | Record<string, never>>({})
 
+  // Run-time state only, never stored: a flag that outlived a restart would stand for a
+  // notice that is gone.
+  /** A banner-hosting screen is in front. */
+  const currentPage = ref(false)
+  /** A notice came while no banner-hosting screen was in front. */
+  const messageWaiting = ref(false)
+
   /** Makes `record` the notice the banner shows. */
   function SET_MESSAGE_DATA(record: NoticeRecord) {
     messageData.value = record
@@ -62,5 +69,5 @@ export const useMessageStore = defineStore('message', () => {
     later(() => CHANGE_MESSAGE_SHOW(false), BANNER_HIDE_MS)
   }
 
-  return { messageShow, messageStatus, messageData, SET_MESSAGE_DATA, CHANGE_MESSAGE_SHOW, CHANGE_MESSAGE_STATUS, closeBanner }
+  return { messageShow, messageStatus, messageData, currentPage, messageWaiting, SET_MESSAGE_DATA, CHANGE_MESSAGE_SHOW, CHANGE_MESSAGE_STATUS, closeBanner }
 })

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { markRaw, shallowRef } from 'vue'
-import type { PushClient } from '@/utils/mqttClient'
+import type { PushClient } from '@/services/mqttClient'
 
 export const useMqttStore = defineStore('mqtt', () => {
   /** The current push client, mirrored from `$mqtt` for screens. */

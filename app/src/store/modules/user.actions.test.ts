@@ -30,7 +30,7 @@ const api = vi.hoisted(() => ({
 vi.mock('@/api/login', () => ({ login: api.login, getInfo: api.getInfo, logout: api.logout }))
 vi.mock('@/api/menu', () => ({ getUserBussinessRole: api.getUserBussinessRole }))
 vi.mock('@/api/dorm', () => ({ dormApi: { getDormData: api.getDormData } }))
-vi.mock('@/utils/track/track', () => ({ setTrackUserName: api.setTrackUserName }))
+vi.mock('@/services/track', () => ({ setTrackUserName: api.setTrackUserName }))
 
 import { useUserStore, type UserInfo } from './user'
 import { setConfig } from '@/config'

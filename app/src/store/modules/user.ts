@@ -1,53 +1,22 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { getToken, removeToken, setToken } from '@/utils/auth'
+import { getToken, removeToken, setToken } from '@/services/request/auth'
 import { navigateTo, reLaunch, removeStorage, setTabBarItem, showToast } from '@/platform'
 import { getConfig } from '@/config'
 import { getInfo, login, logout, type LoginCredentials, type LoginData } from '@/api/login'
 import { getUserBussinessRole } from '@/api/menu'
 import { dormApi } from '@/api/dorm'
-import { setTrackUserName } from '@/utils/track/track'
+import { setTrackUserName } from '@/services/track'
 import { DEFAULT_USER_IMG } from '@/utils/constants'
 import { PHONE_BIND_REDIRECT_DELAY_MS } from '@/utils/delays'
-import type { Envelope } from '@/utils/http'
+import type { Envelope } from '@/services/request/http'
 import { GroupedStorage } from '@/utils/storage'
 import { LocalKeys, StorageKeys } from '@/utils/constants'
+import { routes } from '@/routes'
 
-/** The `user` record inside the user-information answer (fields the app reads). */
-export interface UserRecord {
-  userId?: number | string
-  userName?: string
-  nickName?: string
-  /** picture path relative to baseUrl */
-  avatar?: string
-  /** phone number bound to the account; empty when none */
-  loginPhoneNumber?: string
-  phonenumber?: string
-  /** code of USER_SEX_ENUM */
-  sex?: string
-  email?: string
-  hireTime?: string
-  dept?: Record<string, any> | null
-  /** account type; only "00" fetches a business role */
-  userType?: string
-  dormitoryId?: string | number | null
-  [field: string]: unknown
-}
+import type { BusinessRole, UserInfo, UserRecord } from '@/api/userTypes'
 
-/** The `data` of the user-information answer, stored whole. */
-export interface UserInfo {
-  user?: UserRecord
-  roles?: string[]
-  [field: string]: unknown
-}
-
-/** The `data` of the business-role answer. */
-export interface BusinessRole {
-  /** code of USER_BUSSINESS_ROLE_ENUM (number or text) */
-  role?: string | number
-  deptName?: string
-  [field: string]: unknown
-}
+export type { BusinessRole, UserInfo, UserRecord }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -69,9 +38,9 @@ function storedRecord<T>(key: string): T | null {
   return isRecord(value) ? (value as T) : null
 }
 
-const DEFAULT_PASSWORD_PAGE = '/pages/resetPsd/resetDefPsd'
+const DEFAULT_PASSWORD_PAGE = routes.resetDefPsd
 const PHONE_BINDING_PAGE =
-  '/pages/indexHome/mine/accountSecurity/reviseNumber?phoneNumber=&btnIndex=2&active=1&type=noNum'
+  `${routes.reviseNumber}?phoneNumber=&btnIndex=2&active=1&type=noNum`
 const PHONE_BINDING_TOAST = '您的工号暂未绑定手机号，请绑定手机号后继续使用'
 const DEFAULT_ROLE = 'ROLE_DEFAULT'
 /** Only accounts of this type have a business role. */

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { fakePlatform, hooks, resetFakePlatform } from '@/utils/testing/pushFakes'
+import { fakePlatform, hooks, resetFakePlatform } from '@/testing/pushFakes'
 
-vi.mock('@/platform', () => import('@/utils/testing/pushFakes').then((m) => m.fakePlatform))
+vi.mock('@/platform', () => import('@/testing/pushFakes').then((m) => m.fakePlatform))
 
 import PopUp from './popUp.vue'
 

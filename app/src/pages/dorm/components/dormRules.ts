@@ -1,9 +1,10 @@
 // Rules of the dormitory home, kept pure so they can be checked as tables.
 import dayjs from 'dayjs'
 import type { DormData } from '@/api/dorm'
+import { routes } from '@/routes'
 
 export const FLOOR_MANAGER_ROLE = 'floor_manager'
-export const UNLOCK_PAGE = '/pages/dorm/DormUnlock'
+export const UNLOCK_PAGE = routes.dormUnlock
 export const POINTS_PATH = '/index/login?redirectUrl=%2Fpages%2Fdetails%2Fpointsdetails'
 export const CLEAN_PATH = '/index/login?redirectUrl=%2Fpages%2Fservice%2Fclean%2Fclean'
 export const NOT_READY_TEXT = '功能开发中，敬请期待'

@@ -24,14 +24,15 @@ vi.mock('@/platform', async (importOriginal) => ({
   showToast: fake.showToast,
 }))
 vi.mock('@/config', () => ({ getConfig: () => ({ baseUrl: 'http://api.test/tdAppApi', h5BaseUrl: 'http://h5.test/h5' }) }))
-vi.mock('@/utils/upgrade', () => ({ inspectionUpgrade: fake.inspectionUpgrade }))
+vi.mock('@/services/upgrade', () => ({ inspectionUpgrade: fake.inspectionUpgrade }))
 vi.mock('@/api/login', () => ({ logout: fake.logout, getInfo: vi.fn(), login: vi.fn() }))
 vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => ({ endSubscribe: fake.endSubscribe, pageTrack: vi.fn() }) }))
 vi.mock('@/components/BannerHostPage', () => ({ useBannerHost: () => undefined }))
 vi.mock('@/components/MessageBox', () => ({ MessageBox: { template: '<div />' } }))
 vi.mock('@/components/NoNetwork', () => ({ NoNetwork: { template: '<div />' } }))
 
-import { getToken } from '@/utils/auth'
+import { getToken } from '@/services/request/auth'
+import { ReportedError } from '@/services/request/errors'
 import { useUserStore } from '@/store/modules/user'
 import { GroupedStorage } from '@/utils/storage'
 import MineIndex from './index.vue'
@@ -168,7 +169,8 @@ describe('sign-out', () => {
   it('stays on the tab, still signed in, when the logout fails', async () => {
     const user = signedIn()
     fake.showModal.mockResolvedValue({ confirm: true, cancel: false })
-    fake.logout.mockRejectedValue(new Error('request:fail timeout'))
+    // the request layer has shown the failure
+    fake.logout.mockRejectedValue(new ReportedError(0, 'request:fail timeout'))
     const w = mountTab()
     await tapLogout(w)
     await flushPromises()

@@ -42,6 +42,7 @@ import NewsInformation from './components/NewsInformation.vue'
 import SystemMessage from './systemMessage.vue'
 import ActivityDetail from './activityDetail.vue'
 import MessageDetail from './messageDetail.vue'
+import { ReportedError } from '@/services/request/errors'
 
 // The list widget's own scroll check is left out: the tests ask for pages themselves.
 const ListStub = defineComponent({ setup: (_, { slots }) => () => h('div', slots.default?.()) })
@@ -208,7 +209,7 @@ describe('announcements tab', () => {
   })
 
   it('keeps the list shown when a page fails, and asks the same page again', async () => {
-    api.getPolicyMsg.mockResolvedValueOnce(policyPage([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 20)).mockRejectedValueOnce({ code: 500 })
+    api.getPolicyMsg.mockResolvedValueOnce(policyPage([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 20)).mockRejectedValueOnce(new ReportedError(500, '服务异常'))
     const wrapper = mountActivity()
     await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
     ;(wrapper.vm as unknown as { onLoad(): void }).onLoad()
@@ -332,7 +333,7 @@ describe('dormitory message detail', () => {
     ['a read message is not marked', 'Y', 'ok', 0, 0],
     ['a failed mark tells nobody', 'N', 'fail', 1, 0],
   ])('%s', async (_name, isRead, outcome, marks, events) => {
-    api.markerMsgRead.mockImplementation(async () => (outcome === 'ok' ? { code: 200 } : Promise.reject({ code: 500 })))
+    api.markerMsgRead.mockImplementation(async () => (outcome === 'ok' ? { code: 200 } : Promise.reject(new ReportedError(500, '服务异常'))))
     const dorm = vi.fn()
     const mine = vi.fn()
     EventBus.on('getDormitoryMsg', dorm)

@@ -1,5 +1,6 @@
 // What the about screen says.
 import { FILING_NUMBER, LEGAL_NOTICE } from '@/utils/legal'
+import { routes } from '@/routes'
 
 /** The app logo, drawn here so the screen needs no download. */
 export const ABOUT_LOGO =
@@ -23,7 +24,7 @@ export const ABOUT_INTRODUCTION = [
 export const ABOUT_FOOTER = [LEGAL_NOTICE, `网站备案号：${FILING_NUMBER}`]
 
 export const ABOUT_ROWS = [
-  { title: '隐私政策', url: '/pages/agreement/agreement?code=privacy_policy' },
-  { title: '服务协议', url: '/pages/agreement/agreement?code=user_agreement' },
-  { title: '更新记录', url: '/pages/indexHome/mine/updateRecord' },
+  { title: '隐私政策', url: `${routes.agreement}?code=privacy_policy` },
+  { title: '服务协议', url: `${routes.agreement}?code=user_agreement` },
+  { title: '更新记录', url: routes.updateRecord },
 ]

@@ -1,0 +1,63 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import * as platform from '@/platform'
+import { setConfig } from '@/config'
+import { setToken } from '@/services/request/auth'
+import { testConfig } from '@/testing/config'
+import type { Envelope } from '@/services/request/http'
+import { countOf, list, one, v, withQuery } from './answer'
+import { getPolicyMsg, getSystemMsg, markerMsgRead } from './message'
+import { getLatestVersion } from './version'
+
+vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<typeof platform>()), request: vi.fn() }))
+const request = vi.mocked(platform.request)
+const answer = (data: unknown) => ({ statusCode: 200, data, header: {} })
+
+beforeEach(() => {
+  localStorage.clear()
+  setConfig(testConfig)
+  setToken('tok')
+  request.mockReset()
+})
+
+describe('answer normalisers', () => {
+  const Row = v.looseObject({ id: v.number() })
+  it.each([
+    ['a list', { data: [{ id: 1 }, { id: 2 }], total: 2 }, [{ id: 1 }, { id: 2 }], 2],
+    ['rows instead of data', { rows: [{ id: 1 }], total: '5' }, [{ id: 1 }], 5],
+    ['not a list', { data: { id: 1 }, total: 3 }, [], 3],
+    ['null', { data: null }, [], 0],
+    ['entries of the wrong shape dropped', { data: [{ id: 'x' }, 7, null, { id: 3 }] }, [{ id: 3 }], 1],
+    ['a total that is not a number', { data: [], total: { n: 1 } }, [], 0],
+  ])('list: %s', (_label, body, rows, total) => {
+    expect(list(Row)(body as Envelope)).toMatchObject({ data: rows, total })
+  })
+
+  it('one: data of the wrong shape is absent', () => {
+    expect(one(Row)({ code: 200, data: { id: 'x' } }).data).toBeUndefined()
+    expect(one(Row)({ code: 200, data: { id: 4 } }).data).toEqual({ id: 4 })
+  })
+
+  it('countOf and withQuery', () => {
+    expect([countOf(3), countOf('7'), countOf(''), countOf('x'), countOf(null), countOf(Infinity)]).toEqual([3, 7, 0, 0, 0, 0])
+    expect(withQuery('/p', { a: 'x y&z', b: 2, c: undefined })).toBe('/p?a=x%20y%26z&b=2')
+  })
+})
+
+describe('service tables at the boundary', () => {
+  it('query values are escaped', async () => {
+    request.mockResolvedValue(answer({ code: 200 }))
+    await markerMsgRead('1&x=2', 'dormitoryMsg')
+    await getLatestVersion({ appVersion: '1.2.4', deviceType: 'ANDROID WGT' })
+    expect(request.mock.calls.map(([o]) => o.url)).toEqual([
+      expect.stringMatching(/\/rpc\/message\/markerMsgRead\?id=1%26x%3D2&msgType=dormitoryMsg$/),
+      expect.stringMatching(/\/version\/getLatestVersion\?appVersion=1\.2\.4&deviceType=ANDROID%20WGT$/),
+    ])
+  })
+
+  it('a page that is not a list arrives empty; an announcements page without its list gets an empty one', async () => {
+    request.mockResolvedValueOnce(answer({ code: 200, data: 'oops', total: 'many' }))
+    expect(await getSystemMsg({ pageNum: 1, pageSize: 10 })).toMatchObject({ data: [], total: 0 })
+    request.mockResolvedValueOnce(answer({ code: 200, data: { unReadPolicyNum: 2, policyMsgList: { 0: 'x' } } }))
+    expect((await getPolicyMsg({ pageNum: 1, pageSize: 10 })).data).toEqual({ unReadPolicyNum: 2, policyMsgList: [] })
+  })
+})

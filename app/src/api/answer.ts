@@ -1,0 +1,63 @@
+// The boundary of the service tables: each operation declares the shape of its answer as a
+// valibot schema and the answer is normalised here, once, so screens never re-check shapes.
+// A value of the wrong shape is absent (a list becomes empty, a total becomes 0), never thrown.
+import * as v from 'valibot'
+import { stringifyQuery } from '@/platform'
+import type { Envelope } from '@/services/request/http'
+
+export { v }
+
+/** Reads `value` through `schema`; undefined when it does not fit (or cannot even be read). */
+export function decode<T>(schema: v.GenericSchema<unknown, T>, value: unknown): T | undefined {
+  try {
+    const result = v.safeParse(schema, value)
+    return result.success ? result.output : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** A list of `item`: anything but a list is empty, and entries of the wrong shape are dropped. */
+export function listOf<T>(item: v.GenericSchema<unknown, T>, value: unknown): T[] {
+  if (!Array.isArray(value)) return []
+  const out: T[] = []
+  for (const entry of value) {
+    const decoded = decode(item, entry)
+    if (decoded !== undefined) out.push(decoded)
+  }
+  return out
+}
+
+/** A count: a number (or numeric text) as it came; anything else is 0. */
+export function countOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+/** Text and numbers as text; anything else is absent. */
+export const text = v.fallback(v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform(String))]), '')
+/** An identifier as it came (number or text); anything else is absent. */
+export const id = v.fallback(v.union([v.pipe(v.number(), v.finite()), v.string()]), '')
+
+/** An envelope whose `data` is one `T` (absent when it does not fit). */
+export type One<T> = Envelope<T | undefined> & { data: T | undefined }
+/** An envelope whose `data` is a list of `T` and whose `total` is a number. */
+export type List<T> = Envelope<T[]> & { data: T[]; total: number }
+
+export function one<T>(schema: v.GenericSchema<unknown, T>) {
+  return (answer: Envelope): One<T> => ({ ...answer, data: decode(schema, answer.data) })
+}
+
+/** A paged or plain list: rows come in `data` (or `rows`), the count in `total`. */
+export function list<T>(item: v.GenericSchema<unknown, T>) {
+  return (answer: Envelope): List<T> => {
+    const data = listOf(item, Array.isArray(answer.data) ? answer.data : answer.rows)
+    return { ...answer, data, total: answer.total === undefined ? data.length : countOf(answer.total) }
+  }
+}
+
+/** The one query encoder of the service tables: `path?name=value&…`, values escaped. */
+export function withQuery(path: string, query: Record<string, string | number | boolean | undefined>): string {
+  const search = stringifyQuery(query)
+  return search ? `${path}?${search}` : path
+}

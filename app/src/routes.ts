@@ -1,0 +1,72 @@
+// The route table: every page of the page table by name, as the address a navigation call takes.
+// The page table is built from these names, so a route cannot be missing from one of the two.
+
+export const routes = {
+  entry: '/pages/common/transitionPage/transitionPage',
+  home: '/pages/index_v2',
+  indexHome: '/pages/indexHome/indexHome',
+  login: '/pages/login',
+  webview: '/pages/common/webview/index',
+  textview: '/pages/common/textview/index',
+  police: '/pages/emergency/Police',
+  bossBoard: '/pages/bossBoard',
+  policeSucceed: '/pages/emergency/Succeed',
+  callAll: '/pages/emergency/inside/boss/callAll',
+  alarmList: '/pages/alarmList/alarmList',
+  eventList: '/pages/eventList/eventList',
+  appendEventReport: '/pages/emergency/appendEventReport',
+  memberCharge: '/pages/memberCharge/memberCharge',
+  eventDetail: '/pages/emergency/inside/boss/detail',
+  loading: '/pages/common/toast/loading',
+  no1Group: '/pages/emergency/inside/no1Group/index',
+  applicationList: '/pages/applicationList/applicationList',
+  mine: '/pages/indexHome/mine/index',
+  userData: '/pages/indexHome/mine/userData',
+  aboutOur: '/pages/indexHome/mine/aboutOur',
+  news: '/pages/indexHome/news/index',
+  addReport: '/pages/emergency/inside/addReport',
+  policeDetail: '/pages/emergency/inside/boss/policeDetail',
+  building: '/pages/defaultErrorPage/building',
+  notFound: '/pages/defaultErrorPage/404',
+  badGateway: '/pages/defaultErrorPage/502',
+  loadError: '/pages/defaultErrorPage/error',
+  success: '/pages/defaultErrorPage/success',
+  noContent: '/pages/defaultErrorPage/no_content',
+  upgrade: '/pages/common/upgrade/upgrade',
+  agreement: '/pages/agreement/agreement',
+  register: '/pages/register/register',
+  visitorHome: '/pages/indexHome/visitor/vistor-home',
+  visitorHomeDetail: '/pages/indexHome/visitor/home-detail',
+  accountSecurity: '/pages/indexHome/mine/accountSecurity',
+  changePage: '/pages/indexHome/mine/changePage',
+  h5: '/pages/h5Page/H5',
+  resetPsd: '/pages/resetPsd/index',
+  resetDefPsd: '/pages/resetPsd/resetDefPsd',
+  resetNum: '/pages/resetNum/index',
+  reviseNumber: '/pages/indexHome/mine/accountSecurity/reviseNumber',
+  revisePassword: '/pages/indexHome/mine/accountSecurity/revisePassword',
+  activityDetail: '/pages/indexHome/news/activityDetail',
+  systemMessage: '/pages/indexHome/news/systemMessage',
+  feedback: '/pages/indexHome/news/feedback',
+  feedbackDetail: '/pages/indexHome/news/feedbackDetail',
+  dormitoryMessage: '/pages/indexHome/news/dormitoryMessage',
+  messageDetail: '/pages/indexHome/news/messageDetail',
+  maskBox: '/components/mask-box/mask-box',
+  lotteryDialog: '/pages/lottery/dialog',
+  popUp: '/pages/common/popUp/popUp',
+  lotteryWarn: '/pages/lottery/components/warn',
+  lottery: '/pages/lottery/lottery',
+  androidPermission: '/pages/common/permission/android',
+  updateRecord: '/pages/indexHome/mine/updateRecord',
+  updateRecordDetail: '/pages/indexHome/mine/updateRecordDetail',
+  dorm: '/pages/dorm/index',
+  dormUnlock: '/pages/dorm/DormUnlock',
+} as const
+
+export type RouteName = keyof typeof routes
+export type RouteUrl = (typeof routes)[RouteName]
+
+/** A route as the page table and the page stack name it: its address without the leading "/". */
+export function routeId(url: RouteUrl): string {
+  return url.slice(1)
+}

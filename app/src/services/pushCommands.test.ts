@@ -1,0 +1,160 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { memory, resetFakePlatform } from '@/testing/pushFakes'
+
+vi.mock('@/platform', () => import('@/testing/pushFakes').then((m) => m.fakePlatform))
+const sent = vi.hoisted(() => [] as Record<string, string>[])
+vi.mock('@/api/track', () => ({
+  addOperateLog: (record: Record<string, string>) => {
+    sent.push(record)
+    return Promise.resolve({})
+  },
+}))
+const upgrade = vi.hoisted(() => ({ inspectionUpgrade: vi.fn(() => Promise.reject(new Error('up to date'))) }))
+vi.mock('@/services/upgrade', () => upgrade)
+const dataRes = vi.hoisted(() => ({ getResource: vi.fn(), getNews: vi.fn(), getPolicyMsg: vi.fn(), getMyMsg: vi.fn() }))
+const menu = vi.hoisted(() => ({ getMenu: vi.fn() }))
+vi.mock('@/store/modules/dataRes', () => ({ useDataResStore: () => dataRes }))
+vi.mock('@/store/modules/menu', () => ({ useMenuStore: () => menu }))
+
+import { handlePushMessage, noticeOf } from './pushCommands'
+import { useMessageStore } from '@/store/modules/message'
+import { data, resetTracking } from '@/services/track'
+
+const publish = vi.fn()
+const push = (payload: unknown) =>
+  handlePushMessage(typeof payload === 'string' ? payload : JSON.stringify(payload), { publish })
+
+beforeEach(() => {
+  resetFakePlatform()
+  setActivePinia(createPinia())
+  resetTracking()
+  sent.length = 0
+  publish.mockReset()
+  vi.clearAllMocks()
+  useMessageStore().currentPage = true
+})
+
+const announcement = { operationId: 7, title: '停水通知', description: '周六停水', createTime: '2026-12-23 10:00:00' }
+const alarm = { messageId: 'a1', title: '火警', content: 'B栋', updateTime: '2026-12-23 11:00:00' }
+
+describe('command table', () => {
+  it.each([
+    [10001, undefined, '', () => expect(upgrade.inspectionUpgrade).not.toHaveBeenCalled()],
+    [10002, '42', '推送APP升级', () => expect(upgrade.inspectionUpgrade).toHaveBeenCalledTimes(1)],
+    [
+      10003,
+      '43',
+      '推送更新资源请求',
+      () => {
+        expect(dataRes.getResource).toHaveBeenCalledTimes(1)
+        expect(dataRes.getNews).toHaveBeenCalledTimes(1)
+        expect(menu.getMenu).toHaveBeenCalledTimes(1)
+      },
+    ],
+    [10004, undefined, '', () => expect(publish).toHaveBeenCalledWith('morvina/server', expect.objectContaining({ cmd: 20004 }))],
+    [10005, '45', '推送APP弹窗通知', () => expect(useMessageStore().messageData).toMatchObject({ id: 7, type: '政策公告' })],
+    [10006, undefined, '', () => expect(useMessageStore().messageData).toMatchObject({ id: 'a1', type: '报警消息' })],
+    [10007, undefined, '', () => expect(useMessageStore().messageData).toMatchObject({ id: 'a1', type: '宿舍消息' })],
+    [99999, undefined, '', () => expect(publish).not.toHaveBeenCalled()],
+  ])('cmd %i sets actionType %s / "%s" and acts', (cmd, actionType, actionDesc, check) => {
+    data.actionType = 'prev'
+    const body = cmd === 10005 ? announcement : alarm
+    push({ cmd, data: JSON.stringify(body) })
+    check()
+    expect(sent).toHaveLength(1)
+    expect(sent[0].actionType).toBe(actionType ?? 'prev')
+    expect(sent[0].actionDesc).toBe(actionDesc)
+  })
+
+  it('maps the pushed fields of an announcement and an alarm message onto the notice', () => {
+    push({ cmd: 10005, data: JSON.stringify(announcement) })
+    expect(useMessageStore().messageData).toEqual({ id: 7, title: '停水通知', content: '周六停水', time: '2026-12-23 10:00:00', type: '政策公告' })
+    push({ cmd: '10006', data: JSON.stringify(alarm) }) // codes compare loosely
+    expect(useMessageStore().messageData).toEqual({ id: 'a1', title: '火警', content: 'B栋', time: '2026-12-23 11:00:00', type: '报警消息' })
+  })
+
+  it('carries the last action type over: 10006 right after 10003 still says "43", with no description', () => {
+    push({ cmd: 10003 })
+    push({ cmd: 10006, data: JSON.stringify(alarm) })
+    expect(sent.map((r) => [r.actionType, r.actionDesc])).toEqual([
+      ['43', '推送更新资源请求'],
+      ['43', ''],
+    ])
+  })
+
+  it.each([
+    ['a payload that is not JSON', 'not json {'],
+    ['a JSON payload that is not an object', '[10005]'],
+    ['a notice whose data is not JSON', JSON.stringify({ cmd: 10005, data: '{oops' })],
+    ['a notice without data', JSON.stringify({ cmd: 10007 })],
+  ])('ignores %s: nothing shown, no record', (_name, payload) => {
+    expect(() => push(payload)).not.toThrow()
+    expect(useMessageStore().messageShow).toBe(false)
+    expect(sent).toHaveLength(0)
+  })
+
+  it('ignores bytes that are not UTF-8', () => {
+    handlePushMessage(new Uint8Array([0xff, 0xfe, 0x7b]), { publish })
+    expect(sent).toHaveLength(0)
+  })
+
+  it('replies to 10004 before the device is known with empty fields, appId "1" and an empty ip', () => {
+    push({ cmd: 10004 })
+    expect(publish).toHaveBeenCalledWith('morvina/server', {
+      cmd: 20004,
+      data: { userName: '', appId: '1', appName: '', appVersion: '', deviceModel: '', deviceVersion: '', deviceSn: '', ip: '' },
+    })
+  })
+})
+
+describe('show request', () => {
+  it('shows the banner at once while a banner screen is in front', () => {
+    push({ cmd: 10005, data: JSON.stringify(announcement) })
+    const message = useMessageStore()
+    expect(message.messageShow).toBe(true)
+    expect(message.messageStatus).toBe('down')
+    expect(message.messageWaiting).toBe(false)
+  })
+
+  it('with no banner screen in front, three notices leave one waiting flag and only the third notice', () => {
+    useMessageStore().currentPage = false
+    for (const title of ['一', '二', '三']) push({ cmd: 10006, data: JSON.stringify({ ...alarm, title }) })
+    const message = useMessageStore()
+    expect(message.messageShow).toBe(false)
+    expect(message.messageWaiting).toBe(true)
+    // run-time state: nothing of it is stored
+    expect(memory.has('messageWaiting')).toBe(false)
+    expect((message.messageData as { title: string }).title).toBe('三')
+  })
+})
+
+describe('hostile payloads', () => {
+  // Values JSON can carry that break String()/Number(): an object with a non-callable toString.
+  const unprintable = { toString: 1, valueOf: 1 }
+  it.each([
+    ['cmd is an unprintable object', { cmd: unprintable }],
+    ['cmd is an array', { cmd: [10005] }],
+    ['title is an unprintable object', { cmd: 10005, data: JSON.stringify({ ...announcement, title: unprintable }) }],
+    ['content is an array', { cmd: 10006, data: JSON.stringify({ ...alarm, content: ['B栋'] }) }],
+    ['data is a record, not text', { cmd: 10007, data: { ...alarm, updateTime: unprintable } }],
+    ['id is an object', { cmd: 10006, data: JSON.stringify({ ...alarm, messageId: { id: 1 } }) }],
+    ['data is an array', { cmd: 10005, data: '[1,2]' }],
+    ['the message is an array', [10005]],
+    ['the message is a number', 10005],
+  ])('%s: handled without throwing', (_label, payload) => {
+    expect(() => push(payload)).not.toThrow()
+  })
+
+  it('a field of the wrong shape is absent, the rest of the notice stays', () => {
+    push({ cmd: 10005, data: JSON.stringify({ ...announcement, title: unprintable, description: ['x'] }) })
+    expect(useMessageStore().messageData).toMatchObject({ id: 7, title: '', content: '', time: announcement.createTime })
+  })
+
+  it('records without prototype and objects whose toString throws count as absent', () => {
+    const bare = Object.assign(Object.create(null), { messageId: 'a2', title: Object.create(null) })
+    const throwing = { toString: () => { throw new Error('no') } }
+    expect(noticeOf(10006, bare)).toMatchObject({ id: 'a2', title: '' })
+    expect(noticeOf(10006, { ...alarm, content: throwing })).toMatchObject({ title: '火警', content: '' })
+  })
+})

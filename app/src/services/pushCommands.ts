@@ -1,0 +1,178 @@
+// The push command handler: one command per incoming message, one tracking record after each.
+import * as v from 'valibot'
+import { PushCmd, TOPIC_SERVER } from '@morvina/protocol'
+import { data as trackRecord, appTrack } from '@/services/track'
+import { inspectionUpgrade } from '@/services/upgrade'
+import { useDataResStore } from '@/store/modules/dataRes'
+import { useMenuStore } from '@/store/modules/menu'
+import { useMessageStore, type NoticeRecord, type NoticeType } from '@/store/modules/message'
+
+export const SERVER_TOPIC = TOPIC_SERVER
+export { PushCmd }
+
+export interface PushContext {
+  /** Publishes `payload` as JSON text to `topic` (the mixin's `publish`). */
+  publish(topic: string, payload: unknown): unknown
+}
+
+type Json = Record<string, unknown>
+
+// Every pushed value is read through a schema: a value of the wrong shape (an object where text
+// is expected, a record without prototype, an object whose toString throws) counts as absent.
+const Record_ = v.custom<Json>((value) => typeof value === 'object' && value !== null && !Array.isArray(value))
+/** text, or a finite number written as text; anything else is absent ('') */
+const Text = v.fallback(v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform(String))]), '')
+/** a number as it came, or text; anything else is absent ('') */
+const Id = v.fallback(v.union([v.pipe(v.number(), v.finite()), v.string()]), '')
+/** a command number, given as a number or as numeric text; absent: NaN (an unknown command) */
+const Cmd = v.fallback(
+  v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.regex(/^\s*\d+\s*$/), v.transform(Number))]),
+  Number.NaN,
+)
+const Message = v.object({ cmd: v.optional(Cmd, Number.NaN), data: v.optional(v.unknown()) })
+
+function read<T>(schema: v.GenericSchema<unknown, T>, value: unknown): T | undefined {
+  try {
+    const result = v.safeParse(schema, value)
+    return result.success ? result.output : undefined
+  } catch {
+    // a hostile value (a throwing getter): absent
+    return undefined
+  }
+}
+
+function parseObject(text: unknown): Json | undefined {
+  if (typeof text !== 'string') return read(Record_, text)
+  try {
+    return read(Record_, JSON.parse(text))
+  } catch {
+    return undefined
+  }
+}
+
+/** Fields of a notice, by command: which pushed field fills `id`, `content` and `time`. */
+const NOTICE_FIELDS: Record<number, { type: NoticeType; id: string; content: string; time: string }> = {
+  [PushCmd.announcement]: { type: '政策公告', id: 'operationId', content: 'description', time: 'createTime' },
+  [PushCmd.alarmMessage]: { type: '报警消息', id: 'messageId', content: 'content', time: 'updateTime' },
+  [PushCmd.dormMessage]: { type: '宿舍消息', id: 'messageId', content: 'content', time: 'updateTime' },
+}
+
+/** The notice a 10005/10006/10007 command carries, or undefined when its `data` is not a JSON object. */
+export function noticeOf(cmd: number, dataText: unknown): NoticeRecord | undefined {
+  const fields = NOTICE_FIELDS[cmd]
+  const body = parseObject(dataText)
+  if (!fields || !body) return undefined
+  const notice = read(
+    v.object({
+      [fields.id]: v.optional(Id, ''),
+      title: v.optional(Text, ''),
+      [fields.content]: v.optional(Text, ''),
+      [fields.time]: v.optional(Text, ''),
+    }),
+    body,
+  ) as Record<string, string | number> | undefined
+  if (!notice) return undefined
+  return {
+    id: notice[fields.id],
+    title: String(notice.title),
+    content: String(notice[fields.content]),
+    time: String(notice[fields.time]),
+    type: fields.type,
+  }
+}
+
+/** The reply 20004 to a device query, from the tracking record as it stands. */
+export function deviceReply() {
+  const r = trackRecord
+  return {
+    cmd: PushCmd.deviceReply,
+    data: {
+      userName: r.userName ?? '',
+      appId: r.appId ?? '',
+      appName: r.appName ?? '',
+      appVersion: r.appVersion ?? '',
+      deviceModel: r.deviceModel ?? '',
+      deviceVersion: r.deviceVersion ?? '',
+      deviceSn: r.deviceSn ?? '',
+      ip: '',
+    },
+  }
+}
+
+/** Shows the notice when a banner screen is in front, else leaves it waiting for one. */
+function showRequest(): void {
+  const message = useMessageStore()
+  if (message.currentPage) {
+    message.CHANGE_MESSAGE_SHOW(true)
+    message.CHANGE_MESSAGE_STATUS('down')
+  } else {
+    message.messageWaiting = true
+  }
+}
+
+const ignore = () => undefined
+
+function refreshResources(): void {
+  const dataRes = useDataResStore()
+  const menu = useMenuStore()
+  Promise.resolve(dataRes.getResource()).catch(ignore)
+  Promise.resolve(dataRes.getNews()).catch(ignore)
+  Promise.resolve(menu.getMenu()).catch(ignore)
+}
+
+function decode(payload: string | Uint8Array): string | undefined {
+  if (typeof payload === 'string') return payload
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(payload)
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Handles one push message. A payload that is not a JSON object, or a notice whose `data` is
+ * not JSON, is dropped without a record; any other message (unknown codes too) sends one.
+ */
+export function handlePushMessage(payload: string | Uint8Array, ctx: PushContext): void {
+  const raw = parseObject(decode(payload))
+  const message = raw && read(Message, raw)
+  if (!message) return
+  const cmd = message.cmd
+  let actionType: string | undefined
+  let actionDesc = ''
+
+  switch (cmd) {
+    case PushCmd.upgrade:
+      inspectionUpgrade().catch(ignore)
+      actionType = '42'
+      actionDesc = '推送APP升级'
+      break
+    case PushCmd.resources:
+      refreshResources()
+      actionType = '43'
+      actionDesc = '推送更新资源请求'
+      break
+    case PushCmd.deviceQuery:
+      ctx.publish(SERVER_TOPIC, deviceReply())
+      break
+    case PushCmd.announcement:
+    case PushCmd.alarmMessage:
+    case PushCmd.dormMessage: {
+      const notice = noticeOf(cmd, message.data)
+      if (!notice) return
+      useMessageStore().SET_MESSAGE_DATA(notice)
+      showRequest()
+      if (cmd === PushCmd.announcement) {
+        actionType = '45'
+        actionDesc = '推送APP弹窗通知'
+      }
+      break
+    }
+    default:
+      break
+  }
+
+  if (actionType !== undefined) trackRecord.actionType = actionType
+  trackRecord.actionDesc = actionDesc
+  appTrack()
+}

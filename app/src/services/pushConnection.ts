@@ -1,0 +1,210 @@
+// The app-wide push connection (one push client, one tab holding it) and the tracking
+// operations that go with it. Screens reach it through useTrackMixin.
+import { locationOrigin } from '@/platform'
+import { requestTabLock, type TabLock } from '@/platform/tabLock'
+import { getConfig } from '@/config'
+import { getToken } from '@/services/request/auth'
+import { $mqtt, type PushClient } from '@/services/mqttClient'
+import { handlePushMessage } from '@/services/pushCommands'
+import { appTrack, data, onTrackUserName, phoneSystem } from '@/services/track'
+import { useMqttStore } from '@/store/modules/mqtt'
+import { useUserStore } from '@/store/modules/user'
+import { TOPIC_ALL, TOPIC_PREFIX, appTopic, clientIdOf, roleTopic } from '@morvina/protocol'
+
+export interface TopicEntry {
+  topic: string
+  qos: 0
+}
+
+export interface ConnectInfo {
+  clientId: string
+  username: string
+  password: string
+  clean: boolean
+}
+
+/** A menu entry as the home page and the application list hand it over. */
+export interface TrackedMenuEntry {
+  menuName?: string | null
+  meta?: { title?: string | null } | null
+  [field: string]: unknown
+}
+
+export { TOPIC_PREFIX }
+/** Two tabs of one user share a client identifier; only the tab holding this lock connects. */
+export const PUSH_TAB_LOCK = 'morvina-push-connection'
+
+export function connectInfo(): ConnectInfo {
+  const { username, password } = getConfig().mqtt
+  return {
+    clientId: clientIdOf(data.userName, phoneSystem?.osName ?? ''),
+    username,
+    password,
+    clean: false,
+  }
+}
+
+export function topicList(): TopicEntry[] {
+  return [
+    { topic: TOPIC_ALL, qos: 0 },
+    { topic: appTopic(data.appId), qos: 0 },
+  ]
+}
+
+export function rolesTopic(): string[] {
+  const roles = useUserStore().roles
+  return Array.isArray(roles) ? roles.filter((role) => typeof role === 'string' && role !== '') : []
+}
+
+/** The broker's WebSocket address; a page served over https may only open wss. */
+export function brokerAddress(): string {
+  const secure = locationOrigin().startsWith('https:')
+  // The session rides in the address so the broker can tie the client id to its user;
+  // brokers that do not check it ignore the query.
+  const token = getToken()
+  return `${secure ? 'wss' : 'ws'}://${getConfig().mqtt.url}/mqtt${token ? `?token=${encodeURIComponent(token)}` : ''}`
+}
+
+// Connection steps run one after another, so a start that has to end the previous connection
+// first cannot interleave with another start or end.
+let queue: Promise<void> = Promise.resolve()
+function enqueue(step: () => Promise<void>): Promise<void> {
+  const next = queue.then(step, step)
+  queue = next.catch(() => undefined)
+  return next
+}
+
+let lock: TabLock | null = null
+let wanted = false
+/** Role topics subscribed on the current connection, so they are the ones given back. */
+let subscribedRoles: string[] = []
+
+export function publish(topic: string, payload: unknown): Promise<string> {
+  return $mqtt.publish(topic, JSON.stringify(payload))
+}
+
+export async function startSubscribe(): Promise<void> {
+  const client = $mqtt.client
+  if (!client) return
+  // The device topic is the identifier this client connected with: the tracking record's user
+  // name may have arrived since. A run overtaken by a newer client stops, leaving that one alone.
+  const roles = rolesTopic()
+  subscribedRoles = roles
+  const topics = [...topicList().map((entry) => entry.topic), ...roles.map(roleTopic), client.clientId]
+  for (const topic of topics) {
+    if ($mqtt.client !== client) return
+    await $mqtt.subscribe(topic, 0)
+  }
+}
+
+export async function endConnect(): Promise<void> {
+  await $mqtt.end()
+  useMqttStore().CLEAR_MQTT()
+}
+
+async function unsubscribeAndEnd(): Promise<void> {
+  if ($mqtt.client) {
+    for (const { topic } of topicList()) await $mqtt.unsubscribe(topic)
+    const roles = [...new Set([...subscribedRoles, ...rolesTopic()])]
+    for (const role of roles) await $mqtt.unsubscribe(TOPIC_PREFIX + role)
+  }
+  subscribedRoles = []
+  await endConnect()
+}
+
+function attach(client: PushClient): void {
+  // Reports of a client that is no longer current (replaced or ended) must not touch the
+  // connection that took its place.
+  const isCurrent = () => $mqtt.client === client
+  client.on('connect', () => {
+    if (!isCurrent()) return
+    if (getToken()) appTrack()
+    if (rolesTopic().length > 0) void startSubscribe()
+  })
+  client.on('reconnect', () => undefined)
+  client.on('error', () => undefined)
+  client.on('close', () => {
+    if (isCurrent()) void endSubscribe()
+    appTrack()
+  })
+  client.on('message', (_topic: string, payload: Uint8Array) => {
+    if (isCurrent()) handlePushMessage(payload, { publish })
+  })
+}
+
+// Right after a fresh sign-in the user name is not known yet. Connecting then would take the
+// shared identifier "morvina__<os>" (phones would push each other off the broker) and no role
+// topics, so a responder would miss alarms until the app next came to the foreground. The
+// connection waits for the user information instead.
+let waitingForUserName = false
+onTrackUserName(() => {
+  if (waitingForUserName && wanted) {
+    waitingForUserName = false
+    void enqueue(connectNow)
+  }
+})
+
+async function connectNow(): Promise<void> {
+  if (!wanted) return
+  waitingForUserName = false
+  if (!data.userName && getToken()) {
+    waitingForUserName = true
+    return
+  }
+  const options = { url: brokerAddress(), ...connectInfo() }
+  if ($mqtt.client) await unsubscribeAndEnd()
+  const client = $mqtt.connect(options)
+  useMqttStore().CREATE_MQTT(client)
+  attach(client)
+}
+
+/** Opens the push connection (ending the one that exists) once this tab holds the connection lock. */
+export function startConnect(): Promise<void> {
+  wanted = true
+  if (lock?.held) return enqueue(connectNow)
+  if (!lock) {
+    lock = requestTabLock(PUSH_TAB_LOCK, () => {
+      if (wanted) void enqueue(connectNow)
+    })
+  }
+  return Promise.resolve()
+}
+
+/** Unsubscribes the fixed and role topics, ends the connection and lets another tab take it. */
+export function endSubscribe(): Promise<void> {
+  wanted = false
+  return enqueue(async () => {
+    await unsubscribeAndEnd()
+    if (!wanted && lock) {
+      lock.release()
+      lock = null
+    }
+  })
+}
+
+export function appCreated(): void {
+  data.actionType = '31'
+  appTrack()
+}
+
+export function appActivity(): void {
+  data.actionType = '21'
+  appTrack()
+}
+
+export function clickTrack(entry: TrackedMenuEntry | null | undefined): void {
+  data.menuCode = entry?.menuName || entry?.meta?.title || '未配置页面名称'
+  data.actionDesc = '进入H5功能页'
+  data.actionType = '21'
+  appTrack()
+}
+
+/** Forgets the shared connection state (tests). */
+export function resetPushConnection(): void {
+  lock?.release()
+  lock = null
+  wanted = false
+  waitingForUserName = false
+  subscribedRoles = []
+  queue = Promise.resolve()
+}

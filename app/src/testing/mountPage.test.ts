@@ -1,0 +1,40 @@
+import { afterEach, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { onHide, onLoad, onReachBottom, onShow, onUnload } from '@/platform'
+import { mountPage, type MountedPage } from './mountPage'
+
+const journal: string[] = []
+const Screen = defineComponent({
+  setup() {
+    const id = ref('')
+    onLoad((q) => {
+      id.value = q.id
+      journal.push('load ' + q.id)
+    })
+    onShow(() => journal.push('show'))
+    onHide(() => journal.push('hide'))
+    onReachBottom(() => journal.push('bottom'))
+    onUnload(() => journal.push('unload'))
+    return () => h('p', { 'data-test': 'id' }, id.value)
+  },
+})
+
+let page: MountedPage | undefined
+afterEach(() => {
+  page?.unmount()
+  journal.length = 0
+})
+
+it('opens the screen as a page with its query and fires its hooks', async () => {
+  page = await mountPage(Screen, { route: '/pages/x/detail', query: { id: 'a b&c' } })
+  expect(page.wrapper.find('[data-test="id"]').text()).toBe('a b&c')
+  await page.fire('reachBottom')
+  await page.close()
+  expect(journal).toEqual(['load a b&c', 'show', 'bottom', 'unload'])
+})
+
+it('a tab screen opens through the tab bar', async () => {
+  page = await mountPage(Screen, { route: 'pages/x/tab', tab: true })
+  expect(page.element.dataset.route).toBe('pages/x/tab')
+  expect(journal).toContain('show')
+})

@@ -1,0 +1,91 @@
+// Mounts a screen inside a real page of the platform navigator, so its page hooks (onLoad with
+// the query, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onBackPress)
+// fire as they do in the app. Nothing of `@/platform` needs mocking.
+//
+//   const page = await mountPage(SystemMessage, { route: routes.systemMessage, query: { id: 7 } })
+//   page.wrapper.find('[data-test="x"]')   // a @vue/test-utils DOMWrapper of the page
+//   await page.fire('reachBottom')          // or 'show', 'hide', 'pullDownRefresh', 'backPress'
+//   await page.close()                      // onUnload, as the back button does
+//   page.unmount()                          // in afterEach (also resets the navigator)
+import { createApp, h, type App, type Component, type Plugin } from 'vue'
+import { DOMWrapper, flushPromises } from '@vue/test-utils'
+import { PlatformRoot, buildUrl, installPlatform, navigateBack, navigateTo, switchTab, type PageDef, type PageStyle } from '@/platform'
+import { callHooks, resetNavigation, topPage } from '@/platform/navigation'
+import { resetSystem } from '@/platform/system'
+import { resetUi } from '@/platform/ui'
+
+export interface MountPageOptions {
+  /** the screen's route as the page table names it or as an address ("/pages/…"); default a test route */
+  route?: string
+  query?: Record<string, string | number | boolean | undefined>
+  style?: PageStyle
+  title?: string
+  /** mount it as a tab page (kept alive, opened with switchTab) */
+  tab?: boolean
+  /** app plugins, e.g. a Pinia instance */
+  plugins?: Plugin[]
+}
+
+export type FiredHook = 'show' | 'hide' | 'pullDownRefresh' | 'reachBottom' | 'backPress'
+
+export interface MountedPage {
+  app: App
+  /** the page element (`.mv-page`) of the screen */
+  element: HTMLElement
+  wrapper: DOMWrapper<HTMLElement>
+  /** Fires a page hook on the screen and lets promises settle. */
+  fire: (hook: FiredHook) => Promise<void>
+  /** Closes the screen with a back navigation (its onUnload runs). */
+  close: () => Promise<void>
+  unmount: () => void
+}
+
+const ENTRY = 'pages/__test__/entry'
+
+export async function mountPage(screen: Component, options: MountPageOptions = {}): Promise<MountedPage> {
+  const route = (options.route ?? 'pages/__test__/screen').replace(/^\//, '')
+  const entry: PageDef = { route: ENTRY, style: 'none', component: async () => ({ render: () => h('div') }) }
+  const def: PageDef = { route, style: options.style ?? 'title', component: async () => screen, tab: options.tab }
+  if (options.title !== undefined) def.title = options.title
+  const tabBar = options.tab
+    ? { color: '#000', selectedColor: '#000', backgroundColor: '#fff', borderStyle: 'black' as const, height: 48, fontSize: 10, iconWidth: 20, spacing: 3, list: [{ pagePath: route, text: 'tab', iconPath: '', selectedIconPath: '' }] }
+    : undefined
+
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const app = createApp({ render: () => h(PlatformRoot) })
+  for (const plugin of options.plugins ?? []) app.use(plugin)
+  const started = installPlatform(app, { pages: [entry, def], tabBar, history: false })
+  app.mount(host)
+  await started
+  if (options.tab) await switchTab('/' + route)
+  else await navigateTo(buildUrl(route, options.query))
+  await flushPromises()
+
+  const element = host.querySelector<HTMLElement>(`.mv-page[data-route="${route}"]`)
+  if (!element) throw new Error(`mountPage: ${route} did not open`)
+
+  return {
+    app,
+    element,
+    wrapper: new DOMWrapper(element),
+    async fire(hook) {
+      const page = topPage()
+      if (!page) throw new Error('mountPage: no page open')
+      if (hook === 'backPress') callHooks(page, 'backPress', { from: 'backbutton' })
+      else callHooks(page, hook)
+      await flushPromises()
+    },
+    async close() {
+      await navigateBack()
+      await flushPromises()
+    },
+    unmount() {
+      app.unmount()
+      host.remove()
+      resetNavigation()
+      resetSystem()
+      resetUi()
+    },
+  }
+}

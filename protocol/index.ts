@@ -1,0 +1,71 @@
+// What the app and the back end both speak: push command numbers, push topics and client
+// identifiers, and the request paths that need no session. Both sides import this one file,
+// so the two cannot drift apart. Keep it free of imports: it is compiled by both builds.
+
+/** Command numbers of a push message's `cmd` (10001–10007 from the back end, 20004 from the app). */
+export const PushCmd = {
+  noAction: 10001,
+  upgrade: 10002,
+  resources: 10003,
+  deviceQuery: 10004,
+  announcement: 10005,
+  alarmMessage: 10006,
+  dormMessage: 10007,
+  deviceReply: 20004,
+} as const
+
+export type PushCmdNumber = (typeof PushCmd)[keyof typeof PushCmd]
+
+/** Every topic starts with this; a role topic is the prefix and the role key. */
+export const TOPIC_PREFIX = 'morvina/'
+/** Broadcast to every client. */
+export const TOPIC_ALL = `${TOPIC_PREFIX}client`
+/** The topic the app publishes its replies to. */
+export const TOPIC_SERVER = `${TOPIC_PREFIX}server`
+
+/** The broadcast topic of one app (the tracking record's appId, "1" for this app). */
+export function appTopic(appId: string | number): string {
+  return `${TOPIC_PREFIX}${appId}`
+}
+
+/** A role's topic, e.g. "morvina/ROLE_DEFAULT". */
+export function roleTopic(role: string): string {
+  return TOPIC_PREFIX + role
+}
+
+export const CLIENT_ID_PREFIX = 'morvina_'
+
+/** OS names a client identifier may end with ("" while the phone's system is not known yet). */
+export const CLIENT_OS_NAMES = ['android', 'ios', ''] as const
+
+/** A client identifier: "morvina_" + user name + "_" + OS name; it doubles as the device topic. */
+export function clientIdOf(userName: string, osName: string): string {
+  return `${CLIENT_ID_PREFIX}${userName}_${osName}`
+}
+
+/** The user name inside a client identifier (the OS part never contains "_"), or null. */
+export function userNameOfClientId(clientId: string): string | null {
+  if (!clientId.startsWith(CLIENT_ID_PREFIX)) return null
+  const rest = clientId.slice(CLIENT_ID_PREFIX.length)
+  const cut = rest.lastIndexOf('_')
+  const name = cut < 0 ? rest : rest.slice(0, cut)
+  return name || null
+}
+
+/** Request paths that go out without a session token (matched as substrings of the path). */
+export const TOKEN_FREE_FRAGMENTS = [
+  'login',
+  'authByAccount',
+  'resetPassword',
+  'getByAccount',
+  'checkAccount',
+  'phoneNum',
+  'getByCode',
+  'getLatestVersion',
+  'operateLog',
+  'validateIdSuffix',
+] as const
+
+export function isTokenFree(path: string): boolean {
+  return TOKEN_FREE_FRAGMENTS.some((fragment) => path.includes(fragment))
+}

@@ -1,0 +1,52 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { appOrigin } from './publicConfig.js'
+import type { Settings } from './settings.js'
+
+/**
+ * The H5 pages, served from an origin of their own: a script on such a page cannot read the
+ * app's session token or storage, and reaches the app only through the iframe bridge. The
+ * pages call the REST service cross-origin (see /h5-config.json).
+ */
+export async function buildH5App(settings: Settings): Promise<FastifyInstance> {
+  const app = Fastify({ logger: { level: settings.logLevel } })
+  app.addHook('onSend', async (_request, reply) => {
+    // Only the app may frame these pages.
+    reply
+      .header('content-security-policy', `frame-ancestors ${appOrigins(settings).join(' ')}; object-src 'none'; base-uri 'self'`)
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'no-referrer')
+  })
+  await registerH5Pages(app, settings)
+  app.get('/h5-config.json', async (_request, reply) => {
+    reply.header('cache-control', 'no-store')
+    return { apiBaseUrl: `${appOrigin(settings)}/tdAppApi` }
+  })
+  return app
+}
+
+/** The app's origin; without a configured address also its other loopback spellings. */
+export function appOrigins(settings: Settings): string[] {
+  const origin = appOrigin(settings)
+  if (settings.publicUrl) return [origin]
+  const port = settings.runtime.httpPort
+  return [...new Set([origin, `http://localhost:${port}`, `http://127.0.0.1:${port}`, `http://[::1]:${port}`])]
+}
+
+/** /home/… (pages of the back end) and /dorm/… (dormitory service). */
+export async function registerH5Pages(app: FastifyInstance, settings: Settings): Promise<void> {
+  for (const [folder, prefix] of [
+    ['home', '/home/'],
+    ['dorm', '/dorm/'],
+  ] as const) {
+    const root = join(settings.h5Dir, folder)
+    mkdirSync(root, { recursive: true })
+    await app.register(fastifyStatic, { root, prefix, decorateReply: false, index: 'index.html', redirect: true })
+    app.get(prefix.slice(0, -1), async (request, reply) => {
+      const q = request.url.indexOf('?')
+      return reply.redirect(prefix + (q >= 0 ? request.url.slice(q) : ''), 301)
+    })
+  }
+}

@@ -1,0 +1,78 @@
+import helmet from '@fastify/helmet'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { appOrigin, h5Origin } from './publicConfig.js'
+import type { Settings } from './settings.js'
+
+/** CSP hashes of the inline scripts of the built app's index.html (none is allowed otherwise). */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/.test(m[1]) || m[2].length === 0) continue
+    out.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`)
+  }
+  return out
+}
+
+function readIndexHashes(settings: Settings): string[] {
+  try {
+    return inlineScriptHashes(readFileSync(join(settings.appDist, 'index.html'), 'utf8'))
+  } catch {
+    return []
+  }
+}
+
+/** The app's Content-Security-Policy: its own scripts only, the broker, H5 pages in frames. */
+export function appCsp(settings: Settings, scriptHashes: string[]): string {
+  const host = new URL(appOrigin(settings)).hostname + ':' + settings.runtime.brokerPort
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
+    // Components set style attributes and the splash screen has a style element.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "font-src 'self' data:",
+    `connect-src 'self' ws://${host} wss://${host}`,
+    // H5 pages of ours and the plain web viewer, which may show any address.
+    `frame-src ${h5Origin(settings)} http: https:`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/** Security headers on every answer of the app's origin. */
+export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  const hashes = readIndexHashes(settings)
+  let csp: string | null = null
+  await app.register(helmet, {
+    // Set below: its directives need the ports known only once the servers listen.
+    contentSecurityPolicy: false,
+    // Pictures of the REST service are shown by the H5 pages, on another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: settings.publicUrl.startsWith('https:') ? { maxAge: 15552000 } : false,
+    xFrameOptions: { action: 'deny' },
+  })
+  app.addHook('onRequest', async (_request, reply) => {
+    csp ??= appCsp(settings, hashes)
+    reply.header('content-security-policy', csp)
+  })
+}
+
+/** Request lines for the log, with one-time proofs and codes in the query blanked out. */
+export function redactedRequest(request: FastifyRequest) {
+  return { method: request.method, url: redactUrl(request.url), host: request.host, remoteAddress: request.ip }
+}
+
+const SECRET_PARAMS = /([?&](?:token|token1|token2|code|password|uuid)=)[^&#]*/gi
+
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_PARAMS, '$1[redacted]')
+}
