@@ -2,7 +2,7 @@
 // back button on the tabs, an alarm while resting on the home tab, a slow network.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, currentRoute, login, openApp, origin, readStorage, waitForRoute, writeStorage, type Session } from '../support/app'
+import { api, appConfig, currentRoute, login, openApp, origin, readStorage, waitForRoute, writeStorage, type Session } from '../support/app'
 
 const HOME = 'pages/index_v2'
 const APP_LIST = 'pages/applicationList/applicationList'
@@ -156,6 +156,20 @@ describe('addresses are input', () => {
     await page.locator('.index-v2').waitFor()
     await page.goBack()
     await expect.poll(() => new URL(page.url()).hash.startsWith('#/pages')).toBe(false)
+  })
+})
+
+describe('H5 pages', () => {
+  test('an H5 address that answers an error shows the error page with a way back, never the answer', async ({ page }) => {
+    await signedInHome(page)
+    const { h5BaseUrl } = await appConfig()
+    await typeAddress(page, `#/pages/h5Page/H5?url=${encodeURIComponent(h5BaseUrl + '/noSuchPage')}`)
+    await waitForRoute(page, 'pages/defaultErrorPage/error', { timeout: 8000 })
+    const shown = page.locator('.mv-page:visible').last()
+    await shown.getByText('内容加载失败').first().waitFor()
+    expect(await page.locator('body').textContent()).not.toContain('"statusCode"')
+    await shown.locator('[data-test=status-way-on]').click()
+    await waitForRoute(page, HOME)
   })
 })
 

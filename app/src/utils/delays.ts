@@ -61,3 +61,5 @@ export const NEWS_SKELETON_MS = 300
 export const POLICY_PAGE_APPLY_MS = 500
 /** System messages list: the next page is asked for this long after the bottom is reached. */
 export const SYSTEM_MSG_MORE_DELAY_MS = 1000
+/** H5 container: a page that has not finished loading by then counts as not loadable. */
+export const H5_LOAD_TIMEOUT_MS = 20000
