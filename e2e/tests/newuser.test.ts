@@ -159,6 +159,28 @@ describe('addresses are input', () => {
   })
 })
 
+describe('double clicks', () => {
+  test('a mouse double click on a tile or an announcement opens one page', async ({ page }) => {
+    await signedInHome(page)
+    const tile = page.locator('.index-v2 [data-tile]').first()
+    await tile.dblclick()
+    await expect.poll(() => currentRoute(page)).not.toBe(HOME)
+    await page.waitForTimeout(500)
+    expect(await page.locator('.mv-page').count()).toBe(2)
+    await page.goBack()
+    await waitForRoute(page, HOME)
+    await tab(page, 3).click()
+    await waitForRoute(page, NEWS)
+    await page.getByText('政策公告', { exact: true }).first().click()
+    const entry = page.locator('[data-tab="policy"] [data-test="announcement"]').first()
+    await entry.waitFor()
+    await entry.dblclick()
+    await waitForRoute(page, DETAIL)
+    await page.waitForTimeout(500)
+    expect(await page.locator(`.mv-page[data-route="${DETAIL}"]`).count()).toBe(1)
+  })
+})
+
 describe('H5 pages', () => {
   test('an H5 address that answers an error shows the error page with a way back, never the answer', async ({ page }) => {
     await signedInHome(page)

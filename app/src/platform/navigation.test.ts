@@ -327,6 +327,17 @@ describe('hardware and browser back', () => {
     expect(location.hash).toBe('#/pages/start')
   })
 
+  it('a second request for an address still being opened (a double click) opens one page, not two', async () => {
+    const first = navigateTo('/pages/a?id=1')
+    const second = navigateTo('/pages/a?id=1')
+    const other = navigateTo('/pages/a?id=2')
+    await Promise.all([first, second, other])
+    expect(getCurrentPages().map((p) => p.query.id)).toEqual([undefined, '1', '2'])
+    // once it is open, the same address may be opened again on purpose
+    await navigateTo('/pages/a?id=1')
+    expect(routes()).toHaveLength(4)
+  })
+
   it('an address typed while running opens its page (a tab is switched to) or goes to the listener', async () => {
     const typed = (address: string) => {
       history.pushState(null, '', '#' + address)

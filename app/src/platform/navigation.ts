@@ -352,8 +352,20 @@ function parse(api: string, url: string) {
   return parsed
 }
 
+// A second request for the address being opened (a double click, a tap and its mouse click)
+// is the same navigation: it gets the first one's promise instead of a second copy of the page.
+const opening = new Map<string, Promise<void>>()
+
 /** Opens a page on top of the stack. */
 export function navigateTo(url: string): Promise<void> {
+  const pending = opening.get(url)
+  if (pending) return pending
+  const run = pushPage(url).finally(() => opening.delete(url))
+  opening.set(url, run)
+  return run
+}
+
+function pushPage(url: string): Promise<void> {
   return enqueue(async () => {
     const { route, query, rawQuery } = parse('navigateTo', url)
     if (state.defs.get(route)?.tab) throw navError('navigateTo', 'can not navigateTo a tabbar page')
@@ -509,4 +521,5 @@ export function resetNavigation(): void {
   hookPage = undefined
   launchedAt = undefined
   addressListener = undefined
+  opening.clear()
 }
