@@ -17,6 +17,7 @@ import { LAUNCH_DELAY_MS, PUSH_CONNECT_DELAY_MS } from '@/utils/delays'
 import { HOME_TAB_ROUTE, LOGIN_PAGE_ROUTE } from '@/pages'
 import { useUserStore } from '@/store/modules/user'
 import { useNetworkStore } from '@/store/modules/network'
+import { openPendingAddress, takeLaunchAddress, watchAddressInput } from '@/addressInput'
 
 /** What the app object needs from the push connection, the tracking record and the upgrade check. */
 export interface LifecycleHooks {
@@ -39,6 +40,8 @@ export function onAppCreated(): void {
 /** Launch: 800 ms later, the home tab for a session, otherwise the login screen. */
 export function scheduleLaunch(): () => void {
   const timer = setTimeout(() => {
+    // The page that was on top before a reload (or that a link asked for) opens after this.
+    takeLaunchAddress()
     if (useUserStore().token) {
       void switchTab('/' + HOME_TAB_ROUTE)
         .catch((error: unknown) => console.warn('launch', error))
@@ -46,7 +49,10 @@ export function scheduleLaunch(): () => void {
     } else {
       native.closeSplashscreen()
       void reLaunch('/' + LOGIN_PAGE_ROUTE).then(
-        () => native.closeSplashscreen(),
+        () => {
+          native.closeSplashscreen()
+          openPendingAddress()
+        },
         (error: unknown) => console.warn('launch', error),
       )
     }
@@ -104,6 +110,7 @@ export function watchForeground(hooks: LifecycleHooks): () => void {
 export function startAppLifecycle(hooks: LifecycleHooks): { mounted(): void; stop(): void } {
   const stops: (() => void)[] = []
   onAppCreated()
+  watchAddressInput()
   stops.push(scheduleLaunch())
   stops.push(watchForeground(hooks))
   return {

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, login, openApp, readStorage, waitForRoute, type Session } from '../support/app'
+import { api, currentRoute, login, openApp, readStorage, waitForRoute, type Session } from '../support/app'
 import { PHONE_CONTEXT, ROOT } from '../support/infra.mjs'
 
 const PASSWORD = 'Morvina1'
@@ -179,7 +179,9 @@ describe('application list', () => {
     const list = page.locator('.application-list')
 
     const headings = list.locator('.application-list-section__title')
-    await expect.poll(() => headings.allTextContents()).toEqual(tree.map((s) => s.meta.title))
+    // a section whose entries are all hidden shows no heading either
+    const sections = tree.filter((s) => s.children.some((a: any) => !a.hidden)).map((s) => s.meta.title)
+    await expect.poll(() => headings.allTextContents()).toEqual(sections)
     const visible = tree.flatMap((s) => s.children.filter((a: any) => !a.hidden).map((a: any) => a.meta.title))
     const hidden = tree.flatMap((s) => s.children.filter((a: any) => a.hidden).map((a: any) => a.meta.title))
     expect(hidden.length).toBeGreaterThan(0)
@@ -194,10 +196,10 @@ describe('application list', () => {
       await held
       await route.continue().catch(() => undefined)
     })
+    // a reload comes back to the tab that was shown
     await page.reload()
-    await waitForRoute(page, HOME)
-    await openTab(page, 1, APP_LIST)
-    await expect.poll(() => headings.allTextContents()).toEqual(tree.map((s) => s.meta.title))
+    await expect.poll(() => headings.allTextContents()).toEqual(sections)
+    expect(await currentRoute(page)).toBe(APP_LIST)
     release()
     await page.waitForResponse((r) => r.url().includes('/tdAppApi/getRouters'))
     await page.unroute('**/tdAppApi/getRouters')
@@ -225,7 +227,7 @@ describe('application list', () => {
     await signedInHome(page, 'T10001')
     await openTab(page, 1, APP_LIST)
     await page.locator('.application-list [data-app]').first().waitFor()
-    const overlay = page.locator('.application-list .no-network')
+    const overlay = page.locator('.no-network')
 
     await context.setOffline(true)
     await page.getByText('无网络连接', { exact: true }).first().waitFor()

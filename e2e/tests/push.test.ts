@@ -136,11 +136,15 @@ describe('push commands', () => {
 
   test('an announcement pushed while no banner screen is in front shows when one opens', async ({ page }) => {
     const { clientId } = await signedInApp(page, 'T10010')
+    // every tab hosts the banner: a screen over the tabs does not
+    await page.evaluate(() => (location.hash = '#/pages/indexHome/mine/aboutOur'))
+    await waitForRoute(page, 'pages/indexHome/mine/aboutOur')
     await settled(clientId)
     await send(clientId, 10005, announcement('宿舍检修'))
     await page.waitForTimeout(500)
     expect(await page.locator('.message-box:visible').count()).toBe(0)
-    await openApplicationTab(page)
+    await page.goBack()
+    await waitForRoute(page, 'pages/index_v2')
     await page.locator('.message-box').getByText('宿舍检修', { exact: true }).waitFor()
   })
 

@@ -24,18 +24,35 @@ Commands:
   clients   List connected push clients with their session subscriptions.
               --all             also sessions that are no longer connected
 
+What the app does with each --cmd:
+  10001     nothing (only an operation-log record)
+  10002     runs the upgrade check: the upgrade page opens when a newer version is published
+  10003     reloads the home banners, announcements, unread counts and menus
+  10004     answers with a 20004 device record (list it with "replies")
+  10005     announcement banner; --data {"operationId","title","description","createTime"}
+  10006     alarm banner; --data {"messageId","title","content","updateTime"}
+  10007     dormitory banner; --data as 10006
+  Banners show on the tab screens; on another screen they wait until a tab screen is shown.
+
 Common options:
   --server <origin>   the back end (default $MORVINA_SERVER or http://localhost:8360)
   --limit <n>         rows to list (default 20)
   --json              print JSON instead of a table
   -h, --help          this text
 
-Examples:
-  MORVINA_OPERATOR_KEY=… npx tsx server/scripts/push.ts send --topic morvina/client --cmd 10005 \\
+Examples (export MORVINA_OPERATOR_KEY first):
+  npx tsx server/scripts/push.ts send --topic morvina/client --cmd 10001
+  npx tsx server/scripts/push.ts send --topic morvina/client --cmd 10002
+  npx tsx server/scripts/push.ts send --topic morvina/1 --cmd 10003
+  npx tsx server/scripts/push.ts send --topic morvina_T10001_android --cmd 10004
+  npx tsx server/scripts/push.ts send --topic morvina/client --cmd 10005 \\
     --data '{"operationId":1,"title":"停水通知","description":"周六停水","createTime":"2026-12-23 10:00:00"}'
-  MORVINA_OPERATOR_KEY=… npx tsx server/scripts/push.ts send --topic morvina_T10001_android --cmd 10004
-  MORVINA_OPERATOR_KEY=… npx tsx server/scripts/push.ts replies --limit 5
-  MORVINA_OPERATOR_KEY=… npx tsx server/scripts/push.ts log --user T10001 --action 21
+  npx tsx server/scripts/push.ts send --topic morvina/emergency_member --cmd 10006 \\
+    --data '{"messageId":1,"title":"三号车间火警","content":"请立即前往集合点","updateTime":"2026-12-23 10:00:00"}'
+  npx tsx server/scripts/push.ts send --topic morvina_T10005_android --cmd 10007 \\
+    --data '{"messageId":1,"title":"宿舍检修","content":"周三上午停电检修","updateTime":"2026-12-23 10:00:00"}'
+  npx tsx server/scripts/push.ts replies --limit 5
+  npx tsx server/scripts/push.ts log --user T10001 --action 21
 `
 
 function fail(message: string): never {

@@ -21,6 +21,13 @@ export async function buildH5App(settings: Settings, options: { logStream?: { wr
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'no-referrer')
   })
+  // An address without a page answers a page, not JSON: the app's container hears of the error
+  // over the bridge and shows its own error screen instead of the answer.
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/html; charset=utf-8').send(h5ErrorPage(404)))
+  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
+    return reply.code(status).type('text/html; charset=utf-8').send(h5ErrorPage(status))
+  })
   await registerH5Pages(app, settings)
   app.get('/h5-config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-store')
@@ -51,4 +58,12 @@ export async function registerH5Pages(app: FastifyInstance, settings: Settings):
       return reply.redirect(prefix + (q >= 0 ? request.url.slice(q) : ''), 301)
     })
   }
+}
+
+/** The page of an H5 address that failed; it tells the framing app (the message holds no secret). */
+export function h5ErrorPage(status: number): string {
+  const text = status === 404 ? '页面不存在' : '页面加载失败'
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${text}</title></head>
+<body style="margin:0;padding-top:30vh;text-align:center;font-family:sans-serif;color:#666"><p>${text}（${status}）</p>
+<script>try { parent.postMessage([{ action: 'h5-load-error', status: ${status} }], '*') } catch (e) {}</script></body></html>`
 }

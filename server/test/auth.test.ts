@@ -144,6 +144,14 @@ describe('H5 hosting', () => {
     expect((await h5.inject('/home/..%2f..%2fsettings.json')).statusCode).toBeGreaterThanOrEqual(400)
     expect((await h5.inject('/home/../settings.json')).body).not.toMatch(/loginPrefix/)
   })
+
+  it('answers an address without a page with a page that tells the app, never with JSON', async () => {
+    const res = await h5.inject('/home/noSuchPage')
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+    expect(res.body).toContain("action: 'h5-load-error', status: 404")
+    expect(res.body).not.toMatch(/^\{/)
+  })
 })
 
 describe('cross-origin access', () => {

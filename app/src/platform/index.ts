@@ -19,6 +19,10 @@ export {
   switchTab,
   navigateBack,
   getCurrentPages,
+  launchAddress,
+  onAddressInput,
+  openAddress,
+  type LaunchAddress,
   type NavError,
 } from './navigation'
 export { buildUrl, parseQuery, parseJsonQuery, stringifyQuery } from './query'

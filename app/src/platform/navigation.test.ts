@@ -5,6 +5,8 @@ import {
   buildUrl,
   getCurrentPages,
   installPlatform,
+  launchAddress,
+  onAddressInput,
   navigateBack,
   navigateTo,
   onAppShow,
@@ -129,6 +131,17 @@ describe('page stack', () => {
     await boot()
     expect(routes()).toEqual(['pages/start'])
     expect(location.hash).toBe('#/pages/start')
+    // the app decides what to do with the address it was started with
+    expect(launchAddress()).toEqual({ url: '/pages/b?x=1' })
+  })
+
+  it('a reload knows the tab page the top page lay over', async () => {
+    await switchTab('/pages/tabB')
+    await navigateTo('/pages/a?id=3')
+    app.unmount()
+    resetNavigation()
+    await boot()
+    expect(launchAddress()).toEqual({ url: '/pages/a?id=3', base: 'pages/tabB' })
   })
 
   it('navigateTo keeps the page below mounted but hidden, with hooks in order', async () => {
@@ -312,6 +325,51 @@ describe('hardware and browser back', () => {
     pop(idx() - 1)
     await vi.waitFor(() => expect(routes()).toEqual(['pages/start']))
     expect(location.hash).toBe('#/pages/start')
+  })
+
+  it('a second request for an address still being opened (a double click) opens one page, not two', async () => {
+    const first = navigateTo('/pages/a?id=1')
+    const second = navigateTo('/pages/a?id=1')
+    const other = navigateTo('/pages/a?id=2')
+    await Promise.all([first, second, other])
+    expect(getCurrentPages().map((p) => p.query.id)).toEqual([undefined, '1', '2'])
+    // once it is open, the same address may be opened again on purpose
+    await navigateTo('/pages/a?id=1')
+    expect(routes()).toHaveLength(4)
+  })
+
+  it('an address typed while running opens its page (a tab is switched to) or goes to the listener', async () => {
+    const typed = (address: string) => {
+      history.pushState(null, '', '#' + address)
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    }
+    typed('/pages/a?id=9')
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/start', 'pages/a']))
+    expect(getCurrentPages()[1].query).toEqual({ id: '9' })
+    typed('/pages/tabB')
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/tabB']))
+    typed('/pages/unknown?x=1')
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/tabB', 'pages/404']))
+    expect(getCurrentPages()[1].query).toEqual({ x: '1' })
+    const heard: string[] = []
+    onAddressInput((url) => heard.push(url))
+    typed('/pages/a')
+    expect(heard).toEqual(['/pages/a'])
+    // the entry shows the top page again until the listener opens something
+    expect(location.hash).toBe('#/pages/404?x=1')
+  })
+
+  it('a back on another tab goes to the first tab; on the first tab it leaves the app', async () => {
+    const go = vi.spyOn(history, 'go').mockImplementation(() => undefined)
+    await reLaunch('/pages/tabA')
+    await switchTab('/pages/tabB')
+    pop(idx() - 1)
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/tabA']))
+    expect(location.hash).toBe('#/pages/tabA')
+    expect(go).not.toHaveBeenCalled()
+    const at = idx() - 1
+    pop(at)
+    await vi.waitFor(() => expect(go).toHaveBeenCalledWith(-(at + 1)))
   })
 
   it('a back press at a quit page hands over to the browser', async () => {

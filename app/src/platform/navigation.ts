@@ -4,7 +4,7 @@
 import { markRaw, nextTick, ref, shallowRef, type Component } from 'vue'
 import type { PageDef, PageHooks, PageInstance, PlatformOptions, Query } from './types'
 import { splitUrl, stringifyQuery } from './query'
-import { refreshTabBar, tabBarPlacement } from './tabBar'
+import { refreshTabBar, tabBarPlacement, tabBarState } from './tabBar'
 
 export interface NavError {
   errMsg: string
@@ -230,6 +230,49 @@ function enqueue<T>(task: () => Promise<T>): Promise<T> {
 // ---- history mirror ----
 let historyIndex = 0
 const HISTORY_KEY = '__morvinaIdx'
+// The tab page under the top page, kept with each entry so a reload can reopen a screen over it.
+const BASE_KEY = '__morvinaBase'
+
+/** The address the app was started with (a reload or a link into the app), and the tab it lay over. */
+export interface LaunchAddress {
+  /** '/' + route + optional query, as the location hash showed it */
+  url: string
+  /** route of the tab page at the bottom of the stack then, when known */
+  base?: string
+}
+let launchedAt: LaunchAddress | undefined
+
+/** The address shown when the app started; undefined when there was none. */
+export function launchAddress(): LaunchAddress | undefined {
+  return launchedAt
+}
+
+type AddressListener = (url: string) => void
+let addressListener: AddressListener | undefined
+
+/**
+ * Who opens an address typed into the location bar or followed by a link while the app runs
+ * ('/' + route + query). Without a listener the address is opened as it is.
+ */
+export function onAddressInput(fn: AddressListener | undefined): void {
+  addressListener = fn
+}
+
+function hashAddress(): string {
+  if (typeof location === 'undefined') return ''
+  const hash = location.hash.replace(/^#/, '')
+  return hash.startsWith('/') ? hash : ''
+}
+
+function firstTabRoute(): string | undefined {
+  return tabBarState.items[0]?.pagePath
+}
+
+/** Opens an address the way a tap would: a tab page is switched to, another page is pushed. */
+export function openAddress(url: string): Promise<void> {
+  const { route } = splitUrl(url)
+  return state.defs.get(route)?.tab ? switchTab(url) : navigateTo(url)
+}
 
 function addressOf(page: PageInstance | undefined): string {
   if (!page) return '#/'
@@ -242,7 +285,8 @@ function historyWrite(mode: 'push' | 'replace'): void {
   try {
     if (mode === 'push') historyIndex++
     const fn = mode === 'push' ? history.pushState : history.replaceState
-    fn.call(history, { [HISTORY_KEY]: historyIndex }, '', addressOf(topPage()))
+    const base = stack[0]?.def.tab ? stack[0].route : undefined
+    fn.call(history, { [HISTORY_KEY]: historyIndex, [BASE_KEY]: base }, '', addressOf(topPage()))
   } catch {
     /* some embedded browsers refuse history writes; the mirror is cosmetic */
   }
@@ -256,9 +300,15 @@ function leavesApp(page: PageInstance | undefined): boolean {
 function onPopState(e: PopStateEvent): void {
   const idx = (e.state as Record<string, unknown> | null)?.[HISTORY_KEY]
   if (typeof idx !== 'number') {
-    // An address typed or edited by hand: the hash is a mirror, not an input.
+    // An address typed or edited by hand, or a link into the app: the entry shows the top page
+    // again, and the address is opened on top of it (pushing its own entry).
+    const asked = hashAddress()
+    const shown = addressOf(topPage()).slice(1)
     historyIndex++
-    history.replaceState({ [HISTORY_KEY]: historyIndex }, '', addressOf(topPage()))
+    history.replaceState({ [HISTORY_KEY]: historyIndex }, '', '#' + shown)
+    if (!asked || asked === shown) return
+    if (addressListener) addressListener(asked)
+    else void openAddress(asked).catch((err: unknown) => console.warn('[platform] address', asked, err))
     return
   }
   if (idx >= historyIndex) {
@@ -272,6 +322,12 @@ function onPopState(e: PopStateEvent): void {
     const top = topPage()
     if (top && refusesBack(top)) {
       historyWrite('push')
+      return
+    }
+    const home = firstTabRoute()
+    if (top && stack.length === 1 && top.def.tab && home && top.route !== home && state.defs.get(home)?.tab) {
+      // As on Android: back on another tab goes to the first tab, back there leaves the app.
+      await switchTabNow('/' + home)
       return
     }
     if (leavesApp(top)) {
@@ -296,8 +352,20 @@ function parse(api: string, url: string) {
   return parsed
 }
 
+// A second request for the address being opened (a double click, a tap and its mouse click)
+// is the same navigation: it gets the first one's promise instead of a second copy of the page.
+const opening = new Map<string, Promise<void>>()
+
 /** Opens a page on top of the stack. */
 export function navigateTo(url: string): Promise<void> {
+  const pending = opening.get(url)
+  if (pending) return pending
+  const run = pushPage(url).finally(() => opening.delete(url))
+  opening.set(url, run)
+  return run
+}
+
+function pushPage(url: string): Promise<void> {
   return enqueue(async () => {
     const { route, query, rawQuery } = parse('navigateTo', url)
     if (state.defs.get(route)?.tab) throw navError('navigateTo', 'can not navigateTo a tabbar page')
@@ -348,28 +416,30 @@ export function reLaunch(url: string): Promise<void> {
 
 /** Shows a tab page (created once, then kept alive); closes every other page. */
 export function switchTab(url: string): Promise<void> {
-  return enqueue(async () => {
-    const { route } = parse('switchTab', url)
-    const def = state.defs.get(route)
-    if (!def?.tab) throw navError('switchTab', `can not switch to no-tabBar page "${route}"`)
-    let page = tabs.get(route)
-    const fresh = !page
-    if (!page) {
-      const { component } = await resolvePage('switchTab', route)
-      page = createPage(def, component, {}, '')
-      tabs.set(route, page)
-    }
-    unload(stack.filter((p) => !p.def.tab).reverse())
-    stack = [page]
-    commit()
-    if (fresh) await start(page)
-    else {
-      await nextTick()
-      mark('nav:rendered:' + route)
-    }
-    historyWrite('push')
-    prefetchTabs()
-  })
+  return enqueue(() => switchTabNow(url))
+}
+
+async function switchTabNow(url: string): Promise<void> {
+  const { route } = parse('switchTab', url)
+  const def = state.defs.get(route)
+  if (!def?.tab) throw navError('switchTab', `can not switch to no-tabBar page "${route}"`)
+  let page = tabs.get(route)
+  const fresh = !page
+  if (!page) {
+    const { component } = await resolvePage('switchTab', route)
+    page = createPage(def, component, {}, '')
+    tabs.set(route, page)
+  }
+  unload(stack.filter((p) => !p.def.tab).reverse())
+  stack = [page]
+  commit()
+  if (fresh) await start(page)
+  else {
+    await nextTick()
+    mark('nav:rendered:' + route)
+  }
+  historyWrite('push')
+  prefetchTabs()
 }
 
 async function back(delta: number): Promise<void> {
@@ -412,8 +482,12 @@ export function launch(): Promise<void> {
     const first = state.first
     if (!first) throw navError('launch', 'the page table is empty')
     if (state.history) {
-      const idx = (history.state as Record<string, unknown> | null)?.[HISTORY_KEY]
+      const saved = history.state as Record<string, unknown> | null
+      const idx = saved?.[HISTORY_KEY]
       historyIndex = typeof idx === 'number' ? idx : 0
+      const url = hashAddress()
+      const base = saved?.[BASE_KEY]
+      launchedAt = url ? { url, ...(typeof base === 'string' ? { base } : {}) } : undefined
       window.addEventListener('popstate', onPopState)
     }
     if (typeof document !== 'undefined') {
@@ -445,4 +519,7 @@ export function resetNavigation(): void {
   queue = Promise.resolve()
   historyIndex = 0
   hookPage = undefined
+  launchedAt = undefined
+  addressListener = undefined
+  opening.clear()
 }

@@ -102,3 +102,5 @@ export const LOTTERY_ENTER_DELAY_MS = 100
 export const UPGRADE_TOAST_MS = 1500
 export const UPGRADE_RESTART_DELAY_MS = 2500
 export const UPGRADE_INSTALL_DELAY_MS = 1500
+/** H5 container: a page that has not finished loading by then counts as not loadable. */
+export const H5_LOAD_TIMEOUT_MS = 20000

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '@/platform'
 import NoNetwork from './NoNetwork.vue'
 import { useNetworkStore } from '@/store/modules/network'
+import { onReconnect, reportNoAnswer, resetReachability } from '@/services/reachability'
 
 vi.mock('@/platform', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/platform')>()
@@ -21,6 +22,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   localStorage.clear()
   setActivePinia(createPinia())
+  resetReachability()
 })
 
 function offline() {
@@ -68,5 +70,18 @@ describe('network-loss overlay', () => {
     expect(wrapper.find('.no-network').exists()).toBe(true)
     await wrapper.find('.no-network__link').trigger('click')
     expect(platform.native.openSystemSettings).not.toHaveBeenCalled()
+  })
+
+  it('covers the screen after a request got no answer; 重试 with a connection hides it and reloads the screens', async () => {
+    reportNoAnswer()
+    const reload = vi.fn()
+    onReconnect(reload)
+    const wrapper = mount(NoNetwork)
+    expect(wrapper.find('.no-network').exists()).toBe(true)
+    vi.mocked(platform.getNetworkType).mockResolvedValueOnce({ networkType: '4g' })
+    await wrapper.find('.no-network__retry').trigger('click')
+    await flushPromises()
+    expect(reload).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('.no-network').exists()).toBe(false)
   })
 })

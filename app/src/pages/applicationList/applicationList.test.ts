@@ -58,14 +58,14 @@ afterEach(() => {
 })
 
 describe('application list', () => {
-  it('draws sections and visible applications; a section of hidden ones shows its heading only', async () => {
+  it('draws sections and visible applications; a section of hidden ones is left out, heading and all', async () => {
     fake.getRouters.mockResolvedValue({ code: 200, data: TREE })
     const w = open()
     await flushPromises()
     const sections = w.findAll('[data-test=section]')
-    expect(sections.map((s) => s.find('.application-list-section__title').text())).toEqual(['园区生活', '已下线', '应急'])
+    expect(sections.map((s) => s.find('.application-list-section__title').text())).toEqual(['园区生活', '应急'])
     expect(sections[0].findAll('[data-app]').map((a) => a.text())).toEqual(['班车', '抽奖'])
-    expect(sections[1].findAll('[data-app]')).toHaveLength(0)
+    expect(w.text()).not.toContain('已下线')
     expect(w.text()).not.toContain('旧版')
   })
 

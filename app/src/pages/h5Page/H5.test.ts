@@ -26,7 +26,7 @@ vi.mock('@/platform', () => {
   const WebView = defineComponent({
     name: 'PlatformWebView',
     props: { src: { type: String, required: true } },
-    emits: ['message'],
+    emits: ['message', 'load'],
     setup: (props) => () => h('iframe', { src: props.src }),
   })
   return {
@@ -36,6 +36,7 @@ vi.mock('@/platform', () => {
     navigateTo: nav('navigateTo'),
     switchTab: nav('switchTab'),
     reLaunch: nav('reLaunch'),
+    redirectTo: nav('redirectTo'),
     onLoad: (fn: any) => void (fake.hooks.load ??= []).push(fn),
     onReady: (fn: any) => void (fake.hooks.ready ??= []).push(fn),
     onUnload: (fn: any) => void (fake.hooks.unload ??= []).push(fn),
@@ -319,5 +320,35 @@ describe('permissions asked for by an H5 page', () => {
     const ios = await open('http://h5.test/home/bus', { ...ANDROID, osName: 'ios' })
     await post(ios, [{ action: 'pull-up-permissions' }])
     expect(fake.calls).toEqual([])
+  })
+})
+
+describe('while the page loads', () => {
+  it('shows a title bar with 返回 and a progress bar from the first frame, until the page has loaded', async () => {
+    const w = await open()
+    expect(w.find('[data-test=h5-loading]').text()).toContain('返回')
+    expect(w.find('.h5-page__progress').exists()).toBe(true)
+    await w.find('.h5-page__back').trigger('click')
+    await flushPromises()
+    expect(fake.calls).toEqual(['back:1:frame'])
+    w.findComponent({ name: 'PlatformWebView' }).vm.$emit('load', new Event('load'))
+    await flushPromises()
+    expect(w.find('[data-test=h5-loading]').exists()).toBe(false)
+  })
+
+  it('a page that answers an error gives way to the error page, never showing the answer', async () => {
+    const w = await open()
+    await post(w, [{ action: 'h5-load-error', status: 404 }])
+    expect(fake.calls).toEqual(['redirectTo:/pages/defaultErrorPage/error:noframe'])
+  })
+
+  it('a page that never finishes loading gives way to the error page too', async () => {
+    vi.useFakeTimers()
+    const w = await open()
+    await vi.advanceTimersByTimeAsync(19_000)
+    expect(fake.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(fake.calls).toEqual(['redirectTo:/pages/defaultErrorPage/error:noframe'])
+    w.unmount()
   })
 })

@@ -99,6 +99,34 @@ describe('home tab start', () => {
 })
 
 describe('what the home tab shows', () => {
+  it('shows skeletons while nothing has answered, never placeholder text; each part fills in with its answer', async () => {
+    const answers: Record<string, (v: unknown) => void> = {}
+    for (const name of ['getPolicyMsg', 'getMyMsg', 'getHomeMenuList', 'getHomeData', 'getDict'] as const) {
+      fake.api[name].mockReturnValue(new Promise((r) => (answers[name] = r)))
+    }
+    const w = open()
+    await flushPromises()
+    expect(w.find('[data-test=notice]').attributes('data-loading')).toBe('true')
+    expect(w.text()).not.toMatch(/1:\s*;/)
+    expect(w.find('[data-test=tiles-skeleton]').exists()).toBe(true)
+    expect(w.find('[data-test=life-skeleton]').exists()).toBe(true)
+    expect(w.find('[data-test=security-skeleton]').exists()).toBe(true)
+    expect(w.text()).not.toContain('近两周内无消费记录')
+
+    answers.getPolicyMsg({ code: 200, data: { policyMsgList: [], unReadPolicyNum: 0 } })
+    answers.getMyMsg({ code: 200, data: [] })
+    answers.getHomeMenuList({ code: 200, data: [] })
+    answers.getHomeData({ code: 200, data: {} })
+    answers.getDict({ code: 200, data: [] })
+    await flushPromises()
+    expect(w.find('[data-test=notice]').attributes('data-loading')).toBeUndefined()
+    expect(w.find('[data-test=notice]').text()).toContain('暂无公告')
+    expect(w.find('[data-test=tiles-skeleton]').exists()).toBe(false)
+    expect(w.find('[data-test=life-skeleton]').exists()).toBe(false)
+    expect(w.text()).toContain('近两周内无消费记录')
+    expect(w.text()).toContain('暂无值班电话')
+  })
+
   it('draws built-in banners, then the back end\'s type-3 banners; the notice text and the tiles', async () => {
     const w = open()
     await flushPromises()

@@ -7,6 +7,7 @@ import { getToken, setToken } from './auth'
 import { http, isReauthHandling, resetReauthForTests, TOKEN_FREE_FRAGMENTS } from './http'
 import { ReportedError } from './errors'
 import { request as lotteryRequest, setLotterySignOut } from './lottery'
+import { backendReachable, resetReachability } from '../reachability'
 
 vi.mock('@/platform', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/platform')>()
@@ -49,6 +50,7 @@ beforeEach(() => {
   localStorage.clear()
   setConfig(CONFIG)
   setActivePinia(createPinia())
+  resetReachability()
   getCurrentPages.mockReturnValue([{ route: 'pages/index_v2', query: {}, rawQuery: '', id: 1 }])
   setToken('tok-1')
   resetReauthForTests()
@@ -188,40 +190,30 @@ describe('401', () => {
 })
 
 describe('transport failure', () => {
-  it('primary: toast, reject with the error, relaunch at login, token removed', async () => {
+  it('primary: toast and reject, but the token and the screen stay; the notice shows until an answer', async () => {
     const error = { errMsg: 'request:fail timeout' }
     request.mockRejectedValueOnce(error)
     const result = track(http({ url: '/x' }))
     await vi.runAllTimersAsync()
     expect(result.value).toEqual(new ReportedError(0, 'request:fail timeout'))
     expect(toasts()).toEqual(['网络链接失败，请尝试更换网络或联系IT管理员'])
-    expect(reLaunch).toHaveBeenCalledWith('/pages/login')
-    expect(getToken()).toBe('')
+    expect(reLaunch).not.toHaveBeenCalled()
+    expect(navigateTo).not.toHaveBeenCalled()
+    expect(getToken()).toBe('tok-1')
+    expect(backendReachable.value).toBe(false)
+    // the next answer, whatever its code, says the back end is there again
+    request.mockResolvedValueOnce(answer({ code: 500, msg: 'x' }))
+    await Promise.allSettled([http({ url: '/y' })])
+    expect(backendReachable.value).toBe(true)
   })
 
-  it('primary: requests failing together relaunch once; on the login screen alone nothing is relaunched', async () => {
-    let finish: () => void = () => undefined
-    reLaunch.mockImplementationOnce(
-      () =>
-        new Promise<void>((resolve) => {
-          finish = () => {
-            getCurrentPages.mockReturnValue([{ route: 'pages/login', query: {}, rawQuery: '', id: 7 }])
-            resolve()
-          }
-        }),
-    )
-    request.mockRejectedValue({ errMsg: 'request:fail Failed to fetch' })
-    await Promise.allSettled([http({ url: '/a' }), http({ url: '/b' }), http({ url: '/c' })])
-    expect(reLaunch).toHaveBeenCalledTimes(1)
-    finish()
-    await vi.advanceTimersByTimeAsync(0)
-    // the login screen is the only screen: a failing login keeps it, and what the user typed
-    setToken('tok-2')
-    await Promise.allSettled([http({ url: '/login', method: 'POST' })])
-    expect(reLaunch).toHaveBeenCalledTimes(1)
-    expect(toasts()).toHaveLength(4)
-    expect(getToken()).toBe('')
-    request.mockReset()
+  it('primary: after a request without an answer the next one goes out as usual', async () => {
+    request.mockRejectedValueOnce({ errMsg: 'request:fail Failed to fetch' })
+    await Promise.allSettled([http({ url: '/a' })])
+    request.mockResolvedValueOnce(answer({ code: 200 }))
+    await http({ url: '/b' })
+    expect(request.mock.calls.at(-1)?.[0]).toMatchObject({ url: '/b' })
+    expect(getToken()).toBe('tok-1')
   })
 
   it.each([

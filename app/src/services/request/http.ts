@@ -1,4 +1,4 @@
-import { addInterceptor, getCurrentPages, navigateTo, reLaunch, request, type HttpAnswer, type RequestOptions } from '@/platform'
+import { addInterceptor, navigateTo, request, type HttpAnswer, type RequestOptions } from '@/platform'
 import { getConfig } from '@/config'
 import { getToken, removeToken } from './auth'
 import { getCurrentPageUrl, toast } from '@/utils/common'
@@ -6,6 +6,7 @@ import { REAUTH_DELAY_MS, REQUEST_TIMEOUT_MS, UNAUTHORIZED_NAV_DELAY_MS } from '
 import { isTokenFree, TOKEN_FREE_FRAGMENTS } from '@morvina/protocol'
 import { routes } from '@/routes'
 import { ReportedError } from './errors'
+import { reportAnswer, reportNoAnswer } from '../reachability'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -76,7 +77,6 @@ export function resetRequestInterceptorForTests(): void {
 }
 
 let loginOpening: Promise<void> | undefined
-let loginRelaunching: Promise<void> | undefined
 
 /**
  * Opens the login screen on top of the stack. Requests refused or answered 401 together each
@@ -84,25 +84,11 @@ let loginRelaunching: Promise<void> | undefined
  * screen and not one per request.
  */
 function openLoginScreen(): void {
-  if (loginOpening || loginRelaunching || getCurrentPageUrl() === LOGIN_ROUTE.slice(1)) return
+  if (loginOpening || getCurrentPageUrl() === LOGIN_ROUTE.slice(1)) return
   loginOpening = navigateTo(LOGIN_ROUTE)
     .catch(() => undefined)
     .finally(() => {
       loginOpening = undefined
-    })
-}
-
-/**
- * Closes every screen and opens the login screen, once for requests failing together. When the
- * login screen is already the only screen it stays as it is, so what the user typed survives.
- */
-function relaunchAtLogin(): void {
-  const pages = getCurrentPages()
-  if (loginRelaunching || (pages.length === 1 && pages[0].route === LOGIN_ROUTE.slice(1))) return
-  loginRelaunching = reLaunch(LOGIN_ROUTE)
-    .catch(() => undefined)
-    .finally(() => {
-      loginRelaunching = undefined
     })
 }
 
@@ -145,11 +131,13 @@ export async function http<T = any>(req: RequestDescription): Promise<Envelope<T
   try {
     answer = await request(opts)
   } catch (error) {
+    // No answer says nothing about the session: the token and the screen stay, the
+    // network-loss notice covers the screen until the back end answers again.
     void toast('网络链接失败，请尝试更换网络或联系IT管理员')
-    relaunchAtLogin()
-    removeToken()
+    reportNoAnswer()
     throw new ReportedError(0, errorText(error))
   }
+  reportAnswer()
 
   const body: unknown = answer.data
   // A body that is not an envelope (an HTML error page, empty text) is a failure, not a success.

@@ -77,6 +77,10 @@ export const useDataResStore = defineStore('dataRes', () => {
   const newsActive = ref(0)
   const indexHomeData = ref<HomeResource[]>([])
   const newsData = ref<NewsData>(initialNewsData())
+  /** Loads of the news running now; the announcements in `newsData` are placeholders meanwhile. */
+  const newsLoading = ref(0)
+  /** A news load has finished (well or not) at least once. */
+  const newsLoaded = ref(false)
   const newMsg = ref(0)
   const newPol = ref(0)
   // The module's own category list: answers update it in place, a missing category keeps its text.
@@ -147,7 +151,10 @@ export const useDataResStore = defineStore('dataRes', () => {
    */
   async function getNews(): Promise<void> {
     RESET_NEW_MSG()
+    newsLoading.value++
     const [policy, mine] = await Promise.allSettled([getPolicyMsg(), getMyMsg()])
+    newsLoading.value--
+    newsLoaded.value = true
     if (policy.status === 'rejected' || mine.status === 'rejected') return
     try {
       await cornerMark(MESSAGE_TAB_INDEX, newMsg.value + newPol.value > 0)
@@ -160,6 +167,8 @@ export const useDataResStore = defineStore('dataRes', () => {
     newsActive,
     indexHomeData,
     newsData,
+    newsLoading,
+    newsLoaded,
     newMsg,
     newPol,
     CHANGE_NEWS_ACTIVE,

@@ -37,6 +37,8 @@ function storedList<T>(key: string): T[] {
 
 export const useMenuStore = defineStore('menu', () => {
   const homeMenuList = ref<HomeTile[]>(storedList<HomeTile>(StorageKeys.homeMenuList))
+  /** The home menu load has finished (well or not) at least once in this run. */
+  const homeMenuAnswered = ref(false)
   const menuList = ref<ApplicationSection[]>(storedList<ApplicationSection>(StorageKeys.menuList))
 
   /** Home tiles; also stored for the next start. */
@@ -52,10 +54,14 @@ export const useMenuStore = defineStore('menu', () => {
 
   /** Starts both menu loads and returns without waiting; a failed load keeps what is shown. */
   function getMenu() {
-    getHomeMenuList().then(
-      (answer) => SET_HOME_MENU(buildHomeMenu(answer?.data)),
-      () => undefined,
-    )
+    getHomeMenuList()
+      .then(
+        (answer) => SET_HOME_MENU(buildHomeMenu(answer?.data)),
+        () => undefined,
+      )
+      .finally(() => {
+        homeMenuAnswered.value = true
+      })
     getRouters().then(
       (answer) => {
         if (Array.isArray(answer?.data)) SET_MENU(answer.data)
@@ -64,5 +70,5 @@ export const useMenuStore = defineStore('menu', () => {
     )
   }
 
-  return { homeMenuList, menuList, SET_HOME_MENU, SET_MENU, getMenu }
+  return { homeMenuList, homeMenuAnswered, menuList, SET_HOME_MENU, SET_MENU, getMenu }
 })

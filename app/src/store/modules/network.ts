@@ -1,20 +1,25 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { LocalKeys } from '@/utils/constants'
 import { toast } from '@/utils/common'
 import { GroupedStorage } from '@/utils/storage'
+import { announceReconnect, backendReachable } from '@/services/reachability'
 
 export const useNetworkStore = defineStore('network', () => {
   /** True while connected (despite the name); true at launch until the first report. */
   const noNetwork = ref<boolean>(true)
+  /** The network-loss notice shows while the phone is offline or the back end gave no answer. */
+  const showNotice = computed(() => !noNetwork.value || !backendReachable.value)
 
   /** Takes a network type as the platform reports it ("none", "wifi", "4g", …). */
   function NETWORK_STATUS(networkType: string) {
     const connected = networkType !== 'none'
     if (!connected) void toast('无网络连接')
+    const back = connected && showNotice.value
     noNetwork.value = connected
     GroupedStorage.set(LocalKeys.networkStatus, connected)
+    if (back) announceReconnect()
   }
 
-  return { noNetwork, NETWORK_STATUS }
+  return { noNetwork, showNotice, NETWORK_STATUS }
 })

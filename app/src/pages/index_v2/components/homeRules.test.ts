@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { announcementsTabIndex, bannerListOf, noticeTextOf } from './homeRules'
+import { announcementsTabIndex, bannerListOf, noticeBarText, noticeTextOf } from './homeRules'
 import { BUILT_IN_BANNERS } from '@/utils/homePictures'
 
 describe('banner list', () => {
@@ -48,5 +48,20 @@ describe('announcements tab of the message centre', () => {
     [undefined, 2],
   ])('role %j opens tab %i', (role, index) => {
     expect(announcementsTabIndex(role)).toBe(index)
+  })
+})
+
+describe('notice bar while loading', () => {
+  const placeholders = [{ title: '' }, { title: '' }]
+  const one = [{ title: '停水通知' }]
+  it.each([
+    ['placeholders before any answer: a skeleton, never "1: ;"', placeholders, { loading: true, loaded: false }, undefined],
+    ['placeholders before the first load started: a skeleton', placeholders, { loading: false, loaded: false }, undefined],
+    ['a reload over placeholders keeps the text shown before', placeholders, { loading: true, loaded: true, previous: '   1: A ;   ' }, '   1: A ;   '],
+    ['loaded without announcements', [], { loading: false, loaded: true }, '暂无公告'],
+    ['a failed load leaves placeholders: 暂无公告, not junk', placeholders, { loading: false, loaded: true }, '暂无公告'],
+    ['announcements: their titles', one, { loading: false, loaded: true }, '   1: 停水通知 ;   '],
+  ])('%s', (_name, list, news, want) => {
+    expect(noticeBarText(list as never, news)).toBe(want)
   })
 })

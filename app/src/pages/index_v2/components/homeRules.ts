@@ -43,3 +43,23 @@ export function moneyText(value: unknown): string {
   if (value === null || value === undefined || value === '') return '0'
   return String(value)
 }
+
+/** Announcements with a title; the store's placeholders before an answer have none. */
+export function titledAnnouncements(list: PolicyAnnouncement[] | null | undefined): PolicyAnnouncement[] {
+  return Array.isArray(list) ? list.filter((item) => typeof item?.title === 'string' && item.title.trim() !== '') : []
+}
+
+/**
+ * What the notice bar shows: the announcements with a title; while a load runs over the
+ * placeholders, what it showed before (undefined before anything: a skeleton); "暂无公告" once
+ * a load has finished without any.
+ */
+export function noticeBarText(
+  list: PolicyAnnouncement[] | null | undefined,
+  news: { loading: boolean; loaded: boolean; previous?: string },
+): string | undefined {
+  const titled = titledAnnouncements(list)
+  if (titled.length) return noticeTextOf(titled)
+  if (news.loading || !news.loaded) return news.previous
+  return NO_NOTICE_TEXT
+}

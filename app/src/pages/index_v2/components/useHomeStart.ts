@@ -4,6 +4,8 @@ import { useUserStore } from '@/store/modules/user'
 import { useMenuStore } from '@/store/modules/menu'
 import { useDataResStore } from '@/store/modules/dataRes'
 import { useTrackMixin } from '@/mixins/track/trackMixin'
+import { useReloadOnReconnect } from '@/composables/useReloadOnReconnect'
+import { openPendingAddress } from '@/addressInput'
 
 export interface HomeStartOptions {
   /** Loads only the home tab has (spending record, duty phone numbers). */
@@ -23,12 +25,24 @@ export function useHomeStart({ extraLoads }: HomeStartOptions = {}) {
     void startConnect().catch((error: unknown) => console.warn('push connection', error))
     appActivity()
     appCreated()
+    load()
+    // A page asked for by a reload or a link, now that the home tab is under it.
+    openPendingAddress()
+  }
+
+  function load(): void {
     extraLoads?.()
     menu.getMenu()
     // Failures reach the user as the request layer's toast; the stores keep what they had.
     dataRes.getResource().catch(() => undefined)
     void dataRes.getNews()
   }
+
+  // Back online: what the screen shows is loaded again (the user too, when it never came).
+  useReloadOnReconnect(() => {
+    if (!user.userinfo) void user.GetInfo()
+    load()
+  })
 
   return { start }
 }

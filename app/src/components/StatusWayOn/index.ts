@@ -1,0 +1,2 @@
+export { default as StatusWayOn } from './StatusWayOn.vue'
+export { default } from './StatusWayOn.vue'
