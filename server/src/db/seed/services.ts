@@ -23,9 +23,18 @@ export function seed(db: Db): void {
   const win = db.prepare(
     'INSERT INTO raffle_win (draw_id, user_id, prize_id, ticket_code, status, create_time, end_time, verified_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
+  // Dated from today, so the prize still to collect has not expired whenever the demo is set up.
   const t10006 = id.get('T10006') as number
-  const d1 = Number(draw.run(t10006, 2, '2026-12-20 19:30:00').lastInsertRowid)
-  win.run(d1, t10006, 2, 'MV7K2P9QXA', 'Unverified', '2026-12-20 19:30:00', '2026-12-27', null)
-  const d2 = Number(draw.run(t10006, 1, '2026-11-28 20:10:00').lastInsertRowid)
-  win.run(d2, t10006, 1, 'MV3HT8WN4C', 'Verified', '2026-11-28 20:10:00', '2026-12-05', '2026-11-30 12:00:00')
+  const d1 = Number(draw.run(t10006, 2, daysFromNow(-3, '19:30:00')).lastInsertRowid)
+  win.run(d1, t10006, 2, 'MV7K2P9QXA', 'Unverified', daysFromNow(-3, '19:30:00'), daysFromNow(4), null)
+  const d2 = Number(draw.run(t10006, 1, daysFromNow(-25, '20:10:00')).lastInsertRowid)
+  win.run(d2, t10006, 1, 'MV3HT8WN4C', 'Verified', daysFromNow(-25, '20:10:00'), daysFromNow(-18), daysFromNow(-23, '12:00:00'))
+}
+
+/** Local calendar date `days` away from today, with a time of day when given. */
+function daysFromNow(days: number, time?: string): string {
+  const d = new Date()
+  d.setDate(d.getDate() + days)
+  const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  return time ? `${date} ${time}` : date
 }
