@@ -96,7 +96,6 @@ const NOT_BUILT = new Set([
   'pages/lottery/dialog',
   'pages/lottery/components/warn',
   'pages/lottery/lottery',
-  'pages/common/permission/android',
   'pages/indexHome/mine/updateRecord',
   'pages/indexHome/mine/updateRecordDetail',
 ])

@@ -7,6 +7,9 @@ import type { Frame, Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
 import { api, appConfig, isOk, keepOffBroker, login, onScreen, openApp, origin, waitForRoute, type Session } from '../support/app'
 
+/** A picture of one pixel that a browser can draw. */
+const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
+
 const HOME = 'pages/index_v2'
 const H5 = 'pages/h5Page/H5'
 const APP_LIST = 'pages/applicationList/applicationList'
@@ -189,7 +192,7 @@ describe('H5 address contract', () => {
     await browserSession.detach()
   })
 
-  test('a repair request submitted in the H5 page is stored and listed', async ({ page }) => {
+  test('a repair request submitted in the H5 page with a photo is stored and listed', async ({ page }) => {
     const account = await freshAccount()
     const session = await signedIn(page, account)
     await openFromList(page, '报修服务')
@@ -197,10 +200,14 @@ describe('H5 address contract', () => {
     await form.locator('#category').selectOption('空调饮水')
     await form.getByPlaceholder('例如：3号楼 E3064').fill('5号楼 B2011')
     await form.getByPlaceholder('请描述故障情况').fill('空调不制冷，出风口有异响')
+    await form.locator('#camera').setInputFiles({ name: 'aircon.png', mimeType: 'image/png', buffer: PIXEL_PNG })
+    await form.locator('#shots img').waitFor()
     await form.getByRole('button', { name: '提交报修' }).tap()
-    // the page moves on to its list, which shows the new request
+    // the page moves on to its list, which shows the new request with its photo drawn
     await form.getByText('空调饮水 · 5号楼 B2011').waitFor()
     await form.getByText('空调不制冷，出风口有异响').waitFor()
+    const photo = form.locator('#list .record .shots img')
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1)
 
     const stored = await api<{ category: string; location: string; description: string; status: string }[]>('/repair/list?pageNum=1&pageSize=10', { token: session.token })
     expect(stored.data).toEqual([expect.objectContaining({ category: '空调饮水', location: '5号楼 B2011', description: '空调不制冷，出风口有异响', status: 'submitted' })])

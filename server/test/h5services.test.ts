@@ -107,8 +107,9 @@ describe('repair requests', () => {
     const theirs = await upload(t2)
     const base = { category: '门窗家具', location: '3号楼', description: '窗户关不上' }
     const r = (await call(app, 'POST', '/repair/add', { token: t1, body: { ...base, pictures: [mine] } })).body
-    expect(r.data.pictures).toEqual([{ picId: mine, url: `/tdAppApi/pic/download?picId=${mine}&type=thum` }])
-    const pic = await app.inject({ method: 'GET', url: r.data.pictures[0].url })
+    // absolute: the repair page that lists it is on the H5 origin
+    expect(r.data.pictures).toEqual([{ picId: mine, url: expect.stringMatching(new RegExp(`^https?://[^/]+/tdAppApi/pic/download\\?picId=${mine}&type=thum$`)) }])
+    const pic = await app.inject({ method: 'GET', url: pathOf(r.data.pictures[0].url) })
     expect(pic.rawPayload.equals(png)).toBe(true)
     expect((await call(app, 'POST', '/repair/add', { token: t1, body: { ...base, pictures: [theirs] } })).body).toMatchObject({ code: 400, msg: '照片不存在或不是您上传的，请重新上传' })
     expect((await call(app, 'POST', '/repair/add', { token: t1, body: { ...base, pictures: [mine, mine, mine, mine] } })).body.code).toBe(400)
