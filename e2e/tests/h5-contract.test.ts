@@ -212,4 +212,25 @@ describe('H5 address contract', () => {
     const stored = await api<{ category: string; location: string; description: string; status: string }[]>('/repair/list?pageNum=1&pageSize=10', { token: session.token })
     expect(stored.data).toEqual([expect.objectContaining({ category: '空调饮水', location: '5号楼 B2011', description: '空调不制冷，出风口有异响', status: 'submitted' })])
   })
+
+  test('a visitor appointment made in the H5 page is stored and listed', async ({ page }) => {
+    const account = await freshAccount()
+    const session = await signedIn(page, account)
+    await openFromList(page, '访客预约')
+    const form = webView(page)
+    const tomorrow = new Date(Date.now() + 86_400_000)
+    const date = [tomorrow.getFullYear(), tomorrow.getMonth() + 1, tomorrow.getDate()].map((n) => String(n).padStart(2, '0')).join('-')
+    await form.locator('#visitorName').fill('钱多多')
+    await form.locator('#visitorPhone').fill('13912345678')
+    await form.locator('#visitDate').fill(date)
+    await form.locator('#visitTime').fill('14:30')
+    await form.locator('#purpose').fill('商务洽谈')
+    await form.getByRole('button', { name: '提交预约' }).tap()
+    // the page moves on to its list, which shows the new appointment
+    await form.getByText(`钱多多 · ${date} 14:30`).waitFor()
+    await form.locator('#list').getByText('已预约').waitFor()
+
+    const stored = await api<{ visitorName: string; visitDate: string; visitTime: string; purpose: string; status: string }[]>('/visitor/list?pageNum=1&pageSize=10', { token: session.token })
+    expect(stored.data).toEqual([expect.objectContaining({ visitorName: '钱多多', visitDate: date, visitTime: '14:30', purpose: '商务洽谈', status: 'booked' })])
+  })
 })
