@@ -80,6 +80,8 @@ describe('H5 address contract', () => {
     expect([...src.searchParams.keys()]).toEqual(['token', 'userNo', 'nickName', 'statusBarHeight', 'env', 'sex', 't'])
     expect(src.searchParams.get('token')).toBe(session.token)
     expect(src.hash).toBe('')
+    // our own page may use the camera and location the user grants the app
+    expect(await page.locator('.h5-page iframe').getAttribute('allow')).toContain('camera')
 
     const frame = await h5Frame(page, '/home/repair')
     await webView(page).getByRole('button', { name: '提交报修' }).waitFor()
@@ -129,7 +131,7 @@ describe('H5 address contract', () => {
     expect(await frame.evaluate(() => (window as unknown as { MorvinaBridge: Bridge }).MorvinaBridge.facts.nickName)).toBe(nickName)
   })
 
-  test('an application on another, untrusted origin gets the bare address: no token, no user, no referrer', async ({ page }) => {
+  test('an application on another, untrusted origin gets the bare address: no token, no user, no referrer, no device access', async ({ page }) => {
     const seen: { url: string; headers: IncomingHttpHeaders }[] = []
     const outside = createServer((req, res) => {
       seen.push({ url: req.url ?? '', headers: req.headers })
@@ -147,6 +149,8 @@ describe('H5 address contract', () => {
       await openFromList(page, '外部新闻')
       await webView(page).getByText('外部页面').waitFor()
       expect((await iframeSrc(page)).href).toBe(link)
+      // nor the location and camera the user may have granted the app
+      expect(await page.locator('.h5-page iframe').getAttribute('allow')).toBeNull()
       expect(seen.map((s) => s.url)).toContain('/news/today?id=3')
       const everything = JSON.stringify(seen)
       expect(everything).not.toContain(session.token)
