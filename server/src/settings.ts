@@ -24,7 +24,7 @@ export interface Settings {
   lotteryDataUrl: string
   appDist: string
   h5Dir: string
-  /** When set (e.g. "V1.3.0"), published as the latest ANDROID and IOS version at start-up. */
+  /** When set (e.g. "V1.3.0"), published as the latest IOS version at start-up (Android needs a package file). */
   latestVersion: string | null
   latestUploadFlag: string
   latestUploadContent: string
