@@ -17,7 +17,6 @@ const api = vi.hoisted(() => ({
 vi.mock('@/api/login', () => api)
 
 import ResetNum from './index.vue'
-import { clearFlowDrafts } from '@/components/AccountFlow'
 
 let wrapper: VueWrapper | undefined
 const main = (w: VueWrapper) => w.find('.rebind__main')
@@ -39,7 +38,6 @@ async function identify(w: VueWrapper) {
 beforeEach(() => {
   vi.useFakeTimers()
   setActivePinia(createPinia())
-  clearFlowDrafts()
   wrapper = mount(ResetNum, { attachTo: document.body })
   api.validateIdSuffix.mockResolvedValue({ code: 200, data: 'proof-id' })
   api.checkAccount.mockResolvedValue({ code: 200, data: { isExist: 'N' } })

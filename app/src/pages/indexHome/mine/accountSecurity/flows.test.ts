@@ -33,7 +33,6 @@ vi.mock('@/api/user', () => ({ userUpdatePwd: api.userUpdatePwd, updatePwd3: api
 import RevisePassword from './revisePassword.vue'
 import ReviseNumber from './reviseNumber.vue'
 import { useUserStore } from '@/store/modules/user'
-import { clearFlowDrafts } from '@/components/AccountFlow'
 import { ReportedError } from '@/services/request/errors'
 
 let wrapper: VueWrapper | undefined
@@ -67,7 +66,6 @@ async function enterCode(w: VueWrapper, code: string) {
 beforeEach(() => {
   vi.useFakeTimers()
   setActivePinia(createPinia())
-  clearFlowDrafts()
   api.phoneCode.mockResolvedValue({ code: 200, data: 'ticket-1' })
   api.verifyPhoneNum.mockResolvedValue({ code: 200, data: 'proof-1' })
   api.checkAccount.mockResolvedValue({ code: 200, data: { isExist: 'N' } })
@@ -173,7 +171,7 @@ describe('password change', () => {
     expect(main(w).attributes('disabled')).toBeUndefined()
   })
 
-  it('after a transport failure the reopened screen has what was typed', async () => {
+  it('no answer at all keeps the screen with what was typed; opened again later, it starts empty', async () => {
     signedIn()
     api.userUpdatePwd.mockRejectedValue(transportFailure)
     let w = await open(RevisePassword)
@@ -181,10 +179,14 @@ describe('password change', () => {
     await type(w, 'password', 'Abc12345')
     await type(w, 'passwords', 'Abc12345')
     await press(w)
-    w.unmount()
-    w = await open(RevisePassword)
     expect((w.find('input[name="oldPsd"]').element as HTMLInputElement).value).toBe('Morvina1')
     expect((w.find('input[name="passwords"]').element as HTMLInputElement).value).toBe('Abc12345')
+    expect(main(w).attributes('disabled')).toBeUndefined()
+    // whoever opens the screen next (another user of this phone, too) sees nothing of it
+    w.unmount()
+    w = await open(RevisePassword)
+    expect((w.find('input[name="oldPsd"]').element as HTMLInputElement).value).toBe('')
+    expect((w.find('input[name="password"]').element as HTMLInputElement).value).toBe('')
   })
 })
 
