@@ -199,6 +199,15 @@ describe('phone change', () => {
     expect(main(w).attributes('disabled')).toBeUndefined()
   })
 
+  it('opened from account security without a bound number: the new-number step, nothing sent to an empty number', async () => {
+    const w = await open(ReviseNumber, { phoneNumber: '' })
+    expect(w.find('input[name="newNum"]').exists()).toBe(true)
+    expect(main(w).text()).toBe('提交')
+    await press(w)
+    expect(api.phoneCode).not.toHaveBeenCalled()
+    expect(fake.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请先获取验证码' }))
+  })
+
   it.each([
     ['12345678901', '手机号码格式不正确', 0],
     ['14212345678', '手机号码格式不正确', 0],
