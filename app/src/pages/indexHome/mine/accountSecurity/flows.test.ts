@@ -161,6 +161,14 @@ describe('password change', () => {
     expect(fake.reLaunch).toHaveBeenCalledWith('/pages/login')
   })
 
+  it('手机号已停用？ on the code step opens the phone flow at the new number, with the bound number', async () => {
+    signedIn()
+    const w = await open(RevisePassword)
+    await w.find('.revise__link').trigger('click')
+    await w.find('.revise__link').trigger('click')
+    expect(fake.navigateTo).toHaveBeenCalledWith('/pages/indexHome/mine/accountSecurity/reviseNumber?phoneNumber=13800010011&btnIndex=2&active=1')
+  })
+
   it('a failed send starts no count-down', async () => {
     signedIn()
     api.phoneCode.mockRejectedValue(refusal)
