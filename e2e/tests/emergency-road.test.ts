@@ -85,9 +85,12 @@ async function person(context: BrowserContext, account: string, { banners = fals
   return { page, userName: userInfo.user.userName as string }
 }
 
-/** Home tab → emergency tile → the command board (or the report screen for an employee). */
+/**
+ * Home tab → emergency tile → the command board (or the report screen for an employee). The
+ * tile itself: an alarm banner over the home tab carries the same title.
+ */
 async function openEmergency(page: Page, route: string) {
-  await onScreen(page, '应急报警', { exact: true }).first().tap()
+  await page.locator('.index-v2 [data-tile="应急报警"]').filter({ visible: true }).tap()
   await waitForRoute(page, route)
 }
 
@@ -202,7 +205,8 @@ describe('the road of one alarm', () => {
         await groups.nth(i).tap()
         await waitForRoute(m, 'pages/memberCharge/memberCharge')
         const arrived = m.locator('[data-test="arrived"] [data-test="member-name"]').filter({ visible: true })
-        await onScreen(m, /^已到（\d+）$/).first().waitFor()
+        // the headings show before the group's members have come
+        await expect.poll(() => m.locator('[data-test="member-count"]').filter({ visible: true }).textContent()).toMatch(/^共[1-9]\d*人$/)
         found = (await arrived.allTextContents()).includes('张伟')
         if (!found) {
           await m.goBack()
@@ -273,11 +277,8 @@ describe('the road of one alarm', () => {
     await onScreen(page, '服务繁忙，请稍后再试').first().waitFor()
     await expect.poll(() => publish.isEnabled()).toBe(true)
 
-    // even a restart of the app keeps what was typed
+    // even a restart of the app keeps what was typed: it reopens the screen it was on
     await page.reload()
-    await waitForRoute(page, 'pages/index_v2')
-    await openEmergency(page, 'pages/bossBoard')
-    await page.locator('[data-test="publish"]').filter({ visible: true }).tap()
     await waitForRoute(page, 'pages/emergency/inside/boss/callAll')
     await expect.poll(() => page.locator('[data-test="event-desc"] textarea').inputValue()).toBe(desc)
     await expect.poll(() => page.locator('[data-test="assembling-place"] input').inputValue()).toBe('南门')
