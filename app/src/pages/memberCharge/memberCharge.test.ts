@@ -146,6 +146,7 @@ describe('duty roster', () => {
     expect(fake.getOrgGroupByEventTypeId).not.toHaveBeenCalled()
     expect(bar(w)).toEqual(['', '共0人'])
     expect(w.findAll('[data-test="member"]')).toHaveLength(0)
+    expect([w.get('[data-test="arrived-title"]').text(), w.get('[data-test="absent-title"]').text()]).toEqual(['已到（0）', '未到（0）'])
   })
 
   it('a failed reload keeps the members shown', async () => {
