@@ -5,7 +5,7 @@
 // the report. Other journeys share the database, so everything is found by this run's own texts.
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, login, onScreen, openApp, origin, waitForRoute } from '../support/app'
+import { api, apiLogin, login, onScreen, openApp, origin, waitForRoute } from '../support/app'
 import { newPhoneContext } from '../support/infra.mjs'
 
 // 8×8 red PNG
@@ -367,5 +367,37 @@ describe('the road of one alarm', () => {
     const rows = (open.rows ?? []) as { eventDesc?: string }[]
     expect(rows.filter((row) => row.eventDesc === desc)).toHaveLength(1)
     expect(sends).toBe(1)
+  })
+
+  test("a freshly published event's banner opens the event for a called member", { timeout: 60_000 }, async ({ browser }) => {
+    const context = await newPhoneContext(browser, IPHONE)
+    context.setDefaultTimeout(15_000)
+    try {
+      const run = Date.now().toString(36)
+      const desc = `仓库冒烟 ${run}`
+      const member = await person(context, 'T10003', { banners: true })
+      await toApplicationList(member.page)
+      await pushSettled(member.userName)
+
+      const { token } = await apiLogin('T10004', 'Morvina1')
+      const id = (await api('/events/PEmergencyEvents/createEventId', { method: 'POST', token })) as unknown as string
+      const published = await api('/events/PEmergencyEvents/add', {
+        method: 'POST',
+        token,
+        // 一期厂区 / 火灾事故 / 厂房火灾, for the shift the service is in
+        body: { id, site: 'TD01', eventAddress: '成品仓库', assemblingPlace: '北门', eventTime: '2027-01-02 09:00:00', eventDesc: desc, eventImageIds: '', eventTypeId: '1011', alarmId: null, shift: null },
+      })
+      expect(published.code).toBe(200)
+
+      const m = member.page
+      await bannerSeen(m, desc)
+      await m.locator('.message-box--down .message-box__link').tap()
+      await waitForRoute(m, 'pages/emergency/inside/boss/detail')
+      await onScreen(m, id).first().waitFor()
+      await onScreen(m, desc).first().waitFor()
+      await m.getByRole('button', { name: '已到现场' }).filter({ visible: true }).waitFor()
+    } finally {
+      await context.close().catch(() => undefined)
+    }
   })
 })
