@@ -5,7 +5,7 @@
 // the report. Other journeys share the database, so everything is found by this run's own texts.
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, login, onScreen, openApp, origin, waitForRoute } from '../support/app'
+import { api, apiLogin, login, onScreen, openApp, origin, waitForRoute } from '../support/app'
 import { newPhoneContext } from '../support/infra.mjs'
 
 // 8×8 red PNG
@@ -85,9 +85,12 @@ async function person(context: BrowserContext, account: string, { banners = fals
   return { page, userName: userInfo.user.userName as string }
 }
 
-/** Home tab → emergency tile → the command board (or the report screen for an employee). */
+/**
+ * Home tab → emergency tile → the command board (or the report screen for an employee). The
+ * tile itself: an alarm banner over the home tab carries the same title.
+ */
 async function openEmergency(page: Page, route: string) {
-  await onScreen(page, '应急报警', { exact: true }).first().tap()
+  await page.locator('.index-v2 [data-tile="应急报警"]').filter({ visible: true }).tap()
   await waitForRoute(page, route)
 }
 
@@ -125,121 +128,184 @@ describe('the road of one alarm', () => {
       await Promise.all([toApplicationList(responder.page), toApplicationList(member.page)])
       await Promise.all([pushSettled(responder.userName), pushSettled(member.userName)])
 
+      // Each hop is timed from the user's tap to what the app shows for it; typing is not timed.
+      const hops: [string, number][] = []
+      async function hop<T>(name: string, step: () => Promise<T>): Promise<T> {
+        const from = now()
+        const result = await step()
+        hops.push([name, now() - from])
+        return result
+      }
+
       // 1. the employee raises the alarm with a picture
       const e = employee.page
-      await openEmergency(e, 'pages/emergency/Police')
+      await hop('employee: home tile → report form', () => openEmergency(e, 'pages/emergency/Police'))
       await e.locator('[data-test="eventAddress"] input').fill('3号厂房配电间')
       await e.locator('[data-test="eventDesc"] textarea').fill(desc)
-      await e.locator('.van-uploader__input').setInputFiles({ name: 'scene.png', mimeType: 'image/png', buffer: PICTURE })
-      await e.locator('.van-uploader__preview').first().waitFor()
-      await expect.poll(() => e.locator('.van-uploader__mask').count(), { timeout: 10_000 }).toBe(0)
+      await hop('employee: picture chosen → uploaded', async () => {
+        await e.locator('.van-uploader__input').setInputFiles({ name: 'scene.png', mimeType: 'image/png', buffer: PICTURE })
+        await e.locator('.van-uploader__preview').first().waitFor()
+        await expect.poll(() => e.locator('.van-uploader__mask').count(), { timeout: 10_000, interval: 20 }).toBe(0)
+      })
       const raised = now()
-      await e.locator('[data-test="submit"]').tap()
-      await waitForRoute(e, 'pages/emergency/Succeed')
+      await hop('employee: submit → confirmation', async () => {
+        await e.locator('[data-test="submit"]').tap()
+        await waitForRoute(e, 'pages/emergency/Succeed')
+      })
 
       // 2. the responder gets the banner, opens the alarm and reports arrival
       const r = responder.page
       const responderBanner = await bannerSeen(r, desc)
-      await r.locator('.message-box--down .message-box__link').tap()
-      await waitForRoute(r, 'pages/emergency/inside/no1Group/index')
-      await onScreen(r, desc).first().waitFor()
-      await r.locator('[data-test="arrive"]').filter({ visible: true }).tap()
-      await onScreen(r, '已到达现场').first().waitFor({ timeout: 15_000 })
+      hops.push(['raise → responder banner', responderBanner - raised])
+      await hop('responder: banner link → alarm shown', async () => {
+        await r.locator('.message-box--down .message-box__link').tap()
+        await waitForRoute(r, 'pages/emergency/inside/no1Group/index')
+        await onScreen(r, desc).first().waitFor()
+      })
+      await hop('responder: 到达现场 → 已到达现场 (1500 ms fixed wait)', async () => {
+        await r.locator('[data-test="arrive"]').filter({ visible: true }).tap()
+        await onScreen(r, '已到达现场').first().waitFor({ timeout: 15_000 })
+      })
       // and saves a scene photo, which the event takes over
-      await r.locator('[data-test="scene-uploader"] .van-uploader__input').setInputFiles({ name: 'scene.png', mimeType: 'image/png', buffer: PICTURE })
       const save = r.locator('[data-test="save"]').filter({ visible: true })
-      await expect.poll(() => save.isEnabled(), { timeout: 10_000 }).toBe(true)
-      await save.tap()
-      await onScreen(r, '上传成功').first().waitFor({ timeout: 10_000 })
+      await hop('responder: scene photo chosen → uploaded', async () => {
+        await r.locator('[data-test="scene-uploader"] .van-uploader__input').setInputFiles({ name: 'scene.png', mimeType: 'image/png', buffer: PICTURE })
+        await expect.poll(() => save.isEnabled(), { timeout: 10_000, interval: 20 }).toBe(true)
+      })
+      await hop('responder: 保存 → 上传成功 (1500 ms fixed wait)', async () => {
+        await save.tap()
+        await onScreen(r, '上传成功').first().waitFor({ timeout: 10_000 })
+      })
 
       // 3. the chief opens it in the commander's view and sends it to all
       const c = chief.page
-      await openEmergency(c, 'pages/bossBoard')
-      await c.locator('[data-test="tile-alarm"]').tap()
-      await waitForRoute(c, 'pages/alarmList/alarmList')
-      await c.locator('[data-test="alarm-row"]').filter({ hasText: desc }).filter({ visible: true }).first().tap()
-      await waitForRoute(c, 'pages/emergency/inside/boss/policeDetail')
-      await c.locator('[data-test="send-all"]').filter({ visible: true }).tap()
-      await waitForRoute(c, 'pages/emergency/inside/boss/callAll')
-      // the alarm's area, description and picture came along
-      await expect.poll(() => c.locator('[data-test="event-desc"] textarea').inputValue()).toBe(desc)
-      await expect.poll(() => c.locator('[data-test="event-id"] input').inputValue()).toMatch(/^.{13}$/)
-      await expect.poll(() => c.locator('.call-all .van-uploader__preview').count()).toBe(1)
+      await hop('chief: home tile → board', () => openEmergency(c, 'pages/bossBoard'))
+      await hop('chief: 应急报警 → alarm list', async () => {
+        await c.locator('[data-test="tile-alarm"]').tap()
+        await waitForRoute(c, 'pages/alarmList/alarmList')
+        await c.locator('[data-test="alarm-row"]').filter({ hasText: desc }).filter({ visible: true }).first().waitFor()
+      })
+      await hop("chief: alarm row → commander's view", async () => {
+        await c.locator('[data-test="alarm-row"]').filter({ hasText: desc }).filter({ visible: true }).first().tap()
+        await waitForRoute(c, 'pages/emergency/inside/boss/policeDetail')
+        await c.locator('[data-test="send-all"]').filter({ visible: true }).waitFor()
+      })
+      await hop('chief: 发送全员 → form filled from the alarm', async () => {
+        await c.locator('[data-test="send-all"]').filter({ visible: true }).tap()
+        await waitForRoute(c, 'pages/emergency/inside/boss/callAll')
+        // the alarm's area, description and picture came along
+        await expect.poll(() => c.locator('[data-test="event-desc"] textarea').inputValue(), { interval: 20 }).toBe(desc)
+        await expect.poll(() => c.locator('[data-test="event-id"] input').inputValue(), { interval: 20 }).toMatch(/^.{13}$/)
+        await expect.poll(() => c.locator('.call-all .van-uploader__preview').count(), { interval: 20 }).toBe(1)
+      })
       const eventId = await c.locator('[data-test="event-id"] input').inputValue()
       await c.locator('[data-test="assembling-place"] input').fill(place)
-      await c.locator('[data-test="event-type"]').tap()
       const picker = c.locator('.van-popup .van-picker').filter({ visible: true })
-      await picker.getByText('厂房火灾', { exact: true }).waitFor()
-      await picker.locator('.van-picker__confirm').tap()
-      await expect.poll(() => c.locator('[data-test="event-type"] input').inputValue()).toBe('厂房火灾')
-      await c.locator('[data-test="group"]').first().waitFor()
+      await hop('chief: 事件类别 → picker with categories', async () => {
+        await c.locator('[data-test="event-type"]').tap()
+        await picker.getByText('厂房火灾', { exact: true }).waitFor()
+      })
+      await hop('chief: category confirmed → groups shown', async () => {
+        await picker.locator('.van-picker__confirm').tap()
+        await expect.poll(() => c.locator('[data-test="event-type"] input').inputValue(), { interval: 20 }).toBe('厂房火灾')
+        await c.locator('[data-test="group"]').first().waitFor()
+      })
       const published = now()
-      await c.locator('.call-all [data-test="publish"]').tap()
-
       // 4. the alarm shows it was escalated, with its event number
-      await waitForRoute(c, 'pages/emergency/inside/no1Group/index', { timeout: 15_000 })
-      await onScreen(c, '已升级').first().waitFor()
-      await onScreen(c, eventId).first().waitFor()
+      await hop('chief: 发送全员 → alarm 已升级 (1600 ms fixed delays)', async () => {
+        await c.locator('.call-all [data-test="publish"]').tap()
+        await waitForRoute(c, 'pages/emergency/inside/no1Group/index', { timeout: 15_000 })
+        await onScreen(c, '已升级').first().waitFor()
+        await onScreen(c, eventId).first().waitFor()
+      })
 
       // 5. a called member gets the banner, opens the event and reports arrival
       const m = member.page
       const memberBanner = await bannerSeen(m, place)
-      await m.getByText('首页', { exact: true }).last().tap()
-      await waitForRoute(m, 'pages/index_v2')
-      await openEmergency(m, 'pages/bossBoard')
-      await openEventFromBoard(m, desc)
-      await onScreen(m, eventId).first().waitFor()
-      await onScreen(m, '处理中').first().waitFor()
-      await m.getByRole('button', { name: '已到现场' }).filter({ visible: true }).tap()
-      await onScreen(m, '已到达现场').first().waitFor()
-      await expect.poll(() => m.locator('[data-test="arrive-total"]').filter({ visible: true }).textContent()).toMatch(/^[1-9]\d*人$/)
+      hops.push(['publish → member banner', memberBanner - published])
+      await hop('member: home tab', async () => {
+        await m.getByText('首页', { exact: true }).last().tap()
+        await waitForRoute(m, 'pages/index_v2')
+      })
+      await hop('member: home tile → board', () => openEmergency(m, 'pages/bossBoard'))
+      await hop('member: 紧急预案 → event detail', async () => {
+        await openEventFromBoard(m, desc)
+        await onScreen(m, eventId).first().waitFor()
+        await onScreen(m, '处理中').first().waitFor()
+      })
+      await hop('member: 已到现场 → 已到达现场', async () => {
+        await m.getByRole('button', { name: '已到现场' }).filter({ visible: true }).tap()
+        await onScreen(m, '已到达现场').first().waitFor()
+        await expect.poll(() => m.locator('[data-test="arrive-total"]').filter({ visible: true }).textContent(), { interval: 20 }).toMatch(/^[1-9]\d*人$/)
+      })
 
       // 6. the duty roster lists the member under 已到 in a group of theirs
       const groups = m.locator('[data-test="group"]').filter({ visible: true })
       const groupCount = await groups.count()
       let found = false
       for (let i = 0; i < groupCount && !found; i++) {
-        await groups.nth(i).tap()
-        await waitForRoute(m, 'pages/memberCharge/memberCharge')
         const arrived = m.locator('[data-test="arrived"] [data-test="member-name"]').filter({ visible: true })
-        await onScreen(m, /^已到（\d+）$/).first().waitFor()
+        await hop(`member: group row ${i + 1} → roster`, async () => {
+          await groups.nth(i).tap()
+          await waitForRoute(m, 'pages/memberCharge/memberCharge')
+          // the headings show before the group's members have come
+          await expect.poll(() => m.locator('[data-test="member-count"]').filter({ visible: true }).textContent(), { interval: 20 }).toMatch(/^共[1-9]\d*人$/)
+        })
         found = (await arrived.allTextContents()).includes('张伟')
         if (!found) {
-          await m.goBack()
-          await waitForRoute(m, 'pages/emergency/inside/boss/detail')
+          await hop('member: back → event detail', async () => {
+            await m.goBack()
+            await waitForRoute(m, 'pages/emergency/inside/boss/detail')
+          })
         }
       }
       expect(found).toBe(true)
 
       // 7. the chief archives the event
-      await c.getByText('返回', { exact: true }).filter({ visible: true }).first().tap()
-      await waitForRoute(c, 'pages/alarmList/alarmList')
-      await c.getByText('返回', { exact: true }).filter({ visible: true }).first().tap()
-      await waitForRoute(c, 'pages/bossBoard')
-      await openEventFromBoard(c, desc)
+      await hop('chief: back, back → board', async () => {
+        await c.getByText('返回', { exact: true }).filter({ visible: true }).first().tap()
+        await waitForRoute(c, 'pages/alarmList/alarmList')
+        await c.getByText('返回', { exact: true }).filter({ visible: true }).first().tap()
+        await waitForRoute(c, 'pages/bossBoard')
+      })
+      await hop('chief: 紧急预案 → event detail', () => openEventFromBoard(c, desc))
       await c.getByRole('button', { name: '归档' }).filter({ visible: true }).tap()
-      await c.getByRole('button', { name: '确认归档' }).tap()
-      await onScreen(c, '已归档').first().waitFor()
-      await onScreen(c, '归档时间').first().waitFor()
+      await hop('chief: 确认归档 → 已归档', async () => {
+        await c.getByRole('button', { name: '确认归档' }).tap()
+        await onScreen(c, '已归档').first().waitFor()
+        await onScreen(c, '归档时间').first().waitFor()
+      })
 
       // 8. the responder, who read the event without being counted there, adds the report
-      await r.getByText('返回', { exact: true }).filter({ visible: true }).first().tap()
-      await r.getByText('首页', { exact: true }).last().tap()
-      await waitForRoute(r, 'pages/index_v2')
-      await openEmergency(r, 'pages/bossBoard')
-      await openEventFromBoard(r, desc, '已归档')
-      await onScreen(r, '暂无报告').first().waitFor()
-      await r.getByRole('button', { name: '补充报告' }).filter({ visible: true }).tap()
-      await waitForRoute(r, 'pages/emergency/inside/addReport')
+      await hop('responder: back, home tab', async () => {
+        await r.getByText('返回', { exact: true }).filter({ visible: true }).first().tap()
+        await r.getByText('首页', { exact: true }).last().tap()
+        await waitForRoute(r, 'pages/index_v2')
+      })
+      await hop('responder: home tile → board', () => openEmergency(r, 'pages/bossBoard'))
+      await hop('responder: 紧急预案, 已归档 → event detail', async () => {
+        await openEventFromBoard(r, desc, '已归档')
+        await onScreen(r, '暂无报告').first().waitFor()
+      })
+      await hop('responder: 补充报告 → editor', async () => {
+        await r.getByRole('button', { name: '补充报告' }).filter({ visible: true }).tap()
+        await waitForRoute(r, 'pages/emergency/inside/addReport')
+      })
       await r.locator('[data-test="report"] textarea').fill(report)
-      await r.locator('[data-test="save"]').tap()
-      await waitForRoute(r, 'pages/emergency/inside/boss/detail')
-      await onScreen(r, report).first().waitFor()
+      await hop('responder: 保存 → report on the event detail', async () => {
+        await r.locator('[data-test="save"]').tap()
+        await waitForRoute(r, 'pages/emergency/inside/boss/detail')
+        await onScreen(r, report).first().waitFor()
+      })
 
-      const ms = (x: number) => `${Math.round(x)} ms`
+      const ms = (x: number) => `${Math.round(x)} ms`.padStart(8)
+      const appSide = hops.filter(([name]) => !name.includes('→ responder banner') && !name.includes('→ member banner'))
       console.log(
-        `[emergency road] whole road ${ms(now() - started)}; raise → responder banner ${ms(responderBanner - raised)}; ` +
-          `publish → member banner ${ms(memberBanner - published)}`,
+        [
+          `[emergency road] whole road ${ms(now() - started).trim()} (sign-in, typing and push settling included)`,
+          ...hops.map(([name, t]) => `  ${ms(t)}  ${name}`),
+          `  ${ms(appSide.reduce((sum, [, t]) => sum + t, 0))}  app-side total (the hops above but the two banner hops, which overlap them)`,
+        ].join('\n'),
       )
     } finally {
       await Promise.all(contexts.map((c) => c.close().catch(() => undefined)))
@@ -273,11 +339,8 @@ describe('the road of one alarm', () => {
     await onScreen(page, '服务繁忙，请稍后再试').first().waitFor()
     await expect.poll(() => publish.isEnabled()).toBe(true)
 
-    // even a restart of the app keeps what was typed
+    // even a restart of the app keeps what was typed: it reopens the screen it was on
     await page.reload()
-    await waitForRoute(page, 'pages/index_v2')
-    await openEmergency(page, 'pages/bossBoard')
-    await page.locator('[data-test="publish"]').filter({ visible: true }).tap()
     await waitForRoute(page, 'pages/emergency/inside/boss/callAll')
     await expect.poll(() => page.locator('[data-test="event-desc"] textarea').inputValue()).toBe(desc)
     await expect.poll(() => page.locator('[data-test="assembling-place"] input').inputValue()).toBe('南门')
@@ -304,5 +367,37 @@ describe('the road of one alarm', () => {
     const rows = (open.rows ?? []) as { eventDesc?: string }[]
     expect(rows.filter((row) => row.eventDesc === desc)).toHaveLength(1)
     expect(sends).toBe(1)
+  })
+
+  test("a freshly published event's banner opens the event for a called member", { timeout: 60_000 }, async ({ browser }) => {
+    const context = await newPhoneContext(browser, IPHONE)
+    context.setDefaultTimeout(15_000)
+    try {
+      const run = Date.now().toString(36)
+      const desc = `仓库冒烟 ${run}`
+      const member = await person(context, 'T10003', { banners: true })
+      await toApplicationList(member.page)
+      await pushSettled(member.userName)
+
+      const { token } = await apiLogin('T10004', 'Morvina1')
+      const id = (await api('/events/PEmergencyEvents/createEventId', { method: 'POST', token })) as unknown as string
+      const published = await api('/events/PEmergencyEvents/add', {
+        method: 'POST',
+        token,
+        // 一期厂区 / 火灾事故 / 厂房火灾, for the shift the service is in
+        body: { id, site: 'TD01', eventAddress: '成品仓库', assemblingPlace: '北门', eventTime: '2027-01-02 09:00:00', eventDesc: desc, eventImageIds: '', eventTypeId: '1011', alarmId: null, shift: null },
+      })
+      expect(published.code).toBe(200)
+
+      const m = member.page
+      await bannerSeen(m, desc)
+      await m.locator('.message-box--down .message-box__link').tap()
+      await waitForRoute(m, 'pages/emergency/inside/boss/detail')
+      await onScreen(m, id).first().waitFor()
+      await onScreen(m, desc).first().waitFor()
+      await m.getByRole('button', { name: '已到现场' }).filter({ visible: true }).waitFor()
+    } finally {
+      await context.close().catch(() => undefined)
+    }
   })
 })

@@ -82,6 +82,12 @@ describe('MessageBox', () => {
 })
 
 describe('useBannerHost', () => {
+  it('"查看详情>>>" of an alarm message with an event number opens the event', async () => {
+    const { wrapper } = await shownBanner(notice('报警消息', 'E202701020001'))
+    await wrapper.get('.message-box__link').trigger('click')
+    expect(fakePlatform.navigateTo).toHaveBeenCalledWith('/pages/emergency/inside/boss/detail?alarmId=E202701020001')
+  })
+
   it('marks the screen in front and shows a notice that waited for it', async () => {
     mount({ setup: () => useBannerHost(), template: '<div />' })
     const store = useMessageStore()

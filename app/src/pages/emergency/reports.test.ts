@@ -90,6 +90,41 @@ describe('report editor', () => {
   })
 })
 
+describe('report editor drafts and empty texts', () => {
+  it('keeps only a changed text as a draft, so a newer report shows when nothing was typed', async () => {
+    const first = open(AddReport, { id: ID, eventReport: '初报' })
+    await flushPromises()
+    first.unmount()
+    fake.hooks.load.length = 0
+    const newer = open(AddReport, { id: ID, eventReport: '他人更新的报告' })
+    await flushPromises()
+    expect(textarea(newer).element).toHaveProperty('value', '他人更新的报告')
+    // typed and then put back as it was: no draft either
+    await textarea(newer).setValue('改了')
+    await textarea(newer).setValue('他人更新的报告')
+    newer.unmount()
+    fake.hooks.load.length = 0
+    const third = open(AddReport, { id: ID, eventReport: '第三版' })
+    await flushPromises()
+    expect(textarea(third).element).toHaveProperty('value', '第三版')
+  })
+
+  it('an empty report is refused with a message and the button stays usable', async () => {
+    const w = open(AddReport, { id: ID, eventReport: '' })
+    await flushPromises()
+    await textarea(w).setValue('  \n ')
+    await save(w)
+    await flushPromises()
+    expect(fake.showToast).toHaveBeenCalledWith({ title: '请输入报告内容', icon: 'none' })
+    expect(fake.addEventReport).not.toHaveBeenCalled()
+    expect(w.get('[data-test="save"]').attributes('disabled')).toBeUndefined()
+    await textarea(w).setValue('已处置')
+    await save(w)
+    await flushPromises()
+    expect(fake.addEventReport).toHaveBeenCalledWith({ id: ID, eventReport: '已处置' })
+  })
+})
+
 describe('short report form', () => {
   it.each([
     ['empty', '', false],

@@ -146,6 +146,26 @@ describe('duty roster', () => {
     expect(fake.getOrgGroupByEventTypeId).not.toHaveBeenCalled()
     expect(bar(w)).toEqual(['', '共0人'])
     expect(w.findAll('[data-test="member"]')).toHaveLength(0)
+    expect([w.get('[data-test="arrived-title"]').text(), w.get('[data-test="absent-title"]').text()]).toEqual(['已到（0）', '未到（0）'])
+  })
+
+  it.each([
+    ['an event', { arr: 'a,b', total: '2', shift: 'D', eventId: 'E202612230001', eventTypeId: '1', orgName: 'a' }, 'arrived'],
+    ['a category', { eventTypeId: '1011', shift: 'D' }, 'members'],
+  ])('in %s, a failed choice of another group keeps the group shown, its name, count and highlight', async (_name, query, list) => {
+    fake.getOrgGroupByEventTypeId.mockResolvedValue({ data: [{ orgName: 'a', orgId: '1' }, { orgName: 'b', orgId: '2' }] })
+    const one = { data: [{ nickName: '张伟', status: '2' }] }
+    fake.getOrgMemberListByEventOrg.mockResolvedValueOnce(one).mockRejectedValueOnce(new ReportedError(500, '服务繁忙'))
+    fake.getOrgMemberListByOrgGroup.mockResolvedValueOnce(one).mockRejectedValueOnce(new ReportedError(500, '服务繁忙'))
+    const w = await open(query)
+    await flushPromises()
+    await w.get('[data-test="group-bar"]').trigger('click')
+    await w.findAll('.member-charge__option')[1].trigger('click')
+    await flushPromises()
+    expect(bar(w)).toEqual(['a', '共1人'])
+    expect(names(w, list)).toEqual(['张伟'])
+    await w.get('[data-test="group-bar"]').trigger('click')
+    expect(w.findAll('.member-charge__option')[0].classes()).toContain('member-charge__option--on')
   })
 
   it('a failed reload keeps the members shown', async () => {

@@ -41,11 +41,12 @@ describe('publishing form', () => {
 
   it('names every missing required field', () => {
     expect(missingFields(filled())).toEqual([])
-    expect(missingFields(filled({ eventAddress: ' ', eventTypeId: '', eventDesc: 'x'.repeat(401) })).map((m) => m.field)).toEqual([
-      'eventAddress',
-      'eventDesc',
-      'eventType',
+    expect(missingFields(filled({ eventAddress: ' ', eventTypeId: '', eventDesc: 'x'.repeat(401) }))).toEqual([
+      { field: 'eventAddress', message: '请输入' },
+      { field: 'eventDesc', message: '事件描述不能超过400字' },
+      { field: 'eventType', message: '请选择事件类别' },
     ])
+    expect(missingFields(filled({ eventDesc: '火'.repeat(400) }))).toEqual([])
   })
 
   it.each([

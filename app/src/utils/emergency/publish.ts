@@ -3,6 +3,12 @@ import type { Shift } from './shift'
 
 export const DEFAULT_SITE = 'QVRM'
 export const EVENT_DESC_MAX_LENGTH = 400
+export const EVENT_DESC_TOO_LONG = `事件描述不能超过${EVENT_DESC_MAX_LENGTH}字`
+
+/** Characters as the counter shows them (a character outside the basic plane counts once). */
+export function textLength(text: string): number {
+  return Array.from(text).length
+}
 
 export interface PublishForm {
   id: string
@@ -95,8 +101,8 @@ export function missingFields(form: PublishForm): { field: keyof PublishForm; me
   if (!form.eventAddress.trim()) missing.push({ field: 'eventAddress', message: '请输入' })
   if (!form.assemblingPlace.trim()) missing.push({ field: 'assemblingPlace', message: '请输入' })
   if (!form.eventTime) missing.push({ field: 'eventTime', message: '请选择时间' })
-  if (!form.eventDesc.trim() || Array.from(form.eventDesc).length > EVENT_DESC_MAX_LENGTH)
-    missing.push({ field: 'eventDesc', message: '请输入' })
+  if (!form.eventDesc.trim()) missing.push({ field: 'eventDesc', message: '请输入' })
+  else if (textLength(form.eventDesc) > EVENT_DESC_MAX_LENGTH) missing.push({ field: 'eventDesc', message: EVENT_DESC_TOO_LONG })
   if (!form.eventTypeId) missing.push({ field: 'eventType', message: '请选择事件类别' })
   return missing
 }

@@ -152,6 +152,25 @@ describe('publishing screen: escalation', () => {
     expect(fake.api.addEvent).toHaveBeenCalledTimes(2)
   })
 
+  it('a description over 400 characters is kept whole and refused with its message', async () => {
+    const long = '叉'.repeat(450)
+    const w = open({ data: JSON.stringify({ ...ALARM, eventDesc: long }) })
+    await flushPromises()
+    expect(input(w, 'event-desc').element).toHaveProperty('value', long)
+    expect(w.get('[data-test="desc-count"]').text()).toBe('450/400')
+    await input(w, 'assembling-place').setValue('南门广场')
+    await chooseCategory(w)
+    await publish(w)
+    await flushPromises()
+    expect(fake.api.addEvent).not.toHaveBeenCalled()
+    expect(fake.showToast).toHaveBeenCalledWith({ title: '请完善必填信息', icon: 'none' })
+    expect(w.text()).toContain('事件描述不能超过400字')
+    await input(w, 'event-desc').setValue('叉'.repeat(400))
+    await publish(w)
+    await flushPromises()
+    expect(fake.api.addEvent).toHaveBeenCalledWith(expect.objectContaining({ eventDesc: '叉'.repeat(400) }))
+  })
+
   it('an alarm without scene photos or site starts with no pictures and the default site', async () => {
     const w = open({ data: JSON.stringify({ id: 7, eventAddress: 'x', eventDesc: 'y', imageIds: [] }) })
     await flushPromises()

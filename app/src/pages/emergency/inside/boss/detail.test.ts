@@ -159,6 +159,20 @@ describe('event detail', () => {
     expect(button(w, '归档中，请稍候')?.attributes('disabled')).toBeDefined()
   })
 
+  it('a failed arrival keeps "已到现场" busy and sends nothing more', async () => {
+    asRole('2')
+    fake.api.editEventUserStatus.mockRejectedValueOnce(new ReportedError(409, '该事件已归档，不能再上报到达'))
+    const w = open()
+    await flushPromises()
+    await button(w, '已到现场')!.trigger('click')
+    await flushPromises()
+    const busy = w.find('footer button')
+    expect(busy.attributes('disabled')).toBeDefined()
+    expect(busy.classes()).toContain('van-button--loading')
+    await busy.trigger('click')
+    expect(fake.api.editEventUserStatus).toHaveBeenCalledTimes(1)
+  })
+
   it.each([
     ['1', true],
     ['2', false],
