@@ -66,12 +66,12 @@ export async function installSecurityHeaders(app: FastifyInstance, settings: Set
   })
 }
 
-/** Request lines for the log, with one-time proofs and codes in the query blanked out. */
+/** Request lines for the log, with one-time proofs, codes and check digits in the query blanked out. */
 export function redactedRequest(request: FastifyRequest) {
   return { method: request.method, url: redactUrl(request.url), host: request.host, remoteAddress: request.ip }
 }
 
-const SECRET_PARAMS = /([?&](?:token|token1|token2|code|password|uuid)=)[^&#]*/gi
+const SECRET_PARAMS = /([?&](?:token|token1|token2|code|password|uuid|middle)=)[^&#]*/gi
 
 export function redactUrl(url: string): string {
   return url.replace(SECRET_PARAMS, '$1[redacted]')
