@@ -496,6 +496,17 @@ describe('every route of the merged product', () => {
     expect(echoed).toEqual([])
   })
 
+  it('counts picture uploads per user, and another user is not affected', async () => {
+    const limitedApp = await makeApp({ limits: { ...DEFAULT_LIMITS, uploadPerUserPerMinute: 3 } })
+    const [one, other] = [await tokenFor(limitedApp, 'T10001'), await tokenFor(limitedApp, 'T10002')]
+    const codes: number[] = []
+    for (let i = 0; i < 4; i++) codes.push((await uploadPng(limitedApp, one, 64)).statusCode)
+    const otherCode = (await uploadPng(limitedApp, other, 64)).statusCode
+    await limitedApp.close()
+    expect(codes).toEqual([200, 200, 200, 429])
+    expect(otherCode).toBe(200)
+  })
+
   it('lets one user past the picture quota by no upload, however many run at once', async () => {
     const small = await makeApp({ limits: { ...DEFAULT_LIMITS, pictureQuotaMb: 1 } })
     const token = await tokenFor(small, 'T10005')
@@ -504,6 +515,40 @@ describe('every route of the merged product', () => {
     await small.close()
     expect(answers.filter((a) => a.json().code === 200)).toHaveLength(2)
     expect(stored).toBeLessThanOrEqual(1024 * 1024)
+  })
+
+  it('puts the security headers on every kind of answer of both origins', async () => {
+    const { buildH5App } = await import('../src/h5host.js')
+    const h5 = await buildH5App(app.ctx.settings)
+    const token = await tokenFor(app, 'T10006')
+    const picId = (await uploadPng(app, token, 128)).json().data
+    const answers: [string, FastifyInstance, string, Record<string, string>?][] = [
+      ['config', app, '/config.json'],
+      ['refused', app, '/tdAppApi/getInfo'],
+      ['not found', app, '/tdAppApi/noSuchRoute'],
+      ['bad request', app, '/tdAppApi/captcha/phone/get?phoneNum=1'],
+      ['operator refused', app, '/operator/push/clients'],
+      ['download page', app, '/appSys/appDownload'],
+      ['missing package', app, '/appSys/package/none.apk'],
+      ['built-in picture', app, '/tdAppApi/appResource/picture?name=icon-bus.svg'],
+      ['uploaded picture', app, `/tdAppApi/pic/download?picId=${picId}&type=orig`],
+      ['H5 page', h5, '/home/'],
+      ['H5 redirect', h5, '/home'],
+      ['H5 missing page', h5, '/home/noSuchPage'],
+      ['H5 script', h5, '/home/bridge.js'],
+      ['H5 config', h5, '/h5-config.json'],
+    ]
+    const wrong: string[] = []
+    for (const [name, server, url] of answers) {
+      const res = await server.inject(url)
+      const csp = String(res.headers['content-security-policy'] ?? '')
+      const framing = server === h5 ? /frame-ancestors http:\/\/127\.0\.0\.1:\d+/.test(csp) && !csp.includes('*') : csp.includes("frame-ancestors 'none'") || /^default-src 'none'/.test(csp)
+      if (!framing || res.headers['x-content-type-options'] !== 'nosniff' || res.headers['referrer-policy'] !== 'no-referrer') {
+        wrong.push(`${name} ${url} → ${res.statusCode} csp=${csp} nosniff=${res.headers['x-content-type-options']} referrer=${res.headers['referrer-policy']}`)
+      }
+    }
+    await h5.close()
+    expect(wrong).toEqual([])
   })
 
   it('logs no proof, code, token or check digits of a request, at info', async () => {
