@@ -569,3 +569,57 @@ describe('every route of the merged product', () => {
 function publicHostKey(app: FastifyInstance): string {
   return Buffer.from(app.ctx.settings.lotteryDataUrl, 'utf8').toString('base64')
 }
+
+describe('the campus map page’s wider policy', () => {
+  let app: FastifyInstance
+  let port = 0
+  beforeAll(async () => {
+    const { mkdtempSync, mkdirSync, writeFileSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    const { readMapSettings } = await import('../src/mapSettings.js')
+    const dist = mkdtempSync(join(tmpdir(), 'morvina-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>APP-INDEX</title>')
+    mkdirSync(join(dist, 'static/map'), { recursive: true })
+    writeFileSync(join(dist, 'static/map/index.html'), '<!doctype html><title>MAP-PAGE</title>')
+    const hex = '0123456789abcdef0123456789abcdef'
+    const map = readMapSettings({ MORVINA_MAP_KEY: hex, MORVINA_MAP_SECURITY_CODE: hex }, { loaderUrl: 'https://maps.example.com/loader.js', sdkGlobal: 'MapSdk', securityGlobal: 'mapSecurity' })
+    app = await makeApp({ map, appDist: dist })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    port = (app.server.address() as import('node:net').AddressInfo).port
+  })
+  afterAll(() => app.close())
+
+  async function raw(target: string): Promise<string> {
+    const { connect } = await import('node:net')
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`))
+      let text = ''
+      socket.on('data', (c) => (text += c.toString()))
+      socket.on('end', () => resolve(text))
+      socket.on('error', reject)
+    })
+  }
+
+  it('applies to the map page itself', async () => {
+    const answer = await raw('/static/map/index.html')
+    expect(answer).toContain('MAP-PAGE')
+    expect(answer).toMatch(/content-security-policy: [^\r]*maps\.example\.com/i)
+  })
+
+  it.each([
+    ['/'],
+    ['/index.html'],
+    ['/static/map/../../index.html'],
+    ['/static/map/%2e%2e/%2e%2e/index.html'],
+    ['/static/map/.%2e/.%2e/'],
+    ['/static/map/..%2f..%2findex.html'],
+    ['/static/map/..%5c..%5cindex.html'],
+    ['/static/map//../../index.html'],
+    ['http://127.0.0.1/static/map/../../index.html'],
+  ])('never reaches another answer of the app through %s', async (target) => {
+    const answer = await raw(target)
+    const [head] = answer.split('\r\n\r\n')
+    expect(head.includes('maps.example.com') && !answer.includes('MAP-PAGE'), head).toBe(false)
+  })
+})
