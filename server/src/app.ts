@@ -41,13 +41,15 @@ export interface BuildOptions {
   smsDeliver?: (line: string) => void
   /** Sees every route as it is registered (tests enumerate them). */
   onRoute?: (route: RouteOptions) => void
+  /** Where log lines go instead of stdout (tests read what was logged). */
+  logStream?: { write(line: string): void }
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const ownsDb = !opts.db
   const db = opts.db ?? (await openDatabase(settings.db, { fresh: settings.freshDb }))
   const app = Fastify({
-    logger: { level: settings.logLevel, serializers: { req: redactedRequest } },
+    logger: { level: settings.logLevel, serializers: { req: redactedRequest }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: 256 * 1024,
     // Schema keywords are validated strictly; extra fields sent by the app are dropped.
     ajv: { customOptions: { removeAdditional: true, coerceTypes: true, allErrors: false } },

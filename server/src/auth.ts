@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { EventEmitter } from 'node:events'
 import type { Db } from './db/index.js'
 import { newToken, sha256 } from './crypto.js'
 import { fail } from './http.js'
@@ -28,6 +29,18 @@ declare module 'fastify' {
     /** The signed-in user, or null on token-free paths without a valid session. */
     user: SessionUser | null
   }
+}
+
+const endedEvents = new WeakMap<Db, EventEmitter>()
+
+/**
+ * Tells when sessions of a database end (sign-out, password reset, …), whichever `Sessions`
+ * ended them: the broker drops the connections that rode on them.
+ */
+export function sessionEnds(db: Db): EventEmitter {
+  let e = endedEvents.get(db)
+  if (!e) endedEvents.set(db, (e = new EventEmitter()))
+  return e
 }
 
 export class Sessions {
@@ -109,6 +122,7 @@ export class Sessions {
 
   end(tokenHash: string): void {
     this.remove.run(tokenHash)
+    sessionEnds(this.db).emit('ended')
   }
 
   /** Ends every session of a user except, optionally, one. */
@@ -116,6 +130,7 @@ export class Sessions {
     this.db
       .prepare(`DELETE FROM session WHERE user_id = ? AND kind = 'session' AND token_hash <> ?`)
       .run(userId, keepHash ?? '')
+    sessionEnds(this.db).emit('ended')
   }
 
   markPasswordChecked(tokenHash: string): void {

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer, createWebSocketStream } from 'ws'
 import type { IncomingMessage } from 'node:http'
-import { Sessions } from './auth.js'
+import { sessionEnds, Sessions } from './auth.js'
 import { safeEqual } from './crypto.js'
 import type { Db } from './db/index.js'
 import type { Settings } from './settings.js'
@@ -28,6 +28,8 @@ export interface Broker {
   readonly port: number
   /** Publishes as the server (QoS 0, not retained unless asked); objects are sent as JSON. */
   publish(topic: string, payload: object | string, opts?: { qos?: 0 | 1; retain?: boolean }): Promise<void>
+  /** Closes the connections whose session has ended or expired; answers how many. */
+  dropEndedSessions(): number
   /** Calls `handler` for every message a client publishes to `topic`; answers an unsubscribe function. */
   onPublish(topic: string, handler: (payload: unknown, meta: PublishMeta) => void): () => void
   close(): Promise<void>
@@ -61,12 +63,16 @@ export function tokenOfRequest(req: IncomingMessage | undefined): string {
  * live session of <user>, so nobody can take over or listen in on another user's device. A client
  * may subscribe only to its own topics (above) and publish only, unretained, to "morvina/server".
  */
+/** How often connections are checked against their sessions (an ended session is seen at once). */
+export const SESSION_SWEEP_MS = 60_000
+
 export async function createBroker(settings: Settings, db: Db): Promise<Broker> {
   const users = new Users(db)
   const sessions = new Sessions(db, settings)
   const aedes = await Aedes.createBroker({ maxClientsIdLength: 128, heartbeatInterval: 60_000, drainTimeout: 30_000 })
   const tokenOf = new WeakMap<object, string>()
   const userOf = new WeakMap<Client, string>()
+  const sessionOf = new WeakMap<Client, string>()
 
   aedes.authenticate = (client, username, password, done) => {
     const refuse = (returnCode: number, why: string) => done(Object.assign(new Error(why), { returnCode }), false)
@@ -82,6 +88,7 @@ export async function createBroker(settings: Settings, db: Db): Promise<Broker> 
     // and so cannot replace the connection of the user it names.
     if (!name || !session || session.userName !== name) return refuse(5, 'not authorized')
     userOf.set(client, session.userName)
+    sessionOf.set(client, tokenOf.get(client.conn) ?? '')
     done(null, true)
   }
 
@@ -117,6 +124,24 @@ export async function createBroker(settings: Settings, db: Db): Promise<Broker> 
     })
   })
   const port = (http.address() as AddressInfo).port
+
+  // A connection lives only as long as its session: after a sign-out or a password reset, a
+  // device (or whoever held the token) no longer receives that user's messages.
+  const dropEndedSessions = () => {
+    let dropped = 0
+    for (const client of Object.values((aedes as unknown as { clients: Record<string, Client> }).clients)) {
+      const token = sessionOf.get(client)
+      if (token === undefined || sessions.lookup(token)) continue
+      sessionOf.delete(client)
+      client.close()
+      dropped++
+    }
+    return dropped
+  }
+  const onEnded = () => void dropEndedSessions()
+  sessionEnds(db).on('ended', onEnded)
+  const sweep = setInterval(dropEndedSessions, SESSION_SWEEP_MS)
+  sweep.unref()
 
   const handlers = new Map<string, Set<(payload: unknown, meta: PublishMeta) => void>>()
   aedes.on('publish', (packet: AedesPublishPacket, client: Client | null) => {
@@ -156,7 +181,10 @@ export async function createBroker(settings: Settings, db: Db): Promise<Broker> 
       handlers.get(topic)!.add(handler)
       return () => handlers.get(topic)?.delete(handler)
     },
+    dropEndedSessions,
     async close() {
+      clearInterval(sweep)
+      sessionEnds(db).off('ended', onEnded)
       for (const ws of wss.clients) ws.terminate()
       await new Promise<void>((resolve) => aedes.close(() => resolve()))
       await new Promise<void>((resolve) => wss.close(() => resolve()))

@@ -65,19 +65,33 @@ export async function installSecurityHeaders(app: FastifyInstance, settings: Set
   app.addHook('onRequest', async (request, reply) => {
     csp ??= appCsp(settings, hashes)
     // The campus map page alone may load the online map service it is configured with.
-    if (settings.map && request.url.startsWith(MAP_PAGE_PREFIX)) {
+    if (settings.map && isMapPagePath(request.url)) {
       mapCsp ??= mapPageCsp(csp, settings.map)
       reply.header('content-security-policy', mapCsp)
     } else reply.header('content-security-policy', csp)
   })
 }
 
-/** Request lines for the log, with one-time proofs and codes in the query blanked out. */
+/**
+ * True for the files of the campus map page only: the target is decoded and its dot segments
+ * taken into account first, so no other page of the app can be had under the map's policy.
+ */
+export function isMapPagePath(url: string): boolean {
+  let path: string
+  try {
+    path = decodeURIComponent(new URL(url, 'http://x').pathname)
+  } catch {
+    return false
+  }
+  return path.startsWith(MAP_PAGE_PREFIX) && !/(^|[/\\])\.\.([/\\]|$)|\\|\0/.test(path)
+}
+
+/** Request lines for the log, with one-time proofs, codes and check digits in the query blanked out. */
 export function redactedRequest(request: FastifyRequest) {
   return { method: request.method, url: redactUrl(request.url), host: request.host, remoteAddress: request.ip }
 }
 
-const SECRET_PARAMS = /([?&](?:token|token1|token2|code|password|uuid)=)[^&#]*/gi
+const SECRET_PARAMS = /([?&](?:token|token1|token2|code|password|uuid|middle)=)[^&#]*/gi
 
 export function redactUrl(url: string): string {
   return url.replace(SECRET_PARAMS, '$1[redacted]')

@@ -406,3 +406,220 @@ describe('small ones', () => {
     expect(app.ctx.db.prepare('SELECT COUNT(*) FROM operate_log WHERE received_at = ?').pluck().get(old)).toBe(0)
   })
 })
+
+/** A multipart upload of a PNG of `size` bytes to the picture service. */
+function uploadPng(app: FastifyInstance, token: string, size: number) {
+  const boundary = 'PnGuPlOaD'
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size - 8)])
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    png,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return app.inject({ method: 'POST', url: '/tdAppApi/pic/upload/single', headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+}
+
+describe('every route of the merged product', () => {
+  const KEY = 'operator-key-for-the-sweep-0123'
+  let app: FastifyInstance
+  let broker: import('../src/broker.js').Broker
+  const routes: { method: string; url: string }[] = []
+  beforeAll(async () => {
+    const { buildApp } = await import('../src/app.js')
+    const { testSettings } = await import('../src/settings.js')
+    const { createBroker } = await import('../src/broker.js')
+    const { attachPush } = await import('../src/push/index.js')
+    const { mkdtempSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    const settings = testSettings({ pictureDir: mkdtempSync(join(tmpdir(), 'morvina-pics-')), brokerPort: 0, host: '127.0.0.1' })
+    vi.stubEnv('MORVINA_OPERATOR_KEY', KEY)
+    app = await buildApp(settings, {
+      smsDeliver: () => {},
+      onRoute: (r) => {
+        for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url })
+      },
+    })
+    vi.unstubAllEnvs()
+    broker = await createBroker(settings, app.ctx.db)
+    app.ctx.broker = broker
+    await attachPush(app, broker, { MORVINA_OPERATOR_KEY: KEY })
+    await app.ready()
+  })
+  afterAll(async () => {
+    await broker.close()
+    await app.close()
+  })
+
+  const spellings: [string, (path: string) => string][] = [
+    ['plain', (p) => p],
+    ['percent-encoded letter', (p) => p.replace(/\/(\w)/, (_m, c: string) => '/%' + c.charCodeAt(0).toString(16))],
+    ['absolute form', (p) => 'http://127.0.0.1' + p],
+    ['raw #login', (p) => p + '#login'],
+    ['double slash', (p) => p.replace(/^\/(\w+)\//, '/$1//')],
+  ]
+
+  it('refuses every operator endpoint without the operator key, even with a session, however the path is written', async () => {
+    const token = await tokenFor(app, 'T10001')
+    const operator = routes.filter((r) => r.url.startsWith('/operator/') || r.url.startsWith('/tdAppApi/operator/'))
+    expect(operator.length).toBeGreaterThan(12)
+    const leaks: string[] = []
+    for (const r of operator) {
+      for (const [name, spell] of spellings) {
+        for (const headers of [{}, { authorization: token }, { 'x-operator-key': 'wrong-wrong-wrong-wrong' }] as Record<string, string>[]) {
+          const res = await app.inject({ method: r.method as 'GET', url: spell(r.url), headers, payload: r.method === 'POST' ? {} : undefined })
+          if (![400, 401, 404].includes(res.statusCode) || res.json().code === 200) leaks.push(`${r.method} ${r.url} (${name}, ${Object.keys(headers)}) → ${res.statusCode} ${res.body.slice(0, 80)}`)
+        }
+      }
+    }
+    expect(leaks).toEqual([])
+  })
+
+  it('never echoes the Host or forwarded host into any answer, including the addresses of pictures, pages and packages', async () => {
+    const token = await tokenFor(app, 'T10003')
+    const picId = (await uploadPng(app, token, 256)).json().data
+    const feedback = (await call(app, 'POST', '/feedback/add', { token, body: { content: '灯坏了', pictures: [picId] } })).body.data
+    expect(feedback.id).toBeGreaterThan(0)
+    expect((await call(app, 'POST', '/repair/add', { token, body: { category: '其他', location: 'A栋101', description: '门锁松动', pictures: [picId] } })).body.code).toBe(200)
+    const hostile = { host: 'evil.example', 'x-forwarded-host': 'evil2.example', 'x-forwarded-proto': 'https', forwarded: 'host=evil3.example', authorization: token, 'host-key': publicHostKey(app) }
+    const query = `?id=${feedback.id}&pageNum=1&pageSize=10&deviceType=ANDROID&appVersion=V1.0.0&appId=1&name=icon-bus.svg&code=PRIVACY`
+    const echoed: string[] = []
+    for (const r of routes.filter((x) => x.method === 'GET' && !x.url.includes('*') && !x.url.includes('/operator'))) {
+      const url = r.url.replace(/:(\w+)/g, 'x') + query
+      const res = await app.inject({ method: 'GET', url, headers: hostile })
+      if (/evil\d?\.example/.test(res.body) || /evil\d?\.example/.test(JSON.stringify(res.headers))) echoed.push(`${r.url} → ${res.body.slice(0, 120)}`)
+    }
+    for (const [url, body] of [['/tdAppApi/appResource/resourceList', { appId: '1' }], ['/tdAppApi/repair/list', {}]] as const) {
+      const res = await app.inject({ method: 'POST', url, headers: hostile, payload: body })
+      if (/evil\d?\.example/.test(res.body)) echoed.push(`${url} → ${res.body.slice(0, 120)}`)
+    }
+    expect(echoed).toEqual([])
+  })
+
+  it('counts picture uploads per user, and another user is not affected', async () => {
+    const limitedApp = await makeApp({ limits: { ...DEFAULT_LIMITS, uploadPerUserPerMinute: 3 } })
+    const [one, other] = [await tokenFor(limitedApp, 'T10001'), await tokenFor(limitedApp, 'T10002')]
+    const codes: number[] = []
+    for (let i = 0; i < 4; i++) codes.push((await uploadPng(limitedApp, one, 64)).statusCode)
+    const otherCode = (await uploadPng(limitedApp, other, 64)).statusCode
+    await limitedApp.close()
+    expect(codes).toEqual([200, 200, 200, 429])
+    expect(otherCode).toBe(200)
+  })
+
+  it('lets one user past the picture quota by no upload, however many run at once', async () => {
+    const small = await makeApp({ limits: { ...DEFAULT_LIMITS, pictureQuotaMb: 1 } })
+    const token = await tokenFor(small, 'T10005')
+    const answers = await Promise.all(Array.from({ length: 6 }, () => uploadPng(small, token, 400 * 1024)))
+    const stored = small.ctx.db.prepare('SELECT COALESCE(SUM(size), 0) FROM picture').pluck().get() as number
+    await small.close()
+    expect(answers.filter((a) => a.json().code === 200)).toHaveLength(2)
+    expect(stored).toBeLessThanOrEqual(1024 * 1024)
+  })
+
+  it('puts the security headers on every kind of answer of both origins', async () => {
+    const { buildH5App } = await import('../src/h5host.js')
+    const h5 = await buildH5App(app.ctx.settings)
+    const token = await tokenFor(app, 'T10006')
+    const picId = (await uploadPng(app, token, 128)).json().data
+    const answers: [string, FastifyInstance, string, Record<string, string>?][] = [
+      ['config', app, '/config.json'],
+      ['refused', app, '/tdAppApi/getInfo'],
+      ['not found', app, '/tdAppApi/noSuchRoute'],
+      ['bad request', app, '/tdAppApi/captcha/phone/get?phoneNum=1'],
+      ['operator refused', app, '/operator/push/clients'],
+      ['download page', app, '/appSys/appDownload'],
+      ['missing package', app, '/appSys/package/none.apk'],
+      ['built-in picture', app, '/tdAppApi/appResource/picture?name=icon-bus.svg'],
+      ['uploaded picture', app, `/tdAppApi/pic/download?picId=${picId}&type=orig`],
+      ['H5 page', h5, '/home/'],
+      ['H5 redirect', h5, '/home'],
+      ['H5 missing page', h5, '/home/noSuchPage'],
+      ['H5 script', h5, '/home/bridge.js'],
+      ['H5 config', h5, '/h5-config.json'],
+    ]
+    const wrong: string[] = []
+    for (const [name, server, url] of answers) {
+      const res = await server.inject(url)
+      const csp = String(res.headers['content-security-policy'] ?? '')
+      const framing = server === h5 ? /frame-ancestors http:\/\/127\.0\.0\.1:\d+/.test(csp) && !csp.includes('*') : csp.includes("frame-ancestors 'none'") || /^default-src 'none'/.test(csp)
+      if (!framing || res.headers['x-content-type-options'] !== 'nosniff' || res.headers['referrer-policy'] !== 'no-referrer') {
+        wrong.push(`${name} ${url} → ${res.statusCode} csp=${csp} nosniff=${res.headers['x-content-type-options']} referrer=${res.headers['referrer-policy']}`)
+      }
+    }
+    await h5.close()
+    expect(wrong).toEqual([])
+  })
+
+  it('logs no proof, code, token or check digits of a request, at info', async () => {
+    const { buildApp } = await import('../src/app.js')
+    const lines: string[] = []
+    const logged = await buildApp({ ...app.ctx.settings, logLevel: 'info' }, { db: app.ctx.db, smsDeliver: () => {}, logStream: { write: (line) => void lines.push(line) } })
+    const token = await tokenFor(logged, 'T10004')
+    await call(logged, 'GET', '/app/user/profile/update/phoneNumber?token1=proof-one-secret&token2=proof-two-secret&phoneNumber=13912340077', { token })
+    await call(logged, 'GET', '/captcha/phone/getByAccount?username=T10004&middle=4321')
+    await call(logged, 'GET', '/captcha/phone/get?phoneNum=13912340077&uuid=uuid-secret&code=135790')
+    await logged.close()
+    const log = lines.join('')
+    expect(log).toContain('token1=[redacted]')
+    for (const secret of ['proof-one-secret', 'proof-two-secret', 'middle=4321', 'uuid-secret', '135790', token]) expect(log).not.toContain(secret)
+  })
+})
+
+function publicHostKey(app: FastifyInstance): string {
+  return Buffer.from(app.ctx.settings.lotteryDataUrl, 'utf8').toString('base64')
+}
+
+describe('the campus map page’s wider policy', () => {
+  let app: FastifyInstance
+  let port = 0
+  beforeAll(async () => {
+    const { mkdtempSync, mkdirSync, writeFileSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    const { readMapSettings } = await import('../src/mapSettings.js')
+    const dist = mkdtempSync(join(tmpdir(), 'morvina-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>APP-INDEX</title>')
+    mkdirSync(join(dist, 'static/map'), { recursive: true })
+    writeFileSync(join(dist, 'static/map/index.html'), '<!doctype html><title>MAP-PAGE</title>')
+    const hex = '0123456789abcdef0123456789abcdef'
+    const map = readMapSettings({ MORVINA_MAP_KEY: hex, MORVINA_MAP_SECURITY_CODE: hex }, { loaderUrl: 'https://maps.example.com/loader.js', sdkGlobal: 'MapSdk', securityGlobal: 'mapSecurity' })
+    app = await makeApp({ map, appDist: dist })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    port = (app.server.address() as import('node:net').AddressInfo).port
+  })
+  afterAll(() => app.close())
+
+  async function raw(target: string): Promise<string> {
+    const { connect } = await import('node:net')
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`))
+      let text = ''
+      socket.on('data', (c) => (text += c.toString()))
+      socket.on('end', () => resolve(text))
+      socket.on('error', reject)
+    })
+  }
+
+  it('applies to the map page itself', async () => {
+    const answer = await raw('/static/map/index.html')
+    expect(answer).toContain('MAP-PAGE')
+    expect(answer).toMatch(/content-security-policy: [^\r]*maps\.example\.com/i)
+  })
+
+  it.each([
+    ['/'],
+    ['/index.html'],
+    ['/static/map/../../index.html'],
+    ['/static/map/%2e%2e/%2e%2e/index.html'],
+    ['/static/map/.%2e/.%2e/'],
+    ['/static/map/..%2f..%2findex.html'],
+    ['/static/map/..%5c..%5cindex.html'],
+    ['/static/map//../../index.html'],
+    ['http://127.0.0.1/static/map/../../index.html'],
+  ])('never reaches another answer of the app through %s', async (target) => {
+    const answer = await raw(target)
+    const [head] = answer.split('\r\n\r\n')
+    expect(head.includes('maps.example.com') && !answer.includes('MAP-PAGE'), head).toBe(false)
+  })
+})

@@ -109,3 +109,30 @@ describe('Push Broker attacks', () => {
     expect(JSON.parse(await got)).toEqual({ cmd: 10001 })
   })
 })
+
+describe('a connection outlives no session', () => {
+  const userId = (account: string) => app.ctx.db.prepare('SELECT user_id FROM sys_user WHERE user_name = ?').pluck().get(account) as number
+
+  it.each([
+    ['a password reset that ends every session', 'T10007', (account: string) => app.ctx.sessions.endAllOf(userId(account))],
+    ['a sign-out of the session it carries', 'T10008', (_account: string, token: string) => app.ctx.sessions.end(app.ctx.sessions.lookup(token)!.tokenHash)],
+  ])('closes the connection at once after %s, and it cannot come back with that session', async (_case, account, end) => {
+    const token = session(account)
+    const c = await connect(`morvina_${account}_android`, token)
+    const closed = new Promise<void>((resolve) => c.once('close', () => resolve()))
+    end(account, token)
+    await closed
+    await expect(connect(`morvina_${account}_ios`, token)).rejects.toThrow(/Not authorized/i)
+  })
+
+  it('keeps the connections of other sessions, and the sweep closes one whose session expired', async () => {
+    const kept = await connect('morvina_T10004_ios', session('T10004'))
+    const token = session('T10002')
+    const c = await connect('morvina_T10002_android', token)
+    app.ctx.db.prepare('UPDATE session SET expires_at = 1 WHERE token_hash = ?').run(app.ctx.sessions.lookup(token)!.tokenHash)
+    const closed = new Promise<void>((resolve) => c.once('close', () => resolve()))
+    expect(broker.dropEndedSessions()).toBeGreaterThanOrEqual(1)
+    await closed
+    expect(kept.connected).toBe(true)
+  })
+})

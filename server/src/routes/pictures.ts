@@ -40,6 +40,7 @@ export default async function pictureRoutes(app: FastifyInstance) {
     'INSERT INTO picture (pic_id, business_type, mime, size, original_name, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   const find = db.prepare('SELECT mime FROM picture WHERE pic_id = ?').pluck()
+  const remove = db.prepare('DELETE FROM picture WHERE pic_id = ?')
   const usedBy = db.prepare('SELECT COALESCE(SUM(size), 0) FROM picture WHERE user_id = ?').pluck()
   const quota = settings.limits.pictureQuotaMb * 1024 * 1024
   const limit = limited(app, [
@@ -97,9 +98,21 @@ export default async function pictureRoutes(app: FastifyInstance) {
     }
     const mime = sniffImage(head.subarray(0, Math.min(32, file.size)))
     if (!mime) return refuse(400, '只能上传图片（JPEG、PNG、GIF、WebP、HEIC、BMP）')
-    if ((usedBy.get(user.userId) as number) + file.size > quota) return refuse(400, '图片存储空间已满，请联系管理员')
-    await rename(tmp, join(settings.pictureDir, picId))
-    insert.run(picId, businessType, mime, file.size, file.name.slice(0, 200), user.userId, Date.now())
+    // Checked and counted in one step, so uploads finishing at the same time cannot pass the quota together.
+    const stored = file
+    const reserved = db.transaction(() => {
+      if ((usedBy.get(user.userId) as number) + stored.size > quota) return false
+      insert.run(picId, businessType, mime, stored.size, stored.name.slice(0, 200), user.userId, Date.now())
+      return true
+    })()
+    if (!reserved) return refuse(400, '图片存储空间已满，请联系管理员')
+    try {
+      await rename(tmp, join(settings.pictureDir, picId))
+    } catch (e) {
+      remove.run(picId)
+      await rm(tmp, { force: true })
+      throw e
+    }
     return ok(picId, { msg: '上传成功', picId, size: file.size })
   })
 
