@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { API_PREFIX, installAuthHook, Sessions } from './auth.js'
 import { openDatabase, type Db } from './db/index.js'
-import { installErrorHandling } from './errors.js'
+import { frameworkErrors, installErrorHandling, installFiniteNumbers } from './errors.js'
 import { installCors } from './cors.js'
 import { SmsService } from './sms.js'
 import { FailedChecks, installLimits } from './limits.js'
@@ -53,6 +53,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     bodyLimit: 256 * 1024,
     // Schema keywords are validated strictly; extra fields sent by the app are dropped.
     ajv: { customOptions: { removeAdditional: true, coerceTypes: true, allErrors: false } },
+    frameworkErrors,
   })
 
   const sessions = new Sessions(db, settings)
@@ -88,6 +89,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   })
 
   installErrorHandling(app)
+  installFiniteNumbers(app)
   installCors(app, settings.corsOrigins, () => h5Origin(settings))
   await installSecurityHeaders(app, settings)
   await installLimits(app)
