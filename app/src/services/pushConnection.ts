@@ -128,7 +128,13 @@ function attach(client: PushClient): void {
     appTrack()
   })
   client.on('message', (_topic: string, payload: Uint8Array) => {
-    if (isCurrent()) handlePushMessage(payload, { publish })
+    if (!isCurrent()) return
+    // A failure in one command must not reach the client's packet handling and end the connection.
+    try {
+      handlePushMessage(payload, { publish })
+    } catch (error) {
+      console.warn('push message', error)
+    }
   })
 }
 
