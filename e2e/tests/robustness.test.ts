@@ -61,6 +61,14 @@ function watch(page: Page) {
   }
 }
 
+/** A new account of its own (a registered number), so no other journey shares its push connection. */
+async function freshAccount(): Promise<string> {
+  const phone = '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+  const answer = await api('/register/phoneNum', { method: 'POST', body: { phonenumber: phone, password: PASSWORD } })
+  if (answer.code !== 200) throw new Error(`register ${phone}: ${JSON.stringify(answer)}`)
+  return phone
+}
+
 async function signedIn(page: Page, account: string) {
   page.setDefaultTimeout(10000)
   const s = await login(page, account, PASSWORD)
@@ -74,7 +82,7 @@ async function signedIn(page: Page, account: string) {
 describe('push corpus', () => {
   test('hostile payloads on every subscribed topic: dropped or shown as text, the connection kept, 10004 still answered', async ({ page }) => {
     const spy = watch(page)
-    const { userInfo } = await signedIn(page, 'T10008')
+    const { userInfo } = await signedIn(page, await freshAccount())
     const clientId = `morvina_${userInfo.user.userName}_android`
     const before = await settled(clientId)
     const sendRaw = (topic: string, payload: string) => operator('/send', { topic, payload })
@@ -157,7 +165,7 @@ const MARKDOWN = [
 
 /** What a rendered hostile text left in the page: nothing that can run or navigate, the app still usable. */
 async function assertInert(page: Page, host: Locator, route: string, spy: ReturnType<typeof watch>) {
-  await host.getByText('正文在此').waitFor()
+  await host.getByText('正文在此').waitFor({ state: 'attached' })
   const found = await host.evaluate((root) => {
     const bad: string[] = []
     for (const el of [root, ...root.querySelectorAll('*')]) {
@@ -212,7 +220,9 @@ describe('rich text corpus', () => {
   test('an update record (Markdown) runs nothing, navigates nowhere and covers nothing', async ({ page }) => {
     const spy = watch(page)
     await keepOffBroker(page)
-    await replaceField(page, '**/tdAppApi/policyAgreement/getInfo/**', (b) => (b.data = { ...(b.data ?? {}), content: MARKDOWN }))
+    await replaceField(page, '**/tdAppApi/policyAgreement/updateList**', (b) => {
+      for (const row of b.data ?? []) row.content = MARKDOWN
+    })
     await signedIn(page, 'T10001')
     await page.locator('.mv-tabbar__item[data-index="4"]').tap()
     await page.locator('.mine .van-cell').filter({ hasText: '关于我们' }).tap()
@@ -330,7 +340,7 @@ describe('network faults', () => {
       ws.connectToServer()
       open.push(ws)
     })
-    const { userInfo } = await signedIn(page, 'T10008')
+    const { userInfo } = await signedIn(page, await freshAccount())
     const clientId = `morvina_${userInfo.user.userName}_android`
     const before = await settled(clientId)
 

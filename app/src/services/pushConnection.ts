@@ -9,6 +9,7 @@ import { handlePushMessage } from '@/services/pushCommands'
 import { appTrack, data, onTrackUserName, phoneSystem } from '@/services/track'
 import { useMqttStore } from '@/store/modules/mqtt'
 import { useUserStore } from '@/store/modules/user'
+import { PUSH_RETRY_FIRST_MS, PUSH_RETRY_MAX_MS } from '@/utils/delays'
 import { TOPIC_ALL, TOPIC_PREFIX, appTopic, clientIdOf, roleTopic } from '@morvina/protocol'
 
 export interface TopicEntry {
@@ -118,13 +119,21 @@ function attach(client: PushClient): void {
   const isCurrent = () => $mqtt.client === client
   client.on('connect', () => {
     if (!isCurrent()) return
+    retryDelay = PUSH_RETRY_FIRST_MS
     if (getToken()) appTrack()
     if (rolesTopic().length > 0) void startSubscribe()
   })
   client.on('reconnect', () => undefined)
   client.on('error', () => undefined)
   client.on('close', () => {
-    if (isCurrent()) void endSubscribe()
+    // Closed while current: the broker dropped or refused it (ending it ourselves replaces
+    // or clears the current client first). It is ended, then tried again while still wanted.
+    if (isCurrent()) {
+      const retry = wanted
+      void endAndRelease().then(() => {
+        if (retry) scheduleRetry()
+      })
+    }
     appTrack()
   })
   client.on('message', (_topic: string, payload: Uint8Array) => {
@@ -166,6 +175,7 @@ async function connectNow(): Promise<void> {
 
 /** Opens the push connection (ending the one that exists) once this tab holds the connection lock. */
 export function startConnect(): Promise<void> {
+  cancelRetry()
   wanted = true
   if (lock?.held) return enqueue(connectNow)
   if (!lock) {
@@ -176,8 +186,31 @@ export function startConnect(): Promise<void> {
   return Promise.resolve()
 }
 
+let retryTimer: ReturnType<typeof setTimeout> | undefined
+let retryDelay = PUSH_RETRY_FIRST_MS
+
+function cancelRetry(): void {
+  clearTimeout(retryTimer)
+  retryTimer = undefined
+}
+
+function scheduleRetry(): void {
+  cancelRetry()
+  const delay = retryDelay
+  retryDelay = Math.min(retryDelay * 2, PUSH_RETRY_MAX_MS)
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined
+    void startConnect().catch((error: unknown) => console.warn('push retry', error))
+  }, delay)
+}
+
 /** Unsubscribes the fixed and role topics, ends the connection and lets another tab take it. */
 export function endSubscribe(): Promise<void> {
+  cancelRetry()
+  return endAndRelease()
+}
+
+function endAndRelease(): Promise<void> {
   wanted = false
   return enqueue(async () => {
     await unsubscribeAndEnd()
@@ -209,6 +242,8 @@ export function clickTrack(entry: TrackedMenuEntry | null | undefined): void {
 export function resetPushConnection(): void {
   lock?.release()
   lock = null
+  cancelRetry()
+  retryDelay = PUSH_RETRY_FIRST_MS
   wanted = false
   waitingForUserName = false
   subscribedRoles = []

@@ -16,7 +16,7 @@ vi.mock('@/api/login', () => ({ getByCode: fake.getByCode }))
 // happy-dom's parser mangles what the sanitiser hands it back, so here it only records its
 // input; what it removes is checked in Chromium by the sign-in journeys.
 const sanitize = vi.hoisted(() => vi.fn((html: string) => html))
-vi.mock('dompurify', () => ({ default: { sanitize } }))
+vi.mock('dompurify', () => ({ default: { isSupported: true, sanitize } }))
 
 import Agreement from './agreement.vue'
 import { ReportedError } from '@/services/request/errors'
