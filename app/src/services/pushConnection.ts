@@ -119,7 +119,7 @@ function attach(client: PushClient): void {
   const isCurrent = () => $mqtt.client === client
   client.on('connect', () => {
     if (!isCurrent()) return
-    retryDelay = PUSH_RETRY_FIRST_MS
+    connectedAt = Date.now()
     if (getToken()) appTrack()
     if (rolesTopic().length > 0) void startSubscribe()
   })
@@ -130,6 +130,10 @@ function attach(client: PushClient): void {
     // or clears the current client first). It is ended, then tried again while still wanted.
     if (isCurrent()) {
       const retry = wanted
+      // Only a connection that lasted starts the waits afresh: one taken over again and again
+      // (the same account signed in on a second phone) backs off instead of fighting for it.
+      if (connectedAt !== undefined && Date.now() - connectedAt >= PUSH_RETRY_MAX_MS) retryDelay = PUSH_RETRY_FIRST_MS
+      connectedAt = undefined
       void endAndRelease().then(() => {
         if (retry) scheduleRetry()
       })
@@ -188,6 +192,7 @@ export function startConnect(): Promise<void> {
 
 let retryTimer: ReturnType<typeof setTimeout> | undefined
 let retryDelay = PUSH_RETRY_FIRST_MS
+let connectedAt: number | undefined
 
 function cancelRetry(): void {
   clearTimeout(retryTimer)
@@ -244,6 +249,7 @@ export function resetPushConnection(): void {
   lock = null
   cancelRetry()
   retryDelay = PUSH_RETRY_FIRST_MS
+  connectedAt = undefined
   wanted = false
   waitingForUserName = false
   subscribedRoles = []

@@ -223,12 +223,23 @@ describe('push connection', () => {
       await flush()
       expect(clients[2].subscribed).toContain('morvina_zhang_android')
 
-      // after a good connection the wait starts again from the first delay
+      // taken over within the minute (a second phone of the account): the waits keep growing
       clients[2].emit('close')
+      await flush(30)
+      await vi.advanceTimersByTimeAsync(4 * PUSH_RETRY_FIRST_MS - 1)
+      expect(clients).toHaveLength(3)
+      await vi.advanceTimersByTimeAsync(1)
+      await flush()
+      expect(clients).toHaveLength(4)
+
+      // after a connection that lasted, the wait starts again from the first delay
+      clients[3].emit('connect')
+      await vi.advanceTimersByTimeAsync(PUSH_RETRY_MAX_MS)
+      clients[3].emit('close')
       await flush(30)
       await vi.advanceTimersByTimeAsync(PUSH_RETRY_FIRST_MS)
       await flush()
-      expect(clients).toHaveLength(4)
+      expect(clients).toHaveLength(5)
     } finally {
       vi.useRealTimers()
     }
