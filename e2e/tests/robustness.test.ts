@@ -3,7 +3,7 @@
 // broker that drops the connection. Nothing typed is lost, nothing hostile runs.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, apiLogin, keepOffBroker, login, onScreen, openApp, origin, recordRoutes, waitForRoute } from '../support/app'
+import { api, apiLogin, isOk, keepOffBroker, login, onScreen, openApp, origin, recordRoutes, waitForRoute } from '../support/app'
 
 const PASSWORD = 'Morvina1'
 const HOME = 'pages/index_v2'
@@ -360,5 +360,82 @@ describe('network faults', () => {
     const known = (await operator<unknown[]>(`/replies?clientId=${clientId}`)).length
     await operator('/send', { topic: clientId, cmd: 10004 })
     await expect.poll(async () => (await operator<unknown[]>(`/replies?clientId=${clientId}`)).length, { timeout: 5000 }).toBe(known + 1)
+  })
+})
+
+// ---------------------------------------------------------------------------------------------
+
+describe('bridge corpus', () => {
+  const H5 = 'pages/h5Page/H5'
+  test('messages from another frame, from the app window, with unknown actions, addresses outside the page table or script schemes: none acted on', async ({ page }) => {
+    const spy = watch(page)
+    await keepOffBroker(page)
+    const { token } = await signedIn(page, 'T10001')
+    await page.locator('.index-v2 [data-tile="班车查询"]').tap()
+    await waitForRoute(page, H5)
+    let frame: import('playwright-core').Frame | undefined
+    await expect.poll(() => (frame = page.frames().find((f) => f.url().includes('/home/bus')))).toBeTruthy()
+    await frame!.waitForLoadState()
+    const h5Origin = new URL(frame!.url()).origin
+
+    const hostile: unknown[] = [
+      { action: 'eval', code: 'window.__ran = 1' },
+      { action: 'REQUEST-LOGIN-OUT' },
+      { action: ' request-login-out' },
+      { action: ['request-login-out'] },
+      { action: { toString: 'request-login-out' } },
+      ...['javascript:window.__ran=1', ' javascript:window.__ran=1', 'JaVaScRiPt:window.__ran=1', 'data:text/html,<script>parent.__ran=1</script>',
+        'https://example.invalid/pages/login', '//example.invalid/pages/login', '/pages/../../../evil', '/pages/nosuch/page',
+        '/pages/h5Page/H5\\..\\login', '%2Fpages%2Fregister%2Fregister', '/pages/register/register#javascript:alert(1)', ' /pages/register/register ?x',
+      ].flatMap((url) => [
+        { action: 'redirect-app-page', appPageUrl: url },
+        { action: 'switch-app-tab', appSwitchTabUrl: url },
+      ]),
+      { action: 'redirect-app-page', appPageUrl: { toString: '/pages/register/register' } },
+      { action: 'redirect-app-page', appPageUrl: ['/pages/register/register'] },
+      { action: 'switch-app-tab', appSwitchTabUrl: 42 },
+      { action: 'pull-up-permissions', permissionName: { name: '相机' } },
+      'request-login-out',
+      null,
+      42,
+      [[{ action: 'request-login-out' }]],
+    ]
+    for (const message of hostile) {
+      await frame!.evaluate((m) => parent.postMessage([m], '*'), message as never)
+    }
+
+    // the app's own window, and another frame of the H5 origin, posting the actions a real page may send
+    const real = [{ action: 'request-login-out' }, { action: 'redirect-app-page', appPageUrl: '/pages/register/register' }, { action: 'request-close-h5' }]
+    await page.evaluate((list) => {
+      for (const m of list) window.postMessage([m], '*')
+    }, real)
+    await page.evaluate(
+      ([src]) =>
+        new Promise<void>((resolve) => {
+          const other = document.createElement('iframe')
+          other.style.display = 'none'
+          other.src = src as string
+          other.onload = () => resolve()
+          document.body.appendChild(other)
+        }),
+      [`${h5Origin}/home/bus`] as const,
+    )
+    const sibling = page.frames().find((f) => f !== frame && f.url().startsWith(h5Origin))
+    expect(sibling).toBeTruthy()
+    await sibling!.waitForLoadState()
+    await sibling!.evaluate((list) => {
+      for (const m of list) parent.postMessage([m], '*')
+    }, real)
+
+    await page.waitForTimeout(800)
+    await waitForRoute(page, H5)
+    expect(await page.evaluate(() => history.length)).toBeLessThan(6)
+    expect(isOk(await api('/getInfo', { token }))).toBe(true)
+    expect(await spy.ran()).toBeUndefined()
+    expect(spy.seen).toEqual([])
+
+    // the real page itself is still heard
+    await frame!.evaluate(() => parent.postMessage([{ action: 'redirect-app-page', appPageUrl: '/pages/register/register' }], '*'))
+    await waitForRoute(page, 'pages/register/register')
   })
 })
