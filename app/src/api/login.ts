@@ -1,6 +1,7 @@
 // Account service table: sign-in, text-message codes, password reset, agreements.
 import { http } from '@/services/request/http'
-import type { UserInfo } from './userTypes'
+import { entity, ack, listOf, maybe, listField, one, textValue, v } from './answer'
+import { UserInfo } from './userTypes'
 
 /** Query values go in escaped, so a typed value can never add or change a parameter. */
 const q = encodeURIComponent
@@ -15,47 +16,61 @@ export type LoginCredentials =
   | { username: string; token: string; loginType: 'TOKEN'; isDefault: 'Y' | 'N' }
 
 /** `data` of the login answer. */
-export interface LoginData {
-  token?: string
-  isDefPwd?: string
-  empNoList?: string[]
-}
+export const LoginData = entity({
+  token: maybe(textValue),
+  isDefPwd: maybe(textValue),
+  empNoList: listField(textValue),
+})
+export type LoginData = v.InferOutput<typeof LoginData>
+
+/** `data` of the account check: whether the account exists and the end of its phone number. */
+export const AccountCheck = entity({ isExist: maybe(textValue), phoneLastNum: maybe(textValue) })
+export type AccountCheck = v.InferOutput<typeof AccountCheck>
+
+export const Agreement = entity({ content: maybe(v.string()) })
+export type Agreement = v.InferOutput<typeof Agreement>
 
 export function login(credentials: LoginCredentials) {
-  return http<LoginData>({ url: '/login', method: 'POST', data: credentials })
+  return http({ url: '/login', method: 'POST', data: credentials }).then(one(LoginData))
 }
 
+/** The user information; the permission keys come at the top level, beside `data`. */
 export function getInfo() {
-  // The answer also carries the permission keys at the top level, beside `data`.
-  return http<UserInfo>({ url: '/getInfo' })
+  return http({ url: '/getInfo' })
+    .then(one(UserInfo))
+    .then((answer) => ({ ...answer, permissions: listOf(textValue, answer.permissions) }))
 }
 
 export function logout() {
-  return http({ url: '/logout', method: 'POST' })
+  return http({ url: '/logout', method: 'POST' }).then(ack)
 }
 
 export function checkAccount(account: string, mode: AccountMode) {
-  return http<{ isExist?: string; phoneLastNum?: string }>({ url: '/checkAccount?username=' + q(account) + '&type=' + q(mode) })
+  return http({ url: '/checkAccount?username=' + q(account) + '&type=' + q(mode) }).then(one(AccountCheck))
 }
 
+/** Sends a text-message code; `data` is the code's ticket (`uuid`). */
 export function phoneCode(phone: string) {
-  return http<string>({ url: '/captcha/phone/get?phoneNum=' + q(phone) })
+  return http({ url: '/captcha/phone/get?phoneNum=' + q(phone) }).then(one(textValue))
 }
 
+/** `code` 5001 = wrong code; `data` is a one-time proof token. */
 export function verifyPhoneNum(data: { username: string; code: string; uuid: string }) {
-  return http({ url: '/captcha/phone/auth', method: 'POST', data })
+  return http({ url: '/captcha/phone/auth', method: 'POST', data }).then(one(textValue))
 }
 
+/** `code` 5001 = wrong code; `data` is a one-time proof token. */
 export function authByAccount(data: { uuid: string; code: string; username: string }) {
-  return http({ url: '/captcha/phone/authByAccount', method: 'POST', data })
+  return http({ url: '/captcha/phone/authByAccount', method: 'POST', data }).then(one(textValue))
 }
 
+/** Sends a code to the account's bound phone; `data` is the code's ticket. */
 export function getByAccount(account: string, middle: string) {
-  return http({ url: '/captcha/phone/getByAccount?username=' + q(account) + '&middle=' + q(middle) })
+  return http({ url: '/captcha/phone/getByAccount?username=' + q(account) + '&middle=' + q(middle) }).then(one(textValue))
 }
 
 export function resetPassword(data: { token: string; password: string }) {
-  return http({ url: '/forget/resetPassword', method: 'POST', data })
+  return http({ url: '/forget/resetPassword', method: 'POST', data }).then(ack)
 }
 
 /**
@@ -63,20 +78,21 @@ export function resetPassword(data: { token: string; password: string }) {
  * number sends the text-message proof (`token2`) too. `code` 5001 = refused.
  */
 export function resetPassword2(data: { token1: string; token2?: string; password: string }) {
-  return http({ url: '/forget/resetPassword2', method: 'POST', data })
+  return http({ url: '/forget/resetPassword2', method: 'POST', data }).then(ack)
 }
 
 export function resetDefPwd(data: { newPassword: string }) {
-  return http({ url: '/app/user/profile/updatePwd4', method: 'POST', data })
+  return http({ url: '/app/user/profile/updatePwd4', method: 'POST', data }).then(ack)
 }
 
+/** `code` 200 = identity confirmed; `data` is the proof token. */
 export function validateIdSuffix(data: { idSuffix: string; name: string; username: string }) {
-  return http({ url: '/validateIdSuffix', method: 'POST', data })
+  return http({ url: '/validateIdSuffix', method: 'POST', data }).then(one(textValue))
 }
 
 /** Agreement codes the back end keeps texts for. */
 export type AgreementCode = 'user_agreement' | 'privacy_policy'
 
 export function getByCode(code: string) {
-  return http<{ content?: string } | null>({ url: '/policyAgreement/getByCode?code=' + q(code) })
+  return http({ url: '/policyAgreement/getByCode?code=' + q(code) }).then(one(Agreement))
 }

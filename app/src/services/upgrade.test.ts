@@ -7,7 +7,7 @@ const answers = vi.hoisted(() => ({ byType: {} as Record<string, unknown> }))
 const getLatestVersion = vi.hoisted(() =>
   vi.fn(({ deviceType }: { deviceType: string }) => Promise.resolve({ code: 200, data: answers.byType[deviceType] })),
 )
-vi.mock('@/api/version', () => ({ getLatestVersion }))
+vi.mock('@/api/version', async (importOriginal) => ({ ...(await importOriginal<object>()), getLatestVersion }))
 
 import { inspectionUpgrade, isNewerVersion } from './upgrade'
 import { useSystemInfoSyncStore } from '@/store/modules/systemInfoSync'

@@ -38,11 +38,6 @@ function offer(info: UpgradeInfo): void {
   }, UPGRADE_PAGE_DELAY_MS)
 }
 
-function recordOf(answer: unknown): UpgradeInfo | undefined {
-  const data = (answer as { data?: unknown } | null | undefined)?.data
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as UpgradeInfo) : undefined
-}
-
 /**
  * Resolves once the upgrade page is due to open (2500 ms later); rejects when there is nothing
  * to offer or a version request failed (the request layer has shown its toast then).
@@ -59,16 +54,16 @@ export async function inspectionUpgrade(): Promise<void> {
   const appVersion = running.slice(1)
   const deviceType = osName.toUpperCase()
 
-  const app = recordOf(await getLatestVersion({ appVersion, deviceType }))
-  if (app && isNewerVersion(running, app.latestVersion)) {
+  const app = (await getLatestVersion({ appVersion, deviceType })).data
+  if (app && isNewerVersion(running, app.latestVersion ?? '')) {
     offer(app)
     return
   }
   if (deviceType === 'IOS') throw new NoUpgradeError('up to date')
 
-  const pkg = recordOf(await getLatestVersion({ appVersion, deviceType: 'ANDROID_WGT' }))
+  const pkg = (await getLatestVersion({ appVersion, deviceType: 'ANDROID_WGT' })).data
   if (!pkg) throw new NoUpgradeError('no resource package')
-  if (isNewerVersion(running, pkg.latestVersion) && String(pkg.uploadFlag) !== '0') {
+  if (isNewerVersion(running, pkg.latestVersion ?? '') && pkg.uploadFlag !== '0') {
     offer(pkg)
     return
   }

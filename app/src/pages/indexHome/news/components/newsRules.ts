@@ -30,8 +30,7 @@ export function newsTabs(role: unknown, counts: Partial<Record<NewsTabKey, numbe
 export const PAGE_SIZE = 10
 
 /** Page 1 replaces the list, any later page is appended. */
-export function mergePage<T>(list: readonly T[], rows: unknown, pageNum: number): T[] {
-  const page = Array.isArray(rows) ? (rows as T[]) : []
+export function mergePage<T>(list: readonly T[], page: readonly T[], pageNum: number): T[] {
   return pageNum <= 1 ? [...page] : [...list, ...page]
 }
 
