@@ -1,4 +1,5 @@
 // The version check: finds a newer app version or resource package and opens the upgrade page.
+import { ignoreReported } from '@/services/request/errors'
 import { getSystemInfoSync, navigateTo } from '@/platform'
 import { getLatestVersion } from '@/api/version'
 import { useAppStore } from '@/store/modules/app'
@@ -14,6 +15,12 @@ export class NoUpgradeError extends Error {
     super(reason)
     this.name = 'NoUpgradeError'
   }
+}
+
+/** For `.catch(ignoreNoUpgrade)`: nothing to offer, or a reported failure; anything else is a fault. */
+export function ignoreNoUpgrade(error: unknown): undefined {
+  if (error instanceof NoUpgradeError) return undefined
+  return ignoreReported(error)
 }
 
 /**
@@ -34,7 +41,7 @@ export function isNewerVersion(running: string, latest: string): boolean {
 function offer(info: UpgradeInfo): void {
   useSystemInfoSyncStore().SET_UP_DATA(info)
   setTimeout(() => {
-    navigateTo(UPGRADE_PAGE).catch(() => undefined)
+    navigateTo(UPGRADE_PAGE).catch((error: unknown) => console.warn('upgrade page not opened', error))
   }, UPGRADE_PAGE_DELAY_MS)
 }
 

@@ -86,7 +86,7 @@ let loginRelaunching: Promise<void> | undefined
 function openLoginScreen(): void {
   if (loginOpening || loginRelaunching || getCurrentPageUrl() === LOGIN_ROUTE.slice(1)) return
   loginOpening = navigateTo(LOGIN_ROUTE)
-    .catch(() => undefined)
+    .catch((error: unknown) => console.warn('login screen not opened', error))
     .finally(() => {
       loginOpening = undefined
     })
@@ -100,7 +100,7 @@ function relaunchAtLogin(): void {
   const pages = getCurrentPages()
   if (loginRelaunching || (pages.length === 1 && pages[0].route === LOGIN_ROUTE.slice(1))) return
   loginRelaunching = reLaunch(LOGIN_ROUTE)
-    .catch(() => undefined)
+    .catch((error: unknown) => console.warn('login screen not relaunched', error))
     .finally(() => {
       loginRelaunching = undefined
     })
