@@ -12,7 +12,7 @@ vi.mock('@/platform', () => ({
   setNavigationBarTitle: fake.title,
   native: { openURL: fake.openURL },
 }))
-vi.mock('@/api/login', () => ({ getByCode: fake.getByCode }))
+vi.mock('@/api/login', async (importOriginal) => ({ ...(await importOriginal<object>()), getByCode: fake.getByCode }))
 // happy-dom's parser mangles what the sanitiser hands it back, so here it only records its
 // input; what it removes is checked in Chromium by the sign-in journeys.
 const sanitize = vi.hoisted(() => vi.fn((html: string) => html))

@@ -86,7 +86,7 @@ let loginOpening: Promise<void> | undefined
 function openLoginScreen(): void {
   if (loginOpening || getCurrentPageUrl() === LOGIN_ROUTE.slice(1)) return
   loginOpening = navigateTo(LOGIN_ROUTE)
-    .catch(() => undefined)
+    .catch((error: unknown) => console.warn('login screen not opened', error))
     .finally(() => {
       loginOpening = undefined
     })

@@ -93,8 +93,8 @@ export function isMeSweep(sweep: unknown, empName: unknown): boolean {
 }
 
 /** A dormitory answer replaces the record only when it holds one: no data, or an empty one, keeps it. */
-export function isDormRecord(data: unknown): data is DormData {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) && Object.keys(data).length > 0
+export function isDormRecord(data: DormData | undefined): data is DormData {
+  return data !== undefined && Object.keys(data).length > 0
 }
 
 export type SweepLayout = 'todo' | 'rejected' | 'done' | 'review' | 'rest' | 'none'
