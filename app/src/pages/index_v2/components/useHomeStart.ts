@@ -6,7 +6,7 @@ import { useMenuStore } from '@/store/modules/menu'
 import { useDataResStore } from '@/store/modules/dataRes'
 import { useTrackMixin } from '@/mixins/track/trackMixin'
 import { useReloadOnReconnect } from '@/composables/useReloadOnReconnect'
-import { openPendingAddress } from '@/addressInput'
+import { openPendingAddress } from '@/services/pendingAddress'
 
 export interface HomeStartOptions {
   /** Loads only the home tab has (spending record, duty phone numbers). */
