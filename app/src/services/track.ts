@@ -136,7 +136,8 @@ export function startTracking(): void {
   const network = getNetworkType().then(({ networkType }) => {
     data.networkType = networkType ?? ''
   })
-  Promise.all([system, network]).then(appTrack, () => undefined)
+  // without the system facts there is no record to send this time
+  Promise.all([system, network]).then(appTrack, (error: unknown) => console.warn('usage record not sent', error))
 }
 
 /** Back to the initial record (tests). */
