@@ -1,10 +1,7 @@
 // Account service table: sign-in, text-message codes, password reset, agreements.
 import { http } from '@/services/request/http'
-import { entity, ack, listOf, maybe, listField, one, text, textValue, v } from './answer'
+import { entity, ack, listOf, maybe, listField, one, text, textValue, v, withQuery } from './answer'
 import { UserInfo } from './userTypes'
-
-/** Query values go in escaped, so a typed value can never add or change a parameter. */
-const q = encodeURIComponent
 
 /** Login modes of `checkAccount`. */
 export type AccountMode = 'PHONE_NUM' | 'EMP_NO' | 'PHONE_NUM  '
@@ -49,12 +46,12 @@ export function logout() {
 }
 
 export function checkAccount(account: string, mode: AccountMode) {
-  return http({ url: '/checkAccount?username=' + q(account) + '&type=' + q(mode) }).then(one(AccountCheck))
+  return http({ url: withQuery('/checkAccount', { username: account, type: mode }) }).then(one(AccountCheck))
 }
 
 /** Sends a text-message code; `data` is its ticket. */
 export function phoneCode(phone: string) {
-  return http({ url: '/captcha/phone/get?phoneNum=' + q(phone) }).then(one(Ticket))
+  return http({ url: withQuery('/captcha/phone/get', { phoneNum: phone }) }).then(one(Ticket))
 }
 
 /** Checks a code sent to a number; `data` is the one-time proof token. */
@@ -69,7 +66,7 @@ export function authByAccount(data: { uuid: string; code: string; username: stri
 
 /** Sends a code to the account's bound phone once its middle digits are right; `data` is the ticket. */
 export function getByAccount(account: string, middle: string) {
-  return http({ url: '/captcha/phone/getByAccount?username=' + q(account) + '&middle=' + q(middle) }).then(one(Ticket))
+  return http({ url: withQuery('/captcha/phone/getByAccount', { username: account, middle }) }).then(one(Ticket))
 }
 
 export function resetPassword(data: { token: string; password: string }) {
@@ -97,5 +94,5 @@ export function validateIdSuffix(data: { idSuffix: string; name: string; usernam
 export type AgreementCode = 'user_agreement' | 'privacy_policy'
 
 export function getByCode(code: string) {
-  return http({ url: '/policyAgreement/getByCode?code=' + q(code) }).then(one(Agreement))
+  return http({ url: withQuery('/policyAgreement/getByCode', { code }) }).then(one(Agreement))
 }

@@ -1,8 +1,6 @@
 // User and home service table.
 import { http } from '@/services/request/http'
-import { entity, ack, id, list, listField, maybe, one, record, text, textValue, v } from './answer'
-
-const q = encodeURIComponent
+import { entity, ack, id, list, listField, maybe, one, record, text, textValue, v, withQuery } from './answer'
 
 /** One home menu tile. */
 export const HomeTile = entity({
@@ -54,7 +52,7 @@ export function updatePwd3(data: { password: string; token: string }) {
 }
 
 export function revisePhoneNumber(token1: string, token2: string) {
-  return http({ url: '/app/user/profile/update/phoneNumber?token1=' + q(token1) + '&token2=' + q(token2) }).then(ack)
+  return http({ url: withQuery('/app/user/profile/update/phoneNumber', { token1, token2 }) }).then(ack)
 }
 
 /** Staff number and ID suffix; `data` is the proof token for the password reset. */
@@ -77,17 +75,13 @@ export const AgreementInfo = entity({ content: v.optional(text, '') })
 export type AgreementInfo = v.InferOutput<typeof AgreementInfo>
 
 export function agreementList(code: string, pageNum: number, pageSize: number) {
-  return http({ url: '/policyAgreement/pageList?code=' + q(code) + '&pageNum=' + pageNum + '&pageSize=' + pageSize }).then(
-    list(UpdateRecord),
-  )
+  return http({ url: withQuery('/policyAgreement/pageList', { code, pageNum, pageSize }) }).then(list(UpdateRecord))
 }
 
 export function getAgreementInfo(docId: string | number) {
-  return http({ url: '/policyAgreement/getInfo/' + q(String(docId)) }).then(one(AgreementInfo))
+  return http({ url: '/policyAgreement/getInfo/' + encodeURIComponent(String(docId)) }).then(one(AgreementInfo))
 }
 
 export function updateList(pageNum: number, pageSize: number) {
-  return http({ url: '/policyAgreement/updateList?deviceType=IOS&pageNum=' + pageNum + '&pageSize=' + pageSize }).then(
-    list(UpdateRecord),
-  )
+  return http({ url: withQuery('/policyAgreement/updateList', { deviceType: 'IOS', pageNum, pageSize }) }).then(list(UpdateRecord))
 }
