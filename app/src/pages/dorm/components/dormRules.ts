@@ -81,8 +81,8 @@ export function addressLine(duty: DormData['dormitoryDuty']): string {
   return part(duty?.companyName) + part(duty?.buildingZone) + part(duty?.buildingNo) + '宿舍'
 }
 
-export function isFloorManager(roles: unknown): boolean {
-  return Array.isArray(roles) && roles.includes(FLOOR_MANAGER_ROLE)
+export function isFloorManager(roles: readonly string[]): boolean {
+  return roles.includes(FLOOR_MANAGER_ROLE)
 }
 
 /** The second "/"-separated segment of the duty person is the viewer's name (an empty name is nobody's). */
