@@ -52,8 +52,7 @@ export function topicList(): TopicEntry[] {
 }
 
 export function rolesTopic(): string[] {
-  const roles = useUserStore().roles
-  return Array.isArray(roles) ? roles.filter((role) => typeof role === 'string' && role !== '') : []
+  return useUserStore().roles.filter((role) => role !== '')
 }
 
 /** The broker's WebSocket address; a page served over https may only open wss. */
