@@ -5,13 +5,13 @@ import { setToken } from '@/services/request/auth'
 import { testConfig } from '@/testing/config'
 import type { Envelope } from '@/services/request/http'
 import { countOf, list, one, v, withQuery } from './answer'
-import { getPolicyMsg, getSystemMsg, markerMsgRead } from './message'
+import { getPolicyMsg, getPolicyMsgById, getSystemMsg, markerMsgRead } from './message'
 import { getLatestVersion } from './version'
-import { getInfo, login } from './login'
+import { checkAccount, getInfo, login } from './login'
 import { getRouters } from './menu'
 import { dormApi } from './dorm'
 import { getDict } from './dict'
-import { getHomeData } from './user'
+import { getHomeData, revisePhoneNumber } from './user'
 
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<typeof platform>()), request: vi.fn() }))
 const request = vi.mocked(platform.request)
@@ -53,9 +53,13 @@ describe('service tables at the boundary', () => {
     request.mockResolvedValue(answer({ code: 200 }))
     await markerMsgRead('1&x=2', 'dormitoryMsg')
     await getLatestVersion({ appVersion: '1.2.4', deviceType: 'ANDROID WGT' })
+    await checkAccount('138&type=EMP_NO', 'PHONE_NUM  ')
+    await revisePhoneNumber('a+b', 'c=d')
     expect(request.mock.calls.map(([o]) => o.url)).toEqual([
       expect.stringMatching(/\/rpc\/message\/markerMsgRead\?id=1%26x%3D2&msgType=dormitoryMsg$/),
       expect.stringMatching(/\/version\/getLatestVersion\?appVersion=1\.2\.4&deviceType=ANDROID%20WGT$/),
+      expect.stringMatching(/\/checkAccount\?username=138%26type%3DEMP_NO&type=PHONE_NUM%20%20$/),
+      expect.stringMatching(/\/app\/user\/profile\/update\/phoneNumber\?token1=a%2Bb&token2=c%3Dd$/),
     ])
   })
 
@@ -75,6 +79,9 @@ describe('service tables at the boundary', () => {
     ['dormitory: duty a list, managers not a list', () => dormApi.getDormData(),
       { dormitoryDuty: [1], dormitoryManagerList: { a: 1 }, points: 3 }, { dormitoryManagerList: [], points: 3 }],
     ['spending: a list instead of a record', () => getHomeData(), [1, 2], undefined],
+    ['announcement: a list instead of a record', () => getPolicyMsgById(5), [{ title: 'x' }], undefined],
+    ['announcement: a number title as text, content of the wrong shape empty', () => getPolicyMsgById(5),
+      { title: 2027, content: { html: '<b>' } }, { title: '2027', content: '' }],
   ])('%s', async (_label, call, data, expected) => {
     request.mockResolvedValueOnce(answer({ code: 200, data }))
     expect((await call()).data).toEqual(expected)

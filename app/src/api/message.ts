@@ -83,8 +83,18 @@ export function getPolicyMsg(params: PageParams) {
   return http({ url: paged('/rpc/message/getPolicyMsg', params), method: 'GET' }).then(one(PolicyPage))
 }
 
+/** One announcement in full: `content` is its rich text (sanitised where it is shown). */
+export const PolicyDetail = entity({
+  title: v.optional(text),
+  name: v.optional(text),
+  createTime: v.optional(text),
+  cover: v.optional(text),
+  content: v.optional(text),
+})
+export type PolicyDetail = v.InferOutput<typeof PolicyDetail>
+
 export function getPolicyMsgById(msgId: number | string) {
-  return http({ url: withQuery('/rpc/message/getPolicyMsgById', { id: msgId }), method: 'GET' })
+  return http({ url: withQuery('/rpc/message/getPolicyMsgById', { id: msgId }), method: 'GET' }).then(one(PolicyDetail))
 }
 
 export function getSystemMsg(params: PageParams) {
