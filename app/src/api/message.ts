@@ -1,7 +1,7 @@
 // Message service table: the user's own messages, announcements, alarm and dormitory messages,
 // feedback. Every answer is normalised here (see ./answer).
 import { http } from '@/services/request/http'
-import { count, entity, id, list, listOf, one, text, v, withQuery } from './answer'
+import { ack, count, entity, id, list, listOf, one, text, v, withQuery } from './answer'
 
 export interface PageParams {
   pageNum: number | string
@@ -119,5 +119,5 @@ export function getFeedbackById(feedbackId: number | string) {
 
 /** Marks one message read; the app only sends the type "dormitoryMsg". */
 export function markerMsgRead(msgId: number | string, msgType: string) {
-  return http({ url: withQuery('/rpc/message/markerMsgRead', { id: msgId, msgType }), method: 'POST' })
+  return http({ url: withQuery('/rpc/message/markerMsgRead', { id: msgId, msgType }), method: 'POST' }).then(ack)
 }

@@ -26,7 +26,7 @@ vi.mock('@/platform', async (importOriginal) => ({
   usePageContext: () => ({ route: fake.route, query: fake.query, rawQuery: '', id: 1 }),
 }))
 vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => ({ pageTrack: fake.pageTrack }) }))
-vi.mock('@/api/message', () => api)
+vi.mock('@/api/message', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
 const purify = vi.hoisted(() => ({ sanitize: vi.fn((_html: string, _options: unknown) => '<p>周五演练</p>') }))
 vi.mock('dompurify', () => ({ default: { isSupported: true, sanitize: purify.sanitize } }))
 
@@ -358,5 +358,15 @@ describe('dormitory message detail', () => {
     expect(api.markerMsgRead).toHaveBeenCalledTimes(marks)
     if (marks) expect(api.markerMsgRead).toHaveBeenCalledWith(9, 'dormitoryMsg')
     expect([dorm.mock.calls.length, mine.mock.calls.length]).toEqual([events, events])
+  })
+  it.each([
+    ['a list', '[{"id":9,"isRead":"N"}]'],
+    ['text that is not JSON', '{id:9'],
+  ])('an address whose message is %s shows an empty page and marks nothing', async (_name, data) => {
+    fake.query = { data }
+    const wrapper = mount(MessageDetail)
+    await flushPromises()
+    expect(wrapper.get('[data-test="title"]').text()).toBe('')
+    expect(api.markerMsgRead).not.toHaveBeenCalled()
   })
 })
