@@ -26,6 +26,7 @@ import { LOGIN_BUSY_RELEASE_MS, LOGIN_END_PUSH_DELAY_MS, SMS_COUNTDOWN_SECONDS }
 import { mobile } from '@/utils/validate'
 import { clearLoginDraft, encodePassword, saveLoginDraft, takeLoginDraft, type LoginType } from './loginForm'
 import { useCodeCountdown } from './useCodeCountdown'
+import { useTimers } from '@/composables/useTimers'
 
 const HOME_PAGE = routes.home
 export const AGREEMENT_TOAST = '请先阅读并同意\n《用户协议》和《隐私政策》'
@@ -112,26 +113,17 @@ export function useLoginFlow() {
     return typeof value === 'string' ? value : ''
   }
 
-  let endPushTimer: ReturnType<typeof setTimeout> | undefined
-  let busyTimer: ReturnType<typeof setTimeout> | undefined
-
-  function cancelEndPush() {
-    if (endPushTimer !== undefined) clearTimeout(endPushTimer)
-    endPushTimer = undefined
-  }
-
+  // The push connection ends a moment after the screen shows, unless it is left before.
+  const timers = useTimers()
+  let cancelEndPush = () => {}
   onShow(() => {
     cancelEndPush()
-    endPushTimer = setTimeout(() => {
-      endPushTimer = undefined
-      void endSubscribe()
-    }, LOGIN_END_PUSH_DELAY_MS)
+    cancelEndPush = timers.later(() => void endSubscribe(), LOGIN_END_PUSH_DELAY_MS)
   })
-  onHide(cancelEndPush)
+  onHide(() => cancelEndPush())
   onUnload(() => {
-    cancelEndPush()
+    timers.clearAll()
     countdown.stop()
-    if (busyTimer !== undefined) clearTimeout(busyTimer)
   })
 
   function switchMode() {
@@ -284,10 +276,7 @@ export function useLoginFlow() {
     credentials.set(LocalKeys.loginPassword, password).catch((error: unknown) => {
       console.warn('password not remembered', error)
     })
-    busyTimer = setTimeout(() => {
-      busyTimer = undefined
-      busy.value = false
-    }, LOGIN_BUSY_RELEASE_MS)
+    timers.later(() => (busy.value = false), LOGIN_BUSY_RELEASE_MS)
   }
 
   async function confirmAccount() {
