@@ -121,7 +121,9 @@ function attach(client: PushClient): void {
     if (rolesTopic().length > 0) void startSubscribe()
   })
   client.on('reconnect', () => undefined)
-  client.on('error', () => undefined)
+  // A refused or broken connection is retried by the client itself; without a listener an
+  // 'error' event would be thrown out of the client instead.
+  client.on('error', (error: unknown) => console.warn('push connection', error))
   client.on('close', () => {
     if (isCurrent()) void endSubscribe()
     appTrack()
