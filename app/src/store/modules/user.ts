@@ -15,7 +15,7 @@ import { GroupedStorage } from '@/utils/storage'
 import { v } from '@/api/answer'
 import { readStored, readStoredList } from '../stored'
 import { LocalKeys, StorageKeys } from '@/utils/constants'
-import { routes } from '@/routes'
+import { routeId, routes } from '@/routes'
 
 import { BusinessRole, UserInfo, type UserRecord } from '@/api/userTypes'
 
@@ -39,7 +39,7 @@ function updateDormTab(visible: boolean): Promise<void> {
     ? {
         index: DORM_TAB_INDEX,
         visible: true,
-        pagePath: 'pages/dorm/index',
+        pagePath: routeId(routes.dorm),
         iconPath: 'static/images/tabbar/icon_dorm_off.png',
         selectedIconPath: 'static/images/tabbar/icon_dorm_on.png',
         text: '宿舍',
