@@ -4,7 +4,8 @@
 //   - handlers that drop a failure whole: `.catch(() => {})`, `.catch(() => undefined)`, a
 //     `.then(ok, () => {})` rejection handler, an empty `catch {}` block (comments count as empty).
 // Usage: node app/scripts/boundary-counts.mjs [--list] [src dir]
-import { readFileSync, readdirSync, statSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
+import { appSources } from './appSources.mjs'
 import { join, dirname, resolve, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -12,15 +13,7 @@ const args = process.argv.slice(2)
 const list = args.includes('--list')
 const src = resolve(args.find((a) => !a.startsWith('--')) ?? join(dirname(fileURLToPath(import.meta.url)), '../src'))
 
-const files = []
-const walk = (dir) => {
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name)
-    if (statSync(p).isDirectory()) walk(p)
-    else if (/\.(ts|vue)$/.test(name) && !/\.test\.ts$/.test(name) && !p.includes('/testing/') && !p.includes('/perf/')) files.push(p)
-  }
-}
-walk(src)
+const files = appSources(src)
 
 // Comments blanked (kept as spaces so line numbers hold); strings are left alone.
 const stripComments = (text) =>
