@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { navigateBack, navigateTo } from '@/platform'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
-import { announceReconnect, resetReachability } from '@/services/reachability'
+import { announceReconnect, resetReachability } from '@/services/request/reachability'
 import { ReportedError } from '@/services/request/errors'
 import { useReloadOnReconnect } from './useReloadOnReconnect'
 

@@ -2,7 +2,7 @@
 // while the screen is on top, otherwise the next time it is shown.
 import { onScopeDispose } from 'vue'
 import { onShow, usePageContext } from '@/platform'
-import { onReconnect } from '@/services/reachability'
+import { onReconnect } from '@/services/request/reachability'
 import { ignoreReported } from '@/services/request/errors'
 
 /** Call in the setup of a screen (or of a component inside one) with what it loads. */

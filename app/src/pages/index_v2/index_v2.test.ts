@@ -29,15 +29,15 @@ vi.mock('@/platform', async (importOriginal) => ({
   makePhoneCall: fake.makePhoneCall,
 }))
 vi.mock('@/config', () => ({ getConfig: () => ({ h5BaseUrl: 'http://h/home' }) }))
-vi.mock('@/api/user', () => ({
+vi.mock('@/api/user', async (importOriginal) => ({ ...(await importOriginal<object>()),
   getHomeData: fake.api.getHomeData,
   getResourceList: fake.api.getResourceList,
   getHomeMenuList: fake.api.getHomeMenuList,
 }))
-vi.mock('@/api/menu', () => ({ getRouters: fake.api.getRouters }))
+vi.mock('@/api/menu', async (importOriginal) => ({ ...(await importOriginal<object>()), getRouters: fake.api.getRouters }))
 vi.mock('@/api/message', () => ({ getPolicyMsg: fake.api.getPolicyMsg, getMyMsg: fake.api.getMyMsg }))
 vi.mock('@/utils/common', () => ({ cornerMark: vi.fn(async () => {}) }))
-vi.mock('@/api/dict', () => ({ getDict: fake.api.getDict }))
+vi.mock('@/api/dict', async (importOriginal) => ({ ...(await importOriginal<object>()), getDict: fake.api.getDict }))
 vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => fake.track }))
 vi.mock('@/store/modules/user', () => ({ useUserStore: () => fake.user }))
 

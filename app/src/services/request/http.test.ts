@@ -7,7 +7,7 @@ import { getToken, setToken } from './auth'
 import { http, isReauthHandling, resetReauthForTests, TOKEN_FREE_FRAGMENTS } from './http'
 import { ReportedError } from './errors'
 import { request as lotteryRequest, setLotterySignOut } from './lottery'
-import { backendReachable, resetReachability } from '../reachability'
+import { backendReachable, resetReachability } from './reachability'
 
 vi.mock('@/platform', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/platform')>()
