@@ -83,9 +83,10 @@ describe('alarm report', () => {
     api.addPolice.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
     const w = await open()
     await fill(w, { tel: '13912345678', address: '二号车间', desc: '冒烟' })
-    await submit(w)
+    // a double tap: the second comes while the form is still being checked
+    void submit(w)
+    void submit(w)
     await flushPromises()
-    await submit(w)
     await submit(w)
     await flushPromises()
     expect(api.addPolice).toHaveBeenCalledTimes(1)
