@@ -121,6 +121,16 @@ export function usePictureUploads(options: PictureUploadsOptions) {
     entries.value = list.map(({ picId, url }) => ({ key: nextKey++, url, status: 'done', message: '', picId }))
   }
 
+  /** Adds pictures already uploaded at the end of the list, skipping identifiers it holds. */
+  function append(list: readonly { picId: string; url: string }[]): void {
+    const held = new Set(ids.value)
+    for (const { picId, url } of list) {
+      if (held.has(picId)) continue
+      held.add(picId)
+      entries.value.push({ key: nextKey++, url, status: 'done', message: '', picId })
+    }
+  }
+
   function remove(index: number): void {
     const [entry] = entries.value.splice(index, 1)
     if (entry) release(entry.url)
@@ -133,5 +143,5 @@ export function usePictureUploads(options: PictureUploadsOptions) {
     entries.value.forEach((entry) => release(entry.url))
   })
 
-  return { entries, ids, busy, add, restore, remove }
+  return { entries, ids, busy, add, restore, append, remove }
 }

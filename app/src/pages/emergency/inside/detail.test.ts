@@ -135,6 +135,23 @@ describe("responder's view", () => {
     expect(w.find('[data-test="footer"]').exists()).toBe(false)
   })
 
+  it('a save keeps the scene photos another responder saved meanwhile, and not the one deleted here', async () => {
+    setRole('1')
+    api.getEventsInfoById.mockResolvedValueOnce({ code: 200, data: alarm({ userStatus: '2', imageIds: ['p1', 'p2'] }) })
+    const w = await open(No1Group, '7')
+    await w.findAll('.van-uploader__preview-delete')[1].trigger('click')
+    await flushPromises()
+    // meanwhile a colleague saved q9 (the alarm still holds p2, deleted here)
+    api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm({ userStatus: '2', imageIds: ['p1', 'p2', 'q9'] }) })
+    api.upImage.mockResolvedValue({ code: 200 })
+    await w.find('[data-test="save"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(ALARM_ACTION_DELAY_MS)
+    await flushPromises()
+    expect(api.upImage).toHaveBeenCalledWith({ id: '7', images: 'p1,q9' })
+    expect(w.findAll('.van-uploader__preview')).toHaveLength(2)
+    expect(w.text()).toContain('2/20')
+  })
+
   it('a failed save closes "上传中" and gives "保存" back', async () => {
     setRole('1')
     api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm({ userStatus: '2', imageIds: ['p1'] }) })
