@@ -118,6 +118,19 @@ describe("responder's view", () => {
     expect(fake.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '未找到该报警' }))
   })
 
+  it('an event number (the banner of a published event) opens that event for the organisation', async () => {
+    setRole('2')
+    await open(No1Group, 'E202612220001')
+    expect(fake.redirectTo).toHaveBeenCalledWith('/pages/emergency/inside/boss/detail?alarmId=E202612220001')
+    expect(api.getEventsInfoById).not.toHaveBeenCalled()
+    // an employee may open no event: the back end answers for the alarm
+    setRole('0')
+    api.getEventsInfoById.mockRejectedValue(new ReportedError(404, '报警不存在'))
+    const w = await open(No1Group, 'E202612220001')
+    expect(api.getEventsInfoById).toHaveBeenCalledWith('E202612220001')
+    expect(w.find('[data-test="missing"]').exists()).toBe(true)
+  })
+
   it('a long description with markup is shown as text', async () => {
     const desc = '<b>x</b>'.repeat(250)
     api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm({ eventDesc: desc }) })
