@@ -12,6 +12,7 @@ const fake = vi.hoisted(() => ({
   hideLoading: vi.fn(),
   showToast: vi.fn(async () => {}),
   redirectTo: vi.fn(async (_url: string) => {}),
+  navigateTo: vi.fn(),
 }))
 const api = vi.hoisted(() => ({
   getEventsInfoById: vi.fn(),
@@ -20,13 +21,19 @@ const api = vi.hoisted(() => ({
   closePolice: vi.fn(),
   upImage: vi.fn(),
 }))
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  showLoading: fake.showLoading,
-  hideLoading: fake.hideLoading,
-  showToast: fake.showToast,
-  redirectTo: fake.redirectTo,
-}))
+vi.mock('@/platform', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform')>()
+  // watched, and still done: mountPage opens the screen with it
+  fake.navigateTo.mockImplementation((url: string) => real.navigateTo(url))
+  return {
+    ...real,
+    showLoading: fake.showLoading,
+    hideLoading: fake.hideLoading,
+    showToast: fake.showToast,
+    redirectTo: fake.redirectTo,
+    navigateTo: fake.navigateTo,
+  }
+})
 vi.mock('@/api/emergency', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/api/emergency')>()
   return { ...real, emergencyApi: { ...real.emergencyApi, ...api } }
@@ -202,6 +209,19 @@ describe("commander's view", () => {
     await flushPromises()
     expect(fake.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '事件已关闭' }))
     expect(fake.redirectTo).toHaveBeenCalledWith('/pages/emergency/inside/no1Group/index?alarmId=7')
+  })
+
+  it('"发送全员" hands the whole alarm to the publishing screen; "应到人员" opens the roster', async () => {
+    setRole('3')
+    api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm({ eventDesc: '冒烟 & "浓烟"' }) })
+    const w = await open(PoliceDetail, '7')
+    fake.navigateTo.mockClear()
+    await w.find('[data-test="send-all"]').trigger('click')
+    const url = fake.navigateTo.mock.calls[0][0] as string
+    expect(url.startsWith('/pages/emergency/inside/boss/callAll?data=')).toBe(true)
+    expect(JSON.parse(new URLSearchParams(url.split('?')[1]).get('data')!)).toMatchObject({ id: '7', eventDesc: '冒烟 & "浓烟"', status: '1' })
+    await w.find('[data-test="members"]').trigger('click')
+    expect(fake.navigateTo).toHaveBeenLastCalledWith('/pages/memberCharge/memberCharge?alarmId=7')
   })
 
   it('a 13-character identifier is fetched as an event', async () => {
