@@ -68,39 +68,6 @@ const TABLE: [string, string | undefined, string, string][] = [
   ['pages/dorm/DormUnlock', '', 'overlay', ''],
 ]
 
-// Screens whose files do not exist yet: the 404 page opens for them. A route missing here and
-// on disk is a fault; a listed route whose screen has landed may be taken off at leisure.
-const NOT_BUILT = new Set([
-  'pages/emergency/Police',
-  'pages/bossBoard',
-  'pages/emergency/Succeed',
-  'pages/emergency/inside/boss/callAll',
-  'pages/alarmList/alarmList',
-  'pages/eventList/eventList',
-  'pages/emergency/appendEventReport',
-  'pages/memberCharge/memberCharge',
-  'pages/emergency/inside/boss/detail',
-  'pages/emergency/inside/no1Group/index',
-  'pages/emergency/inside/addReport',
-  'pages/emergency/inside/boss/policeDetail',
-  'pages/common/upgrade/upgrade',
-  'pages/indexHome/visitor/vistor-home',
-  'pages/indexHome/visitor/home-detail',
-  'pages/indexHome/mine/accountSecurity',
-  'pages/indexHome/mine/changePage',
-  'pages/resetPsd/index',
-  'pages/resetPsd/resetDefPsd',
-  'pages/resetNum/index',
-  'pages/indexHome/mine/accountSecurity/reviseNumber',
-  'pages/indexHome/mine/accountSecurity/revisePassword',
-  'pages/lottery/dialog',
-  'pages/lottery/components/warn',
-  'pages/lottery/lottery',
-  'pages/common/permission/android',
-  'pages/indexHome/mine/updateRecord',
-  'pages/indexHome/mine/updateRecordDetail',
-])
-
 const here = dirname(fileURLToPath(import.meta.url))
 const screenFile = (route: string) => join(here, `${route}.vue`)
 
@@ -115,8 +82,8 @@ describe('page table', () => {
     expect(actual).toEqual(TABLE)
   })
 
-  it('every route has its screen file, or is listed as not built yet', () => {
-    const absent = pages.filter((p) => !existsSync(screenFile(p.route)) && !NOT_BUILT.has(p.route)).map((p) => p.route)
+  it('every route has its screen file', () => {
+    const absent = pages.filter((p) => !existsSync(screenFile(p.route))).map((p) => p.route)
     expect(absent).toEqual([])
     // a built screen is what the page table loads
     for (const p of pages) expect(typeof p.component === 'function').toBe(existsSync(screenFile(p.route)))

@@ -3,7 +3,7 @@
 // Every journey that changes an account has an account of its own (seed accountDemo).
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, appConfig, encodePassword, login, onScreen, openApp, smsCode, waitForRoute, writeStorage } from '../support/app'
+import { api, apiLogin, appConfig, encodePassword, keepOffBroker, login, onScreen, openApp, smsCode, waitForRoute, writeStorage } from '../support/app'
 
 const HOME = 'pages/index_v2'
 const LOGIN = 'pages/login'
@@ -14,12 +14,6 @@ const REVISE_NUMBER = 'pages/indexHome/mine/accountSecurity/reviseNumber'
 const RESET = 'pages/resetPsd/index'
 const RESET_DEFAULT = 'pages/resetPsd/resetDefPsd'
 const MINE_TAB_INDEX = 4
-
-/** Push connections are not what these journeys look at: the broker is never reached. */
-async function keepOffBroker(page: Page) {
-  page.setDefaultTimeout(10000)
-  await page.routeWebSocket(/\/mqtt/, () => undefined)
-}
 
 async function openLogin(page: Page) {
   await keepOffBroker(page)
@@ -40,6 +34,23 @@ async function signInCode(account: string, password: string): Promise<number> {
   const prefix = String((await appConfig()).loginPrefix)
   const answer = await api('/login', { method: 'POST', body: { username: account, password: encodePassword(prefix, password), loginType: '' } })
   return Number(answer.code)
+}
+
+/**
+ * Watches where a password or a code must never go: the console, every address the app opens
+ * or requests, and (when checked) its local and session storage. The remembered password lives
+ * in the protected credential store, encrypted.
+ */
+function watchForSecrets(page: Page) {
+  const seen: string[] = []
+  page.on('console', (message) => seen.push('console: ' + message.text()))
+  page.on('request', (request) => seen.push('request: ' + request.url()))
+  page.on('framenavigated', (frame) => seen.push('address: ' + frame.url()))
+  return async function expectNoneOf(secrets: string[]) {
+    const storage = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))
+    const places = [...seen, 'address: ' + page.url(), 'storage: ' + storage]
+    for (const secret of secrets) expect(places.filter((place) => place.includes(secret))).toEqual([])
+  }
 }
 
 function toast(page: Page, text: string | RegExp) {
@@ -126,6 +137,7 @@ describe('right after sign-in', () => {
 
 describe('password change', () => {
   test('by old password, then by text-message code; each new password signs in and the old one no longer', async ({ page }) => {
+    const expectNoneOf = watchForSecrets(page)
     await signedInSecurity(page, 'T10031')
     await page.locator('.security .van-cell').filter({ hasText: '修改密码' }).tap()
     await waitForRoute(page, REVISE_PASSWORD)
@@ -164,6 +176,7 @@ describe('password change', () => {
     await waitForRoute(page, LOGIN, { timeout: 8000 })
     expect(await signInCode('T10031', 'Qian2026a')).not.toBe(200)
     expect(await signInCode('T10031', 'Qian2026c')).toBe(200)
+    await expectNoneOf(['Morvina1', 'Qian2026a', 'Qian2026b', 'Qian2026c', smsCode()])
   })
 })
 
@@ -211,6 +224,7 @@ describe('forgotten password', () => {
   }
 
   test('by text-message code after completing the bound number; the login screen then offers the new password', async ({ page }) => {
+    const expectNoneOf = watchForSecrets(page)
     // signed in once on this phone, so the login screen remembers the account and password
     await openLogin(page)
     await passwordLogin(page, 'T10033', 'Morvina1')
@@ -252,6 +266,7 @@ describe('forgotten password', () => {
     await expect.poll(() => page.getByPlaceholder('请输入登录密码').inputValue()).toBe('Hanmei2026')
     expect(await signInCode('T10033', 'Hanmei2026')).toBe(200)
     expect(await signInCode('T10033', 'Morvina1')).not.toBe(200)
+    await expectNoneOf(['Morvina1', 'Hanmei2026', smsCode()])
   })
 
   async function toIdSuffix(page: Page, account: string) {
@@ -303,6 +318,42 @@ describe('forgotten password', () => {
     expect(await locked.textContent()).not.toBe(refusals[0])
     expect(await locked.textContent()).toMatch(/次数过多|锁定|稍后再试/)
     expect(await onScreen(page, '请输入身份证后六位认证').count()).toBe(1)
+  })
+})
+
+describe('phone re-binding', () => {
+  test('staff number, name and ID suffix, a code to the new number and a new password: bound, and the new password signs in', async ({ page }) => {
+    const expectNoneOf = watchForSecrets(page)
+    await keepOffBroker(page)
+    await login(page, 'T10038', 'Morvina1')
+    await openApp(page)
+    await waitForRoute(page, HOME)
+    // an H5 page opens it by its address
+    await page.evaluate(() => (location.hash = '#/pages/resetNum/index'))
+    await waitForRoute(page, 'pages/resetNum/index')
+    await page.getByPlaceholder('请输入工号').fill('T10038')
+    await page.getByPlaceholder('请输入身份证后六位').fill('380088')
+    await button(page, '提交').tap()
+    await onScreen(page, '请将验证信息填写完整').waitFor()
+    await page.getByPlaceholder('请输入姓名').fill('何静')
+    expect(await onScreen(page, '请将验证信息填写完整').count()).toBe(0)
+    await button(page, '提交').tap()
+    await page.getByPlaceholder('请输入新手机号').waitFor()
+    await page.getByPlaceholder('请输入新手机号').fill('13700010381')
+    await button(page, '下一步').tap()
+    await onScreen(page, '验证码已发送至137****0381,请注意查收').waitFor()
+    await button(page, '59s后重新发送').waitFor()
+    await page.getByLabel('验证码').fill(smsCode())
+    await page.getByPlaceholder('请输入6-16位数字、字母组合的密码').fill('Hejing2026')
+    await page.getByPlaceholder('请再次输入密码').fill('Hejing2026')
+    await button(page, '确认密码').tap()
+    await onScreen(page, '密码重置成功').waitFor()
+    await onScreen(page, '5秒后返回登录页').waitFor()
+    await waitForRoute(page, LOGIN, { timeout: 8000 })
+    expect(await signInCode('T10038', 'Morvina1')).not.toBe(200)
+    const session = await apiLogin('T10038', 'Hejing2026')
+    expect(session.userInfo.user.loginPhoneNumber).toBe('13700010381')
+    await expectNoneOf(['Hejing2026', smsCode()])
   })
 })
 

@@ -26,6 +26,9 @@ async function signedIn(page: Page, account: string, { push = false } = {}) {
   return session
 }
 
+/** A picture of one pixel that a browser can draw. */
+const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
+
 const screen = (page: Page, route: string) => page.locator(`.mv-page[data-route="${route}"]`)
 const tabItem = (page: Page, index: number) => page.locator(`.mv-tabbar__item[data-index="${index}"]`)
 const category = (page: Page, title: string) => screen(page, NEWS).locator('[data-test="category"]').filter({ hasText: title })
@@ -78,7 +81,7 @@ async function openMessageCentre(page: Page) {
 }
 
 describe('feedback', () => {
-  test('a feedback sent from the H5 form is listed as waiting; the operator\'s reply shows on its detail', async ({ page }) => {
+  test('a feedback sent from the H5 form with a picture is listed as waiting; the operator\'s reply shows on its detail', async ({ page }) => {
     await signedIn(page, 'T10011')
     const text = `三号楼电梯按钮失灵 ${Date.now()}`
 
@@ -89,6 +92,8 @@ describe('feedback', () => {
     await waitForRoute(page, H5)
     const form = page.frameLocator('.h5-page iframe')
     await form.locator('#content').fill(text)
+    await form.locator('#picker').setInputFiles({ name: 'lift.png', mimeType: 'image/png', buffer: PIXEL_PNG })
+    await form.locator('#shots img').waitFor()
     await form.locator('#submit').tap()
     await form.getByText('反馈已提交').waitFor()
     const feedbackNo = (await form.locator('#no').textContent())!.trim()
@@ -114,7 +119,11 @@ describe('feedback', () => {
     await detail.locator('[data-test="content"]').getByText(text).waitFor()
     expect(await detail.locator('[data-test="reply"]').count()).toBe(0)
     expect(await detail.locator('[data-test="footer"]').count()).toBe(0)
-    expect(await detail.locator('[data-test="pictures"]').count()).toBe(0)
+    // the picture sent with it is drawn (its address reaches the picture service)
+    const picture = detail.locator('[data-test="picture"]')
+    await picture.waitFor()
+    expect(await picture.count()).toBe(1)
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1)
     await pressBack(page, FEEDBACK_DETAIL)
     await waitForRoute(page, FEEDBACK)
     await pressBack(page, FEEDBACK)

@@ -7,6 +7,9 @@ import type { Frame, Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
 import { api, appConfig, isOk, keepOffBroker, login, onScreen, openApp, origin, waitForRoute, type Session } from '../support/app'
 
+/** A picture of one pixel that a browser can draw. */
+const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
+
 const HOME = 'pages/index_v2'
 const H5 = 'pages/h5Page/H5'
 const APP_LIST = 'pages/applicationList/applicationList'
@@ -77,6 +80,8 @@ describe('H5 address contract', () => {
     expect([...src.searchParams.keys()]).toEqual(['token', 'userNo', 'nickName', 'statusBarHeight', 'env', 'sex', 't'])
     expect(src.searchParams.get('token')).toBe(session.token)
     expect(src.hash).toBe('')
+    // our own page may use the camera and location the user grants the app
+    expect(await page.locator('.h5-page iframe').getAttribute('allow')).toContain('camera')
 
     const frame = await h5Frame(page, '/home/repair')
     await webView(page).getByRole('button', { name: '提交报修' }).waitFor()
@@ -126,7 +131,7 @@ describe('H5 address contract', () => {
     expect(await frame.evaluate(() => (window as unknown as { MorvinaBridge: Bridge }).MorvinaBridge.facts.nickName)).toBe(nickName)
   })
 
-  test('an application on another, untrusted origin gets the bare address: no token, no user, no referrer', async ({ page }) => {
+  test('an application on another, untrusted origin gets the bare address: no token, no user, no referrer, no device access', async ({ page }) => {
     const seen: { url: string; headers: IncomingHttpHeaders }[] = []
     const outside = createServer((req, res) => {
       seen.push({ url: req.url ?? '', headers: req.headers })
@@ -144,6 +149,8 @@ describe('H5 address contract', () => {
       await openFromList(page, '外部新闻')
       await webView(page).getByText('外部页面').waitFor()
       expect((await iframeSrc(page)).href).toBe(link)
+      // nor the location and camera the user may have granted the app
+      expect(await page.locator('.h5-page iframe').getAttribute('allow')).toBeNull()
       expect(seen.map((s) => s.url)).toContain('/news/today?id=3')
       const everything = JSON.stringify(seen)
       expect(everything).not.toContain(session.token)
@@ -189,7 +196,7 @@ describe('H5 address contract', () => {
     await browserSession.detach()
   })
 
-  test('a repair request submitted in the H5 page is stored and listed', async ({ page }) => {
+  test('a repair request submitted in the H5 page with a photo is stored and listed', async ({ page }) => {
     const account = await freshAccount()
     const session = await signedIn(page, account)
     await openFromList(page, '报修服务')
@@ -197,12 +204,37 @@ describe('H5 address contract', () => {
     await form.locator('#category').selectOption('空调饮水')
     await form.getByPlaceholder('例如：3号楼 E3064').fill('5号楼 B2011')
     await form.getByPlaceholder('请描述故障情况').fill('空调不制冷，出风口有异响')
+    await form.locator('#camera').setInputFiles({ name: 'aircon.png', mimeType: 'image/png', buffer: PIXEL_PNG })
+    await form.locator('#shots img').waitFor()
     await form.getByRole('button', { name: '提交报修' }).tap()
-    // the page moves on to its list, which shows the new request
+    // the page moves on to its list, which shows the new request with its photo drawn
     await form.getByText('空调饮水 · 5号楼 B2011').waitFor()
     await form.getByText('空调不制冷，出风口有异响').waitFor()
+    const photo = form.locator('#list .record .shots img')
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1)
 
     const stored = await api<{ category: string; location: string; description: string; status: string }[]>('/repair/list?pageNum=1&pageSize=10', { token: session.token })
     expect(stored.data).toEqual([expect.objectContaining({ category: '空调饮水', location: '5号楼 B2011', description: '空调不制冷，出风口有异响', status: 'submitted' })])
+  })
+
+  test('a visitor appointment made in the H5 page is stored and listed', async ({ page }) => {
+    const account = await freshAccount()
+    const session = await signedIn(page, account)
+    await openFromList(page, '访客预约')
+    const form = webView(page)
+    const tomorrow = new Date(Date.now() + 86_400_000)
+    const date = [tomorrow.getFullYear(), tomorrow.getMonth() + 1, tomorrow.getDate()].map((n) => String(n).padStart(2, '0')).join('-')
+    await form.locator('#visitorName').fill('钱多多')
+    await form.locator('#visitorPhone').fill('13912345678')
+    await form.locator('#visitDate').fill(date)
+    await form.locator('#visitTime').fill('14:30')
+    await form.locator('#purpose').fill('商务洽谈')
+    await form.getByRole('button', { name: '提交预约' }).tap()
+    // the page moves on to its list, which shows the new appointment
+    await form.getByText(`钱多多 · ${date} 14:30`).waitFor()
+    await form.locator('#list').getByText('已预约').waitFor()
+
+    const stored = await api<{ visitorName: string; visitDate: string; visitTime: string; purpose: string; status: string }[]>('/visitor/list?pageNum=1&pageSize=10', { token: session.token })
+    expect(stored.data).toEqual([expect.objectContaining({ visitorName: '钱多多', visitDate: date, visitTime: '14:30', purpose: '商务洽谈', status: 'booked' })])
   })
 })

@@ -17,13 +17,21 @@ async function setChances(account: string, set: number) {
 
 async function openLottery(page: Page, account: string): Promise<Session> {
   await page.routeWebSocket(/\/mqtt/, () => undefined)
+  const scripts: string[] = []
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
+  })
   const session = await login(page, account, 'Morvina1')
   await openApp(page)
   await waitForRoute(page, HOME)
+  await page.locator('[data-tile="宿舍抽奖"]').first().waitFor()
+  // The lottery and its QR code generator load with their screens, not with the home screen.
+  expect(scripts.filter((s) => /lottery|qrcode|RedeemCode/i.test(s))).toEqual([])
   await page.locator('[data-tile="宿舍抽奖"]').first().click()
   await waitForRoute(page, DIALOG)
   await page.locator('[data-test="warn-enter"]').click()
   await waitForRoute(page, LOTTERY)
+  expect(scripts.some((s) => /lottery/i.test(s))).toBe(true)
   return session
 }
 

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { appOrigin, h5Origin } from './publicConfig.js'
+import { MAP_PAGE_PREFIX, mapPageCsp } from './mapSettings.js'
 import type { Settings } from './settings.js'
 
 /** CSP hashes of the inline scripts of the built app's index.html (none is allowed otherwise). */
@@ -49,6 +50,7 @@ export function appCsp(settings: Settings, scriptHashes: string[]): string {
 export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const hashes = readIndexHashes(settings)
   let csp: string | null = null
+  let mapCsp: string | null = null
   await app.register(helmet, {
     // Set below: its directives need the ports known only once the servers listen.
     contentSecurityPolicy: false,
@@ -60,9 +62,13 @@ export async function installSecurityHeaders(app: FastifyInstance, settings: Set
     strictTransportSecurity: settings.publicUrl.startsWith('https:') ? { maxAge: 15552000 } : false,
     xFrameOptions: { action: 'deny' },
   })
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', async (request, reply) => {
     csp ??= appCsp(settings, hashes)
-    reply.header('content-security-policy', csp)
+    // The campus map page alone may load the online map service it is configured with.
+    if (settings.map && request.url.startsWith(MAP_PAGE_PREFIX)) {
+      mapCsp ??= mapPageCsp(csp, settings.map)
+      reply.header('content-security-policy', mapCsp)
+    } else reply.header('content-security-policy', csp)
   })
 }
 

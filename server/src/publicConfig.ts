@@ -1,3 +1,4 @@
+import { publicMapConfig } from './mapSettings.js'
 import type { Settings } from './settings.js'
 
 /** Host name for addresses built from the listen address (a wildcard address is not reachable as such). */
@@ -33,5 +34,6 @@ export function publicConfig(settings: Settings) {
     },
     header: { 'Host-Key': Buffer.from(settings.lotteryDataUrl, 'utf8').toString('base64') },
     loginPrefix: settings.loginPrefix,
+    ...(settings.map ? { map: publicMapConfig(settings.map) } : {}),
   }
 }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readMapSettings, type MapServiceSettings } from './mapSettings.js'
 
 /** Folder of the server workspace; relative paths in settings are taken from here. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -24,7 +25,7 @@ export interface Settings {
   lotteryDataUrl: string
   appDist: string
   h5Dir: string
-  /** When set (e.g. "V1.3.0"), published as the latest ANDROID and IOS version at start-up. */
+  /** When set (e.g. "V1.3.0"), published as the latest IOS version at start-up (Android needs a package file). */
   latestVersion: string | null
   latestUploadFlag: string
   latestUploadContent: string
@@ -48,6 +49,8 @@ export interface Settings {
   h5Port: number
   /** Ports really bound, filled in by main once listening. */
   runtime: { httpPort: number; brokerPort: number; h5Port: number }
+  /** Online map service of the campus map page; null: the page draws the campus offline. */
+  map: MapServiceSettings | null
 }
 
 export interface Limits {
@@ -165,6 +168,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     h5PublicUrl: (env.MORVINA_H5_PUBLIC_URL || f.h5PublicUrl || '').replace(/\/+$/, ''),
     h5Port: int(env.MORVINA_H5_PORT, 'MORVINA_H5_PORT') ?? f.h5Port ?? 8362,
     runtime: { httpPort: 0, brokerPort: 0, h5Port: 0 },
+    map: readMapSettings(env, f.map),
     ...overrides,
   }
   if (!(s.sessionTtlDays > 0)) throw new Error('Setting sessionTtlDays must be a positive number')

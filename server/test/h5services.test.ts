@@ -14,6 +14,24 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
+const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+/** Uploads a small picture as `token`'s user; answers its id. */
+async function upload(token: string, businessType = 'repair'): Promise<string> {
+  const b = '----upload'
+  const payload = Buffer.concat([
+    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="businessType"\r\n\r\n${businessType}\r\n--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    png,
+    Buffer.from(`\r\n--${b}--\r\n`),
+  ])
+  const res = await app.inject({ method: 'POST', url: '/tdAppApi/pic/upload/single', headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${b}` }, payload })
+  return res.json().data as string
+}
+/** An absolute address of this server as a path to inject. */
+const pathOf = (address: string) => {
+  const url = new URL(address)
+  return url.pathname + url.search
+}
+
 const day = (offset: number) => formatTime(Date.now() + offset * 86_400_000).slice(0, 10)
 
 describe('feedback from the H5 form', () => {
@@ -41,6 +59,29 @@ describe('feedback from the H5 form', () => {
     expect(r.msg).toContain(msg)
   })
 
+  it('attaches the author\'s own pictures, at most three, and the detail shows them by absolute address', async () => {
+    const mine = await upload(t1, 'feedback')
+    const theirs = await upload(t2, 'feedback')
+    const added = (await call(app, 'POST', '/feedback/add', { token: t1, body: { content: '楼道灯坏了', pictures: [mine] } })).body
+    expect(added.code).toBe(200)
+    const detail = (await call(app, 'GET', `/rpc/message/getFeedbackById?id=${added.data.id}`, { token: t1 })).body.data
+    // the H5 pages and the app are other origins than the picture service may be: never a bare path
+    expect(detail.feedbackImg).toHaveLength(1)
+    expect(detail.feedbackImg[0]).toMatch(new RegExp(`^https?://[^/]+/tdAppApi/pic/download\\?picId=${mine}&type=orig$`))
+    expect((await app.inject({ method: 'GET', url: pathOf(detail.feedbackImg[0]) })).rawPayload.equals(png)).toBe(true)
+
+    for (const [pictures, msg] of [
+      [[theirs], '图片不存在或不是您上传的，请重新上传'],
+      [[mine, mine], '参数'],
+      [['../../etc/passwd'], '参数'],
+      [[mine, theirs, 'a'.repeat(32), 'b'.repeat(32)], '参数'],
+    ] as const) {
+      const r = (await call(app, 'POST', '/feedback/add', { token: t1, body: { content: '再次反馈', pictures } })).body
+      expect(r.code, JSON.stringify(pictures)).toBe(400)
+      expect(r.msg).toContain(msg)
+    }
+  })
+
   it('needs a session', async () => {
     expect((await call(app, 'POST', '/feedback/add', { body: { content: 'x' } })).status).toBe(401)
   })
@@ -62,23 +103,13 @@ describe('repair requests', () => {
   })
 
   it('attaches the user own photos, and only those', async () => {
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
-    const upload = async (token: string) => {
-      const b = '----repair'
-      const payload = Buffer.concat([
-        Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="businessType"\r\n\r\nrepair\r\n--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-        png,
-        Buffer.from(`\r\n--${b}--\r\n`),
-      ])
-      const res = await app.inject({ method: 'POST', url: '/tdAppApi/pic/upload/single', headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${b}` }, payload })
-      return res.json().data as string
-    }
     const mine = await upload(t1)
     const theirs = await upload(t2)
     const base = { category: '门窗家具', location: '3号楼', description: '窗户关不上' }
     const r = (await call(app, 'POST', '/repair/add', { token: t1, body: { ...base, pictures: [mine] } })).body
-    expect(r.data.pictures).toEqual([{ picId: mine, url: `/tdAppApi/pic/download?picId=${mine}&type=thum` }])
-    const pic = await app.inject({ method: 'GET', url: r.data.pictures[0].url })
+    // absolute: the repair page that lists it is on the H5 origin
+    expect(r.data.pictures).toEqual([{ picId: mine, url: expect.stringMatching(new RegExp(`^https?://[^/]+/tdAppApi/pic/download\\?picId=${mine}&type=thum$`)) }])
+    const pic = await app.inject({ method: 'GET', url: pathOf(r.data.pictures[0].url) })
     expect(pic.rawPayload.equals(png)).toBe(true)
     expect((await call(app, 'POST', '/repair/add', { token: t1, body: { ...base, pictures: [theirs] } })).body).toMatchObject({ code: 400, msg: '照片不存在或不是您上传的，请重新上传' })
     expect((await call(app, 'POST', '/repair/add', { token: t1, body: { ...base, pictures: [mine, mine, mine, mine] } })).body.code).toBe(400)

@@ -100,10 +100,12 @@ describe('bad input gets a clear 400 envelope, never a crash', () => {
     expect(res.json().data.latestVersion).toBe('V1.2.4')
   })
 
-  it('publishes a newer version named in the settings', async () => {
+  it('publishes a newer version named in the settings for iOS, never an Android one without its package', async () => {
     const newer = await makeApp({ latestVersion: 'V1.3.0', latestUploadFlag: '1' })
     const v = (await call(newer, 'GET', '/version/getLatestVersion?appVersion=1.2.4&deviceType=IOS')).body.data
     expect(v).toMatchObject({ latestVersion: 'V1.3.0', uploadFlag: '1' })
+    const android = (await call(newer, 'GET', '/version/getLatestVersion?appVersion=1.2.4&deviceType=ANDROID')).body.data
+    expect(android.latestVersion).toBe('V1.2.4')
     await newer.close()
   })
 })

@@ -50,4 +50,12 @@ describe('PlatformWebView', () => {
     wrapper = mount(PlatformWebView, { props: { src: 'https://h5.test/app?token=t' } })
     expect(wrapper.find('iframe').attributes('referrerpolicy')).toBe('no-referrer')
   })
+
+  it('lets its page use location and camera only when asked to', () => {
+    wrapper = mount(PlatformWebView, { props: { src: 'https://elsewhere.test/' } })
+    expect(wrapper.find('iframe').attributes('allow')).toBeUndefined()
+    wrapper.unmount()
+    wrapper = mount(PlatformWebView, { props: { src: 'https://h5.test/app', devices: true } })
+    expect(wrapper.find('iframe').attributes('allow')).toBe('geolocation; camera; clipboard-write')
+  })
 })

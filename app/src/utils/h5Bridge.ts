@@ -66,6 +66,12 @@ export function trustedH5Origins(config: { h5BaseUrl: string; h5DormBaseUrl: str
   return [...new Set(all.map(webOrigin).filter((o): o is string => !!o))]
 }
 
+/** Whether an address is a page of one of the trusted H5 origins. */
+export function isTrustedH5Address(address: string, trustedOrigins: readonly string[]): boolean {
+  const origin = webOrigin(address)
+  return origin !== undefined && trustedOrigins.includes(origin)
+}
+
 /**
  * The web view's address: the target, then "?token=" (or "&token=" when the target already
  * holds a "?"), the token, and the user's and phone's facts in a fixed order. A hash-routed
@@ -74,8 +80,7 @@ export function trustedH5Origins(config: { h5BaseUrl: string; h5DormBaseUrl: str
  */
 export function buildH5Address(input: H5AddressInput): string {
   const { target, token, user, statusBarHeight, now, trustedOrigins } = input
-  const origin = webOrigin(target)
-  if (origin === undefined || !trustedOrigins.includes(origin)) return target
+  if (!isTrustedH5Address(target, trustedOrigins)) return target
 
   const record = user && typeof user === 'object' ? user : undefined
   const facts: [string, string][] = [

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import { userOf } from '../auth.js'
 import { fail, ok } from '../http.js'
-import { pictureUrl } from './home.js'
+import { pictureUrl, publicOrigin } from './home.js'
+import { PIC_ID_RE, pictureDownloadUrl } from './pictures.js'
 
 /** Category of a stored message → the title the app matches its rows by. */
 export const CATEGORY_TITLES = { system: '系统消息', dormitory: '宿舍管理', feedback: '反馈消息' } as const
@@ -162,7 +163,10 @@ export default async function messageRoutes(app: FastifyInstance) {
     markRepliesRead.run(id)
     return ok({
       ...feedback,
-      feedbackImg: (JSON.parse(pictures) as string[]).map((name) => pictureUrl(request, name)),
+      // an upload of the author's by its id, or one of the built-in pictures by its name
+      feedbackImg: (JSON.parse(pictures) as string[]).map((name) =>
+        PIC_ID_RE.test(name) ? pictureDownloadUrl(publicOrigin(request), name) : pictureUrl(request, name),
+      ),
       recoveryList: repliesOf.all(id),
     })
   })

@@ -21,7 +21,12 @@ export function sniffImage(b: Buffer): string | null {
   return null
 }
 
-const PIC_ID_RE = /^[0-9a-f]{32}$/
+export const PIC_ID_RE = /^[0-9a-f]{32}$/
+
+/** Absolute download address of an uploaded picture, for pages on another origin (H5) too. */
+export function pictureDownloadUrl(origin: string, picId: string, type: 'orig' | 'thum' = 'orig'): string {
+  return `${origin}/tdAppApi/pic/download?picId=${picId}&type=${type}`
+}
 
 /**
  * Picture service. Upload: multipart POST /pic/upload/single, file field "file", form field

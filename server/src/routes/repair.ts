@@ -2,6 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import { userOf } from '../auth.js'
 import { fail, formatTime, ok } from '../http.js'
+import { publicOrigin } from './home.js'
+import { pictureDownloadUrl } from './pictures.js'
 
 export const REPAIR_STATUSES = ['submitted', 'accepted', 'done', 'cancelled'] as const
 export const REPAIR_MAX_PICTURES = 3
@@ -22,12 +24,13 @@ export default async function repairRoutes(app: FastifyInstance) {
   )
   const setNo = db.prepare('UPDATE repair_request SET request_no = ? WHERE id = ?')
   const columns = `id, request_no AS requestNo, category, location, description, contact, pictures, status, create_time AS createTime`
-  // Pictures are the user's own uploads; their download address needs no session.
+  // Pictures are the user's own uploads; their download address needs no session. It is
+  // absolute: the H5 page that lists them lives on another origin than the picture service.
   const ownPicture = db.prepare('SELECT 1 FROM picture WHERE pic_id = ? AND user_id = ?').pluck()
-  const shown = (row: unknown) => {
+  const shownFor = (origin: string) => (row: unknown) => {
     if (!row) return row
     const { pictures, ...rest } = row as { pictures: string }
-    return { ...rest, pictures: (JSON.parse(pictures) as string[]).map((id) => ({ picId: id, url: `/tdAppApi/pic/download?picId=${id}&type=thum` })) }
+    return { ...rest, pictures: (JSON.parse(pictures) as string[]).map((id) => ({ picId: id, url: pictureDownloadUrl(origin, id, 'thum') })) }
   }
   const byId = db.prepare(`SELECT ${columns} FROM repair_request WHERE id = ?`)
   const mine = db.prepare(`SELECT ${columns} FROM repair_request WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
@@ -35,7 +38,7 @@ export default async function repairRoutes(app: FastifyInstance) {
   const cancel = db.prepare(`UPDATE repair_request SET status = 'cancelled' WHERE id = ? AND user_id = ? AND status = 'submitted'`)
   const ownerOf = db.prepare('SELECT user_id FROM repair_request WHERE id = ?').pluck()
 
-  const add = db.transaction((userId: number, b: RepairBody) => {
+  const add = db.transaction((userId: number, b: RepairBody, origin: string) => {
     const time = formatTime()
     // A unique placeholder first; the number carries the row id.
     const id = Number(
@@ -43,7 +46,7 @@ export default async function repairRoutes(app: FastifyInstance) {
         .lastInsertRowid,
     )
     setNo.run(`BX${time.slice(0, 10).replace(/-/g, '')}${String(id).padStart(4, '0')}`, id)
-    return shown(byId.get(id))
+    return shownFor(origin)(byId.get(id))
   })
 
   app.post<{ Body: RepairBody }>(
@@ -69,14 +72,14 @@ export default async function repairRoutes(app: FastifyInstance) {
       if (!b.location.trim()) return fail('请填写报修地点', 400)
       if (!b.description.trim()) return fail('请描述故障情况', 400)
       if ((b.pictures ?? []).some((id) => !ownPicture.get(id, userId))) return fail('照片不存在或不是您上传的，请重新上传', 400)
-      return ok(add(userId, b), { msg: '报修已提交' })
+      return ok(add(userId, b, publicOrigin(request)), { msg: '报修已提交' })
     },
   )
 
   app.get('/repair/list', { schema: { querystring: pageQuery } }, async (request) => {
     const { userId } = userOf(request)
     const { pageNum, pageSize } = request.query as { pageNum: number; pageSize: number }
-    return ok(mine.all(userId, pageSize, (pageNum - 1) * pageSize).map(shown), { total: mineCount.get(userId) as number })
+    return ok(mine.all(userId, pageSize, (pageNum - 1) * pageSize).map(shownFor(publicOrigin(request))), { total: mineCount.get(userId) as number })
   })
 
   app.post<{ Body: { id: number } }>(
@@ -87,7 +90,7 @@ export default async function repairRoutes(app: FastifyInstance) {
       const { id } = request.body
       if (ownerOf.get(id) !== userId) return fail('报修记录不存在', 404)
       if (cancel.run(id, userId).changes === 0) return fail('该报修已受理，无法撤销', 400)
-      return ok(shown(byId.get(id)), { msg: '报修已撤销' })
+      return ok(shownFor(publicOrigin(request))(byId.get(id)), { msg: '报修已撤销' })
     },
   )
 }

@@ -31,27 +31,18 @@ export default async function systemRoutes(app: FastifyInstance) {
   )
 
   const latest = db.prepare('SELECT * FROM app_version WHERE device_type = ? ORDER BY id DESC LIMIT 1')
-  // A version named in the settings is published for both platforms at start-up.
+  // A version named in the settings is published for iOS at start-up (installed from the download
+  // page). Android needs its package file, which a setting cannot carry: offering a version whose
+  // download cannot be had would leave every Android app on "更新超时".
   if (settings.latestVersion) {
     if (!new RegExp(VERSION_RE).test(settings.latestVersion)) throw new Error(`Setting latestVersion "${settings.latestVersion}" is not like "V1.3.0"`)
-    for (const device of ['ANDROID', 'IOS']) {
-      const cur = latest.get(device) as VersionRow | undefined
-      if (cur?.latest_version === settings.latestVersion && cur.upload_flag === settings.latestUploadFlag) continue
-      const file = `morvina-${settings.latestVersion.slice(1)}.apk`
+    app.log.warn(`latestVersion ${settings.latestVersion} is published for iOS only; publish Android packages with: server/scripts/operator.ts version-publish`)
+    const cur = latest.get('IOS') as VersionRow | undefined
+    if (cur?.latest_version !== settings.latestVersion || cur.upload_flag !== settings.latestUploadFlag) {
       db.prepare(
         `INSERT INTO app_version (device_type, latest_version, upload_content, release_notes, file_size, upload_flag, oss_url, download_url, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        device,
-        settings.latestVersion,
-        settings.latestUploadContent,
-        settings.latestUploadContent.replace(/<[^>]*>/g, ''),
-        '32.5MB',
-        settings.latestUploadFlag,
-        device === 'ANDROID' ? `/appSys/package/${file}` : '',
-        '/appSys/appDownload',
-        formatTime(),
-      )
+         VALUES ('IOS', ?, ?, ?, '', ?, '', '/appSys/appDownload', ?)`,
+      ).run(settings.latestVersion, settings.latestUploadContent, settings.latestUploadContent.replace(/<[^>]*>/g, ''), settings.latestUploadFlag, formatTime())
     }
   }
 

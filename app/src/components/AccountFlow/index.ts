@@ -1,5 +1,4 @@
 export { default as FlowSteps } from './FlowSteps.vue'
 export { default as FlowDone } from './FlowDone.vue'
 export { default as NewPasswordFields } from './NewPasswordFields.vue'
-export { useFlowDraft, clearFlowDrafts, type FlowDraft } from './useFlowDraft'
-export { replaceRememberedPassword, rememberedPasswordSettled } from './rememberedPassword'
+export { replaceRememberedPassword, replaceRememberedPhone, rememberedPasswordSettled } from './rememberedPassword'

@@ -10,7 +10,7 @@ vi.mock('@/platform', async (importOriginal) => ({
   },
 }))
 
-import { rememberedPasswordSettled, replaceRememberedPassword } from './rememberedPassword'
+import { rememberedPasswordSettled, replaceRememberedPassword, replaceRememberedPhone } from './rememberedPassword'
 
 beforeEach(() => {
   localStorage.clear()
@@ -28,5 +28,19 @@ describe('replaceRememberedPassword', () => {
     void replaceRememberedPassword(account, 'New12345')
     await rememberedPasswordSettled()
     expect(secrets.get('login-password')).toBe(result)
+  })
+})
+
+describe('replaceRememberedPhone', () => {
+  it.each([
+    ['the remembered number', { isRememberPd: true, 'login-phonenum': '13800010011' }, '13800010011', '13700010011'],
+    ['another number', { isRememberPd: true, 'login-phonenum': '13800010001' }, '13800010011', '13800010001'],
+    ['nothing remembered', { 'login-phonenum': '13800010011' }, '13800010011', '13800010011'],
+    ['no number before (binding)', { isRememberPd: true }, '', undefined],
+  ])('%s', (_name, stored, oldPhone, result) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value))
+    replaceRememberedPhone(oldPhone, '13700010011')
+    const raw = localStorage.getItem('login-phonenum')
+    expect(raw === null ? undefined : JSON.parse(raw)).toBe(result)
   })
 })

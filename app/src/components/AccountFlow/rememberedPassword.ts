@@ -1,5 +1,5 @@
-// After a password change the login screen must not fill in the old password again.
-import { credentials, getStorage } from '@/platform'
+// After a password or phone change the login screen must not fill in the old password or number again.
+import { credentials, getStorage, setStorage } from '@/platform'
 import { LocalKeys } from '@/utils/constants'
 
 let pending: Promise<void> = Promise.resolve()
@@ -17,4 +17,10 @@ export function replaceRememberedPassword(account: string, password: string): Pr
 /** Resolves once a replacement under way is stored, so the login screen reads the new one. */
 export function rememberedPasswordSettled(): Promise<void> {
   return pending
+}
+
+/** After a phone change the login screen offers the new number where it offered the old one. */
+export function replaceRememberedPhone(oldPhone: string, newPhone: string): void {
+  if (!oldPhone || !newPhone || !getStorage<unknown>(LocalKeys.isRememberPd)) return
+  if (getStorage<unknown>(LocalKeys.loginPhonenum) === oldPhone) setStorage(LocalKeys.loginPhonenum, newPhone)
 }

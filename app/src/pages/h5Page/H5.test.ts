@@ -25,9 +25,9 @@ vi.mock('@/platform', () => {
     })
   const WebView = defineComponent({
     name: 'PlatformWebView',
-    props: { src: { type: String, required: true } },
+    props: { src: { type: String, required: true }, devices: Boolean },
     emits: ['message', 'load'],
-    setup: (props) => () => h('iframe', { src: props.src }),
+    setup: (props) => () => h('iframe', { src: props.src, 'data-devices': String(props.devices) }),
   })
   return {
     PlatformWebView: WebView,
@@ -166,10 +166,11 @@ describe('H5 container', () => {
     ['the dormitory origin', 'http://dorm.test/dorm/#/pages/index', true],
     ['a listed trusted origin', 'https://h5.campus.test/survey', true],
     ['any other origin', 'https://news.test/today', false],
-  ])('hands the token to %s only', async (_name, url, trusted) => {
+  ])('hands the token, and the location and camera the app holds, to %s only', async (_name, url, trusted) => {
     await open(url)
     expect(frame()!.getAttribute('src')!.includes('token=tok-9')).toBe(trusted)
     if (!trusted) expect(frame()!.getAttribute('src')).toBe(url)
+    expect(frame()!.getAttribute('data-devices')).toBe(String(trusted))
   })
 
   it('shrinks above the Android keyboard, re-placed below the status bar, and grows back', async () => {

@@ -92,14 +92,51 @@ describe('lottery screen', () => {
     expect(api.winning).not.toHaveBeenCalled()
   })
 
-  it('a failed draw stays "抽奖中" and opens no card', async () => {
+  it.each([
+    ['a draw left', true, '1次抽奖机会'],
+    ['none left', false, '暂无抽奖机会'],
+  ])('a failed draw opens no card and the button follows the check again: %s', async (_name, pass, text) => {
     api.winning.mockRejectedValue(new ReportedError(500, '系统未知错误，请反馈给管理员'))
     const wrapper = await open()
+    api.getCheck.mockResolvedValue(pass)
     await button(wrapper).trigger('click')
     await flushPromises()
     vi.advanceTimersByTime(5000)
-    expect(button(wrapper).text()).toBe('抽奖中')
+    await flushPromises()
     expect(dialogUrls()).toEqual([])
+    expect(api.getCheck).toHaveBeenCalledTimes(2)
+    expect(button(wrapper).text()).toBe(text)
+  })
+
+  it('a failed draw whose check fails too gives the button back rather than staying on "抽奖中"', async () => {
+    api.winning.mockRejectedValue(new ReportedError(0, '后端接口连接异常'))
+    const wrapper = await open()
+    api.getCheck.mockRejectedValue(new ReportedError(0, '后端接口连接异常'))
+    await button(wrapper).trigger('click')
+    await flushPromises()
+    expect(button(wrapper).text()).toBe('1次抽奖机会')
+  })
+
+  it('a first check that answers during a draw does not open a second draw', async () => {
+    let answerCheck: (pass: boolean) => void = () => undefined
+    api.getCheck.mockImplementationOnce(() => new Promise((resolve) => (answerCheck = resolve)))
+    let answerDraw: (answer: unknown) => void = () => undefined
+    api.winning.mockImplementationOnce(() => new Promise((resolve) => (answerDraw = resolve)))
+    const wrapper = await open()
+    await button(wrapper).trigger('click')
+    answerCheck(true)
+    await flushPromises()
+    expect(button(wrapper).text()).toBe('抽奖中')
+    await button(wrapper).trigger('click')
+    expect(api.winning).toHaveBeenCalledTimes(1)
+
+    api.getCheck.mockResolvedValue(false)
+    answerDraw({ status: 'N', prize: null })
+    await flushPromises()
+    vi.advanceTimersByTime(2500)
+    await flushPromises()
+    expect(dialogUrls()).toHaveLength(1)
+    expect(button(wrapper).text()).toBe('暂无抽奖机会')
   })
 
   it('lists the prize to redeem with its date and exchange, the redeemed one under the second tab, and reloads when shown again or back from a card', async () => {

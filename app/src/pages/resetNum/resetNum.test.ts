@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-const fake = vi.hoisted(() => ({ reLaunch: vi.fn(async (_url: string) => {}) }))
+const fake = vi.hoisted(() => ({ reLaunch: vi.fn(async (_url: string) => {}), showToast: vi.fn(async (_opts: { title: string }) => {}) }))
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
   reLaunch: fake.reLaunch,
+  showToast: fake.showToast,
 }))
 const api = vi.hoisted(() => ({
   validateIdSuffix: vi.fn(),
@@ -17,7 +18,6 @@ const api = vi.hoisted(() => ({
 vi.mock('@/api/login', () => api)
 
 import ResetNum from './index.vue'
-import { clearFlowDrafts } from '@/components/AccountFlow'
 
 let wrapper: VueWrapper | undefined
 const main = (w: VueWrapper) => w.find('.rebind__main')
@@ -39,7 +39,6 @@ async function identify(w: VueWrapper) {
 beforeEach(() => {
   vi.useFakeTimers()
   setActivePinia(createPinia())
-  clearFlowDrafts()
   wrapper = mount(ResetNum, { attachTo: document.body })
   api.validateIdSuffix.mockResolvedValue({ code: 200, data: 'proof-id' })
   api.checkAccount.mockResolvedValue({ code: 200, data: { isExist: 'N' } })
@@ -102,7 +101,13 @@ describe('phone re-binding', () => {
     await main(w).trigger('click')
     await flushPromises()
     expect(w.text()).toContain('密码不一致，请重新输入')
+    await type(w, 'password', '')
+    await type(w, 'passwords', '')
+    await main(w).trigger('click')
+    await flushPromises()
+    expect(fake.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请输入新密码' }))
     expect(api.resetPassword2).not.toHaveBeenCalled()
+    await type(w, 'password', 'Abc12345')
     await type(w, 'passwords', 'Abc12345')
     await main(w).trigger('click')
     await flushPromises()

@@ -38,7 +38,6 @@ vi.mock('@/api/user', () => ({ validateIdSuffix: api.validateIdSuffix }))
 import ResetPsd from './index.vue'
 import ResetDefPsd from './resetDefPsd.vue'
 import IdSuffixInput from './components/IdSuffixInput.vue'
-import { clearFlowDrafts } from '@/components/AccountFlow'
 import { ReportedError } from '@/services/request/errors'
 
 let wrapper: VueWrapper | undefined
@@ -67,7 +66,6 @@ async function keys(w: VueWrapper, text: string) {
 beforeEach(() => {
   vi.useFakeTimers()
   setActivePinia(createPinia())
-  clearFlowDrafts()
   api.checkAccount.mockResolvedValue({ code: 200, data: { isExist: 'Y', phoneLastNum: '138****0013' } })
   api.getByAccount.mockResolvedValue({ code: 200, data: 'ticket-1' })
   api.authByAccount.mockResolvedValue({ code: 200, data: 'proof-phone' })

@@ -157,6 +157,13 @@ describe('upgrade page', () => {
     expect(platform.native.openFile).not.toHaveBeenCalled()
   })
 
+  it('opened without an offer, the back button closes it', async () => {
+    await open({})
+    vi.useRealTimers()
+    await pressBack()
+    await vi.waitFor(() => expect(onTop()).not.toBe(routes.upgrade.slice(1)))
+  })
+
   it('on iOS opens the download page and stays', async () => {
     fake.os = 'ios'
     const wrapper = await open()

@@ -9,7 +9,6 @@ const api = vi.hoisted(() => ({ checkPwd: vi.fn(), updatePwd: vi.fn(), checkPhon
 vi.mock('@/api/profileSecurity', () => api)
 
 import ChangePage from './changePage.vue'
-import { clearFlowDrafts } from '@/components/AccountFlow'
 import { currentPasswordWarning, newPasswordWarning, newPhoneWarning, oldPasswordWarning } from './components/changePageRules'
 
 let page: MountedPage | undefined
@@ -30,7 +29,6 @@ const title = () => document.querySelector('.mv-page[data-route="pages/indexHome
 const onTop = () => getCurrentPages().at(-1)?.route
 
 beforeEach(() => {
-  clearFlowDrafts()
   api.checkPwd.mockResolvedValue({ code: 200, msg: '' })
   api.updatePwd.mockResolvedValue({ code: 200, msg: '' })
   api.checkPhoneNumber.mockResolvedValue({ code: 200, msg: '' })

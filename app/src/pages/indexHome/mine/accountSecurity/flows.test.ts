@@ -33,7 +33,6 @@ vi.mock('@/api/user', () => ({ userUpdatePwd: api.userUpdatePwd, updatePwd3: api
 import RevisePassword from './revisePassword.vue'
 import ReviseNumber from './reviseNumber.vue'
 import { useUserStore } from '@/store/modules/user'
-import { clearFlowDrafts } from '@/components/AccountFlow'
 import { ReportedError } from '@/services/request/errors'
 
 let wrapper: VueWrapper | undefined
@@ -67,7 +66,6 @@ async function enterCode(w: VueWrapper, code: string) {
 beforeEach(() => {
   vi.useFakeTimers()
   setActivePinia(createPinia())
-  clearFlowDrafts()
   api.phoneCode.mockResolvedValue({ code: 200, data: 'ticket-1' })
   api.verifyPhoneNum.mockResolvedValue({ code: 200, data: 'proof-1' })
   api.checkAccount.mockResolvedValue({ code: 200, data: { isExist: 'N' } })
@@ -163,6 +161,14 @@ describe('password change', () => {
     expect(fake.reLaunch).toHaveBeenCalledWith('/pages/login')
   })
 
+  it('手机号已停用？ on the code step opens the phone flow at the new number, with the bound number', async () => {
+    signedIn()
+    const w = await open(RevisePassword)
+    await w.find('.revise__link').trigger('click')
+    await w.find('.revise__link').trigger('click')
+    expect(fake.navigateTo).toHaveBeenCalledWith('/pages/indexHome/mine/accountSecurity/reviseNumber?phoneNumber=13800010011&btnIndex=2&active=1')
+  })
+
   it('a failed send starts no count-down', async () => {
     signedIn()
     api.phoneCode.mockRejectedValue(refusal)
@@ -173,7 +179,7 @@ describe('password change', () => {
     expect(main(w).attributes('disabled')).toBeUndefined()
   })
 
-  it('after a transport failure the reopened screen has what was typed', async () => {
+  it('no answer at all keeps the screen with what was typed; opened again later, it starts empty', async () => {
     signedIn()
     api.userUpdatePwd.mockRejectedValue(transportFailure)
     let w = await open(RevisePassword)
@@ -181,10 +187,14 @@ describe('password change', () => {
     await type(w, 'password', 'Abc12345')
     await type(w, 'passwords', 'Abc12345')
     await press(w)
-    w.unmount()
-    w = await open(RevisePassword)
     expect((w.find('input[name="oldPsd"]').element as HTMLInputElement).value).toBe('Morvina1')
     expect((w.find('input[name="passwords"]').element as HTMLInputElement).value).toBe('Abc12345')
+    expect(main(w).attributes('disabled')).toBeUndefined()
+    // whoever opens the screen next (another user of this phone, too) sees nothing of it
+    w.unmount()
+    w = await open(RevisePassword)
+    expect((w.find('input[name="oldPsd"]').element as HTMLInputElement).value).toBe('')
+    expect((w.find('input[name="password"]').element as HTMLInputElement).value).toBe('')
   })
 })
 
@@ -195,6 +205,15 @@ describe('phone change', () => {
     expect(w.find('input[name="newNum"]').exists()).toBe(true)
     expect(main(w).text()).toBe('提交')
     expect(main(w).attributes('disabled')).toBeUndefined()
+  })
+
+  it('opened from account security without a bound number: the new-number step, nothing sent to an empty number', async () => {
+    const w = await open(ReviseNumber, { phoneNumber: '' })
+    expect(w.find('input[name="newNum"]').exists()).toBe(true)
+    expect(main(w).text()).toBe('提交')
+    await press(w)
+    expect(api.phoneCode).not.toHaveBeenCalled()
+    expect(fake.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请先获取验证码' }))
   })
 
   it.each([
