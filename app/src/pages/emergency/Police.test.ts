@@ -142,6 +142,16 @@ describe('alarm report', () => {
     expect(getStorage(LocalKeys.alarmDraft)).toBeUndefined()
   })
 
+  it('a site is chosen by tap or by keyboard, one at a time', async () => {
+    const w = await open()
+    const chips = () => w.findAll('[role="radio"]').map((chip) => chip.attributes('aria-checked'))
+    expect(chips()).toEqual(['true', 'false'])
+    await w.findAll('[role="radio"]')[1].trigger('keydown', { key: 'Enter' })
+    expect(chips()).toEqual(['false', 'true'])
+    await w.findAll('[role="radio"]')[0].trigger('click')
+    expect(chips()).toEqual(['true', 'false'])
+  })
+
   it('a discarded draft is gone', async () => {
     const w = await open()
     await fill(w, { address: '食堂' })
