@@ -28,8 +28,11 @@ const get = (who: Who, url: string) => call(app, 'GET', url, { token: tokens[who
 
 const ALARM = { site: 'TD01', callerTel: '13800010001', eventAddress: '3号厂房', eventDesc: '配电柜冒烟' }
 
-async function newAlarm(body: object = ALARM): Promise<string> {
-  const r = await post('T10001', '/alarmInfo/add', body)
+// Each alarm of a test is a report of its own (the same report again counts as the same alarm).
+let reports = 0
+async function newAlarm(body: Partial<typeof ALARM> = ALARM): Promise<string> {
+  const callerTel = body.callerTel === ALARM.callerTel ? `1380002${String(++reports).padStart(4, '0')}` : body.callerTel
+  const r = await post('T10001', '/alarmInfo/add', { ...body, callerTel })
   expect(r.body).toMatchObject({ code: 200 })
   return r.body.data.id
 }
@@ -161,7 +164,7 @@ describe('alarm life cycle and roles', () => {
     ['20:00', 'N', 4],
   ])('an alarm raised at %s goes to the first group of shift %s', (hm, shift, group) => {
     const at = new Date(`2026-12-23T${hm}:00`).getTime()
-    const { id } = new EmergencyStore(app.ctx.db, () => at).addAlarm(1, ALARM)
+    const { id } = new EmergencyStore(app.ctx.db, () => at).addAlarm(1, { ...ALARM, eventAddress: `${hm} 报警点` })
     expect(app.ctx.db.prepare('SELECT shift, first_group_id AS g, create_time AS t FROM em_alarm WHERE id = ?').get(id)).toEqual({
       shift,
       g: group,
@@ -240,6 +243,22 @@ describe('alarm reports', () => {
   ])('refuses %s with a clear message', async (_name, change, msg) => {
     const r = await post('T10001', '/alarmInfo/add', { ...ALARM, ...change })
     expect(r.body).toMatchObject({ code: 400, msg })
+  })
+
+  it('the same report sent again while the first is handled answers that alarm, announced once', async () => {
+    published.length = 0
+    const report = { ...ALARM, callerTel: '13800019999', eventDesc: '仓库冒烟（重发）' }
+    const first = await post('T10001', '/alarmInfo/add', report)
+    const again = await post('T10001', '/alarmInfo/add', report)
+    expect(again.body).toMatchObject({ code: 200, data: { id: first.body.data.id } })
+    expect(published.filter((p) => p.body.cmd === 10006)).toHaveLength(1)
+    // a changed report, another reporter, or the first one closed: a new alarm
+    const changed = await post('T10001', '/alarmInfo/add', { ...report, eventAddress: '4号仓库' })
+    const other = await post('T10002', '/alarmInfo/add', report)
+    expect((await post('T10004', `/alarmInfo/close?id=${first.body.data.id}`)).body.code).toBe(200)
+    const afterClose = await post('T10001', '/alarmInfo/add', report)
+    const ids = [first, changed, other, afterClose].map((r) => r.body.data.id)
+    expect(new Set(ids).size).toBe(4)
   })
 
   it('accepts phones beginning with 199 and 166', async () => {

@@ -95,6 +95,9 @@ interface GroupRow {
   org_name: string
 }
 
+/** A report sent again within this time counts as the same alarm. */
+export const REPEAT_WINDOW_MS = 10 * 60_000
+
 /** An action the record's state does not allow (a refusal of the role is 403, of the input 400). */
 export const CONFLICT = 409
 const refuse = (msg: string, code: number = CONFLICT) => new ApiError(msg, code)
@@ -134,6 +137,12 @@ export class EmergencyStore {
       insertAlarm: db.prepare(
         `INSERT INTO em_alarm (site, caller_tel, event_address, event_desc, event_image_ids, status, shift, first_group_id, reporter_id, create_time)
          VALUES (?, ?, ?, ?, ?, '1', ?, ?, ?, ?)`,
+      ),
+      sameReport: db.prepare(
+        `SELECT id, create_time FROM em_alarm
+          WHERE reporter_id = ? AND site = ? AND caller_tel = ? AND event_address = ? AND event_desc = ?
+            AND IFNULL(event_image_ids, '') = ? AND status = '1' AND create_time >= ?
+          ORDER BY id DESC LIMIT 1`,
       ),
       event: db.prepare('SELECT * FROM em_event WHERE id = ?'),
       eventState: db.prepare('SELECT status FROM em_event_user WHERE event_id = ? AND user_id = ?').pluck(),
@@ -244,7 +253,12 @@ export class EmergencyStore {
 
   // ---- alarms
 
-  addAlarm(userId: number, a: NewAlarm): { id: number; summary: string; createTime: string } {
+  /**
+   * Raises an alarm. The same report again from the same person while the first is still being
+   * handled (a send repeated because its answer was lost) answers that alarm instead of raising
+   * a second one; `repeated` tells the caller not to announce it again.
+   */
+  addAlarm(userId: number, a: NewAlarm): { id: number; summary: string; createTime: string; repeated: boolean } {
     const siteName = this.requireSite(a.site)
     const callerTel = a.callerTel.trim()
     if (!MOBILE_RE.test(callerTel)) throw refuse('请填写正确的联系电话', CODE.BAD_REQUEST)
@@ -253,14 +267,19 @@ export class EmergencyStore {
     const pictures = splitIds(a.eventImageIds)
     this.requirePictures(pictures, LIMITS.alarmPictures, '报警图片')
     const now = this.now()
+    const summary = alarmSummary(siteName, { event_address: address, event_desc: desc })
+    const imageIds = pictures.length ? pictures.join(',') : null
+    const earlier = this.q.sameReport.get(userId, a.site, callerTel, address, desc, imageIds ?? '', formatTime(now - REPEAT_WINDOW_MS)) as
+      | { id: number; create_time: string }
+      | undefined
+    if (earlier) return { id: earlier.id, summary, createTime: earlier.create_time, repeated: true }
     const shift = shiftAt(now)
     const createTime = formatTime(now)
     const firstGroup = (this.q.firstGroup.get(shift) as number | undefined) ?? null
     const id = Number(
-      this.q.insertAlarm.run(a.site, callerTel, address, desc, pictures.length ? pictures.join(',') : null, shift, firstGroup, userId, createTime)
-        .lastInsertRowid,
+      this.q.insertAlarm.run(a.site, callerTel, address, desc, imageIds, shift, firstGroup, userId, createTime).lastInsertRowid,
     )
-    return { id, summary: alarmSummary(siteName, { event_address: address, event_desc: desc }), createTime }
+    return { id, summary, createTime, repeated: false }
   }
 
   /** The alarm an event was escalated from. */

@@ -83,9 +83,10 @@ describe('alarm report', () => {
     api.addPolice.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
     const w = await open()
     await fill(w, { tel: '13912345678', address: '二号车间', desc: '冒烟' })
-    await submit(w)
+    // a double tap: the second comes while the form is still being checked
+    void submit(w)
+    void submit(w)
     await flushPromises()
-    await submit(w)
     await submit(w)
     await flushPromises()
     expect(api.addPolice).toHaveBeenCalledTimes(1)
@@ -139,6 +140,16 @@ describe('alarm report', () => {
     await flushPromises()
     expect(api.addPolice).toHaveBeenLastCalledWith(expect.objectContaining({ eventImageIds: 'pic-1', eventAddress: '三号仓库' }))
     expect(getStorage(LocalKeys.alarmDraft)).toBeUndefined()
+  })
+
+  it('a site is chosen by tap or by keyboard, one at a time', async () => {
+    const w = await open()
+    const chips = () => w.findAll('[role="radio"]').map((chip) => chip.attributes('aria-checked'))
+    expect(chips()).toEqual(['true', 'false'])
+    await w.findAll('[role="radio"]')[1].trigger('keydown', { key: 'Enter' })
+    expect(chips()).toEqual(['false', 'true'])
+    await w.findAll('[role="radio"]')[0].trigger('click')
+    expect(chips()).toEqual(['true', 'false'])
   })
 
   it('a discarded draft is gone', async () => {
