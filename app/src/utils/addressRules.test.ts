@@ -8,6 +8,7 @@ const table: Record<string, AddressPage> = {
   'pages/agreement/agreement': { style: 'title' },
   'pages/defaultErrorPage/404': { style: 'title' },
   'pages/common/popUp/popUp': { style: 'overlay' },
+  'pages/common/upgrade/upgrade': { style: 'overlay' },
   'pages/login': { style: 'none' },
   'pages/common/transitionPage/transitionPage': { style: 'none' },
 }
@@ -37,7 +38,8 @@ describe('which page an address opens', () => {
   it.each([
     ['a page reopens over the tab it lay on', '#/pages/indexHome/news/activityDetail?id=7', 'pages/indexHome/news/index', { kind: 'page', url: '/pages/indexHome/news/activityDetail?id=7', needsSession: true, base: 'pages/indexHome/news/index' }],
     ['a base that is not a tab is dropped', '#/pages/indexHome/news/activityDetail?id=7', 'pages/agreement/agreement', { kind: 'page', url: '/pages/indexHome/news/activityDetail?id=7', needsSession: true }],
-    ['a dialog page is not reopened at a cold start', '#/pages/common/popUp/popUp?data=[]', undefined, { kind: 'none' }],
+    ['a dialog page is not reopened at a cold start', '#/pages/common/upgrade/upgrade', undefined, { kind: 'none' }],
+    ['the announcement pop-up needs no screen under it: a link opens it over the home tab', '#/pages/common/popUp/popUp?data=[]', undefined, { kind: 'page', url: '/pages/common/popUp/popUp?data=[]', needsSession: true }],
   ])('cold start: %s', (_name, address, base, want) => {
     expect(addressTarget(address, { ...ctx, coldStart: true, base })).toEqual(want)
   })
