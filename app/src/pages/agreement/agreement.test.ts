@@ -11,6 +11,8 @@ vi.mock('@/platform', () => ({
   onLoad: (fn: (query: Record<string, string>) => void) => fake.load.push(fn),
   setNavigationBarTitle: fake.title,
   native: { openURL: fake.openURL },
+  onShow: () => undefined,
+  usePageContext: () => ({ visible: { value: true } }),
 }))
 vi.mock('@/api/login', () => ({ getByCode: fake.getByCode }))
 // happy-dom's parser mangles what the sanitiser hands it back, so here it only records its
@@ -20,6 +22,7 @@ vi.mock('dompurify', () => ({ default: { sanitize } }))
 
 import Agreement from './agreement.vue'
 import { ReportedError } from '@/services/request/errors'
+import { announceReconnect } from '@/services/reachability'
 
 async function open(code: string) {
   const wrapper = mount(Agreement, { attachTo: document.body })
@@ -67,10 +70,15 @@ describe('agreement page', () => {
     expect(wrapper.findAll('li')).toHaveLength(2)
   })
 
-  it('keeps the skeleton when the request fails', async () => {
-    fake.getByCode.mockRejectedValue(new ReportedError(500, '请求错误'))
+  it('keeps the skeleton when the request fails, and asks again once the connection is back', async () => {
+    fake.getByCode.mockRejectedValueOnce(new ReportedError(0, 'no answer'))
     const wrapper = await open('user_agreement')
     expect(wrapper.find('.van-skeleton').exists()).toBe(true)
+    fake.getByCode.mockResolvedValueOnce({ code: 200, data: { content: '协议正文' } })
+    announceReconnect()
+    await flushPromises()
+    expect(fake.getByCode).toHaveBeenLastCalledWith('user_agreement')
+    expect(wrapper.find('article').text()).toContain('协议正文')
   })
 
   it('hands the rendered text to the sanitiser before it is shown', async () => {
