@@ -22,7 +22,7 @@ vi.mock('dompurify', () => ({ default: { sanitize } }))
 
 import Agreement from './agreement.vue'
 import { ReportedError } from '@/services/request/errors'
-import { announceReconnect } from '@/services/reachability'
+import { announceReconnect, resetReachability } from '@/services/reachability'
 
 async function open(code: string) {
   const wrapper = mount(Agreement, { attachTo: document.body })
@@ -37,6 +37,7 @@ beforeEach(() => {
   fake.load.length = 0
 })
 afterEach(() => {
+  resetReachability()
   vi.clearAllMocks()
   document.body.innerHTML = ''
 })
