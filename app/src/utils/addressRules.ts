@@ -30,9 +30,10 @@ export interface AddressContext {
   base?: string
 }
 
-// Screens a user without a session may open: signing in and what belongs to it, the status pages.
+// Screens a user without a session may open: signing in and what belongs to it (a forgotten password,
+// a bound phone that no longer works), the status pages.
 const PUBLIC_ROUTES = new Set(
-  [routes.login, routes.register, routes.agreement, routes.resetPsd, routes.loading].map(routeId),
+  [routes.login, routes.register, routes.agreement, routes.resetPsd, routes.resetNum, routes.loading].map(routeId),
 )
 const PUBLIC_PREFIXES = [routeId(routes.notFound).replace(/[^/]*$/, '')]
 // Dialog pages that need nothing of the screen under them: a link into the app opens them over
