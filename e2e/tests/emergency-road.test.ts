@@ -87,7 +87,8 @@ async function person(context: BrowserContext, account: string, { banners = fals
 
 /** Home tab → emergency tile → the command board (or the report screen for an employee). */
 async function openEmergency(page: Page, route: string) {
-  await onScreen(page, '应急报警', { exact: true }).first().tap()
+  // the tile, not an alarm banner on the home tab, whose heading is the same text
+  await page.locator('[data-tile="应急报警"]').filter({ visible: true }).first().tap()
   await waitForRoute(page, route)
 }
 
@@ -273,11 +274,9 @@ describe('the road of one alarm', () => {
     await onScreen(page, '服务繁忙，请稍后再试').first().waitFor()
     await expect.poll(() => publish.isEnabled()).toBe(true)
 
-    // even a restart of the app keeps what was typed
+    // even a restart of the app keeps what was typed: a reload comes back to the publishing screen
     await page.reload()
-    await waitForRoute(page, 'pages/index_v2')
-    await openEmergency(page, 'pages/bossBoard')
-    await page.locator('[data-test="publish"]').filter({ visible: true }).tap()
+    await publish.waitFor({ timeout: 10_000 })
     await waitForRoute(page, 'pages/emergency/inside/boss/callAll')
     await expect.poll(() => page.locator('[data-test="event-desc"] textarea').inputValue()).toBe(desc)
     await expect.poll(() => page.locator('[data-test="assembling-place"] input').inputValue()).toBe('南门')
