@@ -307,7 +307,8 @@ describe('registration', () => {
     await waitForRoute(page, 'pages/login')
     await page.getByText('欢迎使用Morvina').waitFor()
     await passwordLogin(page, phone, 'Reg2026ab')
-    await waitForRoute(page, HOME, { timeout: 10000 })
+    // the page that was on top at the reload needs a session: it opens after the sign-in
+    await waitForRoute(page, 'pages/h5Page/H5', { timeout: 10000 })
     expect(await signedInUser(page)).toBe(phone)
   })
 })

@@ -46,6 +46,8 @@ import { setConfig } from '@/config'
 import { testConfig } from '@/testing/config'
 import { getStorage } from '@/platform'
 import { LocalKeys } from '@/utils/constants'
+import { getDict } from '@/api/dict'
+import { announceReconnect, resetReachability } from '@/services/request/reachability'
 import Police from './Police.vue'
 
 let wrapper: VueWrapper | undefined
@@ -71,6 +73,7 @@ beforeEach(() => {
   setConfig(testConfig)
 })
 afterEach(() => {
+  resetReachability()
   wrapper?.unmount()
   wrapper = undefined
   vi.clearAllMocks()
@@ -161,5 +164,21 @@ describe('alarm report', () => {
     const again = await open()
     expect((again.find('[data-test="eventAddress"] input').element as HTMLInputElement).value).toBe('')
     expect(getStorage(LocalKeys.alarmDraft)).toBeUndefined()
+  })
+
+  it('back online, the site and alarm phone lists that got no answer are asked again; what was typed stays', async () => {
+    const noAnswer = () => Promise.reject(new ReportedError(0, 'no answer'))
+    vi.mocked(getDict).mockImplementationOnce(noAnswer).mockImplementationOnce(noAnswer)
+    const w = await open()
+    await fill(w, { address: '三号仓库' })
+    expect(w.find('[data-test="tel-long"]').classes()).toContain('police__tel--none')
+
+    announceReconnect()
+    await flushPromises()
+    expect(w.find('[data-test="tel-long"]').text()).toContain('057186701119')
+    expect((w.find('[data-test="eventAddress"] input').element as HTMLInputElement).value).toBe('三号仓库')
+    announceReconnect()
+    await flushPromises()
+    expect(getDict).toHaveBeenCalledTimes(4)
   })
 })
