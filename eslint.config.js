@@ -24,6 +24,12 @@ const layerZones = [
     message: 'The request layers sit under the service tables.',
   },
   {
+    target: app('services/request'),
+    from: app('services'),
+    except: ['./request'],
+    message: 'The request layers sit under the rest of services/.',
+  },
+  {
     target: app('api'),
     from: [app('store'), app('services'), app('pages'), app('components'), app('composables'), app('mixins'), app('pages.ts'), app('extensions.ts')],
     except: ['./request'],
@@ -43,6 +49,11 @@ const layerZones = [
     target: [app('components'), app('composables'), app('mixins')],
     from: [app('pages')],
     message: 'Shared components and composables never import a screen.',
+  },
+  {
+    target: ['pages', 'components', 'composables', 'mixins', 'store', 'services', 'api', 'utils'].map(app),
+    from: ['main.ts', 'App.vue', 'lifecycle.ts', 'addressInput.ts'].map(app),
+    message: 'The app root (start-up, lifecycle, address input) sits above every layer.',
   },
   { target: [app('routes.ts'), app('config.ts')], from: app(''), except: ['./platform', './routes.ts', './config.ts'], message: 'routes and config sit just above the platform.' },
 ]

@@ -1,6 +1,7 @@
 // Counts upward imports and import cycles in app/src (type-only imports ignored).
 // Usage: node app/scripts/import-layers.mjs [--list]
-import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs'
+import { readFileSync, statSync, existsSync } from 'node:fs'
+import { appSources } from './appSources.mjs'
 import { join, dirname, resolve, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -22,15 +23,7 @@ const layerOf = (file) => {
   return hit ? hit[1] : 8 // main.ts, App.vue, pages.ts, lifecycle.ts: the app root
 }
 
-const files = []
-const walk = (dir) => {
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name)
-    if (statSync(p).isDirectory()) walk(p)
-    else if (/\.(ts|vue)$/.test(name) && !/\.test\.ts$/.test(name) && !p.includes('/testing/') && !p.includes('/perf/')) files.push(p)
-  }
-}
-walk(src)
+const files = appSources(src)
 
 const resolveSpec = (from, spec) => {
   let base

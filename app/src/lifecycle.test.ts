@@ -1,3 +1,4 @@
+import { NoUpgradeError } from '@/services/upgrade'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '@/platform'
@@ -45,7 +46,7 @@ function hooks(): LifecycleHooks & { [k: string]: ReturnType<typeof vi.fn> } {
     startConnect: vi.fn(() => void events.push('startConnect')),
     endSubscribe: vi.fn(() => void events.push('endSubscribe')),
     setTrackUserName: vi.fn((name: string) => void events.push(`user:${name}`)),
-    inspectionUpgrade: vi.fn(() => Promise.reject(new Error('nothing new'))),
+    inspectionUpgrade: vi.fn(() => Promise.reject(new NoUpgradeError('nothing new'))),
   }
 }
 

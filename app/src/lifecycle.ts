@@ -1,4 +1,5 @@
 // The app object's life: cold-start check, launch routing, connectivity watch, foreground/background.
+import { ignoreNoUpgrade } from '@/services/upgrade'
 import {
   getNetworkType,
   native,
@@ -74,7 +75,7 @@ export function onAppMounted(hooks: LifecycleHooks): () => void {
   if (!user.userinfo && getToken()) {
     void user.GetInfo().catch((error: unknown) => console.warn('GetInfo', error))
   }
-  if (hooks.inspectionUpgrade) void hooks.inspectionUpgrade().catch(() => undefined)
+  if (hooks.inspectionUpgrade) void hooks.inspectionUpgrade().catch(ignoreNoUpgrade)
   return () => offNetworkStatusChange(onChange)
 }
 

@@ -5,8 +5,13 @@ import { setToken } from '@/services/request/auth'
 import { testConfig } from '@/testing/config'
 import type { Envelope } from '@/services/request/http'
 import { countOf, list, one, v, withQuery } from './answer'
-import { getPolicyMsg, getSystemMsg, markerMsgRead } from './message'
+import { getPolicyMsg, getPolicyMsgById, getSystemMsg, markerMsgRead } from './message'
 import { getLatestVersion } from './version'
+import { checkAccount, getInfo, login } from './login'
+import { getRouters } from './menu'
+import { dormApi } from './dorm'
+import { getDict } from './dict'
+import { getHomeData, revisePhoneNumber } from './user'
 
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<typeof platform>()), request: vi.fn() }))
 const request = vi.mocked(platform.request)
@@ -48,9 +53,13 @@ describe('service tables at the boundary', () => {
     request.mockResolvedValue(answer({ code: 200 }))
     await markerMsgRead('1&x=2', 'dormitoryMsg')
     await getLatestVersion({ appVersion: '1.2.4', deviceType: 'ANDROID WGT' })
+    await checkAccount('138&type=EMP_NO', 'PHONE_NUM  ')
+    await revisePhoneNumber('a+b', 'c=d')
     expect(request.mock.calls.map(([o]) => o.url)).toEqual([
       expect.stringMatching(/\/rpc\/message\/markerMsgRead\?id=1%26x%3D2&msgType=dormitoryMsg$/),
       expect.stringMatching(/\/version\/getLatestVersion\?appVersion=1\.2\.4&deviceType=ANDROID%20WGT$/),
+      expect.stringMatching(/\/checkAccount\?username=138%26type%3DEMP_NO&type=PHONE_NUM%20%20$/),
+      expect.stringMatching(/\/app\/user\/profile\/update\/phoneNumber\?token1=a%2Bb&token2=c%3Dd$/),
     ])
   })
 
@@ -59,5 +68,31 @@ describe('service tables at the boundary', () => {
     expect(await getSystemMsg({ pageNum: 1, pageSize: 10 })).toMatchObject({ data: [], total: 0 })
     request.mockResolvedValueOnce(answer({ code: 200, data: { unReadPolicyNum: 2, policyMsgList: { 0: 'x' } } }))
     expect((await getPolicyMsg({ pageNum: 1, pageSize: 10 })).data).toEqual({ unReadPolicyNum: 2, policyMsgList: [] })
+  })
+
+  it.each([
+    ['login: token as number, account list not a list', () => login({ username: 'u', password: 'p', loginType: '' }),
+      { token: 123, isDefPwd: 'Y', empNoList: 'E1' }, { token: '123', isDefPwd: 'Y', empNoList: [] }],
+    ['login: wrong entries of the account list dropped', () => login({ username: 'u', password: 'p', loginType: '' }),
+      { empNoList: ['E1', { x: 1 }, 2] }, { empNoList: ['E1', '2'] }],
+    ['user information: roles not a list, user a list', () => getInfo(), { roles: 'admin', user: ['x'] }, { roles: [] }],
+    ['dormitory: duty a list, managers not a list', () => dormApi.getDormData(),
+      { dormitoryDuty: [1], dormitoryManagerList: { a: 1 }, points: 3 }, { dormitoryManagerList: [], points: 3 }],
+    ['spending: a list instead of a record', () => getHomeData(), [1, 2], undefined],
+    ['announcement: a list instead of a record', () => getPolicyMsgById(5), [{ title: 'x' }], undefined],
+    ['announcement: a number title as text, content of the wrong shape empty', () => getPolicyMsgById(5),
+      { title: 2027, content: { html: '<b>' } }, { title: '2027', content: '' }],
+  ])('%s', async (_label, call, data, expected) => {
+    request.mockResolvedValueOnce(answer({ code: 200, data }))
+    expect((await call()).data).toEqual(expected)
+  })
+
+  it('lists of the other tables: not a list is empty, wrong entries dropped; permissions normalised', async () => {
+    request.mockResolvedValueOnce(answer({ code: 200, data: { meta: {} } }))
+    expect(await getRouters()).toMatchObject({ data: [], total: 0 })
+    request.mockResolvedValueOnce(answer({ code: 200, data: [{ dictLabel: '值班', dictValue: 110 }, 'x', null] }))
+    expect((await getDict('site_tel')).data).toEqual([{ dictLabel: '值班', dictValue: '110' }])
+    request.mockResolvedValueOnce(answer({ code: 200, data: { roles: ['a'] }, permissions: ['p', 3, {}] }))
+    expect((await getInfo()).permissions).toEqual(['p', '3'])
   })
 })

@@ -39,6 +39,33 @@ export const text = v.fallback(v.union([v.string(), v.pipe(v.number(), v.finite(
 /** An identifier as it came (number or text); anything else is absent. */
 export const id = v.fallback(v.union([v.pipe(v.number(), v.finite()), v.string()]), '')
 
+/** Text (numbers as text) with no fallback: a value of another shape is absent. */
+export const textValue = v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform(String))])
+
+/** A field that is absent when it is missing or of the wrong shape. */
+export function maybe<T extends v.GenericSchema>(schema: T) {
+  return v.optional(v.fallback(v.optional(schema), undefined as v.InferOutput<T> | undefined))
+}
+
+/** A list field: absent when missing; anything else but a list is empty, entries of the wrong shape are dropped. */
+export function listField<T>(item: v.GenericSchema<unknown, T>) {
+  return v.optional(v.pipe(v.unknown(), v.transform((value) => listOf(item, value))))
+}
+
+/** A count field: a number (or numeric text); anything else is 0. */
+export const count = v.optional(v.pipe(v.unknown(), v.transform(countOf)), 0)
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** A record with these fields (others kept as they came); a list is not a record. */
+export function entity<T extends v.ObjectEntries>(entries: T) {
+  return v.pipe(v.custom<Record<string, unknown>>(isRecord), v.looseObject(entries))
+}
+
+/** A record whose fields the app does not read one by one (kept whole, e.g. to hand on). */
+export const record = entity({})
+
 /** An envelope whose `data` is one `T` (absent when it does not fit). */
 export type One<T> = Envelope<T | undefined> & { data: T | undefined }
 /** An envelope whose `data` is a list of `T` and whose `total` is a number. */
@@ -46,6 +73,13 @@ export type List<T> = Envelope<T[]> & { data: T[]; total: number }
 
 export function one<T>(schema: v.GenericSchema<unknown, T>) {
   return (answer: Envelope): One<T> => ({ ...answer, data: decode(schema, answer.data) })
+}
+
+/** An envelope of an operation whose answer carries nothing but its code and message. */
+export type Ack = Envelope<undefined> & { data: undefined }
+
+export function ack(answer: Envelope): Ack {
+  return { ...answer, data: undefined }
 }
 
 /** A paged or plain list: rows come in `data` (or `rows`), the count in `total`. */

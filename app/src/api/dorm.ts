@@ -1,50 +1,54 @@
 // Dormitory service: the resident's dormitory record and the door of their room.
-import { http, type Envelope } from '@/services/request/http'
-import { decode, v } from './answer'
+import { http } from '@/services/request/http'
+import { entity, ack, decode, listField, maybe, one, textValue, v, type Ack } from './answer'
 
-export interface DormitoryDuty {
-  roomNo?: string
-  dutyUser?: string
-  empName?: string
-  dutyBedNo?: string | number
-  dutyStatus?: string | number
-  companyName?: string
-  buildingZone?: string
-  buildingNo?: string
+const idValue = v.union([v.pipe(v.number(), v.finite()), v.string()])
+
+export const DormitoryDuty = entity({
+  roomNo: maybe(textValue),
+  dutyUser: maybe(textValue),
+  empName: maybe(textValue),
+  dutyBedNo: maybe(idValue),
+  dutyStatus: maybe(idValue),
+  companyName: maybe(textValue),
+  buildingZone: maybe(textValue),
+  buildingNo: maybe(textValue),
   /** "Y" when the user takes part in the dormitory service */
-  isExecute?: string
-  [field: string]: unknown
-}
+  isExecute: maybe(textValue),
+})
+export type DormitoryDuty = v.InferOutput<typeof DormitoryDuty>
 
-export interface DormManager {
-  nickName?: string
-  roleName?: string
-  phoneNumber?: string
-  userName?: string
-}
+export const DormManager = entity({
+  nickName: maybe(textValue),
+  roleName: maybe(textValue),
+  phoneNumber: maybe(textValue),
+  userName: maybe(textValue),
+})
+export type DormManager = v.InferOutput<typeof DormManager>
 
-export interface DormData {
-  firstLoginTime?: string
-  points?: number | string
-  dormitoryDuty?: DormitoryDuty
-  dormitoryManagerList?: DormManager[]
-  [field: string]: unknown
-}
+export const DormData = entity({
+  firstLoginTime: maybe(textValue),
+  points: maybe(idValue),
+  dormitoryDuty: maybe(DormitoryDuty),
+  dormitoryManagerList: listField(DormManager),
+})
+export type DormData = v.InferOutput<typeof DormData>
 
 const OpenDoorMessage = v.string()
 
-export type OpenDoorAnswer = Envelope & { message?: string }
+/** Opened when `code` is 200; a refusal says why in `message` (absent when it is not text). */
+export type OpenDoorAnswer = Ack & { message?: string }
 
 export const dormApi = {
   /** The signed-in resident's dormitory record (`data` may be empty). */
   getDormData() {
-    return http<DormData | null>({ url: '/dorm/getDormData' })
+    return http({ url: '/dorm/getDormData' }).then(one(DormData))
   },
   /**
    * Opens the door of the signed-in resident's room; the back end finds it from the session.
    * Opened when `code` is 200; a refusal says why in `message` (absent when it is not text).
    */
   openDoor(): Promise<OpenDoorAnswer> {
-    return http({ url: '/dorm/openDoor', method: 'POST' }).then((answer) => ({ ...answer, message: decode(OpenDoorMessage, answer.message) || undefined }))
+    return http({ url: '/dorm/openDoor', method: 'POST' }).then((answer) => ({ ...ack(answer), message: decode(OpenDoorMessage, answer.message) || undefined }))
   },
 }

@@ -1,10 +1,7 @@
 // Account service table: sign-in, text-message codes, password reset, agreements.
 import { http } from '@/services/request/http'
-import { one, text, v } from './answer'
-import type { UserInfo } from './userTypes'
-
-/** Query values go in escaped, so a typed value can never add or change a parameter. */
-const q = encodeURIComponent
+import { entity, ack, listOf, maybe, listField, one, text, textValue, v, withQuery } from './answer'
+import { UserInfo } from './userTypes'
 
 /** Login modes of `checkAccount`. */
 export type AccountMode = 'PHONE_NUM' | 'EMP_NO' | 'PHONE_NUM  '
@@ -16,39 +13,45 @@ export type LoginCredentials =
   | { username: string; token: string; loginType: 'TOKEN'; isDefault: 'Y' | 'N' }
 
 /** `data` of the login answer. */
-export interface LoginData {
-  token?: string
-  isDefPwd?: string
-  empNoList?: string[]
-}
-
-export function login(credentials: LoginCredentials) {
-  return http<LoginData>({ url: '/login', method: 'POST', data: credentials })
-}
-
-export function getInfo() {
-  // The answer also carries the permission keys at the top level, beside `data`.
-  return http<UserInfo>({ url: '/getInfo' })
-}
-
-export function logout() {
-  return http({ url: '/logout', method: 'POST' })
-}
+export const LoginData = entity({
+  token: maybe(textValue),
+  isDefPwd: maybe(textValue),
+  empNoList: listField(textValue),
+})
+export type LoginData = v.InferOutput<typeof LoginData>
 
 /** `data` of an account check: "Y"/"N", and for a staff number the masked bound phone. */
-export const AccountCheck = v.looseObject({ isExist: v.optional(text, ''), phoneLastNum: v.optional(text, '') })
+export const AccountCheck = entity({ isExist: v.optional(text, ''), phoneLastNum: v.optional(text, '') })
 export type AccountCheck = v.InferOutput<typeof AccountCheck>
 
 /** A code ticket or a proof token in `data`: text, '' when the answer carries none. */
 const Ticket = v.optional(text, '')
 
+export const Agreement = entity({ content: maybe(v.string()) })
+export type Agreement = v.InferOutput<typeof Agreement>
+
+export function login(credentials: LoginCredentials) {
+  return http({ url: '/login', method: 'POST', data: credentials }).then(one(LoginData))
+}
+
+/** The user information; the permission keys come at the top level, beside `data`. */
+export function getInfo() {
+  return http({ url: '/getInfo' })
+    .then(one(UserInfo))
+    .then((answer) => ({ ...answer, permissions: listOf(textValue, answer.permissions) }))
+}
+
+export function logout() {
+  return http({ url: '/logout', method: 'POST' }).then(ack)
+}
+
 export function checkAccount(account: string, mode: AccountMode) {
-  return http({ url: '/checkAccount?username=' + q(account) + '&type=' + q(mode) }).then(one(AccountCheck))
+  return http({ url: withQuery('/checkAccount', { username: account, type: mode }) }).then(one(AccountCheck))
 }
 
 /** Sends a text-message code; `data` is its ticket. */
 export function phoneCode(phone: string) {
-  return http({ url: '/captcha/phone/get?phoneNum=' + q(phone) }).then(one(Ticket))
+  return http({ url: withQuery('/captcha/phone/get', { phoneNum: phone }) }).then(one(Ticket))
 }
 
 /** Checks a code sent to a number; `data` is the one-time proof token. */
@@ -63,11 +66,11 @@ export function authByAccount(data: { uuid: string; code: string; username: stri
 
 /** Sends a code to the account's bound phone once its middle digits are right; `data` is the ticket. */
 export function getByAccount(account: string, middle: string) {
-  return http({ url: '/captcha/phone/getByAccount?username=' + q(account) + '&middle=' + q(middle) }).then(one(Ticket))
+  return http({ url: withQuery('/captcha/phone/getByAccount', { username: account, middle }) }).then(one(Ticket))
 }
 
 export function resetPassword(data: { token: string; password: string }) {
-  return http({ url: '/forget/resetPassword', method: 'POST', data })
+  return http({ url: '/forget/resetPassword', method: 'POST', data }).then(ack)
 }
 
 /**
@@ -75,11 +78,11 @@ export function resetPassword(data: { token: string; password: string }) {
  * number sends the text-message proof (`token2`) too. `code` 5001 = refused.
  */
 export function resetPassword2(data: { token1: string; token2?: string; password: string }) {
-  return http({ url: '/forget/resetPassword2', method: 'POST', data })
+  return http({ url: '/forget/resetPassword2', method: 'POST', data }).then(ack)
 }
 
 export function resetDefPwd(data: { newPassword: string }) {
-  return http({ url: '/app/user/profile/updatePwd4', method: 'POST', data })
+  return http({ url: '/app/user/profile/updatePwd4', method: 'POST', data }).then(ack)
 }
 
 /** Staff number, name and ID suffix; `data` is the proof token of the identity. */
@@ -91,5 +94,5 @@ export function validateIdSuffix(data: { idSuffix: string; name: string; usernam
 export type AgreementCode = 'user_agreement' | 'privacy_policy'
 
 export function getByCode(code: string) {
-  return http<{ content?: string } | null>({ url: '/policyAgreement/getByCode?code=' + q(code) })
+  return http({ url: withQuery('/policyAgreement/getByCode', { code }) }).then(one(Agreement))
 }

@@ -1,26 +1,23 @@
 // Message service table: the user's own messages, announcements, alarm and dormitory messages,
 // feedback. Every answer is normalised here (see ./answer).
 import { http } from '@/services/request/http'
-import { countOf, id, list, listOf, one, text, v, withQuery } from './answer'
+import { ack, count, entity, id, list, listOf, one, text, v, withQuery } from './answer'
 
 export interface PageParams {
   pageNum: number | string
   pageSize: number | string
 }
 
-const loose = <T extends v.ObjectEntries>(entries: T) => v.looseObject(entries)
-const optional = <T extends v.GenericSchema>(schema: T) => v.optional(schema)
-
 /** One category of the user's own messages. */
-export const MyMsgEntry = loose({ title: optional(text), content: optional(text), unReadNum: v.optional(v.fallback(v.union([v.number(), v.string()]), 0), 0) })
+export const MyMsgEntry = entity({ title: v.optional(text), content: v.optional(text), unReadNum: v.optional(v.fallback(v.union([v.number(), v.string()]), 0), 0) })
 export type MyMsgEntry = v.InferOutput<typeof MyMsgEntry>
 
-export const PolicyAnnouncement = loose({
-  id: optional(id),
+export const PolicyAnnouncement = entity({
+  id: v.optional(id),
   title: v.optional(text, ''),
-  cover: optional(text),
-  createTime: optional(text),
-  isRead: optional(text),
+  cover: v.optional(text),
+  createTime: v.optional(text),
+  isRead: v.optional(text),
 })
 export type PolicyAnnouncement = v.InferOutput<typeof PolicyAnnouncement>
 
@@ -31,45 +28,45 @@ export const PolicyPage = v.looseObject({
 })
 export type PolicyPage = v.InferOutput<typeof PolicyPage>
 
-export const SystemMessage = loose({ id: optional(id), title: optional(text), content: optional(text), createTime: optional(text) })
+export const SystemMessage = entity({ id: v.optional(id), title: v.optional(text), content: v.optional(text), createTime: v.optional(text) })
 export type SystemMessage = v.InferOutput<typeof SystemMessage>
 
-export const AlarmMessage = loose({ id: optional(id), content: optional(text), createTime: optional(text), isRead: optional(text) })
+export const AlarmMessage = entity({ id: v.optional(id), content: v.optional(text), createTime: v.optional(text), isRead: v.optional(text) })
 export type AlarmMessage = v.InferOutput<typeof AlarmMessage>
 
-export const DormitoryMessage = loose({ id: optional(id), title: optional(text), content: optional(text), createTime: optional(text), isRead: optional(text) })
+export const DormitoryMessage = entity({ id: v.optional(id), title: v.optional(text), content: v.optional(text), createTime: v.optional(text), isRead: v.optional(text) })
 export type DormitoryMessage = v.InferOutput<typeof DormitoryMessage>
 
 /** A feedback state as sent: 0 waiting for a reply, 1 replied, 2 handled (number or text). */
 const feedbackStatus = v.fallback(v.union([v.pipe(v.number(), v.finite()), v.string()]), '')
 
 /** One entry of the user's feedback list. */
-export const Feedback = loose({
-  id: optional(id),
-  feedbackNo: optional(text),
-  feedbackTime: optional(text),
-  feedbackContent: optional(text),
-  unReadNum: v.optional(v.pipe(v.unknown(), v.transform(countOf)), 0),
-  feedbackStatus: optional(feedbackStatus),
+export const Feedback = entity({
+  id: v.optional(id),
+  feedbackNo: v.optional(text),
+  feedbackTime: v.optional(text),
+  feedbackContent: v.optional(text),
+  unReadNum: count,
+  feedbackStatus: v.optional(feedbackStatus),
 })
 export type Feedback = v.InferOutput<typeof Feedback>
 
 /** A reply of the staff, or a handling notice (type "feedbackProcessingMsg"). */
-export const FeedbackReply = loose({
-  recoveryUserName: optional(text),
-  recoveryTime: optional(text),
-  recoveryType: optional(text),
-  recoveryContent: optional(text),
+export const FeedbackReply = entity({
+  recoveryUserName: v.optional(text),
+  recoveryTime: v.optional(text),
+  recoveryType: v.optional(text),
+  recoveryContent: v.optional(text),
 })
 export type FeedbackReply = v.InferOutput<typeof FeedbackReply>
 
 /** One feedback with its pictures (addresses, or records holding the address in `src2`) and replies. */
-export const FeedbackDetail = loose({
-  feedbackNo: optional(text),
-  feedbackTime: optional(text),
-  feedbackContent: optional(text),
+export const FeedbackDetail = entity({
+  feedbackNo: v.optional(text),
+  feedbackTime: v.optional(text),
+  feedbackContent: v.optional(text),
   feedbackImg: v.optional(v.fallback(v.array(v.unknown()), []), []),
-  feedbackStatus: optional(feedbackStatus),
+  feedbackStatus: v.optional(feedbackStatus),
   recoveryList: v.optional(v.pipe(v.unknown(), v.transform((rows) => listOf(FeedbackReply, rows))), []),
 })
 export type FeedbackDetail = v.InferOutput<typeof FeedbackDetail>
@@ -86,8 +83,18 @@ export function getPolicyMsg(params: PageParams) {
   return http({ url: paged('/rpc/message/getPolicyMsg', params), method: 'GET' }).then(one(PolicyPage))
 }
 
+/** One announcement in full: `content` is its rich text (sanitised where it is shown). */
+export const PolicyDetail = entity({
+  title: v.optional(text),
+  name: v.optional(text),
+  createTime: v.optional(text),
+  cover: v.optional(text),
+  content: v.optional(text),
+})
+export type PolicyDetail = v.InferOutput<typeof PolicyDetail>
+
 export function getPolicyMsgById(msgId: number | string) {
-  return http({ url: withQuery('/rpc/message/getPolicyMsgById', { id: msgId }), method: 'GET' })
+  return http({ url: withQuery('/rpc/message/getPolicyMsgById', { id: msgId }), method: 'GET' }).then(one(PolicyDetail))
 }
 
 export function getSystemMsg(params: PageParams) {
@@ -112,5 +119,5 @@ export function getFeedbackById(feedbackId: number | string) {
 
 /** Marks one message read; the app only sends the type "dormitoryMsg". */
 export function markerMsgRead(msgId: number | string, msgType: string) {
-  return http({ url: withQuery('/rpc/message/markerMsgRead', { id: msgId, msgType }), method: 'POST' })
+  return http({ url: withQuery('/rpc/message/markerMsgRead', { id: msgId, msgType }), method: 'POST' }).then(ack)
 }

@@ -1,5 +1,6 @@
 // Registration of a new phone number with a password.
 import { http } from '@/services/request/http'
+import { ack } from './answer'
 
 export interface RegisterRecord {
   password: string
@@ -8,5 +9,5 @@ export interface RegisterRecord {
 
 // The path holds "phoneNum", a token-free fragment: registration happens before any sign-in.
 export function register(data: RegisterRecord) {
-  return http({ url: '/register/phoneNum', method: 'POST', data })
+  return http({ url: '/register/phoneNum', method: 'POST', data }).then(ack)
 }

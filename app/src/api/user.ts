@@ -1,35 +1,58 @@
 // User and home service table.
 import { http } from '@/services/request/http'
-import { id, list, one, text, v } from './answer'
+import { entity, ack, id, list, listField, maybe, one, record, text, textValue, v, withQuery } from './answer'
 
-const q = encodeURIComponent
+/** One home menu tile. */
+export const HomeTile = entity({
+  menuName: maybe(textValue),
+  path: maybe(textValue),
+  ossIconImg: listField(textValue),
+})
+export type HomeTile = v.InferOutput<typeof HomeTile>
+
+/** One home resource; `type` 3 marks a banner. */
+export const HomeResource = entity({
+  type: maybe(v.union([v.number(), v.string()])),
+  ossPicPath: listField(textValue),
+  jumpUrl: maybe(textValue),
+})
+export type HomeResource = v.InferOutput<typeof HomeResource>
+
+/** The spending record of the home tab's card. */
+export const Consume = entity({
+  lastCostStore: v.optional(text, ''),
+  lastCostMoney: v.optional(v.fallback(v.union([v.number(), v.string()]), 0), 0),
+  todayCost: v.optional(v.fallback(v.union([v.number(), v.string()]), 0), 0),
+  lastCostArea: v.optional(text, ''),
+})
+export type Consume = v.InferOutput<typeof Consume>
 
 export function getHomeMenuList() {
-  return http({ url: '/menuManager/homeMenuList?appId=1' })
+  return http({ url: '/menuManager/homeMenuList?appId=1' }).then(list(HomeTile))
 }
 
 export function getResourceList(data: { appId: string | number; pageNum: string | number; pageSize: string | number; type: string | number }) {
-  return http({ url: '/appResource/resourceList', method: 'POST', data })
+  return http({ url: '/appResource/resourceList', method: 'POST', data }).then(list(HomeResource))
 }
 
 export function getHomeData() {
-  return http({ url: '/resources/home/getHomeData' })
+  return http({ url: '/resources/home/getHomeData' }).then(one(Consume))
 }
 
 export function getHomeCardInfo() {
-  return http({ url: '/resources/home/getHomeCardInfo' })
+  return http({ url: '/resources/home/getHomeCardInfo' }).then(one(record))
 }
 
 export function userUpdatePwd(data: { newPassword: string; oldPassword: string }) {
-  return http({ url: '/app/user/profile/updatePwd', method: 'POST', data })
+  return http({ url: '/app/user/profile/updatePwd', method: 'POST', data }).then(ack)
 }
 
 export function updatePwd3(data: { password: string; token: string }) {
-  return http({ url: '/app/user/profile/updatePwd3', method: 'POST', data })
+  return http({ url: '/app/user/profile/updatePwd3', method: 'POST', data }).then(ack)
 }
 
 export function revisePhoneNumber(token1: string, token2: string) {
-  return http({ url: '/app/user/profile/update/phoneNumber?token1=' + q(token1) + '&token2=' + q(token2) })
+  return http({ url: withQuery('/app/user/profile/update/phoneNumber', { token1, token2 }) }).then(ack)
 }
 
 /** Staff number and ID suffix; `data` is the proof token for the password reset. */
@@ -38,7 +61,7 @@ export function validateIdSuffix(data: { username: string; idSuffix: string }) {
 }
 
 /** An entry of the update records or of a document's versions. */
-export const UpdateRecord = v.object({
+export const UpdateRecord = entity({
   id,
   code: v.optional(text, ''),
   version: v.optional(text, ''),
@@ -48,21 +71,17 @@ export const UpdateRecord = v.object({
 export type UpdateRecord = v.InferOutput<typeof UpdateRecord>
 
 /** A document version's text (Markdown). */
-export const AgreementInfo = v.looseObject({ content: v.optional(text, '') })
+export const AgreementInfo = entity({ content: v.optional(text, '') })
 export type AgreementInfo = v.InferOutput<typeof AgreementInfo>
 
 export function agreementList(code: string, pageNum: number, pageSize: number) {
-  return http({ url: '/policyAgreement/pageList?code=' + q(code) + '&pageNum=' + pageNum + '&pageSize=' + pageSize }).then(
-    list(UpdateRecord),
-  )
+  return http({ url: withQuery('/policyAgreement/pageList', { code, pageNum, pageSize }) }).then(list(UpdateRecord))
 }
 
 export function getAgreementInfo(docId: string | number) {
-  return http({ url: '/policyAgreement/getInfo/' + q(String(docId)) }).then(one(AgreementInfo))
+  return http({ url: '/policyAgreement/getInfo/' + encodeURIComponent(String(docId)) }).then(one(AgreementInfo))
 }
 
 export function updateList(pageNum: number, pageSize: number) {
-  return http({ url: '/policyAgreement/updateList?deviceType=IOS&pageNum=' + pageNum + '&pageSize=' + pageSize }).then(
-    list(UpdateRecord),
-  )
+  return http({ url: withQuery('/policyAgreement/updateList', { deviceType: 'IOS', pageNum, pageSize }) }).then(list(UpdateRecord))
 }

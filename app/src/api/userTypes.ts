@@ -1,37 +1,40 @@
-// Answer types of the user information and business-role operations (login and routers tables).
+// Answer schemas of the user information and business-role operations (login and routers tables).
+import { entity, listField, maybe, record, textValue, v } from './answer'
+
+const idValue = v.union([v.pipe(v.number(), v.finite()), v.string()])
 
 /** The `user` record inside the user-information answer (fields the app reads). */
-export interface UserRecord {
-  userId?: number | string
-  userName?: string
-  nickName?: string
+export const UserRecord = entity({
+  userId: maybe(idValue),
+  userName: maybe(textValue),
+  nickName: maybe(textValue),
   /** picture path relative to baseUrl */
-  avatar?: string
+  avatar: maybe(textValue),
   /** phone number bound to the account; empty when none */
-  loginPhoneNumber?: string
-  phonenumber?: string
+  loginPhoneNumber: maybe(textValue),
+  phonenumber: maybe(textValue),
   /** code of USER_SEX_ENUM */
-  sex?: string
-  email?: string
-  hireTime?: string
-  dept?: Record<string, any> | null
+  sex: maybe(textValue),
+  email: maybe(textValue),
+  hireTime: maybe(textValue),
+  dept: maybe(v.nullable(record)),
   /** account type; only "00" fetches a business role */
-  userType?: string
-  dormitoryId?: string | number | null
-  [field: string]: unknown
-}
+  userType: maybe(textValue),
+  dormitoryId: maybe(idValue),
+})
+export type UserRecord = v.InferOutput<typeof UserRecord>
 
 /** The `data` of the user-information answer, stored whole. */
-export interface UserInfo {
-  user?: UserRecord
-  roles?: string[]
-  [field: string]: unknown
-}
+export const UserInfo = entity({
+  user: maybe(UserRecord),
+  roles: listField(textValue),
+})
+export type UserInfo = v.InferOutput<typeof UserInfo>
 
 /** The `data` of the business-role answer. */
-export interface BusinessRole {
+export const BusinessRole = entity({
   /** code of USER_BUSSINESS_ROLE_ENUM (number or text) */
-  role?: string | number
-  deptName?: string
-  [field: string]: unknown
-}
+  role: maybe(idValue),
+  deptName: maybe(textValue),
+})
+export type BusinessRole = v.InferOutput<typeof BusinessRole>

@@ -71,10 +71,19 @@ describe('picture uploads', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(upload.mock.calls.map(([f]) => f.name)).toEqual(['bad.jpg', 'c.jpg'])
     expect(api.entries.value.map((e) => [e.status, e.message])).toEqual([
-      ['failed', '上传失败'],
+      ['failed', '上传失败，点击重试'],
       ['done', ''],
     ])
     expect(api.ids.value).toEqual(['id-c.jpg'])
+
+    // a tap on the failed picture uploads it again, in its place
+    upload.mockImplementation(async (file: File) => `id-${file.name}-again`)
+    api.tap(0)
+    expect(api.entries.value[0]).toMatchObject({ status: 'uploading', message: '上传中' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(api.entries.value[0].status).toBe('done')
+    expect(api.ids.value).toEqual(['id-bad.jpg-again', 'id-c.jpg'])
+    expect(upload).toHaveBeenCalledTimes(3)
   })
 
   it('deleting the picture at a position removes exactly its identifier; the limit is told', async () => {

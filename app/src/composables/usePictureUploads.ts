@@ -2,6 +2,7 @@
 // own picture identifier, so deleting any entry (also one still uploading) removes exactly its
 // picture; a refused or failed picture never stops the others.
 import { computed, onUnmounted, ref } from 'vue'
+import { previewImage } from '@/platform'
 import { isReported } from '@/services/request/errors'
 import { pictureRefusal } from '@/utils/pictureCheck'
 
@@ -34,6 +35,9 @@ export interface PictureUploadsOptions {
 }
 
 let nextKey = 1
+
+/** Caption of a picture whose upload failed; tapping it uploads it again. */
+export const FAILED_CAPTION = '上传失败，点击重试'
 
 export function usePictureUploads(options: PictureUploadsOptions) {
   const entries = ref<PictureEntry[]>([])
@@ -81,7 +85,7 @@ export function usePictureUploads(options: PictureUploadsOptions) {
           if (picId) current.picId = picId
           else {
             current.status = 'failed'
-            current.message = '上传失败'
+            current.message = FAILED_CAPTION
           }
         }
         if (disposed) break
@@ -121,6 +125,34 @@ export function usePictureUploads(options: PictureUploadsOptions) {
     entries.value = list.map(({ picId, url }) => ({ key: nextKey++, url, status: 'done', message: '', picId }))
   }
 
+  /** Uploads a failed picture again (its file is kept); true when it was queued. */
+  function retry(index: number): boolean {
+    const entry = entries.value[index]
+    if (!entry || entry.status !== 'failed' || !entry.file) return false
+    entry.status = 'uploading'
+    entry.message = '上传中'
+    queue.push(entry)
+    void drain()
+    return true
+  }
+
+  /** A tap on a picture: a failed one is uploaded again, any other opens the picture viewer. */
+  function tap(index: number): void {
+    if (retry(index)) return
+    const urls = entries.value.map((entry) => entry.url)
+    if (urls[index]) void previewImage({ urls, current: index }).catch((error: unknown) => console.warn('preview', error))
+  }
+
+  /** Adds pictures already uploaded at the end of the list, skipping identifiers it holds. */
+  function append(list: readonly { picId: string; url: string }[]): void {
+    const held = new Set(ids.value)
+    for (const { picId, url } of list) {
+      if (held.has(picId)) continue
+      held.add(picId)
+      entries.value.push({ key: nextKey++, url, status: 'done', message: '', picId })
+    }
+  }
+
   function remove(index: number): void {
     const [entry] = entries.value.splice(index, 1)
     if (entry) release(entry.url)
@@ -133,5 +165,5 @@ export function usePictureUploads(options: PictureUploadsOptions) {
     entries.value.forEach((entry) => release(entry.url))
   })
 
-  return { entries, ids, busy, add, restore, remove }
+  return { entries, ids, busy, add, restore, append, retry, tap, remove }
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { navigateBack, navigateTo } from '@/platform'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
-import { announceReconnect, resetReachability } from '@/services/reachability'
+import { announceReconnect, resetReachability } from '@/services/request/reachability'
 import { ReportedError } from '@/services/request/errors'
 import { useReloadOnReconnect } from './useReloadOnReconnect'
 
@@ -13,10 +13,10 @@ afterEach(() => {
   resetReachability()
 })
 
-function screen(reload: () => unknown) {
+function screen(reload: () => unknown, inFrontOnly = false) {
   return defineComponent({
     setup() {
-      useReloadOnReconnect(reload)
+      useReloadOnReconnect(reload, { inFrontOnly })
       return () => h('div', 'screen')
     },
   })
@@ -43,5 +43,16 @@ describe('reload on reconnect', () => {
     await page.close()
     announceReconnect()
     expect(reload).not.toHaveBeenCalled()
+  })
+
+  it('a screen that loads at every show anyway is not reloaded twice when shown again', async () => {
+    const reload = vi.fn()
+    page = await mountPage(screen(reload, true))
+    await navigateTo('/pages/__test__/entry')
+    announceReconnect()
+    await navigateBack()
+    expect(reload).not.toHaveBeenCalled()
+    announceReconnect()
+    expect(reload).toHaveBeenCalledTimes(1)
   })
 })

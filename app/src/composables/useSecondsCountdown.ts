@@ -1,5 +1,7 @@
-import { computed, ref } from 'vue'
-import { tryOnScopeDispose } from '@vueuse/core'
+// A count of whole seconds from a fixed start (resend buttons, "back in N s" notices): the
+// shared useCountdown with its start bound, so both stop with the screen the same way.
+import { computed } from 'vue'
+import { useCountdown } from './useCountdown'
 
 export interface SecondsCountdownOptions {
   /** Seconds the count starts from. */
@@ -8,40 +10,14 @@ export interface SecondsCountdownOptions {
   onEnd?: () => void
 }
 
-/**
- * A count of whole seconds, lowered once a second down to 0. Stopped when the screen that
- * started it goes away, so a left screen never acts later.
- */
 export function useSecondsCountdown(options: SecondsCountdownOptions) {
-  const left = ref(0)
-  let timer: ReturnType<typeof setInterval> | undefined
-
-  function clear() {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
+  const clock = useCountdown(() => options.onEnd?.())
+  return {
+    left: clock.left,
+    running: computed(() => clock.left.value > 0),
+    /** Starts again from the full count. */
+    start: () => clock.start(options.seconds),
+    /** Ends the count at once without `onEnd`. */
+    stop: clock.stop,
   }
-
-  /** Starts again from the full count. */
-  function start() {
-    clear()
-    left.value = options.seconds
-    timer = setInterval(() => {
-      left.value -= 1
-      if (left.value > 0) return
-      clear()
-      left.value = 0
-      options.onEnd?.()
-    }, 1000)
-  }
-
-  /** Ends the count at once without `onEnd`. */
-  function stop() {
-    clear()
-    left.value = 0
-  }
-
-  tryOnScopeDispose(clear)
-
-  const running = computed(() => left.value > 0)
-  return { left, running, start, stop }
 }

@@ -18,3 +18,16 @@ it('runs each timer once and clears the pending ones when the scope ends', () =>
   vi.advanceTimersByTime(1000)
   expect(second).not.toHaveBeenCalled()
 })
+
+it('cancels one timer and leaves the others', () => {
+  const scope = effectScope()
+  const { later } = scope.run(() => useTimers())!
+  const kept = vi.fn()
+  const dropped = vi.fn()
+  later(kept, 100)
+  const cancel = later(dropped, 100)
+  cancel()
+  vi.advanceTimersByTime(100)
+  expect([kept.mock.calls.length, dropped.mock.calls.length]).toEqual([1, 0])
+  scope.stop()
+})

@@ -3,20 +3,24 @@
 import { tryOnScopeDispose } from '@vueuse/core'
 
 export interface Timers {
-  /** Runs `fn` once after `ms`; cleared with the screen. */
-  later: (fn: () => void, ms: number) => void
+  /** Runs `fn` once after `ms`; cleared with the screen. Returns what cancels this one timer. */
+  later: (fn: () => void, ms: number) => () => void
   /** Clears every pending timer now. */
   clearAll: () => void
 }
 
 export function useTimers(): Timers {
   const pending = new Set<ReturnType<typeof setTimeout>>()
-  function later(fn: () => void, ms: number): void {
+  function later(fn: () => void, ms: number): () => void {
     const id = setTimeout(() => {
       pending.delete(id)
       fn()
     }, ms)
     pending.add(id)
+    return () => {
+      clearTimeout(id)
+      pending.delete(id)
+    }
   }
   function clearAll(): void {
     pending.forEach((id) => clearTimeout(id))

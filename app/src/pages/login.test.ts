@@ -1,3 +1,4 @@
+import { ReportedError } from '@/services/request/errors'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -43,7 +44,7 @@ vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => ({ endSubscri
 
 // The back end at the request-layer boundary.
 const api = vi.hoisted(() => ({ checkAccount: vi.fn(), phoneCode: vi.fn(), login: vi.fn() }))
-vi.mock('@/api/login', () => api)
+vi.mock('@/api/login', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
 
 import Login from './login.vue'
 import { setConfig } from '@/config'
@@ -135,7 +136,7 @@ describe('text-message code', () => {
 
   it.each([
     ['a success code other than 200', () => api.phoneCode.mockResolvedValue({ code: 201, data: '' }), ['验证码发送失败']],
-    ['a failed call', () => api.phoneCode.mockRejectedValue({ errMsg: 'timeout' }), []],
+    ['a failed call', () => api.phoneCode.mockRejectedValue(new ReportedError(0, 'timeout')), []],
   ])('is active again at once after %s', async (_case, arrange, expected) => {
     agreeBeforehand()
     arrange()
@@ -220,8 +221,8 @@ describe('password login', () => {
   })
 
   it.each([
-    ['the login is refused', () => api.login.mockRejectedValue({ statusCode: 200, data: { code: 500 } })],
-    ['the account check fails', () => api.checkAccount.mockRejectedValue({ errMsg: 'timeout' })],
+    ['the login is refused', () => api.login.mockRejectedValue(new ReportedError(500, '请求错误'))],
+    ['the account check fails', () => api.checkAccount.mockRejectedValue(new ReportedError(0, 'timeout'))],
   ])('keeps the fields and the button usable when %s', async (_case, arrange) => {
     agreeBeforehand()
     arrange()
@@ -254,7 +255,7 @@ describe('password login', () => {
 
   it('fills a relaunched login screen with what was typed before the failure', async () => {
     agreeBeforehand()
-    api.login.mockRejectedValue({ errMsg: 'request:fail' })
+    api.login.mockRejectedValue(new ReportedError(0, 'request:fail'))
     const w = await mountLogin()
     await usePasswordMode(w)
     await fill(w, 'T10001', 'Typed1')

@@ -10,9 +10,9 @@ vi.mock('@/api/track', () => ({
     return Promise.resolve({})
   },
 }))
-const upgrade = vi.hoisted(() => ({ inspectionUpgrade: vi.fn(() => Promise.reject(new Error('up to date'))) }))
+const upgrade = vi.hoisted(() => ({ inspectionUpgrade: vi.fn(() => Promise.reject(new Error('up to date'))), ignoreNoUpgrade: () => undefined }))
 vi.mock('@/services/upgrade', () => upgrade)
-const dataRes = vi.hoisted(() => ({ getResource: vi.fn(), getNews: vi.fn(), getPolicyMsg: vi.fn(), getMyMsg: vi.fn() }))
+const dataRes = vi.hoisted(() => ({ getResource: vi.fn(() => Promise.resolve()), getNews: vi.fn(() => Promise.resolve()), getPolicyMsg: vi.fn(), getMyMsg: vi.fn() }))
 const menu = vi.hoisted(() => ({ getMenu: vi.fn() }))
 vi.mock('@/store/modules/dataRes', () => ({ useDataResStore: () => dataRes }))
 vi.mock('@/store/modules/menu', () => ({ useMenuStore: () => menu }))

@@ -1,8 +1,9 @@
 // The push command handler: one command per incoming message, one tracking record after each.
+import { ignoreReported } from '@/services/request/errors'
 import * as v from 'valibot'
 import { PushCmd, TOPIC_SERVER } from '@morvina/protocol'
 import { data as trackRecord, appTrack } from '@/services/track'
-import { inspectionUpgrade } from '@/services/upgrade'
+import { ignoreNoUpgrade, inspectionUpgrade } from '@/services/upgrade'
 import { useDataResStore } from '@/store/modules/dataRes'
 import { useMenuStore } from '@/store/modules/menu'
 import { useMessageStore, type NoticeRecord, type NoticeType } from '@/store/modules/message'
@@ -110,14 +111,12 @@ function showRequest(): void {
   }
 }
 
-const ignore = () => undefined
-
 function refreshResources(): void {
   const dataRes = useDataResStore()
   const menu = useMenuStore()
-  Promise.resolve(dataRes.getResource()).catch(ignore)
-  Promise.resolve(dataRes.getNews()).catch(ignore)
-  Promise.resolve(menu.getMenu()).catch(ignore)
+  dataRes.getResource().catch(ignoreReported)
+  void dataRes.getNews()
+  menu.getMenu()
 }
 
 function decode(payload: string | Uint8Array): string | undefined {
@@ -143,7 +142,7 @@ export function handlePushMessage(payload: string | Uint8Array, ctx: PushContext
 
   switch (cmd) {
     case PushCmd.upgrade:
-      inspectionUpgrade().catch(ignore)
+      inspectionUpgrade().catch(ignoreNoUpgrade)
       actionType = '42'
       actionDesc = '推送APP升级'
       break

@@ -53,8 +53,7 @@ export function topicList(): TopicEntry[] {
 }
 
 export function rolesTopic(): string[] {
-  const roles = useUserStore().roles
-  return Array.isArray(roles) ? roles.filter((role) => typeof role === 'string' && role !== '') : []
+  return useUserStore().roles.filter((role) => role !== '')
 }
 
 /** The broker's WebSocket address; a page served over https may only open wss. */
@@ -124,7 +123,9 @@ function attach(client: PushClient): void {
     if (rolesTopic().length > 0) void startSubscribe()
   })
   client.on('reconnect', () => undefined)
-  client.on('error', () => undefined)
+  // A refused or broken connection is retried by the client itself; without a listener an
+  // 'error' event would be thrown out of the client instead.
+  client.on('error', (error: unknown) => console.warn('push connection', error))
   client.on('close', () => {
     // Closed while current: the broker dropped or refused it (ending it ourselves replaces
     // or clears the current client first). It is ended, then tried again while still wanted.

@@ -1,5 +1,6 @@
 // The shared tracking record and its upload. One record per app, mutated in place: a sender
 // sets its fields and calls appTrack without yielding, so each upload carries that instant.
+import { ignoreReported } from '@/services/request/errors'
 import dayjs from 'dayjs'
 import {
   getNetworkType,
@@ -78,7 +79,7 @@ export function onTrackUserName(fn: (userName: string) => void): () => void {
 export function appTrack(): void {
   data.recordTime = dayjs().format('YYYY-MM-DD HH:mm:ss')
   // The request layer reports failures itself; the answer is of no interest here.
-  addOperateLog({ ...data }).catch(() => undefined)
+  addOperateLog({ ...data }).catch(ignoreReported)
   data.actionDesc = ''
   data.requestParams = ''
   data.responseData = ''
@@ -135,7 +136,8 @@ export function startTracking(): void {
   const network = getNetworkType().then(({ networkType }) => {
     data.networkType = networkType ?? ''
   })
-  Promise.all([system, network]).then(appTrack, () => undefined)
+  // without the system facts there is no record to send this time
+  Promise.all([system, network]).then(appTrack, (error: unknown) => console.warn('usage record not sent', error))
 }
 
 /** Back to the initial record (tests). */

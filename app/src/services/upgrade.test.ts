@@ -7,9 +7,10 @@ const answers = vi.hoisted(() => ({ byType: {} as Record<string, unknown> }))
 const getLatestVersion = vi.hoisted(() =>
   vi.fn(({ deviceType }: { deviceType: string }) => Promise.resolve({ code: 200, data: answers.byType[deviceType] })),
 )
-vi.mock('@/api/version', () => ({ getLatestVersion }))
+vi.mock('@/api/version', async (importOriginal) => ({ ...(await importOriginal<object>()), getLatestVersion }))
 
-import { inspectionUpgrade, isNewerVersion } from './upgrade'
+import { ignoreNoUpgrade, inspectionUpgrade, isNewerVersion, NoUpgradeError } from './upgrade'
+import { ReportedError } from '@/services/request/errors'
 import { useSystemInfoSyncStore } from '@/store/modules/systemInfoSync'
 
 beforeEach(() => {
@@ -34,6 +35,15 @@ describe('version comparison', () => {
     ['V1.2.4', '', false],
   ])('running %s, latest %s: newer %s', (running, latest, newer) => {
     expect(isNewerVersion(running, latest)).toBe(newer)
+  })
+})
+
+describe('ignoreNoUpgrade', () => {
+  it('swallows nothing-to-offer and reported failures, rethrows a fault', () => {
+    expect(ignoreNoUpgrade(new NoUpgradeError('up to date'))).toBeUndefined()
+    expect(ignoreNoUpgrade(new ReportedError(0, 'timeout'))).toBeUndefined()
+    const fault = new TypeError('boom')
+    expect(() => ignoreNoUpgrade(fault)).toThrow(fault)
   })
 })
 

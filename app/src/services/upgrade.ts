@@ -1,4 +1,5 @@
 // The version check: finds a newer app version or resource package and opens the upgrade page.
+import { ignoreReported } from '@/services/request/errors'
 import { getSystemInfoSync, navigateTo } from '@/platform'
 import { getLatestVersion } from '@/api/version'
 import { useAppStore } from '@/store/modules/app'
@@ -14,6 +15,12 @@ export class NoUpgradeError extends Error {
     super(reason)
     this.name = 'NoUpgradeError'
   }
+}
+
+/** For `.catch(ignoreNoUpgrade)`: nothing to offer, or a reported failure; anything else is a fault. */
+export function ignoreNoUpgrade(error: unknown): undefined {
+  if (error instanceof NoUpgradeError) return undefined
+  return ignoreReported(error)
 }
 
 /**
@@ -34,13 +41,8 @@ export function isNewerVersion(running: string, latest: string): boolean {
 function offer(info: UpgradeInfo): void {
   useSystemInfoSyncStore().SET_UP_DATA(info)
   setTimeout(() => {
-    navigateTo(UPGRADE_PAGE).catch(() => undefined)
+    navigateTo(UPGRADE_PAGE).catch((error: unknown) => console.warn('upgrade page not opened', error))
   }, UPGRADE_PAGE_DELAY_MS)
-}
-
-function recordOf(answer: unknown): UpgradeInfo | undefined {
-  const data = (answer as { data?: unknown } | null | undefined)?.data
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as UpgradeInfo) : undefined
 }
 
 /**
@@ -59,16 +61,16 @@ export async function inspectionUpgrade(): Promise<void> {
   const appVersion = running.slice(1)
   const deviceType = osName.toUpperCase()
 
-  const app = recordOf(await getLatestVersion({ appVersion, deviceType }))
-  if (app && isNewerVersion(running, app.latestVersion)) {
+  const app = (await getLatestVersion({ appVersion, deviceType })).data
+  if (app && isNewerVersion(running, app.latestVersion ?? '')) {
     offer(app)
     return
   }
   if (deviceType === 'IOS') throw new NoUpgradeError('up to date')
 
-  const pkg = recordOf(await getLatestVersion({ appVersion, deviceType: 'ANDROID_WGT' }))
+  const pkg = (await getLatestVersion({ appVersion, deviceType: 'ANDROID_WGT' })).data
   if (!pkg) throw new NoUpgradeError('no resource package')
-  if (isNewerVersion(running, pkg.latestVersion) && String(pkg.uploadFlag) !== '0') {
+  if (isNewerVersion(running, pkg.latestVersion ?? '') && pkg.uploadFlag !== '0') {
     offer(pkg)
     return
   }

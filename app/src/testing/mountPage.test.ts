@@ -1,6 +1,7 @@
 import { afterEach, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { onHide, onLoad, onReachBottom, onShow, onUnload } from '@/platform'
+import { flushPromises } from '@vue/test-utils'
+import { navigateTo, onHide, onLoad, onReachBottom, onShow, onUnload } from '@/platform'
 import { mountPage, type MountedPage } from './mountPage'
 
 const journal: string[] = []
@@ -37,4 +38,14 @@ it('a tab screen opens through the tab bar', async () => {
   page = await mountPage(Screen, { route: 'pages/x/tab', tab: true })
   expect(page.element.dataset.route).toBe('pages/x/tab')
   expect(journal).toContain('show')
+})
+
+it('a page the screen opens is really opened when it is listed in `others`', async () => {
+  const Opener = defineComponent({
+    setup: () => () => h('button', { 'data-test': 'go', onClick: () => void navigateTo('/pages/x/next?id=7&q=a%20b') }, 'go'),
+  })
+  page = await mountPage(Opener, { route: 'pages/x/opener', others: ['/pages/x/next'] })
+  await page.wrapper.find('[data-test="go"]').trigger('click')
+  await flushPromises()
+  expect(page.top()).toBe('/pages/x/next?id=7&q=a%20b')
 })

@@ -6,6 +6,7 @@
 //   page.wrapper.find('[data-test="x"]')   // a @vue/test-utils DOMWrapper of the page
 //   await page.fire('reachBottom')          // or 'show', 'hide', 'pullDownRefresh', 'backPress'
 //   await page.close()                      // onUnload, as the back button does
+//   page.top()                              // the address on top, once it opened a page of `others`
 //   page.unmount()                          // in afterEach (also resets the navigator)
 import { createApp, h, type App, type Component, type Plugin } from 'vue'
 import { DOMWrapper, flushPromises } from '@vue/test-utils'
@@ -24,6 +25,8 @@ export interface MountPageOptions {
   tab?: boolean
   /** app plugins, e.g. a Pinia instance */
   plugins?: Plugin[]
+  /** other routes the screen may open: each gets an empty page, so the navigation really happens */
+  others?: string[]
 }
 
 export type FiredHook = 'show' | 'hide' | 'pullDownRefresh' | 'reachBottom' | 'backPress'
@@ -37,6 +40,8 @@ export interface MountedPage {
   fire: (hook: FiredHook) => Promise<void>
   /** Closes the screen with a back navigation (its onUnload runs). */
   close: () => Promise<void>
+  /** The address of the page on top ("/route?query"), e.g. after the screen opened another. */
+  top: () => string
   unmount: () => void
 }
 
@@ -46,6 +51,10 @@ export async function mountPage(screen: Component, options: MountPageOptions = {
   const route = (options.route ?? 'pages/__test__/screen').replace(/^\//, '')
   const entry: PageDef = { route: ENTRY, style: 'none', component: async () => ({ render: () => h('div') }) }
   const def: PageDef = { route, style: options.style ?? 'title', component: async () => screen, tab: options.tab }
+  const others: PageDef[] = (options.others ?? []).map((other) => {
+    const id = other.replace(/^\//, '')
+    return { route: id, style: 'none', component: async () => ({ render: () => h('div', { 'data-stub': id }) }) }
+  })
   if (options.title !== undefined) def.title = options.title
   const tabBar = options.tab
     ? { color: '#000', selectedColor: '#000', backgroundColor: '#fff', borderStyle: 'black' as const, height: 48, fontSize: 10, iconWidth: 20, spacing: 3, list: [{ pagePath: route, text: 'tab', iconPath: '', selectedIconPath: '' }] }
@@ -55,7 +64,7 @@ export async function mountPage(screen: Component, options: MountPageOptions = {
   document.body.appendChild(host)
   const app = createApp({ render: () => h(PlatformRoot) })
   for (const plugin of options.plugins ?? []) app.use(plugin)
-  const started = installPlatform(app, { pages: [entry, def], tabBar, history: false })
+  const started = installPlatform(app, { pages: [entry, def, ...others], tabBar, history: false })
   app.mount(host)
   await started
   if (options.tab) await switchTab('/' + route)
@@ -75,6 +84,11 @@ export async function mountPage(screen: Component, options: MountPageOptions = {
       if (hook === 'backPress') callHooks(page, 'backPress', { from: 'backbutton' })
       else callHooks(page, hook)
       await flushPromises()
+    },
+    top() {
+      const page = topPage()
+      if (!page) return ''
+      return '/' + page.route + (page.rawQuery ? '?' + page.rawQuery : '')
     },
     async close() {
       await navigateBack()

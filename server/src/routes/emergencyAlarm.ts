@@ -31,6 +31,7 @@ export default async function emergencyAlarmRoutes(app: FastifyInstance) {
     async (request) => {
       const user = userOf(request)
       const alarm = store.addAlarm(user.userId, request.body)
+      if (alarm.repeated) return ok({ id: String(alarm.id) }, { msg: '提报成功' })
       await pushAlarm(app.ctx.broker, request.log, {
         messageId: String(alarm.id),
         title: '应急报警',

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '@/platform'
 import NoNetwork from './NoNetwork.vue'
 import { useNetworkStore } from '@/store/modules/network'
-import { onReconnect, reportNoAnswer, resetReachability } from '@/services/reachability'
+import { onReconnect, reportNoAnswer, resetReachability } from '@/services/request/reachability'
 
 vi.mock('@/platform', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/platform')>()

@@ -1,18 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
+import { native } from '@/platform'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { routes } from '@/routes'
 
-const fake = vi.hoisted(() => ({
-  load: [] as ((query: Record<string, string>) => void)[],
-  title: vi.fn(async (_title: string) => {}),
-  openURL: vi.fn(),
-  getByCode: vi.fn(),
-}))
-vi.mock('@/platform', () => ({
-  onLoad: (fn: (query: Record<string, string>) => void) => fake.load.push(fn),
-  setNavigationBarTitle: fake.title,
-  native: { openURL: fake.openURL },
-}))
-vi.mock('@/api/login', () => ({ getByCode: fake.getByCode }))
+const fake = vi.hoisted(() => ({ getByCode: vi.fn() }))
+vi.mock('@/api/login', async (importOriginal) => ({ ...(await importOriginal<object>()), getByCode: fake.getByCode }))
 // happy-dom's parser mangles what the sanitiser hands it back, so here it only records its
 // input; what it removes is checked in Chromium by the sign-in journeys.
 const sanitize = vi.hoisted(() => vi.fn((html: string) => html))
@@ -20,20 +13,28 @@ vi.mock('dompurify', () => ({ default: { isSupported: true, sanitize } }))
 
 import Agreement from './agreement.vue'
 import { ReportedError } from '@/services/request/errors'
+import { announceReconnect, resetReachability } from '@/services/request/reachability'
+
+let page: MountedPage | undefined
+let openURL: ReturnType<typeof vi.spyOn>
 
 async function open(code: string) {
-  const wrapper = mount(Agreement, { attachTo: document.body })
-  fake.load.forEach((fn) => fn({ code }))
-  await flushPromises()
+  page = await mountPage(Agreement, { route: routes.agreement, query: { code } })
   await vi.dynamicImportSettled()
   await flushPromises()
-  return wrapper
+  return page.wrapper
 }
 
+const title = () => page!.wrapper.find('.mv-titlebar__title').text()
+
 beforeEach(() => {
-  fake.load.length = 0
+  openURL = vi.spyOn(native, 'openURL').mockResolvedValue(undefined)
 })
 afterEach(() => {
+  page?.unmount()
+  page = undefined
+  resetReachability()
+  vi.restoreAllMocks()
   vi.clearAllMocks()
   document.body.innerHTML = ''
 })
@@ -43,10 +44,10 @@ describe('agreement page', () => {
     ['privacy_policy', '隐私政策'],
     ['user_agreement', '用户协议'],
     ['anything_else', '用户协议'],
-  ])('titles itself for %s and asks for that text', async (code, title) => {
+  ])('titles itself for %s and asks for that text', async (code, want) => {
     fake.getByCode.mockResolvedValue({ code: 200, data: { content: '# 标题' } })
     await open(code)
-    expect(fake.title).toHaveBeenCalledWith(title)
+    expect(title()).toBe(want)
     expect(fake.getByCode).toHaveBeenCalledWith(code)
   })
 
@@ -67,10 +68,15 @@ describe('agreement page', () => {
     expect(wrapper.findAll('li')).toHaveLength(2)
   })
 
-  it('keeps the skeleton when the request fails', async () => {
-    fake.getByCode.mockRejectedValue(new ReportedError(500, '请求错误'))
+  it('keeps the skeleton when the request fails, and asks again once the connection is back', async () => {
+    fake.getByCode.mockRejectedValueOnce(new ReportedError(0, 'no answer'))
     const wrapper = await open('user_agreement')
     expect(wrapper.find('.van-skeleton').exists()).toBe(true)
+    fake.getByCode.mockResolvedValueOnce({ code: 200, data: { content: '协议正文' } })
+    announceReconnect()
+    await flushPromises()
+    expect(fake.getByCode).toHaveBeenLastCalledWith('user_agreement')
+    expect(wrapper.find('article').text()).toContain('协议正文')
   })
 
   it('hands the rendered text to the sanitiser before it is shown', async () => {
@@ -95,8 +101,8 @@ describe('agreement page', () => {
     const event = new MouseEvent('click', { bubbles: true, cancelable: true })
     wrapper.find('a').element.dispatchEvent(event)
     expect(event.defaultPrevented).toBe(true)
-    if (opened) expect(fake.openURL).toHaveBeenCalledWith(opened)
-    else expect(fake.openURL).not.toHaveBeenCalled()
+    if (opened) expect(openURL).toHaveBeenCalledWith(opened)
+    else expect(openURL).not.toHaveBeenCalled()
   })
 
   it('opens a web link of the text in the system browser, not in the app', async () => {
@@ -105,6 +111,6 @@ describe('agreement page', () => {
     const event = new MouseEvent('click', { bubbles: true, cancelable: true })
     wrapper.find('a').element.dispatchEvent(event)
     expect(event.defaultPrevented).toBe(true)
-    expect(fake.openURL).toHaveBeenCalledWith('https://www.example.com/terms')
+    expect(openURL).toHaveBeenCalledWith('https://www.example.com/terms')
   })
 })

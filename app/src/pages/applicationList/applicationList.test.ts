@@ -1,3 +1,4 @@
+import { ReportedError } from '@/services/request/errors'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -16,8 +17,8 @@ vi.mock('@/platform', async (importOriginal) => ({
   switchTab: vi.fn(async () => {}),
   onUnload: (fn: () => void) => fake.unload.push(fn),
 }))
-vi.mock('@/api/menu', () => ({ getRouters: fake.getRouters }))
-vi.mock('@/api/user', () => ({ getHomeMenuList: vi.fn() }))
+vi.mock('@/api/menu', async (importOriginal) => ({ ...(await importOriginal<object>()), getRouters: fake.getRouters }))
+vi.mock('@/api/user', async (importOriginal) => ({ ...(await importOriginal<object>()), getHomeMenuList: vi.fn() }))
 vi.mock('@/components/BannerHostPage', () => ({ useBannerHost: () => undefined }))
 vi.mock('@/components/MessageBox', () => ({ MessageBox: { template: '<div />' } }))
 vi.mock('@/components/NoNetwork', () => ({ NoNetwork: { template: '<div />' } }))
@@ -92,7 +93,7 @@ describe('application list', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(loading(w)).toBe(false)
 
-    fake.getRouters.mockRejectedValue({ statusCode: 500 })
+    fake.getRouters.mockRejectedValue(new ReportedError(500, '请求错误'))
     ;(w.vm as unknown as { upper: () => void }).upper()
     await flushPromises()
     expect(loading(w)).toBe(false)

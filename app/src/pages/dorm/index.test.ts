@@ -1,3 +1,4 @@
+import { ReportedError } from '@/services/request/errors'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -25,7 +26,7 @@ vi.mock('@/platform', async (importOriginal) => {
   }
 })
 vi.mock('@/config', () => ({ getConfig: () => ({ h5DormBaseUrl: 'http://dorm.test/#/pages' }) }))
-vi.mock('@/api/dorm', () => ({ dormApi: { getDormData: fake.getDormData, openDoor: vi.fn() } }))
+vi.mock('@/api/dorm', async (importOriginal) => ({ ...(await importOriginal<object>()), dormApi: { getDormData: fake.getDormData, openDoor: vi.fn() } }))
 
 import { parseQuery } from '@/platform'
 import { useUserStore } from '@/store/modules/user'
@@ -127,9 +128,9 @@ describe('dormitory home: loading', () => {
   })
 
   it.each([
-    ['an empty answer', () => Promise.resolve({ code: 200, data: null })],
+    ['an empty answer', () => Promise.resolve({ code: 200, data: undefined })],
     ['an empty record', () => Promise.resolve({ code: 200, data: {} })],
-    ['a failed call', () => Promise.reject({ code: 500, msg: '服务异常' })],
+    ['a failed call', () => Promise.reject(new ReportedError(500, '服务异常'))],
   ])('keeps the record it had after %s', async (_case, answer) => {
     resident()
     const w = mountTab()

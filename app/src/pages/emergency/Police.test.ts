@@ -46,6 +46,8 @@ import { setConfig } from '@/config'
 import { testConfig } from '@/testing/config'
 import { getStorage } from '@/platform'
 import { LocalKeys } from '@/utils/constants'
+import { getDict } from '@/api/dict'
+import { announceReconnect, resetReachability } from '@/services/request/reachability'
 import Police from './Police.vue'
 
 let wrapper: VueWrapper | undefined
@@ -71,6 +73,7 @@ beforeEach(() => {
   setConfig(testConfig)
 })
 afterEach(() => {
+  resetReachability()
   wrapper?.unmount()
   wrapper = undefined
   vi.clearAllMocks()
@@ -83,9 +86,10 @@ describe('alarm report', () => {
     api.addPolice.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
     const w = await open()
     await fill(w, { tel: '13912345678', address: '二号车间', desc: '冒烟' })
-    await submit(w)
+    // a double tap: the second comes while the form is still being checked
+    void submit(w)
+    void submit(w)
     await flushPromises()
-    await submit(w)
     await submit(w)
     await flushPromises()
     expect(api.addPolice).toHaveBeenCalledTimes(1)
@@ -141,6 +145,16 @@ describe('alarm report', () => {
     expect(getStorage(LocalKeys.alarmDraft)).toBeUndefined()
   })
 
+  it('a site is chosen by tap or by keyboard, one at a time', async () => {
+    const w = await open()
+    const chips = () => w.findAll('[role="radio"]').map((chip) => chip.attributes('aria-checked'))
+    expect(chips()).toEqual(['true', 'false'])
+    await w.findAll('[role="radio"]')[1].trigger('keydown', { key: 'Enter' })
+    expect(chips()).toEqual(['false', 'true'])
+    await w.findAll('[role="radio"]')[0].trigger('click')
+    expect(chips()).toEqual(['true', 'false'])
+  })
+
   it('a discarded draft is gone', async () => {
     const w = await open()
     await fill(w, { address: '食堂' })
@@ -150,5 +164,21 @@ describe('alarm report', () => {
     const again = await open()
     expect((again.find('[data-test="eventAddress"] input').element as HTMLInputElement).value).toBe('')
     expect(getStorage(LocalKeys.alarmDraft)).toBeUndefined()
+  })
+
+  it('back online, the site and alarm phone lists that got no answer are asked again; what was typed stays', async () => {
+    const noAnswer = () => Promise.reject(new ReportedError(0, 'no answer'))
+    vi.mocked(getDict).mockImplementationOnce(noAnswer).mockImplementationOnce(noAnswer)
+    const w = await open()
+    await fill(w, { address: '三号仓库' })
+    expect(w.find('[data-test="tel-long"]').classes()).toContain('police__tel--none')
+
+    announceReconnect()
+    await flushPromises()
+    expect(w.find('[data-test="tel-long"]').text()).toContain('057186701119')
+    expect((w.find('[data-test="eventAddress"] input').element as HTMLInputElement).value).toBe('三号仓库')
+    announceReconnect()
+    await flushPromises()
+    expect(getDict).toHaveBeenCalledTimes(4)
   })
 })

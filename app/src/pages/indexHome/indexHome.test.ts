@@ -18,11 +18,11 @@ vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
   navigateTo: fake.navigateTo,
 }))
-vi.mock('@/api/user', () => ({ getHomeData: fake.getHomeData, getResourceList: fake.getResourceList, getHomeMenuList: fake.getHomeMenuList }))
-vi.mock('@/api/menu', () => ({ getRouters: fake.getRouters }))
+vi.mock('@/api/user', async (importOriginal) => ({ ...(await importOriginal<object>()), getHomeData: fake.getHomeData, getResourceList: fake.getResourceList, getHomeMenuList: fake.getHomeMenuList }))
+vi.mock('@/api/menu', async (importOriginal) => ({ ...(await importOriginal<object>()), getRouters: fake.getRouters }))
 vi.mock('@/api/message', () => ({ getPolicyMsg: fake.getPolicyMsg, getMyMsg: fake.getMyMsg }))
 vi.mock('@/utils/common', () => ({ cornerMark: vi.fn(async () => {}) }))
-vi.mock('@/api/dict', () => ({ getDict: fake.getDict }))
+vi.mock('@/api/dict', async (importOriginal) => ({ ...(await importOriginal<object>()), getDict: fake.getDict }))
 vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => fake.track }))
 vi.mock('@/mixins/screenBase', () => ({
   useScreenBase: () => ({ ...fake.track, isRoleEmergency: ref(false), isRoleInOrg: ref(false), isRoleChief: ref(false), userBusinessRole: ref({ role: '0' }) }),
@@ -40,10 +40,11 @@ beforeEach(() => {
   for (const fn of [fake.getHomeData, fake.getHomeMenuList, fake.getRouters, fake.getPolicyMsg, fake.getMyMsg, fake.getDict]) fn.mockImplementation(never)
   fake.getResourceList.mockResolvedValue({
     code: 200,
-    rows: [
+    data: [
       { type: 3, ossPicPath: ['a.svg'], jumpUrl: 'http://h/home/safety?x=1&y=2' },
       { type: 3, ossPicPath: ['b.svg'], jumpUrl: '' },
     ],
+    total: 2,
   })
 })
 afterEach(() => {

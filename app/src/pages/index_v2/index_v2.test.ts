@@ -29,19 +29,20 @@ vi.mock('@/platform', async (importOriginal) => ({
   makePhoneCall: fake.makePhoneCall,
 }))
 vi.mock('@/config', () => ({ getConfig: () => ({ h5BaseUrl: 'http://h/home' }) }))
-vi.mock('@/api/user', () => ({
+vi.mock('@/api/user', async (importOriginal) => ({ ...(await importOriginal<object>()),
   getHomeData: fake.api.getHomeData,
   getResourceList: fake.api.getResourceList,
   getHomeMenuList: fake.api.getHomeMenuList,
 }))
-vi.mock('@/api/menu', () => ({ getRouters: fake.api.getRouters }))
+vi.mock('@/api/menu', async (importOriginal) => ({ ...(await importOriginal<object>()), getRouters: fake.api.getRouters }))
 vi.mock('@/api/message', () => ({ getPolicyMsg: fake.api.getPolicyMsg, getMyMsg: fake.api.getMyMsg }))
 vi.mock('@/utils/common', () => ({ cornerMark: vi.fn(async () => {}) }))
-vi.mock('@/api/dict', () => ({ getDict: fake.api.getDict }))
+vi.mock('@/api/dict', async (importOriginal) => ({ ...(await importOriginal<object>()), getDict: fake.api.getDict }))
 vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => fake.track }))
 vi.mock('@/store/modules/user', () => ({ useUserStore: () => fake.user }))
 
 import IndexV2 from '../index_v2.vue'
+import { announceReconnect, resetReachability } from '@/services/request/reachability'
 import { useDataResStore } from '@/store/modules/dataRes'
 import { useMenuStore } from '@/store/modules/menu'
 
@@ -69,6 +70,7 @@ beforeEach(() => {
   for (const [name, fn] of Object.entries(fake.api)) fn.mockImplementation(record(name))
 })
 afterEach(() => {
+  resetReachability()
   vi.clearAllMocks()
   document.body.innerHTML = ''
 })
@@ -84,6 +86,18 @@ describe('home tab start', () => {
       ['getDict', 'getHomeData', 'getHomeMenuList', 'getMyMsg', 'getPolicyMsg', 'getResourceList', 'getRouters'].sort(),
     )
     expect(fake.api.getDict).toHaveBeenCalledWith('site_tel')
+  })
+
+  it('back online, loads the user and everything it shows again', async () => {
+    fake.user.userinfo = { user: { userName: 'T10005' } }
+    open()
+    await flushPromises()
+    calls.length = 0
+    announceReconnect()
+    await flushPromises()
+    expect(calls.sort()).toEqual(
+      ['GetInfo', 'getDict', 'getHomeData', 'getHomeMenuList', 'getMyMsg', 'getPolicyMsg', 'getResourceList', 'getRouters'].sort(),
+    )
   })
 
   it('shows the refresh indicator until the first spending answer', async () => {

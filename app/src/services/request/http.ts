@@ -6,7 +6,7 @@ import { REAUTH_DELAY_MS, REQUEST_TIMEOUT_MS, UNAUTHORIZED_NAV_DELAY_MS } from '
 import { isTokenFree, TOKEN_FREE_FRAGMENTS } from '@morvina/protocol'
 import { routes } from '@/routes'
 import { ReportedError } from './errors'
-import { reportAnswer, reportNoAnswer } from '../reachability'
+import { reportAnswer, reportNoAnswer } from './reachability'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -86,7 +86,7 @@ let loginOpening: Promise<void> | undefined
 function openLoginScreen(): void {
   if (loginOpening || getCurrentPageUrl() === LOGIN_ROUTE.slice(1)) return
   loginOpening = navigateTo(LOGIN_ROUTE)
-    .catch(() => undefined)
+    .catch((error: unknown) => console.warn('login screen not opened', error))
     .finally(() => {
       loginOpening = undefined
     })

@@ -1,3 +1,4 @@
+import { ReportedError } from '@/services/request/errors'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useDataResStore } from './dataRes'
@@ -5,7 +6,7 @@ import { getResourceList } from '@/api/user'
 import { getMyMsg, getPolicyMsg } from '@/api/message'
 import { cornerMark } from '@/utils/common'
 
-vi.mock('@/api/user', () => ({ getResourceList: vi.fn() }))
+vi.mock('@/api/user', async (importOriginal) => ({ ...(await importOriginal<object>()), getResourceList: vi.fn() }))
 vi.mock('@/api/message', () => ({ getMyMsg: vi.fn(), getPolicyMsg: vi.fn() }))
 vi.mock('@/utils/common', () => ({ cornerMark: vi.fn(() => Promise.resolve()) }))
 
@@ -97,7 +98,7 @@ describe('store operations', () => {
   })
 
   it('getResource asks for one page of 999 as texts, whatever the caller passes', async () => {
-    vi.mocked(getResourceList).mockResolvedValue({ code: 200, rows: [{ type: 3, ossPicPath: ['a'] }], total: 1 })
+    vi.mocked(getResourceList).mockResolvedValue({ code: 200, data: [{ type: 3, ossPicPath: ['a'] }], total: 1 })
     const store = useDataResStore()
     await store.getResource({ pageSize: 5 })
     expect(getResourceList).toHaveBeenCalledWith({ appId: '1', pageNum: '1', pageSize: '999', type: '0' })
@@ -107,7 +108,7 @@ describe('store operations', () => {
   it('a failed resource load keeps the earlier resources', async () => {
     const store = useDataResStore()
     store.SET_HOME_DATA([{ type: 3 }])
-    vi.mocked(getResourceList).mockRejectedValue({ statusCode: 500 })
+    vi.mocked(getResourceList).mockRejectedValue(new ReportedError(500, '请求错误'))
     await expect(store.getResource()).rejects.toBeTruthy()
     expect(store.indexHomeData).toEqual([{ type: 3 }])
   })

@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { getResourceList } from '@/api/user'
-import { getMyMsg as fetchMyMsg, getPolicyMsg as fetchPolicyMsg } from '@/api/message'
+import { getResourceList, type HomeResource } from '@/api/user'
+import { countOf } from '@/api/answer'
+import { getMyMsg as fetchMyMsg, getPolicyMsg as fetchPolicyMsg, type MyMsgEntry, type PolicyAnnouncement } from '@/api/message'
 import { cornerMark } from '@/utils/common'
 import { MESSAGE_ICON_DORMITORY, MESSAGE_ICON_FEEDBACK, MESSAGE_ICON_SYSTEM } from '@/utils/homePictures'
 import { routes } from '@/routes'
@@ -9,22 +10,7 @@ import { routes } from '@/routes'
 /** The message tab of the tab bar. */
 export const MESSAGE_TAB_INDEX = 3
 
-/** One home resource; `type` 3 marks a banner. */
-export interface HomeResource {
-  type?: number | string
-  ossPicPath?: string[] | null
-  jumpUrl?: string | null
-  [field: string]: unknown
-}
-
-export interface PolicyAnnouncement {
-  id?: number | string
-  title: string
-  cover?: string
-  createTime?: string
-  isRead?: string
-  [field: string]: unknown
-}
+export type { HomeResource, PolicyAnnouncement }
 
 /** The whole envelope of the last announcements answer. */
 export interface PolicyMsgEnvelope {
@@ -49,10 +35,7 @@ export interface NewsData {
 }
 
 /** Text or number from the back end as a count; anything else counts as 0. */
-export function toCount(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0
-  return Number.isFinite(n) ? n : 0
-}
+export const toCount = countOf
 
 function initialNewsData(): NewsData {
   return {
@@ -67,10 +50,6 @@ function createCategories(): MessageCategory[] {
     { title: '宿舍管理', icon: MESSAGE_ICON_DORMITORY, path: routes.dormitoryMessage, content: '暂无宿舍管理消息', unReadNum: 0 },
     { title: '反馈消息', icon: MESSAGE_ICON_FEEDBACK, path: routes.feedback, content: '暂无反馈消息', unReadNum: 0 },
   ]
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export const useDataResStore = defineStore('dataRes', () => {
@@ -92,15 +71,14 @@ export const useDataResStore = defineStore('dataRes', () => {
   }
   /** Home resources (banners among them). */
   function SET_HOME_DATA(list: HomeResource[]) {
-    indexHomeData.value = Array.isArray(list) ? list : []
+    indexHomeData.value = list
   }
   /** Copies each received category's text and count into the module's list. */
-  function SET_NEWS_MSG(list: unknown) {
-    const entries = Array.isArray(list) ? list.filter(isRecord) : []
+  function SET_NEWS_MSG(entries: MyMsgEntry[]) {
     for (const entry of entries) {
       for (const category of categories.value) {
         if (category.title === entry.title) {
-          category.content = entry.content
+          category.content = entry.content ?? ''
           category.unReadNum = entry.unReadNum
         }
       }
@@ -119,7 +97,7 @@ export const useDataResStore = defineStore('dataRes', () => {
   /** Loads all home resources in one page; the caller's arguments are not used. */
   async function getResource(_ignored?: unknown) {
     const answer = await getResourceList({ appId: '1', pageNum: '1', pageSize: '999', type: '0' })
-    SET_HOME_DATA(Array.isArray(answer?.rows) ? answer.rows : [])
+    SET_HOME_DATA(answer.data)
     return answer
   }
 

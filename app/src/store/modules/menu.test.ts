@@ -1,3 +1,4 @@
+import { ReportedError } from '@/services/request/errors'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { buildHomeMenu, useMenuStore } from './menu'
@@ -7,8 +8,8 @@ import { getStorage, removeStorage, setStorage } from '@/platform'
 import { resetGroupedStorage } from '@/utils/storage'
 import { STORAGE_BUCKET_KEY } from '@/utils/constants'
 
-vi.mock('@/api/user', () => ({ getHomeMenuList: vi.fn() }))
-vi.mock('@/api/menu', () => ({ getRouters: vi.fn() }))
+vi.mock('@/api/user', async (importOriginal) => ({ ...(await importOriginal<object>()), getHomeMenuList: vi.fn() }))
+vi.mock('@/api/menu', async (importOriginal) => ({ ...(await importOriginal<object>()), getRouters: vi.fn() }))
 
 const tiles = (n: number) => Array.from({ length: n }, (_, i) => ({ menuName: `T${i + 1}`, path: `/p${i + 1}`, ossIconImg: [] }))
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -43,8 +44,8 @@ describe('menu store', () => {
   })
 
   it('getMenu starts both loads at once and stores each answer in the bucket', async () => {
-    vi.mocked(getHomeMenuList).mockResolvedValue({ code: 200, data: tiles(9) })
-    vi.mocked(getRouters).mockResolvedValue({ code: 200, data: [{ meta: { title: '园区' }, children: [] }] })
+    vi.mocked(getHomeMenuList).mockResolvedValue({ code: 200, data: tiles(9), total: 9 })
+    vi.mocked(getRouters).mockResolvedValue({ code: 200, data: [{ meta: { title: '园区' }, children: [] }], total: 1 })
     const store = useMenuStore()
     expect(store.getMenu()).toBeUndefined()
     expect(getHomeMenuList).toHaveBeenCalled()
@@ -59,8 +60,8 @@ describe('menu store', () => {
   it('a failed load keeps the stored lists', async () => {
     setStorage(STORAGE_BUCKET_KEY, { store_home_menu: tiles(3), store_menu_list: [{ meta: { title: 'S' } }] })
     resetGroupedStorage()
-    vi.mocked(getHomeMenuList).mockRejectedValue({ statusCode: 500 })
-    vi.mocked(getRouters).mockRejectedValue({ statusCode: 500 })
+    vi.mocked(getHomeMenuList).mockRejectedValue(new ReportedError(500, '请求错误'))
+    vi.mocked(getRouters).mockRejectedValue(new ReportedError(500, '请求错误'))
     const store = useMenuStore()
     store.getMenu()
     await flush()

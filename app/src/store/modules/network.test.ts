@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useNetworkStore } from './network'
-import { onReconnect, reportAnswer, reportNoAnswer, resetReachability } from '@/services/reachability'
+import { onReconnect, reportAnswer, reportNoAnswer, resetReachability } from '@/services/request/reachability'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),

@@ -3,7 +3,7 @@ import { computed, ref } from 'vue'
 import { LocalKeys } from '@/utils/constants'
 import { toast } from '@/utils/common'
 import { GroupedStorage } from '@/utils/storage'
-import { announceReconnect, backendReachable } from '@/services/reachability'
+import { announceReconnect, backendReachable } from '@/services/request/reachability'
 
 export const useNetworkStore = defineStore('network', () => {
   /** True while connected (despite the name); true at launch until the first report. */

@@ -1,3 +1,4 @@
+import { isReported, ReportedError } from '@/services/request/errors'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
@@ -27,12 +28,12 @@ const api = vi.hoisted(() => ({
   getDormData: vi.fn(),
   setTrackUserName: vi.fn(),
 }))
-vi.mock('@/api/login', () => ({ login: api.login, getInfo: api.getInfo, logout: api.logout }))
-vi.mock('@/api/menu', () => ({ getUserBussinessRole: api.getUserBussinessRole }))
-vi.mock('@/api/dorm', () => ({ dormApi: { getDormData: api.getDormData } }))
+vi.mock('@/api/login', async (importOriginal) => ({ ...(await importOriginal<object>()), login: api.login, getInfo: api.getInfo, logout: api.logout }))
+vi.mock('@/api/menu', async (importOriginal) => ({ ...(await importOriginal<object>()), getUserBussinessRole: api.getUserBussinessRole }))
+vi.mock('@/api/dorm', async (importOriginal) => ({ ...(await importOriginal<object>()), dormApi: { getDormData: api.getDormData } }))
 vi.mock('@/services/track', () => ({ setTrackUserName: api.setTrackUserName }))
 
-import { useUserStore, type UserInfo } from './user'
+import { DefaultPasswordRequired, useUserStore, type UserInfo } from './user'
 import { setConfig } from '@/config'
 import { resetGroupedStorage } from '@/utils/storage'
 import { DEFAULT_USER_IMG } from '@/utils/constants'
@@ -95,20 +96,22 @@ describe('Login', () => {
     expect(platform.navigateTo).not.toHaveBeenCalled()
   })
 
-  it('with a default password stores the token, opens the reset page and fails without a reason', async () => {
+  it('with a default password stores the token, opens the reset page and fails with DefaultPasswordRequired', async () => {
     api.login.mockResolvedValue({ code: 200, data: { token: 'tok-2', isDefPwd: 'Y' } })
     const store = useUserStore()
     const outcome = await store.Login(credentials).then(
       () => 'resolved',
       (reason: unknown) => ({ reason }),
     )
-    expect(outcome).toEqual({ reason: undefined })
+    expect(outcome).toEqual({ reason: expect.any(DefaultPasswordRequired) })
+    // the screen that replaces the password is open: a caller has nothing more to report
+    expect(isReported((outcome as { reason: unknown }).reason)).toBe(true)
     expect(platform.storage.get('App-Token')).toBe('tok-2')
     expect(platform.navigateTo).toHaveBeenCalledWith('/pages/resetPsd/resetDefPsd')
   })
 
   it('passes a failure on and stores nothing', async () => {
-    const failure = { statusCode: 200, data: { code: 500, msg: '账号或密码错误' } }
+    const failure = new ReportedError(500, '账号或密码错误')
     api.login.mockRejectedValue(failure)
     const store = useUserStore()
     await expect(store.Login(credentials)).rejects.toBe(failure)
@@ -170,7 +173,7 @@ describe('GetInfo', () => {
   })
 
   it.each([
-    ['the dormitory request fails', () => api.getDormData.mockRejectedValue({ errMsg: 'timeout' })],
+    ['the dormitory request fails', () => api.getDormData.mockRejectedValue(new ReportedError(0, 'timeout'))],
     ['the dormitory record is empty', () => api.getDormData.mockResolvedValue({ code: 200, data: null })],
   ])('hides the dormitory tab when %s and still loads the user', async (_case, arrange) => {
     arrange()
@@ -246,7 +249,7 @@ describe('GetInfo', () => {
   })
 
   it('changes nothing when the user-information request fails', async () => {
-    api.getInfo.mockRejectedValue({ statusCode: 200, data: { code: 500 } })
+    api.getInfo.mockRejectedValue(new ReportedError(500, '请求错误'))
     const store = useUserStore()
     await expect(store.GetInfo()).resolves.toBeUndefined()
     await settle()
@@ -263,7 +266,7 @@ describe('GetBussinessRoleInfo', () => {
     await expect(store.GetBussinessRoleInfo()).resolves.toBe(answer)
     expect(bucket().user_business_role).toEqual({ role: 3, deptName: '总指挥部' })
 
-    const failure = { statusCode: 200, data: { code: 500 } }
+    const failure = new ReportedError(500, '请求错误')
     api.getUserBussinessRole.mockRejectedValueOnce(failure)
     await expect(store.GetBussinessRoleInfo()).rejects.toBe(failure)
     expect(store.userBusinessRole).toEqual({ role: 3, deptName: '总指挥部' })
@@ -306,7 +309,7 @@ describe('LogOut', () => {
   it('keeps the user signed in when the back end refuses', async () => {
     const store = await signedIn()
     const before = new Map(platform.storage)
-    const failure = { statusCode: 200, data: { code: 500 } }
+    const failure = new ReportedError(500, '请求错误')
     api.logout.mockRejectedValue(failure)
     await expect(store.LogOut()).rejects.toBe(failure)
     expect(platform.storage).toEqual(before)

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getToken, removeToken, setToken } from '@/services/request/auth'
+import { ignoreReported, isReported, ReportedError } from '@/services/request/errors'
 import { navigateTo, reLaunch, removeStorage, setTabBarItem, showToast } from '@/platform'
 import { getConfig } from '@/config'
 import { getInfo, login, logout, type LoginCredentials, type LoginData } from '@/api/login'
@@ -11,32 +12,17 @@ import { DEFAULT_USER_IMG } from '@/utils/constants'
 import { PHONE_BIND_REDIRECT_DELAY_MS } from '@/utils/delays'
 import type { Envelope } from '@/services/request/http'
 import { GroupedStorage } from '@/utils/storage'
+import { v } from '@/api/answer'
+import { readStored, readStoredList } from '../stored'
 import { LocalKeys, StorageKeys } from '@/utils/constants'
-import { routes } from '@/routes'
+import { routeId, routes } from '@/routes'
 
-import type { BusinessRole, UserInfo, UserRecord } from '@/api/userTypes'
+import { BusinessRole, UserInfo, type UserRecord } from '@/api/userTypes'
 
 export type { BusinessRole, UserInfo, UserRecord }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-// Stored values may have been edited by hand: anything of the wrong shape counts as absent.
-function storedText(key: string): string {
-  const value = GroupedStorage.get<unknown>(key)
-  return typeof value === 'string' ? value : ''
-}
-
-function storedList(key: string): string[] {
-  const value = GroupedStorage.get<unknown>(key)
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []
-}
-
-function storedRecord<T>(key: string): T | null {
-  const value = GroupedStorage.get<unknown>(key)
-  return isRecord(value) ? (value as T) : null
-}
+const storedText = (key: string) => readStored(key, v.string(), '')
+const storedList = (key: string) => readStoredList(key, v.string())
 
 const DEFAULT_PASSWORD_PAGE = routes.resetDefPsd
 const PHONE_BINDING_PAGE =
@@ -53,7 +39,7 @@ function updateDormTab(visible: boolean): Promise<void> {
     ? {
         index: DORM_TAB_INDEX,
         visible: true,
-        pagePath: 'pages/dorm/index',
+        pagePath: routeId(routes.dorm),
         iconPath: 'static/images/tabbar/icon_dorm_off.png',
         selectedIconPath: 'static/images/tabbar/icon_dorm_on.png',
         text: '宿舍',
@@ -65,6 +51,16 @@ function updateDormTab(visible: boolean): Promise<void> {
       () => undefined,
       (error: unknown) => console.warn('dormitory tab', error),
     )
+}
+
+/**
+ * The sign-in worked but the account still has its default password: the screen that replaces
+ * it is open, so, like any reported failure, the caller has nothing more to tell the user.
+ */
+export class DefaultPasswordRequired extends ReportedError {
+  constructor() {
+    super(200, 'default password must be replaced')
+  }
 }
 
 // Two user-information answers close together would otherwise relaunch twice.
@@ -84,8 +80,8 @@ export const useUserStore = defineStore('user', () => {
   const token = ref<string>(getToken())
   const name = ref<string>(storedText(StorageKeys.name))
   const avatar = ref<string>(storedText(StorageKeys.avatar))
-  const userinfo = ref<UserInfo | null>(storedRecord<UserInfo>(StorageKeys.userinfo))
-  const userBusinessRole = ref<BusinessRole | null>(storedRecord<BusinessRole>(StorageKeys.userBusinessRole))
+  const userinfo = ref<UserInfo | null>(readStored(StorageKeys.userinfo, UserInfo, null))
+  const userBusinessRole = ref<BusinessRole | null>(readStored(StorageKeys.userBusinessRole, BusinessRole, null))
   const roles = ref<string[]>(storedList(StorageKeys.roles))
   const permissions = ref<string[]>(storedList(StorageKeys.permissions))
   const userRoles = ref<string>('')
@@ -135,40 +131,40 @@ export const useUserStore = defineStore('user', () => {
 
   /**
    * Signs in with one of the credential records and stores the token. Rejects with the
-   * failure, or without a reason when the account must replace its default password first
-   * (the default-password screen is already open then).
+   * failure, or with `DefaultPasswordRequired` when the account must replace its default
+   * password first (the default-password screen is already open then).
    */
-  async function Login(credentials: LoginCredentials): Promise<Envelope<LoginData>> {
+  async function Login(credentials: LoginCredentials): Promise<Envelope<LoginData | undefined>> {
     const answer = await login(credentials)
-    const data: LoginData = answer.data ?? {}
-    SET_TOKEN(typeof data.token === 'string' ? data.token : '')
-    if (data.isDefPwd === 'Y') {
+    SET_TOKEN(answer.data?.token ?? '')
+    const data = answer.data
+    if (data?.isDefPwd === 'Y') {
       navigateTo(DEFAULT_PASSWORD_PAGE).catch((error: unknown) => console.warn('Login', error))
-      return Promise.reject(undefined)
+      throw new DefaultPasswordRequired()
     }
     return answer
   }
 
   /** Loads the user information; resolves at once, the answer is applied when it comes. */
   function GetInfo(): Promise<void> {
-    getInfo()
-      .then(applyUserInfo, () => {
-        // the request layer has told the user
-      })
-      .catch((error: unknown) => console.warn('GetInfo', error))
+    getInfo().then(applyUserInfo, ignoreReported)
     return Promise.resolve()
   }
 
-  async function applyUserInfo(answer: Envelope<UserInfo>) {
-    const data: UserInfo = isRecord(answer.data) ? answer.data : {}
-    const user: UserRecord = isRecord(data.user) ? data.user : {}
+  async function applyUserInfo(answer: Awaited<ReturnType<typeof getInfo>>) {
+    const data: UserInfo = answer.data ?? {}
+    const user: UserRecord = data.user ?? {}
 
+    // No dormitory data means no dormitory tab, and the rest is applied all the same; a fault
+    // that is not a reported failure still reaches the global handler afterwards.
+    let fault: unknown
     try {
       const dorm = await dormApi.getDormData()
-      const flag = dorm?.data?.dormitoryDuty?.isExecute === 'Y'
+      const flag = dorm.data?.dormitoryDuty?.isExecute === 'Y'
       await updateDormTab(flag)
       SET_IS_DORM(flag)
-    } catch {
+    } catch (error) {
+      if (!isReported(error)) fault = error
       SET_IS_DORM(false)
       await updateDormTab(false)
     }
@@ -177,10 +173,9 @@ export const useUserStore = defineStore('user', () => {
     setTrackUserName(user.userName)
     SET_USER_INFO(data)
     const picture = user.avatar ? getConfig().baseUrl + user.avatar : DEFAULT_USER_IMG
-    if (Array.isArray(data.roles) && data.roles.length > 0) {
+    if (data.roles?.length) {
       SET_ROLES(data.roles)
-      const granted = (answer as { permissions?: unknown }).permissions
-      SET_PERMISSIONS(Array.isArray(granted) ? granted : [])
+      SET_PERMISSIONS(answer.permissions)
     } else {
       SET_ROLES([DEFAULT_ROLE])
     }
@@ -188,16 +183,15 @@ export const useUserStore = defineStore('user', () => {
     SET_USER_ROLES(user.userType ?? '')
     SET_AVATAR(picture)
     if (user.userType === BUSINESS_ROLE_USER_TYPE) {
-      GetBussinessRoleInfo().catch(() => {
-        // the request layer has told the user
-      })
+      GetBussinessRoleInfo().catch(ignoreReported)
     }
+    if (fault !== undefined) throw fault
   }
 
   /** Loads and stores the business role. */
-  async function GetBussinessRoleInfo(): Promise<Envelope<BusinessRole | null>> {
+  async function GetBussinessRoleInfo(): Promise<Envelope<BusinessRole | undefined>> {
     const answer = await getUserBussinessRole()
-    SET_USER_BUSINESS_ROLE(isRecord(answer.data) ? answer.data : null)
+    SET_USER_BUSINESS_ROLE(answer.data ?? null)
     return answer
   }
 

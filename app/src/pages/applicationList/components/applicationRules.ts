@@ -4,10 +4,10 @@ import type { ApplicationEntry } from '@/utils/goPage'
 
 /** The entries of a section that are not hidden. */
 export function visibleEntries(section: ApplicationSection): ApplicationEntry[] {
-  return (Array.isArray(section?.children) ? section.children : []).filter((entry) => entry?.hidden !== true)
+  return (section.children ?? []).filter((entry) => entry.hidden !== true)
 }
 
 /** Sections with at least one entry to show: a heading over nothing is left out. */
 export function visibleSections(list: ApplicationSection[]): ApplicationSection[] {
-  return (Array.isArray(list) ? list : []).filter((section) => visibleEntries(section).length > 0)
+  return list.filter((section) => visibleEntries(section).length > 0)
 }

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { fakePlatform, hooks, resetFakePlatform } from '@/testing/pushFakes'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { topPage } from '@/platform/navigation'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { routes } from '@/routes'
 
-vi.mock('@/platform', () => import('@/testing/pushFakes').then((m) => m.fakePlatform))
 const getPolicyMsg = vi.hoisted(() => vi.fn())
 vi.mock('@/api/message', () => ({ getPolicyMsg, getMyMsg: vi.fn() }))
 
@@ -12,20 +12,22 @@ import { useDataResStore } from '@/store/modules/dataRes'
 
 const SENTENCE = '【女性关爱月】健康知识竞赛开始啦，快来扫码参与，解锁“她”的健康秘密！'
 
+let page: MountedPage | undefined
 async function open(data: string | undefined) {
-  const wrapper = mount(PopUp)
-  hooks.load.forEach((fn) => (fn as (q: Record<string, string>) => void)(data === undefined ? {} : { data }))
-  await flushPromises()
-  return wrapper
+  page?.unmount()
+  page = await mountPage(PopUp, { route: routes.popUp, style: 'overlay', query: data === undefined ? {} : { data } })
+  return page.wrapper
 }
+const stillOpen = () => page!.top().startsWith(routes.popUp)
 
 beforeEach(() => {
   setActivePinia(createPinia())
   getPolicyMsg.mockReset()
   getPolicyMsg.mockResolvedValue({ code: 200, data: { policyMsgList: [], unReadPolicyNum: 0 } })
-  resetFakePlatform()
-  fakePlatform.navigateBack.mockClear()
-  fakePlatform.setBackSwipe.mockClear()
+})
+afterEach(() => {
+  page?.unmount()
+  page = undefined
 })
 
 describe('announcement pop-up', () => {
@@ -50,7 +52,7 @@ describe('announcement pop-up', () => {
     expect(wrapper.findAll('.pop-up__page')).toHaveLength(0)
     expect(wrapper.text()).toContain('暂无公告')
     await wrapper.get('.pop-up__button--ok').trigger('click')
-    expect(fakePlatform.navigateBack).toHaveBeenCalledWith(1)
+    await vi.waitFor(() => expect(stillOpen()).toBe(false))
   })
 
   it('without items it shows the current announcements: those known, else the ones it loads', async () => {
@@ -58,9 +60,6 @@ describe('announcement pop-up', () => {
     const loaded = await open(undefined)
     expect(loaded.findAll('.pop-up__page')[0].text()).toContain('停电通知')
     expect(getPolicyMsg).toHaveBeenCalledTimes(1)
-    loaded.unmount()
-
-    resetFakePlatform()
     useDataResStore().SET_NEWS_POLICY({ data: { policyMsgList: [{ id: 6, title: '体检安排' }], unReadPolicyNum: 0 } })
     const known = await open('[]')
     expect(known.findAll('.pop-up__page')[0].text()).toContain('体检安排')
@@ -68,12 +67,20 @@ describe('announcement pop-up', () => {
   })
 
   it('leaves only by its two buttons: back swipe off, hardware back refused', async () => {
-    const wrapper = await open('[]')
-    expect(fakePlatform.setBackSwipe).toHaveBeenCalledWith(false)
-    expect(hooks.backPress.map((fn) => (fn as () => boolean)())).toEqual([true])
     for (const name of ['下次提醒我', '我知道了']) {
+      const wrapper = await open('[]')
+      expect(topPage()?.backSwipe).toBe(false)
+      await page!.fire('backPress')
+      expect(stillOpen()).toBe(true)
       await wrapper.findAll('button').find((b) => b.text() === name)!.trigger('click')
+      await vi.waitFor(() => expect(stillOpen()).toBe(false))
     }
-    expect(fakePlatform.navigateBack).toHaveBeenCalledTimes(2)
+  })
+
+  it('a handed-over item of the wrong shape shows empty text, never an object', async () => {
+    const wrapper = await open(JSON.stringify([{ id: 3, title: { a: 1 }, content: ['x'] }, 'no item']))
+    const pages = wrapper.findAll('.pop-up__page')
+    expect(pages[0].text()).toBe(`${SENTENCE}查看详情>>>`)
+    expect(wrapper.text()).not.toContain('object')
   })
 })

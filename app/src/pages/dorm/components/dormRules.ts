@@ -81,8 +81,8 @@ export function addressLine(duty: DormData['dormitoryDuty']): string {
   return part(duty?.companyName) + part(duty?.buildingZone) + part(duty?.buildingNo) + '宿舍'
 }
 
-export function isFloorManager(roles: unknown): boolean {
-  return Array.isArray(roles) && roles.includes(FLOOR_MANAGER_ROLE)
+export function isFloorManager(roles: readonly string[]): boolean {
+  return roles.includes(FLOOR_MANAGER_ROLE)
 }
 
 /** The second "/"-separated segment of the duty person is the viewer's name (an empty name is nobody's). */
@@ -93,8 +93,8 @@ export function isMeSweep(sweep: unknown, empName: unknown): boolean {
 }
 
 /** A dormitory answer replaces the record only when it holds one: no data, or an empty one, keeps it. */
-export function isDormRecord(data: unknown): data is DormData {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) && Object.keys(data).length > 0
+export function isDormRecord(data: DormData | undefined): data is DormData {
+  return data !== undefined && Object.keys(data).length > 0
 }
 
 export type SweepLayout = 'todo' | 'rejected' | 'done' | 'review' | 'rest' | 'none'

@@ -12,6 +12,7 @@ const fake = vi.hoisted(() => ({
   hideLoading: vi.fn(),
   showToast: vi.fn(async () => {}),
   redirectTo: vi.fn(async (_url: string) => {}),
+  navigateTo: vi.fn(),
 }))
 const api = vi.hoisted(() => ({
   getEventsInfoById: vi.fn(),
@@ -20,13 +21,19 @@ const api = vi.hoisted(() => ({
   closePolice: vi.fn(),
   upImage: vi.fn(),
 }))
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  showLoading: fake.showLoading,
-  hideLoading: fake.hideLoading,
-  showToast: fake.showToast,
-  redirectTo: fake.redirectTo,
-}))
+vi.mock('@/platform', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform')>()
+  // watched, and still done: mountPage opens the screen with it
+  fake.navigateTo.mockImplementation((url: string) => real.navigateTo(url))
+  return {
+    ...real,
+    showLoading: fake.showLoading,
+    hideLoading: fake.hideLoading,
+    showToast: fake.showToast,
+    redirectTo: fake.redirectTo,
+    navigateTo: fake.navigateTo,
+  }
+})
 vi.mock('@/api/emergency', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/api/emergency')>()
   return { ...real, emergencyApi: { ...real.emergencyApi, ...api } }
@@ -38,6 +45,7 @@ import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { testConfig } from '@/testing/config'
 import { useUserStore } from '@/store/modules/user'
 import { ALARM_ACTION_DELAY_MS } from '@/utils/delays'
+import { announceReconnect, resetReachability } from '@/services/request/reachability'
 import No1Group from './no1Group/index.vue'
 import PoliceDetail from './boss/policeDetail.vue'
 
@@ -77,6 +85,7 @@ beforeEach(() => {
   setConfig(testConfig)
 })
 afterEach(() => {
+  resetReachability()
   page?.unmount()
   page = undefined
   vi.useRealTimers()
@@ -118,6 +127,34 @@ describe("responder's view", () => {
     expect(fake.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '未找到该报警' }))
   })
 
+  it('an event number (the banner of a published event) opens that event for the organisation', async () => {
+    setRole('2')
+    await open(No1Group, 'E202612220001')
+    expect(fake.redirectTo).toHaveBeenCalledWith('/pages/emergency/inside/boss/detail?alarmId=E202612220001')
+    expect(api.getEventsInfoById).not.toHaveBeenCalled()
+    // an employee may open no event: the back end answers for the alarm
+    setRole('0')
+    api.getEventsInfoById.mockRejectedValue(new ReportedError(404, '报警不存在'))
+    const w = await open(No1Group, 'E202612220001')
+    expect(api.getEventsInfoById).toHaveBeenCalledWith('E202612220001')
+    expect(w.find('[data-test="missing"]').exists()).toBe(true)
+  })
+
+  it('back online, an alarm that got no answer is asked again; a shown one is left as it is', async () => {
+    setRole('1')
+    api.getEventsInfoById.mockRejectedValueOnce(new ReportedError(0, 'no answer'))
+    api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm() })
+    const w = await open(No1Group, '7')
+    expect(w.find('[data-test="missing"]').exists()).toBe(true)
+    announceReconnect()
+    await flushPromises()
+    expect(w.text()).toContain('二号车间')
+    // shown now: a later reconnect must not replace it (and photos chosen meanwhile)
+    announceReconnect()
+    await flushPromises()
+    expect(api.getEventsInfoById).toHaveBeenCalledTimes(2)
+  })
+
   it('a long description with markup is shown as text', async () => {
     const desc = '<b>x</b>'.repeat(250)
     api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm({ eventDesc: desc }) })
@@ -133,6 +170,23 @@ describe("responder's view", () => {
     expect(w.text()).toContain('已到达现场')
     expect(w.find('[data-test="scene-uploader"]').exists()).toBe(true)
     expect(w.find('[data-test="footer"]').exists()).toBe(false)
+  })
+
+  it('a save keeps the scene photos another responder saved meanwhile, and not the one deleted here', async () => {
+    setRole('1')
+    api.getEventsInfoById.mockResolvedValueOnce({ code: 200, data: alarm({ userStatus: '2', imageIds: ['p1', 'p2'] }) })
+    const w = await open(No1Group, '7')
+    await w.findAll('.van-uploader__preview-delete')[1].trigger('click')
+    await flushPromises()
+    // meanwhile a colleague saved q9 (the alarm still holds p2, deleted here)
+    api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm({ userStatus: '2', imageIds: ['p1', 'p2', 'q9'] }) })
+    api.upImage.mockResolvedValue({ code: 200 })
+    await w.find('[data-test="save"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(ALARM_ACTION_DELAY_MS)
+    await flushPromises()
+    expect(api.upImage).toHaveBeenCalledWith({ id: '7', images: 'p1,q9' })
+    expect(w.findAll('.van-uploader__preview')).toHaveLength(2)
+    expect(w.text()).toContain('2/20')
   })
 
   it('a failed save closes "上传中" and gives "保存" back', async () => {
@@ -172,6 +226,19 @@ describe("commander's view", () => {
     await flushPromises()
     expect(fake.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '事件已关闭' }))
     expect(fake.redirectTo).toHaveBeenCalledWith('/pages/emergency/inside/no1Group/index?alarmId=7')
+  })
+
+  it('"发送全员" hands the whole alarm to the publishing screen; "应到人员" opens the roster', async () => {
+    setRole('3')
+    api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm({ eventDesc: '冒烟 & "浓烟"' }) })
+    const w = await open(PoliceDetail, '7')
+    fake.navigateTo.mockClear()
+    await w.find('[data-test="send-all"]').trigger('click')
+    const url = fake.navigateTo.mock.calls[0][0] as string
+    expect(url.startsWith('/pages/emergency/inside/boss/callAll?data=')).toBe(true)
+    expect(JSON.parse(new URLSearchParams(url.split('?')[1]).get('data')!)).toMatchObject({ id: '7', eventDesc: '冒烟 & "浓烟"', status: '1' })
+    await w.find('[data-test="members"]').trigger('click')
+    expect(fake.navigateTo).toHaveBeenLastCalledWith('/pages/memberCharge/memberCharge?alarmId=7')
   })
 
   it('a 13-character identifier is fetched as an event', async () => {

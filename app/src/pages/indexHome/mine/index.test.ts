@@ -25,7 +25,7 @@ vi.mock('@/platform', async (importOriginal) => ({
 }))
 vi.mock('@/config', () => ({ getConfig: () => ({ baseUrl: 'http://api.test/tdAppApi', h5BaseUrl: 'http://h5.test/h5' }) }))
 vi.mock('@/services/upgrade', () => ({ inspectionUpgrade: fake.inspectionUpgrade }))
-vi.mock('@/api/login', () => ({ logout: fake.logout, getInfo: vi.fn(), login: vi.fn() }))
+vi.mock('@/api/login', async (importOriginal) => ({ ...(await importOriginal<object>()), logout: fake.logout, getInfo: vi.fn(), login: vi.fn() }))
 vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => ({ endSubscribe: fake.endSubscribe, pageTrack: vi.fn() }) }))
 vi.mock('@/components/BannerHostPage', () => ({ useBannerHost: () => undefined }))
 vi.mock('@/components/MessageBox', () => ({ MessageBox: { template: '<div />' } }))

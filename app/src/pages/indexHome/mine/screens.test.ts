@@ -1,18 +1,12 @@
 // The two read-only screens the profile tab opens.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import type { Component } from 'vue'
+import { navigateBack } from '@/platform'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { routes } from '@/routes'
 
-const fake = vi.hoisted(() => ({
-  route: '',
-  navigateTo: vi.fn(async (_url: string) => {}),
-  pageTrack: vi.fn(),
-}))
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  navigateTo: fake.navigateTo,
-  usePageContext: () => ({ route: fake.route, query: {}, rawQuery: '', id: 1 }),
-}))
+const fake = vi.hoisted(() => ({ pageTrack: vi.fn() }))
 vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => ({ pageTrack: fake.pageTrack }) }))
 
 import { useUserStore } from '@/store/modules/user'
@@ -20,22 +14,32 @@ import { GroupedStorage } from '@/utils/storage'
 import UserData from './userData.vue'
 import AboutOur from './aboutOur.vue'
 
-const rowsOf = (w: ReturnType<typeof mount>) =>
+type Shown = MountedPage['wrapper']
+const rowsOf = (w: Shown) =>
   w.findAll('.van-cell').map((c) => [c.get('.van-cell__title').text(), c.find('.van-cell__value').exists() ? c.get('.van-cell__value').text() : ''])
+
+let page: MountedPage | undefined
+async function open(screen: Component, route: string, others: string[] = []): Promise<Shown> {
+  page?.unmount()
+  page = await mountPage(screen, { route, others })
+  return page.wrapper
+}
 
 beforeEach(() => {
   GroupedStorage.clean()
   setActivePinia(createPinia())
 })
 afterEach(() => {
+  page?.unmount()
+  page = undefined
   vi.clearAllMocks()
   document.body.innerHTML = ''
 })
 
 describe('personal data', () => {
-  beforeEach(() => (fake.route = 'pages/indexHome/mine/userData'))
+  const openUserData = () => open(UserData, routes.userData)
 
-  it('shows the user with the phone masked and the private fields hidden', () => {
+  it('shows the user with the phone masked and the private fields hidden', async () => {
     useUserStore().SET_USER_INFO({
       user: {
         nickName: '孙丽',
@@ -47,7 +51,7 @@ describe('personal data', () => {
         email: 't10007@tandrel.example',
       },
     })
-    expect(rowsOf(mount(UserData))).toEqual([
+    expect(rowsOf(await openUserData())).toEqual([
       ['姓名', '孙丽'],
       ['性别', '女'],
       ['出生日期', '****'],
@@ -61,39 +65,44 @@ describe('personal data', () => {
     ])
   })
 
-  it('leaves the values empty while the user information is missing, and for a user without department', () => {
-    const values = (w: ReturnType<typeof mount>) => rowsOf(w).map(([, v]) => v)
-    expect(values(mount(UserData))).toEqual(['', '', '****', '', '', '', '****', '****', '', ''])
+  it('leaves the values empty while the user information is missing, and for a user without department', async () => {
+    const values = (w: Shown) => rowsOf(w).map(([, v]) => v)
+    expect(values(await openUserData())).toEqual(['', '', '****', '', '', '', '****', '****', '', ''])
     useUserStore().SET_USER_INFO({ user: { nickName: '郑浩', dept: null } })
-    expect(rowsOf(mount(UserData))[5]).toEqual(['部门', ''])
+    expect(rowsOf(await openUserData())[5]).toEqual(['部门', ''])
   })
 
-  it('records the visit as "个人资料" with its route, and the leaving', () => {
-    const w = mount(UserData)
+  it('records the visit as "个人资料" with its route, and the leaving', async () => {
+    await openUserData()
     expect(fake.pageTrack.mock.calls).toEqual([['21', '个人资料', { url: 'pages/indexHome/mine/userData' }]])
-    w.unmount()
+    await page!.close()
     expect(fake.pageTrack.mock.calls[1]).toEqual(['23', '个人资料'])
   })
 })
 
 describe('about', () => {
-  beforeEach(() => (fake.route = 'pages/indexHome/mine/aboutOur'))
-
   it('shows the version, the introduction and the footer; its rows open the agreements and the update records', async () => {
-    const w = mount(AboutOur)
+    const w = await open(AboutOur, routes.aboutOur, [routes.agreement, routes.updateRecord])
     expect(w.get('[data-test="version"]').text()).toBe('版本号:V1.2.4')
     expect(w.findAll('.about__paragraph')).toHaveLength(4)
     expect(w.findAll('.about__footer-line')).toHaveLength(2)
-    for (const cell of w.findAll('.van-cell')) await cell.trigger('click')
-    expect(fake.navigateTo.mock.calls.map((c) => c[0])).toEqual([
+    const opened: string[] = []
+    for (const cell of w.findAll('.van-cell')) {
+      await cell.trigger('click')
+      await vi.waitFor(() => expect(page!.top()).not.toBe(routes.aboutOur))
+      opened.push(page!.top())
+      await navigateBack()
+    }
+    expect(opened).toEqual([
       '/pages/agreement/agreement?code=privacy_policy',
       '/pages/agreement/agreement?code=user_agreement',
       '/pages/indexHome/mine/updateRecord',
     ])
   })
 
-  it('records the visit as "我们"', () => {
-    mount(AboutOur).unmount()
+  it('records the visit as "我们"', async () => {
+    await open(AboutOur, routes.aboutOur)
+    await page!.close()
     expect(fake.pageTrack.mock.calls).toEqual([
       ['21', '我们', { url: 'pages/indexHome/mine/aboutOur' }],
       ['23', '我们'],

@@ -26,7 +26,7 @@ vi.mock('@/platform', async (importOriginal) => ({
   usePageContext: () => ({ route: fake.route, query: fake.query, rawQuery: '', id: 1 }),
 }))
 vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => ({ pageTrack: fake.pageTrack }) }))
-vi.mock('@/api/message', () => api)
+vi.mock('@/api/message', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
 const purify = vi.hoisted(() => ({ sanitize: vi.fn((_html: string, _options: unknown) => '<p>周五演练</p>') }))
 vi.mock('dompurify', () => ({ default: { isSupported: true, sanitize: purify.sanitize } }))
 
@@ -197,7 +197,7 @@ describe('announcements tab', () => {
     api.getPolicyMsg.mockResolvedValue(policyPage([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 20, 1))
     const getNews = vi.spyOn(useDataResStore(), 'getNews').mockResolvedValue()
     const wrapper = mountActivity()
-    await flushPromises()
+    await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
     ;(wrapper.vm as unknown as { onLoad(): void }).onLoad()
     await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
     expect(wrapper.findAll('[data-test="announcement"]')).toHaveLength(20)
@@ -215,7 +215,21 @@ describe('announcements tab', () => {
     ;(wrapper.vm as unknown as { onLoad(): void }).onLoad()
     await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
     expect(wrapper.findAll('[data-test="announcement"]')).toHaveLength(10)
-    expect((wrapper.vm as unknown as { pageNum: number }).pageNum).toBe(1)
+    api.getPolicyMsg.mockResolvedValueOnce(policyPage([11, 12], 12))
+    ;(wrapper.vm as unknown as { onLoad(): void }).onLoad()
+    expect(api.getPolicyMsg).toHaveBeenLastCalledWith({ pageNum: 2, pageSize: 10 })
+    await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
+    expect(wrapper.findAll('[data-test="announcement"]')).toHaveLength(12)
+  })
+
+  it('asks for no second page while the first is still being applied', async () => {
+    api.getPolicyMsg.mockResolvedValue(policyPage([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 20))
+    const wrapper = mountActivity()
+    await flushPromises()
+    ;(wrapper.vm as unknown as { onLoad(): void }).onLoad()
+    await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
+    expect(api.getPolicyMsg).toHaveBeenCalledTimes(1)
+    expect(wrapper.findAll('[data-test="announcement"]')).toHaveLength(10)
   })
 })
 
@@ -344,5 +358,15 @@ describe('dormitory message detail', () => {
     expect(api.markerMsgRead).toHaveBeenCalledTimes(marks)
     if (marks) expect(api.markerMsgRead).toHaveBeenCalledWith(9, 'dormitoryMsg')
     expect([dorm.mock.calls.length, mine.mock.calls.length]).toEqual([events, events])
+  })
+  it.each([
+    ['a list', '[{"id":9,"isRead":"N"}]'],
+    ['text that is not JSON', '{id:9'],
+  ])('an address whose message is %s shows an empty page and marks nothing', async (_name, data) => {
+    fake.query = { data }
+    const wrapper = mount(MessageDetail)
+    await flushPromises()
+    expect(wrapper.get('[data-test="title"]').text()).toBe('')
+    expect(api.markerMsgRead).not.toHaveBeenCalled()
   })
 })

@@ -17,8 +17,8 @@ export function bannerListOf(resources: HomeResource[] | null | undefined): Bann
   return resources
     .filter((entry) => sameCode(entry.type, BANNER_TYPE))
     .map((entry) => ({
-      jumpUrl: typeof entry.jumpUrl === 'string' ? entry.jumpUrl : '',
-      image: Array.isArray(entry.ossPicPath) && typeof entry.ossPicPath[0] === 'string' ? entry.ossPicPath[0] : '',
+      jumpUrl: entry.jumpUrl ?? '',
+      image: entry.ossPicPath?.[0] ?? '',
     }))
 }
 
@@ -46,7 +46,7 @@ export function moneyText(value: unknown): string {
 
 /** Announcements with a title; the store's placeholders before an answer have none. */
 export function titledAnnouncements(list: PolicyAnnouncement[] | null | undefined): PolicyAnnouncement[] {
-  return Array.isArray(list) ? list.filter((item) => typeof item?.title === 'string' && item.title.trim() !== '') : []
+  return (list ?? []).filter((item) => item.title.trim() !== '')
 }
 
 /**

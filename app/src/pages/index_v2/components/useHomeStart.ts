@@ -1,11 +1,12 @@
 // The start of a home screen: the user first, then (without waiting for the user's answer)
 // the push connection, the tracking records and the loads, all started side by side.
+import { ignoreReported } from '@/services/request/errors'
 import { useUserStore } from '@/store/modules/user'
 import { useMenuStore } from '@/store/modules/menu'
 import { useDataResStore } from '@/store/modules/dataRes'
 import { useTrackMixin } from '@/mixins/track/trackMixin'
 import { useReloadOnReconnect } from '@/composables/useReloadOnReconnect'
-import { openPendingAddress } from '@/addressInput'
+import { openPendingAddress } from '@/services/pendingAddress'
 
 export interface HomeStartOptions {
   /** Loads only the home tab has (spending record, duty phone numbers). */
@@ -34,13 +35,14 @@ export function useHomeStart({ extraLoads }: HomeStartOptions = {}) {
     extraLoads?.()
     menu.getMenu()
     // Failures reach the user as the request layer's toast; the stores keep what they had.
-    dataRes.getResource().catch(() => undefined)
+    dataRes.getResource().catch(ignoreReported)
     void dataRes.getNews()
   }
 
-  // Back online: what the screen shows is loaded again (the user too, when it never came).
+  // Back online: what the screen shows is loaded again, the user too: its dormitory lookup may
+  // have got no answer, which hid the dormitory tab of a resident.
   useReloadOnReconnect(() => {
-    if (!user.userinfo) void user.GetInfo()
+    void user.GetInfo()
     load()
   })
 

@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue'
+import { useCountdown } from '@/composables/useCountdown'
 
 export type CodeButtonState = 'idle' | 'sending' | 'counting'
 
@@ -14,34 +15,29 @@ export interface CodeCountdownOptions {
  */
 export function useCodeCountdown(options: CodeCountdownOptions) {
   const state = ref<CodeButtonState>('idle')
-  const left = ref(0)
-  let timer: ReturnType<typeof setInterval> | undefined
-
-  function clear() {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
+  const clock = useCountdown(() => {
+    state.value = 'idle'
+  })
+  const held = ref(false)
+  const left = computed(() => (held.value ? options.seconds : clock.left.value))
 
   /** Shows the full count and makes the button inactive while the request is out. */
   function hold() {
-    clear()
-    left.value = options.seconds
+    clock.stop()
+    held.value = true
     state.value = 'sending'
   }
 
   function start() {
-    clear()
+    held.value = false
     state.value = 'counting'
-    timer = setInterval(() => {
-      left.value -= 1
-      if (left.value <= 0) stop()
-    }, 1000)
+    clock.start(options.seconds)
   }
 
   /** Back to the idle text, active again. */
   function stop() {
-    clear()
-    left.value = 0
+    clock.stop()
+    held.value = false
     state.value = 'idle'
   }
 

@@ -51,6 +51,7 @@ import { ReportedError } from '@/services/request/errors'
 import { useUserStore } from '@/store/modules/user'
 import { DraftKeys } from '@/utils/constants'
 import { draftStore } from '@/utils/emergency/draft'
+import { announceReconnect, resetReachability } from '@/services/request/reachability'
 import CallAll from './callAll.vue'
 
 const ALARM = { id: 42, site: 'TD02', eventAddress: '二期仓库B区', eventDesc: '叉车漏油', imageIds: ['p1', 'p2'], status: '1' }
@@ -79,6 +80,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2026, 11, 23, 21, 30, 0))
 })
 afterEach(() => {
+  resetReachability()
   fake.hooks.load.length = 0
   fake.hooks.show.length = 0
   fake.hooks.unload.length = 0
@@ -88,6 +90,23 @@ afterEach(() => {
 })
 
 describe('publishing screen: escalation', () => {
+  it('back online, the sites and categories that got no answer are asked again; what was typed stays', async () => {
+    const noAnswer = () => Promise.reject(new ReportedError(0, 'no answer'))
+    fake.getDict.mockImplementationOnce(noAnswer)
+    fake.api.getEventList.mockImplementationOnce(noAnswer)
+    const w = open({ data: JSON.stringify(ALARM) })
+    await flushPromises()
+    await input(w, 'assembling-place').setValue('南门广场')
+    announceReconnect()
+    await flushPromises()
+    expect(fake.getDict).toHaveBeenCalledTimes(2)
+    expect(fake.api.getEventList).toHaveBeenLastCalledWith('1010', '')
+    expect(fake.api.getEventList.mock.calls.filter(([id]) => id === '')).toHaveLength(2)
+    expect(input(w, 'assembling-place').element).toHaveProperty('value', '南门广场')
+    await chooseCategory(w)
+    expect(fake.api.getOrgGroupList).toHaveBeenCalledWith('1011', 'N')
+  })
+
   it('takes over the alarm, marks it escalated, then publishes once however often it is tapped', async () => {
     const w = open({ data: JSON.stringify(ALARM) })
     await flushPromises()

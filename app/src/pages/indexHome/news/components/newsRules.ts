@@ -1,5 +1,5 @@
 // The message centre's rules that do not depend on the screen: which tabs a role gets, how a
-// page of a list is merged, and what the load-more line says.
+// page's total is read, and what the load-more line says.
 import { sameCode, USER_BUSSINESS_ROLE_ENUM } from '@/utils/constants'
 
 export type NewsTabKey = 'mine' | 'alarm' | 'policy'
@@ -29,22 +29,10 @@ export function newsTabs(role: unknown, counts: Partial<Record<NewsTabKey, numbe
 
 export const PAGE_SIZE = 10
 
-/** Page 1 replaces the list, any later page is appended. */
-export function mergePage<T>(list: readonly T[], rows: unknown, pageNum: number): T[] {
-  const page = Array.isArray(rows) ? (rows as T[]) : []
-  return pageNum <= 1 ? [...page] : [...list, ...page]
-}
-
 /** A `total` the back end sent, as a number (absent or unreadable: unknown). */
 export function totalOf(value: unknown): number | undefined {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isFinite(n) ? n : undefined
-}
-
-/** More pages exist while fewer than `total` entries are shown and the last page was not empty. */
-export function hasMore(length: number, total: number | undefined, lastPageLength: number): boolean {
-  if (lastPageLength === 0) return false
-  return total === undefined ? lastPageLength >= PAGE_SIZE : length < total
 }
 
 export type LoadMoreStatus = 'more' | 'loading' | 'noMore'
