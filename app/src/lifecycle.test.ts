@@ -100,12 +100,12 @@ describe('cold start', () => {
     expect(getStorage('App-Token')).toBe('tok')
   })
 
-  it('without a token: splash closed and login screen after 800 ms, no push connection', async () => {
+  it('without a token: login screen after 800 ms, the splash closed once it is drawn, no push connection', async () => {
     storeState({})
     const { h } = boot()
     await vi.advanceTimersByTimeAsync(800)
     expect(m.reLaunch).toHaveBeenCalledWith('/pages/login')
-    expect(events).toEqual(['closeSplash', 'reLaunch', 'closeSplash'])
+    expect(events).toEqual(['reLaunch', 'closeSplash'])
     await vi.advanceTimersByTimeAsync(5000)
     expect(h.startConnect).not.toHaveBeenCalled()
     expect(h.setTrackUserName).not.toHaveBeenCalled()

@@ -47,13 +47,16 @@ export function scheduleLaunch(): () => void {
         .catch((error: unknown) => console.warn('launch', error))
         .finally(() => native.closeSplashscreen())
     } else {
-      native.closeSplashscreen()
+      // The launch screen stays until the login screen is drawn under it: no blank frame between.
       void reLaunch('/' + LOGIN_PAGE_ROUTE).then(
         () => {
           native.closeSplashscreen()
           openPendingAddress()
         },
-        (error: unknown) => console.warn('launch', error),
+        (error: unknown) => {
+          native.closeSplashscreen()
+          console.warn('launch', error)
+        },
       )
     }
   }, LAUNCH_DELAY_MS)

@@ -1,5 +1,5 @@
 import { createApp, h } from 'vue'
-import { installPlatform, native } from '@/platform'
+import { installPlatform, native, whenAppStylesReady } from '@/platform'
 import App from './App.vue'
 import { ConfigError, loadConfig } from './config'
 import { installRequestInterceptor } from './services/request/http'
@@ -28,12 +28,15 @@ function showStartupFailure(error: unknown): void {
 }
 
 async function start(): Promise<void> {
+  const styles = whenAppStylesReady()
   try {
     await loadConfig()
   } catch (error) {
+    await styles
     showStartupFailure(error)
     return
   }
+  await styles
   installRequestInterceptor()
   const app = createApp(App)
   const store = createAppStore()

@@ -14,8 +14,9 @@
 //   screen open           navigateTo → first render of the screen (platform marks), warm
 //   detail heap           JS heap after forced GC, before and after 100 open/close cycles of
 //                         the announcement detail screen
-//   Lighthouse            mobile performance of the login screen and the home tab, when the
-//                         `lighthouse` package is installed (skipped with the reason otherwise)
+//   Lighthouse            mobile performance and accessibility of the login screen and the home
+//                         tab, when e2e/lighthouse is installed (skipped with the reason otherwise);
+//                         the full reports land in e2e/.out/lighthouse-*.json
 // Medians over several runs; MORVINA_BENCH_RUNS scales the run counts (default 1).
 //   npm run build && npm run bench
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -33,6 +34,7 @@ const SCALE = Math.max(1, Number(process.env.MORVINA_BENCH_RUNS ?? 1))
 const LAUNCH_DELAY_MS = 800
 const LOGIN = 'pages/login'
 const DETAIL = 'pages/indexHome/news/activityDetail'
+const OUT = join(ROOT, 'e2e', '.out')
 
 if (!appIsBuilt()) {
   console.error('app/dist is missing: run `npm run build` first')
@@ -235,6 +237,8 @@ async function lighthouse(origin, token, info) {
       })
       const lhr = result?.lhr
       if (!lhr || lhr.runtimeError) throw new Error(lhr?.runtimeError?.message ?? 'no result')
+      mkdirSync(OUT, { recursive: true })
+      writeFileSync(join(OUT, `lighthouse-${keepStorage ? 'home' : 'login'}.json`), JSON.stringify(lhr))
       const lcp = lhr.audits['largest-contentful-paint']?.numericValue ?? NaN
       const failing = Object.values(lhr.audits)
         .filter((/** @type {any} */ a) => a.score !== null && a.score < 1 && lhr.categories.accessibility.auditRefs.some((/** @type {any} */ r) => r.id === a.id && r.weight > 0))
@@ -285,20 +289,22 @@ const browser = await launchBrowser()
 let failed = []
 try {
   const origin = server.baseUrl
-  figures.firstScreenKb = await firstScreen(browser, origin)
-  figures.startupOverheadMs = await startup(browser, origin)
+  // MORVINA_BENCH_ONLY=lighthouse: only the audits (while working on them)
+  const only = process.env.MORVINA_BENCH_ONLY
+  if (!only) figures.firstScreenKb = await firstScreen(browser, origin)
+  if (!only) figures.startupOverheadMs = await startup(browser, origin)
 
   const bench = await pushBench({ server, browser, initScript: bannerProbe })
   try {
-    figures.pushBannerMs = await pushBanner(bench.page, bench.operator, bench.clientId)
-    figures.screenOpenMs = await screenOpen(bench.page, ['pages/indexHome/mine/aboutOur', 'pages/indexHome/mine/userData', 'pages/agreement/agreement?code=user_agreement'])
+    if (!only) figures.pushBannerMs = await pushBanner(bench.page, bench.operator, bench.clientId)
+    if (!only) figures.screenOpenMs = await screenOpen(bench.page, ['pages/indexHome/mine/aboutOur', 'pages/indexHome/mine/userData', 'pages/agreement/agreement?code=user_agreement'])
     const token = await bench.page.evaluate(() => JSON.parse(localStorage.getItem('App-Token') ?? 'null'))
     const config = await (await fetch(`${origin}/config.json`)).json()
     const apiBase = origin + new URL(config.baseUrl).pathname
     const policy = await (await fetch(`${apiBase}/rpc/message/getPolicyMsg?pageNum=1&pageSize=10`, { headers: { Authorization: token, 'source-client': 'miniapp' } })).json()
     const first = (policy.data?.policyMsgList ?? [])[0]
     if (!first) throw new Error(`no announcement to open: ${JSON.stringify(policy).slice(0, 200)}`)
-    figures.detailHeapMb = await detailHeap(bench.page, bench.context, `${DETAIL}?id=${first.id}`)
+    if (!only) figures.detailHeapMb = await detailHeap(bench.page, bench.context, `${DETAIL}?id=${first.id}`)
     const info = await bench.page.evaluate(() => JSON.parse(localStorage.getItem('STORAGE_DATA') ?? '{}').user_info)
     const reason = await lighthouse(origin, token, info).catch((/** @type {Error} */ e) => `Lighthouse failed to run: ${e.message.split('\n')[0]}`)
     if (reason) for (const key of ['lighthouseLogin', 'lighthouseHome', 'lighthouseA11yLogin', 'lighthouseA11yHome']) skipped[key] = reason
@@ -306,9 +312,8 @@ try {
     await bench.close()
   }
   failed = checkBudgets(figures, skipped)
-  const out = join(ROOT, 'e2e', '.out')
-  mkdirSync(out, { recursive: true })
-  writeFileSync(join(out, 'bench.json'), JSON.stringify({ at: new Date().toISOString(), figures, skipped, failed, runs: detail }, null, 2) + '\n')
+  mkdirSync(OUT, { recursive: true })
+  writeFileSync(join(OUT, 'bench.json'), JSON.stringify({ at: new Date().toISOString(), figures, skipped, failed, runs: detail }, null, 2) + '\n')
   console.log(failed.length ? `\n${failed.length} budget(s) missed: ${failed.join(', ')}` : '\nevery measured figure is within its budget')
 } finally {
   await browser.close()
