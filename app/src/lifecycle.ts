@@ -2,6 +2,7 @@
 import {
   getNetworkType,
   native,
+  prefetchPage,
   offAppHide,
   offAppShow,
   offNetworkStatusChange,
@@ -39,6 +40,8 @@ export function onAppCreated(): void {
 
 /** Launch: 800 ms later, the home tab for a session, otherwise the login screen. */
 export function scheduleLaunch(): () => void {
+  // the first screen's code arrives during the wait instead of after it
+  prefetchPage('/' + (useUserStore().token ? HOME_TAB_ROUTE : LOGIN_PAGE_ROUTE))
   const timer = setTimeout(() => {
     // The page that was on top before a reload (or that a link asked for) opens after this.
     takeLaunchAddress()

@@ -21,6 +21,7 @@ export {
   navigateBack,
   getCurrentPages,
   launchAddress,
+  prefetchPage,
   onAddressInput,
   openAddress,
   type LaunchAddress,
