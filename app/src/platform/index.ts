@@ -52,6 +52,7 @@ export {
 } from './tabBar'
 export {
   showToast,
+  announce,
   hideToast,
   showModal,
   showLoading,

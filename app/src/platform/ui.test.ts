@@ -32,6 +32,18 @@ describe('toast', () => {
     expect(toast()!.classList.contains(cls)).toBe(true)
   })
 
+  it('reads every toast out to screen readers through one polite live region, a repeat too', async () => {
+    const region = () => document.querySelectorAll<HTMLElement>('[aria-live="polite"].mv-live-region')
+    await showToast({ title: '登录成功' })
+    expect(region()).toHaveLength(1)
+    expect(region()[0].getAttribute('role')).toBe('status')
+    expect(region()[0].textContent).toBe('登录成功')
+    await showToast({ title: '登录成功' })
+    expect(region()).toHaveLength(1)
+    expect(region()[0].textContent?.trim()).toBe('登录成功')
+    expect(region()[0].textContent).not.toBe('登录成功')
+  })
+
   it('hideLoading leaves a toast that replaced the loading indicator alone', async () => {
     await showLoading({ title: '加载中' })
     expect(toastText()).toBe('加载中')

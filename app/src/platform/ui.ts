@@ -47,7 +47,25 @@ export async function showToast(opts: ToastOptions): Promise<void> {
   else if (icon === 'error') handle = vantToast({ ...base, type: 'fail' })
   else handle = vantToast({ ...base, type: 'text' })
   current = { kind: 'toast', handle }
+  announce(opts.title)
   await nextTick()
+}
+
+let liveRegion: HTMLElement | undefined
+
+/** Reads a text out to screen readers (a polite live region, invisible on screen). */
+export function announce(text: string): void {
+  if (!text) return
+  if (!liveRegion?.isConnected) {
+    liveRegion = document.createElement('div')
+    liveRegion.className = 'mv-live-region'
+    liveRegion.setAttribute('role', 'status')
+    liveRegion.setAttribute('aria-live', 'polite')
+    liveRegion.style.cssText = 'position:fixed;width:1px;height:1px;margin:-1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap'
+    document.body.append(liveRegion)
+  }
+  // the same text twice in a row is still a change the reader announces
+  liveRegion.textContent = liveRegion.textContent === text ? text + '\u00a0' : text
 }
 
 export function hideToast(): void {
@@ -105,4 +123,6 @@ export function resetUi(): void {
   closeToast(true)
   closeDialog()
   current = undefined
+  liveRegion?.remove()
+  liveRegion = undefined
 }
