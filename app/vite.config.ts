@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
 const packageVersion: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version
@@ -62,8 +64,43 @@ function nonBlockingEntryStyles(): Plugin {
   }
 }
 
+/**
+ * Gzip and brotli copies beside every compressible file under assets/ (their names carry a
+ * content hash, so a copy never goes stale): the server sends them to browsers that accept them.
+ */
+function precompressAssets(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'morvina-precompress-assets',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const path = join(dir, name)
+          return statSync(path).isDirectory() ? walk(path) : [path]
+        })
+      let assets: string[]
+      try {
+        assets = walk(join(outDir, 'assets'))
+      } catch {
+        return
+      }
+      for (const file of assets) {
+        if (!/\.(js|css|svg|json|html)$/.test(file)) continue
+        const body = readFileSync(file)
+        if (body.length < 1024) continue
+        writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
+        writeFileSync(file + '.br', brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }))
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), buildManifest(), iconFontAsFile(), nonBlockingEntryStyles()],
+  plugins: [vue(), buildManifest(), iconFontAsFile(), nonBlockingEntryStyles(), precompressAssets()],
   define: { __MORVINA_VERSION__: JSON.stringify(version), __MORVINA_BUILD_ID__: JSON.stringify(buildId) },
   base: './',
   resolve: {

@@ -103,7 +103,7 @@ async function coldStart(/** @type {import('playwright-core').Browser} */ browse
 async function startup(browser, origin) {
   await coldStart(browser, origin) // warm-up: server and disk caches
   const runs = []
-  for (let i = 0; i < 5 * SCALE; i++) runs.push(await coldStart(browser, origin))
+  for (let i = 0; i < 7 * SCALE; i++) runs.push(await coldStart(browser, origin))
   console.log(`cold start to the login screen, 4x CPU (ms): ${fmt(runs)}`)
   detail.coldStartMs = runs
   return median(runs) - LAUNCH_DELAY_MS
