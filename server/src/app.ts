@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { API_PREFIX, installAuthHook, Sessions } from './auth.js'
 import { openDatabase, type Db } from './db/index.js'
 import { installErrorHandling } from './errors.js'
+import { fail } from './http.js'
 import { installCors } from './cors.js'
 import { SmsService } from './sms.js'
 import { FailedChecks, installLimits } from './limits.js'
@@ -52,6 +53,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     bodyLimit: 256 * 1024,
     // Schema keywords are validated strictly; extra fields sent by the app are dropped.
     ajv: { customOptions: { removeAdditional: true, coerceTypes: true, allErrors: false } },
+    // malformed addresses (bad percent-encoding) get the envelope too, not the framework's own text
+    frameworkErrors: (error, _request, reply) => {
+      const badUrl = error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_ASYNC_CONSTRAINT'
+      const answer = reply as unknown as { code: (n: number) => { send: (body: unknown) => void } }
+      answer.code(400).send(fail(badUrl ? '请求地址格式错误' : '请求格式错误', 400))
+    },
   })
 
   const sessions = new Sessions(db, settings)
