@@ -118,13 +118,20 @@ function attach(client: PushClient): void {
   const isCurrent = () => $mqtt.client === client
   client.on('connect', () => {
     if (!isCurrent()) return
+    useMqttStore().SET_LINK('live')
     if (getToken()) appTrack()
     if (rolesTopic().length > 0) void startSubscribe()
   })
-  client.on('reconnect', () => undefined)
+  client.on('reconnect', () => {
+    if (isCurrent()) useMqttStore().SET_LINK('connecting')
+  })
   client.on('error', () => undefined)
   client.on('close', () => {
-    if (isCurrent()) void endSubscribe()
+    if (isCurrent()) {
+      void endSubscribe()
+      // lost, not ended by the app: the mark says since when
+      useMqttStore().SET_LINK('offline')
+    }
     appTrack()
   })
   client.on('message', (_topic: string, payload: Uint8Array) => {
@@ -155,6 +162,8 @@ async function connectNow(): Promise<void> {
   if ($mqtt.client) await unsubscribeAndEnd()
   const client = $mqtt.connect(options)
   useMqttStore().CREATE_MQTT(client)
+  // a connection lost earlier stays 'offline' (since then) until this one is up
+  if (useMqttStore().link !== 'offline') useMqttStore().SET_LINK('connecting')
   attach(client)
 }
 
@@ -173,6 +182,7 @@ export function startConnect(): Promise<void> {
 /** Unsubscribes the fixed and role topics, ends the connection and lets another tab take it. */
 export function endSubscribe(): Promise<void> {
   wanted = false
+  useMqttStore().SET_LINK('idle')
   return enqueue(async () => {
     await unsubscribeAndEnd()
     if (!wanted && lock) {

@@ -157,6 +157,8 @@ describe('push connection', () => {
     clients[0].emit('connect')
     await flush()
     await endSubscribe()
+    // ended by the app (background, sign-out): no connection wanted, nothing to report
+    expect(useMqttStore().link).toBe('idle')
     expect(clients[0].unsubscribed).toEqual(['morvina/client', 'morvina/1', 'morvina/ROLE_A'])
     expect(clients[0].ended).toBe(true)
     expect($mqtt.client).toBeNull()
@@ -195,7 +197,9 @@ describe('push connection', () => {
     const { startConnect } = await signedIn(['ROLE_A'])
     await startConnect()
     await flush()
+    expect(useMqttStore().link).toBe('connecting')
     clients[0].emit('connect')
+    expect(useMqttStore().link).toBe('live')
     await flush()
     sent.length = 0
     clients[0].emit('close')
@@ -204,6 +208,14 @@ describe('push connection', () => {
     expect($mqtt.client).toBeNull()
     expect(clients).toHaveLength(1)
     expect(sent).toHaveLength(1)
+    // the mark says the connection was lost (and since when) until one is up again
+    expect(useMqttStore().link).toBe('offline')
+    expect(useMqttStore().offlineSince).toEqual(expect.any(Number))
+    await startConnect()
+    await flush()
+    expect(useMqttStore().link).toBe('offline')
+    clients[1].emit('connect')
+    expect(useMqttStore().link).toBe('live')
   })
 
   it('answers a device query on the server topic through the current client', async () => {
