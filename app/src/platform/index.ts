@@ -52,7 +52,6 @@ export {
 } from './tabBar'
 export {
   showToast,
-  announce,
   hideToast,
   showModal,
   showLoading,

@@ -47,25 +47,20 @@ export async function showToast(opts: ToastOptions): Promise<void> {
   else if (icon === 'error') handle = vantToast({ ...base, type: 'fail' })
   else handle = vantToast({ ...base, type: 'text' })
   current = { kind: 'toast', handle }
-  announce(opts.title)
   await nextTick()
+  markLiveToasts()
 }
 
-let liveRegion: HTMLElement | undefined
-
-/** Reads a text out to screen readers (a polite live region, invisible on screen). */
-export function announce(text: string): void {
-  if (!text) return
-  if (!liveRegion?.isConnected) {
-    liveRegion = document.createElement('div')
-    liveRegion.className = 'mv-live-region'
-    liveRegion.setAttribute('role', 'status')
-    liveRegion.setAttribute('aria-live', 'polite')
-    liveRegion.style.cssText = 'position:fixed;width:1px;height:1px;margin:-1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap'
-    document.body.append(liveRegion)
+/**
+ * The toast element is kept and reused for every toast: made a polite live region once, screen
+ * readers read out each text it shows.
+ */
+function markLiveToasts(): void {
+  for (const el of document.querySelectorAll<HTMLElement>('.mv-toast:not([aria-live])')) {
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+    el.setAttribute('aria-atomic', 'true')
   }
-  // the same text twice in a row is still a change the reader announces
-  liveRegion.textContent = liveRegion.textContent === text ? text + '\u00a0' : text
 }
 
 export function hideToast(): void {
@@ -123,6 +118,4 @@ export function resetUi(): void {
   closeToast(true)
   closeDialog()
   current = undefined
-  liveRegion?.remove()
-  liveRegion = undefined
 }

@@ -104,7 +104,3 @@ export const UPGRADE_RESTART_DELAY_MS = 2500
 export const UPGRADE_INSTALL_DELAY_MS = 1500
 /** H5 container: a page that has not finished loading by then counts as not loadable. */
 export const H5_LOAD_TIMEOUT_MS = 20000
-
-// Connection-state mark
-/** A connection still being made after this long is shown as "connecting" (a normal start is quicker). */
-export const PUSH_MARK_CONNECTING_SHOW_MS = 3000
