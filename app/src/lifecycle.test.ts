@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '@/platform'
 import { setStorage, getStorage } from '@/platform'
-import { startAppLifecycle, type LifecycleHooks } from './lifecycle'
+import { noteLaunchStart, startAppLifecycle, type LifecycleHooks } from './lifecycle'
 import { useUserStore } from '@/store/modules/user'
 import { useNetworkStore } from '@/store/modules/network'
 import { resetGroupedStorage } from '@/utils/storage'
@@ -120,6 +120,16 @@ describe('cold start', () => {
     expect(useUserStore().token).toBe('tok')
     await vi.advanceTimersByTimeAsync(800)
     expect(m.switchTab).toHaveBeenCalledWith('/pages/index_v2')
+  })
+
+  it('the 800 ms count from the moment the app code started: time spent starting up is part of it', async () => {
+    storeState({})
+    noteLaunchStart(performance.now() - 300)
+    boot()
+    await vi.advanceTimersByTimeAsync(499)
+    expect(m.reLaunch).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(m.reLaunch).toHaveBeenCalledWith('/pages/login')
   })
 
   it('closes the splash screen even when the home tab cannot be shown', async () => {

@@ -38,8 +38,18 @@ export function onAppCreated(): void {
   if (!hasLoginPhone()) removeToken()
 }
 
+let launchedAt: number | undefined
+
+/** Start-up notes when the app's code began to run: the launch delay counts from then, so the
+ *  work of starting (configuration, store, first render) happens during it, not after it. */
+export function noteLaunchStart(at = performance.now()): void {
+  launchedAt = at
+}
+
 /** Launch: 800 ms later, the home tab for a session, otherwise the login screen. */
 export function scheduleLaunch(): () => void {
+  const spent = launchedAt === undefined ? 0 : Math.max(0, performance.now() - launchedAt)
+  launchedAt = undefined
   // the first screen's code arrives during the wait instead of after it
   prefetchPage('/' + (useUserStore().token ? HOME_TAB_ROUTE : LOGIN_PAGE_ROUTE))
   const timer = setTimeout(() => {
@@ -62,7 +72,7 @@ export function scheduleLaunch(): () => void {
         },
       )
     }
-  }, LAUNCH_DELAY_MS)
+  }, Math.max(0, LAUNCH_DELAY_MS - spent))
   return () => clearTimeout(timer)
 }
 

@@ -7,6 +7,7 @@ import { setLotterySignOut } from './services/request/lottery'
 import { useUserStore } from './store/modules/user'
 import { installExtensions } from './extensions'
 import { createAppStore } from './store'
+import { noteLaunchStart } from './lifecycle'
 import { NOT_FOUND_ROUTE, pages, tabBar } from './pages'
 import { APP_NAME } from './appInfo'
 import './styles/base.css'
@@ -28,6 +29,7 @@ function showStartupFailure(error: unknown): void {
 }
 
 async function start(): Promise<void> {
+  noteLaunchStart()
   const styles = whenAppStylesReady()
   try {
     await loadConfig()
