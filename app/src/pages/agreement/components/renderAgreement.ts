@@ -1,11 +1,12 @@
 // Agreement texts are Markdown kept by the back end. The renderer and the sanitiser load
 // with the first agreement shown, so they stay out of the start-up bundle.
 
-/** Markdown → HTML with every script, event handler and script address removed. */
+/** Markdown → HTML with every script, event handler, script address, style sheet, form and frame removed. */
 export async function renderAgreement(markdown: string): Promise<string> {
   const [{ marked }, { default: DOMPurify }] = await Promise.all([import('marked'), import('dompurify')])
   const html = await marked.parse(markdown, { gfm: true, breaks: true })
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } })
+  // no style sheets (they would restyle the whole app) and no forms or frames (they post or load elsewhere)
+  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'iframe'] })
 }
 
 /** An address inside an agreement that the system browser may open (never the app's own window). */
