@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { API_PREFIX, installAuthHook, Sessions } from './auth.js'
 import { openDatabase, type Db } from './db/index.js'
 import { frameworkErrors, installErrorHandling, installFiniteNumbers } from './errors.js'
@@ -105,6 +106,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   if (existsSync(settings.appDist)) {
     await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false, index: 'index.html', wildcard: true })
+    // the build leaves .br/.gz copies beside the hashed assets: sent to browsers that accept them
+    const assets = join(settings.appDist, 'assets')
+    if (existsSync(assets)) {
+      await app.register(fastifyStatic, { root: assets, prefix: '/assets/', decorateReply: false, wildcard: true, preCompressed: true, index: false })
+    }
   }
 
   if (ownsDb) app.addHook('onClose', async () => db.close())

@@ -119,12 +119,14 @@ function attach(client: PushClient): void {
   client.on('connect', () => {
     if (!isCurrent()) return
     connectedAt = Date.now()
+    useMqttStore().SET_LINK('live')
     if (getToken()) appTrack()
     if (rolesTopic().length > 0) void startSubscribe()
   })
-  client.on('reconnect', () => undefined)
-  // A refused or broken connection is retried by the client itself; without a listener an
-  // 'error' event would be thrown out of the client instead.
+  client.on('reconnect', () => {
+    if (isCurrent()) useMqttStore().SET_LINK('connecting')
+  })
+  // Without a listener an 'error' event would be thrown out of the client.
   client.on('error', (error: unknown) => console.warn('push connection', error))
   client.on('close', () => {
     // Closed while current: the broker dropped or refused it (ending it ourselves replaces
@@ -135,9 +137,13 @@ function attach(client: PushClient): void {
       // (the same account signed in on a second phone) backs off instead of fighting for it.
       if (connectedAt !== undefined && Date.now() - connectedAt >= PUSH_RETRY_MAX_MS) retryDelay = PUSH_RETRY_FIRST_MS
       connectedAt = undefined
+      // lost, not ended by the app: the mark says since when (the first loss, through the retries)
+      const store = useMqttStore()
+      const since = store.link === 'offline' && store.offlineSince !== null ? store.offlineSince : Date.now()
       void endAndRelease().then(() => {
         if (retry) scheduleRetry()
       })
+      store.SET_LINK('offline', since)
     }
     appTrack()
   })
@@ -175,6 +181,8 @@ async function connectNow(): Promise<void> {
   if ($mqtt.client) await unsubscribeAndEnd()
   const client = $mqtt.connect(options)
   useMqttStore().CREATE_MQTT(client)
+  // a connection lost earlier stays 'offline' (since then) until this one is up
+  if (useMqttStore().link !== 'offline') useMqttStore().SET_LINK('connecting')
   attach(client)
 }
 
@@ -218,6 +226,7 @@ export function endSubscribe(): Promise<void> {
 
 function endAndRelease(): Promise<void> {
   wanted = false
+  useMqttStore().SET_LINK('idle')
   return enqueue(async () => {
     await unsubscribeAndEnd()
     if (!wanted && lock) {

@@ -25,7 +25,8 @@ export function operatorKey(env: Record<string, string | undefined> = process.en
 export interface OperatorOptions {
   broker: Pick<Broker, 'publish'>
   replies: PushReplies
-  presence: Presence
+  /** undefined behind an external broker, which shows nobody its sessions */
+  presence: Presence | undefined
   /** null: no key needed (test mode only). */
   key: string | null
 }
@@ -117,6 +118,9 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorOptions
   app.get<{ Querystring: { all?: boolean } }>(
     '/clients',
     { schema: { querystring: { type: 'object', properties: { all: { type: 'boolean' } } } } },
-    async (request) => ok(await presence.list(request.query.all === true)),
+    async (request, reply) => {
+      if (!presence) return reply.code(409).send(fail('the push clients are listed by the external broker itself (its own admin tools), not here', 409))
+      return ok(await presence.list(request.query.all === true))
+    },
   )
 }

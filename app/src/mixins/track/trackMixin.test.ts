@@ -158,6 +158,8 @@ describe('push connection', () => {
     clients[0].emit('connect')
     await flush()
     await endSubscribe()
+    // ended by the app (background, sign-out): no connection wanted, nothing to report
+    expect(useMqttStore().link).toBe('idle')
     expect(clients[0].unsubscribed).toEqual(['morvina/client', 'morvina/1', 'morvina/ROLE_A'])
     expect(clients[0].ended).toBe(true)
     expect($mqtt.client).toBeNull()
@@ -198,7 +200,9 @@ describe('push connection', () => {
       const { startConnect } = await signedIn(['ROLE_A'])
       await startConnect()
       await flush()
+      expect(useMqttStore().link).toBe('connecting')
       clients[0].emit('connect')
+      expect(useMqttStore().link).toBe('live')
       await flush()
       sent.length = 0
       clients[0].emit('close')
@@ -206,6 +210,10 @@ describe('push connection', () => {
       expect(clients[0].ended).toBe(true)
       expect($mqtt.client).toBeNull()
       expect(sent).toHaveLength(1)
+      // the mark says the connection was lost (and since when) until one is up again
+      expect(useMqttStore().link).toBe('offline')
+      const since = useMqttStore().offlineSince
+      expect(since).toEqual(expect.any(Number))
 
       await vi.advanceTimersByTimeAsync(PUSH_RETRY_FIRST_MS - 1)
       expect(clients).toHaveLength(1)
@@ -219,8 +227,11 @@ describe('push connection', () => {
       await vi.advanceTimersByTimeAsync(1)
       await flush()
       expect(clients).toHaveLength(3)
+      expect(useMqttStore().link).toBe('offline')
+      expect(useMqttStore().offlineSince).toBe(since)
       clients[2].emit('connect')
       await flush()
+      expect(useMqttStore().link).toBe('live')
       expect(clients[2].subscribed).toContain('morvina_zhang_android')
 
       // taken over within the minute (a second phone of the account): the waits keep growing

@@ -1,7 +1,7 @@
 // Agreement texts are Markdown kept by the back end. The renderer and the sanitiser load
 // with the first agreement shown, so they stay out of the start-up bundle.
 
-/** Markdown → HTML with every script, event handler and script address removed. */
+/** Markdown → HTML with every script, event handler, script address, style sheet, form and frame removed. */
 export async function renderAgreement(markdown: string): Promise<string> {
   const [{ marked }, { default: DOMPurify }] = await Promise.all([import('marked'), import('dompurify')])
   // Without a usable DOM the sanitiser would hand the text back untouched: show nothing then.
