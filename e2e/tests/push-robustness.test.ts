@@ -1,4 +1,4 @@
-// Push robustness, on one account of its own (its device topic is this file's alone; the tests
+// Push robustness, each test on a newly registered account (its device topic is its own; the tests
 // run one after another, so no connection takes over another's client id):
 // - the connection-state mark: a broker that drops the connection is shown where the banner
 //   shows ("推送已断开，自 hh:mm 起", in the page's flow, read out by screen readers) until the
@@ -8,7 +8,17 @@
 //   script, throws nothing uncaught, and still answers a device query.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { login, openApp, origin, waitForRoute } from '../support/app'
+import { api, login, openApp, origin, waitForRoute } from '../support/app'
+
+const PASSWORD = 'Morvina1'
+
+/** A new account of its own (a registered number): no other journey shares its push connection. */
+async function freshAccount(): Promise<string> {
+  const phone = '138' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+  const answer = await api('/register/phoneNum', { method: 'POST', body: { phonenumber: phone, password: PASSWORD } })
+  if (answer.code !== 200) throw new Error(`register ${phone}: ${JSON.stringify(answer)}`)
+  return phone
+}
 
 async function operator<T = any>(path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${origin()}/operator/push${path}`, {
@@ -55,7 +65,7 @@ describe('connection-state mark', () => {
       const server = ws.connectToServer()
       drops.push(() => server.close())
     })
-    await login(page, 'T10038', 'Morvina1')
+    await login(page, await freshAccount(), PASSWORD)
     await openApp(page)
     await waitForRoute(page, 'pages/index_v2', { timeout: 8000 })
     const mark = page.locator('[data-test="push-link"]').filter({ visible: true })
@@ -92,7 +102,7 @@ describe('push payload corpus', () => {
   test('hostile payloads on the device topic change nothing but what is shown, and only as text', async ({ page }) => {
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
-    const { userInfo } = await login(page, 'T10038', 'Morvina1')
+    const { userInfo } = await login(page, await freshAccount(), PASSWORD)
     const clientId = `morvina_${userInfo.user.userName}_android`
     await openApp(page)
     await waitForRoute(page, 'pages/index_v2', { timeout: 8000 })
