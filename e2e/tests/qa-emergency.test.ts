@@ -62,4 +62,31 @@ describe('reporting an alarm', () => {
     expect(mine).toHaveLength(1)
     expect([campusMinute(sentAt - 60_000), campusMinute(sentAt)]).toContain(mine[0].createTime.slice(0, 16))
   })
+
+  test('an arrival refused because the chief closed the alarm meanwhile shows the alarm as closed', { timeout: 60_000 }, async ({ page }) => {
+    await keepOffBroker(page)
+    const desc = `关闭竞态 ${Date.now().toString(36)}`
+    const employee = await apiLogin('T10011', 'Morvina1')
+    const sites = await api('/system/dict/data/type/tandrel_site', { token: employee.token })
+    const added = await api('/alarmInfo/add', {
+      method: 'POST',
+      token: employee.token,
+      body: { site: sites.data[0].dictValue, callerTel: '13800010011', eventAddress: '四号楼', eventDesc: desc, eventImageIds: '' },
+    })
+    const alarmId = added.data.id as string
+    await login(page, 'T10012', 'Morvina1')
+    await openApp(page)
+    await waitForRoute(page, 'pages/index_v2')
+    await page.evaluate((id) => (location.hash = `#/pages/emergency/inside/no1Group/index?alarmId=${id}`), alarmId)
+    await waitForRoute(page, 'pages/emergency/inside/no1Group/index')
+    const arrive = page.locator('[data-test="arrive"]').filter({ visible: true })
+    await arrive.waitFor()
+
+    const chief = await apiLogin('T10004', 'Morvina1')
+    expect((await api(`/alarmInfo/close?id=${alarmId}`, { method: 'POST', token: chief.token })).code).toBe(200)
+    await arrive.tap()
+    await onScreen(page, '该报警已关闭，不能上报到达现场').waitFor()
+    await onScreen(page, '已关闭', { exact: true }).waitFor()
+    await expect.poll(() => arrive.count()).toBe(0)
+  })
 })
