@@ -10,6 +10,7 @@ import { createAppStore } from './store'
 import { noteLaunchStart } from './lifecycle'
 import { NOT_FOUND_ROUTE, pages, tabBar } from './pages'
 import { APP_NAME } from './appInfo'
+import { routes } from './routes'
 import './styles/base.css'
 
 /** A full-screen notice instead of a blank page when the deployment settings are unusable. */
@@ -46,7 +47,9 @@ async function start(): Promise<void> {
   app.config.globalProperties.$store = store
   setLotterySignOut(() => useUserStore(store).LogOut())
   installExtensions(app)
-  installPlatform(app, { pages, tabBar, notFoundRoute: NOT_FOUND_ROUTE })
+  // The emergency screens open at once from the home tab, on a slow network and offline too.
+  const prefetch = [routes.police, routes.policeSucceed, routes.bossBoard, routes.alarmList, routes.eventList, routes.no1Group, routes.policeDetail, routes.eventDetail, routes.callAll]
+  installPlatform(app, { pages, tabBar, notFoundRoute: NOT_FOUND_ROUTE, prefetch })
   app.mount('#app')
 }
 

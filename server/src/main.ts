@@ -12,6 +12,8 @@ import { appOrigin, brokerAddress, h5Origin } from './publicConfig.js'
 /** Starts the REST service, the H5 and app hosting, and the Push Broker. */
 async function main() {
   const settings = loadSettings(process.env, process.argv.includes('--fresh') ? { freshDb: true } : {})
+  // Times are formatted and parsed as local time: a host in another zone must not shift them.
+  process.env.TZ = settings.timeZone
   const db = await openDatabase(settings.db, { fresh: settings.freshDb })
   const app = await buildApp(settings, { db })
   const external = settings.externalBroker

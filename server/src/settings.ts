@@ -51,6 +51,11 @@ export interface Settings {
   runtime: { httpPort: number; brokerPort: number; h5Port: number }
   /** Online map service of the campus map page; null: the page draws the campus offline. */
   map: MapServiceSettings | null
+  /**
+   * Time zone of the campus (IANA name). Every stored and shown time, the shift rule and event
+   * numbers are in it, whatever zone the host runs in.
+   */
+  timeZone: string
   /** A production broker used instead of the embedded one; null: the embedded broker. */
   externalBroker: ExternalBrokerSettings | null
 }
@@ -203,12 +208,18 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     h5Port: int(env.MORVINA_H5_PORT, 'MORVINA_H5_PORT') ?? f.h5Port ?? 8362,
     runtime: { httpPort: 0, brokerPort: 0, h5Port: 0 },
     map: readMapSettings(env, f.map),
+    timeZone: env.MORVINA_TIME_ZONE || f.timeZone || 'Asia/Shanghai',
     externalBroker: readExternalBroker(env, f),
     ...overrides,
   }
   if (!(s.sessionTtlDays > 0)) throw new Error('Setting sessionTtlDays must be a positive number')
   if (s.smsFixedCode !== null && !/^\d{4,8}$/.test(s.smsFixedCode)) throw new Error('MORVINA_SMS_FIXED_CODE must be 4 to 8 digits')
   if (!s.mqtt.password) throw new Error('The broker password setting is empty (settings.json mqtt.password or MORVINA_BROKER_PASSWORD)')
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: s.timeZone })
+  } catch {
+    throw new Error(`Setting timeZone must be an IANA time zone like "Asia/Shanghai", got "${s.timeZone}"`)
+  }
   s.db = path(s.db)
   s.pictureDir = s.pictureDir ? path(s.pictureDir) : s.db === ':memory:' ? join(tmpdir(), 'morvina-pictures') : join(dirname(s.db), 'pictures')
   s.appDist = path(s.appDist)

@@ -245,6 +245,32 @@ describe('page stack', () => {
     }
   })
 
+  it('fetches the pages named for prefetching with the tabs, so they open without a connection', async () => {
+    app.unmount()
+    resetNavigation()
+    const a = pages.find((p) => p.route === 'pages/a')!
+    const load = a.component!
+    let online = true
+    a.component = vi.fn(() => (online ? load() : Promise.reject(new Error('Failed to fetch'))))
+    try {
+      host = document.createElement('div')
+      document.body.appendChild(host)
+      app = createApp({ render: () => h(PlatformRoot) })
+      const started = installPlatform(app, { pages, tabBar, notFoundRoute: 'pages/404', prefetch: ['/pages/a'] })
+      app.mount(host)
+      await started
+      expect(a.component).not.toHaveBeenCalled()
+      await reLaunch('/pages/tabA')
+      await vi.waitFor(() => expect(a.component).toHaveBeenCalledTimes(1))
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      online = false
+      await navigateTo('/pages/a')
+      expect(routes().at(-1)).toBe('pages/a')
+    } finally {
+      a.component = load
+    }
+  })
+
   it('refuses wrong kinds of target and opens the not-found page for a route without a file', async () => {
     await expect(switchTab('/pages/a')).rejects.toEqual({ errMsg: expect.stringContaining('switchTab:fail') })
     await expect(navigateTo('/pages/tabA')).rejects.toEqual({ errMsg: expect.stringContaining('navigateTo:fail') })

@@ -14,9 +14,10 @@ interface NavState {
   defs: Map<string, PageDef>
   first: PageDef | undefined
   notFound: string | undefined
+  prefetch: string[]
   history: boolean
 }
-const state: NavState = { defs: new Map(), first: undefined, notFound: undefined, history: false }
+const state: NavState = { defs: new Map(), first: undefined, notFound: undefined, prefetch: [], history: false }
 
 let stack: PageInstance[] = []
 const tabs = new Map<string, PageInstance>()
@@ -46,6 +47,7 @@ export function configureNavigation(opts: PlatformOptions): void {
   state.defs = new Map(opts.pages.map((p) => [p.route.replace(/^\//, ''), markRaw(p)]))
   state.first = opts.pages[0]
   state.notFound = opts.notFoundRoute?.replace(/^\//, '')
+  state.prefetch = (opts.prefetch ?? []).map((r) => r.replace(/^\//, ''))
   state.history = opts.history !== false && typeof window !== 'undefined' && !!window.history
 }
 
@@ -125,6 +127,10 @@ function prefetchTabs(): void {
     // A tab without a screen of its own opens the not-found page.
     const target = def.tab ? (def.component ? def : notFound) : undefined
     if (target && !components.has(target.route)) void loadComponent(target, 'prefetch').catch(() => undefined)
+  }
+  for (const route of state.prefetch) {
+    const def = state.defs.get(route)
+    if (def && !components.has(route)) void loadComponent(def, 'prefetch').catch(() => undefined)
   }
 }
 

@@ -46,6 +46,8 @@ export interface PlatformOptions {
   tabBar?: TabBarConfig
   /** route opened for an unknown route or a route without a component */
   notFoundRoute?: string
+  /** routes whose code is fetched with the tab pages', so they open at once and without a connection */
+  prefetch?: string[]
   /** mirror the top page in the location hash and take browser back as hardware back (default true) */
   history?: boolean
 }

@@ -81,6 +81,23 @@ afterEach(() => {
 })
 
 describe('alarm report', () => {
+  it('says the emergency numbers are loading until they come, and "暂未联系电话" only when there are none', async () => {
+    const answers: ((value: unknown) => void)[] = []
+    const pending = () => new Promise((resolve) => answers.push(resolve)) as never
+    vi.mocked(getDict).mockImplementationOnce(pending).mockImplementationOnce(pending)
+    wrapper = mount(Police, { attachTo: document.body })
+    await flushPromises()
+    const long = () => wrapper!.find('[data-test="tel-long"]').text()
+    expect(long()).toBe('加载中…')
+    answers[1]({ code: 200, data: [{ dictLabel: '一期厂区', dictValue: 'TD01' }] })
+    await flushPromises()
+    expect(long()).toBe('加载中…')
+    answers[0]({ code: 200, data: [] })
+    await flushPromises()
+    expect(long()).toBe('暂未联系电话')
+    expect(wrapper.find('[data-test="tel-short"]').text()).toBe('暂未联系电话')
+  })
+
   it('sends one alarm however often "确认提交" is tapped while it is being sent', async () => {
     let answer!: (value: unknown) => void
     api.addPolice.mockImplementation(() => new Promise((resolve) => (answer = resolve)))

@@ -10,6 +10,12 @@ export const useNetworkStore = defineStore('network', () => {
   const noNetwork = ref<boolean>(true)
   /** The network-loss notice shows while the phone is offline or the back end gave no answer. */
   const showNotice = computed(() => !noNetwork.value || !backendReachable.value)
+  /**
+   * Set while a screen shows the loss itself instead of being covered: the alarm report keeps its
+   * emergency numbers and dial button in reach, which work without a data connection.
+   */
+  const uncovered = ref(false)
+  const showOverlay = computed(() => showNotice.value && !uncovered.value)
 
   /** Takes a network type as the platform reports it ("none", "wifi", "4g", …). */
   function NETWORK_STATUS(networkType: string) {
@@ -21,5 +27,5 @@ export const useNetworkStore = defineStore('network', () => {
     if (back) announceReconnect()
   }
 
-  return { noNetwork, showNotice, NETWORK_STATUS }
+  return { noNetwork, showNotice, uncovered, showOverlay, NETWORK_STATUS }
 })

@@ -1,0 +1,92 @@
+// An employee reporting an alarm when things go wrong: the network drops while the form is open,
+// and the back end runs on a host whose clock zone is not the campus's.
+import { describe, expect, test } from '../support/test'
+import { api, apiLogin, keepOffBroker, login, onScreen, openApp, waitForRoute } from '../support/app'
+
+async function openReportForm(page: import('playwright-core').Page) {
+  await page.locator('.index-v2 [data-tile="应急报警"]').filter({ visible: true }).tap()
+  await waitForRoute(page, 'pages/emergency/Police')
+  // the site chips and emergency numbers have come
+  await page.locator('[data-test="tel-long"]').filter({ hasText: /\d/ }).waitFor()
+}
+
+/** "yyyy-MM-dd HH:mm" of now on the campus clock (the phone's zone). */
+function campusMinute(ms: number): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+  }).formatToParts(ms)
+  const v = (t: string) => parts.find((p) => p.type === t)!.value
+  return `${v('year')}-${v('month')}-${v('day')} ${v('hour')}:${v('minute')}`
+}
+
+describe('reporting an alarm', () => {
+  test('offline, the form and its emergency numbers stay in reach, and the report goes once back online', { timeout: 60_000 }, async ({ page, context }) => {
+    await keepOffBroker(page)
+    const desc = `断网报警 ${Date.now().toString(36)}`
+    await login(page, 'T10011', 'Morvina1')
+    await openApp(page)
+    await waitForRoute(page, 'pages/index_v2')
+    await openReportForm(page)
+    await page.locator('[data-test="eventAddress"] input').fill('二号仓库')
+    await page.locator('[data-test="eventDesc"] textarea').fill(desc)
+
+    await context.setOffline(true)
+    await onScreen(page, '网络连接已断开，请直接拨打应急联系电话').waitFor()
+    // nothing covers the screen: the numbers and the dial button can be tapped
+    expect(await page.locator('[data-test="no-network"]').count()).toBe(0)
+    const long = page.locator('[data-test="tel-long"]')
+    expect(await long.textContent()).toMatch(/^\d[\d-]+$/)
+    await long.tap({ trial: true })
+    await page.getByRole('button', { name: '一键拨打' }).tap({ trial: true })
+    // sending fails, and nothing typed is lost
+    await page.locator('[data-test="submit"]').tap()
+    await page.waitForTimeout(1500)
+    expect(await page.locator('[data-test="eventDesc"] textarea').inputValue()).toBe(desc)
+    expect(new URL(page.url()).hash).toContain('pages/emergency/Police')
+
+    await context.setOffline(false)
+    await expect.poll(() => page.locator('[data-test="offline"]').count(), { timeout: 10_000 }).toBe(0)
+    await page.locator('[data-test="submit"]').tap()
+    await waitForRoute(page, 'pages/emergency/Succeed')
+    const sentAt = Date.now()
+
+    // the covering notice is back once the report screen has gone
+    await context.setOffline(true)
+    await page.locator('[data-test="no-network"]').waitFor()
+    await context.setOffline(false)
+
+    // the alarm went once, stamped with the campus clock whatever zone the server's host runs in
+    const { token } = await apiLogin('T10004', 'Morvina1')
+    const list = await api('/alarmInfo/getList?status=1&pageNum=1&pageSize=50', { method: 'POST', token, body: { status: '1', pageNum: 1, pageSize: 50 } })
+    const mine = (list.rows as { eventDesc: string; createTime: string }[]).filter((r) => r.eventDesc === desc)
+    expect(mine).toHaveLength(1)
+    expect([campusMinute(sentAt - 60_000), campusMinute(sentAt)]).toContain(mine[0].createTime.slice(0, 16))
+  })
+
+  test('an arrival refused because the chief closed the alarm meanwhile shows the alarm as closed', { timeout: 60_000 }, async ({ page }) => {
+    await keepOffBroker(page)
+    const desc = `关闭竞态 ${Date.now().toString(36)}`
+    const employee = await apiLogin('T10011', 'Morvina1')
+    const sites = await api('/system/dict/data/type/tandrel_site', { token: employee.token })
+    const added = await api('/alarmInfo/add', {
+      method: 'POST',
+      token: employee.token,
+      body: { site: sites.data[0].dictValue, callerTel: '13800010011', eventAddress: '四号楼', eventDesc: desc, eventImageIds: '' },
+    })
+    const alarmId = added.data.id as string
+    await login(page, 'T10012', 'Morvina1')
+    await openApp(page)
+    await waitForRoute(page, 'pages/index_v2')
+    await page.evaluate((id) => (location.hash = `#/pages/emergency/inside/no1Group/index?alarmId=${id}`), alarmId)
+    await waitForRoute(page, 'pages/emergency/inside/no1Group/index')
+    const arrive = page.locator('[data-test="arrive"]').filter({ visible: true })
+    await arrive.waitFor()
+
+    const chief = await apiLogin('T10004', 'Morvina1')
+    expect((await api(`/alarmInfo/close?id=${alarmId}`, { method: 'POST', token: chief.token })).code).toBe(200)
+    await arrive.tap()
+    await onScreen(page, '该报警已关闭，不能上报到达现场').waitFor()
+    await onScreen(page, '已关闭', { exact: true }).waitFor()
+    await expect.poll(() => arrive.count()).toBe(0)
+  })
+})
