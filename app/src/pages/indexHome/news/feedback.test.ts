@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 
 const api = vi.hoisted(() => ({ getFeedbackList: vi.fn(), getFeedbackById: vi.fn() }))
 const track = vi.hoisted(() => ({ pageTrack: vi.fn() }))
-vi.mock('@/api/message', () => api)
+vi.mock('@/api/message', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/message')>()), ...api }))
 vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => track }))
 vi.mock('@/platform', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform')>()
@@ -12,6 +12,8 @@ vi.mock('@/platform', async (importOriginal) => {
 })
 
 import { EventBus, navigateTo } from '@/platform'
+import { decode } from '@/api/answer'
+import { FeedbackDetail as FeedbackDetailAnswer } from '@/api/message'
 import { ReportedError } from '@/services/request/errors'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
@@ -103,10 +105,18 @@ describe('feedback list', () => {
   })
 })
 
-const detailOf = (data: Record<string, unknown>) => ({ code: 200, data: { feedbackImg: [], recoveryList: [], ...data } })
+// the answer as the service table hands it on: through its own decoder
+const detailOf = (data: Record<string, unknown>) => ({ code: 200, data: decode(FeedbackDetailAnswer, data) })
 
 describe('feedback detail', () => {
   const text = (selector: string) => page!.wrapper.find(selector).text()
+
+  it('pictures are addresses or records with src2; anything else is skipped', () => {
+    const pictures = (feedbackImg: unknown) => detailOf({ feedbackImg }).data?.feedbackImg
+    expect(pictures(['https://p/1.png', { src2: 'https://p/2.png' }, { src: 'x' }, '', 3, null])).toEqual(['https://p/1.png', 'https://p/2.png'])
+    expect(detailOf({}).data?.feedbackImg).toEqual([])
+    expect(pictures('https://p/1.png')).toEqual([])
+  })
 
   it('shows the feedback, the replies with a time and their labels, in order', async () => {
     api.getFeedbackById.mockResolvedValue(
