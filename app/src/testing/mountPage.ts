@@ -7,6 +7,7 @@
 //   await page.fire('reachBottom')          // or 'show', 'hide', 'pullDownRefresh', 'backPress'
 //   await page.close()                      // onUnload, as the back button does
 //   page.top()                              // the address on top, once it opened a page of `others`
+//   page.toast()                            // the toast on screen: { title, icon } as showToast got them
 //   page.unmount()                          // in afterEach (also resets the navigator)
 import { createApp, h, type App, type Component, type Plugin } from 'vue'
 import { DOMWrapper, flushPromises } from '@vue/test-utils'
@@ -42,7 +43,29 @@ export interface MountedPage {
   close: () => Promise<void>
   /** The address of the page on top ("/route?query"), e.g. after the screen opened another. */
   top: () => string
+  /** The toast on screen, as `showToast` was given it; undefined when none shows. */
+  toast: () => ShownToast | undefined
   unmount: () => void
+}
+
+export interface ShownToast {
+  title: string
+  icon: 'none' | 'success' | 'error' | 'loading'
+}
+
+const TOAST_ICONS: [string, ShownToast['icon']][] = [
+  ['van-toast--success', 'success'],
+  ['van-toast--fail', 'error'],
+  ['van-toast--loading', 'loading'],
+]
+
+/** The toast on screen, read from the page: the platform shows one at a time. */
+export function shownToast(): ShownToast | undefined {
+  const shown = [...document.querySelectorAll<HTMLElement>('.mv-toast')].filter((el) => el.style.display !== 'none')
+  const toast = shown.at(-1)
+  if (!toast) return undefined
+  const icon = TOAST_ICONS.find(([name]) => toast.classList.contains(name))?.[1] ?? 'none'
+  return { title: toast.querySelector('.van-toast__text')?.textContent ?? '', icon }
 }
 
 const ENTRY = 'pages/__test__/entry'
@@ -90,6 +113,7 @@ export async function mountPage(screen: Component, options: MountPageOptions = {
       if (!page) return ''
       return '/' + page.route + (page.rawQuery ? '?' + page.rawQuery : '')
     },
+    toast: shownToast,
     async close() {
       await navigateBack()
       await flushPromises()
