@@ -12,7 +12,8 @@
 import { createApp, h, type App, type Component, type Plugin } from 'vue'
 import { DOMWrapper, flushPromises } from '@vue/test-utils'
 import { PlatformRoot, buildUrl, installPlatform, navigateBack, navigateTo, switchTab, type PageDef, type PageStyle } from '@/platform'
-import { callHooks, resetNavigation, topPage } from '@/platform/navigation'
+import { callHooks, pageStack, resetNavigation, topPage } from '@/platform/navigation'
+import type { PageInstance } from '@/platform/types'
 import { resetSystem } from '@/platform/system'
 import { resetUi } from '@/platform/ui'
 
@@ -43,6 +44,8 @@ export interface MountedPage {
   close: () => Promise<void>
   /** The address of the page on top ("/route?query"), e.g. after the screen opened another. */
   top: () => string
+  /** The addresses of every open page, bottom first (the entry page the screen was opened from first). */
+  stack: () => string[]
   /** The toast on screen, as `showToast` was given it; undefined when none shows. */
   toast: () => ShownToast | undefined
   unmount: () => void
@@ -69,6 +72,8 @@ export function shownToast(): ShownToast | undefined {
 }
 
 const ENTRY = 'pages/__test__/entry'
+
+const address = (page: PageInstance) => '/' + page.route + (page.rawQuery ? '?' + page.rawQuery : '')
 
 export async function mountPage(screen: Component, options: MountPageOptions = {}): Promise<MountedPage> {
   const route = (options.route ?? 'pages/__test__/screen').replace(/^\//, '')
@@ -110,9 +115,9 @@ export async function mountPage(screen: Component, options: MountPageOptions = {
     },
     top() {
       const page = topPage()
-      if (!page) return ''
-      return '/' + page.route + (page.rawQuery ? '?' + page.rawQuery : '')
+      return page ? address(page) : ''
     },
+    stack: () => pageStack().map(address),
     toast: shownToast,
     async close() {
       await navigateBack()

@@ -90,7 +90,7 @@ describe('report editor', () => {
 
 describe('report editor drafts and empty texts', () => {
   it('keeps only a changed text as a draft, so a newer report shows when nothing was typed', async () => {
-    const first = await open(AddReport, { id: ID, eventReport: '初报' })
+    await open(AddReport, { id: ID, eventReport: '初报' })
     await flushPromises()
     const newer = await open(AddReport, { id: ID, eventReport: '他人更新的报告' })
     await flushPromises()
