@@ -11,7 +11,7 @@
 //   page.unmount()                          // in afterEach (also resets the navigator)
 import { createApp, h, type App, type Component, type Plugin } from 'vue'
 import { DOMWrapper, flushPromises } from '@vue/test-utils'
-import { PlatformRoot, buildUrl, installPlatform, navigateBack, navigateTo, switchTab, type PageDef, type PageStyle } from '@/platform'
+import { PlatformRoot, buildUrl, installPlatform, navigateBack, navigateTo, reLaunch, switchTab, type PageDef, type PageStyle } from '@/platform'
 import { callHooks, pageStack, resetNavigation, topPage } from '@/platform/navigation'
 import type { PageInstance } from '@/platform/types'
 import { resetSystem } from '@/platform/system'
@@ -29,6 +29,10 @@ export interface MountPageOptions {
   plugins?: Plugin[]
   /** other routes the screen may open: each gets an empty page, so the navigation really happens */
   others?: string[]
+  /** other routes that are tab pages (empty ones, in the tab bar), for a screen that switches to a tab */
+  tabs?: string[]
+  /** open the screen alone on the stack (as after a relaunch), with no page below it */
+  alone?: boolean
 }
 
 export type FiredHook = 'show' | 'hide' | 'pullDownRefresh' | 'reachBottom' | 'backPress'
@@ -79,13 +83,25 @@ export async function mountPage(screen: Component, options: MountPageOptions = {
   const route = (options.route ?? 'pages/__test__/screen').replace(/^\//, '')
   const entry: PageDef = { route: ENTRY, style: 'none', component: async () => ({ render: () => h('div') }) }
   const def: PageDef = { route, style: options.style ?? 'title', component: async () => screen, tab: options.tab }
-  const others: PageDef[] = (options.others ?? []).map((other) => {
+  const empty = (other: string, tab?: boolean): PageDef => {
     const id = other.replace(/^\//, '')
-    return { route: id, style: 'none', component: async () => ({ render: () => h('div', { 'data-stub': id }) }) }
-  })
+    return { route: id, style: 'none', tab, component: async () => ({ render: () => h('div', { 'data-stub': id }) }) }
+  }
+  const others = [...(options.others ?? []).map((other) => empty(other)), ...(options.tabs ?? []).map((other) => empty(other, true))]
+  const tabRoutes = [...(options.tab ? [route] : []), ...others.filter((other) => other.tab).map((other) => other.route)]
   if (options.title !== undefined) def.title = options.title
-  const tabBar = options.tab
-    ? { color: '#000', selectedColor: '#000', backgroundColor: '#fff', borderStyle: 'black' as const, height: 48, fontSize: 10, iconWidth: 20, spacing: 3, list: [{ pagePath: route, text: 'tab', iconPath: '', selectedIconPath: '' }] }
+  const tabBar = tabRoutes.length
+    ? {
+        color: '#000',
+        selectedColor: '#000',
+        backgroundColor: '#fff',
+        borderStyle: 'black' as const,
+        height: 48,
+        fontSize: 10,
+        iconWidth: 20,
+        spacing: 3,
+        list: tabRoutes.map((pagePath) => ({ pagePath, text: 'tab', iconPath: '', selectedIconPath: '' })),
+      }
     : undefined
 
   const host = document.createElement('div')
@@ -96,6 +112,7 @@ export async function mountPage(screen: Component, options: MountPageOptions = {
   app.mount(host)
   await started
   if (options.tab) await switchTab('/' + route)
+  else if (options.alone) await reLaunch(buildUrl(route, options.query))
   else await navigateTo(buildUrl(route, options.query))
   await flushPromises()
 
