@@ -8,9 +8,10 @@
 //   await page.close()                      // onUnload, as the back button does
 //   page.top()                              // the address on top, once it opened a page of `others`
 //   page.toast()                            // the toast on screen: { title, icon } as showToast got them
+//   page.component().findComponent(Picker)  // the screen's VueWrapper, for what it shows outside the page
 //   page.unmount()                          // in afterEach (also resets the navigator)
-import { createApp, h, type App, type Component, type Plugin } from 'vue'
-import { DOMWrapper, flushPromises } from '@vue/test-utils'
+import { createApp, h, isVNode, type App, type Component, type ComponentInternalInstance, type ComponentPublicInstance, type Plugin, type VNode } from 'vue'
+import { DOMWrapper, VueWrapper, flushPromises } from '@vue/test-utils'
 import { PlatformRoot, buildUrl, installPlatform, navigateBack, navigateTo, reLaunch, switchTab, type PageDef, type PageStyle } from '@/platform'
 import { callHooks, pageStack, resetNavigation, topPage } from '@/platform/navigation'
 import type { PageInstance } from '@/platform/types'
@@ -42,6 +43,8 @@ export interface MountedPage {
   /** the page element (`.mv-page`) of the screen */
   element: HTMLElement
   wrapper: DOMWrapper<HTMLElement>
+  /** The screen's component, e.g. to find a component it shows in a pop-up outside the page element. */
+  component: () => VueWrapper<ComponentPublicInstance>
   /** Fires a page hook on the screen and lets promises settle. */
   fire: (hook: FiredHook) => Promise<void>
   /** Closes the screen with a back navigation (its onUnload runs). */
@@ -65,6 +68,18 @@ const TOAST_ICONS: [string, ShownToast['icon']][] = [
   ['van-toast--fail', 'error'],
   ['van-toast--loading', 'loading'],
 ]
+
+/** The mounted instance of `type` under `vnode`, depth first. */
+function findInstance(vnode: VNode, type: Component): ComponentInternalInstance | undefined {
+  if (vnode.component) return vnode.component.type === type ? vnode.component : findInstance(vnode.component.subTree, type)
+  if (vnode.suspense?.activeBranch) return findInstance(vnode.suspense.activeBranch, type)
+  if (!Array.isArray(vnode.children)) return undefined
+  for (const child of vnode.children) {
+    const found = isVNode(child) ? findInstance(child, type) : undefined
+    if (found) return found
+  }
+  return undefined
+}
 
 /** The toast on screen, read from the page: the platform shows one at a time. */
 export function shownToast(): ShownToast | undefined {
@@ -136,6 +151,11 @@ export async function mountPage(screen: Component, options: MountPageOptions = {
     },
     stack: () => pageStack().map(address),
     toast: shownToast,
+    component() {
+      const found = app._instance && findInstance(app._instance.subTree, screen)
+      if (!found?.proxy) throw new Error('mountPage: the screen is not mounted')
+      return new VueWrapper(app, found.proxy)
+    },
     async close() {
       await navigateBack()
       await flushPromises()
