@@ -43,8 +43,8 @@ export interface MountedPage {
   /** the page element (`.mv-page`) of the screen */
   element: HTMLElement
   wrapper: DOMWrapper<HTMLElement>
-  /** The screen's component, e.g. to find a component it shows in a pop-up outside the page element. */
-  component: () => VueWrapper<ComponentPublicInstance>
+  /** The screen's component (or the first one of `type` in it), e.g. to find what it shows in a pop-up. */
+  component: (type?: Component) => VueWrapper<ComponentPublicInstance>
   /** Fires a page hook on the screen and lets promises settle. */
   fire: (hook: FiredHook) => Promise<void>
   /** Closes the screen with a back navigation (its onUnload runs). */
@@ -151,8 +151,8 @@ export async function mountPage(screen: Component, options: MountPageOptions = {
     },
     stack: () => pageStack().map(address),
     toast: shownToast,
-    component() {
-      const found = app._instance && findInstance(app._instance.subTree, screen)
+    component(type = screen) {
+      const found = app._instance && findInstance(app._instance.subTree, type)
       if (!found?.proxy) throw new Error('mountPage: the screen is not mounted')
       return new VueWrapper(app, found.proxy)
     },
