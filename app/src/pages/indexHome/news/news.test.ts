@@ -139,7 +139,7 @@ describe('my messages tab', () => {
   it('reloads the counts on "getNewMyMsg" while it is shown, and stops listening when it goes', async () => {
     const dataRes = useDataResStore()
     const getNews = vi.spyOn(dataRes, 'getNews').mockResolvedValue()
-    const wrapper = await open(NewsInformation)
+    await open(NewsInformation)
     EventBus.emit('getNewMyMsg')
     expect(getNews).toHaveBeenCalledTimes(1)
     page!.unmount()
@@ -276,7 +276,7 @@ describe('system messages list', () => {
     api.getSystemMsg.mockResolvedValue({ code: 200, total: 0, data: [] })
     const heard = vi.fn()
     EventBus.on('getNewMyMsg', heard)
-    const wrapper = await open(SystemMessage, { route: routes.systemMessage })
+    await open(SystemMessage, { route: routes.systemMessage })
     await flushPromises()
     expect(fake.pageTrack).toHaveBeenCalledWith('21', '系统消息列表', { url: 'pages/indexHome/news/systemMessage' })
     expect(heard).not.toHaveBeenCalled()
