@@ -83,7 +83,10 @@ function findInstance(vnode: VNode, type: Component): ComponentInternalInstance 
 
 /** The toast on screen, read from the page: the platform shows one at a time. */
 export function shownToast(): ShownToast | undefined {
-  const shown = [...document.querySelectorAll<HTMLElement>('.mv-toast')].filter((el) => el.style.display !== 'none')
+  // a toast on its way out counts as gone
+  const shown = [...document.querySelectorAll<HTMLElement>('.mv-toast')].filter(
+    (el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'),
+  )
   const toast = shown.at(-1)
   if (!toast) return undefined
   const icon = TOAST_ICONS.find(([name]) => toast.classList.contains(name))?.[1] ?? 'none'
@@ -131,8 +134,15 @@ export async function mountPage(screen: Component, options: MountPageOptions = {
   else await navigateTo(buildUrl(route, options.query))
   await flushPromises()
 
-  const element = host.querySelector<HTMLElement>(`.mv-page[data-route="${route}"]`)
-  if (!element) throw new Error(`mountPage: ${route} did not open`)
+  // a screen that replaced itself at once (a redirect on load) leaves the page it opened on top
+  const movedOn = topPage() && topPage()!.route !== route
+  const element = host.querySelector<HTMLElement>(`.mv-page[data-route="${movedOn ? topPage()!.route : route}"]`)
+  if (!element) {
+    app.unmount()
+    host.remove()
+    resetNavigation()
+    throw new Error(`mountPage: ${route} did not open`)
+  }
 
   return {
     app,
