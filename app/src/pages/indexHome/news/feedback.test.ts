@@ -52,7 +52,7 @@ const rows = () => page!.wrapper.findAll('[data-test="feedback"]')
 describe('feedback list', () => {
   it('shows each entry with its status label, highlight and unread dot, and opens its detail', async () => {
     api.getFeedbackList.mockResolvedValue({ code: 200, total: 3, data: [entry(1, 0), entry(2, '1', 2), entry(3, 2)] })
-    page = await mountPage(Feedback, { route: routes.feedback })
+    page = await mountPage(Feedback, { route: routes.feedback, others: [routes.feedbackDetail] })
     expect(api.getFeedbackList).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10 })
     expect(rows().map((r) => r.find('[data-test="status"]').text())).toEqual(['待答复', '已答复', '已处理'])
     expect(rows().map((r) => r.find('[data-test="status"]').classes('feedback__status--active'))).toEqual([false, true, true])
@@ -69,13 +69,13 @@ describe('feedback list', () => {
     ['a failed load', () => Promise.reject(new ReportedError(500, '服务繁忙'))],
   ])('%s shows "暂无意见反馈"', async (_name, answer) => {
     api.getFeedbackList.mockImplementation(answer)
-    page = await mountPage(Feedback, { route: routes.feedback })
+    page = await mountPage(Feedback, { route: routes.feedback, others: [routes.feedbackDetail] })
     expect(page.wrapper.find('[data-test="empty"]').text()).toBe('暂无意见反馈')
   })
 
   it('with 10 of 12 the bottom loads page 2 a second later; reaching it again says "已全部加载"', async () => {
     api.getFeedbackList.mockResolvedValueOnce(pageOf(range(1, 10), 12)).mockResolvedValueOnce(pageOf([11, 12], 12))
-    page = await mountPage(Feedback, { route: routes.feedback })
+    page = await mountPage(Feedback, { route: routes.feedback, others: [routes.feedbackDetail] })
     expect(rows()).toHaveLength(10)
     expect(page.wrapper.find('[data-test="load-more"]').exists()).toBe(false)
 
@@ -98,7 +98,7 @@ describe('feedback list', () => {
     api.getFeedbackList.mockResolvedValue(pageOf([], 0))
     const reload = vi.fn()
     EventBus.on('getNewMyMsg', reload)
-    page = await mountPage(Feedback, { route: routes.feedback })
+    page = await mountPage(Feedback, { route: routes.feedback, others: [routes.feedbackDetail] })
     await page.close()
     expect(track.pageTrack).toHaveBeenLastCalledWith('23', '反馈消息列表')
     expect(reload).not.toHaveBeenCalled()
