@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { readFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
 const packageVersion: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version
@@ -22,8 +24,83 @@ function buildManifest(): Plugin {
   }
 }
 
+/**
+ * The UI kit inlines its icon font into its style sheet (about 25 KB gzipped, on the first
+ * screen's critical path) and names a remote copy besides. The font becomes a file of its own,
+ * fetched only once an icon is drawn; the remote copy goes.
+ */
+function iconFontAsFile(): Plugin {
+  const cacheDir = fileURLToPath(new URL('./node_modules/.cache/morvina/', import.meta.url))
+  return {
+    name: 'morvina-icon-font-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
+      const face = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/
+      const found = face.exec(code)
+      if (!found) throw new Error('vant icon style sheet changed: update iconFontAsFile in vite.config.ts')
+      mkdirSync(cacheDir, { recursive: true })
+      const file = cacheDir + 'vant-icon.woff2'
+      writeFileSync(file, Buffer.from(found[1], 'base64'))
+      return { code: code.replace(found[0], `src:url(${JSON.stringify(file)}) format("woff2")`), map: null }
+    },
+  }
+}
+
+/**
+ * The entry's style sheet is not needed for the first paint (index.html draws the launch
+ * screen with its own inline style): it is fetched at once but no longer blocks rendering,
+ * and start-up applies it before the app mounts (see whenAppStylesReady).
+ */
+function nonBlockingEntryStyles(): Plugin {
+  return {
+    name: 'morvina-non-blocking-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g, '<link rel="preload" as="style"$1 href="$2" data-app-styles>'),
+    },
+  }
+}
+
+/**
+ * Gzip and brotli copies beside every compressible file under assets/ (their names carry a
+ * content hash, so a copy never goes stale): the server sends them to browsers that accept them.
+ */
+function precompressAssets(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'morvina-precompress-assets',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const path = join(dir, name)
+          return statSync(path).isDirectory() ? walk(path) : [path]
+        })
+      let assets: string[]
+      try {
+        assets = walk(join(outDir, 'assets'))
+      } catch {
+        return
+      }
+      for (const file of assets) {
+        if (!/\.(js|css|svg|json|html)$/.test(file)) continue
+        const body = readFileSync(file)
+        if (body.length < 1024) continue
+        writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
+        writeFileSync(file + '.br', brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }))
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), buildManifest()],
+  plugins: [vue(), buildManifest(), iconFontAsFile(), nonBlockingEntryStyles(), precompressAssets()],
   define: { __MORVINA_VERSION__: JSON.stringify(version), __MORVINA_BUILD_ID__: JSON.stringify(buildId) },
   base: './',
   resolve: {

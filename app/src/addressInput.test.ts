@@ -62,7 +62,7 @@ describe('the address of a cold start', () => {
 
   it('does not reopen a dialog page, the entry page or the login screen', () => {
     removeToken()
-    for (const url of ['/pages/common/popUp/popUp?data=[]', '/pages/common/transitionPage/transitionPage', '/pages/login']) {
+    for (const url of ['/pages/common/upgrade/upgrade', '/pages/common/transitionPage/transitionPage', '/pages/login']) {
       vi.mocked(platform.launchAddress).mockReturnValue({ url })
       takeLaunchAddress()
       setToken('tok')

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '@/platform'
 import { setStorage, getStorage } from '@/platform'
-import { startAppLifecycle, type LifecycleHooks } from './lifecycle'
+import { noteLaunchStart, startAppLifecycle, type LifecycleHooks } from './lifecycle'
 import { useUserStore } from '@/store/modules/user'
 import { useNetworkStore } from '@/store/modules/network'
 import { resetGroupedStorage } from '@/utils/storage'
@@ -101,12 +101,12 @@ describe('cold start', () => {
     expect(getStorage('App-Token')).toBe('tok')
   })
 
-  it('without a token: splash closed and login screen after 800 ms, no push connection', async () => {
+  it('without a token: login screen after 800 ms, the splash closed once it is drawn, no push connection', async () => {
     storeState({})
     const { h } = boot()
     await vi.advanceTimersByTimeAsync(800)
     expect(m.reLaunch).toHaveBeenCalledWith('/pages/login')
-    expect(events).toEqual(['closeSplash', 'reLaunch', 'closeSplash'])
+    expect(events).toEqual(['reLaunch', 'closeSplash'])
     await vi.advanceTimersByTimeAsync(5000)
     expect(h.startConnect).not.toHaveBeenCalled()
     expect(h.setTrackUserName).not.toHaveBeenCalled()
@@ -121,6 +121,16 @@ describe('cold start', () => {
     expect(useUserStore().token).toBe('tok')
     await vi.advanceTimersByTimeAsync(800)
     expect(m.switchTab).toHaveBeenCalledWith('/pages/index_v2')
+  })
+
+  it('the 800 ms count from the moment the app code started: time spent starting up is part of it', async () => {
+    storeState({})
+    noteLaunchStart(performance.now() - 300)
+    boot()
+    await vi.advanceTimersByTimeAsync(499)
+    expect(m.reLaunch).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(m.reLaunch).toHaveBeenCalledWith('/pages/login')
   })
 
   it('closes the splash screen even when the home tab cannot be shown', async () => {

@@ -3,6 +3,7 @@ import { ignoreNoUpgrade } from '@/services/upgrade'
 import {
   getNetworkType,
   native,
+  prefetchPage,
   offAppHide,
   offAppShow,
   offNetworkStatusChange,
@@ -38,8 +39,20 @@ export function onAppCreated(): void {
   if (!hasLoginPhone()) removeToken()
 }
 
+let launchedAt: number | undefined
+
+/** Start-up notes when the app's code began to run: the launch delay counts from then, so the
+ *  work of starting (configuration, store, first render) happens during it, not after it. */
+export function noteLaunchStart(at = performance.now()): void {
+  launchedAt = at
+}
+
 /** Launch: 800 ms later, the home tab for a session, otherwise the login screen. */
 export function scheduleLaunch(): () => void {
+  const spent = launchedAt === undefined ? 0 : Math.max(0, performance.now() - launchedAt)
+  launchedAt = undefined
+  // the first screen's code arrives during the wait instead of after it
+  prefetchPage('/' + (useUserStore().token ? HOME_TAB_ROUTE : LOGIN_PAGE_ROUTE))
   const timer = setTimeout(() => {
     // The page that was on top before a reload (or that a link asked for) opens after this.
     takeLaunchAddress()
@@ -48,16 +61,19 @@ export function scheduleLaunch(): () => void {
         .catch((error: unknown) => console.warn('launch', error))
         .finally(() => native.closeSplashscreen())
     } else {
-      native.closeSplashscreen()
+      // The launch screen stays until the login screen is drawn under it: no blank frame between.
       void reLaunch('/' + LOGIN_PAGE_ROUTE).then(
         () => {
           native.closeSplashscreen()
           openPendingAddress()
         },
-        (error: unknown) => console.warn('launch', error),
+        (error: unknown) => {
+          native.closeSplashscreen()
+          console.warn('launch', error)
+        },
       )
     }
-  }, LAUNCH_DELAY_MS)
+  }, Math.max(0, LAUNCH_DELAY_MS - spent))
   return () => clearTimeout(timer)
 }
 

@@ -1,5 +1,5 @@
 import { createApp, h } from 'vue'
-import { installPlatform, native } from '@/platform'
+import { installPlatform, native, whenAppStylesReady } from '@/platform'
 import App from './App.vue'
 import { ConfigError, loadConfig } from './config'
 import { installRequestInterceptor } from './services/request/http'
@@ -7,6 +7,7 @@ import { setLotterySignOut } from './services/request/lottery'
 import { useUserStore } from './store/modules/user'
 import { installExtensions } from './extensions'
 import { createAppStore } from './store'
+import { noteLaunchStart } from './lifecycle'
 import { NOT_FOUND_ROUTE, pages, tabBar } from './pages'
 import { APP_NAME } from './appInfo'
 import './styles/base.css'
@@ -28,12 +29,16 @@ function showStartupFailure(error: unknown): void {
 }
 
 async function start(): Promise<void> {
+  noteLaunchStart()
+  const styles = whenAppStylesReady()
   try {
     await loadConfig()
   } catch (error) {
+    await styles
     showStartupFailure(error)
     return
   }
+  await styles
   installRequestInterceptor()
   const app = createApp(App)
   const store = createAppStore()

@@ -123,6 +123,6 @@ describe('tab bar', () => {
       ].map(([text, page, icon]) => [text, page, `static/images/tabbar/icon_${icon}_off.png`, `static/images/tabbar/icon_${icon}_on.png`]),
     )
     expect(pages.filter((p) => p.tab).map((p) => p.route).sort()).toEqual(tabBar.list.map((i) => i.pagePath).sort())
-    expect(tabBar).toMatchObject({ color: '#7A7E83', selectedColor: '#000000', backgroundColor: '#F8F8F8', borderStyle: 'black', height: 48, fontSize: 10, spacing: 3, iconWidth: 20 })
+    expect(tabBar).toMatchObject({ color: '#666A70', selectedColor: '#000000', backgroundColor: '#F8F8F8', borderStyle: 'black', height: 48, fontSize: 10, spacing: 3, iconWidth: 20 })
   })
 })

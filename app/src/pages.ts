@@ -108,7 +108,7 @@ export const pages: PageDef[] = [
 ]
 
 export const tabBar: TabBarConfig = {
-  color: '#7A7E83',
+  color: '#666A70',
   selectedColor: '#000000',
   backgroundColor: '#F8F8F8',
   borderStyle: 'black',

@@ -14,9 +14,14 @@ export const percentile = (xs, p) => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]
 }
 
-export async function pushBench({ account = process.env.MORVINA_BENCH_ACCOUNT ?? 'T10005', password = 'Morvina1', initScript } = {}) {
-  const server = await startServer()
-  const browser = await launchBrowser()
+/**
+ * @param {{ account?: string, password?: string, initScript?: () => void,
+ *   server?: import('../support/infra.mjs').RunningServer, browser?: import('playwright-core').Browser }} [options]
+ *   a given server or browser is shared: `close` leaves it running
+ */
+export async function pushBench({ account = process.env.MORVINA_BENCH_ACCOUNT ?? 'T10005', password = 'Morvina1', initScript, ...shared } = {}) {
+  const server = shared.server ?? (await startServer())
+  const browser = shared.browser ?? (await launchBrowser())
   const origin = server.baseUrl
   const operator = async (/** @type {string} */ path, /** @type {unknown} */ body) => {
     const res = await fetch(`${origin}/operator/push${path}`, {
@@ -28,9 +33,12 @@ export async function pushBench({ account = process.env.MORVINA_BENCH_ACCOUNT ??
     if (answer.code !== 200) throw new Error(`${path}: ${JSON.stringify(answer)}`)
     return answer.data
   }
+  /** @type {import('playwright-core').BrowserContext | undefined} */
+  let context
   const close = async () => {
-    await browser.close().catch(() => undefined)
-    await server.stop()
+    await context?.close().catch(() => undefined)
+    if (!shared.browser) await browser.close().catch(() => undefined)
+    if (!shared.server) await server.stop()
   }
   try {
     const config = await (await fetch(`${origin}/config.json`)).json()
@@ -44,7 +52,7 @@ export async function pushBench({ account = process.env.MORVINA_BENCH_ACCOUNT ??
     const userName = info.data.user.userName
     const clientId = `morvina_${userName}_android`
 
-    const context = await newPhoneContext(browser)
+    context = await newPhoneContext(browser)
     const page = await context.newPage()
     page.setDefaultTimeout(15_000)
     if (initScript) await page.addInitScript(initScript)

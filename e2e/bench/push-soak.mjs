@@ -5,6 +5,7 @@
 //   node e2e/bench/push-soak.mjs [minutes = 3]
 import { appIsBuilt } from '../support/infra.mjs'
 import { pushBench } from './push-common.mjs'
+import { SOAK_HEAP_BUDGET_MB } from './budgets.mjs'
 
 const minutes = Number(process.argv[2] ?? 3)
 if (!appIsBuilt()) {
@@ -69,7 +70,13 @@ try {
   console.log(`soak ${minutes} min, ${sent} notices (1/s, every tenth a device query; ${replies} replies stored)`)
   console.log(`broker: connected ${endSession.connected}, connections during the soak ${endSession.connections - startSession.connections}`)
   console.log(`page: push sockets opened ${startSockets.opened} → ${endSockets.opened}, open now ${endSockets.open}`)
-  console.log(`heap after GC: ${startHeap.toFixed(2)} MB → ${endHeap.toFixed(2)} MB (${(endHeap - startHeap >= 0 ? '+' : '') + (endHeap - startHeap).toFixed(2)} MB)`)
+  const growth = endHeap - startHeap
+  console.log(`heap after GC: ${startHeap.toFixed(2)} MB → ${endHeap.toFixed(2)} MB (${(growth >= 0 ? '+' : '') + growth.toFixed(2)} MB, budget ${SOAK_HEAP_BUDGET_MB} MB)`)
+  const lost = !endSession.connected || endSockets.open !== 1
+  if (growth > SOAK_HEAP_BUDGET_MB || lost) {
+    console.log(`FAIL: ${growth > SOAK_HEAP_BUDGET_MB ? 'heap growth over budget' : 'push connection not kept'}`)
+    process.exitCode = 1
+  }
 } finally {
   await bench.close()
 }

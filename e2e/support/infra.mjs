@@ -29,6 +29,23 @@ function isExecutable(path) {
 }
 
 /**
+ * The first executable of `names` in `dirs`, or the `override` path when one is given.
+ * @param {string[]} names @param {string | undefined} override @param {string[]} dirs
+ * @returns {string | null}
+ */
+export function findExecutable(names, override, dirs) {
+  if (override) return isExecutable(override) ? override : null
+  for (const dir of dirs) {
+    if (!dir) continue
+    for (const name of names) {
+      const candidate = join(dir, name)
+      if (isExecutable(candidate)) return candidate
+    }
+  }
+  return null
+}
+
+/**
  * Chromium executable: the MORVINA_CHROMIUM setting when given, else the first of
  * `chromium`, `chromium-browser` on PATH. Null when none is found.
  * @returns {string | null}

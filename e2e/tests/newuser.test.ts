@@ -90,6 +90,26 @@ describe('a network failure is not a sign-out', () => {
     await tab(page, 3).click()
     await waitForRoute(page, 'pages/login', { timeout: 8000 })
   })
+  test('a detail screen whose load got no answer fills in once 重试 finds the back end again', async ({ page }) => {
+    const { token } = await signedInHome(page)
+    const list = await api('/rpc/message/getPolicyMsg?pageNum=1&pageSize=10', { token })
+    const first = list.data.policyMsgList[0]
+    // the screen's code is fetched first, so only its answer is missing
+    await typeAddress(page, `#/${DETAIL}?id=${first.id}`)
+    await waitForRoute(page, DETAIL)
+    await page.goBack()
+    await waitForRoute(page, HOME)
+    await page.route('**/tdAppApi/**', (route) => route.abort('connectionrefused'))
+    await typeAddress(page, `#/${DETAIL}?id=${first.id}`)
+    await waitForRoute(page, DETAIL)
+    await overlay(page).waitFor({ state: 'visible' })
+    expect(await onTop(page, DETAIL).textContent()).not.toContain(first.title)
+
+    await page.unroute('**/tdAppApi/**')
+    await overlay(page).getByText('重试').dispatchEvent('click')
+    await onTop(page, DETAIL).getByText(first.title).first().waitFor()
+    expect(await readStorage(page, 'App-Token')).toBe(token)
+  })
 })
 
 describe('addresses are input', () => {
@@ -126,6 +146,17 @@ describe('addresses are input', () => {
     await notFound.getByText('404：未找到访问页面').waitFor()
     await notFound.locator('[data-test=status-way-on]').getByText('返回').click()
     await waitForRoute(page, NEWS)
+  })
+
+  test('a link into the app opens the announcement pop-up over the home tab', async ({ page }) => {
+    await signedInHome(page)
+    // a fresh document started at the pop-up's address, as a link from outside opens it
+    await page.goto('about:blank')
+    await page.goto(`${origin()}/#/pages/common/popUp/popUp`)
+    const popUp = onTop(page, 'pages/common/popUp/popUp')
+    await popUp.getByText('系统公告').waitFor({ timeout: 8000 })
+    await popUp.getByText('我知道了').click()
+    await waitForRoute(page, HOME)
   })
 
   test('signed out, a linked page waits for the sign-in and opens after it', async ({ page }) => {

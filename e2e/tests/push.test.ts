@@ -209,5 +209,6 @@ describe('screen visits', () => {
     expect(JSON.parse((await visits())[0].actionData)).toEqual({ url: USER_DATA })
     await page.goBack()
     await expect.poll(async () => (await visits()).map((r) => r.actionType), { timeout: 3000 }).toEqual(['21', '23'])
-  })
+    // real waits of 2 s and 3.5 s on purpose, plus a settled connection: room on a loaded machine
+  }, 60_000)
 })

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, lastSmsCode, login, openApp, readStorage, recordRoutes, waitForRoute, writeStorage, keepOffBroker } from '../support/app'
+import { api, apiLogin, lastSmsCode, login, openApp, readStorage, recordRoutes, waitForRoute, writeStorage, keepOffBroker } from '../support/app'
 
 const HOME = 'pages/index_v2'
 const TRANSITION = 'pages/common/transitionPage/transitionPage'
@@ -307,7 +307,26 @@ describe('registration', () => {
     await waitForRoute(page, 'pages/login')
     await page.getByText('欢迎使用Morvina').waitFor()
     await passwordLogin(page, phone, 'Reg2026ab')
-    await waitForRoute(page, HOME, { timeout: 10000 })
+    // the page that was on top at the reload needs a session: it opens after the sign-in
+    await waitForRoute(page, 'pages/h5Page/H5', { timeout: 10000 })
     expect(await signedInUser(page)).toBe(phone)
+  })
+
+  test('a number registered by someone else: its holder signs in by code and sets a new password; the registrant is out', async ({ page }) => {
+    const phone = '139' + String(Date.now() + 7).slice(-8)
+    expect((await api('/register/phoneNum', { method: 'POST', body: { phonenumber: phone, password: 'Squat2026' } })).msg).toBe('注册成功')
+    const squatter = await apiLogin(phone, 'Squat2026')
+
+    await openLogin(page, agreedBefore)
+    await codeLogin(page, phone)
+    await waitForOpened(page, 'pages/resetPsd/resetDefPsd')
+    await page.getByPlaceholder('请输入新密码').fill('Owner2026')
+    await page.getByPlaceholder('请再次输入新密码').fill('Owner2026')
+    await page.getByRole('button', { name: '重置密码' }).tap()
+    await page.getByText('您的密码已成功重置，请使用新密码登录').waitFor()
+
+    expect((await api('/getInfo', { token: squatter.token })).code).toBe(401)
+    await expect(apiLogin(phone, 'Squat2026')).rejects.toThrow()
+    expect((await apiLogin(phone, 'Owner2026')).userInfo.user.userName).toBe(phone)
   })
 })

@@ -2,9 +2,10 @@ import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { API_PREFIX, installAuthHook, Sessions } from './auth.js'
 import { openDatabase, type Db } from './db/index.js'
-import { installErrorHandling } from './errors.js'
+import { frameworkErrors, installErrorHandling, installFiniteNumbers } from './errors.js'
 import { installCors } from './cors.js'
 import { SmsService } from './sms.js'
 import { FailedChecks, installLimits } from './limits.js'
@@ -53,6 +54,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     bodyLimit: 256 * 1024,
     // Schema keywords are validated strictly; extra fields sent by the app are dropped.
     ajv: { customOptions: { removeAdditional: true, coerceTypes: true, allErrors: false } },
+    frameworkErrors,
   })
 
   const sessions = new Sessions(db, settings)
@@ -88,6 +90,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   })
 
   installErrorHandling(app)
+  installFiniteNumbers(app)
   installCors(app, settings.corsOrigins, () => h5Origin(settings))
   await installSecurityHeaders(app, settings)
   await installLimits(app)
@@ -103,6 +106,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   if (existsSync(settings.appDist)) {
     await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false, index: 'index.html', wildcard: true })
+    // the build leaves .br/.gz copies beside the hashed assets: sent to browsers that accept them
+    const assets = join(settings.appDist, 'assets')
+    if (existsSync(assets)) {
+      await app.register(fastifyStatic, { root: assets, prefix: '/assets/', decorateReply: false, wildcard: true, preCompressed: true, index: false })
+    }
   }
 
   if (ownsDb) app.addHook('onClose', async () => db.close())

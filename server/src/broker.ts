@@ -33,7 +33,8 @@ export interface Broker {
   /** Calls `handler` for every message a client publishes to `topic`; answers an unsubscribe function. */
   onPublish(topic: string, handler: (payload: unknown, meta: PublishMeta) => void): () => void
   close(): Promise<void>
-  readonly aedes: Aedes
+  /** The embedded broker; undefined for an external one (no view of its sessions). */
+  readonly aedes: Aedes | undefined
 }
 
 /** Topics a client may subscribe to: the two broadcast topics, its user's role topics, its own id. */

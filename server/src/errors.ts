@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, fail } from './http.js'
 
 interface AjvError {
@@ -68,4 +68,37 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply.code(500).send(fail('服务器繁忙，请稍后再试', 500))
   })
   app.setNotFoundHandler((request, reply) => reply.code(404).send(fail(`接口不存在：${request.method} ${request.url.split('?')[0]}`.slice(0, 200), 404)))
+}
+
+/**
+ * Failures the router meets before any route runs (an undecodable or overlong path segment):
+ * answered as envelopes like every other refusal.
+ */
+export function frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') reply.code(414).send(fail('请求地址过长', 400))
+  else reply.code(400).send(fail('请求地址格式不正确', 400))
+}
+
+/** Where in a request a number out of range may hide; text that only reads as one is left to the schema. */
+function firstInfinite(value: unknown, path: string, depth = 0): string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? undefined : path
+  if (depth > 4 || typeof value !== 'object' || value === null) return undefined
+  for (const [key, inner] of Object.entries(value)) {
+    const found = firstInfinite(inner, path ? `${path}.${key}` : key, depth + 1)
+    if (found !== undefined) return found
+  }
+  return undefined
+}
+
+/**
+ * The schema check turns a text such as "1e400" into Infinity and lets it pass every bound, and
+ * JSON reads 1e400 as Infinity too; refuse such a number before a handler or the database sees it.
+ */
+export function installFiniteNumbers(app: FastifyInstance): void {
+  app.addHook('preHandler', async (request, reply) => {
+    for (const part of [request.params, request.query, request.body]) {
+      const field = firstInfinite(part, '')
+      if (field !== undefined) return reply.code(400).send(fail(`请求参数错误：参数 ${field || '参数'} 超出范围`, 400))
+    }
+  })
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { appOrigin, h5Origin } from './publicConfig.js'
+import { brokerAddress, h5Origin } from './publicConfig.js'
 import { MAP_PAGE_PREFIX, mapPageCsp } from './mapSettings.js'
 import type { Settings } from './settings.js'
 
@@ -27,7 +27,7 @@ function readIndexHashes(settings: Settings): string[] {
 
 /** The app's Content-Security-Policy: its own scripts only, the broker, H5 pages in frames. */
 export function appCsp(settings: Settings, scriptHashes: string[]): string {
-  const host = new URL(appOrigin(settings)).hostname + ':' + settings.runtime.brokerPort
+  const host = brokerAddress(settings)
   return [
     "default-src 'self'",
     ["script-src 'self'", ...scriptHashes].join(' '),

@@ -1,19 +1,21 @@
 import type { AddressInfo } from 'node:net'
 import { existsSync } from 'node:fs'
 import { buildApp } from './app.js'
-import { createBroker } from './broker.js'
+import { createBroker, type Broker } from './broker.js'
+import { connectExternalBroker, shownBrokerUrl } from './externalBroker.js'
 import { openDatabase } from './db/index.js'
 import { demoAccounts } from './db/seed/demoAccounts.js'
 import { loadSettings } from './settings.js'
 import { buildH5App } from './h5host.js'
-import { appOrigin, h5Origin } from './publicConfig.js'
+import { appOrigin, brokerAddress, h5Origin } from './publicConfig.js'
 
 /** Starts the REST service, the H5 and app hosting, and the Push Broker. */
 async function main() {
   const settings = loadSettings(process.env, process.argv.includes('--fresh') ? { freshDb: true } : {})
   const db = await openDatabase(settings.db, { fresh: settings.freshDb })
   const app = await buildApp(settings, { db })
-  const broker = await createBroker(settings, db)
+  const external = settings.externalBroker
+  const broker: Broker = external ? await connectExternalBroker(external) : await createBroker(settings, db)
   app.ctx.broker = broker
   await (await import('./push/index.js')).attachPush(app, broker)
   settings.runtime.brokerPort = broker.port
@@ -28,7 +30,8 @@ async function main() {
   const shownHost = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
   console.log(`Morvina back end on ${appOrigin(settings)}  (app and REST /tdAppApi)`)
   console.log(`H5 pages on ${h5Origin(settings)}  (/home and /dorm)`)
-  console.log(`Push Broker on ws://${shownHost}:${broker.port}/mqtt`)
+  if (external) console.log(`Push Broker (external): apps at ws://${brokerAddress(settings)}/mqtt, back end connected to ${shownBrokerUrl(external.url)} as ${external.username}`)
+  else console.log(`Push Broker on ws://${shownHost}:${broker.port}/mqtt`)
   console.log(`Database ${settings.db}${settings.freshDb ? ' (fresh)' : ''}`)
   if (!existsSync(settings.appDist)) console.log(`App not built (${settings.appDist} missing): run "npm run build" to serve it at /`)
   console.log('Demo accounts:')

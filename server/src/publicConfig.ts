@@ -13,6 +13,11 @@ export function appOrigin(settings: Settings): string {
   return settings.publicUrl || `http://${shownHost(settings)}:${settings.runtime.httpPort}`
 }
 
+/** "host:port" the apps reach the Push Broker at: the external broker's, else the embedded one's. */
+export function brokerAddress(settings: Settings): string {
+  return settings.externalBroker?.appAddress ?? `${new URL(appOrigin(settings)).hostname}:${settings.runtime.brokerPort}`
+}
+
 /** Origin of the H5 pages, which is never the app's own (a page there cannot read the app's storage). */
 export function h5Origin(settings: Settings): string {
   return settings.h5PublicUrl || `http://${shownHost(settings)}:${settings.runtime.h5Port}`
@@ -30,7 +35,7 @@ export function publicConfig(settings: Settings) {
     mqtt: {
       username: settings.mqtt.username,
       password: settings.mqtt.password,
-      url: `${new URL(origin).hostname}:${settings.runtime.brokerPort}`,
+      url: brokerAddress(settings),
     },
     header: { 'Host-Key': Buffer.from(settings.lotteryDataUrl, 'utf8').toString('base64') },
     loginPrefix: settings.loginPrefix,

@@ -51,6 +51,40 @@ export interface Settings {
   runtime: { httpPort: number; brokerPort: number; h5Port: number }
   /** Online map service of the campus map page; null: the page draws the campus offline. */
   map: MapServiceSettings | null
+  /** A production broker used instead of the embedded one; null: the embedded broker. */
+  externalBroker: ExternalBrokerSettings | null
+}
+
+export interface ExternalBrokerSettings {
+  /** "host:port" of the broker's WebSocket listener as the apps reach it (config.json mqtt.url). */
+  appAddress: string
+  /** The back end's own connection, e.g. "mqtt://broker.internal:1883" or "mqtts://…". */
+  url: string
+  username: string
+  password: string
+  clientId: string
+}
+
+/** MORVINA_BROKER_URL selects an external broker; the other MORVINA_BROKER_* values describe it. */
+function readExternalBroker(env: Env, file: Partial<Settings>): ExternalBrokerSettings | null {
+  const f = { externalBroker: (file.externalBroker ?? undefined) as Partial<ExternalBrokerSettings> | undefined }
+  const url = env.MORVINA_BROKER_URL || f.externalBroker?.url || ''
+  if (!url) return null
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    throw new Error(`MORVINA_BROKER_URL must be an address like "mqtt://broker:1883", got "${url}"`)
+  }
+  if (!['mqtt:', 'mqtts:', 'ws:', 'wss:'].includes(parsed.protocol)) throw new Error(`MORVINA_BROKER_URL must start with mqtt://, mqtts://, ws:// or wss://`)
+  if (parsed.username || parsed.password) throw new Error('MORVINA_BROKER_URL must not carry credentials: use MORVINA_BROKER_PUBLISHER_USER and MORVINA_BROKER_PUBLISHER_PASSWORD')
+  const appAddress = env.MORVINA_BROKER_APP_ADDRESS || f.externalBroker?.appAddress || ''
+  if (!/^[^\s/:?#]+:\d{1,5}$/.test(appAddress)) throw new Error(`MORVINA_BROKER_APP_ADDRESS must be "host:port" of the broker's WebSocket listener, got "${appAddress}"`)
+  const username = env.MORVINA_BROKER_PUBLISHER_USER || f.externalBroker?.username || ''
+  const password = env.MORVINA_BROKER_PUBLISHER_PASSWORD || f.externalBroker?.password || ''
+  if (!username || !password) throw new Error('An external broker needs MORVINA_BROKER_PUBLISHER_USER and MORVINA_BROKER_PUBLISHER_PASSWORD')
+  const clientId = env.MORVINA_BROKER_PUBLISHER_CLIENT_ID || f.externalBroker?.clientId || 'morvina_backend'
+  return { appAddress, url, username, password, clientId }
 }
 
 export interface Limits {
@@ -169,6 +203,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     h5Port: int(env.MORVINA_H5_PORT, 'MORVINA_H5_PORT') ?? f.h5Port ?? 8362,
     runtime: { httpPort: 0, brokerPort: 0, h5Port: 0 },
     map: readMapSettings(env, f.map),
+    externalBroker: readExternalBroker(env, f),
     ...overrides,
   }
   if (!(s.sessionTtlDays > 0)) throw new Error('Setting sessionTtlDays must be a positive number')

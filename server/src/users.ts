@@ -1,3 +1,5 @@
+import type { Sessions } from './auth.js'
+import { hashPassword, newToken } from './crypto.js'
 import type { Db } from './db/index.js'
 
 export interface UserRow {
@@ -18,6 +20,7 @@ export interface UserRow {
   business_role: string
   status: string
   first_login_time: string | null
+  phone_proven: 0 | 1
   create_time: string
 }
 
@@ -118,9 +121,34 @@ export class Users {
     this.db.prepare('UPDATE sys_user SET password_hash = ?, is_def_pwd = ? WHERE user_id = ?').run(hash, isDefault, userId)
   }
 
-  setLoginPhone(userId: number, phone: string): void {
-    this.db.prepare('UPDATE sys_user SET login_phone_number = ?, phonenumber = ? WHERE user_id = ?').run(phone, phone, userId)
+  /** Binds `phone`; `proven` tells whether the user proved it with a code just now. */
+  setLoginPhone(userId: number, phone: string, proven: boolean): void {
+    this.db
+      .prepare('UPDATE sys_user SET login_phone_number = ?, phonenumber = ?, phone_proven = ? WHERE user_id = ?')
+      .run(phone, phone, proven ? 1 : 0, userId)
     this.db.prepare('DELETE FROM phone_default_account WHERE user_id = ?').run(userId)
+  }
+
+  /**
+   * Someone proved with a code that they hold `phone`. An account bound to it without such a
+   * proof may have been set up by someone else, who knows its password: that password stops
+   * working (the holder of the number chooses a new one on the default-password screen) and
+   * every session of the account ends but `keep`, the session the proof came with. Answers the
+   * accounts concerned.
+   */
+  async numberProven(phone: string, sessions: Sessions, keep?: { userId: number; tokenHash: string }): Promise<number[]> {
+    const unproven = this.db.prepare('SELECT user_id FROM sys_user WHERE login_phone_number = ? AND phone_proven = 0').pluck()
+    if (unproven.all(phone).length === 0) return []
+    // Nobody knows this password, so only a new one opens the account.
+    const unusable = await hashPassword(newToken())
+    const claimed = this.db.transaction(() => {
+      const ids = unproven.all(phone) as number[]
+      const mark = this.db.prepare("UPDATE sys_user SET phone_proven = 1, password_hash = ?, is_def_pwd = 'Y' WHERE user_id = ?")
+      for (const id of ids) mark.run(unusable, id)
+      return ids
+    })()
+    for (const id of claimed) sessions.endAllOf(id, keep?.userId === id ? keep.tokenHash : undefined)
+    return claimed
   }
 }
 

@@ -40,4 +40,20 @@ describe('database file', () => {
     expect(warnings[0]).toMatch(/001_accounts\.sql changed/)
     db.close()
   })
+
+  it('counts registrations made before the proof column as unproven, everyone else as proven', async () => {
+    // A database from before the column: undone by hand, then migrated again.
+    const db = await openDatabase(':memory:', { seed: false })
+    db.exec('DELETE FROM _migrations WHERE name = \'005_account_phone_proof.sql\'; ALTER TABLE sys_user DROP COLUMN phone_proven')
+    const add = db.prepare("INSERT INTO sys_user (user_name, nick_name, user_type, login_phone_number, password_hash, create_time) VALUES (?, 'x', ?, ?, 'h', '')")
+    add.run('13911000001', '01', '13911000001')
+    add.run('V20001', '01', '13911000002')
+    add.run('T10001', '00', '13911000003')
+    expect(runMigrations(db, MIGRATIONS_DIR)).toEqual(['005_account_phone_proof.sql'])
+    expect(db.prepare('SELECT user_name, phone_proven FROM sys_user ORDER BY user_id').raw().all()).toEqual([
+      ['13911000001', 0],
+      ['V20001', 1],
+      ['T10001', 1],
+    ])
+  })
 })

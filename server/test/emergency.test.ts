@@ -68,6 +68,13 @@ async function newEvent(extra: object = {}): Promise<string> {
   return id
 }
 
+/** Records an upload of `picId` by `who`, as the picture service does. */
+function uploaded(picId: string, who: Who | 'T10012'): string {
+  const owner = app.ctx.users.byAccount(who)!.user_id
+  app.ctx.db.prepare(`INSERT INTO picture (pic_id, business_type, mime, size, user_id, created_at) VALUES (?, 'event', 'image/png', 1, ?, 0)`).run(picId, owner)
+  return picId
+}
+
 async function escalate(alarmId: string): Promise<string> {
   expect((await post('T10004', `/alarmInfo/upgrade?id=${alarmId}`)).body.code).toBe(200)
   return newEvent({ alarmId })
@@ -179,9 +186,8 @@ describe('alarm life cycle and roles', () => {
     expect(before.emergencyGroupInfoList.map((m: { userName: string }) => m.userName)).toEqual(['T10004', 'T10002', shiftOf(id) === 'D' ? 'S30001' : 'S30006', 'T10010', 'T10012'])
     await post('T10002', `/alarmInfo/getById?id=${id}`)
     await post('T10002', `/alarmInfo/emergencyReached?id=${id}`)
-    const pic = app.ctx.db.prepare(`INSERT INTO picture (pic_id, business_type, mime, size, created_at) VALUES (?, 'event', 'image/png', 1, 0)`)
     const ids = ['a'.repeat(32), 'b'.repeat(32)]
-    ids.forEach((p) => pic.run(p))
+    ids.forEach((p) => uploaded(p, 'T10002'))
     const form = { headers: { 'content-type': 'application/x-www-form-urlencoded' } }
     const saved = await call(app, 'POST', '/alarmInfo/upImage', { token: tokens.T10002, body: `id=${id}&images=${ids.join(',')}`, ...form })
     expect(saved.body.code).toBe(200)
@@ -239,7 +245,7 @@ describe('alarm reports', () => {
     ['a phone beginning with 142', { callerTel: '14212345678' }, '请填写正确的联系电话'],
     ['a phone beginning with 194', { callerTel: '19412345678' }, '请填写正确的联系电话'],
     ['an unknown site', { site: 'XX99' }, '请选择事发厂区（厂区不存在）'],
-    ['a picture never uploaded', { eventImageIds: 'f'.repeat(32) }, '图片不存在或未上传成功：' + 'f'.repeat(32)],
+    ['a picture never uploaded', { eventImageIds: 'f'.repeat(32) }, '图片不存在或不是您上传的：' + 'f'.repeat(32)],
   ])('refuses %s with a clear message', async (_name, change, msg) => {
     const r = await post('T10001', '/alarmInfo/add', { ...ALARM, ...change })
     expect(r.body).toMatchObject({ code: 400, msg })
@@ -269,6 +275,46 @@ describe('alarm reports', () => {
   it('refuses a body without a required field', async () => {
     const { site: _s, ...rest } = ALARM
     expect((await post('T10001', '/alarmInfo/add', rest)).body.msg).toContain('site')
+  })
+})
+
+describe('picture ownership', () => {
+  // Pictures by owner: the reporter's, two responders', the chief's, and one of a bystander.
+  let n = 0
+  const pic = (who: Who | 'T10012') => uploaded((++n).toString(16).padStart(32, 'c'), who)
+
+  it('alarms, scene photos and events take the author’s own uploads and those already on the alarm', async () => {
+    const reporter = pic('T10001')
+    const stranger = pic('T10012')
+    const refused = (id: string) => ({ code: 400, msg: '图片不存在或不是您上传的：' + id })
+    expect((await post('T10001', '/alarmInfo/add', { ...ALARM, callerTel: '13800029001', eventImageIds: stranger })).body).toMatchObject(refused(stranger))
+    const alarm = await newAlarm({ ...ALARM, callerTel: '13800029002', eventImageIds: reporter } as typeof ALARM)
+    for (const who of ['T10002', 'T10010'] as const) {
+      await post(who, `/alarmInfo/getById?id=${alarm}`)
+      await post(who, `/alarmInfo/emergencyReached?id=${alarm}`)
+    }
+    const first = pic('T10002')
+    const second = pic('T10010')
+    const scene = (who: Who, ids: string[]) => post(who, '/alarmInfo/upImage', { id: alarm, images: ids.join(',') })
+    const sceneCases: [Who, string[], object][] = [
+      ['T10002', [first], { code: 200 }],
+      // the second responder keeps the first one's photo and the reporter's picture
+      ['T10010', [second, first, reporter], { code: 200 }],
+      ['T10010', [second, stranger], refused(stranger)],
+    ]
+    for (const [who, ids, answer] of sceneCases) expect((await scene(who, ids)).body, `${who} ${ids}`).toMatchObject(answer)
+    expect((await post('T10004', `/alarmInfo/getById?id=${alarm}`)).body.data.imageIds).toEqual([second, first, reporter])
+
+    const own = pic('T10004')
+    const carried = [second, first, reporter, own].join(',')
+    const publish = async (extra: object) => (await post('T10004', '/events/PEmergencyEvents/add', eventBody(await newEventNumber(), extra))).body
+    // another alarm's pictures, or the escalated alarm's pictures without the alarm, stay out
+    expect(await publish({ eventImageIds: first })).toMatchObject(refused(first))
+    expect(await publish({ alarmId: await newAlarm(), eventImageIds: first })).toMatchObject(refused(first))
+    expect(await publish({ alarmId: alarm, eventImageIds: `${first},${stranger}` })).toMatchObject(refused(stranger))
+    expect((await post('T10004', `/alarmInfo/getById?id=${alarm}`)).body.data.status).toBe('1')
+    expect(await publish({ alarmId: alarm, eventImageIds: carried })).toMatchObject({ code: 200 })
+    expect(await publish({ eventImageIds: own })).toMatchObject({ code: 200 })
   })
 })
 
@@ -350,7 +396,7 @@ describe('events', () => {
       [{ eventTime: '2026-13-01 10:00:00' }, '请选择时间（发生时间应为 yyyy-MM-dd HH:mm:ss）'],
       [{ eventTypeId: '99999' }, '请选择事件类别'],
       [{ eventDesc: 'x'.repeat(2001) }, '事件描述不能超过2000个字符'],
-      [{ eventImageIds: 'nope' }, '图片不存在或未上传成功：nope'],
+      [{ eventImageIds: 'nope' }, '图片不存在或不是您上传的：nope'],
       [{ alarmId: '999999' }, '报警不存在'],
     ]
     for (const [change, msg] of cases) {

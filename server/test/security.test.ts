@@ -102,6 +102,81 @@ describe('one-time proofs', () => {
   })
 })
 
+describe('numbers bound without proof', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await makeApp()
+  })
+  afterAll(() => app.close())
+
+  const codeLogin = async (phone: string) =>
+    (await call(app, 'POST', '/login', { body: { uuid: await sendCode(app, phone), username: phone, code: FIXED_CODE, loginType: 'PHONE' } })).body
+  const alive = async (token: string) => (await call(app, 'GET', '/getInfo', { token })).status === 200
+  const register = (phone: string, password: string) => call(app, 'POST', '/register/phoneNum', { body: { phonenumber: phone, password } })
+
+  // Each way the holder of a number can prove it.
+  const proofs: [string, (phone: string) => Promise<void>][] = [
+    ['a code sign-in', async (phone) => void (await codeLogin(phone))],
+    ['the forgotten-password code', async (phone) => {
+      const sent = await call(app, 'GET', `/captcha/phone/getByAccount?username=${phone}&middle=${phone.slice(3, 7)}`)
+      const auth = await call(app, 'POST', '/captcha/phone/authByAccount', { body: { uuid: sent.body.data, code: FIXED_CODE, username: phone } })
+      expect(auth.body.code).toBe(200)
+    }],
+    ['a proof in the owner’s own account', async (phone) => void (await phoneProof(app, await tokenFor(app, 'T10001'), phone))],
+  ]
+
+  it.each(proofs.map(([name, prove], i) => [name, prove, `1391100000${i}`] as const))(
+    'a registration of someone else’s number loses its password and sessions once the owner proves it by %s',
+    async (_name, prove, phone) => {
+      expect((await register(phone, 'Squat2026')).body.code).toBe(200)
+      const squatter = await tokenFor(app, phone, 'Squat2026')
+      const elsewhere = await tokenFor(app, phone, 'Squat2026')
+      // until then the registrant is like anyone else, and a proof of another number changes nothing
+      await codeLogin('13911009999')
+      expect(await alive(squatter)).toBe(true)
+      await prove(phone)
+      expect([await alive(squatter), await alive(elsewhere)]).toEqual([false, false])
+      expect((await passwordLogin(app, phone, 'Squat2026')).body.code).toBe(500)
+      // the owner lands on the default-password screen and the account is theirs from then on
+      const owner = await codeLogin(phone)
+      expect(owner.data.isDefPwd).toBe('Y')
+      const reset = await call(app, 'POST', '/app/user/profile/updatePwd4', { token: owner.data.token, body: { newPassword: 'Owner2026' } })
+      expect(reset.body.code).toBe(200)
+      expect((await passwordLogin(app, phone, 'Owner2026')).body.data.isDefPwd).toBe('N')
+      const later = await codeLogin(phone)
+      expect(later.data.isDefPwd).toBe('N')
+      expect(await alive(owner.data.token)).toBe(true)
+    },
+  )
+
+  it('an honest registrant keeps the session that proves the number, and the attacker’s password never opens the default-password screen', async () => {
+    const phone = '13911000010'
+    await register(phone, 'Honest2026')
+    const here = await tokenFor(app, phone, 'Honest2026')
+    const there = await tokenFor(app, phone, 'Honest2026')
+    await phoneProof(app, here, phone)
+    expect([await alive(here), await alive(there)]).toEqual([true, false])
+    // voided, not turned into a default password: a sign-in with it gives no session at all
+    const old = await passwordLogin(app, phone, 'Honest2026')
+    expect(old.body).toMatchObject({ code: 500 })
+    expect(old.body.data).toBeUndefined()
+  })
+
+  it('a number bound by password alone is unproven too; one bound with a code is proven', async () => {
+    const token = await tokenFor(app, 'T10009')
+    expect((await call(app, 'POST', '/app/user/profile/checkPwd', { token, body: { password: 'Morvina1' } })).body.code).toBe(200)
+    expect((await call(app, 'GET', '/app/user/profile/update/phoneNumber?phoneNumber=13911000020', { token })).body.code).toBe(200)
+    expect((await codeLogin('13911000020')).data.isDefPwd).toBe('Y')
+    expect(await alive(token)).toBe(false)
+
+    const other = await tokenFor(app, 'T10008')
+    const proof = await phoneProof(app, other, '13911000021')
+    expect((await call(app, 'GET', `/app/user/profile/update/phoneNumber?token1=&token2=${proof}`, { token: other })).body.code).toBe(200)
+    expect((await codeLogin('13911000021')).data.isDefPwd).toBe('N')
+    expect(await alive(other)).toBe(true)
+  })
+})
+
 describe('guessing', () => {
   let app: FastifyInstance
   beforeAll(async () => {

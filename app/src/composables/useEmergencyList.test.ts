@@ -9,9 +9,11 @@ vi.mock('@/platform', async (importOriginal) => ({
   onReachBottom: (fn: () => void) => hooks.bottom.push(fn),
   onPullDownRefresh: (fn: () => void) => hooks.pull.push(fn),
   stopPullDownRefresh: hooks.stop,
+  onShow: () => undefined,
 }))
 
 import { EventBus } from '@/platform'
+import { announceReconnect, resetReachability } from '@/services/request/reachability'
 import { useEmergencyList, type ListPage } from './useEmergencyList'
 
 type Loader = (pageNum: number, pageSize: number) => Promise<ListPage<number>>
@@ -40,6 +42,7 @@ beforeEach(() => {
   hooks.pull = []
 })
 afterEach(() => {
+  resetReachability()
   EventBus.off('test-update')
   vi.clearAllMocks()
 })
@@ -103,5 +106,19 @@ describe('emergency list', () => {
     expect(load.mock.calls.map(([page]) => page)).toEqual([1, 1, 1])
     expect(list.tabs.value[0].tableList).toEqual([1])
     expect(hooks.stop).toHaveBeenCalled()
+  })
+
+  it('back online, the page of the current tab that got no answer is asked again; a loaded tab is left alone', async () => {
+    const load = vi.fn<Loader>(async () => ({ rows: [1], total: 1 }))
+    load.mockImplementationOnce(() => Promise.reject(new ReportedError(0, 'no answer')))
+    const list = host(load, vi.fn())
+    await flushPromises()
+    expect(list.tabs.value[0].tableList).toEqual([])
+    announceReconnect()
+    await flushPromises()
+    expect(list.tabs.value[0].tableList).toEqual([1])
+    announceReconnect()
+    await flushPromises()
+    expect(load).toHaveBeenCalledTimes(2)
   })
 })

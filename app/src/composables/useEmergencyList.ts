@@ -5,6 +5,7 @@ import { computed, onUnmounted, ref } from 'vue'
 import { EventBus, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform'
 import { ignoreReported } from '@/services/request/errors'
 import { usePagedList } from './usePagedList'
+import { useReloadOnReconnect } from './useReloadOnReconnect'
 
 export interface ListPage<T> {
   /** absent when the answer carried none */
@@ -62,7 +63,7 @@ export function useEmergencyList<T>({ tabs: defs, updateEvent }: EmergencyListOp
     })),
   )
 
-  async function run(index: number, step: 'refresh' | 'next'): Promise<void> {
+  async function run(index: number, step: 'refresh' | 'next' | 'retry'): Promise<void> {
     try {
       await lists[index][step]()
     } catch (error) {
@@ -89,6 +90,8 @@ export function useEmergencyList<T>({ tabs: defs, updateEvent }: EmergencyListOp
   onPullDownRefresh(() => {
     void reload().finally(() => stopPullDownRefresh())
   })
+  // Back online: the page of the current tab that got no answer is asked for again.
+  useReloadOnReconnect(() => run(currentTabIndex.value, 'retry'))
   const onUpdate = () => void reload()
   EventBus.on(updateEvent, onUpdate)
   onUnmounted(() => EventBus.off(updateEvent, onUpdate))

@@ -72,4 +72,27 @@ describe('usePagedList', () => {
     await slow
     expect(l.items.value).toEqual(rows(1, 10))
   })
+
+  it.each([
+    ['page 1 failed', [new ReportedError(0, 'no answer')], 0, 1],
+    ['page 2 failed after page 1', [{ rows: rows(1, 10), total: 30 }, new ReportedError(0, 'no answer')], 1, 2],
+  ])('retry asks again for the page that failed (%s)', async (_label, pages, nexts, asked) => {
+    const shown = [...pages] as (Page<number> | Error)[]
+    const l = list(shown)
+    await l.refresh()
+    for (let i = 0; i < nexts; i++) await l.next()
+    expect(l.state.value).toBe('error')
+    shown[asked - 1] = { rows: rows((asked - 1) * 10 + 1, 10), total: 30 }
+    await l.retry()
+    expect(l.load).toHaveBeenLastCalledWith({ pageNum: asked, pageSize: 10 })
+    expect(l.items.value).toEqual(rows(1, asked * 10))
+    expect(l.state.value).toBe('idle')
+  })
+
+  it('retry does nothing when the last load succeeded', async () => {
+    const l = list([{ rows: rows(1, 10), total: 30 }])
+    await l.refresh()
+    await l.retry()
+    expect(l.load).toHaveBeenCalledTimes(1)
+  })
 })

@@ -28,6 +28,8 @@ export interface PagedList<T> {
   refresh: () => Promise<void>
   /** The next page, unless the list is finished or a load is running. */
   next: () => Promise<void>
+  /** The page whose load failed, again (after the connection is back); nothing otherwise. */
+  retry: () => Promise<void>
 }
 
 export const DEFAULT_PAGE_SIZE = 10
@@ -39,6 +41,7 @@ export function usePagedList<T>({ load, pageSize = DEFAULT_PAGE_SIZE }: PagedLis
   const error = shallowRef<unknown>(undefined)
   let pageNum = 0
   let run = 0
+  let failedPage = 0
 
   async function fetch(wanted: number, busy: 'loading' | 'refreshing'): Promise<void> {
     const mine = ++run
@@ -53,6 +56,7 @@ export function usePagedList<T>({ load, pageSize = DEFAULT_PAGE_SIZE }: PagedLis
       state.value = items.value.length >= page.total || page.rows.length < pageSize ? 'finished' : 'idle'
     } catch (failure) {
       if (mine !== run) return
+      failedPage = wanted
       state.value = 'error'
       // a reported failure has been shown already; anything else is kept for the screen
       error.value = isReported(failure) ? undefined : failure
@@ -70,6 +74,10 @@ export function usePagedList<T>({ load, pageSize = DEFAULT_PAGE_SIZE }: PagedLis
     next: () => {
       if (state.value === 'loading' || state.value === 'refreshing' || state.value === 'finished') return Promise.resolve()
       return fetch(pageNum + 1, 'loading')
+    },
+    retry: () => {
+      if (state.value !== 'error') return Promise.resolve()
+      return failedPage === 1 ? fetch(1, 'refreshing') : fetch(pageNum + 1, 'loading')
     },
   }
 }

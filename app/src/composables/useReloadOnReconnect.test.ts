@@ -13,10 +13,10 @@ afterEach(() => {
   resetReachability()
 })
 
-function screen(reload: () => unknown) {
+function screen(reload: () => unknown, inFrontOnly = false) {
   return defineComponent({
     setup() {
-      useReloadOnReconnect(reload)
+      useReloadOnReconnect(reload, { inFrontOnly })
       return () => h('div', 'screen')
     },
   })
@@ -43,5 +43,16 @@ describe('reload on reconnect', () => {
     await page.close()
     announceReconnect()
     expect(reload).not.toHaveBeenCalled()
+  })
+
+  it('a screen that loads at every show anyway is not reloaded twice when shown again', async () => {
+    const reload = vi.fn()
+    page = await mountPage(screen(reload, true))
+    await navigateTo('/pages/__test__/entry')
+    announceReconnect()
+    await navigateBack()
+    expect(reload).not.toHaveBeenCalled()
+    announceReconnect()
+    expect(reload).toHaveBeenCalledTimes(1)
   })
 })

@@ -5,8 +5,13 @@ import { onShow, usePageContext } from '@/platform'
 import { onReconnect } from '@/services/request/reachability'
 import { ignoreReported } from '@/services/request/errors'
 
+export interface ReloadOnReconnectOptions {
+  /** the screen loads each time it is shown anyway: reload only while it is in front */
+  inFrontOnly?: boolean
+}
+
 /** Call in the setup of a screen (or of a component inside one) with what it loads. */
-export function useReloadOnReconnect(reload: () => unknown): void {
+export function useReloadOnReconnect(reload: () => unknown, { inFrontOnly = false }: ReloadOnReconnectOptions = {}): void {
   let visible: { value: boolean } | undefined
   try {
     visible = usePageContext().visible
@@ -25,7 +30,7 @@ export function useReloadOnReconnect(reload: () => unknown): void {
   }
   const stop = onReconnect(() => {
     if (!visible || visible.value) run()
-    else pending = true
+    else pending = !inFrontOnly
   })
   onShow(() => {
     if (pending) run()

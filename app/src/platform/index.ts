@@ -9,6 +9,7 @@ export type {
   Query,
 } from './types'
 export { installPlatform } from './install'
+export { whenAppStylesReady } from './appStyles'
 export { default as PlatformRoot } from './PlatformRoot.vue'
 export { default as PlatformWebView } from './PlatformWebView.vue'
 
@@ -20,6 +21,7 @@ export {
   navigateBack,
   getCurrentPages,
   launchAddress,
+  prefetchPage,
   onAddressInput,
   openAddress,
   type LaunchAddress,

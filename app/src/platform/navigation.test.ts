@@ -7,6 +7,7 @@ import {
   installPlatform,
   launchAddress,
   onAddressInput,
+  prefetchPage,
   navigateBack,
   navigateTo,
   onAppShow,
@@ -96,11 +97,11 @@ const tabBar: TabBarConfig = {
 let app: App
 let host: HTMLElement
 
-async function boot() {
+async function boot(extra: PageDef[] = []) {
   host = document.createElement('div')
   document.body.appendChild(host)
   app = createApp({ render: () => h(PlatformRoot) })
-  const started = installPlatform(app, { pages, tabBar, notFoundRoute: 'pages/404' })
+  const started = installPlatform(app, { pages: [...pages, ...extra], tabBar, notFoundRoute: 'pages/404' })
   app.mount(host)
   await started
   journal = []
@@ -121,6 +122,26 @@ afterEach(() => {
   resetNavigation()
   resetSystem()
   vi.useRealTimers()
+})
+
+describe('prefetchPage', () => {
+  it("fetches a page's code once ahead of opening it; unknown routes and failures change nothing", async () => {
+    const load = vi.fn(async () => page('pre'))
+    const broken = vi.fn(async () => Promise.reject(new Error('offline')))
+    app.unmount()
+    resetNavigation()
+    await boot([def('pages/pre', { component: load }), def('pages/broken', { component: broken })])
+    prefetchPage('/pages/pre?x=1')
+    prefetchPage('/pages/unknown')
+    prefetchPage('/pages/broken')
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1))
+    await navigateTo('/pages/pre')
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(shown()).toContain('pages/pre')
+    // a failed prefetch is tried again by the real opening
+    await navigateTo('/pages/broken').catch(() => undefined)
+    expect(broken).toHaveBeenCalledTimes(2)
+  })
 })
 
 describe('page stack', () => {

@@ -111,6 +111,12 @@ async function resolvePage(api: string, route: string): Promise<{ def: PageDef; 
   throw navError(api, `page "${route}" is not found`)
 }
 
+/** Fetches a page's code ahead of opening it (the launch delay fetches the first screen); failures wait for the real opening. */
+export function prefetchPage(url: string): void {
+  const def = state.defs.get(url.replace(/^\//, '').split('?')[0])
+  if (def && !components.has(def.route)) void loadComponent(def, 'prefetch').catch(() => undefined)
+}
+
 // Once a tab page is up, the code of the other tab pages is fetched too, so the tab bar still
 // works when the connection drops (their screens then show their own offline state).
 function prefetchTabs(): void {

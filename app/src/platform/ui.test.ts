@@ -32,6 +32,15 @@ describe('toast', () => {
     expect(toast()!.classList.contains(cls)).toBe(true)
   })
 
+  it('reads every toast out to screen readers: the toast is a polite live region', async () => {
+    await showToast({ title: '登录成功' })
+    expect(toast()!.getAttribute('role')).toBe('status')
+    expect(toast()!.getAttribute('aria-live')).toBe('polite')
+    await showToast({ title: '网络链接失败' })
+    expect(toast()!.getAttribute('aria-live')).toBe('polite')
+    expect(toastText()).toBe('网络链接失败')
+  })
+
   it('hideLoading leaves a toast that replaced the loading indicator alone', async () => {
     await showLoading({ title: '加载中' })
     expect(toastText()).toBe('加载中')

@@ -48,6 +48,19 @@ export async function showToast(opts: ToastOptions): Promise<void> {
   else handle = vantToast({ ...base, type: 'text' })
   current = { kind: 'toast', handle }
   await nextTick()
+  markLiveToasts()
+}
+
+/**
+ * The toast element is kept and reused for every toast: made a polite live region once, screen
+ * readers read out each text it shows.
+ */
+function markLiveToasts(): void {
+  for (const el of document.querySelectorAll<HTMLElement>('.mv-toast:not([aria-live])')) {
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+    el.setAttribute('aria-atomic', 'true')
+  }
 }
 
 export function hideToast(): void {

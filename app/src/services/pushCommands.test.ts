@@ -132,29 +132,34 @@ describe('show request', () => {
 describe('hostile payloads', () => {
   // Values JSON can carry that break String()/Number(): an object with a non-callable toString.
   const unprintable = { toString: 1, valueOf: 1 }
+  const bare = () => Object.assign(Object.create(null), { a: 1 })
+  const throwing = { toString: () => { throw new Error('no') } }
   it.each([
     ['cmd is an unprintable object', { cmd: unprintable }],
     ['cmd is an array', { cmd: [10005] }],
+    ['cmd is text that is no number', { cmd: '10005; drop' }],
     ['title is an unprintable object', { cmd: 10005, data: JSON.stringify({ ...announcement, title: unprintable }) }],
     ['content is an array', { cmd: 10006, data: JSON.stringify({ ...alarm, content: ['B栋'] }) }],
-    ['data is a record, not text', { cmd: 10007, data: { ...alarm, updateTime: unprintable } }],
+    ['data is a record with a wrong field', { cmd: 10007, data: { ...alarm, updateTime: unprintable } }],
     ['id is an object', { cmd: 10006, data: JSON.stringify({ ...alarm, messageId: { id: 1 } }) }],
+    ['id is a boolean', { cmd: 10006, data: JSON.stringify({ ...alarm, messageId: true }) }],
     ['data is an array', { cmd: 10005, data: '[1,2]' }],
     ['the message is an array', [10005]],
     ['the message is a number', 10005],
-  ])('%s: handled without throwing', (_label, payload) => {
+  ])('%s: dropped, nothing shown, no record', (_label, payload) => {
     expect(() => push(payload)).not.toThrow()
+    expect(useMessageStore().messageShow).toBe(false)
+    expect(sent).toHaveLength(0)
   })
 
-  it('a field of the wrong shape is absent, the rest of the notice stays', () => {
-    push({ cmd: 10005, data: JSON.stringify({ ...announcement, title: unprintable, description: ['x'] }) })
+  it('absent and null fields are empty, the rest of the notice stays', () => {
+    push({ cmd: 10005, data: JSON.stringify({ operationId: 7, title: null, createTime: announcement.createTime }) })
     expect(useMessageStore().messageData).toMatchObject({ id: 7, title: '', content: '', time: announcement.createTime })
   })
 
-  it('records without prototype and objects whose toString throws count as absent', () => {
-    const bare = Object.assign(Object.create(null), { messageId: 'a2', title: Object.create(null) })
-    const throwing = { toString: () => { throw new Error('no') } }
-    expect(noticeOf(10006, bare)).toMatchObject({ id: 'a2', title: '' })
-    expect(noticeOf(10006, { ...alarm, content: throwing })).toMatchObject({ title: '火警', content: '' })
+  it('drops records without prototype and objects whose toString throws where text belongs', () => {
+    expect(noticeOf(10006, Object.assign(Object.create(null), { messageId: 'a2', title: '火警' }))).toMatchObject({ id: 'a2', title: '火警' })
+    expect(noticeOf(10006, { messageId: 'a2', title: bare() })).toBeUndefined()
+    expect(noticeOf(10006, { ...alarm, content: throwing })).toBeUndefined()
   })
 })

@@ -18,19 +18,19 @@ export interface PushContext {
 
 type Json = Record<string, unknown>
 
-// Every pushed value is read through a schema: a value of the wrong shape (an object where text
-// is expected, a record without prototype, an object whose toString throws) counts as absent.
+// Every pushed value is read through a schema. A field of the wrong type (an object where text
+// is expected, a record without prototype, an object whose toString throws) makes the whole
+// message of the wrong shape: it is dropped. An absent or null field is empty.
 const Record_ = v.custom<Json>((value) => typeof value === 'object' && value !== null && !Array.isArray(value))
-/** text, or a finite number written as text; anything else is absent ('') */
-const Text = v.fallback(v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform(String))]), '')
-/** a number as it came, or text; anything else is absent ('') */
-const Id = v.fallback(v.union([v.pipe(v.number(), v.finite()), v.string()]), '')
-/** a command number, given as a number or as numeric text; absent: NaN (an unknown command) */
-const Cmd = v.fallback(
-  v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.regex(/^\s*\d+\s*$/), v.transform(Number))]),
-  Number.NaN,
-)
-const Message = v.object({ cmd: v.optional(Cmd, Number.NaN), data: v.optional(v.unknown()) })
+/** text, or a finite number written as text */
+const Text = v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform(String))])
+/** a number as it came, or text */
+const Id = v.union([v.pipe(v.number(), v.finite()), v.string()])
+/** a command number, given as a number or as numeric text */
+const Cmd = v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.regex(/^\s*\d+\s*$/), v.transform(Number))])
+const absent = <T extends v.GenericSchema>(schema: T, empty: v.InferOutput<T>) =>
+  v.optional(v.pipe(v.nullable(schema), v.transform((value) => value ?? empty)), empty)
+const Message = v.object({ cmd: absent(Cmd, Number.NaN), data: v.optional(v.unknown()) })
 
 function read<T>(schema: v.GenericSchema<unknown, T>, value: unknown): T | undefined {
   try {
@@ -58,17 +58,17 @@ const NOTICE_FIELDS: Record<number, { type: NoticeType; id: string; content: str
   [PushCmd.dormMessage]: { type: '宿舍消息', id: 'messageId', content: 'content', time: 'updateTime' },
 }
 
-/** The notice a 10005/10006/10007 command carries, or undefined when its `data` is not a JSON object. */
+/** The notice a 10005/10006/10007 command carries, or undefined when its `data` is not a JSON object of that shape. */
 export function noticeOf(cmd: number, dataText: unknown): NoticeRecord | undefined {
   const fields = NOTICE_FIELDS[cmd]
   const body = parseObject(dataText)
   if (!fields || !body) return undefined
   const notice = read(
     v.object({
-      [fields.id]: v.optional(Id, ''),
-      title: v.optional(Text, ''),
-      [fields.content]: v.optional(Text, ''),
-      [fields.time]: v.optional(Text, ''),
+      [fields.id]: absent(Id, ''),
+      title: absent(Text, ''),
+      [fields.content]: absent(Text, ''),
+      [fields.time]: absent(Text, ''),
     }),
     body,
   ) as Record<string, string | number> | undefined

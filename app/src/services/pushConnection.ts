@@ -9,6 +9,7 @@ import { handlePushMessage } from '@/services/pushCommands'
 import { appTrack, data, onTrackUserName, phoneSystem } from '@/services/track'
 import { useMqttStore } from '@/store/modules/mqtt'
 import { useUserStore } from '@/store/modules/user'
+import { PUSH_RETRY_FIRST_MS, PUSH_RETRY_MAX_MS } from '@/utils/delays'
 import { TOPIC_ALL, TOPIC_PREFIX, appTopic, clientIdOf, roleTopic } from '@morvina/protocol'
 
 export interface TopicEntry {
@@ -117,19 +118,43 @@ function attach(client: PushClient): void {
   const isCurrent = () => $mqtt.client === client
   client.on('connect', () => {
     if (!isCurrent()) return
+    connectedAt = Date.now()
+    useMqttStore().SET_LINK('live')
     if (getToken()) appTrack()
     if (rolesTopic().length > 0) void startSubscribe()
   })
-  client.on('reconnect', () => undefined)
-  // A refused or broken connection is retried by the client itself; without a listener an
-  // 'error' event would be thrown out of the client instead.
+  client.on('reconnect', () => {
+    if (isCurrent()) useMqttStore().SET_LINK('connecting')
+  })
+  // Without a listener an 'error' event would be thrown out of the client.
   client.on('error', (error: unknown) => console.warn('push connection', error))
   client.on('close', () => {
-    if (isCurrent()) void endSubscribe()
+    // Closed while current: the broker dropped or refused it (ending it ourselves replaces
+    // or clears the current client first). It is ended, then tried again while still wanted.
+    if (isCurrent()) {
+      const retry = wanted
+      // Only a connection that lasted starts the waits afresh: one taken over again and again
+      // (the same account signed in on a second phone) backs off instead of fighting for it.
+      if (connectedAt !== undefined && Date.now() - connectedAt >= PUSH_RETRY_MAX_MS) retryDelay = PUSH_RETRY_FIRST_MS
+      connectedAt = undefined
+      // lost, not ended by the app: the mark says since when (the first loss, through the retries)
+      const store = useMqttStore()
+      const since = store.link === 'offline' && store.offlineSince !== null ? store.offlineSince : Date.now()
+      void endAndRelease().then(() => {
+        if (retry) scheduleRetry()
+      })
+      store.SET_LINK('offline', since)
+    }
     appTrack()
   })
   client.on('message', (_topic: string, payload: Uint8Array) => {
-    if (isCurrent()) handlePushMessage(payload, { publish })
+    if (!isCurrent()) return
+    // A failure in one command must not reach the client's packet handling and end the connection.
+    try {
+      handlePushMessage(payload, { publish })
+    } catch (error) {
+      console.warn('push message', error)
+    }
   })
 }
 
@@ -156,11 +181,14 @@ async function connectNow(): Promise<void> {
   if ($mqtt.client) await unsubscribeAndEnd()
   const client = $mqtt.connect(options)
   useMqttStore().CREATE_MQTT(client)
+  // a connection lost earlier stays 'offline' (since then) until this one is up
+  if (useMqttStore().link !== 'offline') useMqttStore().SET_LINK('connecting')
   attach(client)
 }
 
 /** Opens the push connection (ending the one that exists) once this tab holds the connection lock. */
 export function startConnect(): Promise<void> {
+  cancelRetry()
   wanted = true
   if (lock?.held) return enqueue(connectNow)
   if (!lock) {
@@ -171,9 +199,34 @@ export function startConnect(): Promise<void> {
   return Promise.resolve()
 }
 
+let retryTimer: ReturnType<typeof setTimeout> | undefined
+let retryDelay = PUSH_RETRY_FIRST_MS
+let connectedAt: number | undefined
+
+function cancelRetry(): void {
+  clearTimeout(retryTimer)
+  retryTimer = undefined
+}
+
+function scheduleRetry(): void {
+  cancelRetry()
+  const delay = retryDelay
+  retryDelay = Math.min(retryDelay * 2, PUSH_RETRY_MAX_MS)
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined
+    void startConnect().catch((error: unknown) => console.warn('push retry', error))
+  }, delay)
+}
+
 /** Unsubscribes the fixed and role topics, ends the connection and lets another tab take it. */
 export function endSubscribe(): Promise<void> {
+  cancelRetry()
+  return endAndRelease()
+}
+
+function endAndRelease(): Promise<void> {
   wanted = false
+  useMqttStore().SET_LINK('idle')
   return enqueue(async () => {
     await unsubscribeAndEnd()
     if (!wanted && lock) {
@@ -204,6 +257,9 @@ export function clickTrack(entry: TrackedMenuEntry | null | undefined): void {
 export function resetPushConnection(): void {
   lock?.release()
   lock = null
+  cancelRetry()
+  retryDelay = PUSH_RETRY_FIRST_MS
+  connectedAt = undefined
   wanted = false
   waitingForUserName = false
   subscribedRoles = []

@@ -24,17 +24,21 @@ export interface AddressContext {
   page(route: string): AddressPage | undefined
   entryRoute: string
   loginRoute: string
-  /** true at a cold start: dialogs (overlay pages) need the screen that opened them and are not reopened */
+  /** true at a cold start: dialogs (overlay pages) need the screen that opened them and are not reopened, but for the announcement pop-up */
   coldStart?: boolean
   /** the tab page that lay under the page at the last run, when known */
   base?: string
 }
 
-// Screens a user without a session may open: signing in and what belongs to it, the status pages.
+// Screens a user without a session may open: signing in and what belongs to it (a forgotten password,
+// a bound phone that no longer works), the status pages.
 const PUBLIC_ROUTES = new Set(
-  [routes.login, routes.register, routes.agreement, routes.resetPsd, routes.loading].map(routeId),
+  [routes.login, routes.register, routes.agreement, routes.resetPsd, routes.resetNum, routes.loading].map(routeId),
 )
 const PUBLIC_PREFIXES = [routeId(routes.notFound).replace(/[^/]*$/, '')]
+// Dialog pages that need nothing of the screen under them: a link into the app opens them over
+// the home tab at a cold start too.
+const STANDALONE_OVERLAYS = new Set([routes.popUp].map(routeId))
 
 /** Whether a route needs a signed-in user (unknown routes open the not-found page, which does not). */
 export function needsSession(route: string, known = true): boolean {
@@ -57,7 +61,7 @@ export function addressTarget(address: string, ctx: AddressContext): AddressTarg
   const url = '/' + route + (query ? '?' + query : '')
   const page = ctx.page(route)
   if (page?.tab) return { kind: 'tab', url: '/' + route }
-  if (page?.style === 'overlay' && ctx.coldStart) return { kind: 'none' }
+  if (page?.style === 'overlay' && ctx.coldStart && !STANDALONE_OVERLAYS.has(route)) return { kind: 'none' }
   const target: AddressTarget = { kind: 'page', url, needsSession: needsSession(route, !!page) }
   if (ctx.base && ctx.page(ctx.base)?.tab) target.base = ctx.base
   return target

@@ -104,3 +104,6 @@ export const UPGRADE_RESTART_DELAY_MS = 2500
 export const UPGRADE_INSTALL_DELAY_MS = 1500
 /** H5 container: a page that has not finished loading by then counts as not loadable. */
 export const H5_LOAD_TIMEOUT_MS = 20000
+/** Push: a connection the broker dropped or refused is tried again after this, doubling up to the cap. */
+export const PUSH_RETRY_FIRST_MS = 2000
+export const PUSH_RETRY_MAX_MS = 60000

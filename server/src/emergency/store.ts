@@ -119,7 +119,7 @@ export class EmergencyStore {
     this.q = {
       role: db.prepare('SELECT business_role FROM sys_user WHERE user_id = ?').pluck(),
       site: db.prepare(`SELECT dict_label FROM sys_dict_data WHERE dict_type = 'tandrel_site' AND dict_value = ?`).pluck(),
-      picture: db.prepare('SELECT 1 FROM picture WHERE pic_id = ?').pluck(),
+      ownPicture: db.prepare('SELECT 1 FROM picture WHERE pic_id = ? AND user_id = ?').pluck(),
       alarm: db.prepare('SELECT * FROM em_alarm WHERE id = ?'),
       alarmState: db.prepare('SELECT status FROM em_alarm_user WHERE alarm_id = ? AND user_id = ?').pluck(),
       markAlarmRead: db.prepare(`INSERT OR IGNORE INTO em_alarm_user (alarm_id, user_id, status) VALUES (?, ?, '1')`),
@@ -179,12 +179,24 @@ export class EmergencyStore {
     return name
   }
 
-  /** Picture identifiers that must all name uploaded pictures. */
-  private requirePictures(ids: string[], max: number, what: string): void {
+  /**
+   * Picture identifiers that must all name the user's own uploads, or pictures already attached
+   * to the alarm being worked on (scene photos saved by other responders, the reporter's pictures
+   * carried into the escalated event): an id never says whose picture it is, so anyone could
+   * otherwise attach a picture of someone else's report to their own.
+   */
+  private requirePictures(ids: string[], max: number, what: string, userId: number, attached: ReadonlySet<string> = new Set()): void {
     if (ids.length > max) throw refuse(`${what}最多${max}张`, CODE.BAD_REQUEST)
     for (const id of ids) {
-      if (!PIC_ID_RE.test(id) || !this.q.picture.get(id)) throw refuse(`图片不存在或未上传成功：${id.slice(0, 40)}`, CODE.BAD_REQUEST)
+      if (!PIC_ID_RE.test(id) || (!attached.has(id) && !this.q.ownPicture.get(id, userId))) {
+        throw refuse(`图片不存在或不是您上传的：${id.slice(0, 40)}`, CODE.BAD_REQUEST)
+      }
     }
+  }
+
+  /** The pictures an alarm carries: the reporter's and the responders' scene photos. */
+  private alarmPictures(a: AlarmRow): Set<string> {
+    return new Set([...splitIds(a.event_image_ids ?? ''), ...(JSON.parse(a.image_ids) as string[])])
   }
 
   private requireText(value: string, what: string, max: number): string {
@@ -265,7 +277,7 @@ export class EmergencyStore {
     const address = this.requireText(a.eventAddress, '所在区域', LIMITS.address)
     const desc = this.requireText(a.eventDesc, '事件描述', LIMITS.desc)
     const pictures = splitIds(a.eventImageIds)
-    this.requirePictures(pictures, LIMITS.alarmPictures, '报警图片')
+    this.requirePictures(pictures, LIMITS.alarmPictures, '报警图片', userId)
     const now = this.now()
     const summary = alarmSummary(siteName, { event_address: address, event_desc: desc })
     const imageIds = pictures.length ? pictures.join(',') : null
@@ -376,7 +388,7 @@ export class EmergencyStore {
     this.requireFirstGroupResponder(a, userId, '保存现场照片')
     this.requireHandling(a, '保存现场照片')
     if (this.q.alarmState.get(alarmId, userId) !== READ.arrived) throw refuse('请先上报到达现场，再保存现场照片')
-    this.requirePictures(images, LIMITS.scenePhotos, '现场照片')
+    this.requirePictures(images, LIMITS.scenePhotos, '现场照片', userId, this.alarmPictures(a))
     this.db.prepare('UPDATE em_alarm SET image_ids = ? WHERE id = ?').run(JSON.stringify(images), alarmId)
   }
 
@@ -468,7 +480,8 @@ export class EmergencyStore {
     if (!category) throw refuse('请选择事件类别', CODE.BAD_REQUEST)
     if (category.parent_id == null) throw refuse('请选择具体的事件子类别', CODE.BAD_REQUEST)
     const pictures = splitIds(e.eventImageIds)
-    this.requirePictures(pictures, LIMITS.eventPictures, '现场照片')
+    const escalated = this.escalatedAlarm(e.alarmId)
+    this.requirePictures(pictures, LIMITS.eventPictures, '现场照片', userId, escalated ? this.alarmPictures(escalated) : undefined)
     const now = this.now()
     const shift = e.shift ?? shiftAt(now)
     const groups = this.groupsFor(typeId, shift)
@@ -483,12 +496,8 @@ export class EmergencyStore {
         }
         if (this.q.event.get(id)) throw refuse(`事件编号 ${id} 已被使用，请重新打开发布页面`)
       }
-      let alarmId: number | null = null
-      if (e.alarmId !== null && e.alarmId !== undefined && String(e.alarmId) !== '') {
-        alarmId = Number(e.alarmId)
-        if (!Number.isInteger(alarmId)) throw notFound('报警')
-        this.escalate(this.alarmRow(alarmId))
-      }
+      const alarmId = escalated ? escalated.id : null
+      if (escalated) this.escalate(this.alarmRow(escalated.id))
       const sendTime = formatTime(now)
       this.db
         .prepare(
@@ -503,6 +512,14 @@ export class EmergencyStore {
       const memberNames = [...new Set(groups.flatMap((g) => this.members(g.id).map((m) => m.userName)))]
       return { id, alarmId, eventType: category.label, eventDesc: desc, assemblingPlace: place, sendTime, memberNames }
     })()
+  }
+
+  /** The alarm an event publication escalates; null when it names none. */
+  private escalatedAlarm(alarmId: NewEvent['alarmId']): AlarmRow | null {
+    if (alarmId === null || alarmId === undefined || String(alarmId) === '') return null
+    const id = Number(alarmId)
+    if (!Number.isInteger(id)) throw notFound('报警')
+    return this.alarmRow(id)
   }
 
   private eventRow(id: string): EventRow {

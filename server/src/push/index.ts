@@ -17,6 +17,6 @@ export async function attachPush(app: FastifyInstance, broker: Broker, env: Reco
   app.addHook('onClose', async () => stop())
   const key = operatorKey(env)
   if (key === null && !app.ctx.settings.testMode) return
-  const presence = new Presence(broker.aedes)
+  const presence = broker.aedes ? new Presence(broker.aedes) : undefined
   await app.register(operatorRoutes, { prefix: OPERATOR_PREFIX, broker, replies, presence, key })
 }

@@ -25,7 +25,8 @@ export function operatorKey(env: Record<string, string | undefined> = process.en
 export interface OperatorOptions {
   broker: Pick<Broker, 'publish'>
   replies: PushReplies
-  presence: Presence
+  /** undefined behind an external broker, which shows nobody its sessions */
+  presence: Presence | undefined
   /** null: no key needed (test mode only). */
   key: string | null
 }
@@ -43,19 +44,25 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorOptions
     if (key !== null && !safeEqual(keyOf(request), key)) return reply.code(401).send(fail('operator key missing or wrong', 401))
   })
 
-  app.post<{ Body: { topic: string; cmd: number; data?: unknown } }>(
+  app.post<{ Body: { topic: string; cmd?: number; data?: unknown; payload?: string } }>(
     '/send',
     {
       schema: {
         body: {
           type: 'object',
-          required: ['topic', 'cmd'],
-          properties: { topic: { type: 'string', pattern: TOPIC_PATTERN }, cmd: { type: 'integer' }, data: {} },
+          required: ['topic'],
+          // `payload`: text published as it is instead of a command, to try what apps make of a broken sender
+          properties: { topic: { type: 'string', pattern: TOPIC_PATTERN }, cmd: { type: 'integer' }, data: {}, payload: { type: 'string', maxLength: 200 * 1024 } },
         },
       },
     },
-    async (request) => {
-      const { topic, cmd, data } = request.body
+    async (request, reply) => {
+      const { topic, cmd, data, payload } = request.body
+      if (payload !== undefined) {
+        await broker.publish(topic, payload)
+        return ok({ topic, bytes: Buffer.byteLength(payload) })
+      }
+      if (cmd === undefined) return reply.code(400).send(fail('请求参数错误：缺少必填参数 cmd', 400))
       await publishCommand(broker, topic, cmd, data === null ? undefined : data)
       return ok({ topic, cmd })
     },
@@ -111,6 +118,9 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorOptions
   app.get<{ Querystring: { all?: boolean } }>(
     '/clients',
     { schema: { querystring: { type: 'object', properties: { all: { type: 'boolean' } } } } },
-    async (request) => ok(await presence.list(request.query.all === true)),
+    async (request, reply) => {
+      if (!presence) return reply.code(409).send(fail('the push clients are listed by the external broker itself (its own admin tools), not here', 409))
+      return ok(await presence.list(request.query.all === true))
+    },
   )
 }

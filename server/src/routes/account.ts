@@ -93,6 +93,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (type === 'PHONE') {
         if (!b.uuid || !b.code) return fail('请输入验证码', 400)
         sms.verify(b.uuid, b.code, 'phone', { phone: b.username })
+        await users.numberProven(b.username, sessions)
         const accounts = users.withPhone(b.username)
         if (accounts.length === 0) return fail('当前手机号暂无员工信息，请使用账号登录')
         if (accounts.length === 1) return loginAnswer(accounts[0], [accounts[0].user_name])
@@ -194,6 +195,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     async (request) => {
       const user = userOf(request)
       const sent = sms.verify(request.body.uuid, request.body.code, 'phone', { phone: request.body.username })
+      await users.numberProven(sent.phone, sessions, user)
       return ok(sms.issueProof('phone', { phone: sent.phone, userId: user.userId }))
     },
   )
@@ -234,7 +236,8 @@ export default async function accountRoutes(app: FastifyInstance) {
     async (request) => {
       const u = users.byAccount(request.body.username)
       if (!u) throw new ApiError('验证码错误', CODE.WRONG_CODE)
-      sms.verify(request.body.uuid, request.body.code, 'account', { userId: u.user_id })
+      const sent = sms.verify(request.body.uuid, request.body.code, 'account', { userId: u.user_id })
+      await users.numberProven(sent.phone, sessions)
       return ok(sms.issueProof('reset', { userId: u.user_id }))
     },
   )
@@ -341,7 +344,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         if (!sms.takeProof(token1, kind, userId)) return false
         if (token2 && !sms.takeProof(token2, 'phone', userId)) throw new ApiError('新手机号验证已失效，请重新获取验证码', CODE.WRONG_CODE)
         users.setPassword(userId, hash, 'N')
-        if (newPhone) users.setLoginPhone(userId, newPhone)
+        if (newPhone) users.setLoginPhone(userId, newPhone, true)
         return true
       })()
       if (!done) return fail('身份验证已失效，请重新验证', CODE.WRONG_CODE)

@@ -87,6 +87,8 @@ export default async function pictureRoutes(app: FastifyInstance) {
     }
     if (!file) return refuse(400, '缺少图片文件（字段 file）')
     if (file.size === 0) return refuse(400, '图片文件为空')
+    // No picker names a file with control characters or folders; such a name is crafted.
+    if ([...file.name].some((c) => c < ' ' || c === '\u007f' || c === '/' || c === '\\')) return refuse(400, '图片文件名不正确')
     const businessType = fields.businessType ?? 'common'
     if (!/^[A-Za-z0-9_]{1,32}$/.test(businessType)) return refuse(400, '参数 businessType 格式不正确')
     const head = Buffer.alloc(32)

@@ -149,7 +149,8 @@ export default async function profileRoutes(app: FastifyInstance) {
       const done = app.ctx.db.transaction(() => {
         if (token1 && !sms.takeProof(token1, 'phone', u.user_id)) return false
         if (token2 && !sms.takeProof(token2, 'phone', u.user_id)) throw new ApiError('新手机号验证已失效，请重新获取验证码', CODE.WRONG_CODE)
-        users.setLoginPhone(u.user_id, phone)
+        // A number bound by password alone is not proven: its holder may still claim it.
+        users.setLoginPhone(u.user_id, phone, !!token2)
         return true
       })()
       if (!done) return fail('身份验证已失效，请重新验证', CODE.WRONG_CODE)

@@ -8,7 +8,9 @@ import { MOBILE_RE, passwordRuleError } from '../users.js'
  * Registration: POST /register/phoneNum with { phonenumber, password }.
  * The path contains "phoneNum", one of the token-free fragments, so it works before sign-in.
  * The new account's name is the phone number; it is bound to that number and may sign in
- * with the password or with a text-message code.
+ * with the password or with a text-message code. Nothing proves the registrant holds the
+ * number, so the account is unproven: the first code to that number ends its sessions and
+ * voids the password (see `Users.numberProven`).
  */
 export default async function registerRoutes(app: FastifyInstance) {
   const { db, users, settings } = app.ctx
@@ -39,8 +41,8 @@ export default async function registerRoutes(app: FastifyInstance) {
       const hash = await hashPassword(request.body.password)
       try {
         db.prepare(
-          `INSERT INTO sys_user (user_name, nick_name, user_type, phonenumber, login_phone_number, password_hash, is_def_pwd, create_time)
-           VALUES (?, ?, '01', ?, ?, ?, 'N', ?)`,
+          `INSERT INTO sys_user (user_name, nick_name, user_type, phonenumber, login_phone_number, password_hash, is_def_pwd, phone_proven, create_time)
+           VALUES (?, ?, '01', ?, ?, ?, 'N', 0, ?)`,
         ).run(phone, '用户' + phone.slice(-4), phone, phone, hash, formatTime())
       } catch (e) {
         // Two registrations of one number at the same moment: the unique account name decides.

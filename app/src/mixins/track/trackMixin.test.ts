@@ -33,6 +33,7 @@ import { data, resetTracking, setTrackUserName } from '@/services/track'
 import { useMqttStore } from '@/store/modules/mqtt'
 import { useUserStore } from '@/store/modules/user'
 import { resetPushConnection, useTrackMixin } from './trackMixin'
+import { PUSH_RETRY_FIRST_MS, PUSH_RETRY_MAX_MS } from '@/utils/delays'
 
 let clients: FakePushClient[]
 
@@ -157,6 +158,8 @@ describe('push connection', () => {
     clients[0].emit('connect')
     await flush()
     await endSubscribe()
+    // ended by the app (background, sign-out): no connection wanted, nothing to report
+    expect(useMqttStore().link).toBe('idle')
     expect(clients[0].unsubscribed).toEqual(['morvina/client', 'morvina/1', 'morvina/ROLE_A'])
     expect(clients[0].ended).toBe(true)
     expect($mqtt.client).toBeNull()
@@ -191,19 +194,84 @@ describe('push connection', () => {
     expect(useMqttStore().mqtt).toBe(clients[1])
   })
 
-  it('a dropped current connection is ended, not retried, and sends a record', async () => {
-    const { startConnect } = await signedIn(['ROLE_A'])
-    await startConnect()
-    await flush()
-    clients[0].emit('connect')
-    await flush()
-    sent.length = 0
-    clients[0].emit('close')
-    await flush(30)
-    expect(clients[0].ended).toBe(true)
-    expect($mqtt.client).toBeNull()
-    expect(clients).toHaveLength(1)
-    expect(sent).toHaveLength(1)
+  it('a dropped current connection is ended with a record, then tried again 2 s later, doubling while the broker refuses', async () => {
+    vi.useFakeTimers()
+    try {
+      const { startConnect } = await signedIn(['ROLE_A'])
+      await startConnect()
+      await flush()
+      expect(useMqttStore().link).toBe('connecting')
+      clients[0].emit('connect')
+      expect(useMqttStore().link).toBe('live')
+      await flush()
+      sent.length = 0
+      clients[0].emit('close')
+      await flush(30)
+      expect(clients[0].ended).toBe(true)
+      expect($mqtt.client).toBeNull()
+      expect(sent).toHaveLength(1)
+      // the mark says the connection was lost (and since when) until one is up again
+      expect(useMqttStore().link).toBe('offline')
+      const since = useMqttStore().offlineSince
+      expect(since).toEqual(expect.any(Number))
+
+      await vi.advanceTimersByTimeAsync(PUSH_RETRY_FIRST_MS - 1)
+      expect(clients).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(1)
+      await flush()
+      expect(clients).toHaveLength(2)
+      clients[1].emit('close') // refused: the next try waits twice as long
+      await flush(30)
+      await vi.advanceTimersByTimeAsync(2 * PUSH_RETRY_FIRST_MS - 1)
+      expect(clients).toHaveLength(2)
+      await vi.advanceTimersByTimeAsync(1)
+      await flush()
+      expect(clients).toHaveLength(3)
+      expect(useMqttStore().link).toBe('offline')
+      expect(useMqttStore().offlineSince).toBe(since)
+      clients[2].emit('connect')
+      await flush()
+      expect(useMqttStore().link).toBe('live')
+      expect(clients[2].subscribed).toContain('morvina_zhang_android')
+
+      // taken over within the minute (a second phone of the account): the waits keep growing
+      clients[2].emit('close')
+      await flush(30)
+      await vi.advanceTimersByTimeAsync(4 * PUSH_RETRY_FIRST_MS - 1)
+      expect(clients).toHaveLength(3)
+      await vi.advanceTimersByTimeAsync(1)
+      await flush()
+      expect(clients).toHaveLength(4)
+
+      // after a connection that lasted, the wait starts again from the first delay
+      clients[3].emit('connect')
+      await vi.advanceTimersByTimeAsync(PUSH_RETRY_MAX_MS)
+      clients[3].emit('close')
+      await flush(30)
+      await vi.advanceTimersByTimeAsync(PUSH_RETRY_FIRST_MS)
+      await flush()
+      expect(clients).toHaveLength(5)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a connection ended on purpose is not tried again', async () => {
+    vi.useFakeTimers()
+    try {
+      const { startConnect, endSubscribe } = await signedIn(['ROLE_A'])
+      await startConnect()
+      await flush()
+      clients[0].emit('connect')
+      clients[0].emit('close')
+      await flush(30)
+      await endSubscribe() // the app went to the background before the retry was due
+      await vi.advanceTimersByTimeAsync(PUSH_RETRY_MAX_MS)
+      await flush()
+      expect(clients).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('answers a device query on the server topic through the current client', async () => {

@@ -9,10 +9,11 @@ vi.mock('@/api/login', async (importOriginal) => ({ ...(await importOriginal<obj
 // happy-dom's parser mangles what the sanitiser hands it back, so here it only records its
 // input; what it removes is checked in Chromium by the sign-in journeys.
 const sanitize = vi.hoisted(() => vi.fn((html: string) => html))
-vi.mock('dompurify', () => ({ default: { sanitize } }))
+vi.mock('dompurify', () => ({ default: { isSupported: true, sanitize } }))
 
 import Agreement from './agreement.vue'
 import { ReportedError } from '@/services/request/errors'
+import { announceReconnect, resetReachability } from '@/services/request/reachability'
 
 let page: MountedPage | undefined
 let openURL: ReturnType<typeof vi.spyOn>
@@ -32,6 +33,7 @@ beforeEach(() => {
 afterEach(() => {
   page?.unmount()
   page = undefined
+  resetReachability()
   vi.restoreAllMocks()
   vi.clearAllMocks()
   document.body.innerHTML = ''
@@ -66,10 +68,15 @@ describe('agreement page', () => {
     expect(wrapper.findAll('li')).toHaveLength(2)
   })
 
-  it('keeps the skeleton when the request fails', async () => {
-    fake.getByCode.mockRejectedValue(new ReportedError(500, '请求错误'))
+  it('keeps the skeleton when the request fails, and asks again once the connection is back', async () => {
+    fake.getByCode.mockRejectedValueOnce(new ReportedError(0, 'no answer'))
     const wrapper = await open('user_agreement')
     expect(wrapper.find('.van-skeleton').exists()).toBe(true)
+    fake.getByCode.mockResolvedValueOnce({ code: 200, data: { content: '协议正文' } })
+    announceReconnect()
+    await flushPromises()
+    expect(fake.getByCode).toHaveBeenLastCalledWith('user_agreement')
+    expect(wrapper.find('article').text()).toContain('协议正文')
   })
 
   it('hands the rendered text to the sanitiser before it is shown', async () => {

@@ -29,6 +29,8 @@ import { EventBus, getStorage } from '@/platform'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
 import { LocalKeys } from '@/utils/constants'
+import { getDict } from '@/api/dict'
+import { announceReconnect, resetReachability } from '@/services/request/reachability'
 import Police from './Police.vue'
 
 const ENTRY = '/pages/__test__/entry'
@@ -69,6 +71,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   EventBus.off('bossBoard-update', boardUpdate)
+  resetReachability()
   page?.unmount()
   page = undefined
   vi.clearAllMocks()
@@ -154,5 +157,21 @@ describe('alarm report', () => {
     const again = await open(false)
     expect((again.find('[data-test="eventAddress"] input').element as HTMLInputElement).value).toBe('')
     expect(getStorage(LocalKeys.alarmDraft)).toBeUndefined()
+  })
+
+  it('back online, the site and alarm phone lists that got no answer are asked again; what was typed stays', async () => {
+    const noAnswer = () => Promise.reject(new ReportedError(0, 'no answer'))
+    vi.mocked(getDict).mockImplementationOnce(noAnswer).mockImplementationOnce(noAnswer)
+    const w = await open()
+    await fill(w, { address: '三号仓库' })
+    expect(w.find('[data-test="tel-long"]').classes()).toContain('police__tel--none')
+
+    announceReconnect()
+    await flushPromises()
+    expect(w.find('[data-test="tel-long"]').text()).toContain('057186701119')
+    expect((w.find('[data-test="eventAddress"] input').element as HTMLInputElement).value).toBe('三号仓库')
+    announceReconnect()
+    await flushPromises()
+    expect(getDict).toHaveBeenCalledTimes(4)
   })
 })

@@ -37,6 +37,7 @@ vi.mock('@/platform', () => {
     switchTab: nav('switchTab'),
     reLaunch: nav('reLaunch'),
     redirectTo: nav('redirectTo'),
+    getCurrentPages: () => [{ route: 'pages/index_v2', id: 0 }, { route: 'pages/h5Page/H5', id: 1 }],
     onLoad: (fn: any) => void (fake.hooks.load ??= []).push(fn),
     onReady: (fn: any) => void (fake.hooks.ready ??= []).push(fn),
     onUnload: (fn: any) => void (fake.hooks.unload ??= []).push(fn),
@@ -208,6 +209,8 @@ describe('H5 container', () => {
     const w = await open('javascript:alert(document.cookie)')
     expect(frame()).toBeNull()
     expect(w.text()).toContain('无法打开该页面')
+    // never a dead end: a way on below the message
+    expect(w.find('[data-test=status-way-on]').exists()).toBe(true)
   })
 
   it.each([

@@ -42,6 +42,7 @@ vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => fake.track })
 vi.mock('@/store/modules/user', () => ({ useUserStore: () => fake.user }))
 
 import IndexV2 from '../index_v2.vue'
+import { announceReconnect, resetReachability } from '@/services/request/reachability'
 import { useDataResStore } from '@/store/modules/dataRes'
 import { useMenuStore } from '@/store/modules/menu'
 
@@ -69,6 +70,7 @@ beforeEach(() => {
   for (const [name, fn] of Object.entries(fake.api)) fn.mockImplementation(record(name))
 })
 afterEach(() => {
+  resetReachability()
   vi.clearAllMocks()
   document.body.innerHTML = ''
 })
@@ -84,6 +86,18 @@ describe('home tab start', () => {
       ['getDict', 'getHomeData', 'getHomeMenuList', 'getMyMsg', 'getPolicyMsg', 'getResourceList', 'getRouters'].sort(),
     )
     expect(fake.api.getDict).toHaveBeenCalledWith('site_tel')
+  })
+
+  it('back online, loads the user and everything it shows again', async () => {
+    fake.user.userinfo = { user: { userName: 'T10005' } }
+    open()
+    await flushPromises()
+    calls.length = 0
+    announceReconnect()
+    await flushPromises()
+    expect(calls.sort()).toEqual(
+      ['GetInfo', 'getDict', 'getHomeData', 'getHomeMenuList', 'getMyMsg', 'getPolicyMsg', 'getResourceList', 'getRouters'].sort(),
+    )
   })
 
   it('shows the refresh indicator until the first spending answer', async () => {

@@ -21,6 +21,7 @@ const api = vi.hoisted(() => ({
 }))
 vi.mock('@/api/lottery', () => api)
 
+import { announceReconnect } from '@/services/request/reachability'
 import Lottery from './lottery.vue'
 
 const PRIZES = [
@@ -161,6 +162,21 @@ describe('lottery screen', () => {
 
     api.getWinningPrize.mockResolvedValue(WON)
     await page.fire('show')
+    expect(wrapper.findAll('[data-test="won-prize"]')).toHaveLength(1)
+  })
+
+  it('back online, asks again for the chance, the prizes and the won prizes that got no answer', async () => {
+    const noAnswer = new ReportedError(0, '后端接口连接异常')
+    api.getCheck.mockRejectedValueOnce(noAnswer)
+    api.getRafflePrizeList.mockRejectedValueOnce(noAnswer)
+    api.getWinningPrize.mockRejectedValueOnce(noAnswer)
+    const wrapper = await open()
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="won-prize"]')).toHaveLength(0)
+    announceReconnect()
+    await flushPromises()
+    expect(button(wrapper).text()).toBe('1次抽奖机会')
+    expect(wrapper.text()).toContain('洗衣券')
     expect(wrapper.findAll('[data-test="won-prize"]')).toHaveLength(1)
   })
 

@@ -4,6 +4,7 @@ import { request } from '@/platform'
 import { answerCode, installRequestInterceptor, type RequestDescription } from './http'
 import { toast } from '@/utils/common'
 import { ReportedError } from './errors'
+import { reportAnswer, reportNoAnswer } from './reachability'
 
 export async function httpBare(req: RequestDescription): Promise<unknown> {
   installRequestInterceptor()
@@ -14,9 +15,12 @@ export async function httpBare(req: RequestDescription): Promise<unknown> {
     body = answer.data
     status = answer.statusCode
   } catch (error) {
+    // As on the primary layer: the session stays, the network-loss notice shows.
     void toast('网络链接失败，请尝试更换网络或联系IT管理员')
+    reportNoAnswer()
     throw new ReportedError(0, error instanceof Error ? error.message : String((error as { errMsg?: unknown })?.errMsg ?? error))
   }
+  reportAnswer()
   if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
     const envelope = body as { code?: unknown; msg?: unknown; data?: unknown }
     const code = answerCode(envelope)

@@ -7,6 +7,7 @@ import { getToken, setToken } from './auth'
 import { http, isReauthHandling, resetReauthForTests, TOKEN_FREE_FRAGMENTS } from './http'
 import { ReportedError } from './errors'
 import { request as lotteryRequest, setLotterySignOut } from './lottery'
+import { httpBare } from './bareRequest'
 import { backendReachable, resetReachability } from './reachability'
 
 vi.mock('@/platform', async (importOriginal) => {
@@ -204,6 +205,17 @@ describe('transport failure', () => {
     // the next answer, whatever its code, says the back end is there again
     request.mockResolvedValueOnce(answer({ code: 500, msg: 'x' }))
     await Promise.allSettled([http({ url: '/y' })])
+    expect(backendReachable.value).toBe(true)
+  })
+
+  it('bare-value call: the same, the session stays and the notice shows until an answer', async () => {
+    request.mockRejectedValueOnce({ errMsg: 'request:fail timeout' })
+    await expect(httpBare({ url: '/newId' })).rejects.toBeInstanceOf(ReportedError)
+    expect(getToken()).toBe('tok-1')
+    expect(reLaunch).not.toHaveBeenCalled()
+    expect(backendReachable.value).toBe(false)
+    request.mockResolvedValueOnce(answer('E202612230001'))
+    await expect(httpBare({ url: '/newId' })).resolves.toBe('E202612230001')
     expect(backendReachable.value).toBe(true)
   })
 

@@ -1,6 +1,8 @@
 import { defineStore } from 'pinia'
-import { markRaw, shallowRef } from 'vue'
+import { markRaw, ref, shallowRef } from 'vue'
 import type { PushClient } from '@/services/mqttClient'
+
+export type PushLink = 'idle' | 'connecting' | 'live' | 'offline'
 
 export const useMqttStore = defineStore('mqtt', () => {
   /** The current push client, mirrored from `$mqtt` for screens. */
@@ -15,5 +17,20 @@ export const useMqttStore = defineStore('mqtt', () => {
     mqtt.value = null
   }
 
-  return { mqtt, CREATE_MQTT, CLEAR_MQTT }
+  /**
+   * Whether pushes can reach this phone: 'idle' while the app does not want a connection (signed
+   * out, in the background), 'connecting', 'live', or 'offline' after the broker dropped it.
+   */
+  const link = ref<PushLink>('idle')
+  /** When the connection was lost (ms since the epoch); null unless 'offline'. */
+  const offlineSince = ref<number | null>(null)
+
+  /** Notes the connection state; an 'offline' keeps the moment it was first lost. */
+  function SET_LINK(next: PushLink, at = Date.now()) {
+    if (next === 'offline') offlineSince.value = link.value === 'offline' ? offlineSince.value : at
+    else offlineSince.value = null
+    link.value = next
+  }
+
+  return { mqtt, link, offlineSince, CREATE_MQTT, CLEAR_MQTT, SET_LINK }
 })

@@ -23,6 +23,7 @@ import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { testConfig } from '@/testing/config'
 import { useUserStore } from '@/store/modules/user'
 import { ALARM_ACTION_DELAY_MS } from '@/utils/delays'
+import { announceReconnect, resetReachability } from '@/services/request/reachability'
 import No1Group from './no1Group/index.vue'
 import PoliceDetail from './boss/policeDetail.vue'
 
@@ -67,6 +68,7 @@ beforeEach(() => {
   setConfig(testConfig)
 })
 afterEach(() => {
+  resetReachability()
   page?.unmount()
   page = undefined
   vi.useRealTimers()
@@ -119,6 +121,21 @@ describe("responder's view", () => {
     const w = await open(No1Group, 'E202612220001')
     expect(api.getEventsInfoById).toHaveBeenCalledWith('E202612220001')
     expect(w.find('[data-test="missing"]').exists()).toBe(true)
+  })
+
+  it('back online, an alarm that got no answer is asked again; a shown one is left as it is', async () => {
+    setRole('1')
+    api.getEventsInfoById.mockRejectedValueOnce(new ReportedError(0, 'no answer'))
+    api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm() })
+    const w = await open(No1Group, '7')
+    expect(w.find('[data-test="missing"]').exists()).toBe(true)
+    announceReconnect()
+    await flushPromises()
+    expect(w.text()).toContain('二号车间')
+    // shown now: a later reconnect must not replace it (and photos chosen meanwhile)
+    announceReconnect()
+    await flushPromises()
+    expect(api.getEventsInfoById).toHaveBeenCalledTimes(2)
   })
 
   it('a long description with markup is shown as text', async () => {

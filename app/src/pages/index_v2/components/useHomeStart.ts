@@ -39,9 +39,10 @@ export function useHomeStart({ extraLoads }: HomeStartOptions = {}) {
     void dataRes.getNews()
   }
 
-  // Back online: what the screen shows is loaded again (the user too, when it never came).
+  // Back online: what the screen shows is loaded again, the user too: its dormitory lookup may
+  // have got no answer, which hid the dormitory tab of a resident.
   useReloadOnReconnect(() => {
-    if (!user.userinfo) void user.GetInfo()
+    void user.GetInfo()
     load()
   })
 

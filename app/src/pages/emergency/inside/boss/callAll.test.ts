@@ -30,6 +30,7 @@ import { ReportedError } from '@/services/request/errors'
 import { useUserStore } from '@/store/modules/user'
 import { DraftKeys } from '@/utils/constants'
 import { draftStore } from '@/utils/emergency/draft'
+import { announceReconnect, resetReachability } from '@/services/request/reachability'
 import CallAll from './callAll.vue'
 import { EventBus } from '@/platform'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
@@ -73,6 +74,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   EventBus.off('bossBoard-update', boardUpdate)
+  resetReachability()
   page?.unmount()
   page = undefined
   vi.clearAllMocks()
@@ -80,6 +82,23 @@ afterEach(() => {
 })
 
 describe('publishing screen: escalation', () => {
+  it('back online, the sites and categories that got no answer are asked again; what was typed stays', async () => {
+    const noAnswer = () => Promise.reject(new ReportedError(0, 'no answer'))
+    fake.getDict.mockImplementationOnce(noAnswer)
+    fake.api.getEventList.mockImplementationOnce(noAnswer)
+    const w = await open({ data: JSON.stringify(ALARM) })
+    await flushPromises()
+    await input(w, 'assembling-place').setValue('南门广场')
+    announceReconnect()
+    await flushPromises()
+    expect(fake.getDict).toHaveBeenCalledTimes(2)
+    expect(fake.api.getEventList).toHaveBeenLastCalledWith('1010', '')
+    expect(fake.api.getEventList.mock.calls.filter(([id]) => id === '')).toHaveLength(2)
+    expect(input(w, 'assembling-place').element).toHaveProperty('value', '南门广场')
+    await chooseCategory(w)
+    expect(fake.api.getOrgGroupList).toHaveBeenCalledWith('1011', 'N')
+  })
+
   it('takes over the alarm, marks it escalated, then publishes once however often it is tapped', async () => {
     const w = await open({ data: JSON.stringify(ALARM) })
     await flushPromises()

@@ -1,0 +1,2 @@
+export { default as PushLinkMark } from './PushLinkMark.vue'
+export { default } from './PushLinkMark.vue'

@@ -1,0 +1,82 @@
+// @ts-check
+// A real mosquitto for the production-broker journey: configured by the repository's own
+// generator script (server/scripts/mosquitto-config.ts) on free ports in a temporary folder.
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, connect } from 'node:net'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { findExecutable, SERVER_DIR } from './infra.mjs'
+
+/** The mosquitto executable (MORVINA_MOSQUITTO, PATH, or Debian's /usr/sbin), or null. */
+export function findMosquitto(env = process.env) {
+  return findExecutable(['mosquitto'], env.MORVINA_MOSQUITTO, [...(env.PATH ?? '').split(':'), '/usr/sbin', '/usr/local/sbin'])
+}
+
+/** @returns {Promise<number>} */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address()
+      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+/** @param {number} port @param {number} timeoutMs */
+async function waitForPort(port, timeoutMs) {
+  const end = Date.now() + timeoutMs
+  for (;;) {
+    const open = await new Promise((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.end()
+        resolve(true)
+      })
+      socket.once('error', () => resolve(false))
+    })
+    if (open) return
+    if (Date.now() > end) throw new Error(`mosquitto did not listen on ${port} within ${timeoutMs} ms`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/**
+ * Starts mosquitto with the generated password_file and acl_file.
+ * @param {{ publisherUser: string, publisherPassword: string }} publisher
+ */
+export async function startMosquitto({ publisherUser, publisherPassword }) {
+  const executable = findMosquitto()
+  if (!executable) throw new Error('mosquitto is not installed')
+  const dir = mkdtempSync(join(tmpdir(), 'morvina-mosquitto-'))
+  const [wsPort, mqttPort] = [await freePort(), await freePort()]
+  const tsx = createRequire(import.meta.url).resolve('tsx/cli')
+  const args = [tsx, 'scripts/mosquitto-config.ts', '--out', dir, '--ws-port', String(wsPort), '--mqtt-port', String(mqttPort)]
+  if (process.getuid?.() === 0) args.push('--user', 'root')
+  const made = spawnSync(process.execPath, args, {
+    cwd: SERVER_DIR,
+    env: { ...process.env, MORVINA_BROKER_PUBLISHER_USER: publisherUser, MORVINA_BROKER_PUBLISHER_PASSWORD: publisherPassword },
+    encoding: 'utf8',
+  })
+  if (made.status !== 0) throw new Error(`mosquitto-config.ts failed:\n${made.stdout}\n${made.stderr}`)
+  const child = spawn(executable, ['-c', join(dir, 'mosquitto.conf')], { stdio: ['ignore', 'pipe', 'pipe'] })
+  let output = ''
+  child.stdout.on('data', (c) => (output += c))
+  child.stderr.on('data', (c) => (output += c))
+  const stop = async () => {
+    if (child.exitCode === null) {
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('exit', r))
+    }
+    rmSync(dir, { recursive: true, force: true })
+  }
+  try {
+    await Promise.all([waitForPort(wsPort, 10_000), waitForPort(mqttPort, 10_000)])
+  } catch (e) {
+    await stop()
+    throw new Error(`${/** @type {Error} */ (e).message}\n--- mosquitto output ---\n${output}`)
+  }
+  return { wsPort, mqttPort, dir, get output() { return output }, stop }
+}

@@ -1,0 +1,43 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { makeApp } from './helpers.js'
+
+const SCRIPT = 'console.log("morvina");\n'.repeat(100)
+
+describe('the built app', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'morvina-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Morvina</title>')
+    writeFileSync(join(dist, 'assets', 'index-abc.js'), SCRIPT)
+    writeFileSync(join(dist, 'assets', 'index-abc.js.gz'), gzipSync(SCRIPT))
+    writeFileSync(join(dist, 'assets', 'plain-abc.js'), 'export {}\n')
+    app = await makeApp({ appDist: dist })
+  })
+  afterAll(() => app.close())
+
+  it('sends the gzip copy of an asset to a browser that accepts it, the file itself otherwise', async () => {
+    const zipped = await app.inject({ url: '/assets/index-abc.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(zipped.statusCode).toBe(200)
+    expect(zipped.headers['content-encoding']).toBe('gzip')
+    expect(zipped.headers['content-type']).toMatch(/javascript/)
+    expect(zipped.headers.vary).toMatch(/accept-encoding/i)
+    const plain = await app.inject({ url: '/assets/index-abc.js', headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(SCRIPT)
+    // no copy: the file as it is
+    const single = await app.inject({ url: '/assets/plain-abc.js', headers: { 'accept-encoding': 'gzip' } })
+    expect([single.statusCode, single.headers['content-encoding'], single.body]).toEqual([200, undefined, 'export {}\n'])
+  })
+
+  it('still serves index.html at the root and 404s a missing asset', async () => {
+    const index = await app.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } })
+    expect([index.statusCode, index.body]).toEqual([200, '<!doctype html><title>Morvina</title>'])
+    expect((await app.inject({ url: '/assets/none.js' })).statusCode).toBe(404)
+  })
+})
