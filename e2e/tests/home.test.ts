@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, currentRoute, login, openApp, readStorage, waitForRoute, type Session } from '../support/app'
+import { api, currentRoute, login, openApp, origin, readStorage, waitForRoute, type Session } from '../support/app'
 import { PHONE_CONTEXT, ROOT } from '../support/infra.mjs'
 
 const PASSWORD = 'Morvina1'
@@ -58,6 +58,17 @@ async function openTab(page: Page, index: number, route: string) {
 }
 
 describe('home tab', () => {
+  test('signing in and opening the home tab asks the app\'s origin for nothing it does not have', async ({ page }) => {
+    // the browser's own asks (the page icon) show only as console errors, not as responses
+    const missing: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error' && m.text().includes('404') && m.location().url.startsWith(origin())) missing.push(m.location().url)
+    })
+    await signedInHome(page, 'T10004')
+    await homeTab(page).locator('[data-banner]').first().waitFor()
+    expect(missing).toEqual([])
+  })
+
   test('shows the back end\'s banners, the newest announcements, the tiles, spending and security numbers', async ({ page }) => {
     const session = await signedInHome(page, 'T10004')
     const [resources, policy, menu, spending] = await Promise.all([

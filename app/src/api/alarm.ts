@@ -1,7 +1,7 @@
 // Alarm list service table.
 import { http } from '@/services/request/http'
-import { withQuery } from './answer'
-import { AlarmRecordSchema, withData, withRows } from './emergencyShapes'
+import { one, rows, withQuery } from './answer'
+import { AlarmRecordSchema } from './emergencyShapes'
 
 export interface AlarmPageParams {
   /** code of ALARM_STATUS_ENUM */
@@ -13,9 +13,9 @@ export interface AlarmPageParams {
 export const alarmApi = {
   /** A page of alarms in one state, with the signed-in user's own state on each. */
   getAlarmList(params: AlarmPageParams) {
-    return withRows(http({ url: withQuery('/alarmInfo/getList', { ...params }), method: 'POST', data: params }), AlarmRecordSchema)
+    return http({ url: withQuery('/alarmInfo/getList', { ...params }), method: 'POST', data: params }).then(rows(AlarmRecordSchema))
   },
   getAlarmById(alarmId: string) {
-    return withData(http({ url: withQuery('/alarmInfo/getById', { id: alarmId }), method: 'POST' }), AlarmRecordSchema)
+    return http({ url: withQuery('/alarmInfo/getById', { id: alarmId }), method: 'POST' }).then(one(AlarmRecordSchema))
   },
 }

@@ -28,10 +28,15 @@ export function listOf<T>(item: v.GenericSchema<unknown, T>, value: unknown): T[
   return out
 }
 
+/** A number (or numeric text) as it came; anything else is absent. */
+export function numberOf(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : undefined
+}
+
 /** A count: a number (or numeric text) as it came; anything else is 0. */
 export function countOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
+  return numberOf(value) ?? 0
 }
 
 /** Text and numbers as text; anything else is absent. */
@@ -88,6 +93,18 @@ export function list<T>(item: v.GenericSchema<unknown, T>) {
     const data = listOf(item, Array.isArray(answer.data) ? answer.data : answer.rows)
     return { ...answer, data, total: answer.total === undefined ? data.length : countOf(answer.total) }
   }
+}
+
+/** A paged answer whose items stay in `rows`: absent rows stay absent (the lists tell "no rows
+ * field" from "an empty page"), entries of the wrong shape are dropped, `total` a number or absent. */
+export type Rows<T> = Omit<Envelope, 'rows' | 'total'> & { rows: T[] | undefined; total: number | undefined }
+
+export function rows<T>(item: v.GenericSchema<unknown, T>) {
+  return (answer: Envelope): Rows<T> => ({
+    ...answer,
+    rows: Array.isArray(answer.rows) ? listOf(item, answer.rows) : undefined,
+    total: numberOf(answer.total),
+  })
 }
 
 /** The one query encoder of the service tables: `path?name=value&…`, values escaped. */

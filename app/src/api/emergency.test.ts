@@ -3,7 +3,8 @@ import { setConfig } from '@/config'
 import { testConfig } from '@/testing/config'
 import type { Envelope } from '@/services/request/http'
 import { getImgById, getImgByIdEdit, splitImageIds } from './emergency'
-import { AlarmRecordSchema, count, EventNumberSchema, shape, withRows } from './emergencyShapes'
+import { decode, rows } from './answer'
+import { AlarmRecordSchema, count, EventNumberSchema } from './emergencyShapes'
 
 beforeEach(() => {
   setConfig(testConfig)
@@ -11,7 +12,7 @@ beforeEach(() => {
 
 describe('alarm record shape', () => {
   it('keeps fields of the right shape, numbers as text, and drops the wrong ones', () => {
-    const record = shape(AlarmRecordSchema, {
+    const record = decode(AlarmRecordSchema, {
       id: 42,
       status: '1',
       eventDesc: { html: '<b>x</b>' },
@@ -26,24 +27,24 @@ describe('alarm record shape', () => {
   })
 
   it('an answer that is not a record is absent', () => {
-    expect(shape(AlarmRecordSchema, null)).toBeUndefined()
-    expect(shape(AlarmRecordSchema, 'oops')).toBeUndefined()
+    expect(decode(AlarmRecordSchema, null)).toBeUndefined()
+    expect(decode(AlarmRecordSchema, 'oops')).toBeUndefined()
   })
 
-  it('paged answers: wrong rows dropped, total as a number, absent rows stay absent', async () => {
-    const page = await withRows(Promise.resolve({ code: 200, rows: [{ id: 'A' }, 3], total: '25' } as unknown as Envelope), AlarmRecordSchema)
+  it('paged answers: wrong rows dropped, total as a number, absent rows stay absent', () => {
+    const page = rows(AlarmRecordSchema)({ code: 200, rows: [{ id: 'A' }, 3], total: '25' } as unknown as Envelope)
     expect(page.rows?.map((row) => row.id)).toEqual(['A'])
     expect(page.total).toBe(25)
-    const none = await withRows(Promise.resolve({ code: 200, total: 'many' } as unknown as Envelope), AlarmRecordSchema)
+    const none = rows(AlarmRecordSchema)({ code: 200, total: 'many' } as unknown as Envelope)
     expect(none.rows).toBeUndefined()
     expect(none.total).toBeUndefined()
-    expect(shape(count, '7')).toBe(7)
+    expect(decode(count, '7')).toBe(7)
   })
 
   it('an event number is 13 characters, also when it came as a number', () => {
-    expect(shape(EventNumberSchema, '2026122300001')).toBe('2026122300001')
-    expect(shape(EventNumberSchema, 2026122300001)).toBe('2026122300001')
-    expect(shape(EventNumberSchema, '202612230001')).toBeUndefined()
+    expect(decode(EventNumberSchema, '2026122300001')).toBe('2026122300001')
+    expect(decode(EventNumberSchema, 2026122300001)).toBe('2026122300001')
+    expect(decode(EventNumberSchema, '202612230001')).toBeUndefined()
   })
 })
 

@@ -1,64 +1,42 @@
-// Answer shapes of the emergency service tables. Every answer is normalised here once: a value
-// of the wrong shape becomes absent (or an empty list), it never reaches a screen as a throw.
+// Answer shapes of the emergency service tables, built from the shared decoders of `./answer`.
+// A field of the wrong shape is absent (a list field empty); fields not named here are dropped.
 import * as v from 'valibot'
-import type { Envelope } from '@/services/request/http'
-
-const absent = v.pipe(
-  v.unknown(),
-  v.transform((): undefined => undefined),
-)
+import { listOf, maybe, numberOf, textValue } from './answer'
 
 /** Text, or a number as its decimal text; anything else absent. */
-export const text = v.optional(v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform(String)), absent]))
+export const text = maybe(textValue)
 
 /** Like `text`, but an explicit null stays null ("no pictures" differs from an empty text). */
-export const nullableText = v.optional(v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform(String)), v.null(), absent]))
+export const nullableText = maybe(v.nullable(textValue))
 
-/** A whole number, also from its text; anything else absent. */
-export const count = v.optional(
-  v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.regex(/^\s*-?\d+(\.\d+)?\s*$/), v.transform(Number)), absent]),
-)
+/** A number, also from its text; anything else absent. */
+export const count = v.optional(v.pipe(v.unknown(), v.transform(numberOf)))
 
-/** A list of items of `item`; an item of the wrong shape is dropped, a non-list is empty. */
-export function listOf<T extends v.GenericSchema>(item: T) {
-  return v.optional(listPipe(item), [])
-}
-
-function listPipe<T extends v.GenericSchema>(item: T) {
-  return v.pipe(
-    v.unknown(),
-    v.transform((value): v.InferOutput<T>[] => {
-      if (!Array.isArray(value)) return []
-      const out: v.InferOutput<T>[] = []
-      for (const entry of value) {
-        const result = v.safeParse(item, entry)
-        if (result.success) out.push(result.output)
-      }
-      return out
-    }),
+/** A list of `item` (entries of the wrong shape dropped); a missing field or a non-list is empty. */
+export function listOrEmpty<T>(item: v.GenericSchema<unknown, T>) {
+  return v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((value) => listOf(item, value)),
+    ),
+    [],
   )
 }
 
 /** Picture identifiers given as a list or as text joined by ","; empty parts dropped. */
 export const idList = v.optional(
   v.pipe(
-  v.unknown(),
-  v.transform((value): string[] => {
-    const parts = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : []
-    return parts
-      .filter((part) => typeof part === 'string' || typeof part === 'number')
-      .map((part) => String(part).trim())
-      .filter(Boolean)
+    v.unknown(),
+    v.transform((value): string[] => {
+      const parts: unknown[] = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : []
+      return parts
+        .filter((part) => typeof part === 'string' || typeof part === 'number')
+        .map((part) => String(part).trim())
+        .filter(Boolean)
     }),
   ),
   [],
 )
-
-/** `value` as `schema` gives it, or undefined when it does not fit. */
-export function shape<T extends v.GenericSchema>(schema: T, value: unknown): v.InferOutput<T> | undefined {
-  const result = v.safeParse(schema, value)
-  return result.success ? result.output : undefined
-}
 
 export const GroupMemberSchema = v.object({
   nickName: text,
@@ -93,7 +71,7 @@ export const AlarmRecordSchema = v.object({
   sendTime: text,
   endTime: text,
   arriveRatio: text,
-  emergencyGroupInfoList: listOf(GroupMemberSchema),
+  emergencyGroupInfoList: listOrEmpty(GroupMemberSchema),
 })
 export type AlarmRecord = v.InferOutput<typeof AlarmRecordSchema>
 
@@ -128,7 +106,7 @@ export const EventRecordSchema = v.object({
   eventFinishTime: text,
   durationTime: text,
   eventImageIds: nullableText,
-  respondGroupList: listOf(RespondGroupSchema),
+  respondGroupList: listOrEmpty(RespondGroupSchema),
   arriveTotal: text,
   eventReport: nullableText,
 })
@@ -168,26 +146,3 @@ export type OrgMember = v.InferOutput<typeof OrgMemberSchema>
 
 /** A 13-character event number as the picture-less bare answer of `createEventId` carries it. */
 export const EventNumberSchema = v.pipe(v.union([v.string(), v.pipe(v.number(), v.transform(String))]), v.trim(), v.length(13))
-
-/** An envelope whose `data` fits `schema`, or is absent. */
-export type DataAnswer<T> = Omit<Envelope, 'data'> & { data: T | undefined }
-/** A paged envelope: `rows` of items that fit, `total` a number or absent. */
-export type RowsAnswer<T> = Omit<Envelope, 'rows' | 'total'> & { rows: T[] | undefined; total: number | undefined }
-
-export async function withData<T extends v.GenericSchema>(
-  answer: Promise<Envelope>,
-  schema: T,
-): Promise<DataAnswer<v.InferOutput<T>>> {
-  const envelope = await answer
-  return { ...envelope, data: shape(schema, envelope.data) }
-}
-
-export async function withRows<T extends v.GenericSchema>(
-  answer: Promise<Envelope>,
-  item: T,
-): Promise<RowsAnswer<v.InferOutput<T>>> {
-  const envelope = await answer
-  // Absent rows stay absent: the lists tell "no rows field" from "an empty page".
-  const rows = Array.isArray(envelope.rows) ? shape(listOf(item), envelope.rows) : undefined
-  return { ...envelope, rows, total: shape(count, envelope.total) }
-}

@@ -1,7 +1,7 @@
 // Event list service table: open and archived events, and the report of an archived one.
 import { http } from '@/services/request/http'
-import { withQuery } from './answer'
-import { EventRecordSchema, withRows } from './emergencyShapes'
+import { rows, withQuery } from './answer'
+import { EventRecordSchema } from './emergencyShapes'
 import { emergencyApi } from './emergency'
 
 export interface EventPageParams {
@@ -13,7 +13,7 @@ export interface EventPageParams {
 
 function paged(path: string, params: EventPageParams) {
   const body = { nickName: '', userName: '', ...params }
-  return withRows(http({ url: withQuery(path, body), method: 'POST', data: body }), EventRecordSchema)
+  return http({ url: withQuery(path, body), method: 'POST', data: body }).then(rows(EventRecordSchema))
 }
 
 export const eventApi = {

@@ -60,12 +60,18 @@ export const FeedbackReply = entity({
 })
 export type FeedbackReply = v.InferOutput<typeof FeedbackReply>
 
-/** One feedback with its pictures (addresses, or records holding the address in `src2`) and replies. */
+/** A feedback picture's address: given plainly, or as a record holding it in `src2`. */
+const pictureAddress = v.pipe(
+  v.union([v.string(), v.pipe(entity({ src2: v.string() }), v.transform((picture) => picture.src2))]),
+  v.check((address) => address.trim() !== ''),
+)
+
+/** One feedback with its picture addresses and replies. */
 export const FeedbackDetail = entity({
   feedbackNo: v.optional(text),
   feedbackTime: v.optional(text),
   feedbackContent: v.optional(text),
-  feedbackImg: v.optional(v.fallback(v.array(v.unknown()), []), []),
+  feedbackImg: v.optional(v.pipe(v.unknown(), v.transform((pictures) => listOf(pictureAddress, pictures))), []),
   feedbackStatus: v.optional(feedbackStatus),
   recoveryList: v.optional(v.pipe(v.unknown(), v.transform((rows) => listOf(FeedbackReply, rows))), []),
 })

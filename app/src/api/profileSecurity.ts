@@ -1,9 +1,8 @@
 // Password and phone service table of the change page: the current password is checked first,
 // then the new password or number is sent.
 import { answerCode, http, type Envelope } from '@/services/request/http'
-import { decode, text, v } from './answer'
+import { decode, text, v, withQuery } from './answer'
 
-const q = encodeURIComponent
 const FORM_HEADER = { 'Content-Type': 'application/x-www-form-urlencoded' }
 
 /** What the change page relies on in these answers: the code and the message, nothing in `data`. */
@@ -29,12 +28,12 @@ export async function updatePwd(data: { newPassword: string; oldPassword: string
 
 export async function checkPhoneNumber(phoneNumber: string): Promise<PlainAnswer> {
   return toPlainAnswer(
-    await http({ url: '/app/user/profile/check/phoneNumber?phoneNumber=' + q(phoneNumber), header: { ...FORM_HEADER } }),
+    await http({ url: withQuery('/app/user/profile/check/phoneNumber', { phoneNumber }), header: { ...FORM_HEADER } }),
   )
 }
 
 export async function updatePhoneNumber(phoneNumber: string): Promise<PlainAnswer> {
   return toPlainAnswer(
-    await http({ url: '/app/user/profile/update/phoneNumber?phoneNumber=' + q(phoneNumber), header: { ...FORM_HEADER } }),
+    await http({ url: withQuery('/app/user/profile/update/phoneNumber', { phoneNumber }), header: { ...FORM_HEADER } }),
   )
 }

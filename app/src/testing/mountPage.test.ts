@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { navigateTo, onHide, onLoad, onReachBottom, onShow, onUnload } from '@/platform'
+import { navigateTo, onHide, onLoad, onReachBottom, onShow, onUnload, showToast, switchTab } from '@/platform'
 import { mountPage, type MountedPage } from './mountPage'
 
 const journal: string[] = []
@@ -48,4 +48,28 @@ it('a page the screen opens is really opened when it is listed in `others`', asy
   await page.wrapper.find('[data-test="go"]').trigger('click')
   await flushPromises()
   expect(page.top()).toBe('/pages/x/next?id=7&q=a%20b')
+})
+
+it('alone on the stack, switching to a declared tab; the stack and the screen component are readable', async () => {
+  const Switcher = defineComponent({
+    setup: (_, { expose }) => {
+      expose({ kind: 'switcher' })
+      return () => h('button', { 'data-test': 'go', onClick: () => void switchTab('/pages/x/home') }, 'go')
+    },
+  })
+  page = await mountPage(Switcher, { route: 'pages/x/alone', alone: true, tabs: ['/pages/x/home'] })
+  expect(page.stack()).toEqual(['/pages/x/alone'])
+  expect((page.component().vm as unknown as { kind: string }).kind).toBe('switcher')
+  await page.wrapper.find('[data-test="go"]').trigger('click')
+  await flushPromises()
+  expect(page.stack()).toEqual(['/pages/x/home'])
+})
+
+it('reads the toast on screen, with its icon', async () => {
+  page = await mountPage(Screen)
+  expect(page.toast()).toBeUndefined()
+  await showToast({ title: '提交成功', icon: 'success' })
+  expect(page.toast()).toEqual({ title: '提交成功', icon: 'success' })
+  await showToast({ title: '请输入', icon: 'none' })
+  expect(page.toast()).toEqual({ title: '请输入', icon: 'none' })
 })

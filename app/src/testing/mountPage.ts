@@ -7,11 +7,14 @@
 //   await page.fire('reachBottom')          // or 'show', 'hide', 'pullDownRefresh', 'backPress'
 //   await page.close()                      // onUnload, as the back button does
 //   page.top()                              // the address on top, once it opened a page of `others`
+//   page.toast()                            // the toast on screen: { title, icon } as showToast got them
+//   page.component().findComponent(Picker)  // the screen's VueWrapper, for what it shows outside the page
 //   page.unmount()                          // in afterEach (also resets the navigator)
-import { createApp, h, type App, type Component, type Plugin } from 'vue'
-import { DOMWrapper, flushPromises } from '@vue/test-utils'
-import { PlatformRoot, buildUrl, installPlatform, navigateBack, navigateTo, switchTab, type PageDef, type PageStyle } from '@/platform'
-import { callHooks, resetNavigation, topPage } from '@/platform/navigation'
+import { createApp, h, isVNode, type App, type Component, type ComponentInternalInstance, type ComponentPublicInstance, type Plugin, type VNode } from 'vue'
+import { DOMWrapper, VueWrapper, flushPromises } from '@vue/test-utils'
+import { PlatformRoot, buildUrl, installPlatform, navigateBack, navigateTo, reLaunch, switchTab, type PageDef, type PageStyle } from '@/platform'
+import { callHooks, pageStack, resetNavigation, topPage } from '@/platform/navigation'
+import type { PageInstance } from '@/platform/types'
 import { resetSystem } from '@/platform/system'
 import { resetUi } from '@/platform/ui'
 
@@ -27,6 +30,10 @@ export interface MountPageOptions {
   plugins?: Plugin[]
   /** other routes the screen may open: each gets an empty page, so the navigation really happens */
   others?: string[]
+  /** other routes that are tab pages (empty ones, in the tab bar), for a screen that switches to a tab */
+  tabs?: string[]
+  /** open the screen alone on the stack (as after a relaunch), with no page below it */
+  alone?: boolean
 }
 
 export type FiredHook = 'show' | 'hide' | 'pullDownRefresh' | 'reachBottom' | 'backPress'
@@ -36,28 +43,83 @@ export interface MountedPage {
   /** the page element (`.mv-page`) of the screen */
   element: HTMLElement
   wrapper: DOMWrapper<HTMLElement>
+  /** The screen's component (or the first one of `type` in it), e.g. to find what it shows in a pop-up. */
+  component: (type?: Component) => VueWrapper<ComponentPublicInstance>
   /** Fires a page hook on the screen and lets promises settle. */
   fire: (hook: FiredHook) => Promise<void>
   /** Closes the screen with a back navigation (its onUnload runs). */
   close: () => Promise<void>
   /** The address of the page on top ("/route?query"), e.g. after the screen opened another. */
   top: () => string
+  /** The addresses of every open page, bottom first (the entry page the screen was opened from first). */
+  stack: () => string[]
+  /** The toast on screen, as `showToast` was given it; undefined when none shows. */
+  toast: () => ShownToast | undefined
   unmount: () => void
 }
 
+export interface ShownToast {
+  title: string
+  icon: 'none' | 'success' | 'error' | 'loading'
+}
+
+const TOAST_ICONS: [string, ShownToast['icon']][] = [
+  ['van-toast--success', 'success'],
+  ['van-toast--fail', 'error'],
+  ['van-toast--loading', 'loading'],
+]
+
+/** The mounted instance of `type` under `vnode`, depth first. */
+function findInstance(vnode: VNode, type: Component): ComponentInternalInstance | undefined {
+  if (vnode.component) return vnode.component.type === type ? vnode.component : findInstance(vnode.component.subTree, type)
+  if (vnode.suspense?.activeBranch) return findInstance(vnode.suspense.activeBranch, type)
+  if (!Array.isArray(vnode.children)) return undefined
+  for (const child of vnode.children) {
+    const found = isVNode(child) ? findInstance(child, type) : undefined
+    if (found) return found
+  }
+  return undefined
+}
+
+/** The toast on screen, read from the page: the platform shows one at a time. */
+export function shownToast(): ShownToast | undefined {
+  // a toast on its way out counts as gone
+  const shown = [...document.querySelectorAll<HTMLElement>('.mv-toast')].filter(
+    (el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'),
+  )
+  const toast = shown.at(-1)
+  if (!toast) return undefined
+  const icon = TOAST_ICONS.find(([name]) => toast.classList.contains(name))?.[1] ?? 'none'
+  return { title: toast.querySelector('.van-toast__text')?.textContent ?? '', icon }
+}
+
 const ENTRY = 'pages/__test__/entry'
+
+const address = (page: PageInstance) => '/' + page.route + (page.rawQuery ? '?' + page.rawQuery : '')
 
 export async function mountPage(screen: Component, options: MountPageOptions = {}): Promise<MountedPage> {
   const route = (options.route ?? 'pages/__test__/screen').replace(/^\//, '')
   const entry: PageDef = { route: ENTRY, style: 'none', component: async () => ({ render: () => h('div') }) }
   const def: PageDef = { route, style: options.style ?? 'title', component: async () => screen, tab: options.tab }
-  const others: PageDef[] = (options.others ?? []).map((other) => {
+  const empty = (other: string, tab?: boolean): PageDef => {
     const id = other.replace(/^\//, '')
-    return { route: id, style: 'none', component: async () => ({ render: () => h('div', { 'data-stub': id }) }) }
-  })
+    return { route: id, style: 'none', tab, component: async () => ({ render: () => h('div', { 'data-stub': id }) }) }
+  }
+  const others = [...(options.others ?? []).map((other) => empty(other)), ...(options.tabs ?? []).map((other) => empty(other, true))]
+  const tabRoutes = [...(options.tab ? [route] : []), ...others.filter((other) => other.tab).map((other) => other.route)]
   if (options.title !== undefined) def.title = options.title
-  const tabBar = options.tab
-    ? { color: '#000', selectedColor: '#000', backgroundColor: '#fff', borderStyle: 'black' as const, height: 48, fontSize: 10, iconWidth: 20, spacing: 3, list: [{ pagePath: route, text: 'tab', iconPath: '', selectedIconPath: '' }] }
+  const tabBar = tabRoutes.length
+    ? {
+        color: '#000',
+        selectedColor: '#000',
+        backgroundColor: '#fff',
+        borderStyle: 'black' as const,
+        height: 48,
+        fontSize: 10,
+        iconWidth: 20,
+        spacing: 3,
+        list: tabRoutes.map((pagePath) => ({ pagePath, text: 'tab', iconPath: '', selectedIconPath: '' })),
+      }
     : undefined
 
   const host = document.createElement('div')
@@ -68,11 +130,19 @@ export async function mountPage(screen: Component, options: MountPageOptions = {
   app.mount(host)
   await started
   if (options.tab) await switchTab('/' + route)
+  else if (options.alone) await reLaunch(buildUrl(route, options.query))
   else await navigateTo(buildUrl(route, options.query))
   await flushPromises()
 
-  const element = host.querySelector<HTMLElement>(`.mv-page[data-route="${route}"]`)
-  if (!element) throw new Error(`mountPage: ${route} did not open`)
+  // a screen that replaced itself at once (a redirect on load) leaves the page it opened on top
+  const movedOn = topPage() && topPage()!.route !== route
+  const element = host.querySelector<HTMLElement>(`.mv-page[data-route="${movedOn ? topPage()!.route : route}"]`)
+  if (!element) {
+    app.unmount()
+    host.remove()
+    resetNavigation()
+    throw new Error(`mountPage: ${route} did not open`)
+  }
 
   return {
     app,
@@ -87,8 +157,14 @@ export async function mountPage(screen: Component, options: MountPageOptions = {
     },
     top() {
       const page = topPage()
-      if (!page) return ''
-      return '/' + page.route + (page.rawQuery ? '?' + page.rawQuery : '')
+      return page ? address(page) : ''
+    },
+    stack: () => pageStack().map(address),
+    toast: shownToast,
+    component(type = screen) {
+      const found = app._instance && findInstance(app._instance.subTree, type)
+      if (!found?.proxy) throw new Error('mountPage: the screen is not mounted')
+      return new VueWrapper(app, found.proxy)
     },
     async close() {
       await navigateBack()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FOOTER_HANDLED, FOOTER_RECEIVED, feedbackFooter, feedbackPictures, feedbackStatusLabel, isStatusHighlighted, orDash, replyLabel, shownReplies } from './feedback'
+import { FOOTER_HANDLED, FOOTER_RECEIVED, feedbackFooter, feedbackStatusLabel, isStatusHighlighted, orDash, replyLabel, shownReplies } from './feedback'
 
 describe('feedback status', () => {
   it.each([
@@ -48,14 +48,5 @@ describe('feedback fields', () => {
     [0, '0'],
   ])('text %j shows as "%s"', (value, shown) => {
     expect(orDash(value)).toBe(shown)
-  })
-
-  it('pictures are addresses or records with src2; anything else is skipped', () => {
-    expect(feedbackPictures(['https://p/1.png', { src2: 'https://p/2.png' }, { src: 'x' }, '', 3, null])).toEqual([
-      'https://p/1.png',
-      'https://p/2.png',
-    ])
-    expect(feedbackPictures(undefined)).toEqual([])
-    expect(feedbackPictures('https://p/1.png')).toEqual([])
   })
 })

@@ -57,15 +57,3 @@ export function orDash(value: unknown): string {
   const text = String(value)
   return text.trim() === '' ? '-' : text
 }
-
-/** Picture addresses of a feedback: plain addresses, or records holding the address in `src2`. */
-export function feedbackPictures(feedbackImg: unknown): string[] {
-  if (!Array.isArray(feedbackImg)) return []
-  const out: string[] = []
-  for (const entry of feedbackImg) {
-    const address = typeof entry === 'string' ? entry : typeof entry === 'object' && entry !== null ? (entry as { src2?: unknown }).src2 : undefined
-    if (typeof address === 'string' && address.trim() !== '') out.push(address)
-  }
-  return out
-}
-

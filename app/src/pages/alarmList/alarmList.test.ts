@@ -50,7 +50,11 @@ afterEach(() => {
 
 async function open(screen: typeof AlarmList | typeof EventList, role: string) {
   useUserStore().userBusinessRole = { role }
-  page = await mountPage(screen, { route: screen === AlarmList ? routes.alarmList : routes.eventList, plugins: [pinia] })
+  page = await mountPage(screen, {
+    route: screen === AlarmList ? routes.alarmList : routes.eventList,
+    plugins: [pinia],
+    others: [routes.policeDetail, routes.no1Group, routes.eventDetail],
+  })
   await flushPromises()
   fake.navigateTo.mockClear()
   return page.wrapper

@@ -1,21 +1,13 @@
 import { ReportedError } from '@/services/request/errors'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ref } from 'vue'
 
 const fake = vi.hoisted(() => ({
   getRouters: vi.fn(),
-  navigateTo: vi.fn(async (_url: string) => {}),
   clickTrack: vi.fn(),
-  unload: [] as (() => void)[],
   role: { emergency: false, inOrg: false, chief: false },
-}))
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  navigateTo: fake.navigateTo,
-  switchTab: vi.fn(async () => {}),
-  onUnload: (fn: () => void) => fake.unload.push(fn),
 }))
 vi.mock('@/api/menu', async (importOriginal) => ({ ...(await importOriginal<object>()), getRouters: fake.getRouters }))
 vi.mock('@/api/user', async (importOriginal) => ({ ...(await importOriginal<object>()), getHomeMenuList: vi.fn() }))
@@ -34,6 +26,9 @@ vi.mock('@/mixins/screenBase', () => ({
 import ApplicationList from './applicationList.vue'
 import { useMenuStore } from '@/store/modules/menu'
 import { parseQuery } from '@/platform'
+import { PullRefresh } from 'vant'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { routes } from '@/routes'
 
 const app = (title: string, extra: Record<string, unknown> = {}) => ({ path: title, hidden: false, meta: { title, ossIconPath: '', link: `http://h/home/${title}` }, ...extra })
 const TREE = [
@@ -42,26 +37,37 @@ const TREE = [
   { meta: { title: '应急' }, children: [app('报警', { path: '/pages/emergencyAlarm/index' })] },
 ]
 
-function open() {
-  return mount(ApplicationList, { attachTo: document.body })
+let pinia: ReturnType<typeof createPinia>
+let page: MountedPage | undefined
+
+async function open() {
+  page = await mountPage(ApplicationList, {
+    route: routes.applicationList,
+    tab: true,
+    plugins: [pinia],
+    others: [routes.h5, routes.lotteryDialog, routes.police, routes.bossBoard],
+  })
+  return page.wrapper
 }
-const loading = (w: ReturnType<typeof open>) => w.find('.van-pull-refresh__loading').exists()
+type Screen = Awaited<ReturnType<typeof open>>
+const loading = (w: Screen) => w.find('.van-pull-refresh__loading').exists()
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  fake.unload.length = 0
+  pinia = createPinia()
+  setActivePinia(pinia)
   fake.role = { emergency: false, inOrg: false, chief: false }
 })
 afterEach(() => {
+  page?.unmount()
+  page = undefined
   vi.useRealTimers()
   vi.clearAllMocks()
-  document.body.innerHTML = ''
 })
 
 describe('application list', () => {
   it('draws sections and visible applications; a section of hidden ones is left out, heading and all', async () => {
     fake.getRouters.mockResolvedValue({ code: 200, data: TREE })
-    const w = open()
+    const w = await open()
     await flushPromises()
     const sections = w.findAll('[data-test=section]')
     expect(sections.map((s) => s.find('.application-list-section__title').text())).toEqual(['园区生活', '应急'])
@@ -74,7 +80,7 @@ describe('application list', () => {
     useMenuStore().menuList = [{ meta: { title: '上次的' }, children: [app('旧的')] }]
     let answer!: (v: unknown) => void
     fake.getRouters.mockReturnValue(new Promise((r) => (answer = r)))
-    const w = open()
+    const w = await open()
     await flushPromises()
     expect(w.text()).toContain('上次的')
     answer({ code: 200, data: [] })
@@ -85,7 +91,7 @@ describe('application list', () => {
   it('keeps the refresh indicator 1250 ms after the answer, and drops it at once on failure', async () => {
     vi.useFakeTimers()
     fake.getRouters.mockResolvedValue({ code: 200, data: TREE })
-    const w = open()
+    const w = await open()
     await flushPromises()
     expect(loading(w)).toBe(true)
     await vi.advanceTimersByTimeAsync(1249)
@@ -94,7 +100,7 @@ describe('application list', () => {
     expect(loading(w)).toBe(false)
 
     fake.getRouters.mockRejectedValue(new ReportedError(500, '请求错误'))
-    ;(w.vm as unknown as { upper: () => void }).upper()
+    w.findComponent(PullRefresh).vm.$emit('refresh')
     await flushPromises()
     expect(loading(w)).toBe(false)
     expect(w.text()).toContain('园区生活')
@@ -108,11 +114,12 @@ describe('application list', () => {
   ])('tapping %s as %s user records the click and opens %s', async (title, role, want) => {
     fake.role.chief = role === 'chief'
     fake.getRouters.mockResolvedValue({ code: 200, data: TREE })
-    const w = open()
+    const w = await open()
     await flushPromises()
     await w.find(`[data-app="${title}"]`).trigger('click')
     expect(fake.clickTrack).toHaveBeenCalledWith(expect.objectContaining({ meta: expect.objectContaining({ title }) }))
-    const url = fake.navigateTo.mock.calls[0][0]
+    await flushPromises()
+    const url = page!.top()
     if (want.startsWith('h5:')) expect(parseQuery(url.split('?').slice(1).join('?')).url).toBe(want.slice(3))
     else expect(url).toBe(want)
   })

@@ -4,12 +4,8 @@ import { flushPromises } from '@vue/test-utils'
 
 const dorm = vi.hoisted(() => ({ openDoor: vi.fn() }))
 vi.mock('@/api/dorm', () => ({ dormApi: dorm }))
-vi.mock('@/platform', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform')>()
-  return { ...real, switchTab: vi.fn(real.switchTab), vibrateShort: vi.fn(async () => undefined) }
-})
 
-import { getCurrentPages, reLaunch, switchTab, vibrateShort } from '@/platform'
+import { getCurrentPages } from '@/platform'
 import { pressBack } from '@/platform/navigation'
 import { ReportedError } from '@/services/request/errors'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
@@ -21,8 +17,8 @@ let page: MountedPage | undefined
 beforeEach(() => {
   vi.useFakeTimers()
   dorm.openDoor.mockReset()
-  vi.mocked(switchTab).mockClear()
-  vi.mocked(vibrateShort).mockClear()
+  // the phone's short buzz on an opened door
+  navigator.vibrate = vi.fn(() => true)
 })
 afterEach(() => {
   page?.unmount()
@@ -31,7 +27,8 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const open = (query: Record<string, string> = { roomNo: 'E3064' }) => mountPage(DormUnlock, { route: routes.dormUnlock, style: 'overlay', query })
+const open = (query: Record<string, string> = { roomNo: 'E3064' }, alone = false) =>
+  mountPage(DormUnlock, { route: routes.dormUnlock, style: 'overlay', query, alone, tabs: [routes.home] })
 const card = () => page!.wrapper.find('.dorm-unlock')
 const links = () => page!.wrapper.findAll('.dorm-unlock__link').map((l) => l.text())
 /** Completes the slide (the keyboard does it at once). */
@@ -64,7 +61,7 @@ describe('unlock overlay', () => {
     expect(card().attributes('data-state')).toBe('success')
     expect(page.wrapper.find<HTMLElement>('.dorm-unlock__slide').element.style.display).toBe('none')
     expect(links()).toEqual(['再开一次', '关闭'])
-    expect(vibrateShort).toHaveBeenCalledTimes(1)
+    expect(navigator.vibrate).toHaveBeenCalledTimes(1)
 
     await page.wrapper.find('[data-test="again"]').trigger('click')
     expect(card().attributes('data-state')).toBe('idle')
@@ -84,7 +81,7 @@ describe('unlock overlay', () => {
     expect(card().attributes('data-state')).toBe('error')
     await vi.advanceTimersByTimeAsync(UNLOCK_IDLE_MS - UNLOCK_SLIDE_RESET_MS)
     expect(card().attributes('data-state')).toBe('idle')
-    expect(vibrateShort).not.toHaveBeenCalled()
+    expect(navigator.vibrate).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -121,15 +118,11 @@ describe('unlock overlay', () => {
 
   it('close on a screen opened as the only one switches to the home tab', async () => {
     dorm.openDoor.mockResolvedValue({ code: 200 })
-    page = await open()
-    await reLaunch(`${routes.dormUnlock}?roomNo=E3064`)
+    page = await open({ roomNo: 'E3064' }, true)
+    expect(page.stack()).toEqual([`${routes.dormUnlock}?roomNo=E3064`])
+    await slideToEnd()
+    await page.wrapper.find('[data-test="close"]').trigger('click')
     await flushPromises()
-    expect(getCurrentPages()).toHaveLength(1)
-    const only = document.querySelector<HTMLElement>('.mv-page[data-route="pages/dorm/DormUnlock"] .slide-button')!
-    only.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
-    await flushPromises()
-    document.querySelector<HTMLElement>('[data-test="close"]')!.click()
-    await flushPromises()
-    expect(switchTab).toHaveBeenCalledWith(routes.home)
+    expect(page.stack()).toEqual([routes.home])
   })
 })

@@ -3,32 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-const fake = vi.hoisted(() => ({
-  hooks: { show: [] as (() => void)[] },
-  navigateTo: vi.fn(async (_url: string) => {}),
-  showToast: vi.fn(async (_o: unknown) => {}),
-  setClipboardData: vi.fn(async (_text: string) => {}),
-  makePhoneCall: vi.fn(async (_n: string) => {}),
-  getDormData: vi.fn(),
-}))
-vi.mock('@/platform', async (importOriginal) => {
-  const { onUnmounted } = await import('vue')
-  return {
-    ...(await importOriginal<typeof import('@/platform')>()),
-    onShow: (fn: () => void) => {
-      fake.hooks.show.push(fn)
-      onUnmounted(() => fake.hooks.show.splice(fake.hooks.show.indexOf(fn), 1))
-    },
-    navigateTo: fake.navigateTo,
-    showToast: fake.showToast,
-    setClipboardData: fake.setClipboardData,
-    makePhoneCall: fake.makePhoneCall,
-  }
-})
+const fake = vi.hoisted(() => ({ getDormData: vi.fn() }))
 vi.mock('@/config', () => ({ getConfig: () => ({ h5DormBaseUrl: 'http://dorm.test/#/pages' }) }))
 vi.mock('@/api/dorm', async (importOriginal) => ({ ...(await importOriginal<object>()), dormApi: { getDormData: fake.getDormData, openDoor: vi.fn() } }))
 
 import { parseQuery } from '@/platform'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { routes } from '@/routes'
 import { useUserStore } from '@/store/modules/user'
 import { GroupedStorage } from '@/utils/storage'
 import type { DormData } from '@/api/dorm'
@@ -74,30 +55,52 @@ function resident({ floor = false } = {}) {
   return user
 }
 
-const mountTab = () => mount(DormIndex, { attachTo: document.body })
-const show = () => fake.hooks.show.forEach((fn) => fn())
+let pinia: ReturnType<typeof createPinia>
+let page: MountedPage | undefined
+async function mountTab() {
+  page = await mountPage(DormIndex, { route: routes.dorm, tab: true, plugins: [pinia], others: [routes.h5, routes.dormUnlock] })
+  return page.wrapper
+}
+/** The tab shows again. */
+const show = () => page!.fire('show')
+/** The pages opened from the tab, in order. */
+const opened = async () => {
+  await flushPromises()
+  return page!.stack().slice(1)
+}
+/** Numbers the dialler was opened with. */
+const dialled: string[] = []
+const dial = (event: Event) => {
+  const link = event.target as HTMLElement
+  if (link instanceof HTMLAnchorElement && link.href.startsWith('tel:')) dialled.push(link.href.slice(4))
+}
 /** The H5 address a navigation carried to the container. */
 const h5Target = (url: string) => parseQuery(url.split('?').slice(1).join('?')).url
 
 beforeEach(() => {
   GroupedStorage.clean()
-  setActivePinia(createPinia())
+  pinia = createPinia()
+  setActivePinia(pinia)
+  dialled.length = 0
+  document.addEventListener('click', dial, true)
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date('2026-12-23T08:00:00'))
   fake.getDormData.mockResolvedValue({ code: 200, data: record() })
 })
 afterEach(() => {
+  page?.unmount()
+  page = undefined
+  document.removeEventListener('click', dial, true)
+  vi.restoreAllMocks()
   vi.clearAllMocks()
   vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 describe('dormitory home: loading', () => {
   it('sends nothing to a non-resident and shows the initial record', async () => {
     useUserStore().SET_IS_DORM(false)
-    const w = mountTab()
-    show()
-    await flushPromises()
+    const w = await mountTab()
+    await show()
     expect(fake.getDormData).not.toHaveBeenCalled()
     expect(w.get('[data-test="days"]').text()).toBe('Morvina已陪伴你 1 天')
     expect(w.get('[data-test="today"]').text()).toBe('2026年12月23日')
@@ -110,10 +113,8 @@ describe('dormitory home: loading', () => {
 
   it('loads when created and each time it is shown, and fills the screen', async () => {
     resident()
-    const w = mountTab()
-    expect(fake.getDormData).toHaveBeenCalledTimes(1)
-    show()
-    await flushPromises()
+    const w = await mountTab()
+    // once when created, once when first shown
     expect(fake.getDormData).toHaveBeenCalledTimes(2)
     expect(w.get('[data-test="days"]').text()).toBe('Morvina已陪伴你 10 天')
     expect(w.get('[data-test="points"]').text()).toContain('住宿积分 86')
@@ -123,7 +124,7 @@ describe('dormitory home: loading', () => {
     expect(w.get('[data-test="address-line"]').text()).toBe('Tandrel园区一期生活区3号楼宿舍')
     const managers = w.findAll('[data-test="manager"]').map((m) => m.text())
     expect(managers).toEqual(['马秀兰宿管员呼叫电话', '赵磊层长呼叫电话'])
-    show()
+    await show()
     expect(fake.getDormData).toHaveBeenCalledTimes(3)
   })
 
@@ -133,11 +134,10 @@ describe('dormitory home: loading', () => {
     ['a failed call', () => Promise.reject(new ReportedError(500, '服务异常'))],
   ])('keeps the record it had after %s', async (_case, answer) => {
     resident()
-    const w = mountTab()
+    const w = await mountTab()
     await flushPromises()
     fake.getDormData.mockImplementationOnce(answer)
-    show()
-    await flushPromises()
+    await show()
     expect(w.get('[data-test="room"]').text()).toBe('E3064')
     expect(w.get('[data-test="points"]').text()).toContain('住宿积分 86')
   })
@@ -147,8 +147,8 @@ describe('dormitory home: loading', () => {
     const first = deferred<unknown>()
     const second = deferred<unknown>()
     fake.getDormData.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
-    const w = mountTab()
-    show()
+    // created and first shown: two requests on their way
+    const w = await mountTab()
     second.resolve({ code: 200, data: record({ roomNo: 'E3065' }) })
     await flushPromises()
     first.resolve({ code: 200, data: record({ roomNo: 'E3064' }) })
@@ -159,7 +159,7 @@ describe('dormitory home: loading', () => {
   it('hides the duty card when the user takes no part in the duty', async () => {
     resident()
     fake.getDormData.mockResolvedValue({ code: 200, data: record({ isExecute: 'N' }) })
-    const w = mountTab()
+    const w = await mountTab()
     await flushPromises()
     expect(w.find('.dorm-sweep').exists()).toBe(false)
   })
@@ -171,22 +171,22 @@ describe('dormitory home: taps', () => {
     ['积分商城', `${DORM}/index/login?redirectUrl=%2Fpages%2Fmine%2Fmine`],
   ])('"%s" opens its dormitory H5 page in the container', async (name, address) => {
     resident()
-    const w = mountTab()
+    const w = await mountTab()
     await flushPromises()
     await w.findAll('[data-menu]').find((m) => m.text() === name)!.trigger('click')
-    const url = fake.navigateTo.mock.calls[0][0]
+    const [url] = await opened()
     expect(url.startsWith('/pages/h5Page/H5?url=')).toBe(true)
     expect(h5Target(url)).toBe(address)
   })
 
   it('opens the points page, the cleaning page and the more-services page', async () => {
     resident()
-    const w = mountTab()
+    const w = await mountTab()
     await flushPromises()
     await w.get('[data-test="points"]').trigger('click')
     await w.get('[data-test="sweep-button"]').trigger('click')
     await w.get('[data-test="explore"]').trigger('click')
-    expect(fake.navigateTo.mock.calls.map(([u]) => h5Target(u))).toEqual([
+    expect((await opened()).map(h5Target)).toEqual([
       `${DORM}/index/login?redirectUrl=%2Fpages%2Fdetails%2Fpointsdetails`,
       `${DORM}/index/login?redirectUrl=%2Fpages%2Fservice%2Fclean%2Fclean`,
       `${DORM}/index/indexitm_1`,
@@ -195,10 +195,10 @@ describe('dormitory home: taps', () => {
 
   it('tells that the air conditioning is not ready and opens nothing', async () => {
     resident()
-    const w = mountTab()
+    const w = await mountTab()
     await w.get('[data-menu="3"]').trigger('click')
-    expect(fake.showToast).toHaveBeenCalledWith({ title: '功能开发中，敬请期待', icon: 'none', duration: 1500 })
-    expect(fake.navigateTo).not.toHaveBeenCalled()
+    expect(page!.toast()).toEqual({ title: '功能开发中，敬请期待', icon: 'none' })
+    expect(await opened()).toEqual([])
   })
 
   it.each([
@@ -207,41 +207,53 @@ describe('dormitory home: taps', () => {
   ])('"一键开门" with room %j opens %s', async (roomNo, url) => {
     resident()
     fake.getDormData.mockResolvedValue({ code: 200, data: record({ roomNo }) })
-    const w = mountTab()
+    const w = await mountTab()
     await flushPromises()
     await w.get('[data-menu="4"]').trigger('click')
-    expect(fake.navigateTo).toHaveBeenCalledWith(url)
+    expect(await opened()).toEqual([url])
   })
 
   it('copies the address on the line of the tapped icon', async () => {
     resident()
-    const w = mountTab()
+    const w = await mountTab()
+    const write = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue()
     await w.findAll('[data-test="copy"]')[1].trigger('click')
     await flushPromises()
-    expect(fake.setClipboardData).toHaveBeenCalledWith(DELIVERY_ADDRESSES[1])
-    expect(fake.showToast).toHaveBeenCalledWith({ title: '复制成功', icon: 'success', duration: 2000 })
-    fake.setClipboardData.mockRejectedValueOnce({ errMsg: 'setClipboardData:fail' })
+    expect(write).toHaveBeenCalledWith(DELIVERY_ADDRESSES[1])
+    expect(page!.toast()).toEqual({ title: '复制成功', icon: 'success' })
+    // neither the clipboard nor the selection route may copy
+    write.mockRejectedValueOnce(new Error('not allowed'))
+    const execCommand = document.execCommand
+    document.execCommand = () => false
     await w.findAll('[data-test="copy"]')[0].trigger('click')
     await flushPromises()
-    expect(fake.showToast).toHaveBeenLastCalledWith({ title: '复制失败', icon: 'none', duration: 2000 })
+    document.execCommand = execCommand
+    expect(page!.toast()).toEqual({ title: '复制失败', icon: 'none' })
   })
 
   it('dials the manager of the tapped row, and stays quiet when the phone refuses', async () => {
     resident()
-    fake.makePhoneCall.mockRejectedValue({ errMsg: 'makePhoneCall:fail' })
-    const w = mountTab()
-    await flushPromises()
+    const base = record()
+    const managers = [...(base.dormitoryManagerList ?? []), { nickName: '无号码', roleName: '宿管员', phoneNumber: '' }]
+    fake.getDormData.mockResolvedValue({ code: 200, data: { ...base, dormitoryManagerList: managers } })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const w = await mountTab()
     await w.findAll('[data-test="call"]')[1].trigger('click')
     await flushPromises()
-    expect(fake.makePhoneCall).toHaveBeenCalledWith('13800010006')
-    expect(fake.showToast).not.toHaveBeenCalled()
+    expect(dialled).toEqual(['13800010006'])
+    // a number the phone cannot dial is refused: nothing is shown
+    await w.findAll('[data-test="call"]')[2].trigger('click')
+    await flushPromises()
+    expect(dialled).toEqual(['13800010006'])
+    expect(warn).toHaveBeenCalledWith('call refused', expect.anything())
+    expect(page!.toast()).toBeUndefined()
   })
 })
 
 describe('dormitory home: floor managers', () => {
   it('gives floor managers the floor entry and the floor-management block', async () => {
     resident({ floor: true })
-    const w = mountTab()
+    const w = await mountTab()
     await flushPromises()
     expect(w.findAll('[data-menu]').map((m) => m.text())).toEqual(['Resvia', '积分商城', 'Tiervo', '智能空调', '一键开门'])
     const rows = w.get('[data-test="floor-rows"]')
@@ -252,13 +264,15 @@ describe('dormitory home: floor managers', () => {
       ['考勤管理>', false],
     ])
     await rows.findAll('.dorm-cell')[2].trigger('click')
+    expect((await opened()).map(h5Target)).toEqual([`${DORM}/index/indexitm_2`])
+    await page!.close()
     await w.get('[data-menu="2"]').trigger('click')
-    expect(fake.navigateTo.mock.calls.map(([u]) => h5Target(u))).toEqual([`${DORM}/index/indexitm_2`, `${DORM}/index/indexitm_2`])
+    expect((await opened()).map(h5Target)).toEqual([`${DORM}/index/indexitm_2`])
   })
 
   it('shows neither to other residents', async () => {
     resident()
-    const w = mountTab()
+    const w = await mountTab()
     await flushPromises()
     expect(w.find('[data-menu="2"]').exists()).toBe(false)
     expect(w.find('[data-test="floor"]').exists()).toBe(false)

@@ -2,29 +2,10 @@
 // survives a failed send until the report is accepted.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ReportedError } from '@/services/request/errors'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-const fake = vi.hoisted(() => ({
-  redirectTo: vi.fn(async (_url: string) => {}),
-  showModal: vi.fn(async (_opts: unknown) => ({ confirm: true, cancel: false })),
-  toast: vi.fn(async (_text: string) => {}),
-  emit: vi.fn(),
-}))
 const api = vi.hoisted(() => ({ addPolice: vi.fn(), uploadPicture: vi.fn() }))
-vi.mock('@/platform', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform')>()
-  return {
-    ...real,
-    redirectTo: fake.redirectTo,
-    showModal: fake.showModal,
-    EventBus: { ...real.EventBus, emit: fake.emit },
-  }
-})
-vi.mock('@/utils/common', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/utils/common')>()),
-  toast: fake.toast,
-}))
 vi.mock('@/api/dict', () => ({
   getDict: vi.fn(async (name: string) => ({
     code: 200,
@@ -44,40 +25,56 @@ vi.mock('@/api/emergency', async (importOriginal) => {
 
 import { setConfig } from '@/config'
 import { testConfig } from '@/testing/config'
-import { getStorage } from '@/platform'
+import { EventBus, getStorage } from '@/platform'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { routes } from '@/routes'
 import { LocalKeys } from '@/utils/constants'
 import { getDict } from '@/api/dict'
 import { announceReconnect, resetReachability } from '@/services/request/reachability'
 import Police from './Police.vue'
 
-let wrapper: VueWrapper | undefined
+const ENTRY = '/pages/__test__/entry'
+let pinia: ReturnType<typeof createPinia>
+let page: MountedPage | undefined
+const boardUpdate = vi.fn()
 
-async function open() {
-  wrapper = mount(Police, { attachTo: document.body })
+/** Opens the report; a stored draft is offered in a dialog, answered with `keepDraft`. */
+async function open(keepDraft?: boolean) {
+  page?.unmount()
+  page = await mountPage(Police, { route: routes.police, plugins: [pinia], others: [routes.policeSucceed] })
+  if (keepDraft !== undefined) {
+    await vi.waitFor(() => expect(draftDialog()?.textContent).toContain('继续填写'))
+    draftDialog()!.querySelector<HTMLElement>(keepDraft ? '.van-dialog__confirm' : '.van-dialog__cancel')!.click()
+  }
   await flushPromises()
-  return wrapper
+  return page.wrapper
 }
+type Screen = Awaited<ReturnType<typeof open>>
+/** The draft dialog, while it shows. */
+const draftDialog = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none')
 
-async function fill(w: VueWrapper, fields: { tel?: string; address?: string; desc?: string }) {
+async function fill(w: Screen, fields: { tel?: string; address?: string; desc?: string }) {
   if (fields.tel !== undefined) await w.find('[data-test="callerTel"] input').setValue(fields.tel)
   if (fields.address !== undefined) await w.find('[data-test="eventAddress"] input').setValue(fields.address)
   if (fields.desc !== undefined) await w.find('[data-test="eventDesc"] textarea').setValue(fields.desc)
   await flushPromises()
 }
 
-const submit = (w: VueWrapper) => w.find('[data-test="submit"]').trigger('click')
+const submit = (w: Screen) => w.find('[data-test="submit"]').trigger('click')
 
 beforeEach(() => {
   localStorage.clear()
-  setActivePinia(createPinia())
+  pinia = createPinia()
+  setActivePinia(pinia)
   setConfig(testConfig)
+  EventBus.on('bossBoard-update', boardUpdate)
 })
 afterEach(() => {
+  EventBus.off('bossBoard-update', boardUpdate)
   resetReachability()
-  wrapper?.unmount()
-  wrapper = undefined
+  page?.unmount()
+  page = undefined
   vi.clearAllMocks()
-  document.body.innerHTML = ''
 })
 
 describe('alarm report', () => {
@@ -115,8 +112,8 @@ describe('alarm report', () => {
 
     answer({ code: 200 })
     await flushPromises()
-    expect(fake.emit).toHaveBeenCalledWith('bossBoard-update', { msg: '页面更新' })
-    expect(fake.redirectTo).toHaveBeenCalledWith('/pages/emergency/Succeed')
+    expect(boardUpdate).toHaveBeenCalledWith({ msg: '页面更新' })
+    expect(page!.stack()).toEqual([ENTRY, routes.policeSucceed])
   })
 
   it.each([
@@ -128,7 +125,7 @@ describe('alarm report', () => {
     await submit(w)
     await flushPromises()
     expect(api.addPolice).not.toHaveBeenCalled()
-    expect(fake.toast).toHaveBeenCalledWith('请正确填写信息')
+    expect(page!.toast()).toEqual({ title: '请正确填写信息', icon: 'none' })
     expect(w.text()).toContain(message)
     expect((w.find('[data-test="eventDesc"] textarea').element as HTMLTextAreaElement).value).toBe(fields.desc)
   })
@@ -136,22 +133,20 @@ describe('alarm report', () => {
   it('keeps the draft when the send fails, offers it back on the next opening, clears it after success', async () => {
     api.addPolice.mockRejectedValueOnce(new ReportedError(500, '请求错误'))
     let w = await open()
-    expect(fake.showModal).not.toHaveBeenCalled()
+    expect(draftDialog()).toBeUndefined()
     await fill(w, { tel: '13912345678', address: '三号仓库', desc: '<b>漏水</b>' })
-    ;(w.vm as unknown as { pictures: { restore: (l: { picId: string; url: string }[]) => void } }).pictures.restore([{ picId: 'pic-1', url: 'u' }])
+    ;(page!.component().vm as unknown as { pictures: { restore: (l: { picId: string; url: string }[]) => void } }).pictures.restore([{ picId: 'pic-1', url: 'u' }])
     await flushPromises()
     await submit(w)
     await flushPromises()
     expect(api.addPolice).toHaveBeenCalledTimes(1)
-    expect(fake.redirectTo).not.toHaveBeenCalled()
+    expect(page!.stack()).toEqual([ENTRY, routes.police])
     // the form is still filled and the draft is stored
     expect((w.find('[data-test="eventDesc"] textarea').element as HTMLTextAreaElement).value).toBe('<b>漏水</b>')
     expect(getStorage(LocalKeys.alarmDraft)).toMatchObject({ eventAddress: '三号仓库', eventDesc: '<b>漏水</b>', pictures: ['pic-1'] })
 
     // the app closes; on the next opening the draft is offered and restored
-    w.unmount()
-    w = await open()
-    expect(fake.showModal).toHaveBeenCalledWith(expect.objectContaining({ confirmText: '继续填写' }))
+    w = await open(true)
     expect((w.find('[data-test="eventAddress"] input').element as HTMLInputElement).value).toBe('三号仓库')
     expect(w.findAll('.van-uploader__preview')).toHaveLength(1)
 
@@ -176,9 +171,7 @@ describe('alarm report', () => {
     const w = await open()
     await fill(w, { address: '食堂' })
     expect(getStorage(LocalKeys.alarmDraft)).toMatchObject({ eventAddress: '食堂' })
-    w.unmount()
-    fake.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
-    const again = await open()
+    const again = await open(false)
     expect((again.find('[data-test="eventAddress"] input').element as HTMLInputElement).value).toBe('')
     expect(getStorage(LocalKeys.alarmDraft)).toBeUndefined()
   })

@@ -1,20 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import type { Component } from 'vue'
 
 const fake = vi.hoisted(() => ({
-  hooks: { load: [] as ((q: Record<string, string>) => void)[], unload: [] as (() => void)[] },
-  navigateBack: vi.fn(async (_n?: number) => {}),
-  showToast: vi.fn(async (_o: unknown) => {}),
   addEventReport: vi.fn(async (_r: unknown) => ({ code: 200 })),
   shortAddEventReport: vi.fn(async (_r: unknown) => ({ code: 200 })),
-}))
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  onLoad: (fn: (q: Record<string, string>) => void) => fake.hooks.load.push(fn),
-  onUnload: (fn: () => void) => fake.hooks.unload.push(fn),
-  navigateBack: fake.navigateBack,
-  showToast: fake.showToast,
 }))
 vi.mock('@/api/emergency', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api/emergency')>()),
@@ -24,42 +15,51 @@ vi.mock('@/api/event', () => ({ eventApi: { addEventReport: fake.shortAddEventRe
 
 import { ReportedError } from '@/services/request/errors'
 import { useUserStore } from '@/store/modules/user'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { routes } from '@/routes'
 import AddReport from './inside/addReport.vue'
 import AppendEventReport from './appendEventReport.vue'
 
 const ID = 'E202612230001'
 
-function open<T>(component: T, query: Record<string, string>) {
-  const w = mount(component as never, { attachTo: document.body })
-  fake.hooks.load.forEach((fn) => fn(query))
-  return w
+const ENTRY = '/pages/__test__/entry'
+let pinia: ReturnType<typeof createPinia>
+let page: MountedPage | undefined
+
+/** Opens the screen on its own page; the one it was opened from is the entry page. */
+async function open(screen: Component, query: Record<string, string>) {
+  page?.unmount()
+  const route = screen === AddReport ? routes.addReport : routes.appendEventReport
+  page = await mountPage(screen, { route, query, plugins: [pinia] })
+  return page.wrapper
 }
-const textarea = (w: ReturnType<typeof open>) => w.get('[data-test="report"] textarea')
-const save = (w: ReturnType<typeof open>) => w.get('[data-test="save"]').trigger('click')
+type Screen = Awaited<ReturnType<typeof open>>
+const textarea = (w: Screen) => w.get('[data-test="report"] textarea')
+const save = (w: Screen) => w.get('[data-test="save"]').trigger('click')
+/** Whether the screen went back to the page it was opened from. */
+const wentBack = () => page!.top() === ENTRY
 
 beforeEach(() => {
   localStorage.clear()
-  setActivePinia(createPinia())
+  pinia = createPinia()
+  setActivePinia(pinia)
   useUserStore().SET_USER_INFO({ user: { userName: 'T10004' } } as never)
 })
 afterEach(() => {
-  fake.hooks.load.length = 0
-  fake.hooks.unload.length = 0
+  page?.unmount()
+  page = undefined
   vi.clearAllMocks()
   vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 describe('report editor', () => {
   it('starts with the current report (or the placeholder), saves it once and goes back', async () => {
-    const empty = open(AddReport, { id: ID, eventReport: '' })
+    const empty = await open(AddReport, { id: ID, eventReport: '' })
     await flushPromises()
     expect(textarea(empty).element).toHaveProperty('value', '')
     expect(textarea(empty).attributes('placeholder')).toBe('请输入')
-    empty.unmount()
-    fake.hooks.load.length = 0
 
-    const w = open(AddReport, { id: ID, eventReport: '初报' })
+    const w = await open(AddReport, { id: ID, eventReport: '初报' })
     await flushPromises()
     expect(textarea(w).element).toHaveProperty('value', '初报')
     await textarea(w).setValue('初报\n补充：已复产')
@@ -68,23 +68,21 @@ describe('report editor', () => {
     await flushPromises()
     expect(fake.addEventReport).toHaveBeenCalledTimes(1)
     expect(fake.addEventReport).toHaveBeenCalledWith({ id: ID, eventReport: '初报\n补充：已复产' })
-    expect(fake.navigateBack).toHaveBeenCalledWith(1)
-    expect(fake.showToast).not.toHaveBeenCalled()
+    expect(wentBack()).toBe(true)
+    expect(page!.toast()).toBeUndefined()
   })
 
   it('a failed save keeps the button disabled and what was typed comes back when reopened', async () => {
     fake.addEventReport.mockRejectedValueOnce(new ReportedError(500, '服务繁忙'))
-    const w = open(AddReport, { id: ID, eventReport: '初报' })
+    const w = await open(AddReport, { id: ID, eventReport: '初报' })
     await flushPromises()
     await textarea(w).setValue('写了很久的报告')
     await save(w)
     await flushPromises()
     expect(w.get('[data-test="save"]').attributes('disabled')).toBeDefined()
-    expect(fake.navigateBack).not.toHaveBeenCalled()
-    w.unmount()
-    fake.hooks.load.length = 0
+    expect(wentBack()).toBe(false)
 
-    const again = open(AddReport, { id: ID, eventReport: '初报' })
+    const again = await open(AddReport, { id: ID, eventReport: '初报' })
     await flushPromises()
     expect(textarea(again).element).toHaveProperty('value', '写了很久的报告')
   })
@@ -92,30 +90,26 @@ describe('report editor', () => {
 
 describe('report editor drafts and empty texts', () => {
   it('keeps only a changed text as a draft, so a newer report shows when nothing was typed', async () => {
-    const first = open(AddReport, { id: ID, eventReport: '初报' })
+    await open(AddReport, { id: ID, eventReport: '初报' })
     await flushPromises()
-    first.unmount()
-    fake.hooks.load.length = 0
-    const newer = open(AddReport, { id: ID, eventReport: '他人更新的报告' })
+    const newer = await open(AddReport, { id: ID, eventReport: '他人更新的报告' })
     await flushPromises()
     expect(textarea(newer).element).toHaveProperty('value', '他人更新的报告')
     // typed and then put back as it was: no draft either
     await textarea(newer).setValue('改了')
     await textarea(newer).setValue('他人更新的报告')
-    newer.unmount()
-    fake.hooks.load.length = 0
-    const third = open(AddReport, { id: ID, eventReport: '第三版' })
+    const third = await open(AddReport, { id: ID, eventReport: '第三版' })
     await flushPromises()
     expect(textarea(third).element).toHaveProperty('value', '第三版')
   })
 
   it('an empty report is refused with a message and the button stays usable', async () => {
-    const w = open(AddReport, { id: ID, eventReport: '' })
+    const w = await open(AddReport, { id: ID, eventReport: '' })
     await flushPromises()
     await textarea(w).setValue('  \n ')
     await save(w)
     await flushPromises()
-    expect(fake.showToast).toHaveBeenCalledWith({ title: '请输入报告内容', icon: 'none' })
+    expect(page!.toast()).toEqual({ title: '请输入报告内容', icon: 'none' })
     expect(fake.addEventReport).not.toHaveBeenCalled()
     expect(w.get('[data-test="save"]').attributes('disabled')).toBeUndefined()
     await textarea(w).setValue('已处置')
@@ -132,7 +126,7 @@ describe('short report form', () => {
     ['400 characters', '报'.repeat(400), true],
   ])('%s text is sent: %s', async (_name, text, sent) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const w = open(AppendEventReport, { eventId: ID })
+    const w = await open(AppendEventReport, { eventId: ID })
     await flushPromises()
     await textarea(w).setValue(text)
     await save(w)
@@ -144,7 +138,7 @@ describe('short report form', () => {
 
   it('three quick taps send once, 200 ms after the last, then toast and go back', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const w = open(AppendEventReport, { eventId: ID })
+    const w = await open(AppendEventReport, { eventId: ID })
     await flushPromises()
     await textarea(w).setValue('现场已清理')
     await save(w)
@@ -159,33 +153,32 @@ describe('short report form', () => {
     await flushPromises()
     expect(fake.shortAddEventReport).toHaveBeenCalledTimes(1)
     expect(fake.shortAddEventReport).toHaveBeenCalledWith({ id: ID, eventReport: '现场已清理' })
-    expect(fake.showToast).toHaveBeenCalledWith({ title: '提交成功', icon: 'success' })
-    expect(fake.navigateBack).toHaveBeenCalledWith(1)
+    expect(page!.toast()).toEqual({ title: '提交成功', icon: 'success' })
+    expect(wentBack()).toBe(true)
   })
 
   it('without an event number nothing is sent; a failed send can be sent again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const none = open(AppendEventReport, {})
+    const none = await open(AppendEventReport, {})
     await flushPromises()
     await textarea(none).setValue('x')
     await save(none)
     vi.advanceTimersByTime(200)
     await flushPromises()
     expect(fake.shortAddEventReport).not.toHaveBeenCalled()
-    none.unmount()
-    fake.hooks.load.length = 0
 
     fake.shortAddEventReport.mockRejectedValueOnce(new ReportedError(500, '服务繁忙'))
-    const w = open(AppendEventReport, { eventId: ID })
+    const w = await open(AppendEventReport, { eventId: ID })
     await flushPromises()
     await textarea(w).setValue('现场已清理')
     await save(w)
     vi.advanceTimersByTime(200)
     await flushPromises()
+    expect(wentBack()).toBe(false)
     await save(w)
     vi.advanceTimersByTime(200)
     await flushPromises()
     expect(fake.shortAddEventReport).toHaveBeenCalledTimes(2)
-    expect(fake.navigateBack).toHaveBeenCalledTimes(1)
+    expect(wentBack()).toBe(true)
   })
 })

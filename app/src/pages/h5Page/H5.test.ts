@@ -82,7 +82,7 @@ vi.mock('@/pages', () => ({
 vi.mock('@/config', () => ({
   getConfig: () => ({ h5BaseUrl: 'http://h5.test/home', h5DormBaseUrl: 'http://dorm.test/dorm/#/pages', trustedH5Origins: ['https://h5.campus.test'] }),
 }))
-vi.mock('@/components/NoNetwork', () => ({ NoNetwork: { template: '<div />' } }))
+vi.mock('@/components/NoNetwork', () => ({ NoNetwork: { render: () => null } }))
 vi.mock('@/services/request/auth', () => ({
   getToken: () => 'tok-9',
   removeToken: () => fake.calls.push('removeToken'),
@@ -91,11 +91,12 @@ vi.mock('@/mixins/track/trackMixin', () => ({
   useTrackMixin: () => ({ endConnect: async () => void fake.calls.push('endConnect') }),
 }))
 const logOut = vi.hoisted(() => vi.fn(async () => void fake.calls.push('LogOut')))
-vi.mock('@/store/modules/user', () => ({ useUserStore: () => ({ LogOut: logOut }) }))
+vi.mock('@/store/modules/user', () => ({ useUserStore: () => ({ LogOut: logOut, ClearSession: () => fake.calls.push('ClearSession') }) }))
 const userinfo = vi.hoisted(() => ({ value: { userName: 'T10001', nickName: '王明', sex: '0' } as unknown }))
 vi.mock('@/store/getters', () => ({ useAppGetters: () => ({ userinfo }) }))
 
 import H5 from './H5.vue'
+import { ReportedError } from '@/services/request/errors'
 import { useSystemPermissionStore } from '@/store/modules/systemPermission'
 
 const ANDROID = {
@@ -222,16 +223,31 @@ describe('H5 container', () => {
     ['the map list: nothing', [{ action: 'creat-app-maplist' }], []],
     ['an outside page address: nothing', [{ action: 'redirect-app-page', appPageUrl: 'https://evil.test/' }], []],
   ])('%s', async (_name, data, calls) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const w = await open()
     await post(w, data)
     expect(fake.calls).toEqual(calls)
+    // a message carried out leaves no warning; one that is ignored says why
+    expect(warn.mock.calls.length > 0).toBe(calls.length === 0)
+    warn.mockRestore()
   })
 
-  it('still ends the session here when the back end cannot be reached for the logout', async () => {
-    logOut.mockRejectedValueOnce({ errMsg: 'request:fail' })
+  it('still ends the session here when the back end logout fails; a failure not yet shown is passed on', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const fault = { errMsg: 'request:fail' }
+    logOut.mockRejectedValueOnce(fault)
     const w = await open()
     await post(w, [{ action: 'request-login-out' }])
-    expect(fake.calls).toEqual(['endConnect', 'removeToken', 'navigateTo:/pages/login:frame'])
+    expect(fake.calls).toEqual(['endConnect', 'ClearSession', 'navigateTo:/pages/login:frame'])
+    expect(warn).toHaveBeenCalledWith('H5 message not carried out', expect.anything(), fault)
+
+    warn.mockClear()
+    fake.calls.length = 0
+    logOut.mockRejectedValueOnce(new ReportedError(500, '请求错误'))
+    await post(w, [{ action: 'request-login-out' }])
+    expect(fake.calls).toEqual(['endConnect', 'ClearSession', 'navigateTo:/pages/login:frame'])
+    expect(warn).not.toHaveBeenCalled()
+    warn.mockRestore()
   })
 
   it('opens one screen for a double tap', async () => {

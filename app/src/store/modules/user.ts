@@ -198,6 +198,11 @@ export const useUserStore = defineStore('user', () => {
   /** Ends the session at the back end, then clears it here; a failed logout changes nothing. */
   async function LogOut(): Promise<void> {
     await logout()
+    ClearSession()
+  }
+
+  /** Clears the session here only (token, roles, permissions, grouped storage), as a logout does. */
+  function ClearSession(): void {
     SET_TOKEN('')
     SET_ROLES([])
     SET_PERMISSIONS([])
@@ -232,5 +237,6 @@ export const useUserStore = defineStore('user', () => {
     GetInfo,
     GetBussinessRoleInfo,
     LogOut,
+    ClearSession,
   }
 })

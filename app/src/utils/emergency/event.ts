@@ -81,7 +81,7 @@ export function arriveTotalText(total: unknown): string {
 }
 
 export function groupsOf(record: EventLike): EventGroupRow[] {
-  return Array.isArray(record.respondGroupList) ? record.respondGroupList : []
+  return record.respondGroupList ?? []
 }
 
 /** The duty roster of one response group of the event shown under `screenId`. */

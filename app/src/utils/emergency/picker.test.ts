@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { decode } from '@/api/answer'
+import { LabelValueSchema, listOrEmpty } from '@/api/emergencyShapes'
 import { createCategoryPicker, toOptions, type CategoryOption } from './picker'
 
 const opt = (label: string, value = label) => ({ label, value })
@@ -71,10 +73,13 @@ describe('category picker', () => {
   })
 
   it('answers become options, entries without a label are dropped', () => {
-    expect(toOptions([{ label: 'a', value: 1 }, { value: 'x' }, null, { label: 'b' }])).toEqual([
+    // the answer as its shape reads it
+    const options = (data: unknown) => toOptions(decode(listOrEmpty(LabelValueSchema), data))
+    expect(options([{ label: 'a', value: 1 }, { value: 'x' }, null, { label: 'b' }])).toEqual([
       { label: 'a', value: '1' },
       { label: 'b', value: '' },
     ])
+    expect(options(undefined)).toEqual([])
     expect(toOptions(undefined)).toEqual([])
   })
 })

@@ -25,15 +25,9 @@ export interface CategoryChoice {
 }
 
 /** Entries of an answer as options; entries without a label are dropped. */
-export function toOptions(list: unknown): CategoryOption[] {
-  if (!Array.isArray(list)) return []
+export function toOptions(list: readonly Partial<CategoryOption>[] | undefined): CategoryOption[] {
   const options: CategoryOption[] = []
-  for (const entry of list) {
-    if (typeof entry !== 'object' || entry === null) continue
-    const { label, value } = entry as Record<string, unknown>
-    if (label === undefined || label === null || label === '') continue
-    options.push({ label: String(label), value: value === undefined || value === null ? '' : String(value) })
-  }
+  for (const { label, value } of list ?? []) if (label) options.push({ label, value: value ?? '' })
   return options
 }
 

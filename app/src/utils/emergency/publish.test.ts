@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { decode } from '@/api/answer'
+import { AlarmRecordSchema } from '@/api/emergencyShapes'
 import { emptyPublishForm, eventPayload, formFromAlarm, missingFields, positionTag, type PublishForm } from './publish'
 
 const filled = (over: Partial<PublishForm> = {}): PublishForm => ({
@@ -16,10 +18,12 @@ const filled = (over: Partial<PublishForm> = {}): PublishForm => ({
 
 describe('publishing form', () => {
   it('an escalation takes the alarm site, area, text and scene photos; no site gives QVRM', () => {
-    const form = formFromAlarm(emptyPublishForm('t'), { id: 'A1', site: 'SZ', eventAddress: '仓库', eventDesc: '冒烟', imageIds: ['p1', 'p2'] })
+    // the alarm as its answer shape reads it
+    const escalate = (alarm: Record<string, unknown>) => formFromAlarm(emptyPublishForm('t'), decode(AlarmRecordSchema, alarm)!)
+    const form = escalate({ id: 'A1', site: 'SZ', eventAddress: '仓库', eventDesc: '冒烟', imageIds: ['p1', 'p2'] })
     expect(form).toMatchObject({ site: 'SZ', eventAddress: '仓库', eventDesc: '冒烟', eventImageIds: ['p1', 'p2'] })
-    expect(formFromAlarm(emptyPublishForm('t'), { id: 'A2', site: null, imageIds: null })).toMatchObject({ site: 'QVRM', eventImageIds: [] })
-    expect(formFromAlarm(emptyPublishForm('t'), { imageIds: 'p1,p2' }).eventImageIds).toEqual(['p1', 'p2'])
+    expect(escalate({ id: 'A2', site: null, imageIds: null })).toMatchObject({ site: 'QVRM', eventImageIds: [] })
+    expect(escalate({ imageIds: 'p1,p2' }).eventImageIds).toEqual(['p1', 'p2'])
   })
 
   it('the payload adds alarm and shift, joins the pictures and leaves the category label out', () => {

@@ -36,13 +36,13 @@ export interface EventPayload {
   shift: Shift
 }
 
-/** The parts of an alarm that an escalation takes over. */
+/** The parts of an alarm (as its answer shape gives them) that an escalation takes over. */
 export interface AlarmSource {
-  id?: unknown
-  site?: unknown
-  eventAddress?: unknown
-  eventDesc?: unknown
-  imageIds?: unknown
+  id?: string
+  site?: string
+  eventAddress?: string
+  eventDesc?: string
+  imageIds?: readonly string[]
 }
 
 export function emptyPublishForm(eventTime: string): PublishForm {
@@ -59,23 +59,15 @@ export function emptyPublishForm(eventTime: string): PublishForm {
   }
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
-
-/** Picture identifiers as a list, whether the service gave a list or a joined text. */
-export function pictureIds(value: unknown): string[] {
-  if (Array.isArray(value)) return value.map(text).filter((id) => id !== '')
-  if (typeof value === 'string') return value.split(',').filter((id) => id !== '')
-  return []
-}
 
 /** The escalated alarm's site (or the default site), area, description and scene photos. */
 export function formFromAlarm(form: PublishForm, alarm: AlarmSource): PublishForm {
   return {
     ...form,
-    site: text(alarm.site) || DEFAULT_SITE,
-    eventAddress: text(alarm.eventAddress),
-    eventDesc: text(alarm.eventDesc),
-    eventImageIds: pictureIds(alarm.imageIds),
+    site: alarm.site || DEFAULT_SITE,
+    eventAddress: alarm.eventAddress ?? '',
+    eventDesc: alarm.eventDesc ?? '',
+    eventImageIds: [...(alarm.imageIds ?? [])],
   }
 }
 
@@ -106,6 +98,8 @@ export function missingFields(form: PublishForm): { field: keyof PublishForm; me
   if (!form.eventTypeId) missing.push({ field: 'eventType', message: '请选择事件类别' })
   return missing
 }
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 /** Position tag of a response group on the publishing screen. */
 export function positionTag(position: unknown): string {

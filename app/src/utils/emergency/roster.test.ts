@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { decode } from '@/api/answer'
+import { EventMemberSchema, GroupMemberSchema, listOrEmpty } from '@/api/emergencyShapes'
 import { groupNames, rosterSituation, splitByArrival, toRosterMember, toRosterMembers } from './roster'
 
 describe('roster situation', () => {
@@ -15,10 +17,14 @@ describe('roster situation', () => {
   })
 })
 
+// members as the answer shapes read them: the alarm's group, and an event group's or a category group's
+const alarmMember = (raw: unknown) => decode(GroupMemberSchema, raw)!
+const groupMember = (raw: unknown) => decode(EventMemberSchema, raw)!
+
 describe('roster members', () => {
   it('takes the phone and the arrival from the fields each answer uses', () => {
     const fromAlarm = toRosterMember(
-      { nickName: '李强', userName: 'T10002', phoneNumber: '138', position: '2', duties: '疏散', memberStatus: '2' },
+      alarmMember({ nickName: '李强', userName: 'T10002', phoneNumber: '138', position: '2', duties: '疏散', memberStatus: '2' }),
       'phoneNumber',
       'memberStatus',
     )
@@ -31,25 +37,26 @@ describe('roster members', () => {
       chargeWork: '疏散',
       isArravlAtScene: true,
     })
-    const fromGroup = toRosterMember({ nickName: '张伟', phonenumber: 139, position: 1, status: '1' }, 'phonenumber', 'status')
+    const fromGroup = toRosterMember(groupMember({ nickName: '张伟', phonenumber: 139, position: 1, status: '1' }), 'phonenumber', 'status')
     expect(fromGroup).toMatchObject({ phoneNumber: '139', isDeptyLeader: true, isGroupLeader: false, isArravlAtScene: false })
     // situation 3 has no arrival flag at all
-    expect(toRosterMember({ nickName: 'x', position: '0' }, 'phonenumber')).not.toHaveProperty('isArravlAtScene')
+    expect(toRosterMember(groupMember({ nickName: 'x', position: '0' }), 'phonenumber')).not.toHaveProperty('isArravlAtScene')
   })
 
   it('a member without phone or duties has empty texts, and a non-list answer no members', () => {
-    expect(toRosterMember({ nickName: 'x', phonenumber: null }, 'phonenumber')).toMatchObject({ phoneNumber: '', chargeWork: '' })
-    expect(toRosterMembers(null, 'phonenumber')).toEqual([])
+    expect(toRosterMember(groupMember({ nickName: 'x', phonenumber: null }), 'phonenumber')).toMatchObject({ phoneNumber: '', chargeWork: '' })
+    expect(toRosterMembers(decode(listOrEmpty(EventMemberSchema), null), 'phonenumber')).toEqual([])
+    expect(toRosterMembers(undefined, 'phonenumber')).toEqual([])
   })
 
   it('splits arrived from not yet arrived, keeping order', () => {
     const members = toRosterMembers(
-      [
+      decode(listOrEmpty(EventMemberSchema), [
         { nickName: 'a', status: '2' },
         { nickName: 'b', status: '0' },
         { nickName: 'c', status: 2 },
         { nickName: 'd', status: '1' },
-      ],
+      ]),
       'phonenumber',
       'status',
     )

@@ -43,9 +43,8 @@ export function rosterSituation(query: RosterQuery): RosterSituation {
   return 0
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
+/** A member as the service tables' answer shapes give it: texts, absent when missing. */
+export type MemberFields = Partial<Record<'nickName' | 'userName' | 'phoneNumber' | 'phonenumber' | 'position' | 'duties' | 'memberStatus' | 'status', string>>
 
 /**
  * One roster row from a member as a service answers it. `phoneField` names where the number
@@ -53,29 +52,28 @@ function text(value: unknown): string {
  * the arrival state is, when the situation has one.
  */
 export function toRosterMember(
-  raw: unknown,
+  entry: MemberFields,
   phoneField: 'phoneNumber' | 'phonenumber',
   statusField?: 'memberStatus' | 'status',
 ): RosterMember {
-  const entry = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>
   const member: RosterMember = {
-    nickName: text(entry.nickName),
-    userName: text(entry.userName),
-    phoneNumber: text(entry[phoneField]),
+    nickName: entry.nickName ?? '',
+    userName: entry.userName ?? '',
+    phoneNumber: entry[phoneField] ?? '',
     isGroupLeader: sameCode(entry.position, USER_GROUP_POSITION_ENUM.组长),
     isDeptyLeader: sameCode(entry.position, USER_GROUP_POSITION_ENUM.副组长),
-    chargeWork: text(entry.duties),
+    chargeWork: entry.duties ?? '',
   }
   if (statusField) member.isArravlAtScene = sameCode(entry[statusField], USER_READ_STATUS_ENUM.已到现场)
   return member
 }
 
 export function toRosterMembers(
-  list: unknown,
+  list: readonly MemberFields[] | undefined,
   phoneField: 'phoneNumber' | 'phonenumber',
   statusField?: 'memberStatus' | 'status',
 ): RosterMember[] {
-  return Array.isArray(list) ? list.map((entry) => toRosterMember(entry, phoneField, statusField)) : []
+  return (list ?? []).map((entry) => toRosterMember(entry, phoneField, statusField))
 }
 
 export function splitByArrival(members: RosterMember[]): { arrived: RosterMember[]; absent: RosterMember[] } {
@@ -91,9 +89,6 @@ export function groupNames(arr: string | undefined): string[] {
 }
 
 /** The groups a category calls, as the service answers them (members come later). */
-export function toCategoryGroups(list: unknown): RosterGroup[] {
-  if (!Array.isArray(list)) return []
-  return list
-    .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null)
-    .map((entry) => ({ orgName: text(entry.orgName), orgId: text(entry.orgId), children: [] }))
+export function toCategoryGroups(list: readonly { orgName?: string; orgId?: string }[] | undefined): RosterGroup[] {
+  return (list ?? []).map((entry) => ({ orgName: entry.orgName ?? '', orgId: entry.orgId ?? '', children: [] }))
 }

@@ -147,6 +147,7 @@ describe('upgrade page', () => {
     ['a file that is not the published one', () => ((fake.sha = 'other'), fake.download!.resolve({ statusCode: 200, blob, fileName: 'x.wgt' }))],
     ['a package that cannot be installed', () => (platform.native.installPackage.mockRejectedValueOnce({ errMsg: 'installPackage:fail' }), fake.download!.resolve({ statusCode: 200, blob, fileName: 'x.wgt' }))],
   ])('%s ends in "更新超时" and restarts nothing', async (_name, finish) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const wrapper = await open()
     await wrapper.get('[data-test="accept"]').trigger('click')
     finish()
@@ -155,6 +156,9 @@ describe('upgrade page', () => {
     vi.advanceTimersByTime(10000)
     expect(platform.native.restart).not.toHaveBeenCalled()
     expect(platform.native.openFile).not.toHaveBeenCalled()
+    // the cause is kept for whoever looks into it
+    expect(warn).toHaveBeenCalledWith('upgrade failed', expect.anything())
+    warn.mockRestore()
   })
 
   it('opened without an offer, the back button closes it', async () => {

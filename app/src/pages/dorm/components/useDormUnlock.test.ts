@@ -8,6 +8,7 @@ import {
   useDormUnlock,
   type DormUnlockOptions,
 } from './useDormUnlock'
+import type { OpenDoorAnswer } from '@/api/dorm'
 
 class Reported extends Error {}
 
@@ -18,19 +19,17 @@ describe('unlock outcome rules', () => {
     [{ msg: 'ok' }, true],
     [{ code: 501, message: '门锁离线' }, false],
     [{ code: 201 }, false],
-    [undefined, false],
-    ['', false],
+    [{ code: 0 }, true],
   ])('answer %j opened the door: %s', (answer, want) => {
-    expect(isOpened(answer)).toBe(want)
+    expect(isOpened(answer as OpenDoorAnswer)).toBe(want)
   })
 
   it.each([
     [{ code: 501, message: 'E3064 房间尚未安装智能门锁' }, 'E3064 房间尚未安装智能门锁'],
     [{ code: 501, msg: '只有信封的文字' }, UNLOCK_FAILED_TEXT],
     [{ code: 201, message: '  ' }, UNLOCK_FAILED_TEXT],
-    [undefined, UNLOCK_FAILED_TEXT],
   ])('a refusal %j tells "%s"', (answer, text) => {
-    expect(answerFailureText(answer)).toBe(text)
+    expect(answerFailureText(answer as OpenDoorAnswer)).toBe(text)
   })
 
   it.each([
@@ -44,10 +43,10 @@ describe('unlock outcome rules', () => {
 })
 
 describe('unlock attempt', () => {
-  let answers: { resolve: (v: unknown) => void; reject: (e: unknown) => void }[]
+  let answers: { resolve: (v: OpenDoorAnswer) => void; reject: (e: unknown) => void }[]
   let opts: ReturnType<typeof options>
   const options = () => ({
-    openDoor: vi.fn(() => new Promise((resolve, reject) => answers.push({ resolve, reject }))),
+    openDoor: vi.fn(() => new Promise<OpenDoorAnswer>((resolve, reject) => answers.push({ resolve, reject }))),
     resetSlide: vi.fn<() => void>(),
     toast: vi.fn<(text: string) => void>(),
     vibrate: vi.fn(async (): Promise<unknown> => undefined),
@@ -69,7 +68,7 @@ describe('unlock attempt', () => {
     expect(opts.openDoor).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(4000)
     expect(unlock.unlockState.value).toBe('sending')
-    answers[0].resolve({ code: 200, msg: '开门成功' })
+    answers[0].resolve({ code: 200, msg: '开门成功' } as OpenDoorAnswer)
     await done
     expect(unlock.unlockState.value).toBe('success')
     expect(opts.vibrate).toHaveBeenCalledTimes(1)
@@ -82,7 +81,7 @@ describe('unlock attempt', () => {
     opts.vibrate.mockRejectedValue(new Error('no vibration'))
     const unlock = useDormUnlock(opts)
     const done = unlock.submit()
-    answers[0].resolve({ code: 200 })
+    answers[0].resolve({ code: 200 } as OpenDoorAnswer)
     await done
     expect(unlock.unlockState.value).toBe('success')
   })
@@ -90,7 +89,7 @@ describe('unlock attempt', () => {
   it('a refusal: its message as toast, knob back at 500 ms, "idle" at 600 ms', async () => {
     const unlock = useDormUnlock(opts)
     const done = unlock.submit()
-    answers[0].resolve({ code: 501, message: '开门请求过于频繁' })
+    answers[0].resolve({ code: 501, message: '开门请求过于频繁' } as OpenDoorAnswer)
     await done
     expect(unlock.unlockState.value).toBe('error')
     expect(unlock.lastErrorMsg.value).toBe('开门请求过于频繁')
@@ -129,12 +128,12 @@ describe('unlock attempt', () => {
   it('a success within 600 ms of a failure stays shown: the failure\'s timers do not undo it', async () => {
     const unlock = useDormUnlock(opts)
     const first = unlock.submit()
-    answers[0].resolve({ code: 501, message: '门锁忙' })
+    answers[0].resolve({ code: 501, message: '门锁忙' } as OpenDoorAnswer)
     await first
     await vi.advanceTimersByTimeAsync(200)
     const second = unlock.submit()
     expect(unlock.unlockState.value).toBe('sending')
-    answers[1].resolve({ code: 200 })
+    answers[1].resolve({ code: 200 } as OpenDoorAnswer)
     await second
     expect(unlock.unlockState.value).toBe('success')
     await vi.advanceTimersByTimeAsync(1000)
@@ -149,10 +148,10 @@ describe('unlock attempt', () => {
     const first = unlock.submit()
     const second = unlock.submit()
     expect(opts.openDoor).toHaveBeenCalledTimes(2)
-    answers[1].resolve({ code: 501, message: '门锁忙' })
+    answers[1].resolve({ code: 501, message: '门锁忙' } as OpenDoorAnswer)
     await second
     expect(unlock.unlockState.value).toBe('error')
-    answers[0].resolve({ code: 200 })
+    answers[0].resolve({ code: 200 } as OpenDoorAnswer)
     await first
     expect(unlock.unlockState.value).toBe('success')
     await vi.advanceTimersByTimeAsync(1000)
@@ -162,7 +161,7 @@ describe('unlock attempt', () => {
   it('"again" after a success: "idle" and the knob back', async () => {
     const unlock = useDormUnlock(opts)
     const done = unlock.submit()
-    answers[0].resolve({ code: 200 })
+    answers[0].resolve({ code: 200 } as OpenDoorAnswer)
     await done
     unlock.again()
     expect(unlock.unlockState.value).toBe('idle')

@@ -1,6 +1,8 @@
 // The door-unlock attempt: one request per completed slide, its outcome shown on the card, and
 // after a failure the knob back (500 ms) and the screen ready again (600 ms).
 import { ref, type Ref } from 'vue'
+import type { OpenDoorAnswer } from '@/api/dorm'
+import { answerCode } from '@/services/request/http'
 import { UNLOCK_IDLE_MS, UNLOCK_SLIDE_RESET_MS } from '@/utils/delays'
 
 export type UnlockState = 'idle' | 'sending' | 'success' | 'error'
@@ -8,22 +10,16 @@ export type UnlockState = 'idle' | 'sending' | 'success' | 'error'
 export const UNLOCK_FAILED_TEXT = '开锁失败'
 export const UNLOCK_NETWORK_TEXT = '网络异常，请重试'
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value.trim() !== ''
 
 /** The door opened only on an answer whose `code` is 200 (a missing or 0 code counts as 200, as everywhere). */
-export function isOpened(answer: unknown): boolean {
-  if (!isRecord(answer)) return false
-  const code = answer.code
-  return code === undefined || code === null || code === '' || Number(code) === 0 || Number(code) === 200
+export function isOpened(answer: OpenDoorAnswer): boolean {
+  return answerCode(answer) === 200
 }
 
 /** What a refusal tells the user: the answer's `message`, else a fixed text. */
-export function answerFailureText(answer: unknown): string {
-  return isRecord(answer) && nonEmpty(answer.message) ? answer.message : UNLOCK_FAILED_TEXT
+export function answerFailureText(answer: OpenDoorAnswer): string {
+  return nonEmpty(answer.message) ? answer.message : UNLOCK_FAILED_TEXT
 }
 
 /**
@@ -32,11 +28,12 @@ export function answerFailureText(answer: unknown): string {
  */
 export function rejectionFailureText(error: unknown, reported: (error: unknown) => boolean = () => false): string {
   if (reported(error)) return UNLOCK_NETWORK_TEXT
-  return isRecord(error) && nonEmpty(error.message) ? error.message : UNLOCK_NETWORK_TEXT
+  const message = (error as { message?: unknown } | null | undefined)?.message
+  return nonEmpty(message) ? message : UNLOCK_NETWORK_TEXT
 }
 
 export interface DormUnlockOptions {
-  openDoor: () => Promise<unknown>
+  openDoor: () => Promise<OpenDoorAnswer>
   /** Brings the knob back to its resting place. */
   resetSlide: () => void
   toast: (text: string) => void
@@ -81,7 +78,7 @@ export function useDormUnlock(options: DormUnlockOptions): DormUnlock {
   async function submit() {
     const attempt = ++latest
     unlockState.value = 'sending'
-    let answer: unknown
+    let answer: OpenDoorAnswer
     try {
       answer = await options.openDoor()
     } catch (error) {

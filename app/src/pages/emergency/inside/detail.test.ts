@@ -5,15 +5,6 @@ import { ReportedError } from '@/services/request/errors'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 
-// The page hooks are the real navigator's (mountPage); only the indicators and the screen
-// replacement are watched.
-const fake = vi.hoisted(() => ({
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showToast: vi.fn(async () => {}),
-  redirectTo: vi.fn(async (_url: string) => {}),
-  navigateTo: vi.fn(),
-}))
 const api = vi.hoisted(() => ({
   getEventsInfoById: vi.fn(),
   getEventInfoById: vi.fn(),
@@ -21,19 +12,6 @@ const api = vi.hoisted(() => ({
   closePolice: vi.fn(),
   upImage: vi.fn(),
 }))
-vi.mock('@/platform', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform')>()
-  // watched, and still done: mountPage opens the screen with it
-  fake.navigateTo.mockImplementation((url: string) => real.navigateTo(url))
-  return {
-    ...real,
-    showLoading: fake.showLoading,
-    hideLoading: fake.hideLoading,
-    showToast: fake.showToast,
-    redirectTo: fake.redirectTo,
-    navigateTo: fake.navigateTo,
-  }
-})
 vi.mock('@/api/emergency', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/api/emergency')>()
   return { ...real, emergencyApi: { ...real.emergencyApi, ...api } }
@@ -68,10 +46,15 @@ let page: MountedPage | undefined
 async function open(component: typeof No1Group | typeof PoliceDetail, alarmId: string) {
   page?.unmount()
   const route = component === No1Group ? routes.no1Group : routes.policeDetail
-  page = await mountPage(component, { route, query: { alarmId }, plugins: [pinia] })
+  const others = [routes.eventDetail, routes.no1Group, routes.callAll, routes.memberCharge].filter((other) => other !== route)
+  page = await mountPage(component, { route, query: { alarmId }, plugins: [pinia], others })
   await flushPromises()
   return page.wrapper
 }
+
+const ENTRY = '/pages/__test__/entry'
+/** The loading indicator has gone (with no toast after it). */
+const indicatorGone = () => vi.waitFor(() => expect(page!.toast()).toBeUndefined())
 
 function setRole(role: string) {
   useUserStore().userBusinessRole = { role }
@@ -90,7 +73,6 @@ afterEach(() => {
   page = undefined
   vi.useRealTimers()
   vi.clearAllMocks()
-  document.body.innerHTML = ''
 })
 
 describe("responder's view", () => {
@@ -101,11 +83,12 @@ describe("responder's view", () => {
     const w = await open(No1Group, '7')
     await w.find('[data-test="arrive"]').trigger('click')
     await w.find('[data-test="arrive"]').trigger('click')
-    expect(fake.showLoading).toHaveBeenCalledWith(expect.objectContaining({ title: '处理中' }))
+    await flushPromises()
+    expect(page!.toast()).toEqual({ title: '处理中', icon: 'loading' })
     await vi.advanceTimersByTimeAsync(ALARM_ACTION_DELAY_MS)
     await flushPromises()
     expect(api.emergencyReached).toHaveBeenCalledTimes(1)
-    expect(fake.hideLoading).toHaveBeenCalled()
+    await indicatorGone()
     expect(w.find('[data-test="arrive"]').attributes('disabled')).toBeUndefined()
 
     api.emergencyReached.mockResolvedValueOnce({ code: 200 })
@@ -124,13 +107,13 @@ describe("responder's view", () => {
     api.getEventsInfoById.mockResolvedValue({ code: 200, data: null })
     const again = await open(No1Group, '99998')
     expect(again.find('[data-test="missing"]').exists()).toBe(true)
-    expect(fake.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '未找到该报警' }))
+    expect(page!.toast()?.title).toBe('未找到该报警')
   })
 
   it('an event number (the banner of a published event) opens that event for the organisation', async () => {
     setRole('2')
     await open(No1Group, 'E202612220001')
-    expect(fake.redirectTo).toHaveBeenCalledWith('/pages/emergency/inside/boss/detail?alarmId=E202612220001')
+    expect(page!.stack()).toEqual([ENTRY, '/pages/emergency/inside/boss/detail?alarmId=E202612220001'])
     expect(api.getEventsInfoById).not.toHaveBeenCalled()
     // an employee may open no event: the back end answers for the alarm
     setRole('0')
@@ -199,7 +182,7 @@ describe("responder's view", () => {
     await vi.advanceTimersByTimeAsync(ALARM_ACTION_DELAY_MS)
     await flushPromises()
     expect(api.upImage).toHaveBeenCalledWith({ id: '7', images: 'p1' })
-    expect(fake.hideLoading).toHaveBeenCalled()
+    await indicatorGone()
     expect(w.find('[data-test="save"]').attributes('disabled')).toBeUndefined()
   })
 })
@@ -220,25 +203,27 @@ describe("commander's view", () => {
     expect(dialog.textContent).toContain('请确定该事件已妥善处理')
     expect(api.closePolice).toHaveBeenCalledWith('7')
     expect(dialog.style.display).not.toBe('none')
-    expect(fake.redirectTo).not.toHaveBeenCalled()
+    expect(page!.stack()).toEqual([ENTRY, `${routes.policeDetail}?alarmId=7`])
     api.closePolice.mockResolvedValueOnce({ code: 200 })
     confirm()
     await flushPromises()
-    expect(fake.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '事件已关闭' }))
-    expect(fake.redirectTo).toHaveBeenCalledWith('/pages/emergency/inside/no1Group/index?alarmId=7')
+    expect(page!.toast()?.title).toBe('事件已关闭')
+    expect(page!.stack()).toEqual([ENTRY, '/pages/emergency/inside/no1Group/index?alarmId=7'])
   })
 
   it('"发送全员" hands the whole alarm to the publishing screen; "应到人员" opens the roster', async () => {
     setRole('3')
     api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm({ eventDesc: '冒烟 & "浓烟"' }) })
     const w = await open(PoliceDetail, '7')
-    fake.navigateTo.mockClear()
     await w.find('[data-test="send-all"]').trigger('click')
-    const url = fake.navigateTo.mock.calls[0][0] as string
+    await flushPromises()
+    const url = page!.top()
     expect(url.startsWith('/pages/emergency/inside/boss/callAll?data=')).toBe(true)
     expect(JSON.parse(new URLSearchParams(url.split('?')[1]).get('data')!)).toMatchObject({ id: '7', eventDesc: '冒烟 & "浓烟"', status: '1' })
+    await page!.close()
     await w.find('[data-test="members"]').trigger('click')
-    expect(fake.navigateTo).toHaveBeenLastCalledWith('/pages/memberCharge/memberCharge?alarmId=7')
+    await flushPromises()
+    expect(page!.top()).toBe('/pages/memberCharge/memberCharge?alarmId=7')
   })
 
   it('a 13-character identifier is fetched as an event', async () => {

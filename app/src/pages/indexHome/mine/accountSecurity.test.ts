@@ -3,15 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-const fake = vi.hoisted(() => ({ pageTrack: vi.fn(), navigateTo: vi.fn() }))
-vi.mock('@/platform', async (importOriginal) => {
-  const platform = await importOriginal<typeof import('@/platform')>()
-  // the navigator opens the screen itself; where the screen leads is only recorded
-  fake.navigateTo.mockImplementation((url: string) =>
-    /__test__|accountSecurity(\?|$)/.test(url) ? platform.navigateTo(url) : Promise.resolve(),
-  )
-  return { ...platform, navigateTo: fake.navigateTo }
-})
+const fake = vi.hoisted(() => ({ pageTrack: vi.fn() }))
 vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => ({ pageTrack: fake.pageTrack }) }))
 
 import { mountPage, type MountedPage } from '@/testing/mountPage'
@@ -24,7 +16,6 @@ let page: MountedPage | undefined
 afterEach(() => {
   page?.unmount()
   page = undefined
-  fake.navigateTo.mockClear()
   fake.pageTrack.mockClear()
   GroupedStorage.clean()
 })
@@ -33,7 +24,7 @@ async function open(loginPhoneNumber: string) {
   const pinia = createPinia()
   setActivePinia(pinia)
   useUserStore().SET_USER_INFO({ user: { userName: 'T10032', loginPhoneNumber }, roles: [] } as never)
-  page = await mountPage(AccountSecurity, { route: routes.accountSecurity, plugins: [pinia] })
+  page = await mountPage(AccountSecurity, { route: routes.accountSecurity, plugins: [pinia], others: [routes.reviseNumber, routes.revisePassword] })
   return page.wrapper
 }
 
@@ -48,13 +39,14 @@ describe('account security', () => {
     expect(row.get('.van-cell__value').text()).toBe(value)
     await row.trigger('click')
     await flushPromises()
-    expect(fake.navigateTo).toHaveBeenCalledWith(`${routes.reviseNumber}?phoneNumber=${query}`)
+    expect(page!.top()).toBe(`${routes.reviseNumber}?phoneNumber=${query}`)
   })
 
   it('the password row opens the password flow; the visit is recorded under 账号安全', async () => {
     const w = await open('13700010032')
     await w.findAll('.van-cell').find((c) => c.text().includes('修改密码'))!.trigger('click')
-    expect(fake.navigateTo).toHaveBeenCalledWith(routes.revisePassword)
+    await flushPromises()
+    expect(page!.top()).toBe(routes.revisePassword)
     expect(fake.pageTrack).toHaveBeenCalledWith('21', '账号安全', { url: 'pages/indexHome/mine/accountSecurity' })
   })
 })

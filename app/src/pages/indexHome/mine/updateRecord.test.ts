@@ -1,18 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 import { Picker } from 'vant'
 
-const fake = vi.hoisted(() => ({
-  query: {} as Record<string, string>,
-  navigateTo: vi.fn(async (_url: string) => {}),
-}))
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  usePageContext: () => ({ route: 'pages/x', query: fake.query, rawQuery: '', id: 1, visible: { value: true } }),
-  navigateTo: fake.navigateTo,
-}))
 const api = vi.hoisted(() => ({ updateList: vi.fn(), getAgreementInfo: vi.fn(), agreementList: vi.fn() }))
 vi.mock('@/api/user', () => api)
 
@@ -21,15 +12,18 @@ import UpdateRecordDetail from './updateRecordDetail.vue'
 import { historyDate, recordRow } from './components/updateRecordRules'
 import { ReportedError } from '@/services/request/errors'
 import type { UpdateRecord as Row } from '@/api/user'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { routes } from '@/routes'
 
 const record = (fields: Partial<Row>): Row => ({ id: '', code: '', version: '', content: '', createTime: '', ...fields })
 
-let wrapper: VueWrapper | undefined
+let pinia: ReturnType<typeof createPinia>
+let page: MountedPage | undefined
 async function open(screen: Component, query: Record<string, string> = {}) {
-  fake.query = query
-  wrapper = mount(screen, { attachTo: document.body })
+  const route = screen === UpdateRecord ? routes.updateRecord : routes.updateRecordDetail
+  page = await mountPage(screen, { route, query, plugins: [pinia], others: screen === UpdateRecord ? [routes.updateRecordDetail] : [] })
   await rendered()
-  return wrapper
+  return page.wrapper
 }
 
 /** The Markdown renderer loads on first use. */
@@ -42,12 +36,14 @@ async function rendered() {
   await flushPromises()
 }
 
-beforeEach(() => setActivePinia(createPinia()))
+beforeEach(() => {
+  pinia = createPinia()
+  setActivePinia(pinia)
+})
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
+  page?.unmount()
+  page = undefined
   vi.resetAllMocks()
-  document.body.innerHTML = ''
 })
 
 describe('update record rows', () => {
@@ -86,7 +82,8 @@ describe('update record list', () => {
     expect(cells).toHaveLength(10)
     expect(cells[0].text()).toContain('2026-01-01 10:00:00')
     await cells[1].trigger('click')
-    expect(fake.navigateTo).toHaveBeenCalledWith('/pages/indexHome/mine/updateRecordDetail?type=policy&id=2')
+    await flushPromises()
+    expect(page!.top()).toBe('/pages/indexHome/mine/updateRecordDetail?type=policy&id=2')
   })
 })
 
@@ -107,7 +104,7 @@ describe('update record detail', () => {
     await w.find('.detail__history').trigger('click')
     await flushPromises()
     expect(api.agreementList).toHaveBeenCalledWith('privacy_policy', 1, 50)
-    const picker = w.findComponent(Picker)
+    const picker = page!.component().findComponent(Picker)
     expect(picker.props('columns')).toEqual([{ text: '2026-11-01', value: '4' }, { text: '2026-03-01', value: '2' }])
 
     api.getAgreementInfo.mockResolvedValueOnce({ code: 200, data: { content: '# 第一版' } })

@@ -56,7 +56,7 @@ async function settle() {
 describe('dormitory messages', () => {
   it('applies an answered page 500 ms after it arrives', async () => {
     backEnd(3)
-    page = await mountPage(DormitoryMessage, { route: routes.dormitoryMessage })
+    page = await mountPage(DormitoryMessage, { route: routes.dormitoryMessage, others: [routes.messageDetail] })
     expect(api.getDormitoryMsg).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10 })
     await vi.advanceTimersByTimeAsync(DORM_MSG_APPLY_MS - 1)
     expect(rows()).toHaveLength(0)
@@ -71,7 +71,7 @@ describe('dormitory messages', () => {
     [25, [1, 2, 3], true],
   ])('%d messages: pages %j, end note shown %s', async (total, pages, note) => {
     backEnd(total)
-    page = await mountPage(DormitoryMessage, { route: routes.dormitoryMessage })
+    page = await mountPage(DormitoryMessage, { route: routes.dormitoryMessage, others: [routes.messageDetail] })
     await settle()
     expect(pagesAsked()).toEqual(pages)
     expect(rows()).toHaveLength(total)
@@ -80,7 +80,7 @@ describe('dormitory messages', () => {
 
   it('each row: the dot when unread, title, content and time; a tap opens the detail with the whole message', async () => {
     backEnd(2, [1])
-    page = await mountPage(DormitoryMessage, { route: routes.dormitoryMessage })
+    page = await mountPage(DormitoryMessage, { route: routes.dormitoryMessage, others: [routes.messageDetail] })
     await settle()
     expect(rows().map((r) => r.find('[data-test="unread-dot"]').exists())).toEqual([true, false])
     expect(rows()[0].text()).toBe('●通知1内容12026-12-23 09:00:00')
@@ -92,7 +92,7 @@ describe('dormitory messages', () => {
 
   it('"getDormitoryMsg" reloads from page 1: the message read on page 2 loses its dot and nothing is listed twice', async () => {
     const server = backEnd(25, [14])
-    page = await mountPage(DormitoryMessage, { route: routes.dormitoryMessage })
+    page = await mountPage(DormitoryMessage, { route: routes.dormitoryMessage, others: [routes.messageDetail] })
     await settle()
     expect(rows().find((r) => r.attributes('data-id') === '14')!.find('[data-test="unread-dot"]').exists()).toBe(true)
 
@@ -110,7 +110,7 @@ describe('dormitory messages', () => {
     api.getDormitoryMsg.mockImplementationOnce(
       () => new Promise((resolve) => (release = () => resolve({ code: 200, total: 25, data: [message(99)] }))),
     )
-    page = await mountPage(DormitoryMessage, { route: routes.dormitoryMessage })
+    page = await mountPage(DormitoryMessage, { route: routes.dormitoryMessage, others: [routes.messageDetail] })
     EventBus.emit('getDormitoryMsg')
     release()
     await settle()
@@ -125,7 +125,7 @@ describe('dormitory messages', () => {
       if (p.pageNum === 2 && api.getDormitoryMsg.mock.calls.filter(([q]) => q.pageNum === 2).length === 1) throw new ReportedError(500, '服务繁忙')
       return ok(p)
     })
-    page = await mountPage(DormitoryMessage, { route: routes.dormitoryMessage })
+    page = await mountPage(DormitoryMessage, { route: routes.dormitoryMessage, others: [routes.messageDetail] })
     await settle()
     expect(rows()).toHaveLength(10)
     const retry = page.wrapper.find('.van-list__error-text')
@@ -138,11 +138,11 @@ describe('dormitory messages', () => {
 
   it('the handler goes with the screen: reopening does not add a second one', async () => {
     backEnd(3)
-    page = await mountPage(DormitoryMessage, { route: routes.dormitoryMessage })
+    page = await mountPage(DormitoryMessage, { route: routes.dormitoryMessage, others: [routes.messageDetail] })
     await settle()
     await page.close()
     page.unmount()
-    page = await mountPage(DormitoryMessage, { route: routes.dormitoryMessage })
+    page = await mountPage(DormitoryMessage, { route: routes.dormitoryMessage, others: [routes.messageDetail] })
     await settle()
     api.getDormitoryMsg.mockClear()
     EventBus.emit('getDormitoryMsg')

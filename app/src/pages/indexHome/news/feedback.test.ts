@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 
 const api = vi.hoisted(() => ({ getFeedbackList: vi.fn(), getFeedbackById: vi.fn() }))
 const track = vi.hoisted(() => ({ pageTrack: vi.fn() }))
-vi.mock('@/api/message', () => api)
+vi.mock('@/api/message', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/message')>()), ...api }))
 vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => track }))
 vi.mock('@/platform', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform')>()
@@ -12,6 +12,8 @@ vi.mock('@/platform', async (importOriginal) => {
 })
 
 import { EventBus, navigateTo } from '@/platform'
+import { decode } from '@/api/answer'
+import { FeedbackDetail as FeedbackDetailAnswer } from '@/api/message'
 import { ReportedError } from '@/services/request/errors'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
@@ -50,7 +52,7 @@ const rows = () => page!.wrapper.findAll('[data-test="feedback"]')
 describe('feedback list', () => {
   it('shows each entry with its status label, highlight and unread dot, and opens its detail', async () => {
     api.getFeedbackList.mockResolvedValue({ code: 200, total: 3, data: [entry(1, 0), entry(2, '1', 2), entry(3, 2)] })
-    page = await mountPage(Feedback, { route: routes.feedback })
+    page = await mountPage(Feedback, { route: routes.feedback, others: [routes.feedbackDetail] })
     expect(api.getFeedbackList).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10 })
     expect(rows().map((r) => r.find('[data-test="status"]').text())).toEqual(['待答复', '已答复', '已处理'])
     expect(rows().map((r) => r.find('[data-test="status"]').classes('feedback__status--active'))).toEqual([false, true, true])
@@ -67,13 +69,13 @@ describe('feedback list', () => {
     ['a failed load', () => Promise.reject(new ReportedError(500, '服务繁忙'))],
   ])('%s shows "暂无意见反馈"', async (_name, answer) => {
     api.getFeedbackList.mockImplementation(answer)
-    page = await mountPage(Feedback, { route: routes.feedback })
+    page = await mountPage(Feedback, { route: routes.feedback, others: [routes.feedbackDetail] })
     expect(page.wrapper.find('[data-test="empty"]').text()).toBe('暂无意见反馈')
   })
 
   it('with 10 of 12 the bottom loads page 2 a second later; reaching it again says "已全部加载"', async () => {
     api.getFeedbackList.mockResolvedValueOnce(pageOf(range(1, 10), 12)).mockResolvedValueOnce(pageOf([11, 12], 12))
-    page = await mountPage(Feedback, { route: routes.feedback })
+    page = await mountPage(Feedback, { route: routes.feedback, others: [routes.feedbackDetail] })
     expect(rows()).toHaveLength(10)
     expect(page.wrapper.find('[data-test="load-more"]').exists()).toBe(false)
 
@@ -96,17 +98,25 @@ describe('feedback list', () => {
     api.getFeedbackList.mockResolvedValue(pageOf([], 0))
     const reload = vi.fn()
     EventBus.on('getNewMyMsg', reload)
-    page = await mountPage(Feedback, { route: routes.feedback })
+    page = await mountPage(Feedback, { route: routes.feedback, others: [routes.feedbackDetail] })
     await page.close()
     expect(track.pageTrack).toHaveBeenLastCalledWith('23', '反馈消息列表')
     expect(reload).not.toHaveBeenCalled()
   })
 })
 
-const detailOf = (data: Record<string, unknown>) => ({ code: 200, data: { feedbackImg: [], recoveryList: [], ...data } })
+// the answer as the service table hands it on: through its own decoder
+const detailOf = (data: Record<string, unknown>) => ({ code: 200, data: decode(FeedbackDetailAnswer, data) })
 
 describe('feedback detail', () => {
   const text = (selector: string) => page!.wrapper.find(selector).text()
+
+  it('pictures are addresses or records with src2; anything else is skipped', () => {
+    const pictures = (feedbackImg: unknown) => detailOf({ feedbackImg }).data?.feedbackImg
+    expect(pictures(['https://p/1.png', { src2: 'https://p/2.png' }, { src: 'x' }, '', 3, null])).toEqual(['https://p/1.png', 'https://p/2.png'])
+    expect(detailOf({}).data?.feedbackImg).toEqual([])
+    expect(pictures('https://p/1.png')).toEqual([])
+  })
 
   it('shows the feedback, the replies with a time and their labels, in order', async () => {
     api.getFeedbackById.mockResolvedValue(

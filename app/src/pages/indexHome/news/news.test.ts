@@ -1,16 +1,10 @@
 // Message centre: tabs by role, the list rules, and what the detail screens send.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, type Component } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-const fake = vi.hoisted(() => ({
-  route: '',
-  query: {} as Record<string, string>,
-  navigateTo: vi.fn(async (_url: string) => {}),
-  reachBottom: [] as (() => void)[],
-  pageTrack: vi.fn(),
-}))
+const fake = vi.hoisted(() => ({ pageTrack: vi.fn() }))
 const api = vi.hoisted(() => ({
   getPolicyMsg: vi.fn(),
   getPolicyMsgById: vi.fn(),
@@ -18,12 +12,6 @@ const api = vi.hoisted(() => ({
   getAlarmMsg: vi.fn(),
   getMyMsg: vi.fn(),
   markerMsgRead: vi.fn(),
-}))
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  navigateTo: fake.navigateTo,
-  onReachBottom: (fn: () => void) => fake.reachBottom.push(fn),
-  usePageContext: () => ({ route: fake.route, query: fake.query, rawQuery: '', id: 1 }),
 }))
 vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => ({ pageTrack: fake.pageTrack }) }))
 vi.mock('@/api/message', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
@@ -43,10 +31,24 @@ import SystemMessage from './systemMessage.vue'
 import ActivityDetail from './activityDetail.vue'
 import MessageDetail from './messageDetail.vue'
 import { ReportedError } from '@/services/request/errors'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { routes } from '@/routes'
 
-// The list widget's own scroll check is left out: the tests ask for pages themselves.
-const ListStub = defineComponent({ setup: (_, { slots }) => () => h('div', slots.default?.()) })
-const mountActivity = () => mount(NewsActivity, { global: { stubs: { 'van-list': ListStub } } })
+let pinia: ReturnType<typeof createPinia>
+let page: MountedPage | undefined
+
+/** Opens `screen` on a page of its own (the tab parts on a test page). */
+async function open(screen: Component, options: { route?: string; query?: Record<string, string> } = {}) {
+  const others = [routes.systemMessage, routes.activityDetail].filter((route) => route !== options.route)
+  page = await mountPage(screen, { ...options, plugins: [pinia], others })
+  return page.wrapper
+}
+/** What the screen (or the announcements tab) exposes. */
+const vm = <T>() => page!.component(NewsActivity).vm as unknown as T
+const unreadTotals: number[] = []
+// the announcements tab as its page shows it, telling its unread total
+const ActivityTab = defineComponent({ setup: () => () => h(NewsActivity, { 'onUpdate:unreadTotal': (n: number) => unreadTotals.push(n) }) })
+const mountActivity = () => open(ActivityTab)
 
 const announcement = (id: number, isRead = 'Y') => ({ id, title: `公告${id}`, cover: '', createTime: '2026-12-01 09:00:00', isRead })
 const policyPage = (ids: number[], total: number, unread = 0) => ({
@@ -60,14 +62,16 @@ const systemRows = (from: number, count: number) =>
 beforeEach(() => {
   vi.useFakeTimers()
   GroupedStorage.clean()
-  setActivePinia(createPinia())
-  fake.reachBottom = []
-  fake.query = {}
+  pinia = createPinia()
+  setActivePinia(pinia)
   api.getAlarmMsg.mockResolvedValue({ code: 200, data: [] })
   api.getMyMsg.mockResolvedValue({ code: 200, data: [] })
   api.getPolicyMsg.mockResolvedValue(policyPage([], 0))
 })
 afterEach(() => {
+  page?.unmount()
+  page = undefined
+  unreadTotals.length = 0
   vi.useRealTimers()
   vi.clearAllMocks()
   EventBus.off('getPolicy_New')
@@ -94,11 +98,10 @@ describe('message centre tabs', () => {
   ])('role %s opened from the notice bar (newsActive %i) shows 政策公告 selected', async (role, active, titles) => {
     useUserStore().SET_USER_BUSINESS_ROLE({ role })
     useDataResStore().CHANGE_NEWS_ACTIVE(active)
-    const wrapper = mount(NewsIndex, { attachTo: document.body })
+    const wrapper = await open(NewsIndex, { route: routes.news })
     await flushPromises()
     expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(titles)
     expect(wrapper.get('.van-tab--active').text()).toBe('政策公告')
-    wrapper.unmount()
   })
 
   it('shows each tab page\'s reported unread count on its tab, and a change of tab is committed', async () => {
@@ -107,13 +110,12 @@ describe('message centre tabs', () => {
     api.getPolicyMsg.mockResolvedValue(policyPage([1, 2], 2, 4))
     const dataRes = useDataResStore()
     dataRes.newMsg = 3
-    const wrapper = mount(NewsIndex, { attachTo: document.body })
+    const wrapper = await open(NewsIndex, { route: routes.news })
     await flushPromises()
     await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
     expect(wrapper.findAll('.van-tab').map((t) => t.find('.van-badge').text())).toEqual(['3', '1', '4'])
     await wrapper.findAll('.van-tab')[1].trigger('click')
     expect(dataRes.newsActive).toBe(1)
-    wrapper.unmount()
   })
 })
 
@@ -125,28 +127,30 @@ describe('my messages tab', () => {
       { title: '宿舍管理', content: '', unReadNum: '0' },
       { title: '反馈消息', content: '已收到', unReadNum: 0 },
     ])
-    const wrapper = mount(NewsInformation)
+    const wrapper = await open(NewsInformation)
     const rows = wrapper.findAll('[data-test="category"]')
     expect(rows.map((r) => r.find('[data-test="unread-dot"]').exists())).toEqual([true, false, false])
     expect(rows[1].text()).toContain('暂无新消息')
     await rows[0].trigger('click')
-    expect(fake.navigateTo).toHaveBeenCalledWith('/pages/indexHome/news/systemMessage')
+    await flushPromises()
+    expect(page!.top()).toBe('/pages/indexHome/news/systemMessage')
   })
 
   it('reloads the counts on "getNewMyMsg" while it is shown, and stops listening when it goes', async () => {
     const dataRes = useDataResStore()
     const getNews = vi.spyOn(dataRes, 'getNews').mockResolvedValue()
-    const wrapper = mount(NewsInformation)
+    await open(NewsInformation)
     EventBus.emit('getNewMyMsg')
     expect(getNews).toHaveBeenCalledTimes(1)
-    wrapper.unmount()
+    page!.unmount()
+    page = undefined
     EventBus.emit('getNewMyMsg')
     expect(getNews).toHaveBeenCalledTimes(1)
   })
 
   it('ends the pull-down a second after the counts arrive', async () => {
     vi.spyOn(useDataResStore(), 'getNews').mockResolvedValue()
-    const wrapper = mount(NewsInformation)
+    const wrapper = await open(NewsInformation)
     const pull = wrapper.findComponent({ name: 'van-pull-refresh' })
     await pull.vm.$emit('update:modelValue', true)
     await pull.vm.$emit('refresh')
@@ -162,30 +166,31 @@ describe('announcements tab', () => {
     api.getPolicyMsg
       .mockResolvedValueOnce(policyPage([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 12, 1))
       .mockResolvedValueOnce(policyPage([11, 12], 12, 1))
-    const wrapper = mountActivity()
+    const wrapper = await mountActivity()
     await flushPromises()
     expect(api.getPolicyMsg).toHaveBeenLastCalledWith({ pageNum: 1, pageSize: 10 })
     await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS - 1)
     expect(wrapper.findAll('[data-test="announcement"]')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(wrapper.findAll('[data-test="announcement"]')).toHaveLength(10)
-    expect(wrapper.emitted('update:unreadTotal')).toEqual([[1]])
+    expect(unreadTotals).toEqual([1])
     expect(wrapper.findAll('[data-test="unread-dot"]')).toHaveLength(1)
 
-    ;(wrapper.vm as unknown as { onLoad(): void }).onLoad()
+    vm<{ onLoad(): void }>().onLoad()
     await flushPromises()
     expect(api.getPolicyMsg).toHaveBeenLastCalledWith({ pageNum: 2, pageSize: 10 })
     await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
     expect(wrapper.findAll('[data-test="announcement"]').map((e) => e.text().slice(0, 4))).toContain('公告12')
     expect(wrapper.findAll('[data-test="announcement"]')).toHaveLength(12)
-    expect((wrapper.vm as unknown as { finished: boolean }).finished).toBe(true)
+    expect(vm<{ finished: boolean }>().finished).toBe(true)
 
     await wrapper.findAll('[data-test="announcement"]')[2].trigger('click')
-    expect(fake.navigateTo).toHaveBeenCalledWith('/pages/indexHome/news/activityDetail?id=3')
+    await flushPromises()
+    expect(page!.top()).toBe('/pages/indexHome/news/activityDetail?id=3')
   })
 
   it('shows the skeleton for 300 ms, then 当前暂无政策公告 for an empty list', async () => {
-    const wrapper = mountActivity()
+    const wrapper = await mountActivity()
     await flushPromises()
     expect(wrapper.find('.van-skeleton').exists()).toBe(true)
     await vi.advanceTimersByTimeAsync(Math.max(NEWS_SKELETON_MS, POLICY_PAGE_APPLY_MS))
@@ -196,9 +201,9 @@ describe('announcements tab', () => {
   it('on "getPolicy_New" starts again from page 1 and reloads the counts', async () => {
     api.getPolicyMsg.mockResolvedValue(policyPage([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 20, 1))
     const getNews = vi.spyOn(useDataResStore(), 'getNews').mockResolvedValue()
-    const wrapper = mountActivity()
+    const wrapper = await mountActivity()
     await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
-    ;(wrapper.vm as unknown as { onLoad(): void }).onLoad()
+    vm<{ onLoad(): void }>().onLoad()
     await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
     expect(wrapper.findAll('[data-test="announcement"]')).toHaveLength(20)
     EventBus.emit('getPolicy_New')
@@ -210,13 +215,13 @@ describe('announcements tab', () => {
 
   it('keeps the list shown when a page fails, and asks the same page again', async () => {
     api.getPolicyMsg.mockResolvedValueOnce(policyPage([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 20)).mockRejectedValueOnce(new ReportedError(500, '服务异常'))
-    const wrapper = mountActivity()
+    const wrapper = await mountActivity()
     await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
-    ;(wrapper.vm as unknown as { onLoad(): void }).onLoad()
+    vm<{ onLoad(): void }>().onLoad()
     await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
     expect(wrapper.findAll('[data-test="announcement"]')).toHaveLength(10)
     api.getPolicyMsg.mockResolvedValueOnce(policyPage([11, 12], 12))
-    ;(wrapper.vm as unknown as { onLoad(): void }).onLoad()
+    vm<{ onLoad(): void }>().onLoad()
     expect(api.getPolicyMsg).toHaveBeenLastCalledWith({ pageNum: 2, pageSize: 10 })
     await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
     expect(wrapper.findAll('[data-test="announcement"]')).toHaveLength(12)
@@ -224,9 +229,9 @@ describe('announcements tab', () => {
 
   it('asks for no second page while the first is still being applied', async () => {
     api.getPolicyMsg.mockResolvedValue(policyPage([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 20))
-    const wrapper = mountActivity()
+    const wrapper = await mountActivity()
     await flushPromises()
-    ;(wrapper.vm as unknown as { onLoad(): void }).onLoad()
+    vm<{ onLoad(): void }>().onLoad()
     await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
     expect(api.getPolicyMsg).toHaveBeenCalledTimes(1)
     expect(wrapper.findAll('[data-test="announcement"]')).toHaveLength(10)
@@ -234,7 +239,6 @@ describe('announcements tab', () => {
 })
 
 describe('system messages list', () => {
-  beforeEach(() => (fake.route = 'pages/indexHome/news/systemMessage'))
 
   it('with 25 messages loads pages 2 and 3 on reaching the bottom, then says 已全部加载', async () => {
     api.getSystemMsg.mockImplementation(async ({ pageNum }: { pageNum: number }) => ({
@@ -242,14 +246,14 @@ describe('system messages list', () => {
       total: 25,
       data: systemRows((pageNum - 1) * 10 + 1, pageNum === 3 ? 5 : 10),
     }))
-    const wrapper = mount(SystemMessage)
+    const wrapper = await open(SystemMessage, { route: routes.systemMessage })
     await flushPromises()
     const items = () => wrapper.findAll('[data-test="system-message"]').length
     const line = () => wrapper.find('[data-test="load-more"]')
     expect(items()).toBe(10)
     expect(line().exists()).toBe(false)
 
-    fake.reachBottom.forEach((fn) => fn())
+    void page!.fire('reachBottom')
     await flushPromises()
     expect(line().text()).toBe('加载中……')
     await vi.advanceTimersByTimeAsync(SYSTEM_MSG_MORE_DELAY_MS)
@@ -257,13 +261,13 @@ describe('system messages list', () => {
     expect(items()).toBe(20)
     expect(line().text()).toBe('查看更多')
 
-    fake.reachBottom.forEach((fn) => fn())
+    void page!.fire('reachBottom')
     await vi.advanceTimersByTimeAsync(SYSTEM_MSG_MORE_DELAY_MS)
     expect(api.getSystemMsg).toHaveBeenLastCalledWith({ pageNum: 3, pageSize: 10 })
     expect(items()).toBe(25)
     expect(line().text()).toBe('已全部加载')
 
-    fake.reachBottom.forEach((fn) => fn())
+    void page!.fire('reachBottom')
     await vi.advanceTimersByTimeAsync(SYSTEM_MSG_MORE_DELAY_MS)
     expect(api.getSystemMsg).toHaveBeenCalledTimes(3)
   })
@@ -272,22 +276,22 @@ describe('system messages list', () => {
     api.getSystemMsg.mockResolvedValue({ code: 200, total: 0, data: [] })
     const heard = vi.fn()
     EventBus.on('getNewMyMsg', heard)
-    const wrapper = mount(SystemMessage)
+    await open(SystemMessage, { route: routes.systemMessage })
     await flushPromises()
     expect(fake.pageTrack).toHaveBeenCalledWith('21', '系统消息列表', { url: 'pages/indexHome/news/systemMessage' })
     expect(heard).not.toHaveBeenCalled()
-    wrapper.unmount()
+    await page!.close()
     expect(fake.pageTrack).toHaveBeenLastCalledWith('23', '系统消息列表')
     expect(heard).toHaveBeenCalledTimes(1)
   })
 
   it('ends the pull-down a second after page 1 arrives', async () => {
     api.getSystemMsg.mockResolvedValue({ code: 200, total: 1, data: systemRows(1, 1) })
-    const wrapper = mount(SystemMessage)
+    const wrapper = await open(SystemMessage, { route: routes.systemMessage })
     await flushPromises()
     const pull = wrapper.findComponent({ name: 'van-pull-refresh' })
     await pull.vm.$emit('update:modelValue', true)
-    await (wrapper.vm as unknown as { loadFirst(): Promise<void> }).loadFirst()
+    await (page!.component().vm as unknown as { loadFirst(): Promise<void> }).loadFirst()
     await vi.advanceTimersByTimeAsync(NEWS_REFRESH_END_MS - 1)
     expect(pull.props('modelValue')).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
@@ -296,10 +300,6 @@ describe('system messages list', () => {
 })
 
 describe('announcement detail', () => {
-  beforeEach(() => {
-    fake.route = 'pages/indexHome/news/activityDetail'
-    fake.query = { id: '5' }
-  })
 
   // The sanitiser itself is checked in the browser journey: this DOM is not one it can work in.
   it('shows the announcement with Morvina as source when it has no name, its content only through the sanitiser', async () => {
@@ -313,7 +313,7 @@ describe('announcement detail', () => {
         content: '<p onclick="alert(1)">周五演练</p><script>window.hacked = 1</script><img src="x" onerror="window.hacked = 2"><a href="javascript:alert(1)">链接</a>',
       },
     })
-    const wrapper = mount(ActivityDetail)
+    const wrapper = await open(ActivityDetail, { route: routes.activityDetail, query: { id: '5' } })
     await vi.waitFor(() => expect(wrapper.get('[data-test="content"]').text()).toContain('周五演练'))
     expect(api.getPolicyMsgById).toHaveBeenCalledWith('5')
     expect(purify.sanitize).toHaveBeenCalledWith(expect.stringContaining('<script>'), expect.objectContaining({ USE_PROFILES: { html: true } }))
@@ -326,21 +326,18 @@ describe('announcement detail', () => {
     api.getPolicyMsgById.mockResolvedValue({ code: 200, data: { title: 't', name: '行政部', content: '' } })
     const heard = vi.fn()
     EventBus.on('getPolicy_New', heard)
-    const wrapper = mount(ActivityDetail)
+    const wrapper = await open(ActivityDetail, { route: routes.activityDetail, query: { id: '5' } })
     await flushPromises()
     expect(wrapper.get('[data-test="source"]').text()).toContain('行政部')
     expect(fake.pageTrack).toHaveBeenCalledWith('21', '政策公告详情', { url: 'pages/indexHome/news/activityDetail' })
-    wrapper.unmount()
+    await page!.close()
     expect(fake.pageTrack).toHaveBeenLastCalledWith('23', '政策公告详情')
     expect(heard).toHaveBeenCalledTimes(1)
   })
 })
 
 describe('dormitory message detail', () => {
-  const open = (record: object) => {
-    fake.query = { data: JSON.stringify(record) }
-    return mount(MessageDetail)
-  }
+  const openMessage = (record: object) => open(MessageDetail, { route: routes.messageDetail, query: { data: JSON.stringify(record) } })
 
   it.each([
     ['an unread message is marked once and both lists are told', 'N', 'ok', 1, 1],
@@ -352,7 +349,7 @@ describe('dormitory message detail', () => {
     const mine = vi.fn()
     EventBus.on('getDormitoryMsg', dorm)
     EventBus.on('getNewMyMsg', mine)
-    const wrapper = open({ id: 9, title: '宿舍卫生检查', content: '本周三检查', createTime: '2026-12-21', isRead })
+    const wrapper = await openMessage({ id: 9, title: '宿舍卫生检查', content: '本周三检查', createTime: '2026-12-21', isRead })
     await flushPromises()
     expect(wrapper.get('[data-test="title"]').text()).toBe('宿舍卫生检查')
     expect(api.markerMsgRead).toHaveBeenCalledTimes(marks)
@@ -363,8 +360,7 @@ describe('dormitory message detail', () => {
     ['a list', '[{"id":9,"isRead":"N"}]'],
     ['text that is not JSON', '{id:9'],
   ])('an address whose message is %s shows an empty page and marks nothing', async (_name, data) => {
-    fake.query = { data }
-    const wrapper = mount(MessageDetail)
+    const wrapper = await open(MessageDetail, { route: routes.messageDetail, query: { data } })
     await flushPromises()
     expect(wrapper.get('[data-test="title"]').text()).toBe('')
     expect(api.markerMsgRead).not.toHaveBeenCalled()

@@ -1,17 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { Picker, Uploader } from 'vant'
 
 const fake = vi.hoisted(() => ({
-  hooks: { load: [] as ((q: Record<string, string>) => void)[], show: [] as (() => void)[], unload: [] as (() => void)[] },
-  navigateTo: vi.fn(async (_url: string) => {}),
-  navigateBack: vi.fn(async (_n?: number) => {}),
-  redirectTo: vi.fn(async (_url: string) => {}),
-  showToast: vi.fn(async (_o: unknown) => {}),
-  showLoading: vi.fn(async (_o: unknown) => {}),
-  hideLoading: vi.fn(),
-  emit: vi.fn(),
   api: {
     createEventId: vi.fn(async () => 'E202612230001'),
     getEventList: vi.fn(async (id: string, _site: string) => ({
@@ -27,19 +19,6 @@ const fake = vi.hoisted(() => ({
   },
   getDict: vi.fn(async () => ({ data: [{ dictLabel: '一期厂区', dictValue: 'TD01' }, { dictLabel: '二期厂区', dictValue: 'TD02' }] })),
 }))
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  onLoad: (fn: (q: Record<string, string>) => void) => fake.hooks.load.push(fn),
-  onShow: (fn: () => void) => fake.hooks.show.push(fn),
-  onUnload: (fn: () => void) => fake.hooks.unload.push(fn),
-  navigateTo: fake.navigateTo,
-  navigateBack: fake.navigateBack,
-  redirectTo: fake.redirectTo,
-  showToast: fake.showToast,
-  showLoading: fake.showLoading,
-  hideLoading: fake.hideLoading,
-  EventBus: { emit: fake.emit, on: vi.fn(), off: vi.fn() },
-}))
 vi.mock('@/api/emergency', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api/emergency')>()),
   emergencyApi: fake.api,
@@ -53,40 +32,53 @@ import { DraftKeys } from '@/utils/constants'
 import { draftStore } from '@/utils/emergency/draft'
 import { announceReconnect, resetReachability } from '@/services/request/reachability'
 import CallAll from './callAll.vue'
+import { EventBus } from '@/platform'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { routes } from '@/routes'
 
 const ALARM = { id: 42, site: 'TD02', eventAddress: '二期仓库B区', eventDesc: '叉车漏油', imageIds: ['p1', 'p2'], status: '1' }
 
-function open(query: Record<string, string> = {}) {
-  const w = mount(CallAll, { attachTo: document.body })
-  fake.hooks.load.forEach((fn) => fn(query))
-  fake.hooks.show.forEach((fn) => fn())
-  return w
-}
-const input = (w: ReturnType<typeof open>, name: string) => w.get(`[data-test="${name}"] input, [data-test="${name}"] textarea`)
-const publish = (w: ReturnType<typeof open>) => w.get('[data-test="publish"]').trigger('click')
+const ENTRY = '/pages/__test__/entry'
+let pinia: ReturnType<typeof createPinia>
+let page: MountedPage | undefined
+const boardUpdate = vi.fn()
 
-async function chooseCategory(w: ReturnType<typeof open>) {
+async function open(query: Record<string, string> = {}) {
+  page?.unmount()
+  page = await mountPage(CallAll, { route: routes.callAll, query, plugins: [pinia], others: [routes.no1Group, routes.eventDetail, routes.memberCharge] })
+  return page.wrapper
+}
+type Screen = Awaited<ReturnType<typeof open>>
+/** The screen shows again, as after coming back from the roster. */
+const show = () => page!.fire('show')
+/** The loading indicator has gone. */
+const indicatorGone = () => vi.waitFor(() => expect(page!.toast()?.icon).not.toBe('loading'))
+const input = (w: Screen, name: string) => w.get(`[data-test="${name}"] input, [data-test="${name}"] textarea`)
+const publish = (w: Screen) => w.get('[data-test="publish"]').trigger('click')
+
+async function chooseCategory(w: Screen) {
   await input(w, 'event-type').trigger('click')
   await flushPromises()
-  w.findAllComponents(Picker)[0].vm.$emit('confirm', { selectedOptions: [{ text: '火灾事故' }, { text: '厂房火灾' }] })
+  page!.component().findAllComponents(Picker)[0].vm.$emit('confirm', { selectedOptions: [{ text: '火灾事故' }, { text: '厂房火灾' }] })
   await flushPromises()
 }
 
 beforeEach(() => {
   localStorage.clear()
-  setActivePinia(createPinia())
+  pinia = createPinia()
+  setActivePinia(pinia)
+  EventBus.on('bossBoard-update', boardUpdate)
   useUserStore().SET_USER_INFO({ user: { userName: 'T10004', nickName: '陈刚' } } as never)
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
   vi.setSystemTime(new Date(2026, 11, 23, 21, 30, 0))
 })
 afterEach(() => {
+  EventBus.off('bossBoard-update', boardUpdate)
   resetReachability()
-  fake.hooks.load.length = 0
-  fake.hooks.show.length = 0
-  fake.hooks.unload.length = 0
+  page?.unmount()
+  page = undefined
   vi.clearAllMocks()
   vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 describe('publishing screen: escalation', () => {
@@ -94,7 +86,7 @@ describe('publishing screen: escalation', () => {
     const noAnswer = () => Promise.reject(new ReportedError(0, 'no answer'))
     fake.getDict.mockImplementationOnce(noAnswer)
     fake.api.getEventList.mockImplementationOnce(noAnswer)
-    const w = open({ data: JSON.stringify(ALARM) })
+    const w = await open({ data: JSON.stringify(ALARM) })
     await flushPromises()
     await input(w, 'assembling-place').setValue('南门广场')
     announceReconnect()
@@ -108,7 +100,7 @@ describe('publishing screen: escalation', () => {
   })
 
   it('takes over the alarm, marks it escalated, then publishes once however often it is tapped', async () => {
-    const w = open({ data: JSON.stringify(ALARM) })
+    const w = await open({ data: JSON.stringify(ALARM) })
     await flushPromises()
     expect(fake.api.getEventList).toHaveBeenCalledWith('', 'TD02')
     expect(w.get('[data-test="event-id"] input').element).toHaveProperty('value', 'E202612230001')
@@ -139,29 +131,29 @@ describe('publishing screen: escalation', () => {
       alarmId: '42',
       shift: 'N',
     })
-    expect(fake.showLoading).toHaveBeenCalledWith({ title: '发布中，请稍后', mask: true })
-    expect(fake.emit).toHaveBeenCalledWith('bossBoard-update', { msg: '页面更新' })
+    expect(page!.toast()).toEqual({ title: '发布中，请稍后', icon: 'loading' })
+    expect(boardUpdate).toHaveBeenCalledWith({ msg: '页面更新' })
 
-    vi.advanceTimersByTime(799)
-    expect(fake.showToast).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
-    expect(fake.showToast).toHaveBeenCalledWith({ title: '发布成功', icon: 'success', duration: 1000 })
-    vi.advanceTimersByTime(800)
+    await vi.advanceTimersByTimeAsync(799)
+    expect(page!.toast()).toEqual({ title: '发布中，请稍后', icon: 'loading' })
+    await vi.advanceTimersByTimeAsync(1)
+    expect(page!.toast()).toEqual({ title: '发布成功', icon: 'success' })
+    await vi.advanceTimersByTimeAsync(800)
     await flushPromises()
-    expect(fake.navigateBack).toHaveBeenCalledWith(1)
-    expect(fake.redirectTo).toHaveBeenCalledWith('/pages/emergency/inside/no1Group/index?alarmId=42')
+    // back to the alarm, which is replaced by the responder's view of it
+    expect(page!.stack()).toEqual(['/pages/emergency/inside/no1Group/index?alarmId=42'])
     expect(draftStore(DraftKeys.eventPublish, 'T10004', '42').load()).toBeUndefined()
   })
 
   it('after a failed publication keeps everything and sends only the event again', async () => {
     fake.api.addEvent.mockRejectedValueOnce(new ReportedError(500, '服务繁忙'))
-    const w = open({ data: JSON.stringify(ALARM) })
+    const w = await open({ data: JSON.stringify(ALARM) })
     await flushPromises()
     await input(w, 'assembling-place').setValue('南门广场')
     await chooseCategory(w)
     await publish(w)
     await flushPromises()
-    expect(fake.hideLoading).toHaveBeenCalled()
+    await indicatorGone()
     expect(w.get('[data-test="publish"]').attributes('disabled')).toBeUndefined()
     expect(draftStore(DraftKeys.eventPublish, 'T10004', '42').load()).toMatchObject({ assemblingPlace: '南门广场', eventTypeId: '1011' })
 
@@ -173,7 +165,7 @@ describe('publishing screen: escalation', () => {
 
   it('a description over 400 characters is kept whole and refused with its message', async () => {
     const long = '叉'.repeat(450)
-    const w = open({ data: JSON.stringify({ ...ALARM, eventDesc: long }) })
+    const w = await open({ data: JSON.stringify({ ...ALARM, eventDesc: long }) })
     await flushPromises()
     expect(input(w, 'event-desc').element).toHaveProperty('value', long)
     expect(w.get('[data-test="desc-count"]').text()).toBe('450/400')
@@ -182,7 +174,7 @@ describe('publishing screen: escalation', () => {
     await publish(w)
     await flushPromises()
     expect(fake.api.addEvent).not.toHaveBeenCalled()
-    expect(fake.showToast).toHaveBeenCalledWith({ title: '请完善必填信息', icon: 'none' })
+    expect(page!.toast()).toEqual({ title: '请完善必填信息', icon: 'none' })
     expect(w.text()).toContain('事件描述不能超过400字')
     await input(w, 'event-desc').setValue('叉'.repeat(400))
     await publish(w)
@@ -191,7 +183,7 @@ describe('publishing screen: escalation', () => {
   })
 
   it('an alarm without scene photos or site starts with no pictures and the default site', async () => {
-    const w = open({ data: JSON.stringify({ id: 7, eventAddress: 'x', eventDesc: 'y', imageIds: [] }) })
+    const w = await open({ data: JSON.stringify({ id: 7, eventAddress: 'x', eventDesc: 'y', imageIds: [] }) })
     await flushPromises()
     expect(fake.api.getEventList).toHaveBeenCalledWith('', 'QVRM')
     expect(w.findAll('.van-uploader__preview')).toHaveLength(0)
@@ -200,16 +192,16 @@ describe('publishing screen: escalation', () => {
 
 describe('publishing screen: fresh event', () => {
   it('refuses an incomplete form and sends nothing', async () => {
-    const w = open()
+    const w = await open()
     await flushPromises()
     await publish(w)
     await flushPromises()
-    expect(fake.showToast).toHaveBeenCalledWith({ title: '请完善必填信息', icon: 'none' })
+    expect(page!.toast()).toEqual({ title: '请完善必填信息', icon: 'none' })
     expect(fake.api.addEvent).not.toHaveBeenCalled()
   })
 
   it('chooses the first site with its categories, publishes without escalating and opens the event', async () => {
-    const w = open()
+    const w = await open()
     await flushPromises()
     expect(w.get('.call-all__chip--on').text()).toBe('一期厂区')
     expect(fake.api.getEventList).toHaveBeenCalledWith('', 'TD01')
@@ -221,14 +213,14 @@ describe('publishing screen: fresh event', () => {
     await flushPromises()
     expect(fake.api.upgrade).not.toHaveBeenCalled()
     expect(fake.api.addEvent).toHaveBeenCalledWith(expect.objectContaining({ alarmId: null, site: 'TD01', eventImageIds: '' }))
-    vi.advanceTimersByTime(1600)
+    await vi.advanceTimersByTimeAsync(1600)
     await flushPromises()
-    expect(fake.redirectTo).toHaveBeenCalledWith('/pages/emergency/inside/boss/detail?alarmId=E202612230001')
+    expect(page!.stack()).toEqual([ENTRY, '/pages/emergency/inside/boss/detail?alarmId=E202612230001'])
   })
 
   it('without an event number from opening, asks for one again before publishing, and stops when there is none', async () => {
     fake.api.createEventId.mockRejectedValueOnce(new ReportedError(0, '网络链接失败'))
-    const w = open()
+    const w = await open()
     await flushPromises()
     expect(w.get('[data-test="event-id"] input').element).toHaveProperty('value', '')
     await input(w, 'event-address').setValue('3号厂房')
@@ -236,12 +228,16 @@ describe('publishing screen: fresh event', () => {
     await input(w, 'event-desc').setValue('起火')
     await chooseCategory(w)
     // an answer that is no event number is not told by the request layer: the screen tells it
-    fake.api.createEventId.mockRejectedValueOnce(new Error('createEventId: not an event number'))
+    const fault = new Error('createEventId: not an event number')
+    fake.api.createEventId.mockRejectedValueOnce(fault)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     await publish(w)
     await flushPromises()
+    expect(warn).toHaveBeenCalledWith('event number', fault)
+    warn.mockRestore()
     expect(fake.api.addEvent).not.toHaveBeenCalled()
-    expect(fake.showToast).toHaveBeenCalledWith({ title: '未能取得事件编号，请稍后再试', icon: 'none' })
-    expect(fake.hideLoading).toHaveBeenCalled()
+    // the indicator is gone: the toast shows in its place
+    expect(page!.toast()).toEqual({ title: '未能取得事件编号，请稍后再试', icon: 'none' })
     await publish(w)
     await flushPromises()
     expect(fake.api.addEvent).toHaveBeenCalledWith(expect.objectContaining({ id: 'E202612230001' }))
@@ -250,18 +246,18 @@ describe('publishing screen: fresh event', () => {
   it('waits for pictures still uploading, then sends their identifiers', async () => {
     let finish!: (answer: { data: string }) => void
     fake.api.uploadPicture.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)))
-    const w = open()
+    const w = await open()
     await flushPromises()
     await input(w, 'event-address').setValue('3号厂房')
     await input(w, 'assembling-place').setValue('南门')
     await input(w, 'event-desc').setValue('起火')
     await chooseCategory(w)
     const file = new File([new Uint8Array([137, 80, 78, 71])], 'scene.png', { type: 'image/png' })
-    const afterRead = w.findComponent(Uploader).props('afterRead') as (item: unknown) => void
+    const afterRead = page!.component().findComponent(Uploader).props('afterRead') as (item: unknown) => void
     afterRead({ file })
     await publish(w)
     await flushPromises()
-    expect(fake.showToast).toHaveBeenCalledWith({ title: '图片上传中，请稍后', icon: 'none' })
+    expect(page!.toast()).toEqual({ title: '图片上传中，请稍后', icon: 'none' })
     expect(fake.api.addEvent).not.toHaveBeenCalled()
     finish({ data: 'pic-9' })
     await flushPromises()
@@ -273,17 +269,14 @@ describe('publishing screen: fresh event', () => {
   })
 
   it('brings back what was typed when the screen is opened again, with a fresh event number', async () => {
-    const first = open()
+    const first = await open()
     await flushPromises()
     await input(first, 'event-address').setValue('3号厂房')
     await input(first, 'event-desc').setValue('起火')
     await chooseCategory(first)
-    first.unmount()
-    fake.hooks.load.length = 0
-    fake.hooks.show.length = 0
     fake.api.createEventId.mockResolvedValueOnce('E202612230002')
 
-    const again = open()
+    const again = await open()
     await flushPromises()
     expect(input(again, 'event-address').element).toHaveProperty('value', '3号厂房')
     expect(input(again, 'event-desc').element).toHaveProperty('value', '起火')
@@ -293,7 +286,7 @@ describe('publishing screen: fresh event', () => {
   })
 
   it('changing the site keeps the chosen category and its groups', async () => {
-    const w = open()
+    const w = await open()
     await flushPromises()
     await chooseCategory(w)
     await w.findAll('.call-all__chip')[1].trigger('click')
@@ -304,21 +297,19 @@ describe('publishing screen: fresh event', () => {
   })
 
   it('a picked time survives coming back from the roster; otherwise the time of opening', async () => {
-    const w = open()
+    const w = await open()
     await flushPromises()
     vi.setSystemTime(new Date(2026, 11, 23, 21, 45, 0))
-    fake.hooks.show.forEach((fn) => fn())
-    await flushPromises()
+    await show()
     expect(input(w, 'event-time').element).toHaveProperty('value', '2026-12-23 21:30:00')
     await input(w, 'event-time').trigger('click')
     await flushPromises()
-    const timePicker = w.findAllComponents(Picker).at(-1)!
+    const timePicker = page!.component().findAllComponents(Picker).at(-1)!
     timePicker.vm.$emit('update:modelValue', ['2026', '12', '23', '20', '05'])
     await flushPromises()
     timePicker.vm.$emit('confirm', {})
     await flushPromises()
-    fake.hooks.show.forEach((fn) => fn())
-    await flushPromises()
+    await show()
     expect(input(w, 'event-time').element).toHaveProperty('value', '2026-12-23 20:05:00')
   })
 })

@@ -1,25 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { Dialog } from 'vant'
 
 const fake = vi.hoisted(() => ({
-  hooks: { load: [] as ((q: Record<string, string>) => void)[], show: [] as (() => void)[] },
-  navigateTo: vi.fn(async (_url: string) => {}),
-  emit: vi.fn(),
   api: {
     getEventInfoById: vi.fn(),
     getEventsInfoById: vi.fn(),
     closeEvent: vi.fn(async (_id: string) => ({ code: 200 })),
     editEventUserStatus: vi.fn(async (_id: string) => ({ code: 200 })),
   },
-}))
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  onLoad: (fn: (q: Record<string, string>) => void) => fake.hooks.load.push(fn),
-  onShow: (fn: () => void) => fake.hooks.show.push(fn),
-  navigateTo: fake.navigateTo,
-  EventBus: { emit: fake.emit, on: vi.fn(), off: vi.fn() },
 }))
 vi.mock('@/api/emergency', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api/emergency')>()),
@@ -28,7 +18,9 @@ vi.mock('@/api/emergency', async (importOriginal) => ({
 vi.mock('@/config', () => ({ getConfig: () => ({ baseUrl: 'http://api.test' }) }))
 
 import { ReportedError } from '@/services/request/errors'
-import { parseQuery } from '@/platform'
+import { EventBus, parseQuery } from '@/platform'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { routes } from '@/routes'
 import { useUserStore } from '@/store/modules/user'
 import type { EventRecord } from '@/api/emergencyShapes'
 import EventDetail from './detail.vue'
@@ -64,35 +56,43 @@ function asRole(role: string) {
   useUserStore().SET_USER_BUSINESS_ROLE({ role } as never)
 }
 
-function open(id = ID) {
-  const w = mount(EventDetail, { attachTo: document.body })
-  fake.hooks.load.forEach((fn) => fn({ alarmId: id }))
-  show()
-  return w
+let pinia: ReturnType<typeof createPinia>
+let page: MountedPage | undefined
+const readNotice = vi.fn()
+
+async function open(id = ID) {
+  page = await mountPage(EventDetail, { route: routes.eventDetail, query: { alarmId: id }, plugins: [pinia], others: [routes.memberCharge, routes.addReport] })
+  return page.wrapper
 }
-const show = () => fake.hooks.show.forEach((fn) => fn())
-const text = (w: ReturnType<typeof open>, name: string) => w.find(`[data-test="${name}"]`)
-const button = (w: ReturnType<typeof open>, label: string) => w.findAll('button').find((b) => b.text() === label)
+/** The screen shows again, as after coming back to it. */
+const show = () => page!.fire('show')
+type Screen = Awaited<ReturnType<typeof open>>
+const text = (w: Screen, name: string) => w.find(`[data-test="${name}"]`)
+const button = (w: Screen, label: string) => w.findAll('button').find((b) => b.text() === label)
+/** The pages opened from the screen, in order. */
+const opened = () => page!.stack().slice(2)
 
 beforeEach(() => {
   localStorage.clear()
-  setActivePinia(createPinia())
+  pinia = createPinia()
+  setActivePinia(pinia)
   fake.api.getEventInfoById.mockResolvedValue({ code: 200, data: event() })
+  EventBus.on('eventList-update-read-status', readNotice)
 })
 afterEach(() => {
-  fake.hooks.load.length = 0
-  fake.hooks.show.length = 0
+  EventBus.off('eventList-update-read-status', readNotice)
+  page?.unmount()
+  page = undefined
   vi.clearAllMocks()
-  document.body.innerHTML = ''
 })
 
 describe('event detail', () => {
   it('shows the event, its groups and an empty total for no arrivals, and tells the list it was read', async () => {
     asRole('2')
-    const w = open()
+    const w = await open()
     await flushPromises()
     expect(fake.api.getEventInfoById).toHaveBeenCalledWith(ID)
-    expect(fake.emit).toHaveBeenCalledWith('eventList-update-read-status')
+    expect(readNotice).toHaveBeenCalled()
     expect(text(w, 'heading').text()).toBe('处理中')
     expect(text(w, 'event-id').text()).toBe(ID)
     expect(w.findAll('[data-test="group"]').map((g) => g.text())).toEqual([
@@ -106,7 +106,7 @@ describe('event detail', () => {
 
   it('an 12-character identifier is fetched as an alarm', async () => {
     fake.api.getEventsInfoById.mockResolvedValue({ code: 200, data: {} })
-    open('E20261223000')
+    await open('E20261223000')
     await flushPromises()
     expect(fake.api.getEventsInfoById).toHaveBeenCalledWith('E20261223000')
     expect(fake.api.getEventInfoById).not.toHaveBeenCalled()
@@ -114,7 +114,7 @@ describe('event detail', () => {
 
   it('a member reports arrival once and then sees the arrived heading without the button', async () => {
     asRole('2')
-    const w = open()
+    const w = await open()
     await flushPromises()
     fake.api.getEventInfoById.mockResolvedValue({ code: 200, data: event({ eventUserStatus: '2', arriveTotal: '1' }) })
     await button(w, '已到现场')!.trigger('click')
@@ -129,7 +129,7 @@ describe('event detail', () => {
 
   it('the chief archives after confirming; the archived event shows its times and no footer', async () => {
     asRole('3')
-    const w = open()
+    const w = await open()
     await flushPromises()
     expect(button(w, '已到现场')).toBeUndefined()
     await button(w, '归档')!.trigger('click')
@@ -151,7 +151,7 @@ describe('event detail', () => {
   it('a failed archive keeps the dialog open and the button busy', async () => {
     asRole('3')
     fake.api.closeEvent.mockRejectedValueOnce(new ReportedError(500, '服务繁忙'))
-    const w = open()
+    const w = await open()
     await flushPromises()
     const confirm = w.findComponent(Dialog).props('beforeClose') as (action: string) => Promise<boolean>
     await expect(confirm('confirm')).resolves.toBe(false)
@@ -162,7 +162,7 @@ describe('event detail', () => {
   it('a failed arrival keeps "已到现场" busy and sends nothing more', async () => {
     asRole('2')
     fake.api.editEventUserStatus.mockRejectedValueOnce(new ReportedError(409, '该事件已归档，不能再上报到达'))
-    const w = open()
+    const w = await open()
     await flushPromises()
     await button(w, '已到现场')!.trigger('click')
     await flushPromises()
@@ -179,36 +179,36 @@ describe('event detail', () => {
   ])('after archiving, a user in state %s may add the report: %s', async (state, allowed) => {
     asRole('1')
     fake.api.getEventInfoById.mockResolvedValue({ code: 200, data: event({ eventStatus: 'Close', eventUserStatus: state, eventReport: '已处置' }) })
-    const w = open()
+    const w = await open()
     await flushPromises()
     expect(text(w, 'report-text').text()).toBe('已处置')
     expect(!!button(w, '补充报告')).toBe(allowed)
     if (!allowed) return
     await button(w, '补充报告')!.trigger('click')
     await button(w, '补充报告')!.trigger('click')
-    expect(fake.navigateTo).toHaveBeenCalledTimes(1)
-    expect(fake.navigateTo).toHaveBeenCalledWith(`/pages/emergency/inside/addReport?id=${ID}&eventReport=${encodeURIComponent('已处置')}`)
+    await flushPromises()
+    expect(opened()).toEqual([`/pages/emergency/inside/addReport?id=${ID}&eventReport=${encodeURIComponent('已处置')}`])
   })
 
   it('archived without a report shows 暂无报告; another member archiving shows on the next showing', async () => {
     asRole('2')
-    const w = open()
+    const w = await open()
     await flushPromises()
     fake.api.getEventInfoById.mockResolvedValue({ code: 200, data: event({ eventStatus: 'Close' }) })
-    show()
-    await flushPromises()
+    await show()
     expect(text(w, 'heading').text()).toBe('已归档')
     expect(text(w, 'report-text').text()).toBe('暂无报告')
   })
 
   it('a group row opens its roster once, with every group and an empty category when there is none', async () => {
     fake.api.getEventInfoById.mockResolvedValue({ code: 200, data: event({ eventTypeId: undefined }) })
-    const w = open()
+    const w = await open()
     await flushPromises()
     await w.findAll('[data-test="group"]')[1].trigger('click')
     await w.findAll('[data-test="group"]')[1].trigger('click')
-    expect(fake.navigateTo).toHaveBeenCalledTimes(1)
-    const url = fake.navigateTo.mock.calls[0][0]
+    await flushPromises()
+    expect(opened()).toHaveLength(1)
+    const url = opened()[0]
     expect(url.startsWith('/pages/memberCharge/memberCharge?')).toBe(true)
     expect(parseQuery(url.split('?')[1])).toEqual({
       arr: '第一应急小组,消防灭火组',

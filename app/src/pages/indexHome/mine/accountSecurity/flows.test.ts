@@ -1,21 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 
-const fake = vi.hoisted(() => ({
-  query: {} as Record<string, string>,
-  reLaunch: vi.fn(async (_url: string) => {}),
-  navigateTo: vi.fn(async (_url: string) => {}),
-  showToast: vi.fn(async (_opts: { title: string }) => {}),
-}))
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  usePageContext: () => ({ route: 'pages/x', query: fake.query, rawQuery: '', id: 1, visible: { value: true } }),
-  reLaunch: fake.reLaunch,
-  navigateTo: fake.navigateTo,
-  showToast: fake.showToast,
-}))
 vi.mock('@/composables/usePageVisit', () => ({ usePageVisit: () => undefined }))
 
 // The back end at the service-table boundary.
@@ -34,8 +21,11 @@ import RevisePassword from './revisePassword.vue'
 import ReviseNumber from './reviseNumber.vue'
 import { useUserStore } from '@/store/modules/user'
 import { ReportedError } from '@/services/request/errors'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { routes } from '@/routes'
 
-let wrapper: VueWrapper | undefined
+let pinia: ReturnType<typeof createPinia>
+let page: MountedPage | undefined
 const refusal = new ReportedError(500, '旧密码错误')
 const transportFailure = new ReportedError(0, 'request:fail timeout')
 
@@ -44,28 +34,36 @@ function signedIn(phone = '13800010011') {
 }
 
 async function open(screen: Component, query: Record<string, string> = {}) {
-  fake.query = query
-  wrapper = mount(screen, { attachTo: document.body })
-  await flushPromises()
-  return wrapper
+  page?.unmount()
+  const route = screen === RevisePassword ? routes.revisePassword : routes.reviseNumber
+  const others = [routes.login, ...(screen === RevisePassword ? [routes.reviseNumber] : [])]
+  page = await mountPage(screen, { route, query, plugins: [pinia], tabs: [routes.home], others })
+  return page.wrapper
+}
+type Screen = Awaited<ReturnType<typeof open>>
+/** The only page left after a relaunch. */
+const relaunchedTo = () => {
+  const stack = page!.stack()
+  return stack.length === 1 && !stack[0].startsWith(routes.revisePassword) && !stack[0].startsWith(routes.reviseNumber) ? stack[0] : undefined
 }
 
-const main = (w: VueWrapper) => w.find('button.van-button')
-async function press(w: VueWrapper) {
+const main = (w: Screen) => w.find('button.van-button')
+async function press(w: Screen) {
   await main(w).trigger('click')
   await flushPromises()
 }
-async function type(w: VueWrapper, name: string, value: string) {
+async function type(w: Screen, name: string, value: string) {
   await w.find(`input[name="${name}"]`).setValue(value)
 }
-async function enterCode(w: VueWrapper, code: string) {
+async function enterCode(w: Screen, code: string) {
   await w.find('.code-cells__input').setValue(code)
   await flushPromises()
 }
 
 beforeEach(() => {
   vi.useFakeTimers()
-  setActivePinia(createPinia())
+  pinia = createPinia()
+  setActivePinia(pinia)
   api.phoneCode.mockResolvedValue({ code: 200, data: 'ticket-1' })
   api.verifyPhoneNum.mockResolvedValue({ code: 200, data: 'proof-1' })
   api.checkAccount.mockResolvedValue({ code: 200, data: { isExist: 'N' } })
@@ -74,8 +72,8 @@ beforeEach(() => {
   api.revisePhoneNumber.mockResolvedValue({ code: 200 })
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
+  page?.unmount()
+  page = undefined
   vi.useRealTimers()
   vi.resetAllMocks()
 })
@@ -94,9 +92,10 @@ describe('password change', () => {
     expect(w.text()).toContain('5秒后重新登录')
     await vi.advanceTimersByTimeAsync(4000)
     expect(w.text()).toContain('1秒后重新登录')
-    expect(fake.reLaunch).not.toHaveBeenCalled()
+    expect(relaunchedTo()).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(fake.reLaunch).toHaveBeenCalledWith('/pages/login')
+    await flushPromises()
+    expect(relaunchedTo()).toBe('/pages/login')
   })
 
   it('a differing repetition shows the message and sends nothing; typing it again clears the message', async () => {
@@ -158,7 +157,8 @@ describe('password change', () => {
     await press(w)
     expect(api.updatePwd3).toHaveBeenCalledWith({ password: 'Abc12345', token: 'proof-1' })
     await vi.advanceTimersByTimeAsync(5000)
-    expect(fake.reLaunch).toHaveBeenCalledWith('/pages/login')
+    await flushPromises()
+    expect(relaunchedTo()).toBe('/pages/login')
   })
 
   it('手机号已停用？ on the code step opens the phone flow at the new number, with the bound number', async () => {
@@ -166,7 +166,8 @@ describe('password change', () => {
     const w = await open(RevisePassword)
     await w.find('.revise__link').trigger('click')
     await w.find('.revise__link').trigger('click')
-    expect(fake.navigateTo).toHaveBeenCalledWith('/pages/indexHome/mine/accountSecurity/reviseNumber?phoneNumber=13800010011&btnIndex=2&active=1')
+    await flushPromises()
+    expect(page!.stack().slice(2)).toEqual(['/pages/indexHome/mine/accountSecurity/reviseNumber?phoneNumber=13800010011&btnIndex=2&active=1'])
   })
 
   it('a failed send starts no count-down', async () => {
@@ -191,7 +192,6 @@ describe('password change', () => {
     expect((w.find('input[name="passwords"]').element as HTMLInputElement).value).toBe('Abc12345')
     expect(main(w).attributes('disabled')).toBeUndefined()
     // whoever opens the screen next (another user of this phone, too) sees nothing of it
-    w.unmount()
     w = await open(RevisePassword)
     expect((w.find('input[name="oldPsd"]').element as HTMLInputElement).value).toBe('')
     expect((w.find('input[name="password"]').element as HTMLInputElement).value).toBe('')
@@ -213,7 +213,7 @@ describe('phone change', () => {
     expect(main(w).text()).toBe('提交')
     await press(w)
     expect(api.phoneCode).not.toHaveBeenCalled()
-    expect(fake.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请先获取验证码' }))
+    expect(page!.toast()?.title).toBe('请先获取验证码')
   })
 
   it.each([
@@ -275,14 +275,16 @@ describe('phone change', () => {
     expect(w.text()).toContain('尾号0212已更新为您的最新手机号')
     expect(w.text()).toContain('5秒后返回首页')
     await vi.advanceTimersByTimeAsync(5000)
-    expect(fake.reLaunch).toHaveBeenCalledWith('/pages/index_v2')
+    await flushPromises()
+    expect(relaunchedTo()).toBe('/pages/index_v2')
   })
 
   it('leaving the screen stops its count-downs', async () => {
     const w = await open(ReviseNumber, { phoneNumber: '13800010012' })
     await press(w)
-    w.unmount()
-    wrapper = undefined
+    await page!.close()
+    // the toast's own timer runs out; a count-down of a minute would still be there
+    await vi.advanceTimersByTimeAsync(5000)
     expect(vi.getTimerCount()).toBe(0)
   })
 })
