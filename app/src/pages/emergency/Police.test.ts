@@ -82,9 +82,8 @@ describe('alarm report', () => {
     const answers: ((value: unknown) => void)[] = []
     const pending = () => new Promise((resolve) => answers.push(resolve)) as never
     vi.mocked(getDict).mockImplementationOnce(pending).mockImplementationOnce(pending)
-    wrapper = mount(Police, { attachTo: document.body })
-    await flushPromises()
-    const long = () => wrapper!.find('[data-test="tel-long"]').text()
+    const wrapper = await open()
+    const long = () => wrapper.find('[data-test="tel-long"]').text()
     expect(long()).toBe('加载中…')
     answers[1]({ code: 200, data: [{ dictLabel: '一期厂区', dictValue: 'TD01' }] })
     await flushPromises()
