@@ -1,7 +1,7 @@
 // An employee reporting an alarm when things go wrong: the network drops while the form is open,
 // and the back end runs on a host whose clock zone is not the campus's.
 import { describe, expect, test } from '../support/test'
-import { api, apiLogin, apiUrl, keepOffBroker, login, onScreen, openApp, waitForRoute } from '../support/app'
+import { api, apiLogin, apiUrl, keepOffBroker, login, onScreen, openApp, origin, waitForRoute } from '../support/app'
 import { makePhoto } from '../support/photo.mjs'
 
 async function openReportForm(page: import('playwright-core').Page) {
@@ -121,6 +121,27 @@ describe('reporting an alarm', () => {
     }, [address, session.token] as const)
     expect(stored).toMatchObject({ type: 'image/jpeg', width: 1200, height: 1600 })
     expect(stored.bytes).toBeLessThan(photo.length / 10)
+  })
+
+  test('the icon font comes from the app itself: nothing is asked of another address, nothing breaks the page policy', { timeout: 60_000 }, async ({ page }) => {
+    await keepOffBroker(page)
+    const outside: string[] = []
+    page.on('request', (r) => {
+      if (!r.url().startsWith(origin() + '/') && !r.url().startsWith('data:')) outside.push(r.url())
+    })
+    const refused: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) refused.push(m.text())
+    })
+    await login(page, 'T10011', 'Morvina1')
+    await openApp(page)
+    await waitForRoute(page, 'pages/index_v2')
+    await openReportForm(page)
+    // an icon is drawn, so its font has been fetched
+    await page.locator('.van-icon').filter({ visible: true }).first().waitFor()
+    await expect.poll(() => page.evaluate(() => [...document.fonts].some((f) => f.family.includes('vant-icon') && f.status === 'loaded'))).toBe(true)
+    expect(outside).toEqual([])
+    expect(refused).toEqual([])
   })
 
   test('an arrival refused because the chief closed the alarm meanwhile shows the alarm as closed', { timeout: 60_000 }, async ({ page }) => {
