@@ -4,10 +4,7 @@
 import { getStorage, setStorage } from '@/platform'
 import { LocalKeys } from './constants'
 
-export interface DictPair {
-  dictLabel: string
-  dictValue: string
-}
+export type DictPair = { dictLabel: string; dictValue: string } & Record<string, unknown>
 
 export interface KnownNumbers {
   alarmTel: DictPair[]
