@@ -2,13 +2,15 @@
 // @ts-check
 // A phone photo (4032×3024 JPEG) added to the alarm report on a throttled link: the bytes the
 // upload sends and how long it takes, against the request time-out. Prints medians.
-//   node e2e/bench/picture-upload-slow.mjs [runs] [upload bytes/s] [latency ms]
+//   node e2e/bench/picture-upload-slow.mjs [runs] [upload bytes/s] [latency ms] [grain]
+// (grain: how much fine detail the photo has; 20 by default, 60 is a busy scene)
 import { appIsBuilt, launchBrowser, newPhoneContext, startServer } from '../support/infra.mjs'
 import { makePhoto } from '../support/photo.mjs'
 
 const runs = Number(process.argv[2] ?? 5)
 const uploadThroughput = Number(process.argv[3] ?? 25_000)
 const latency = Number(process.argv[4] ?? 300)
+const grain = Number(process.argv[5] ?? 20)
 if (!appIsBuilt()) {
   console.error('app/dist is missing: run `npm run build` first.')
   process.exit(1)
@@ -33,7 +35,7 @@ try {
     const page = await context.newPage()
     await page.routeWebSocket(/\/mqtt/, () => undefined)
     await page.goto(`${server.baseUrl}/config.json`)
-    const photo = await makePhoto(page)
+    const photo = await makePhoto(page, { grain })
     original = photo.length
     await page.evaluate(([t, u]) => {
       localStorage.setItem('App-Token', JSON.stringify(t))
