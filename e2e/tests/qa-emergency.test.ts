@@ -92,8 +92,8 @@ describe('reporting an alarm', () => {
     const session = await login(page, 'T10011', 'Morvina1')
     await openApp(page)
     await waitForRoute(page, 'pages/index_v2')
-    // 4032×3024 pixels, a few MB, taken upright: its EXIF says to turn it a quarter
-    const photo = await makePhoto(page, { orientation: 6 })
+    // 4032×3024 pixels of a busy scene (about 6 MB), taken upright: its EXIF says to turn it a quarter
+    const photo = await makePhoto(page, { orientation: 6, grain: 60 })
     expect(photo.length).toBeGreaterThan(2_000_000)
     await openReportForm(page)
     await page.locator('[data-test="eventAddress"] input').fill('一号车间')
@@ -119,7 +119,10 @@ describe('reporting an alarm', () => {
       const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' })
       return { bytes: blob.size, type: blob.type, width: bitmap.width, height: bitmap.height }
     }, [address, session.token] as const)
-    expect(stored).toMatchObject({ type: 'image/jpeg', width: 1200, height: 1600 })
+    // upright (portrait, 3:4) and at most 1600 pixels on its long side
+    expect(stored.type).toBe('image/jpeg')
+    expect(stored.height).toBeLessThanOrEqual(1600)
+    expect(stored.width / stored.height).toBeCloseTo(3 / 4, 2)
     expect(stored.bytes).toBeLessThan(photo.length / 10)
   })
 

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { browserDecoder, compressPicture, fitLongSide, type PictureDecoder } from './pictureCompress'
 
-/** A decoder that "decodes" any file to the given size and encodes `bytes` bytes of JPEG. */
-function fakeDecoder(width: number, height: number, bytes: number) {
-  const encode = vi.fn(async () => new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }))
+/** A decoder that "decodes" any file to the given size and encodes `bytes` bytes of JPEG (one size per attempt, the last repeated). */
+function fakeDecoder(width: number, height: number, ...bytes: number[]) {
+  let attempt = 0
+  const encode = vi.fn(async () => new Blob([new Uint8Array(bytes[Math.min(attempt++, bytes.length - 1)])], { type: 'image/jpeg' }))
   const close = vi.fn()
   const decode: PictureDecoder = async () => ({ width, height, encode, close })
   return { decode, encode, close }
@@ -25,13 +26,21 @@ describe('fitLongSide', () => {
 
 describe('compressPicture', () => {
   it('scales a large photo to 1600 px on its long side as JPEG, named .jpg', async () => {
-    const { decode, encode, close } = fakeDecoder(3024, 4032, 300_000)
+    const { decode, encode, close } = fakeDecoder(3024, 4032, 90_000)
     const sent = await compressPicture(photo(3_500_000), decode)
-    expect(encode).toHaveBeenCalledWith(1200, 1600, 0.8)
-    expect(sent.size).toBe(300_000)
+    expect(encode.mock.calls).toEqual([[1200, 1600, 0.8]])
+    expect(sent.size).toBe(90_000)
     expect(sent.type).toBe('image/jpeg')
     expect(sent.name).toBe('IMG_0001.jpg')
     expect(close).toHaveBeenCalled()
+  })
+
+  it('a busy photo still over 100 KB is made smaller step by step, the last step sent whatever its size', async () => {
+    const steps = fakeDecoder(4032, 3024, 300_000, 180_000, 95_000)
+    expect((await compressPicture(photo(6_000_000), steps.decode)).size).toBe(95_000)
+    expect(steps.encode.mock.calls).toEqual([[1600, 1200, 0.8], [1280, 960, 0.7], [1024, 768, 0.6]])
+    const busy = fakeDecoder(4032, 3024, 300_000, 250_000, 200_000)
+    expect((await compressPicture(photo(6_000_000), busy.decode)).size).toBe(200_000)
   })
 
   it.each([

@@ -6,6 +6,17 @@
 export const PICTURE_LONG_SIDE = 1600
 /** JPEG quality of a re-encoded picture. */
 export const PICTURE_JPEG_QUALITY = 0.8
+/**
+ * A picture still larger than this after the first encoding is made smaller again, step by
+ * step: about what a 25 KB/s link sends within the request time-out.
+ */
+export const PICTURE_TARGET_BYTES = 100 * 1024
+/** Long side and quality tried in turn; the last result is sent whatever its size. */
+export const PICTURE_STEPS: readonly { longSide: number; quality: number }[] = [
+  { longSide: PICTURE_LONG_SIDE, quality: PICTURE_JPEG_QUALITY },
+  { longSide: 1280, quality: 0.7 },
+  { longSide: 1024, quality: 0.6 },
+]
 
 export interface DecodedPicture {
   width: number
@@ -71,8 +82,9 @@ function jpegName(name: string): string {
 
 /**
  * The picture to upload for a chosen file: scaled so its long side is at most
- * PICTURE_LONG_SIDE and re-encoded as JPEG, or the file itself when it is a GIF (it may move),
- * cannot be decoded, or the result would not be smaller.
+ * PICTURE_LONG_SIDE and re-encoded as JPEG (smaller still while it is over
+ * PICTURE_TARGET_BYTES), or the file itself when it is a GIF (it may move), cannot be decoded,
+ * or the result would not be smaller.
  */
 export async function compressPicture(file: File, decode: PictureDecoder = browserDecoder): Promise<File> {
   if (file.type === 'image/gif') return file
@@ -80,9 +92,15 @@ export async function compressPicture(file: File, decode: PictureDecoder = brows
   try {
     picture = await decode(file)
     if (!picture || !picture.width || !picture.height) return file
-    const size = fitLongSide(picture.width, picture.height)
-    const blob = await picture.encode(size.width, size.height, PICTURE_JPEG_QUALITY)
-    if (!blob || !blob.size || blob.size >= file.size) return file
+    let blob: Blob | null = null
+    for (const step of PICTURE_STEPS) {
+      const size = fitLongSide(picture.width, picture.height, step.longSide)
+      const next = await picture.encode(size.width, size.height, step.quality)
+      if (!next || !next.size) break
+      blob = next
+      if (blob.size <= PICTURE_TARGET_BYTES) break
+    }
+    if (!blob || blob.size >= file.size) return file
     return new File([blob], jpegName(file.name), { type: 'image/jpeg', lastModified: file.lastModified })
   } catch (error) {
     // HEIC on a browser without a decoder, a damaged file: the back end may still take it
