@@ -31,6 +31,8 @@ export const LocalKeys = {
   loginPhonenum: 'login-phonenum',
   /** An alarm report not yet accepted by the back end (fields and uploaded picture ids). */
   alarmDraft: 'alarm-report-draft',
+  /** The last emergency numbers and sites the back end gave (per phone, not per account). */
+  emergencyNumbers: 'emergency-numbers',
 } as const
 
 /** Drafts of the emergency forms, kept until they are sent (see utils/emergency/draft). */

@@ -175,6 +175,34 @@ describe('alarm report', () => {
     expect(getStorage(LocalKeys.alarmDraft)).toBeUndefined()
   })
 
+  it('shows the numbers last loaded at once when the screen opens offline, and the fresh ones once they come', async () => {
+    await open() // online: the lists are kept on the phone
+    wrapper!.unmount()
+    setActivePinia(createPinia()) // another account, same phone
+    const noAnswer = () => Promise.reject(new ReportedError(0, 'no answer'))
+    vi.mocked(getDict).mockImplementationOnce(noAnswer).mockImplementationOnce(noAnswer)
+    const w = await open()
+    expect(w.find('[data-test="tel-long"]').text()).toBe('057186701119')
+    expect(w.find('[data-test="tel-short"]').text()).toBe('6119')
+    expect(w.text()).toContain('二期厂区')
+
+    w.unmount()
+    const answers: ((value: unknown) => void)[] = []
+    const pending = () => new Promise((resolve) => answers.push(resolve)) as never
+    vi.mocked(getDict).mockImplementationOnce(pending).mockImplementationOnce(pending)
+    const again = await open()
+    expect(again.find('[data-test="tel-long"]').text()).toBe('057186701119') // before any answer
+    answers[0]({ code: 200, data: [{ dictLabel: 'TD01', dictValue: '057186702220-6220' }] })
+    answers[1]({ code: 200, data: [{ dictLabel: '一期厂区', dictValue: 'TD01' }] })
+    await flushPromises()
+    expect(again.find('[data-test="tel-long"]').text()).toBe('057186702220')
+    expect(again.text()).not.toContain('二期厂区')
+    expect(getStorage(LocalKeys.emergencyNumbers)).toEqual({
+      alarmTel: [{ dictLabel: 'TD01', dictValue: '057186702220-6220' }],
+      sites: [{ dictLabel: '一期厂区', dictValue: 'TD01' }],
+    })
+  })
+
   it('back online, the site and alarm phone lists that got no answer are asked again; what was typed stays', async () => {
     const noAnswer = () => Promise.reject(new ReportedError(0, 'no answer'))
     vi.mocked(getDict).mockImplementationOnce(noAnswer).mockImplementationOnce(noAnswer)

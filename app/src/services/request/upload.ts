@@ -1,10 +1,12 @@
 // Picture upload to the Picture Service: one file per request, through the same interceptor as
 // every call (base address, token, client header, time-out). Failures are told to the user here,
-// like the primary request layer does, and then rejected.
+// like the primary request layer does, and then rejected. A picture is made smaller first, so a
+// phone photo goes up within the time-out on a weak link.
 import { uploadFile, type HttpAnswer } from '@/platform'
 import { answerCode, installRequestInterceptor, type Envelope } from './http'
 import { toast } from '@/utils/common'
 import { ReportedError } from './errors'
+import { compressPicture } from '@/utils/pictureCompress'
 
 export const PICTURE_UPLOAD_PATH = '/pic/upload/single'
 
@@ -18,14 +20,17 @@ export interface PictureUpload {
 /** Resolves with the answer envelope (its `data` is the new picture identifier). */
 export async function uploadPicture({ file, businessType, fileName }: PictureUpload): Promise<Envelope<unknown>> {
   installRequestInterceptor()
+  const chosen = file instanceof File ? file : new File([file], fileName ?? '', { type: file.type })
+  const sent = await compressPicture(chosen)
+  const sentName = sent === chosen ? fileName : sent.name || fileName
   let answer: HttpAnswer
   try {
     answer = await uploadFile({
       url: PICTURE_UPLOAD_PATH,
-      file,
+      file: sent,
       name: 'file',
       formData: { businessType },
-      ...(fileName ? { fileName } : {}),
+      ...(sentName ? { fileName: sentName } : {}),
     })
   } catch (error) {
     void toast('图片上传失败，请检查网络后重试')
