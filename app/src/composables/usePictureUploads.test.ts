@@ -50,14 +50,15 @@ describe('picture uploads', () => {
     expect(api.busy.value).toBe(false)
   })
 
-  it('refuses a file that is not a picture or too large, and still uploads the others', async () => {
+  it('refuses a file that is not a picture or too large even to be made smaller, and still uploads the others', async () => {
     const upload = vi.fn(async (file: File) => `id-${file.name}`)
     const { api, refuse } = setup(upload)
-    api.add([image('notes.pdf', 10, 'application/pdf'), image('huge.jpg', 11 * 1024 * 1024), image('ok.png', 10, 'image/png')])
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(refuse.mock.calls.map(([m]) => m)).toEqual(['notes.pdf：只能上传图片文件', 'huge.jpg：图片不能超过 10 MB'])
-    expect(upload).toHaveBeenCalledTimes(1)
-    expect(api.ids.value).toEqual(['id-ok.png'])
+    // a 12 MB camera photo is taken: it is made smaller before it is sent
+    api.add([image('notes.pdf', 10, 'application/pdf'), image('huge.jpg', 41 * 1024 * 1024), image('camera.jpg', 12 * 1024 * 1024), image('ok.png', 10, 'image/png')])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(refuse.mock.calls.map(([m]) => m)).toEqual(['notes.pdf：只能上传图片文件', 'huge.jpg：图片不能超过 40 MB'])
+    expect(upload).toHaveBeenCalledTimes(2)
+    expect(api.ids.value).toEqual(['id-camera.jpg', 'id-ok.png'])
   })
 
   it('a failed upload is marked and the queue goes on; deleting a waiting picture skips it', async () => {

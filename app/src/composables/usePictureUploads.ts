@@ -4,7 +4,7 @@
 import { computed, onUnmounted, ref } from 'vue'
 import { previewImage } from '@/platform'
 import { isReported } from '@/services/request/errors'
-import { pictureRefusal } from '@/utils/pictureCheck'
+import { CHOSEN_PICTURE_MAX_BYTES, pictureRefusal } from '@/utils/pictureCheck'
 
 export type PictureStatus = 'uploading' | 'done' | 'failed'
 
@@ -108,7 +108,7 @@ export function usePictureUploads(options: PictureUploadsOptions) {
         options.refuse(`最多上传${options.max}张图片`)
         break
       }
-      const refusal = pictureRefusal(file)
+      const refusal = pictureRefusal(file, CHOSEN_PICTURE_MAX_BYTES)
       if (refusal) {
         options.refuse(`${file.name ? file.name + '：' : ''}${refusal}`)
         continue

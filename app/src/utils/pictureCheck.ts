@@ -2,6 +2,8 @@
 
 /** The Picture Service refuses larger files. */
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024
+/** A chosen photo may be larger: it is made smaller before it is sent (see pictureCompress). */
+export const CHOSEN_PICTURE_MAX_BYTES = 40 * 1024 * 1024
 
 const IMAGE_NAME = /\.(jpe?g|png|gif|webp|heic|heif|bmp)$/i
 

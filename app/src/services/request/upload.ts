@@ -7,6 +7,7 @@ import { answerCode, installRequestInterceptor, type Envelope } from './http'
 import { toast } from '@/utils/common'
 import { ReportedError } from './errors'
 import { compressPicture } from '@/utils/pictureCompress'
+import { pictureRefusal } from '@/utils/pictureCheck'
 
 export const PICTURE_UPLOAD_PATH = '/pic/upload/single'
 
@@ -23,6 +24,12 @@ export async function uploadPicture({ file, businessType, fileName }: PictureUpl
   const chosen = file instanceof File ? file : new File([file], fileName ?? '', { type: file.type })
   const sent = await compressPicture(chosen)
   const sentName = sent === chosen ? fileName : sent.name || fileName
+  // still too large once made smaller (or not decodable here): told, never sent
+  const refusal = pictureRefusal(sent)
+  if (refusal) {
+    void toast(refusal)
+    throw new ReportedError(413, refusal)
+  }
   let answer: HttpAnswer
   try {
     answer = await uploadFile({
