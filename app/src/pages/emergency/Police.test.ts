@@ -177,8 +177,8 @@ describe('alarm report', () => {
 
   it('shows the numbers last loaded at once when the screen opens offline, and the fresh ones once they come', async () => {
     await open() // online: the lists are kept on the phone
-    wrapper!.unmount()
-    setActivePinia(createPinia()) // another account, same phone
+    pinia = createPinia() // another account, same phone (open() closes the screen before)
+    setActivePinia(pinia)
     const noAnswer = () => Promise.reject(new ReportedError(0, 'no answer'))
     vi.mocked(getDict).mockImplementationOnce(noAnswer).mockImplementationOnce(noAnswer)
     const w = await open()
@@ -186,7 +186,6 @@ describe('alarm report', () => {
     expect(w.find('[data-test="tel-short"]').text()).toBe('6119')
     expect(w.text()).toContain('二期厂区')
 
-    w.unmount()
     const answers: ((value: unknown) => void)[] = []
     const pending = () => new Promise((resolve) => answers.push(resolve)) as never
     vi.mocked(getDict).mockImplementationOnce(pending).mockImplementationOnce(pending)
