@@ -55,10 +55,11 @@ export function scheduleLaunch(): () => void {
   const toLogin = !useUserStore().token
   prefetchPage('/' + (toLogin ? LOGIN_PAGE_ROUTE : HOME_TAB_ROUTE))
   let fired = false
-  // the login screen's one-time drawing costs are paid under the launch screen, never after it
+  // the login screen's one-time drawing costs are paid under the launch screen, never after it;
+  // in a task of its own, so the app's pending renders are done before it draws
   if (toLogin && typeof document !== 'undefined') {
     void import('@/components/launchWarmUp').then(
-      (warmUp) => fired || warmUp.warmUpLoginControls(),
+      (warmUp) => setTimeout(() => fired || warmUp.warmUpLoginControls()),
       () => undefined,
     )
   }
