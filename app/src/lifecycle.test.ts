@@ -32,6 +32,9 @@ vi.mock('@/platform', async (importOriginal) => {
   }
 })
 
+const warmUps = vi.hoisted(() => [] as number[])
+vi.mock('@/components/launchWarmUp', () => ({ warmUpLoginControls: () => void warmUps.push(performance.now()) }))
+
 const events: string[] = []
 const m = {
   switchTab: vi.mocked(platform.switchTab),
@@ -140,6 +143,24 @@ describe('cold start', () => {
     boot()
     await vi.advanceTimersByTimeAsync(800)
     expect(m.closeSplash).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('launch warm-up', () => {
+  it('draws the login controls during the wait for the login screen, not on the way to the home tab', async () => {
+    warmUps.length = 0
+    storeState({})
+    boot()
+    await vi.waitFor(() => expect(warmUps).toHaveLength(1))
+    expect(m.reLaunch).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(800)
+    expect(events).toEqual(['reLaunch', 'closeSplash'])
+
+    storeState({ token: 'tok', info: USER })
+    boot()
+    await vi.advanceTimersByTimeAsync(800)
+    expect(m.switchTab).toHaveBeenCalled()
+    expect(warmUps).toHaveLength(1)
   })
 })
 

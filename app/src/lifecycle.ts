@@ -52,8 +52,19 @@ export function scheduleLaunch(): () => void {
   const spent = launchedAt === undefined ? 0 : Math.max(0, performance.now() - launchedAt)
   launchedAt = undefined
   // the first screen's code arrives during the wait instead of after it
-  prefetchPage('/' + (useUserStore().token ? HOME_TAB_ROUTE : LOGIN_PAGE_ROUTE))
+  const toLogin = !useUserStore().token
+  prefetchPage('/' + (toLogin ? LOGIN_PAGE_ROUTE : HOME_TAB_ROUTE))
+  let fired = false
+  // the login screen's one-time drawing costs are paid under the launch screen, never after it;
+  // in a task of its own, so the app's pending renders are done before it draws
+  if (toLogin && typeof document !== 'undefined') {
+    void import('@/components/launchWarmUp').then(
+      (warmUp) => setTimeout(() => fired || warmUp.warmUpLoginControls()),
+      () => undefined,
+    )
+  }
   const timer = setTimeout(() => {
+    fired = true
     // The page that was on top before a reload (or that a link asked for) opens after this.
     takeLaunchAddress()
     if (useUserStore().token) {
