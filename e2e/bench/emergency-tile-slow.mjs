@@ -3,6 +3,7 @@
 // emergency tile to the alarm report form on screen, for an employee. Prints the median.
 //   node e2e/bench/emergency-tile-slow.mjs [runs]
 import { appIsBuilt, launchBrowser, newPhoneContext, startServer } from '../support/infra.mjs'
+import { apiSession, seedSession } from './session.mjs'
 
 const runs = Number(process.argv[2] ?? 5)
 if (!appIsBuilt()) {
@@ -12,23 +13,14 @@ if (!appIsBuilt()) {
 const server = await startServer()
 const browser = await launchBrowser()
 try {
-  const config = await (await fetch(`${server.baseUrl}/config.json`)).json()
-  const apiBase = server.baseUrl + new URL(config.baseUrl).pathname
-  const headers = { 'Content-Type': 'application/json', 'source-client': 'miniapp' }
-  const password = Buffer.from(config.loginPrefix + 'Morvina1', 'utf8').toString('base64')
-  const login = await (await fetch(`${apiBase}/login`, { method: 'POST', headers, body: JSON.stringify({ username: 'T10001', password, loginType: '' }) })).json()
-  const token = login.data.token
-  const info = await (await fetch(`${apiBase}/getInfo`, { headers: { ...headers, Authorization: token } })).json()
+  const { token, user } = await apiSession(server.baseUrl, 'T10001')
   const times = []
   for (let i = 0; i < runs; i++) {
     const context = await newPhoneContext(browser)
     const page = await context.newPage()
     await page.routeWebSocket(/\/mqtt/, () => undefined)
     await page.goto(`${server.baseUrl}/config.json`)
-    await page.evaluate(([t, u]) => {
-      localStorage.setItem('App-Token', JSON.stringify(t))
-      localStorage.setItem('STORAGE_DATA', JSON.stringify({ user_info: u }))
-    }, [token, info.data])
+    await seedSession(page, { token, user })
     await page.goto(`${server.baseUrl}/`)
     await page.waitForFunction(() => location.hash.includes('pages/index_v2'), null, { timeout: 30_000 })
     await page.waitForTimeout(2500) // the home tab has settled and fetched what it fetches

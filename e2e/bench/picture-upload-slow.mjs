@@ -5,6 +5,7 @@
 //   node e2e/bench/picture-upload-slow.mjs [runs] [upload bytes/s] [latency ms] [grain]
 // (grain: how much fine detail the photo has; 20 by default, 60 is a busy scene)
 import { appIsBuilt, launchBrowser, newPhoneContext, startServer } from '../support/infra.mjs'
+import { apiSession, seedSession } from './session.mjs'
 import { makePhoto } from '../support/photo.mjs'
 
 const runs = Number(process.argv[2] ?? 5)
@@ -19,13 +20,7 @@ const median = (/** @type {number[]} */ list) => [...list].sort((a, b) => a - b)
 const server = await startServer()
 const browser = await launchBrowser()
 try {
-  const config = await (await fetch(`${server.baseUrl}/config.json`)).json()
-  const apiBase = server.baseUrl + new URL(config.baseUrl).pathname
-  const headers = { 'Content-Type': 'application/json', 'source-client': 'miniapp' }
-  const password = Buffer.from(config.loginPrefix + 'Morvina1', 'utf8').toString('base64')
-  const login = await (await fetch(`${apiBase}/login`, { method: 'POST', headers, body: JSON.stringify({ username: 'T10001', password, loginType: '' }) })).json()
-  const token = login.data.token
-  const info = await (await fetch(`${apiBase}/getInfo`, { headers: { ...headers, Authorization: token } })).json()
+  const { apiBase, token, user } = await apiSession(server.baseUrl, 'T10001')
   /** @type {number[]} */ const times = []
   /** @type {number[]} */ const sent = []
   let original = 0
@@ -37,10 +32,7 @@ try {
     await page.goto(`${server.baseUrl}/config.json`)
     const photo = await makePhoto(page, { grain })
     original = photo.length
-    await page.evaluate(([t, u]) => {
-      localStorage.setItem('App-Token', JSON.stringify(t))
-      localStorage.setItem('STORAGE_DATA', JSON.stringify({ user_info: u }))
-    }, [token, info.data])
+    await seedSession(page, { token, user })
     await page.goto(`${server.baseUrl}/#/pages/emergency/Police`)
     await page.locator('.van-uploader__input').waitFor({ state: 'attached', timeout: 30_000 })
     const cdp = await context.newCDPSession(page)

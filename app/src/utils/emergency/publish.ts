@@ -1,5 +1,6 @@
 // The publishing form: what it starts with, what it sends, and the group position tags.
 import type { Shift } from './shift'
+import type { EventPublication } from '@/api/emergency'
 
 export const DEFAULT_SITE = 'QVRM'
 export const EVENT_DESC_MAX_LENGTH = 400
@@ -23,18 +24,8 @@ export interface PublishForm {
   eventType: string
 }
 
-export interface EventPayload {
-  id: string
-  site: string
-  eventAddress: string
-  assemblingPlace: string
-  eventTime: string
-  eventDesc: string
-  eventImageIds: string
-  eventTypeId: string
-  alarmId: string | null
-  shift: Shift
-}
+/** The record `addEvent` sends. */
+export type EventPayload = EventPublication
 
 /** The parts of an alarm (as its answer shape gives them) that an escalation takes over. */
 export interface AlarmSource {
