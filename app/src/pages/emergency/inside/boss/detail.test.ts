@@ -104,6 +104,18 @@ describe('event detail', () => {
     expect(text(w, 'picture').exists()).toBe(false)
   })
 
+  it('an event it cannot load shows "暂无数据" instead of a blank screen, and the event once a later load brings it', async () => {
+    fake.api.getEventInfoById.mockRejectedValueOnce(new ReportedError(400, '事件编号格式不正确'))
+    const w = await open()
+    await flushPromises()
+    expect(text(w, 'missing').text()).toBe('暂无数据')
+    fake.api.getEventInfoById.mockResolvedValueOnce({ code: 200, data: event() })
+    await show()
+    await flushPromises()
+    expect(text(w, 'missing').exists()).toBe(false)
+    expect(text(w, 'event-id').text()).toBe(ID)
+  })
+
   it('an 12-character identifier is fetched as an alarm', async () => {
     fake.api.getEventsInfoById.mockResolvedValue({ code: 200, data: {} })
     await open('E20261223000')
