@@ -8,7 +8,9 @@
 //                  draws, gzipped (level 9) from app/dist
 //   startup        cold start (fresh context, empty cache), unthrottled and under 4x CPU
 //                  throttling: navigation start → first frame with the login screen, minus
-//                  the fixed 800 ms launch delay
+//                  the fixed 800 ms launch delay; and navigation start → the start-up work
+//                  done (code loaded, store and app mounted, launch timer armed), which the
+//                  launch delay would otherwise hide
 //   push-banner    operator request that makes the broker publish 10005 → first frame in which
 //                  the banner's title and text lie wholly inside the viewport at an opacity of
 //                  at least 0.9; median and 95th percentile
@@ -74,7 +76,7 @@ async function firstScreen(browser, origin) {
   return total / 1024
 }
 
-/** One cold start (fresh context, empty cache); ms from navigation start to the login screen's first frame. */
+/** One cold start (fresh context, empty cache); ms from navigation start to the login screen's first frame, and to the end of the start-up work (the launch timer armed). */
 async function coldStart(/** @type {import('playwright-core').Browser} */ browser, /** @type {string} */ origin, /** @type {number} */ cpuRate) {
   const context = await newPhoneContext(browser)
   const page = await context.newPage()
@@ -95,7 +97,10 @@ async function coldStart(/** @type {import('playwright-core').Browser} */ browse
   }, LOGIN)
   await page.goto(`${origin}/`)
   await page.waitForFunction(() => /** @type {any} */ (window).__loginAt, undefined, { timeout: 30_000 })
-  const at = await page.evaluate(() => /** @type {any} */ (window).__loginAt)
+  const at = await page.evaluate(() => ({
+    shown: /** @type {any} */ (window).__loginAt,
+    ready: performance.getEntriesByName('launch:ready', 'mark')[0]?.startTime ?? NaN,
+  }))
   await context.close()
   return at
 }
@@ -103,15 +108,21 @@ async function coldStart(/** @type {import('playwright-core').Browser} */ browse
 /** Cold starts unthrottled and at 4x CPU, alternating so a burst of load hits both alike. */
 async function startup(/** @type {import('playwright-core').Browser} */ browser, /** @type {string} */ origin) {
   await coldStart(browser, origin, 1) // warm-up: server and disk caches
-  const plain = []
-  const slow = []
+  /** @type {Record<string, number[]>} */
+  const runs = { startupMs: [], startupOverheadMs: [], startupWorkMs: [], startupWork4xMs: [] }
   for (let i = 0; i < 7 * SCALE; i++) {
-    plain.push((await coldStart(browser, origin, 1)) - LAUNCH_DELAY_MS)
-    slow.push((await coldStart(browser, origin, 4)) - LAUNCH_DELAY_MS)
+    const plain = await coldStart(browser, origin, 1)
+    const slow = await coldStart(browser, origin, 4)
+    runs.startupMs.push(plain.shown - LAUNCH_DELAY_MS)
+    runs.startupOverheadMs.push(slow.shown - LAUNCH_DELAY_MS)
+    runs.startupWorkMs.push(plain.ready)
+    runs.startupWork4xMs.push(slow.ready)
   }
-  console.log(`  start-up beyond the launch, unthrottled (ms): ${fmt(plain)}`)
-  console.log(`  start-up beyond the launch, 4x CPU (ms): ${fmt(slow)}`)
-  return { startupMs: { runs: plain }, startupOverheadMs: { runs: slow } }
+  console.log(`  start-up beyond the launch, unthrottled (ms): ${fmt(runs.startupMs)}`)
+  console.log(`  start-up beyond the launch, 4x CPU (ms): ${fmt(runs.startupOverheadMs)}`)
+  console.log(`  start-up work, unthrottled (ms): ${fmt(runs.startupWorkMs)}`)
+  console.log(`  start-up work, 4x CPU (ms): ${fmt(runs.startupWork4xMs)}`)
+  return Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, { runs: v }]))
 }
 
 /** Runs in the page: records when each new banner's text is wholly on screen and opaque. */
@@ -309,7 +320,7 @@ class SkipGate extends Error {}
  */
 const GATES = [
   { name: 'first-screen', what: 'first-screen payload', keys: ['firstScreenKb'], measure: async (c) => ({ firstScreenKb: { runs: [await firstScreen(c.browser, c.origin)] } }) },
-  { name: 'startup', what: 'cold start unthrottled and at 4x CPU', keys: ['startupMs', 'startupOverheadMs'], measure: (c) => startup(c.browser, c.origin) },
+  { name: 'startup', what: 'cold start unthrottled and at 4x CPU', keys: ['startupMs', 'startupOverheadMs', 'startupWorkMs', 'startupWork4xMs'], measure: (c) => startup(c.browser, c.origin) },
   { name: 'push-banner', what: 'push → banner, median and p95', keys: ['pushBannerMs', 'pushBannerP95Ms'], measure: async (c) => { const b = await c.bench(); return pushBanner(b.page, b.operator, b.clientId) } },
   { name: 'screen-open', what: 'screen open', keys: ['screenOpenMs'], measure: async (c) => screenOpen((await c.bench()).page, ['pages/indexHome/mine/aboutOur', 'pages/indexHome/mine/userData', 'pages/agreement/agreement?code=user_agreement']) },
   { name: 'heap', what: 'detail screen heap growth', keys: ['detailHeapMb'], measure: async (c) => { const b = await c.bench(); return detailHeap(b.page, b.context, `${DETAIL}?id=${await firstAnnouncement(c.origin, b.page)}`) } },
