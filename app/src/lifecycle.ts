@@ -40,6 +40,7 @@ export function onAppCreated(): void {
 }
 
 let launchedAt: number | undefined
+const HOME_PREFETCH_DELAY_MS = 1000
 
 /** Start-up notes when the app was launched: the launch delay counts from then, so the work of
  *  starting (loading the code, configuration, store, first render) happens during it, not after
@@ -80,6 +81,9 @@ export function scheduleLaunch(): () => void {
         () => {
           native.closeSplashscreen()
           openPendingAddress()
+          // the home tab's code arrives while the user types, not after the tap on 登录 (on a slow
+          // link a few dozen small files take seconds); a moment later, so the first frames are the login screen's
+          setTimeout(() => prefetchPage('/' + HOME_TAB_ROUTE), HOME_PREFETCH_DELAY_MS)
         },
         (error: unknown) => {
           native.closeSplashscreen()
