@@ -17,6 +17,10 @@
 //   screen-open    navigateTo → first render of the screen (platform marks), warm
 //   heap           JS heap after forced GC, before and after 100 open/close cycles of the
 //                  announcement detail screen
+//   slow-subscribe on a slow link (1500 ms latency, 40 KB/s), from the tap on 登录 to the broker
+//                  holding every subscription of the device (subscribe-slow.mjs)
+//   campus         the back end on the campus-scale data set: p99 of the alarm and event lists,
+//                  alarm messages, board counters, getInfo and sign-in (campus-server.mjs)
 //   lighthouse     mobile performance and accessibility of the login screen and the home tab,
 //                  three audits each, when e2e/lighthouse is installed (skipped with the reason
 //                  otherwise); the full reports land in e2e/.out/lighthouse-*.json
@@ -34,6 +38,8 @@ import { APP_DIST, appIsBuilt, CHROMIUM_ARGS, findChromium, launchBrowser, newPh
 import { better, budgetOf, checkBudgets, withinBudget } from './budgets.mjs'
 import { median, pushBench } from './push-common.mjs'
 import { apiSession, seedSession } from './session.mjs'
+import { measureCampus, pct } from './campus-server.mjs'
+import { signInToSubscribed } from './subscribe-slow.mjs'
 
 const SCALE = Math.max(1, Number(process.env.MORVINA_BENCH_RUNS ?? 1))
 const LH_RUNS = 3 * SCALE
@@ -309,6 +315,40 @@ function freePort() {
   })
 }
 
+let subscribeRound = 0
+/** @param {import('playwright-core').Browser} browser @param {import('../support/infra.mjs').RunningServer} server */
+async function slowSubscribe(browser, server) {
+  // each run signs in an account of its own (the broker keeps a session's subscriptions)
+  const runs = []
+  for (let i = 0; i < 3; i++) runs.push(await signInToSubscribed(browser, server, subscribeRound++))
+  console.log(`  sign-in → subscribed on a slow link (ms): ${fmt(runs)}`)
+  return { subscribeSlowMs: { runs } }
+}
+
+// figure key, what campus-server.mjs calls it
+const CAMPUS_KEYS = /** @type {const} */ ([
+  ['campusAlarmListP99Ms', 'alarmList'],
+  ['campusAlarmListDeepP99Ms', 'alarmListDeep'],
+  ['campusAlarmMessagesP99Ms', 'alarmMessages'],
+  ['campusEventListP99Ms', 'eventList'],
+  ['campusBoardCountersP99Ms', 'boardCounters'],
+  ['campusGetInfoP99Ms', 'getInfo'],
+  ['campusSignInCodeP99Ms', 'signInCode'],
+  ['campusSignInPasswordP99Ms', 'signInPassword'],
+])
+
+async function campus() {
+  const times = await measureCampus({ count: 200, log: (line) => console.log(line) })
+  /** @type {Measured} */
+  const out = {}
+  for (const [key, name] of CAMPUS_KEYS) {
+    const xs = times[name]
+    console.log(`  ${name.padEnd(15)} p50 ${pct(xs, 50).toFixed(2).padStart(6)} ms, p99 ${pct(xs, 99).toFixed(2).padStart(6)} ms, max ${Math.max(...xs).toFixed(2).padStart(6)} ms over ${xs.length}`)
+    out[key] = { runs: xs.map((x) => Math.round(x * 100) / 100), value: pct(xs, 99) }
+  }
+  return out
+}
+
 /** A gate that cannot run on this machine (its figures are reported as skipped, with the reason). */
 class SkipGate extends Error {}
 
@@ -324,10 +364,12 @@ const GATES = [
   { name: 'push-banner', what: 'push → banner, median and p95', keys: ['pushBannerMs', 'pushBannerP95Ms'], measure: async (c) => { const b = await c.bench(); return pushBanner(b.page, b.operator, b.clientId) } },
   { name: 'screen-open', what: 'screen open', keys: ['screenOpenMs'], measure: async (c) => screenOpen((await c.bench()).page, ['pages/indexHome/mine/aboutOur', 'pages/indexHome/mine/userData', 'pages/agreement/agreement?code=user_agreement']) },
   { name: 'heap', what: 'detail screen heap growth', keys: ['detailHeapMb'], measure: async (c) => { const b = await c.bench(); return detailHeap(b.page, b.context, `${DETAIL}?id=${await firstAnnouncement(c.origin, b.page)}`) } },
+  { name: 'slow-subscribe', what: 'sign-in → subscribed on a slow link (1500 ms, 40 KB/s), 3 runs', keys: ['subscribeSlowMs'], measure: (c) => slowSubscribe(c.browser, c.server) },
+  { name: 'campus', what: 'the back end on the campus-scale data set, p99 of 200 requests each', keys: CAMPUS_KEYS.map(([k]) => k), measure: () => campus() },
   { name: 'lighthouse', what: `Lighthouse, ${LH_RUNS} audits of each screen`, keys: ['lighthouseLogin', 'lighthouseHome', 'lighthouseA11yLogin', 'lighthouseA11yHome'], measure: async (c) => lighthouse(c.origin, await apiSession(c.origin, 'T10005')) },
 ]
 
-/** @typedef {{ browser: import('playwright-core').Browser, origin: string, bench: () => ReturnType<typeof pushBench> }} Ctx */
+/** @typedef {{ browser: import('playwright-core').Browser, server: import('../support/infra.mjs').RunningServer, origin: string, bench: () => ReturnType<typeof pushBench> }} Ctx */
 
 /** @param {string} origin @param {import('playwright-core').Page} page */
 async function firstAnnouncement(origin, page) {
@@ -363,6 +405,7 @@ try {
   /** @type {Ctx} */
   const ctx = {
     browser,
+    server,
     origin: server.baseUrl,
     bench: async () => (session ??= await pushBench({ server, browser, initScript: bannerProbe })),
   }
