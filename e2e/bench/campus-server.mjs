@@ -20,7 +20,7 @@ import { SERVER_DIR, SMS_CODE, startServer } from '../support/infra.mjs'
 export const pct = (xs, p) => [...xs].sort((a, b) => a - b)[Math.max(0, Math.ceil((p / 100) * xs.length) - 1)]
 
 /** Builds the data set into `file` with the seed command; resolves with its output. @param {string} file @param {number} scale */
-function buildCampus(file, scale) {
+export function buildCampus(file, scale) {
   const tsx = createRequire(join(SERVER_DIR, 'package.json')).resolve('tsx/cli')
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [tsx, 'scripts/campus-seed.ts', '--db', file, '--scale', String(scale)], { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'pipe'] })
