@@ -175,6 +175,8 @@ async function connectNow(): Promise<void> {
   waitingForUserName = false
   if (!data.userName && getToken()) {
     waitingForUserName = true
+    // the broker's handshake is done while the user information is on its way
+    $mqtt.preopen(brokerAddress())
     return
   }
   const options = { url: brokerAddress(), ...connectInfo() }
