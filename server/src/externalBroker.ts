@@ -5,6 +5,7 @@
 import mqtt from 'mqtt'
 import type { Broker, PublishMeta } from './broker.js'
 import type { ExternalBrokerSettings } from './settings.js'
+import { logger } from './log.js'
 
 /** The address without credentials, for logs. */
 export function shownBrokerUrl(url: string): string {
@@ -26,7 +27,7 @@ export async function connectExternalBroker(ext: ExternalBrokerSettings, { conne
     // a broker that refuses the credentials is not retried: the settings are wrong
     reconnectOnConnackError: false,
   })
-  client.on('error', (e) => console.error('[broker] external broker:', e.message))
+  client.on('error', (e) => logger().error({ err: e.message }, 'external broker connection'))
 
   const handlers = new Map<string, Set<(payload: unknown, meta: PublishMeta) => void>>()
   client.on('message', (topic, buf) => {
@@ -44,7 +45,7 @@ export async function connectExternalBroker(ext: ExternalBrokerSettings, { conne
       try {
         h(payload, { topic, clientId: '', userName: '', text })
       } catch (e) {
-        console.error('[broker] handler for', topic, 'failed:', e)
+        logger().error({ err: e, topic }, 'broker: a message handler failed')
       }
     }
   })
@@ -63,12 +64,13 @@ export async function connectExternalBroker(ext: ExternalBrokerSettings, { conne
       if (!handlers.has(topic)) {
         handlers.set(topic, new Set())
         client.subscribe(topic, { qos: 1 }, (err) => {
-          if (err) console.error(`[broker] subscribing to ${topic} on the external broker failed:`, err.message)
+          if (err) logger().error({ topic, err: err.message }, 'subscribing on the external broker failed')
         })
       }
       handlers.get(topic)!.add(handler)
       return () => handlers.get(topic)?.delete(handler)
     },
+    accepting: () => client.connected,
     async close() {
       await client.endAsync()
     },
