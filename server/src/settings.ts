@@ -524,7 +524,7 @@ export function productionProblems(s: Settings, env: Env, sourceOfKey: (key: str
   const refuse = (source: string, key: string, reason: string) => out.push({ source, key, reason })
   if (s.testMode) refuse('MORVINA_TEST_MODE', 'testMode', 'test mode is refused in production: unset MORVINA_TEST_MODE')
   if (s.smsFixedCode !== null) refuse('MORVINA_SMS_FIXED_CODE', 'smsFixedCode', 'a fixed text-message code is refused in production: unset MORVINA_SMS_FIXED_CODE')
-  if (s.freshDb) refuse('MORVINA_FRESH_DB', 'freshDb', 'would delete the database: unset MORVINA_FRESH_DB')
+  if (s.freshDb) refuse('MORVINA_FRESH_DB', 'freshDb', 'would delete the database, refused in production: unset MORVINA_FRESH_DB')
   if (KNOWN_SECRETS.includes(s.mqtt.password) || s.mqtt.password.length < 12)
     refuse(sourceOfKey('mqtt.password'), 'mqtt.password', 'the default (or a short) broker password is refused in production: set MORVINA_BROKER_PASSWORD to a new value of 12 or more characters')
   const ext = s.externalBroker
