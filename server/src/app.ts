@@ -15,7 +15,7 @@ import { apiRoutes } from './routes/index.js'
 import { appDownloadPage } from './routes/system.js'
 import { h5Origin, publicConfig } from './publicConfig.js'
 import { installSecurityHeaders } from './headers.js'
-import { createLogger, installAccessLog } from './log.js'
+import { AccessLog, createLogger } from './log.js'
 import type { Logger } from 'pino'
 import { Users } from './users.js'
 import { installMetrics, Metrics } from './metrics.js'
@@ -62,7 +62,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const db = opts.db ?? (await openDatabase(settings.db, { fresh: settings.freshDb }))
   const app = Fastify({
     loggerInstance: (opts.logger ?? createLogger(settings.logLevel, opts.logStream)) as FastifyBaseLogger,
-    disableRequestLogging: true,
+    logController: new AccessLog(),
     bodyLimit: 256 * 1024,
     // Schema keywords are validated strictly; extra fields sent by the app are dropped.
     ajv: { customOptions: { removeAdditional: true, coerceTypes: true, allErrors: false } },
@@ -103,7 +103,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     limits: { fileSize: settings.pictureMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
 
-  installAccessLog(app)
   installMetrics(app, ctx.metrics, `${API_PREFIX}/login`)
   installErrorHandling(app)
   installFiniteNumbers(app)

@@ -2,7 +2,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { createLogger, installAccessLog } from './log.js'
+import { AccessLog, createLogger } from './log.js'
 import type { Logger } from 'pino'
 import { appOrigin } from './publicConfig.js'
 import type { Settings } from './settings.js'
@@ -14,8 +14,7 @@ import type { Settings } from './settings.js'
  */
 export async function buildH5App(settings: Settings, options: { logStream?: { write(line: string): void }; logger?: Logger } = {}): Promise<FastifyInstance> {
   // The app hands each page the session token in its query: the log shows it blanked out.
-  const app = Fastify({ loggerInstance: (options.logger ?? createLogger(settings.logLevel, options.logStream)) as FastifyBaseLogger, disableRequestLogging: true })
-  installAccessLog(app)
+  const app = Fastify({ loggerInstance: (options.logger ?? createLogger(settings.logLevel, options.logStream)) as FastifyBaseLogger, logController: new AccessLog() })
   app.addHook('onSend', async (_request, reply) => {
     // Only the app may frame these pages.
     reply

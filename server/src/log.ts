@@ -1,6 +1,6 @@
 // The one logger of the server: JSON lines (pino, the framework's own), secrets blanked.
 import { pino, type DestinationStream, type Logger, type LoggerOptions } from 'pino'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 
 /** Fields never written out, wherever they turn up in a log record. */
 export const REDACTED_PATHS = [
@@ -56,12 +56,13 @@ export function setLogger(log: Logger): void {
   current = log
 }
 
-/** One access line per answered request (the framework's own two request lines are off). */
-export function installAccessLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      { method: request.method, url: redactUrl(request.url), route: request.routeOptions.url ?? null, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, ip: request.ip },
-      'access',
-    )
-  })
+/** One access line per answered request, in place of the framework's two request lines. */
+export class AccessLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: request.method, url: redactUrl(request.url), route: request.routeOptions.url ?? null, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, ip: request.ip }
+    if (error) request.log.error({ ...line, err: error }, 'access')
+    else request.log.info(line, 'access')
+  }
 }
