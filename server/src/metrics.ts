@@ -25,13 +25,13 @@ export class Metrics {
 
   constructor(db: Db) {
     collectDefaultMetrics({ register: this.registry, prefix: 'morvina_process_' })
-    const self = this
+    const connections = () => this.connections()
     new Gauge({
       name: 'morvina_broker_connections',
       help: 'App connections on the embedded broker (0 behind an external broker, which shows none)',
       registers: [this.registry],
       collect() {
-        this.set(self.connections())
+        this.set(connections())
       },
     })
     new Gauge({
