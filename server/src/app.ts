@@ -20,6 +20,7 @@ import type { Logger } from 'pino'
 import { Users } from './users.js'
 import { installMetrics, Metrics } from './metrics.js'
 import { opsRoutes } from './ops.js'
+import type { BrokerCredentials } from './brokerCredentials.js'
 
 /** Everything a route needs, reachable as `app.ctx`. */
 export interface AppContext {
@@ -32,6 +33,8 @@ export interface AppContext {
   /** Set by main once the broker runs; null in tests that start none. */
   broker: Broker | null
   metrics: Metrics
+  /** Per-session broker accounts (production mosquitto with dynamic security); null otherwise. */
+  brokerCredentials: BrokerCredentials | null
   /** Set once shutdown began (the readiness probe then answers 503). */
   closing: boolean
 }
@@ -80,6 +83,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     broker: null,
     metrics: opts.metrics ?? new Metrics(db),
     closing: false,
+    brokerCredentials: null,
   }
   app.decorate('ctx', ctx)
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)

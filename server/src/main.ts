@@ -12,6 +12,7 @@ import { appOrigin, brokerAddress, h5Origin } from './publicConfig.js'
 import { createLogger, setLogger } from './log.js'
 import { listenMetrics, Metrics } from './metrics.js'
 import { holdDatabase, scheduleBackups } from './backup.js'
+import { BrokerCredentials } from './brokerCredentials.js'
 
 /** Exit code of a start refused for its settings (EX_CONFIG: a service manager need not retry). */
 export const EXIT_SETTINGS = 78
@@ -48,8 +49,14 @@ async function main() {
   const metrics = new Metrics(db)
   const app = await buildApp(settings, { db, logger: log, metrics })
   const external = settings.externalBroker
-  const broker: Broker = metrics.watchBroker(external ? await connectExternalBroker(external) : await createBroker(settings, db))
+  const externalBroker = external ? await connectExternalBroker(external) : null
+  const broker: Broker = metrics.watchBroker(externalBroker ?? (await createBroker(settings, db)))
   app.ctx.broker = broker
+  if (externalBroker && external?.dynamicSecurity) {
+    const credentials = new BrokerCredentials(db, (commands) => externalBroker.control(commands))
+    await credentials.start()
+    app.ctx.brokerCredentials = credentials
+  }
   await (await import('./push/index.js')).attachPush(app, broker)
   settings.runtime.brokerPort = broker.port
 
@@ -73,7 +80,7 @@ async function main() {
       mode: settings.mode,
       app: appOrigin(settings),
       h5: h5Origin(settings),
-      broker: external ? `ws://${brokerAddress(settings)}/mqtt (external, back end connected to ${shownBrokerUrl(external.url)} as ${external.username})` : `ws://${shownHost}:${broker.port}/mqtt`,
+      broker: external ? `ws://${brokerAddress(settings)}/mqtt (external${external.dynamicSecurity ? ', dynamic security: an account per session' : ''}, back end connected to ${shownBrokerUrl(external.url)} as ${external.username})` : `ws://${shownHost}:${broker.port}/mqtt`,
       db: settings.db + (settings.freshDb ? ' (fresh)' : ''),
       settingsFile: settings.settingsFile || '(none)',
       ports: { http: httpPort, broker: broker.port, h5: settings.runtime.h5Port },
@@ -114,6 +121,7 @@ async function main() {
     await step('the REST service', () => app.close())
     await step('the H5 pages', () => h5.close())
     await step('the metrics listener', () => metricsServer && new Promise((r) => metricsServer!.close(r)))
+    await step('the session accounts', () => app.ctx.brokerCredentials?.stop())
     await step('the broker', () => broker.close())
     await step('the database', () => {
       if (db.open) {
