@@ -87,6 +87,8 @@ async function main() {
     },
     `Morvina back end (${settings.mode}) on ${appOrigin(settings)}`,
   )
+  if (production && external && !external.dynamicSecurity)
+    log.warn('the external broker checks only the shared app account: anyone holding it may use any client id. Run mosquitto with dynamic security (MORVINA_BROKER_DYNAMIC_SECURITY=1, docs/production-broker.md)')
   if (!existsSync(settings.appDist)) log.warn(`App not built (${settings.appDist} missing): run "npm run build" to serve it at /`)
   if (!production) {
     log.info({ demoAccounts: demoAccounts.map((a) => ({ account: a.account, password: a.password, phone: a.phone || '—', demonstrates: a.demonstrates })) }, 'Demo accounts (trial data: production mode seeds none)')
@@ -136,6 +138,12 @@ async function main() {
   process.on('SIGINT', () => void shutdown('SIGINT'))
   process.on('SIGTERM', () => void shutdown('SIGTERM'))
 }
+
+process.on('uncaughtException', (e) => {
+  log.fatal({ err: e }, `uncaught exception: ${e.message}`)
+  process.exit(1)
+})
+process.on('unhandledRejection', (e) => log.error({ err: e }, 'unhandled promise rejection'))
 
 main().catch((e) => {
   log.fatal({ err: e }, `Morvina back end failed to start: ${e instanceof Error ? e.message : String(e)}`)

@@ -4,13 +4,13 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFil
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { openDatabase } from '../src/db/index.js'
 import { testSettings } from '../src/settings.js'
 import { ImportError, importAccounts, readImportRows } from '../src/accountImport.js'
-import { listBackups, makeBackup, restoreBackup, verifyBackup, BackupError } from '../src/backup.js'
+import { listBackups, makeBackup, restoreBackup, scheduleBackups, verifyBackup, BackupError } from '../src/backup.js'
 import { scrub } from '../src/ops.js'
 import { makeApp, passwordLogin } from './helpers.js'
 
@@ -123,6 +123,45 @@ describe('accounts from a CSV file', () => {
   ])('refuses the whole file when a row is wrong: %j', (csv, message) => {
     expect(() => readImportRows(csv)).toThrow(ImportError)
     expect(() => readImportRows(csv)).toThrow(message)
+  })
+})
+
+describe('the text-message line', () => {
+  it.each([
+    [true, /"msg":"\[sms\] 13800010001 246810"/],
+    [false, /"msg":"\[sms\] 13800010001 \[redacted\]"/],
+  ])('goes through the logger; with smsLogCodes %s the code shows as %s', async (smsLogCodes, line) => {
+    const lines: string[] = []
+    const app = await buildApp(testSettings({ pictureDir: tmp(), smsLogCodes, logLevel: 'info' }), { logStream: { write: (l) => void lines.push(l) } })
+    await app.inject('/tdAppApi/captcha/phone/get?phoneNum=13800010001')
+    await app.close()
+    expect(lines.join('')).toMatch(line)
+    if (!smsLogCodes) expect(lines.join('')).not.toContain('246810')
+  })
+})
+
+describe('scheduled backups', () => {
+  it('takes one every backup.everyHours, and none after it is stopped', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const dir = tmp()
+      const db = await openDatabase(join(dir, 'm.db'), { seed: 'reference' })
+      const logged: string[] = []
+      const log = { info: (_o: object, m: string) => void logged.push(m), error: (_o: object, m: string) => void logged.push(m) }
+      const stop = scheduleBackups({ db, pictureDir: join(dir, 'pictures'), backupDir: join(dir, 'b'), keep: 3, everyHours: 2, log })
+      vi.advanceTimersByTime(3600_000)
+      expect(listBackups(join(dir, 'b'))).toHaveLength(0)
+      vi.advanceTimersByTime(3600_000)
+      for (let i = 0; i < 200 && !logged.length; i++) await new Promise((r) => setTimeout(r, 10))
+      await stop()
+      expect(listBackups(join(dir, 'b'))).toHaveLength(1)
+      expect(logged).toEqual(['scheduled backup made'])
+      vi.advanceTimersByTime(4 * 3600_000)
+      expect(listBackups(join(dir, 'b'))).toHaveLength(1)
+      db.close()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
