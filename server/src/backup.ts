@@ -57,17 +57,22 @@ function stamp(d: Date): string {
   return d.toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z')
 }
 
-/** Copies the database page by page, starting over with larger steps while writers keep changing it. */
+/**
+ * Copies the database page by page. Writes of this connection are carried into the copy as it
+ * goes; a write of another process (the server, while this command runs) starts the copy over.
+ * Each restart doubles the step, and once a step would cover the whole database the rest is
+ * copied in one step: in WAL mode that step only reads, so the writers go on meanwhile.
+ */
 async function copyDatabase(source: Db, dest: string, opts: BackupOptions): Promise<void> {
+  const ALL = 0x7fffffff
   let step = opts.pagesPerStep ?? 256
   let lastRemaining = Infinity
   await source.backup(dest, {
     progress: ({ totalPages, remainingPages }) => {
       if (opts.aborted?.()) throw new BackupError('backup stopped')
-      // the copy restarted: a write came in between steps
-      if (remainingPages >= lastRemaining) step = Math.min(step * 2, Math.max(totalPages, 1))
+      if (remainingPages >= lastRemaining) step = step * 2
       lastRemaining = remainingPages
-      return step
+      return step >= totalPages ? ALL : step
     },
   })
 }

@@ -293,7 +293,6 @@ export const ENV_SETTINGS: [env: string, key: string, kind: Kind][] = [
  */
 export const PRODUCTION_DEFAULTS: Record<string, unknown> = {
   smsLogCodes: false,
-  logLevel: 'info',
 }
 
 /** Secrets that ship with the repository or its documentation: never accepted in production. */
