@@ -190,8 +190,22 @@ export async function createBroker(settings: Settings, db: Db): Promise<Broker> 
     async close() {
       clearInterval(sweep)
       sessionEnds(db).off('ended', onEnded)
-      for (const ws of wss.clients) ws.terminate()
+      // a close frame to each app ("going away"), so it reconnects at once; a socket that does
+      // not answer it within a second is cut
+      for (const ws of wss.clients) ws.close(1001, 'server shutting down')
+      const cut = setTimeout(() => {
+        for (const ws of wss.clients) ws.terminate()
+      }, 1000)
       await new Promise<void>((resolve) => aedes.close(() => resolve()))
+      await new Promise<void>((resolve) => {
+        if (wss.clients.size === 0) return resolve()
+        const check = setInterval(() => {
+          if (wss.clients.size > 0) return
+          clearInterval(check)
+          resolve()
+        }, 20)
+      })
+      clearTimeout(cut)
       await new Promise<void>((resolve) => wss.close(() => resolve()))
       await new Promise<void>((resolve) => http.close(() => resolve()))
     },

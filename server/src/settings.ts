@@ -4,6 +4,7 @@ import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv'
 import { readMapSettings, type MapServiceSettings } from './mapSettings.js'
+import { jsonErrorOffset, lineAndColumn } from './jsonPosition.js'
 
 /** Folder of the server workspace; relative paths in settings are taken from here. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -372,10 +373,9 @@ function readSettingsFile(env: Env): { file: string; shown: string; data: Record
   try {
     data = JSON.parse(text)
   } catch (e) {
-    const message = (e as Error).message
-    const at = /position (\d+)/.exec(message)
-    const where = at ? ` at line ${text.slice(0, Number(at[1])).split('\n').length}` : ''
-    throw new SettingsError([{ source: shown, key: '', reason: `is not valid JSON${where}: ${message}` }])
+    const at = jsonErrorOffset(text)
+    const where = at >= 0 ? ` at ${lineAndColumn(text, at)}` : ''
+    throw new SettingsError([{ source: shown, key: '', reason: `is not valid JSON${where}: ${(e as Error).message}` }])
   }
   if (!validateFile(data)) throw new SettingsError(problemsOf(validateFile.errors, shown))
   return { file, shown, data: data as Record<string, unknown> }

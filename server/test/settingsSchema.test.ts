@@ -27,7 +27,9 @@ function problems(env: Record<string, string>) {
 describe('settings checked against the schema, file and variables together', () => {
   const file = (o: unknown) => fileWith(JSON.stringify(o))
   it.each([
-    ['a syntax error', () => ({ MORVINA_SETTINGS: fileWith('{ "port": 8360,\n  "host": }') }), '', /not valid JSON/],
+    ['a syntax error', () => ({ MORVINA_SETTINGS: fileWith('{ "port": 8360,\n  "host": }') }), '', /not valid JSON at line 2, column 11/],
+    ['a trailing comma', () => ({ MORVINA_SETTINGS: fileWith('{ "port": 8360,\n}') }), '', /not valid JSON at line 2, column 1/],
+    ['a file cut short', () => ({ MORVINA_SETTINGS: fileWith('{ "limits": { "loginFreeMisses": 5') }), '', /not valid JSON at line 1, column 35/],
     ['an unknown key', () => ({ MORVINA_SETTINGS: file({ ...BASE, prot: 8360 }) }), 'prot', /unknown key/],
     ['an unknown nested key', () => ({ MORVINA_SETTINGS: file({ ...BASE, limits: { loginPerIpPerMinut: 3 } }) }), 'limits.loginPerIpPerMinut', /unknown key/],
     ['a wrong type', () => ({ MORVINA_SETTINGS: file({ ...BASE, port: '8360' }) }), 'port', /must be integer/],
