@@ -46,7 +46,7 @@ async function main() {
     process.exit(EXIT_SETTINGS)
   }
   const release = settings.db === ':memory:' ? () => {} : holdDatabase(settings.db)
-  const metrics = new Metrics(db)
+  const metrics = new Metrics(db, { processMetrics: true })
   const app = await buildApp(settings, { db, logger: log, metrics })
   const external = settings.externalBroker
   const externalBroker = external ? await connectExternalBroker(external) : null

@@ -23,8 +23,9 @@ export class Metrics {
   readonly clientErrors = new Counter({ name: 'morvina_client_errors_total', help: 'Front-end error reports, by outcome', labelNames: ['outcome'] as const, registers: [this.registry] })
   private connections: () => number = () => 0
 
-  constructor(db: Db) {
-    collectDefaultMetrics({ register: this.registry, prefix: 'morvina_process_' })
+  /** `processMetrics`: also the Node.js process's own series (the server's one instance only). */
+  constructor(db: Db, { processMetrics = false } = {}) {
+    if (processMetrics) collectDefaultMetrics({ register: this.registry, prefix: 'morvina_process_' })
     const connections = () => this.connections()
     new Gauge({
       name: 'morvina_broker_connections',
