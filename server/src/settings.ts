@@ -218,7 +218,7 @@ export const SETTINGS_SCHEMA = {
     latestUploadFlag: { type: 'string', pattern: '^\\d$' },
     latestUploadContent: str(100_000),
     logLevel: { type: 'string', enum: LOG_LEVELS },
-    corsOrigins: { type: 'array', maxItems: 100, items: { type: 'string', pattern: '^https?://[^/?#\\s]+$' } },
+    corsOrigins: { type: 'array', maxItems: 100, items: { type: 'string', minLength: 1, maxLength: 256 } },
     limits: {
       type: 'object',
       additionalProperties: false,
@@ -445,11 +445,13 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   const fileLimits = (f.limits ?? {}) as Partial<Limits>
   const backup = (f.backup ?? {}) as Partial<BackupSettings>
   const bad = (key: string, reason: string) => problems.push({ source: sourceOfKey(key), key, reason })
-  const guard = <T>(key: string, read: () => T, fallback: T): T => {
+  // the map and external broker settings check themselves; their messages name the variables
+  const guard = <T>(key: string, prefix: string, read: () => T, fallback: T): T => {
     try {
       return read()
     } catch (e) {
-      bad(key, (e as Error).message)
+      const fromEnv = Object.keys(env).some((k) => k.startsWith(prefix) && env[k])
+      problems.push({ source: fromEnv ? `${prefix}*` : fileRead.shown, key, reason: (e as Error).message })
       return fallback
     }
   }
@@ -481,9 +483,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     h5PublicUrl: (f.h5PublicUrl || '').replace(/\/+$/, ''),
     h5Port: f.h5Port ?? 8362,
     runtime: { httpPort: 0, brokerPort: 0, h5Port: 0 },
-    map: guard('map', () => readMapSettings(env, f.map), null),
+    map: guard('map', 'MORVINA_MAP_', () => readMapSettings(env, f.map), null),
     timeZone: f.timeZone || 'Asia/Shanghai',
-    externalBroker: guard('externalBroker', () => readExternalBroker(env, fileRead.data as Partial<Settings>), null),
+    externalBroker: guard('externalBroker', 'MORVINA_BROKER_', () => readExternalBroker(env, fileRead.data as Partial<Settings>), null),
     mode,
     settingsFile: fileRead.file,
     smsLogCodes: f.smsLogCodes ?? true,
