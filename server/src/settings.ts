@@ -537,6 +537,8 @@ export function productionProblems(s: Settings, env: Env, sourceOfKey: (key: str
   for (const [name, envName] of [['publicUrl', 'MORVINA_PUBLIC_URL'], ['h5PublicUrl', 'MORVINA_H5_PUBLIC_URL']] as const) {
     if (!s[name].startsWith('https://')) refuse(envName, name, `production needs the https address users reach (e.g. "https://app.example.com"), got "${s[name] || '(empty)'}"`)
   }
+  // on the app's own origin an H5 page could read the session token
+  if (s.publicUrl && s.publicUrl === s.h5PublicUrl) refuse('MORVINA_H5_PUBLIC_URL', 'h5PublicUrl', 'the H5 pages need an origin of their own (another host name) in production')
   return out
 }
 

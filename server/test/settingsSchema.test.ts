@@ -105,6 +105,7 @@ describe('production mode', () => {
     ['the example publisher password', { MORVINA_BROKER_URL: 'mqtt://broker:1883', MORVINA_BROKER_APP_ADDRESS: 'push.example.com:443', MORVINA_BROKER_PUBLISHER_USER: 'b', MORVINA_BROKER_PUBLISHER_PASSWORD: 'backend-secret-0123' }, 'MORVINA_BROKER_PUBLISHER_PASSWORD'],
     ['a plain http public address', { MORVINA_PUBLIC_URL: 'http://app.campus.example.com' }, 'MORVINA_PUBLIC_URL'],
     ['no public address of the H5 pages', { MORVINA_H5_PUBLIC_URL: '' }, 'MORVINA_H5_PUBLIC_URL'],
+    ['the H5 pages on the app’s origin', { MORVINA_H5_PUBLIC_URL: 'https://app.campus.example.com' }, 'MORVINA_H5_PUBLIC_URL'],
     ['deleting the database', { MORVINA_FRESH_DB: '1' }, 'MORVINA_FRESH_DB'],
   ])('refuses %s and names the setting to change', (_what, change, source) => {
     const [p, ...rest] = problems({ ...GOOD, ...change })
