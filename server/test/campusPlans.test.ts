@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { scaled, seedCampus } from '../src/db/campusScale.js'
+import { formatTime } from '../src/http.js'
 import { FIXED_CODE, call, makeApp, passwordLogin, sendCode, tokenFor } from './helpers.js'
 
 // Tables that grow with the campus and its years; the others hold configuration.
@@ -97,6 +98,18 @@ describe('query plans at campus scale', () => {
     expect(executed.length).toBeGreaterThan(20)
     const faults = [...new Map(executed.map((e) => [e.source, e])).values()].map(planFault).filter((f) => f !== null)
     expect(faults).toEqual([])
+  })
+
+  it("today's alarm count takes the whole day and nothing of the days around it", async () => {
+    const chief = await tokenFor(app, 'T10004')
+    const today = async () => (await call(app, 'POST', '/index/alarmCount', { token: chief })).body.data[0].value as number
+    const before = await today()
+    const day = (offset: number) => formatTime(Date.now() + offset * 86_400_000).slice(0, 10)
+    const add = app.ctx.db.prepare(
+      `INSERT INTO em_alarm (site, caller_tel, event_address, event_desc, image_ids, status, shift, create_time) VALUES ('TD01', '1', 'a', 'b', '[]', '3', 'D', ?)`,
+    )
+    for (const at of [`${day(0)} 00:00:00`, `${day(0)} 23:59:59`, `${day(-1)} 23:59:59`, `${day(1)} 00:00:00`]) add.run(at)
+    expect((await today()) - before).toBe(2)
   })
 
   it('finds a list read in full (the check itself)', () => {
