@@ -111,6 +111,10 @@ export interface Limits {
   operateLogPerIpPerMinute: number
   /** Operation-log records older than this are deleted. */
   operateLogKeepDays: number
+  /** Push Broker connections one address may hold (a campus network may put many phones behind one). */
+  brokerConnectionsPerAddress: number
+  /** Push Broker connections one session may hold at once (0: no limit). */
+  brokerConnectionsPerSession: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -128,6 +132,8 @@ export const DEFAULT_LIMITS: Limits = {
   pictureQuotaMb: 200,
   operateLogPerIpPerMinute: 600,
   operateLogKeepDays: 90,
+  brokerConnectionsPerAddress: 2000,
+  brokerConnectionsPerSession: 4,
 }
 
 /** "loginPerIpPerMinute" → "MORVINA_LIMIT_LOGIN_PER_IP_PER_MINUTE". */
