@@ -108,7 +108,14 @@ export interface Limits {
   uploadPerUserPerMinute: number
   /** Total size of one user's pictures. */
   pictureQuotaMb: number
+  /** Usage records sent without a session, per address (signed-in users are counted by themselves). */
   operateLogPerIpPerMinute: number
+  operateLogPerIpPerDay: number
+  /** Usage records of one signed-in user. */
+  operateLogPerUserPerMinute: number
+  operateLogPerUserPerDay: number
+  /** Total size of the stored usage records; beyond it the oldest are dropped. */
+  operateLogMaxMb: number
   /** Operation-log records older than this are deleted. */
   operateLogKeepDays: number
   /** Push Broker connections one address may hold (a campus network may put many phones behind one). */
@@ -130,7 +137,11 @@ export const DEFAULT_LIMITS: Limits = {
   registerPerIpPerHour: 10,
   uploadPerUserPerMinute: 20,
   pictureQuotaMb: 200,
-  operateLogPerIpPerMinute: 600,
+  operateLogPerIpPerMinute: 30,
+  operateLogPerIpPerDay: 1000,
+  operateLogPerUserPerMinute: 120,
+  operateLogPerUserPerDay: 5000,
+  operateLogMaxMb: 64,
   operateLogKeepDays: 90,
   brokerConnectionsPerAddress: 2000,
   brokerConnectionsPerSession: 4,
