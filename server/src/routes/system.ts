@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index.js'
 import { CODE, fail, formatTime, ok } from '../http.js'
 import { waitText } from '../limits.js'
 import { LOG_BATCH_MAX, LOG_FIELD_MAX, OperateLog, pruneOperateLog, type LogRecord } from '../operateLog.js'

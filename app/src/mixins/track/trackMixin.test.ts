@@ -18,18 +18,15 @@ vi.mock('@/platform/tabLock', () => ({
     }
   },
 }))
-const sent = vi.hoisted(() => [] as Record<string, string>[])
-vi.mock('@/api/track', () => ({
-  addOperateLog: (record: Record<string, string>) => {
-    sent.push(record)
-    return Promise.resolve({})
-  },
-}))
+// Uploads never answer here, so every record stays in the queue for the assertions.
+vi.mock('@/api/track', () => ({ addOperateLogs: () => new Promise(() => undefined) }))
 vi.mock('@/services/upgrade', () => ({ inspectionUpgrade: vi.fn(() => Promise.reject(new Error('none'))) }))
 
 import { setConfig } from '@/config'
 import { setPushClientFactory, $mqtt } from '@/services/mqttClient'
-import { data, resetTracking, setTrackUserName } from '@/services/track'
+import { data, resetTracking, setTrackUserName, pendingTrackRecords } from '@/services/track'
+
+const sent = pendingTrackRecords() as unknown as Record<string, string>[]
 import { useMqttStore } from '@/store/modules/mqtt'
 import { useUserStore } from '@/store/modules/user'
 import { resetPushConnection, useTrackMixin } from './trackMixin'
