@@ -6,6 +6,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 
 export type Db = Database.Database
 
+/**
+ * How long a statement waits for another process's write lock. The driver is synchronous, so
+ * the wait holds up every request: it is kept short, and a request that still finds the
+ * database locked is answered "busy" at once (the app tries again).
+ */
+export const BUSY_TIMEOUT_MS = 100
+
 const HERE = dirname(fileURLToPath(import.meta.url))
 export const MIGRATIONS_DIR = join(HERE, 'migrations')
 export const SEED_DIR = join(HERE, 'seed')
@@ -29,9 +36,11 @@ export async function openDatabase(file: string, opts: OpenOptions = {}): Promis
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  // Start-up may wait for another process a while; a request may not (see BUSY_TIMEOUT_MS).
   db.pragma('busy_timeout = 3000')
   runMigrations(db)
   if (opts.seed !== false) await runSeeds(db)
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   return db
 }
 
