@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { makeDir } from '../dirs.js'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
@@ -31,7 +32,7 @@ export interface OpenOptions {
 export async function openDatabase(file: string, opts: OpenOptions = {}): Promise<Db> {
   if (file !== ':memory:') {
     if (opts.fresh) for (const f of [file, file + '-wal', file + '-shm']) rmSync(f, { force: true })
-    mkdirSync(dirname(file), { recursive: true })
+    makeDir(dirname(file), 'database folder')
   }
   const db = new Database(file)
   db.pragma('journal_mode = WAL')

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs'
+import { createWriteStream, readdirSync, rmSync } from 'node:fs'
+import { makeDir } from '../dirs.js'
 import { open, rename, rm, type FileHandle } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
@@ -36,7 +37,7 @@ export function pictureDownloadUrl(origin: string, picId: string, type: 'orig' |
  */
 export default async function pictureRoutes(app: FastifyInstance) {
   const { db, settings } = app.ctx
-  mkdirSync(settings.pictureDir, { recursive: true })
+  makeDir(settings.pictureDir, 'picture folder')
   // Left by uploads a crash cut short: nothing refers to them.
   for (const f of readdirSync(settings.pictureDir)) if (f.endsWith('.part')) rmSync(join(settings.pictureDir, f), { force: true })
   const insert = db.prepare(
