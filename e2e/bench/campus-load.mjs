@@ -44,7 +44,10 @@ function rssBytes(pid) {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
   return m ? Number(m[1]) * 1024 : NaN
 }
-/** Adds `n` phone accounts with a light password hash (the load is the push, not the hashing). */
+/**
+ * Adds `n` phone accounts with a light password hash (the load is the push, not the hashing).
+ * @param {string} dbFile @param {number} n @returns {string[]}
+ */
 function seedPhones(dbFile, n) {
   const salt = randomBytes(16)
   const hash = `scrypt$1024$8$1$${salt.toString('base64')}$${scryptSync(PASSWORD, salt, 32, { N: 1024, r: 8, p: 1 }).toString('base64')}`
@@ -54,6 +57,7 @@ function seedPhones(dbFile, n) {
     `INSERT INTO sys_user (user_name, nick_name, user_type, password_hash, is_def_pwd, business_role, status, create_time, login_phone_number, phonenumber)
      VALUES (?, ?, '00', ?, 'N', '0', '0', '2027-01-01 00:00:00', ?, ?)`,
   )
+  /** @type {string[]} */
   const accounts = []
   db.transaction(() => {
     for (let i = 0; i < n; i++) {
@@ -156,6 +160,7 @@ export async function campusLoad({ n, broker = 'embedded', broadcasts = 5, signO
     let missing = 0
     for (let b = 0; b < broadcasts; b++) {
       const id = `b${b}-${Date.now()}`
+      /** @type {{ t0: number, ms: number }[]} */
       const probes = []
       let probing = true
       const probe = Promise.all(
@@ -259,6 +264,7 @@ if (isMain) {
   const { values } = parseArgs({
     options: { n: { type: 'string', default: '10000' }, broker: { type: 'string', default: 'embedded' }, runs: { type: 'string', default: '3' }, json: { type: 'boolean' } },
   })
+  /** @type {Awaited<ReturnType<typeof campusLoad>>[]} */
   const runs = []
   for (let r = 0; r < Number(values.runs); r++) {
     const result = await campusLoad({ n: Number(values.n), broker: /** @type {any} */ (values.broker), log: (s) => console.error(`[run ${r + 1}] ${s}`) })
