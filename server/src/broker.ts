@@ -9,6 +9,7 @@ import { safeEqual } from './crypto.js'
 import type { Db } from './db/index.js'
 import type { Settings } from './settings.js'
 import { Users } from './users.js'
+import { Presence, type ClientView } from './push/presence.js'
 import { TOPIC_ALL, TOPIC_SERVER, appTopic, roleTopic, userNameOfClientId } from '@morvina/protocol'
 
 export { TOPIC_ALL, TOPIC_SERVER, userNameOfClientId }
@@ -30,12 +31,19 @@ export interface Broker {
   /** Publishes as the server (QoS 0, not retained unless asked); objects are sent as JSON. */
   publish(topic: string, payload: object | string, opts?: { qos?: 0 | 1; retain?: boolean }): Promise<void>
   /** Closes the connections whose session has ended or expired; answers how many. */
-  dropEndedSessions(): number
+  dropEndedSessions(): number | Promise<number>
   /** Calls `handler` for every message a client publishes to `topic`; answers an unsubscribe function. */
   onPublish(topic: string, handler: (payload: unknown, meta: PublishMeta) => void): () => void
   close(): Promise<void>
-  /** The embedded broker; undefined for an external one (no view of its sessions). */
+  /** The embedded broker in this thread; undefined for an external one or one on its own thread. */
   readonly aedes: Aedes | undefined
+  /** Who is connected and what each session holds; undefined for an external broker (no view of its sessions). */
+  readonly presence: PresenceView | undefined
+}
+
+export interface PresenceView {
+  /** Connected clients and, with `all`, every session seen since start. */
+  list(all?: boolean): Promise<(ClientView & { connections: number })[]>
 }
 
 /** Topics a client may subscribe to: the two broadcast topics, its user's role topics, its own id. */
@@ -370,9 +378,11 @@ export async function createBroker(settings: Settings, db: Db): Promise<Broker> 
     }
   })
 
+  const presence = new Presence(aedes)
   return {
     port,
     aedes,
+    presence,
     publish(topic, payload, opts = {}) {
       const text = typeof payload === 'string' ? payload : JSON.stringify(payload)
       return new Promise<void>((resolve, reject) =>

@@ -52,6 +52,7 @@ export async function connectExternalBroker(ext: ExternalBrokerSettings, { conne
   return {
     port: Number(ext.appAddress.slice(ext.appAddress.lastIndexOf(':') + 1)),
     aedes: undefined,
+    presence: undefined,
     // This back end cannot see or close the external broker's connections: ending a session
     // there is the broker's own auth plug-in's work (see docs/production-broker.md).
     dropEndedSessions: () => 0,

@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net'
 import { existsSync } from 'node:fs'
 import { buildApp } from './app.js'
-import { createBroker, type Broker } from './broker.js'
+import type { Broker } from './broker.js'
+import { startBrokerThread } from './brokerThread.js'
 import { connectExternalBroker, shownBrokerUrl } from './externalBroker.js'
 import { openDatabase } from './db/index.js'
 import { demoAccounts } from './db/seed/demoAccounts.js'
@@ -17,7 +18,7 @@ async function main() {
   const db = await openDatabase(settings.db, { fresh: settings.freshDb })
   const app = await buildApp(settings, { db })
   const external = settings.externalBroker
-  const broker: Broker = external ? await connectExternalBroker(external) : await createBroker(settings, db)
+  const broker: Broker = external ? await connectExternalBroker(external) : await startBrokerThread(settings, db)
   app.ctx.broker = broker
   await (await import('./push/index.js')).attachPush(app, broker)
   settings.runtime.brokerPort = broker.port
