@@ -27,7 +27,7 @@ const PUBLISHER = { publisherUser: 'morvina_backend', publisherPassword: 'campus
 const now = () => performance.timeOrigin + performance.now()
 
 /** The last descendant of a process (the node that runs the server under its guard and tsx). @param {number} pid */
-function leafPid(pid) {
+export function leafPid(pid) {
   for (;;) {
     let children = []
     try {

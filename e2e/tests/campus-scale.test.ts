@@ -4,7 +4,11 @@ import { afterAll, beforeAll } from 'vitest'
 import { describe, expect, test } from '../support/test'
 import { startServer, type RunningServer } from '../support/infra.mjs'
 import { findMosquitto } from '../support/mosquitto.mjs'
-import { campusLoad } from '../bench/campus-load.mjs'
+import { campusLoad, leafPid } from '../bench/campus-load.mjs'
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 describe('campus load in small', () => {
   test.each([
@@ -94,4 +98,50 @@ describe('a broadcast behind one address', () => {
     await expect.poll(records, { timeout: 15_000, interval: 250 }).toBeGreaterThanOrEqual(before + 3)
     expect(await page.evaluate(() => (window as any).__toasts)).toEqual([])
   }, 60_000)
+})
+
+describe('kill -9 during writes', () => {
+  test('every acknowledged write is there after the restart, and the database is sound', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'morvina-kill-'))
+    const file = join(dir, 'm.db')
+    try {
+      const first = await startServer({ env: { MORVINA_DB: file } })
+      const acked = new Set<string>()
+      let running = true
+      const writers = Array.from({ length: 8 }, async (_, w) => {
+        for (let i = 0; running; i++) {
+          const batch = [0, 1, 2].map((k) => ({ actionType: '21', actionData: `w${w}-${i}-${k}` }))
+          try {
+            const res = await fetch(`${first.baseUrl}/tdAppApi/rpc/operateLog/add`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', 'source-client': 'miniapp' },
+              body: JSON.stringify(batch),
+            })
+            if (res.status === 200 && ((await res.json()) as { code: number }).code === 200) for (const r of batch) acked.add(r.actionData)
+          } catch {
+            // the server is gone
+          }
+        }
+      })
+      await expect.poll(() => acked.size, { timeout: 20_000, interval: 20 }).toBeGreaterThan(600)
+      process.kill(leafPid(first.pid), 'SIGKILL')
+      await new Promise((r) => setTimeout(r, 200))
+      running = false
+      await Promise.all(writers)
+      await first.stop()
+
+      const second = await startServer({ env: { MORVINA_DB: file, MORVINA_FRESH_DB: '' } })
+      try {
+        const db = new Database(file, { readonly: true })
+        const stored = new Set(db.prepare("SELECT action_data FROM operate_log WHERE action_type = '21'").pluck().all() as string[])
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+        db.close()
+        expect([...acked].filter((id) => !stored.has(id))).toEqual([])
+      } finally {
+        await second.stop()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 90_000)
 })
