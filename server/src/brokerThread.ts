@@ -48,6 +48,14 @@ export async function startBrokerThread(settings: Settings, db: Db): Promise<Bro
     })
   })
   worker.on('error', (e) => console.error('[broker] thread failed:', e))
+  let closing = false
+  // A service whose broker is gone pushes nothing while it still answers requests: it stops,
+  // so whatever supervises it starts it again.
+  worker.on('exit', (code) => {
+    if (closing) return
+    console.error(`[broker] the broker's thread stopped (code ${code}); stopping the service`)
+    process.exit(1)
+  })
   worker.on('message', (m: FromBroker) => {
     if (m.t === 'done') {
       const p = pending.get(m.id)
@@ -86,6 +94,7 @@ export async function startBrokerThread(settings: Settings, db: Db): Promise<Bro
     },
     dropEndedSessions: () => ask<number>((id) => ({ t: 'sweep', id })),
     async close() {
+      closing = true
       sessionEnds(db).off('ended', onEnded)
       await new Promise<void>((resolve) => {
         closed = resolve

@@ -5,6 +5,10 @@ import { createServer, type AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { createBroker } from '../src/broker.js'
+import { startBrokerThread } from '../src/brokerThread.js'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { openDatabase } from '../src/db/index.js'
 import { testSettings } from '../src/settings.js'
 
@@ -16,10 +20,15 @@ describe('start-up faults', () => {
     await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve))
     const port = (holder.address() as AddressInfo).port
     const db = await openDatabase(':memory:')
+    const fileDb = await openDatabase(join(mkdtempSync(join(tmpdir(), 'morvina-port-')), 'm.db'))
     try {
-      await expect(createBroker(testSettings({ brokerPort: port, host: '127.0.0.1' }), db)).rejects.toThrow(`EADDRINUSE: address already in use 127.0.0.1:${port}`)
+      const settings = testSettings({ brokerPort: port, host: '127.0.0.1' })
+      await expect(createBroker(settings, db)).rejects.toThrow(`EADDRINUSE: address already in use 127.0.0.1:${port}`)
+      // the same from the broker's own thread
+      await expect(startBrokerThread(settings, fileDb)).rejects.toThrow(`EADDRINUSE: address already in use 127.0.0.1:${port}`)
     } finally {
       db.close()
+      fileDb.close()
       holder.close()
     }
   })
