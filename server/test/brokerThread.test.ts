@@ -57,7 +57,7 @@ let got = 0
       const c = mqtt.connect(url + '?token=' + encodeURIComponent(token), { clientId, username, password, clean: true, reconnectPeriod: 0 })
       c.once('error', reject)
       c.once('connect', () => c.subscribe('morvina/client', { qos: 0 }, (e) => (e ? reject(e) : resolve())))
-      c.on('message', () => { if (++got === phones.length) parentPort.postMessage('all') })
+      c.on('message', () => { if (++got === phones.length) { got = 0; parentPort.postMessage('all') } })
     })))
   }
   parentPort.postMessage('ready')
@@ -97,11 +97,18 @@ async function broadcastStall(broker: Broker): Promise<number> {
     )
   try {
     await said('ready')
-    const all = said('all')
-    return await longestStall(async () => {
-      await broker.publish('morvina/client', { cmd: 10001, data: 'x'.repeat(1000) })
-      await all
-    })
+    // the median of three broadcasts, so one pause of a busy machine does not decide
+    const stalls: number[] = []
+    for (let round = 0; round < 3; round++) {
+      const all = said('all')
+      stalls.push(
+        await longestStall(async () => {
+          await broker.publish('morvina/client', { cmd: 10001, data: 'x'.repeat(1000) })
+          await all
+        }),
+      )
+    }
+    return stalls.sort((a, b) => a - b)[1]
   } finally {
     await worker.terminate()
   }
