@@ -52,6 +52,8 @@ export const LOG_BATCH_MAX = 20
 /** What a stored row costs beyond its texts (row header, id, times, index entry). */
 const ROW_OVERHEAD = 64
 
+const MAX_KEYS = 100_000
+
 /** Fixed-window counters kept in memory; old windows are forgotten as they pass. */
 export class WindowCounter {
   private readonly counts = new Map<string, { start: number; n: number }>()
@@ -67,7 +69,11 @@ export class WindowCounter {
     const now = this.now()
     this.sweep(now)
     let c = this.counts.get(key)
-    if (!c || now - c.start >= this.windowMs) this.counts.set(key, (c = { start: now, n: 0 }))
+    if (!c || now - c.start >= this.windowMs) {
+      // many addresses in one window (an IPv6 range) must not grow the map without end: the oldest go first
+      if (!c && this.counts.size >= MAX_KEYS) this.counts.delete(this.counts.keys().next().value!)
+      this.counts.set(key, (c = { start: now, n: 0 }))
+    }
     if (c.n + n > max) return c.start + this.windowMs - now
     c.n += n
     return 0
