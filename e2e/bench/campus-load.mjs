@@ -5,7 +5,7 @@
 // while a broadcast goes out, sign-out p99 with everybody connected, the broker's memory per
 // connected phone, and whether any usage record of the phones was refused.
 //
-//   node e2e/bench/campus-load.mjs [--n 10000] [--broker embedded|mosquitto] [--runs 3] [--json]
+//   node e2e/bench/campus-load.mjs [--n 10000] [--broker embedded|mosquitto] [--runs 3] [--workers 8] [--json]
 //
 // Needs file descriptors for 2×N sockets (ulimit -n). Uses only what the repository has: worker
 // threads, node:http, mqtt, better-sqlite3.
@@ -262,12 +262,12 @@ async function operatorSend(port, body) {
 const isMain = process.argv[1] && new URL(import.meta.url).pathname === join(process.argv[1])
 if (isMain) {
   const { values } = parseArgs({
-    options: { n: { type: 'string', default: '10000' }, broker: { type: 'string', default: 'embedded' }, runs: { type: 'string', default: '3' }, json: { type: 'boolean' } },
+    options: { n: { type: 'string', default: '10000' }, broker: { type: 'string', default: 'embedded' }, runs: { type: 'string', default: '3' }, workers: { type: 'string', default: '8' }, json: { type: 'boolean' } },
   })
   /** @type {Awaited<ReturnType<typeof campusLoad>>[]} */
   const runs = []
   for (let r = 0; r < Number(values.runs); r++) {
-    const result = await campusLoad({ n: Number(values.n), broker: /** @type {any} */ (values.broker), log: (s) => console.error(`[run ${r + 1}] ${s}`) })
+    const result = await campusLoad({ n: Number(values.n), broker: /** @type {any} */ (values.broker), workers: Number(values.workers), log: (s) => console.error(`[run ${r + 1}] ${s}`) })
     console.error(`[run ${r + 1}] ${JSON.stringify(result)}`)
     runs.push(result)
   }
