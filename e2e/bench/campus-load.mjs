@@ -45,6 +45,23 @@ function rssBytes(pid) {
   return m ? Number(m[1]) * 1024 : NaN
 }
 /**
+ * The database file the server opened, from its start-up log line (JSON: `db`).
+ * @param {string} output
+ */
+function databaseOf(output) {
+  for (const line of output.split('\n')) {
+    if (!line.startsWith('{')) continue
+    try {
+      const db = JSON.parse(line).db
+      if (typeof db === 'string' && db) return db.replace(/ \(fresh\)$/, '')
+    } catch {
+      // not a log line
+    }
+  }
+  return undefined
+}
+
+/**
  * Adds `n` phone accounts with a light password hash (the load is the push, not the hashing).
  * @param {string} dbFile @param {number} n @returns {string[]}
  */
@@ -98,7 +115,7 @@ export async function campusLoad({ n, broker = 'embedded', broadcasts = 5, signO
   /** @type {Worker[]} */
   const pool = []
   try {
-    const dbFile = /^Database (\S+)/m.exec(server.output)?.[1]
+    const dbFile = databaseOf(server.output)
     if (!dbFile) throw new Error('database file not found in the server output')
     const accounts = seedPhones(dbFile, n)
     const config = await (await fetch(`${server.baseUrl}/config.json`)).json()
