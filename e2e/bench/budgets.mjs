@@ -30,7 +30,7 @@ export const BUDGETS = [
   { key: 'pushBannerP95Ms', label: 'push published → banner text fully on screen (95th percentile)', unit: 'ms', budget: 50, margin: 20 },
   { key: 'screenOpenMs', label: 'screen open, navigateTo to first render (median)', unit: 'ms', budget: 50, margin: 10 },
   { key: 'detailHeapMb', label: 'heap growth over 100 open/close cycles of a detail screen (after GC)', unit: 'MB', budget: 5, margin: 1 },
-  { key: 'subscribeSlowMs', label: 'sign-in → subscribed on a slow link, 1500 ms latency, 40 KB/s (median)', unit: 'ms', budget: 11500, margin: 1000 },
+  { key: 'subscribeSlowMs', label: 'sign-in → subscribed on a slow link, 1500 ms latency, 40 KB/s (median)', unit: 'ms', budget: 13000, margin: 1000 },
   { key: 'campusAlarmListP99Ms', label: 'campus scale: alarm list, first page (p99)', unit: 'ms', budget: 20, margin: 10 },
   { key: 'campusAlarmListDeepP99Ms', label: 'campus scale: alarm list, page 100 (p99)', unit: 'ms', budget: 20, margin: 10 },
   { key: 'campusAlarmMessagesP99Ms', label: 'campus scale: alarm messages, first page (p99)', unit: 'ms', budget: 20, margin: 10 },

@@ -1,6 +1,6 @@
 // The push client holder `$mqtt`: at most one current MQTT client, with promise-based
 // operations that always resolve with a text.
-import { MqttSocketClient, preopenBrokerSocket, type MqttSocketOptions } from '@/services/mqttSocketClient'
+import { MqttSocketClient, type MqttSocketOptions } from '@/services/mqttSocketClient'
 import { PUSH_CONNECT_TIMEOUT_MS, PUSH_KEEPALIVE_SECONDS } from '@/utils/delays'
 
 export interface PushConnectOptions {
@@ -41,21 +41,17 @@ export interface PushHolder {
   subscribe(topic: string, qos?: 0 | 1 | 2): Promise<string>
   unsubscribe(topic: string): Promise<string>
   publish(topic: string, message: string): Promise<string>
-  /** Opens the transport of a coming connect to `url` ahead, where the client can. */
-  preopen(url: string): void
 }
 
 const NOT_CONNECTED = '未连接'
 
-export function createPushHolder(factory: PushClientFactory, preopen: (url: string) => void = () => undefined): PushHolder {
+export function createPushHolder(factory: PushClientFactory): PushHolder {
   let current: PushClient | null = null
 
   return {
     get client() {
       return current
     },
-
-    preopen,
 
     connect({ url, clientId, username, password, clean }) {
       const client = factory(url, {
@@ -111,16 +107,11 @@ export function createPushHolder(factory: PushClientFactory, preopen: (url: stri
 }
 
 let factory: PushClientFactory = socketClientFactory
-let preopener: (url: string) => void = preopenBrokerSocket
 
 /** The app's one push client holder. */
-export const $mqtt: PushHolder = createPushHolder(
-  (url, options) => factory(url, options),
-  (url) => preopener(url),
-)
+export const $mqtt: PushHolder = createPushHolder((url, options) => factory(url, options))
 
-/** Replaces the client maker (tests use a fake broker, which opens nothing ahead). */
+/** Replaces the client maker (tests use a fake broker). */
 export function setPushClientFactory(next: PushClientFactory | null): void {
   factory = next ?? socketClientFactory
-  preopener = next ? () => undefined : preopenBrokerSocket
 }

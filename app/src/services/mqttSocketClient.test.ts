@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { MqttConnectError, MqttSocketClient, PREOPEN_KEEP_MS, openBrokerSocket, preopenBrokerSocket, type SocketLike } from './mqttSocketClient'
+import { MqttConnectError, MqttSocketClient, type SocketLike } from './mqttSocketClient'
 import { PacketReader, encodePublish } from './mqttWire'
 
 class FakeSocket implements SocketLike {
@@ -167,26 +167,6 @@ describe('MQTT socket client', () => {
     expect(results).toEqual(['not connected', 'not connected', 'ended'])
     expect(socket.sentTypes()).toEqual([])
     expect(events).toEqual(['close'])
-  })
-})
-
-describe('socket opened ahead', () => {
-  it('the next client for that address takes it, open already, and says CONNECT at once', () => {
-    let ahead!: FakeSocket
-    preopenBrokerSocket('ws://h:1/mqtt?token=t', (url) => (ahead = new FakeSocket(url)))
-    ahead.open()
-    const client = new MqttSocketClient('ws://h:1/mqtt?token=t', OPTIONS, openBrokerSocket)
-    expect(ahead.sent.map((p) => p[0])).toEqual([0x10])
-    ahead.frame(...CONNACK_OK)
-    expect(client.connected).toBe(true)
-    expect(ahead.closed).toBe(0)
-  })
-
-  it('is closed when no client takes it in time', () => {
-    let ahead!: FakeSocket
-    preopenBrokerSocket('ws://h:1/mqtt?token=u', (url) => (ahead = new FakeSocket(url)))
-    vi.advanceTimersByTime(PREOPEN_KEEP_MS)
-    expect(ahead.closed).toBe(1)
   })
 })
 

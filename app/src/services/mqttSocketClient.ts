@@ -61,52 +61,7 @@ type Waiting =
   | { kind: 'sub'; topic: string; cb: (err: Error | null, granted?: Granted) => void }
   | { kind: 'unsub'; cb: (err: Error | null) => void }
 
-const newSocket = (url: string): SocketLike => new WebSocket(url, ['mqtt']) as unknown as SocketLike
-
-/** How long a socket opened ahead waits to be taken before it is closed. */
-export const PREOPEN_KEEP_MS = 15_000
-let preopened: { url: string; socket: SocketLike; timer: ReturnType<typeof setTimeout> } | null = null
-
-/**
- * Opens the broker's WebSocket ahead of the first connect to `url` (while the client identifier
- * is still unknown), so the handshake's round trips are done by then; one at a time.
- */
-export function preopenBrokerSocket(url: string, open: (url: string) => SocketLike = newSocket): void {
-  if (preopened?.url === url) return
-  dropPreopened()
-  const socket = open(url)
-  socket.binaryType = 'arraybuffer'
-  socket.onclose = socket.onerror = () => {
-    if (preopened?.socket === socket) dropPreopened()
-  }
-  preopened = { url, socket, timer: setTimeout(dropPreopened, PREOPEN_KEEP_MS) }
-}
-
-function dropPreopened(): void {
-  if (!preopened) return
-  const { socket, timer } = preopened
-  preopened = null
-  clearTimeout(timer)
-  socket.onclose = socket.onerror = null
-  try {
-    socket.close()
-  } catch {
-    // already closing
-  }
-}
-
-/** The socket opened ahead for `url` when it is still usable, else a new one. */
-export function openBrokerSocket(url: string): SocketLike {
-  const ahead = preopened
-  if (ahead && ahead.url === url && ahead.socket.readyState <= OPEN) {
-    preopened = null
-    clearTimeout(ahead.timer)
-    ahead.socket.onclose = ahead.socket.onerror = null
-    return ahead.socket
-  }
-  dropPreopened()
-  return newSocket(url)
-}
+export const openBrokerSocket = (url: string): SocketLike => new WebSocket(url, ['mqtt']) as unknown as SocketLike
 
 export class MqttSocketClient {
   connected = false
@@ -133,16 +88,13 @@ export class MqttSocketClient {
     this.socket = open(url)
     this.socket.binaryType = 'arraybuffer'
     this.connectTimer = setTimeout(() => this.fail(new Error('connack timeout')), options.connectTimeout)
-    const hello = () => {
+    this.socket.onopen = () => {
       const { clientId, username, password, clean, keepalive } = options
       this.write(encodeConnect({ clientId, username, password, clean, keepalive }))
     }
     this.socket.onmessage = (ev) => this.receive(ev.data)
     this.socket.onclose = () => this.teardown()
     this.socket.onerror = () => this.teardown()
-    // a socket opened ahead may be open already
-    if (this.socket.readyState === OPEN) hello()
-    else this.socket.onopen = hello
   }
 
   get clientId(): string {

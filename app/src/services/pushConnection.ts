@@ -183,8 +183,6 @@ async function connectNow(): Promise<void> {
   waitingForUserName = false
   if (!data.userName) {
     waitingForUserName = true
-    // the broker's handshake is done while the user information is on its way
-    $mqtt.preopen(brokerAddress())
     return
   }
   const options = { url: brokerAddress(), ...connectInfo() }
