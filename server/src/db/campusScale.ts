@@ -197,17 +197,23 @@ export function seedCampus(db: Db, counts: CampusCounts = CAMPUS, now = Date.now
     }
     step(`${counts.messages} messages`)
 
-    // ---- usage records, as the apps send them
+    // ---- usage records, as the apps send them, of the last 60 days (within what the server keeps);
+    // `bytes` as the server counts a record against the table's size cap
     const usage = db.prepare(
       `INSERT INTO operate_log (user_name, device_model, device_version, device_sn, app_id, menu_code, app_name, app_version, action_type,
-         action_desc, request_params, response_data, action_data, record_time, network_type, session_user, received_at)
-       VALUES (?, 'Pixel 8', '14', '', '1', ?, 'Morvina', '1.2.4', ?, ?, '', '', '', ?, 'wifi', ?, ?)`,
+         action_desc, request_params, response_data, action_data, record_time, network_type, session_user, received_at, bytes)
+       VALUES (?, 'Pixel 8', '14', '', '1', ?, 'Morvina', '1.2.4', ?, ?, '', '', '', ?, 'wifi', ?, ?, ?)`,
     )
     const menus = ['应急报警', '消息', '宿舍', '访客预约', '报修', '通讯录']
+    const fixedBytes = 64 + Buffer.byteLength('Pixel 8' + '14' + '1' + 'Morvina' + '1.2.4' + 'wifi')
     for (let i = 0; i < counts.usageRecords; i++) {
       const who = campusAccount(Math.floor(rand() * counts.accounts))
-      const ms = now - Math.floor(rand() * 90 * DAY_MS)
-      usage.run(who, pick(menus), rand() < 0.5 ? '21' : '23', '进入H5功能页', formatTime(ms), who, ms)
+      const ms = now - Math.floor(rand() * 60 * DAY_MS)
+      const menu = pick(menus)
+      const type = rand() < 0.5 ? '21' : '23'
+      const desc = '进入H5功能页'
+      const at = formatTime(ms)
+      usage.run(who, menu, type, desc, at, who, ms, fixedBytes + Buffer.byteLength(who + menu + type + desc + at))
     }
     step(`${counts.usageRecords} usage records`)
   })()
