@@ -4,7 +4,10 @@
 //
 // Every figure is the median of several runs. Each budget carries a noise margin: what the same
 // build was seen to move by between runs on a loaded 15-core machine (other builds and browser
-// tests in parallel plus busy loops on half the cores). A median within its budget passes. A
+// tests in parallel plus busy loops on half the cores, load average up to 42). The start-up
+// figures under 4x CPU throttling move most (throttling multiplies the wait for a core); a
+// 300 ms stall before mounting still fails the unthrottled start-up work (370 ms and more against
+// 300). A median within its budget passes. A
 // median beyond it is measured once more (a fresh set of runs); the better of the two medians
 // is the figure, and it fails only when it is beyond the budget plus the margin. A real
 // regression is beyond both medians; noise rarely is.
@@ -23,9 +26,9 @@
 export const BUDGETS = [
   { key: 'firstScreenKb', label: 'first-screen payload (HTML, CSS, JS before the login screen draws, gzipped)', unit: 'KB', budget: 150, margin: 0 },
   { key: 'startupMs', label: 'start-up beyond the fixed 800 ms launch, to the login screen drawn, unthrottled (median)', unit: 'ms', budget: 50, margin: 30 },
-  { key: 'startupOverheadMs', label: 'start-up beyond the fixed 800 ms launch, to the login screen drawn, 4x CPU throttling (median)', unit: 'ms', budget: 150, margin: 100 },
-  { key: 'startupWorkMs', label: 'start-up work, navigation start to the app mounted and the launch timer armed, unthrottled (median)', unit: 'ms', budget: 150, margin: 100 },
-  { key: 'startupWork4xMs', label: 'start-up work, navigation start to the app mounted and the launch timer armed, 4x CPU throttling (median)', unit: 'ms', budget: 400, margin: 100 },
+  { key: 'startupOverheadMs', label: 'start-up beyond the fixed 800 ms launch, to the login screen drawn, 4x CPU throttling (median)', unit: 'ms', budget: 150, margin: 250 },
+  { key: 'startupWorkMs', label: 'start-up work, navigation start to the app mounted and the launch timer armed, unthrottled (median)', unit: 'ms', budget: 150, margin: 150 },
+  { key: 'startupWork4xMs', label: 'start-up work, navigation start to the app mounted and the launch timer armed, 4x CPU throttling (median)', unit: 'ms', budget: 400, margin: 300 },
   { key: 'pushBannerMs', label: 'push published → banner text fully on screen (median)', unit: 'ms', budget: 100, margin: 20 },
   { key: 'pushBannerP95Ms', label: 'push published → banner text fully on screen (95th percentile)', unit: 'ms', budget: 50, margin: 20 },
   { key: 'screenOpenMs', label: 'screen open, navigateTo to first render (median)', unit: 'ms', budget: 50, margin: 10 },
