@@ -5,6 +5,7 @@
 // table itself: a new screen is checked without anyone adding it here.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
 import { keepOffBroker, login, openApp, waitForRoute } from '../support/app'
@@ -15,6 +16,8 @@ const HOME = 'pages/index_v2'
 const LOGIN = 'pages/login'
 const ENTRY = 'pages/common/transitionPage/transitionPage'
 const BLOCKING = new Set(['moderate', 'serious', 'critical'])
+// An invisible layer that only holds taps off the screen below while something loads: no screen of its own.
+const HEADLESS = new Set(['components/mask-box/mask-box'])
 
 interface PageRow {
   route: string
@@ -24,7 +27,7 @@ interface PageRow {
 
 // The app's own page table, loaded through a computed path so the type checker does not follow
 // it into the app's build-time types.
-const PAGE_TABLE = '../../app/src/pages'
+const PAGE_TABLE = fileURLToPath(new URL('../../app/src/pages.ts', import.meta.url))
 const { pages } = (await import(/* @vite-ignore */ PAGE_TABLE)) as { pages: PageRow[] }
 
 /** The query each screen needs to show real data (seeded alarms, events, announcements…). */
@@ -56,7 +59,8 @@ function accountOf(route: string): string {
   return 'T10001'
 }
 
-/** Waits until the page has fetched nothing new for 500 ms (its lists and pictures are in). */
+/** Waits until the page has fetched nothing new for 500 ms (its lists and pictures are in) and
+ *  no fade or slide is still running (a half-faded text would be judged by its passing colour). */
 async function settle(page: Page) {
   await page.waitForFunction(
     () => {
@@ -69,6 +73,10 @@ async function settle(page: Page) {
     undefined,
     { polling: 100, timeout: 15_000 },
   )
+  // a carousel or a marquee keeps moving for good: after 3 s the screen is checked as it is
+  await page
+    .waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity), undefined, { polling: 100, timeout: 3000 })
+    .catch(() => undefined)
 }
 
 /** Violations of impact moderate and up on the screen in front, as "rule: element" lines. */
@@ -86,7 +94,7 @@ async function violations(page: Page): Promise<string[]> {
     const top = [...document.querySelectorAll<HTMLElement>('.mv-page')].find((p) => getComputedStyle(p).display !== 'none' && p.style.zIndex !== '1') ?? document.body
     return [...top.querySelectorAll<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]')].some((h) => h.getClientRects().length > 0 && (h.textContent ?? '').trim() !== '')
   })
-  if (!headed) lines.push('heading: the screen has no visible heading')
+  if (!headed && !HEADLESS.has(await page.evaluate(() => location.hash.replace(/^#?\/?/, '').split('?')[0]))) lines.push('heading: the screen has no heading')
   return lines
 }
 

@@ -31,10 +31,20 @@ function neighbour(el: HTMLElement, role: string, step: number | 'first' | 'last
 
 const ARROWS: Record<string, number | 'first' | 'last'> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1, Home: 'first', End: 'last' }
 
+/** A read-only kit field with a chevron: a tap on it opens a picker, so Enter and Space do too. */
+function isPickerField(el: HTMLElement): boolean {
+  return el instanceof HTMLInputElement && el.readOnly && !!el.closest('.van-field')?.querySelector('.van-cell__right-icon')
+}
+
 export function onActivationKey(event: KeyboardEvent): void {
   if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return
   const el = event.target
   if (!(el instanceof HTMLElement)) return
+  if ((event.key === 'Enter' || event.key === ' ') && isPickerField(el)) {
+    event.preventDefault()
+    if (!event.repeat) el.click()
+    return
+  }
   const role = el.getAttribute('role')
   if (!role || !ACTIVATED_BY_KEYS.has(role)) return
   if (!isNative(el) && (event.key === 'Enter' || (event.key === ' ' && role !== 'link'))) {
