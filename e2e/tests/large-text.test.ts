@@ -119,7 +119,6 @@ const SETTINGS: Setting[] = [
 async function screenFaults(page: Page, route: string, report: Record<string, string[]>) {
   await waitForRoute(page, route)
   await page.waitForTimeout(600) // lists, pictures and the fade-in are in
-  await page.screenshot({ path: `e2e/.out/lt-${route.replace(/\//g, "_")}-${(page.viewportSize()?.width ?? 0)}.png` })
   const found = await textFaults(page)
   if (found.length) report[route] = found
 }
