@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
 import { keepOffBroker, login, openApp, waitForRoute } from '../support/app'
+import { newPhoneContext } from '../support/infra.mjs'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const PASSWORD = 'Morvina1'
@@ -159,4 +160,31 @@ describe('accessibility (axe-core, WCAG 2.2 AA) on every screen of the page tabl
       expect(await check(page, rows)).toEqual({})
     })
   }
+})
+
+describe('less motion', () => {
+  test('with reduced motion asked for, the home carousel and the announcement marquee stand still', { timeout: 40_000 }, async ({ browser }) => {
+    const context = await newPhoneContext(browser, { reducedMotion: 'reduce' })
+    try {
+      const page = await context.newPage()
+      await signedIn(page, 'T10001')
+      await page.locator('.index-v2-banner .van-swipe__track').waitFor()
+      await page.locator('.index-v2__notice .van-notice-bar__content').waitFor()
+      const look = () =>
+        page.evaluate(() => ({
+          slide: (document.querySelector('.index-v2-banner .van-swipe__track') as HTMLElement).style.transform,
+          marquee: getComputedStyle(document.querySelector('.index-v2__notice .van-notice-bar__content')!).transform,
+          moving: document.getAnimations().filter((a) => a.playState === 'running').length,
+        }))
+      const before = await look()
+      // longer than the carousel's 5 s between pictures
+      await page.waitForTimeout(6000)
+      const after = await look()
+      expect(after.slide).toBe(before.slide)
+      expect(after.marquee).toBe('none')
+      expect(before.marquee).toBe('none')
+    } finally {
+      await context.close()
+    }
+  })
 })
