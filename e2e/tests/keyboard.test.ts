@@ -90,6 +90,8 @@ describe('keyboard only', () => {
     await waitForRoute(page, POLICE)
     const form = page.locator(`.mv-page[data-route="${POLICE}"]`)
     await form.locator('.police__chip').first().waitFor()
+    // the focus went on with the user: to the heading of the screen that opened
+    await page.waitForFunction(() => document.activeElement?.tagName === 'H1' && document.activeElement.textContent === '应急报警')
     await tabTo(page, /请输入联系电话|^\d{11}$/)
     await page.keyboard.press('Control+A')
     await page.keyboard.type('13800010011')
