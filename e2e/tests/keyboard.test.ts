@@ -85,6 +85,7 @@ describe('keyboard only', () => {
     await waitForRoute(page, HOME, { timeout: 10_000 })
 
     // the emergency tile, then the report form
+    await page.locator('.index-v2 [data-tile="应急报警"]').waitFor()
     await tabTo(page, '应急报警')
     await page.keyboard.press('Enter')
     await waitForRoute(page, POLICE)
@@ -132,6 +133,7 @@ describe('keyboard only', () => {
       await waitForRoute(responder, HOME, { timeout: 10_000 })
       // the tile leads a responder to the command board once the account's roles are in
       await responder.waitForFunction(() => !!JSON.parse(localStorage.getItem('STORAGE_DATA') ?? '{}').user_business_role?.role)
+      await responder.locator('.index-v2 [data-tile="应急报警"]').waitFor()
       await tabTo(responder, '应急报警')
       await responder.keyboard.press('Enter')
       await waitForRoute(responder, BOARD)
