@@ -67,7 +67,7 @@ export const pages: PageDef[] = [
   page(routes.mine, undefined, 'none', { ...quitTab, heading: '我的' }),
   page(routes.userData, '个人资料', 'title'),
   page(routes.aboutOur, '关于我们', 'title'),
-  page(routes.news, '', 'none', { ...quitTab, heading: '消息' }),
+  page(routes.news, '', 'none', quitTab),
   page(routes.addReport, '补充报告', 'title', { background: '#FFFFFF' }),
   page(routes.policeDetail, '警报详情', 'title'),
   page(routes.building, '功能开发中', 'title'),
