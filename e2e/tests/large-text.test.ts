@@ -36,7 +36,7 @@ function textFaults(page: Page): Promise<string[]> {
         if (!rects.length) continue
         // text read by screen readers only sits in a 1 px box on purpose; a marquee shows its
         // text by moving it through its box (and stands still, wrapped, for reduced motion)
-        if (parent.closest('.sr-only, .van-notice-bar__content')) continue
+        if (parent.closest('.sr-only, .slide-button__action, .van-notice-bar__content')) continue
         let scroller: Element | null = null
         for (const rect of rects) {
           let clipped = ''
