@@ -174,7 +174,12 @@ describe('less motion', () => {
         page.evaluate(() => ({
           slide: (document.querySelector('.index-v2-banner .van-swipe__track') as HTMLElement).style.transform,
           marquee: getComputedStyle(document.querySelector('.index-v2__notice .van-notice-bar__content')!).transform,
-          moving: document.getAnimations().filter((a) => a.playState === 'running').length,
+          // the stopped marquee shows its whole text, wrapped inside its box
+          whole: (() => {
+            const wrap = document.querySelector('.index-v2__notice .van-notice-bar__wrap')!.getBoundingClientRect()
+            const text = document.querySelector('.index-v2__notice .van-notice-bar__content')!.getBoundingClientRect()
+            return text.left >= wrap.left - 1 && text.right <= wrap.right + 1 && text.bottom <= wrap.bottom + 1
+          })(),
         }))
       const before = await look()
       // longer than the carousel's 5 s between pictures
@@ -183,6 +188,7 @@ describe('less motion', () => {
       expect(after.slide).toBe(before.slide)
       expect(after.marquee).toBe('none')
       expect(before.marquee).toBe('none')
+      expect(after.whole).toBe(true)
     } finally {
       await context.close()
     }
