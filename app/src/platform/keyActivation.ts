@@ -63,9 +63,17 @@ export function onActivationKey(event: KeyboardEvent): void {
 }
 
 let installed = false
+let keyboardLast = false
+
+/** Whether the user's last input was a key rather than a touch or a pointer. */
+export function keyboardInUse(): boolean {
+  return keyboardLast
+}
 
 export function installKeyActivation(doc: Document = document): void {
   if (installed) return
   installed = true
   doc.addEventListener('keydown', onActivationKey)
+  doc.addEventListener('keydown', () => (keyboardLast = true), { capture: true, passive: true })
+  doc.addEventListener('pointerdown', () => (keyboardLast = false), { capture: true, passive: true })
 }
