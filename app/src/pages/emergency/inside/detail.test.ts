@@ -187,6 +187,32 @@ describe("responder's view", () => {
   })
 })
 
+describe("the reporter's phone and pictures", () => {
+  it("both views show the contact phone and dial it; the responder's view shows the reporter's pictures apart from the scene photos", async () => {
+    const dialled: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      dialled.push(this.href)
+    })
+    const reported = alarm({ callerTel: '13800010001', eventImageIds: 'r1,r2', imageIds: [] })
+    api.getEventsInfoById.mockResolvedValue({ code: 200, data: reported })
+    setRole('1')
+    const w = await open(No1Group, '7')
+    expect(w.find('[data-test="reporter-pictures"]').findAll('img')).toHaveLength(2)
+    expect(w.find('[data-test="reporter-pictures"]').html()).toContain('picId=r1')
+    // the scene photos are still their own (none yet)
+    expect(w.text()).toContain('0/20')
+    await w.find('[data-test="caller-tel"]').trigger('click')
+    expect(dialled).toEqual(['tel:13800010001'])
+
+    setRole('3')
+    const c = await open(PoliceDetail, '7')
+    expect(c.find('[data-test="caller-tel"]').text()).toBe('13800010001')
+    await c.find('[data-test="caller-tel"]').trigger('click')
+    expect(dialled).toEqual(['tel:13800010001', 'tel:13800010001'])
+    vi.restoreAllMocks()
+  })
+})
+
 describe("commander's view", () => {
   it('an alarm without pictures shows "无"; a failed close keeps the dialog open, a close replaces the screen', async () => {
     setRole('3')
