@@ -70,6 +70,16 @@ export default async function emergencyAlarmRoutes(app: FastifyInstance) {
     },
   )
 
+  // The reporter's own alarms, whatever the role: nobody else's ever comes back.
+  app.post(
+    '/alarmInfo/getMyList',
+    { schema: { querystring: { type: 'object', properties: pagingProps }, body: { type: ['object', 'null'], properties: pagingProps } } },
+    async (request) => {
+      const { rows, total } = store.myAlarms(userOf(request).userId, pagingOf(request))
+      return page(rows, total)
+    },
+  )
+
   app.post('/alarmInfo/emergencyReached', { schema: { querystring: alarmIdQuery } }, async (request) => {
     store.reach(userOf(request).userId, alarmIdOf(request))
     return ok(undefined, { msg: '已到达现场' })
