@@ -115,3 +115,20 @@ export function siteNumbers(entries: readonly { dictLabel?: unknown; dictValue?:
   const [long = '', short = ''] = String(entry.dictValue).split('-')
   return { long: long.trim(), short: short.trim() }
 }
+
+export type RecordTone = 'live' | 'raised' | 'done'
+
+/** The state shown on an alarm's row: 处理中 / 已升级 / 已关闭; null for an unknown code. */
+export function alarmState(status: unknown): { text: string; tone: RecordTone } | null {
+  if (sameCode(status, ALARM_STATUS_ENUM.处理中)) return { text: '处理中', tone: 'live' }
+  if (sameCode(status, ALARM_STATUS_ENUM.已升级)) return { text: '已升级', tone: 'raised' }
+  if (sameCode(status, ALARM_STATUS_ENUM.已关闭)) return { text: '已关闭', tone: 'done' }
+  return null
+}
+
+/** The state shown on an event's row: 进行中 / 已归档; null for an unknown code. */
+export function eventState(status: unknown): { text: string; tone: RecordTone } | null {
+  if (sameCode(status, EVENT_STATUS_C.进行中)) return { text: '进行中', tone: 'live' }
+  if (sameCode(status, EVENT_STATUS_C.已归档)) return { text: '已归档', tone: 'done' }
+  return null
+}

@@ -100,6 +100,20 @@ describe("responder's view", () => {
     expect(w.find('[data-test="save"]').text()).toBe('保存')
   })
 
+  it('an escalated alarm opens its event from the number and the block under it; an employee stays', async () => {
+    api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm({ status: '2', eventId: 'E202612180001', eventType: '厂房火灾' }) })
+    setRole('2')
+    const w = await open(No1Group, '3')
+    await w.find('[data-test="escalated-event"]').trigger('click')
+    await flushPromises()
+    expect(page!.top()).toBe('/pages/emergency/inside/boss/detail?alarmId=E202612180001')
+    setRole('0')
+    const e = await open(No1Group, '3')
+    await e.find('[data-test="escalated-event"]').trigger('click')
+    await flushPromises()
+    expect(page!.top()).toBe(`${routes.no1Group}?alarmId=3`)
+  })
+
   it('an alarm id that matches nothing shows an empty screen after the toast', async () => {
     api.getEventsInfoById.mockRejectedValue(new ReportedError(404, '报警不存在'))
     const w = await open(No1Group, '99999')
