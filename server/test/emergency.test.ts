@@ -357,6 +357,18 @@ describe('read states', () => {
     expect((await msgs('T10003')).find((m) => m.id === alarmId)).toMatchObject({ kind: 'alarm', status: '1' })
   })
 
+  it("the board's today filter lists only the alarms reported today, in each state", async () => {
+    const fresh = await newAlarm()
+    const list = async (query: string) => (await post('T10002', `/alarmInfo/getList?status=1&pageNum=1&pageSize=100${query}`)).body as { rows: { id: string; createTime: string }[]; total: number }
+    const all = await list('')
+    const today = await list('&range=today')
+    const day = today.rows.find((r) => r.id === fresh)!.createTime.slice(0, 10)
+    expect(today.rows.every((r) => r.createTime.startsWith(day))).toBe(true)
+    expect(today.total).toBe(all.rows.filter((r) => r.createTime.startsWith(day)).length)
+    expect(all.rows.some((r) => !r.createTime.startsWith(day))).toBe(true)
+    expect((await post('T10002', '/alarmInfo/getList?status=1&range=week')).body.code).toBe(400)
+  })
+
   it("'my alarms' answers only the caller's own alarms, with their state and the arrivals", async () => {
     const mine = await newAlarm()
     const others = (await post('T10011', '/alarmInfo/add', { ...ALARM, callerTel: '13800019999', eventDesc: '别人的报警' })).body.data.id as string

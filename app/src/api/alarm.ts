@@ -8,6 +8,8 @@ export interface AlarmPageParams {
   status: string
   pageNum: number
   pageSize: number
+  /** "today": only the alarms reported today */
+  range?: 'today'
 }
 
 export const alarmApi = {

@@ -358,12 +358,16 @@ export class EmergencyStore {
     }
   }
 
-  listAlarms(userId: number, status: string, p: Paging) {
+  /** The alarms in one state; with `today`, only those reported today (the board's "今日报警"). */
+  listAlarms(userId: number, status: string, p: Paging, today = false) {
     this.requireOrganisation(userId)
-    const total = this.db.prepare('SELECT COUNT(*) FROM em_alarm WHERE status = ?').pluck().get(status) as number
+    // a range on create_time, as "今日报警" counts them
+    const day = formatTime(this.now()).slice(0, 10)
+    const [from, to] = today ? [`${day} 00:00:00`, `${day} 99`] : ['', '\uffff']
+    const total = this.db.prepare('SELECT COUNT(*) FROM em_alarm WHERE status = ? AND create_time >= ? AND create_time < ?').pluck().get(status, from, to) as number
     const rows = this.db
-      .prepare('SELECT * FROM em_alarm WHERE status = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
-      .all(status, p.pageSize, (p.pageNum - 1) * p.pageSize) as AlarmRow[]
+      .prepare('SELECT * FROM em_alarm WHERE status = ? AND create_time >= ? AND create_time < ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
+      .all(status, from, to, p.pageSize, (p.pageNum - 1) * p.pageSize) as AlarmRow[]
     return { rows: rows.map((a) => this.toAlarmRecord(a, userId)), total }
   }
 

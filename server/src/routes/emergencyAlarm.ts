@@ -58,14 +58,15 @@ export default async function emergencyAlarmRoutes(app: FastifyInstance) {
     '/alarmInfo/getList',
     {
       schema: {
-        querystring: { type: 'object', properties: { status: { type: 'string', enum: ['1', '2', '3'] }, ...pagingProps } },
-        body: { type: ['object', 'null'], properties: { status: { type: 'string', enum: ['1', '2', '3'] }, ...pagingProps } },
+        querystring: { type: 'object', properties: { status: { type: 'string', enum: ['1', '2', '3'] }, range: { type: 'string', enum: ['today'] }, ...pagingProps } },
+        body: { type: ['object', 'null'], properties: { status: { type: 'string', enum: ['1', '2', '3'] }, range: { type: 'string', enum: ['today'] }, ...pagingProps } },
       },
     },
     async (request) => {
       const status = (request.query as { status?: string }).status ?? (request.body as { status?: string } | null)?.status
       if (!status) return fail('缺少必填参数 status', 400)
-      const { rows, total } = store.listAlarms(userOf(request).userId, status, pagingOf(request))
+      const range = (request.query as { range?: string }).range ?? (request.body as { range?: string } | null)?.range
+      const { rows, total } = store.listAlarms(userOf(request).userId, status, pagingOf(request), range === 'today')
       return page(rows, total)
     },
   )
