@@ -105,6 +105,7 @@ export const pages: PageDef[] = [
   page(routes.updateRecordDetail, undefined, 'none'),
   page(routes.dorm, undefined, 'none', quitTab),
   page(routes.dormUnlock, '', 'overlay'),
+  page(routes.myAlarms, '我的报警', 'title', { refresh: true }),
 ]
 
 export const tabBar: TabBarConfig = {

@@ -53,7 +53,7 @@ afterEach(() => {
 
 describe('emergency list', () => {
   it('loads page 1 again when an alarm notice is pushed and when the screen is shown again, not on its first showing', async () => {
-    const load = vi.fn(async () => ({ rows: rows(0, 3), total: 3 }))
+    const load = vi.fn(async (_page: number) => ({ rows: rows(0, 3), total: 3 }))
     host(load, vi.fn())
     await flushPromises()
     const show = async () => {
