@@ -69,7 +69,7 @@ describe('command board', () => {
   it.each([
     ['tile-alarm', '/pages/alarmList/alarmList'],
     ['tile-event', '/pages/eventList/eventList'],
-    ['tile-drill', `/pages/h5Page/H5?url=${encodeURIComponent('/home/drill')}`],
+    ['tile-drill', `/pages/h5Page/H5?url=${encodeURIComponent(`${testConfig.h5BaseUrl}/drill`)}`],
     ['following-line', '/pages/eventList/eventList'],
     ['figure-today', '/pages/alarmList/alarmList?range=today'],
     ['figure-handling', '/pages/alarmList/alarmList'],
