@@ -210,4 +210,11 @@ describe('what the home tab shows', () => {
     await place.trigger('click')
     expect(decodeURIComponent(fake.navigateTo.mock.calls[0][0])).toBe('/pages/h5Page/H5?url=http://h/home/map?location=员工关爱')
   })
+
+  it('the 常用地点 / 一键直达 picture opens the whole campus map', async () => {
+    const w = open()
+    await flushPromises()
+    await w.find('[data-test="map-lead"]').trigger('click')
+    expect(decodeURIComponent(fake.navigateTo.mock.calls[0][0])).toBe('/pages/h5Page/H5?url=http://h/home/map')
+  })
 })
