@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { testSettings } from '../src/settings.js'
+import { readdirSync, readFileSync, existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 
 let app: FastifyInstance
 const tokens: Record<string, string> = {}
@@ -171,5 +173,22 @@ describe('feedback', () => {
     expect(after).toBe(before - unread.unReadNum)
     // someone else's feedback is not found
     expect((await call('GET', `/rpc/message/getFeedbackById?id=${unread.id}`, 'T10002')).body.code).toBe(404)
+  })
+})
+
+describe('emergency numbers', () => {
+  it('the H5 pages carry no emergency number of their own: they show the dictionary the report screen reads', () => {
+    const root = fileURLToPath(new URL('../h5/', import.meta.url))
+    const pages = ['home', 'dorm'].flatMap((area) =>
+      readdirSync(root + area, { withFileTypes: true }).flatMap((entry) => {
+        const file = entry.isDirectory() ? `${root}${area}/${entry.name}/index.html` : `${root}${area}/${entry.name}`
+        return file.endsWith('.html') && existsSync(file) ? [[file, readFileSync(file, 'utf8')] as const] : []
+      }),
+    )
+    expect(pages.length).toBeGreaterThan(5)
+    // an emergency or security duty number (…119, …110) written into a page
+    const numbered = pages.filter(([, html]) => /\d[\d-]{6,}11[09]\b/.test(html)).map(([file]) => file)
+    expect(numbered).toEqual([])
+    for (const page of ['emergency', 'duty']) expect(readFileSync(`${root}home/${page}/index.html`, 'utf8')).toContain('/home/numbers.js')
   })
 })

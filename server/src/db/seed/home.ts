@@ -118,12 +118,8 @@ export function seed(db: Db): void {
     )
   }
 
-  // Duty phone numbers of the security card, unless the dictionaries already carry them.
-  if ((db.prepare(`SELECT COUNT(*) FROM sys_dict_data WHERE dict_type = 'site_tel'`).pluck().get() as number) === 0) {
-    const dict = db.prepare('INSERT INTO sys_dict_data (dict_type, dict_label, dict_value, dict_sort) VALUES (?, ?, ?, ?)')
-    dict.run('site_tel', '监控中心', '0512-66880110', 1)
-    dict.run('site_tel', '保卫科值班室', '0512-66880119', 2)
-  }
+  // The duty numbers of the security card are the dictionaries' ("site_tel"), the one source
+  // of the campus numbers for the app and its H5 pages.
 
   const announcement = db.prepare('INSERT INTO policy_msg (title, name, cover, content, create_time) VALUES (?, ?, ?, ?, ?)')
   const policyIds = ANNOUNCEMENTS.map((a, i) => Number(announcement.run(a.title, a.name, 'notice-card.svg', a.content, daysAgo(i, 10)).lastInsertRowid))
