@@ -131,6 +131,16 @@ describe('GetInfo', () => {
     expect(store.userinfo?.user?.userName).toBe('T10001')
   })
 
+  it('asks for the business role at once, not after the dormitory lookup has answered', async () => {
+    api.getDormData.mockReturnValue(new Promise(() => undefined))
+    api.getInfo.mockResolvedValue({ code: 200, data: userInfo(), permissions: [] })
+    const store = useUserStore()
+    await store.GetInfo()
+    await settle()
+    expect(api.getUserBussinessRole).toHaveBeenCalledTimes(1)
+    expect(store.userBusinessRole).toEqual({ role: '2', deptName: '安环部' })
+  })
+
   it('applies a full answer: dormitory tab, tracking name, storage and business role', async () => {
     api.getDormData.mockResolvedValue({ code: 200, data: { dormitoryDuty: { isExecute: 'Y' } } })
     const store = useUserStore()

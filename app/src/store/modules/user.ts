@@ -154,6 +154,11 @@ export const useUserStore = defineStore('user', () => {
   async function applyUserInfo(answer: Awaited<ReturnType<typeof getInfo>>) {
     const data: UserInfo = answer.data ?? {}
     const user: UserRecord = data.user ?? {}
+    // The business role decides where the emergency tile leads: asked for at once, beside the
+    // dormitory lookup rather than after it, so a quick tap on the tile finds it known.
+    if (user.userType === BUSINESS_ROLE_USER_TYPE) {
+      GetBussinessRoleInfo().catch(ignoreReported)
+    }
 
     // No dormitory data means no dormitory tab, and the rest is applied all the same; a fault
     // that is not a reported failure still reaches the global handler afterwards.
@@ -182,9 +187,6 @@ export const useUserStore = defineStore('user', () => {
     SET_NAME(user.userName ?? '')
     SET_USER_ROLES(user.userType ?? '')
     SET_AVATAR(picture)
-    if (user.userType === BUSINESS_ROLE_USER_TYPE) {
-      GetBussinessRoleInfo().catch(ignoreReported)
-    }
     if (fault !== undefined) throw fault
   }
 
