@@ -271,6 +271,8 @@ describe('door unlock', () => {
     await tabItem(page, 2).getByText('宿舍').waitFor()
     await tabItem(page, 2).tap()
     await waitForRoute(page, DORM)
+    // the room is known once the dormitory record is in
+    await screen(page, DORM).locator('[data-test="room"]').getByText('E3064').waitFor()
     await screen(page, DORM).locator('[data-menu="4"]').tap()
     await waitForRoute(page, UNLOCK)
     expect(decodeURIComponent(page.url())).toContain('roomNo=E3064')

@@ -59,6 +59,7 @@ beforeEach(() => {
   fake.user = reactive({
     userBusinessRole: { role: '0' },
     userinfo: null,
+    whenRoleKnown: vi.fn(async () => {}),
     GetInfo: vi.fn(() => {
       calls.push('GetInfo')
       return Promise.resolve()
@@ -201,6 +202,23 @@ describe('what the home tab shows', () => {
     await w.find('[data-test=notice]').trigger('click')
     expect(useDataResStore().newsActive).toBe(tab)
     expect(fake.switchTab).toHaveBeenCalledWith('/pages/indexHome/news/index')
+  })
+
+  it('the emergency tile tapped before the role has come waits for it: a chief commander gets the board', async () => {
+    let known!: () => void
+    fake.user.userBusinessRole = null
+    fake.user.whenRoleKnown.mockReturnValue(new Promise<void>((resolve) => (known = resolve)))
+    const w = open()
+    await flushPromises()
+    useMenuStore().SET_HOME_MENU([{ menuName: '应急报警', path: '/pages/emergencyAlarm/index', ossIconImg: [] }])
+    await flushPromises()
+    await w.find('[data-tile="应急报警"]').trigger('click')
+    await flushPromises()
+    expect(fake.navigateTo).not.toHaveBeenCalled()
+    fake.user.userBusinessRole = { role: '3' }
+    known()
+    await flushPromises()
+    expect(fake.navigateTo).toHaveBeenCalledWith('/pages/bossBoard')
   })
 
   it('a map shortcut opens the H5 map page for its place', async () => {
