@@ -272,12 +272,12 @@ describe('door unlock', () => {
     await tabItem(page, 2).tap()
     await waitForRoute(page, DORM)
     // the room is known once the dormitory record is in
-    await screen(page, DORM).locator('[data-test="room"]').getByText('E3064').waitFor()
+    await screen(page, DORM).locator('[data-test="room"]').getByText('E3064').first().waitFor()
     await screen(page, DORM).locator('[data-menu="4"]').tap()
     await waitForRoute(page, UNLOCK)
     expect(decodeURIComponent(page.url())).toContain('roomNo=E3064')
     const card = screen(page, UNLOCK).locator('.dorm-unlock')
-    await card.locator('[data-test="room"]').getByText('E3064').waitFor()
+    await card.locator('[data-test="room"]').getByText('E3064').first().waitFor()
     expect(await card.getAttribute('data-state')).toBe('idle')
     // the dormitory tab stays visible under the overlay
     expect(await screen(page, DORM).isVisible()).toBe(true)
@@ -287,7 +287,7 @@ describe('door unlock', () => {
     await waitForRoute(page, DORM)
     await screen(page, DORM).locator('[data-menu="4"]').tap()
     await waitForRoute(page, UNLOCK)
-    await card.locator('[data-test="room"]').getByText('E3064').waitFor()
+    await card.locator('[data-test="room"]').getByText('E3064').first().waitFor()
 
     // a mouse drag let go half way sends nothing and the knob goes back
     const knob = await page.locator('[data-test="slide-knob"]').boundingBox()

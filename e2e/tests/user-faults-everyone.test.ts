@@ -110,7 +110,7 @@ describe('overlays and the back button', () => {
     await tabItem(page, 2).getByText('宿舍').waitFor()
     await tabItem(page, 2).tap()
     await waitForRoute(page, DORM)
-    await screen(page, DORM).locator('[data-test="room"]').getByText('E3064').waitFor()
+    await screen(page, DORM).locator('[data-test="room"]').getByText('E3064').first().waitFor()
     await screen(page, DORM).locator('[data-menu="4"]').tap()
     await waitForRoute(page, UNLOCK)
     const card = screen(page, UNLOCK).locator('.dorm-unlock')
