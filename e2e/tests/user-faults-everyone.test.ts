@@ -188,8 +188,11 @@ describe('dead ends', () => {
   })
 
   test('the cleaning page takes the duty and submits it; the dormitory card then waits for the review', { timeout: 60_000 }, async ({ page }) => {
-    expect((await api('/__test/ownRoom', { method: 'POST', body: { account: 'T10035' } })).code).toBe(200)
-    await signedIn(page, 'T10035')
+    // a new account in a room of its own: nobody else's duty or record is touched
+    const phone = '137' + String(Date.now() % 1e5).padStart(5, '0') + String(Math.floor(Math.random() * 1000)).padStart(3, '0')
+    expect((await api('/register/phoneNum', { method: 'POST', body: { phonenumber: phone, password: 'Morvina1' } })).msg).toBe('注册成功')
+    expect((await api('/__test/ownRoom', { method: 'POST', body: { account: phone } })).code).toBe(200)
+    await signedIn(page, phone)
     await tabItem(page, 2).getByText('宿舍').waitFor()
     await tabItem(page, 2).tap()
     await waitForRoute(page, DORM)
