@@ -105,6 +105,7 @@ export const pages: PageDef[] = [
   page(routes.updateRecordDetail, undefined, 'none', { heading: '更新记录' }),
   page(routes.dorm, undefined, 'none', { ...quitTab, heading: '宿舍' }),
   page(routes.dormUnlock, '', 'overlay', { heading: '一键开门' }),
+  page(routes.myAlarms, '我的报警', 'title', { refresh: true }),
 ]
 
 export const tabBar: TabBarConfig = {
