@@ -58,7 +58,10 @@ function planFault({ source, args }: Executed): string | null {
   }
   const plan = (app.ctx.db.prepare(`EXPLAIN QUERY PLAN ${source}`).all(...args) as { detail: string }[]).map((r) => r.detail)
   const paged = /\bLIMIT\b/i.test(sql)
-  const sorted = plan.some((d) => /USE TEMP B-TREE FOR ORDER BY/.test(d))
+  // two ordered branches merged for one page: each branch is judged by its own reads, and the
+  // sort of a branch holds only what that branch found through its indexes
+  const merged = plan.some((d) => /^MERGE \(UNION ALL\)/.test(d))
+  const sorted = !merged && plan.some((d) => /USE TEMP B-TREE FOR ORDER BY/.test(d))
   const countAll = /^SELECT COUNT\(\*\) FROM \w+$/i.test(sql)
   for (const d of plan) {
     const scan = /^SCAN (\w+)/.exec(d)
