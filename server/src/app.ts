@@ -16,6 +16,8 @@ import { appDownloadPage } from './routes/system.js'
 import { h5Origin, publicConfig } from './publicConfig.js'
 import { installSecurityHeaders, redactedRequest } from './headers.js'
 import { Users } from './users.js'
+import { WebPush } from './push/webPush.js'
+import { AlarmRepeats } from './emergency/repeats.js'
 
 /** Everything a route needs, reachable as `app.ctx`. */
 export interface AppContext {
@@ -27,6 +29,10 @@ export interface AppContext {
   checks: FailedChecks
   /** Set by main once the broker runs; null in tests that start none. */
   broker: Broker | null
+  /** Notifications through the browsers' push services. */
+  webPush: WebPush
+  /** Reminders of unanswered alarms (started by main). */
+  repeats: AlarmRepeats
 }
 
 declare module 'fastify' {
@@ -66,7 +72,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     sms: new SmsService(db, settings, opts.smsDeliver),
     checks: new FailedChecks(db),
     broker: null,
+    webPush: new WebPush(db, settings, app.log),
+    repeats: undefined as unknown as AlarmRepeats,
   }
+  ctx.repeats = new AlarmRepeats({ db, settings: settings.webPush, broker: () => ctx.broker, webPush: ctx.webPush, log: app.log })
   app.decorate('ctx', ctx)
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
 
@@ -101,7 +110,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   // config.json always names the ports this server really listens on.
   app.get('/config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-store')
-    return publicConfig(settings)
+    return publicConfig(settings, ctx.webPush.keys.publicKey)
   })
 
   if (existsSync(settings.appDist)) {
@@ -113,6 +122,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     }
   }
 
+  // messages still on their way finish (or time out) before the database closes
+  app.addHook('onClose', async () => {
+    ctx.repeats.stop()
+    await ctx.webPush.settle()
+  })
   if (ownsDb) app.addHook('onClose', async () => db.close())
   return app
 }

@@ -21,6 +21,7 @@ async function main() {
   app.ctx.broker = broker
   await (await import('./push/index.js')).attachPush(app, broker)
   settings.runtime.brokerPort = broker.port
+  app.ctx.repeats.start()
 
   await app.listen({ port: settings.port, host: settings.host })
   const httpPort = (app.server.address() as AddressInfo).port

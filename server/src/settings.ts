@@ -58,6 +58,45 @@ export interface Settings {
   timeZone: string
   /** A production broker used instead of the embedded one; null: the embedded broker. */
   externalBroker: ExternalBrokerSettings | null
+  /** Notifications through the browsers' push services, and repeats of unanswered alarms. */
+  webPush: WebPushSettings
+}
+
+export interface WebPushSettings {
+  /** VAPID key pair (URL-safe Base64); empty: created on first start and kept beside the database. */
+  publicKey: string
+  privateKey: string
+  /** Contact the push services may use ("mailto:…" or "https://…"); empty: the public address when https. */
+  subject: string
+  /** How long a push service keeps an undelivered message. */
+  ttlSeconds: number
+  /** A push service that has not answered by then is given up on for that message. */
+  timeoutMs: number
+  /** Devices of one account that receive notifications. */
+  maxSubscriptionsPerUser: number
+  /** An open alarm nobody has arrived at is pushed again this long after it was raised (and after each repeat). */
+  repeatMinutes: number
+  /** At most this many repeats; 0 turns repeats off. */
+  repeatTimes: number
+}
+
+function readWebPush(env: Env, file: Partial<WebPushSettings> | undefined): WebPushSettings {
+  const f = file ?? {}
+  const s: WebPushSettings = {
+    publicKey: env.MORVINA_VAPID_PUBLIC_KEY || f.publicKey || '',
+    privateKey: env.MORVINA_VAPID_PRIVATE_KEY || f.privateKey || '',
+    subject: env.MORVINA_VAPID_SUBJECT || f.subject || '',
+    ttlSeconds: int(env.MORVINA_PUSH_TTL_SECONDS, 'MORVINA_PUSH_TTL_SECONDS') ?? f.ttlSeconds ?? 3600,
+    timeoutMs: int(env.MORVINA_PUSH_TIMEOUT_MS, 'MORVINA_PUSH_TIMEOUT_MS') ?? f.timeoutMs ?? 10_000,
+    maxSubscriptionsPerUser: int(env.MORVINA_PUSH_MAX_DEVICES, 'MORVINA_PUSH_MAX_DEVICES') ?? f.maxSubscriptionsPerUser ?? 5,
+    repeatMinutes: int(env.MORVINA_ALARM_REPEAT_MINUTES, 'MORVINA_ALARM_REPEAT_MINUTES') ?? f.repeatMinutes ?? 3,
+    repeatTimes: int(env.MORVINA_ALARM_REPEAT_TIMES, 'MORVINA_ALARM_REPEAT_TIMES') ?? f.repeatTimes ?? 3,
+  }
+  if (!s.publicKey !== !s.privateKey) throw new Error('Settings webPush.publicKey and webPush.privateKey (MORVINA_VAPID_PUBLIC_KEY, MORVINA_VAPID_PRIVATE_KEY) go together')
+  if (s.subject && !/^(mailto:|https:\/\/)\S+$/.test(s.subject)) throw new Error(`Setting webPush.subject must start with "mailto:" or "https://", got "${s.subject}"`)
+  if (s.repeatMinutes < 1) throw new Error('Setting webPush.repeatMinutes must be at least 1')
+  if (s.ttlSeconds > 28 * 24 * 3600) throw new Error('Setting webPush.ttlSeconds must be at most 28 days')
+  return s
 }
 
 export interface ExternalBrokerSettings {
@@ -210,6 +249,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     map: readMapSettings(env, f.map),
     timeZone: env.MORVINA_TIME_ZONE || f.timeZone || 'Asia/Shanghai',
     externalBroker: readExternalBroker(env, f),
+    webPush: readWebPush(env, f.webPush),
     ...overrides,
   }
   if (!(s.sessionTtlDays > 0)) throw new Error('Setting sessionTtlDays must be a positive number')

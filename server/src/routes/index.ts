@@ -19,6 +19,7 @@ import repair from './repair.js'
 import visitor from './visitor.js'
 import lottery from './lottery.js'
 import map from './map.js'
+import webPush from './webPush.js'
 import serviceOperator, { SERVICE_OPERATOR_PREFIX } from './operator.js'
 
 /** Every REST area, registered under /tdAppApi. Add one line per area. */
@@ -43,5 +44,6 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(visitor)
   await app.register(lottery)
   await app.register(map)
+  await app.register(webPush)
   await app.register(serviceOperator, { prefix: SERVICE_OPERATOR_PREFIX })
 }
