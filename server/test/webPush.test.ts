@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { AlarmRepeats, REPEAT_ACTION_TYPE } from '../src/emergency/repeats.js'
 import { formatTime } from '../src/http.js'
+import { testSettings } from '../src/settings.js'
 import { call, makeApp, tokenFor } from './helpers.js'
 import { PushStandIn, type StandInSubscription } from './pushStandIn.js'
 
@@ -10,7 +11,7 @@ let service: PushStandIn
 
 beforeAll(async () => {
   service = await new PushStandIn().start()
-  app = await makeApp({ webPush: { ...(await makeApp()).ctx.settings.webPush, timeoutMs: 400, maxSubscriptionsPerUser: 3 } })
+  app = await makeApp({ webPush: { ...testSettings().webPush, timeoutMs: 400, maxSubscriptionsPerUser: 3 } })
 })
 afterAll(async () => {
   await app.close()

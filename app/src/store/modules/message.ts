@@ -11,6 +11,10 @@ export interface NoticeRecord {
   content: string
   time: string
   type: NoticeType
+  /** the event an alarm notice calls to, when it is one */
+  eventId?: string
+  /** a reminder of an alarm nobody answered: its count */
+  repeat?: number
 }
 
 export type MessageStatus = 'up' | 'down'
