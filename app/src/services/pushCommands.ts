@@ -103,12 +103,11 @@ export function receiptOf(notice: NoticeRecord): { kind: 'alarm' | 'event'; id: 
   return /^\d{1,12}$/.test(id) ? { kind: 'alarm', id } : undefined
 }
 
-/** Notices shown lately, by record and reminder: the same one arriving by two roads shows once. */
-const shownLately = new Map<string, number>()
-export const SAME_NOTICE_MS = 10 * 60_000
+/** The same notice again within this time (by another road) is not shown again. */
+export const SAME_NOTICE_MS = 60_000
 
 function noticeKey(n: NoticeRecord): string {
-  return `${n.type}|${String(n.id)}|${n.eventId ?? ''}|${n.repeat ?? 0}`
+  return `${n.type}|${String(n.id)}|${n.eventId ?? ''}|${n.repeat ?? 0}|${n.title}`
 }
 
 /**
@@ -116,11 +115,7 @@ function noticeKey(n: NoticeRecord): string {
  * the same notice again within a while is dropped. Answers whether it was shown.
  */
 export function showNotice(notice: NoticeRecord, via: ReceiptVia): boolean {
-  const key = noticeKey(notice)
-  const now = Date.now()
-  for (const [k, at] of shownLately) if (now - at > SAME_NOTICE_MS) shownLately.delete(k)
-  if (shownLately.has(key)) return false
-  shownLately.set(key, now)
+  if (!useMessageStore().firstShowing(noticeKey(notice), SAME_NOTICE_MS)) return false
   useMessageStore().SET_MESSAGE_DATA(notice)
   showRequest()
   const receipt = receiptOf(notice)
@@ -133,10 +128,6 @@ export function showNotice(notice: NoticeRecord, via: ReceiptVia): boolean {
   return true
 }
 
-/** Forgets the notices shown (tests, sign-out). */
-export function forgetShownNotices(): void {
-  shownLately.clear()
-}
 
 /** The reply 20004 to a device query, from the tracking record as it stands. */
 export function deviceReply() {
