@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -99,8 +100,31 @@ function precompressAssets(): Plugin {
   }
 }
 
+/**
+ * The service worker (src/sw.ts), built with the build's file list injected: every file of the
+ * build is precached, but for the campus map page (online only) and the compressed copies.
+ */
+function serviceWorker() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      // one classic script: every browser with workers runs it
+      rollupFormat: 'iife',
+      globPatterns: ['**/*.{js,css,html,woff2,svg,png,ico,webmanifest}'],
+      globIgnores: ['**/*.gz', '**/*.br', 'static/map/**', 'sw.js'],
+      // hashed file names need no revision of their own
+      dontCacheBustURLsMatching: /^assets\//,
+      maximumFileSizeToCacheInBytes: 1024 * 1024,
+    },
+  })
+}
+
 export default defineConfig({
-  plugins: [vue(), buildManifest(), iconFontAsFile(), nonBlockingEntryStyles(), precompressAssets()],
+  plugins: [vue(), buildManifest(), iconFontAsFile(), nonBlockingEntryStyles(), precompressAssets(), serviceWorker()],
   define: { __MORVINA_VERSION__: JSON.stringify(version), __MORVINA_BUILD_ID__: JSON.stringify(buildId) },
   base: './',
   resolve: {

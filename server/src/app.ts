@@ -19,6 +19,21 @@ import { Users } from './users.js'
 import { WebPush } from './push/webPush.js'
 import { AlarmRepeats } from './emergency/repeats.js'
 
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/**
+ * Cache headers of the built app's files. The entry page, the service worker and its manifest
+ * are checked at every use (a deploy must be seen at the next start); files whose names carry a
+ * content hash never change; the rest (pictures of public/) may be kept for an hour.
+ */
+export function setAppFileHeaders(reply: { header(name: string, value: string): unknown }, path: string): void {
+  const name = path.split(/[\\/]/).pop() ?? ''
+  if (name.endsWith('.webmanifest')) reply.header('content-type', 'application/manifest+json; charset=utf-8')
+  if (name === 'sw.js' || name.endsWith('.html') || name.endsWith('.webmanifest') || name.endsWith('.json')) reply.header('cache-control', 'no-cache')
+  else if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', IMMUTABLE)
+  else reply.header('cache-control', 'public, max-age=3600')
+}
+
 /** Everything a route needs, reachable as `app.ctx`. */
 export interface AppContext {
   settings: Settings
@@ -108,17 +123,35 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(appDownloadPage)
 
   // config.json always names the ports this server really listens on.
+  // Asked again at every start (the app's worker keeps a copy for starts without network).
   app.get('/config.json', async (_request, reply) => {
-    reply.header('cache-control', 'no-store')
+    reply.header('cache-control', 'no-cache')
     return publicConfig(settings, ctx.webPush.keys.publicKey)
   })
 
   if (existsSync(settings.appDist)) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false, index: 'index.html', wildcard: true })
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => setAppFileHeaders(reply, path),
+    })
     // the build leaves .br/.gz copies beside the hashed assets: sent to browsers that accept them
     const assets = join(settings.appDist, 'assets')
     if (existsSync(assets)) {
-      await app.register(fastifyStatic, { root: assets, prefix: '/assets/', decorateReply: false, wildcard: true, preCompressed: true, index: false })
+      await app.register(fastifyStatic, {
+        root: assets,
+        prefix: '/assets/',
+        decorateReply: false,
+        wildcard: true,
+        preCompressed: true,
+        index: false,
+        cacheControl: false,
+        setHeaders: (reply) => reply.header('cache-control', IMMUTABLE),
+      })
     }
   }
 

@@ -38,7 +38,9 @@ export function appCsp(settings: Settings, scriptHashes: string[]): string {
     `connect-src 'self' ws://${host} wss://${host}`,
     // H5 pages of ours and the plain web viewer, which may show any address.
     `frame-src ${h5Origin(settings)} http: https:`,
-    "worker-src 'self' blob:",
+    // the app's own service worker and install manifest, nothing from elsewhere
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -109,6 +109,7 @@ export {
   type ChooseImageResult,
 } from './device'
 export { native, type AndroidPermissionResult, type IosAuthorizationKind } from './native'
+export { registerServiceWorker, activateDeployedWorker, deleteCaches } from './serviceWorker'
 export { type InstalledBuild } from './installedBuild'
 /** Lower-case hex SHA-256 of a blob (the digest code loads on first use). */
 export async function sha256Hex(blob: Blob): Promise<string> {
