@@ -4,7 +4,8 @@
 import { SW_OPEN_MESSAGE, SW_PUSH_MESSAGE } from '@morvina/protocol'
 import { pushPlatform } from '@/platform'
 import { isPayload, noticeAddress, noticeOfPayload } from '@/services/catchUp'
-import { showNotice } from '@/services/pushCommands'
+import { receiptOf, showNotice } from '@/services/pushCommands'
+import { sendReceipt } from '@/api/webPush'
 import { handleAddressInput } from '@/addressInput'
 
 export function watchWorkerMessages(): () => void {
@@ -13,6 +14,11 @@ export function watchWorkerMessages(): () => void {
     const { type, payload } = data as { type?: unknown; payload?: unknown }
     if (!isPayload(payload)) return
     if (type === SW_PUSH_MESSAGE) showNotice(noticeOfPayload(payload), 'notification')
-    else if (type === SW_OPEN_MESSAGE) handleAddressInput(noticeAddress(noticeOfPayload(payload)))
+    else if (type === SW_OPEN_MESSAGE) {
+      const notice = noticeOfPayload(payload)
+      const receipt = receiptOf(notice)
+      if (receipt) sendReceipt(receipt.kind, receipt.id, 'notification').catch(() => undefined)
+      handleAddressInput(noticeAddress(notice))
+    }
   })
 }

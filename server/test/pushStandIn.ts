@@ -1,3 +1,4 @@
+/// <reference path="./http_ece.d.ts" />
 // A browser push service for the tests: subscriptions with real keys, an HTTP endpoint that
 // checks the VAPID signature and decrypts each message as the browser would.
 import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto'

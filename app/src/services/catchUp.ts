@@ -15,24 +15,39 @@ function noticeOfUnread(n: UnreadNotice): NoticeRecord {
 }
 
 let running: Promise<void> | undefined
+let again = false
+
+async function catchUpOnce(): Promise<void> {
+  try {
+    const unread = await getUnreadNotices()
+    EventBus.emit(EMERGENCY_EVENTS.alarmListUpdate)
+    EventBus.emit(EMERGENCY_EVENTS.bossBoardUpdate)
+    const newest = unread[0]
+    if (newest) showNotice(noticeOfUnread(newest), 'app')
+  } catch {
+    // no answer now: the next return or reconnect asks again
+  }
+  // the notifications the worker showed while the app was away reached this device
+  void reportShownNotifications().catch(() => undefined)
+}
 
 /**
  * Asks for the unread alarms and events, shows the banner for the newest (once) and has the
- * alarm-message tab, the lists and the board's counters refresh. Calls made while one runs join it.
+ * alarm-message tab, the lists and the board's counters refresh. A call while one runs makes
+ * one more run after it: what it asks about may be newer than the running one's question.
  */
 export function catchUp(): Promise<void> {
   if (!getToken()) return Promise.resolve()
-  running ??= (async () => {
+  if (running) {
+    again = true
+    return running
+  }
+  running = (async () => {
     try {
-      const unread = await getUnreadNotices()
-      // the notifications the worker showed while the app was away reached this device
-      await reportShownNotifications()
-      EventBus.emit(EMERGENCY_EVENTS.alarmListUpdate)
-      EventBus.emit(EMERGENCY_EVENTS.bossBoardUpdate)
-      const newest = unread[0]
-      if (newest) showNotice(noticeOfUnread(newest), 'app')
-    } catch {
-      // no answer now: the next return or reconnect asks again
+      do {
+        again = false
+        await catchUpOnce()
+      } while (again && getToken())
     } finally {
       running = undefined
     }

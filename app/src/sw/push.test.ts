@@ -57,10 +57,16 @@ describe('a push', () => {
   })
 
   it('with a window visible goes to that window as its banner, and no notification is shown', async () => {
-    const f = fakeWorker([{ visibilityState: 'hidden' }, { visibilityState: 'visible' }, { visibilityState: 'visible', url: 'https://other.example.com/' }])
+    const f = fakeWorker([
+      { visibilityState: 'hidden' },
+      { visibilityState: 'visible' },
+      { visibilityState: 'visible', url: 'https://other.example.com/' },
+      // another page of the origin is not the app
+      { visibilityState: 'visible', url: SCOPE + 'config.json' },
+    ])
     expect(await handlePush(f.worker, data(alarm()))).toBe('banner')
     expect(f.shown).toEqual([])
-    expect(f.posted).toEqual([[], [{ type: 'morvina-push', payload: alarm() }], []])
+    expect(f.posted).toEqual([[], [{ type: 'morvina-push', payload: alarm() }], [], []])
   })
 
   it.each([

@@ -90,9 +90,15 @@ export interface PushWindow {
   focus?(): Promise<unknown>
 }
 
+/** A window showing the app itself (its entry page, any hash), not another page of the origin. */
+export function isAppWindow(url: string, scope: string): boolean {
+  const bare = url.split('#')[0].split('?')[0]
+  return bare === scope || bare === scope + 'index.html'
+}
+
 async function appWindows(sw: PushWorker): Promise<PushWindow[]> {
   const scope = sw.registration.scope
-  return (await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((c) => c.url.startsWith(scope))
+  return (await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((c) => isAppWindow(c.url, scope))
 }
 
 /**
@@ -132,11 +138,14 @@ export async function handleNotificationClick(sw: PushWorker, data: unknown): Pr
 /** Installs the push and notification-tap handlers on the worker. */
 export function installPush(sw: ServiceWorkerGlobalScope): void {
   const worker = sw as unknown as PushWorker
+  // the work starts before waitUntil, which refuses events the browser did not dispatch itself
   sw.addEventListener('push', (event) => {
-    event.waitUntil(handlePush(worker, event.data))
+    const work = handlePush(worker, event.data)
+    event.waitUntil(work)
   })
   sw.addEventListener('notificationclick', (event) => {
     event.notification.close()
-    event.waitUntil(handleNotificationClick(worker, event.notification.data))
+    const work = handleNotificationClick(worker, event.notification.data)
+    event.waitUntil(work)
   })
 }
