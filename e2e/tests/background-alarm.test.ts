@@ -72,7 +72,7 @@ describe('notifications while the app is closed or in the background', () => {
     expect(after.read).toBeGreaterThan(before.read)
   })
 
-  test('with the app in front a push is the banner, never also a notification', async ({ page, context }) => {
+  test('with the app in front a push is the banner, never also a notification', async ({ page }) => {
     await allowNotifications(page)
     const responder = await login(page, 'T10012', 'Morvina1')
     await openApp(page)

@@ -1,10 +1,14 @@
-/// <reference path="./http_ece.d.ts" />
 // A browser push service for the tests: subscriptions with real keys, an HTTP endpoint that
 // checks the VAPID signature and decrypts each message as the browser would.
 import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import ece from 'http_ece'
+import { createRequire } from 'node:module'
+
+// the receiving side of the payload encryption (a browser's part)
+const ece = createRequire(import.meta.url)('http_ece') as {
+  decrypt(buffer: Buffer, params: { version: string; privateKey: ECDH; authSecret: string }): Buffer
+}
 
 export interface ReceivedPush {
   /** path of the endpoint: names the subscription */

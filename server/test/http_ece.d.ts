@@ -1,7 +1,0 @@
-declare module 'http_ece' {
-  import type { ECDH } from 'node:crypto'
-  const ece: {
-    decrypt(buffer: Buffer, params: { version: string; privateKey: ECDH; authSecret: string }): Buffer
-  }
-  export default ece
-}
