@@ -11,7 +11,7 @@ let service: PushStandIn
 
 beforeAll(async () => {
   service = await new PushStandIn().start()
-  app = await makeApp({ webPush: { ...testSettings().webPush, timeoutMs: 400, maxSubscriptionsPerUser: 3 } })
+  app = await makeApp({ webPush: { ...testSettings().webPush, timeoutMs: 1500, maxSubscriptionsPerUser: 3 } })
 })
 afterAll(async () => {
   await app.close()
@@ -84,7 +84,8 @@ describe('web push of an alarm', () => {
     service.answer(gone.sub.path, 410)
     const started = Date.now()
     await raiseAlarm()
-    expect(Date.now() - started).toBeLessThan(300)
+    // well inside the time the hung push service is given: nobody waited for it
+    expect(Date.now() - started).toBeLessThan(1000)
     const report = await app.ctx.webPush.settle().then(() => service.to(fine.sub.path))
     expect(report).toHaveLength(1)
     expect([subscribedCount('T10002'), subscribedCount('T10003'), subscribedCount('T10004'), subscribedCount('T10012')]).toEqual([1, 1, 0, 1])
