@@ -22,17 +22,8 @@ export const test = base
     onCleanup(() => context.close())
     return context
   })
-  .extend('page', async ({ browser, context, task, onTestFailed }, { onCleanup }) => {
+  .extend('page', async ({ context, task, onTestFailed }) => {
     const page = await context.newPage()
-    // Notifications start refused, so no journey meets the sheet that asks for them; the
-    // notification journeys allow them (allowNotifications in support/webPush). Set through a
-    // session of the browser: one of the page would take the setting along when the page closes.
-    const pageSession = await context.newCDPSession(page)
-    const { targetInfo } = await pageSession.send('Target.getTargetInfo')
-    await pageSession.detach()
-    const browserSession = await browser.newBrowserCDPSession()
-    await browserSession.send('Browser.setPermission', { permission: { name: 'notifications' }, setting: 'denied', browserContextId: targetInfo.browserContextId })
-    onCleanup(() => browserSession.detach().catch(() => undefined))
     const problems: string[] = []
     page.on('pageerror', (err) => problems.push(`pageerror: ${err.message}`))
     page.on('console', (msg) => { if (msg.type() === 'error') problems.push(`console: ${msg.text()}`) })

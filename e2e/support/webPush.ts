@@ -40,7 +40,7 @@ export class WorkerPush {
   }
 }
 
-/** The user allows notifications for the app (the journeys start with them refused). */
+/** The user allows notifications for the app (every context starts with them refused). */
 export async function allowNotifications(page: Page): Promise<void> {
   await page.context().grantPermissions(['notifications'], { origin: origin() })
 }
