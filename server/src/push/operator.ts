@@ -74,10 +74,13 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorOptions
         return ok({ topic, bytes: Buffer.byteLength(payload) })
       }
       if (cmd === undefined) return reply.code(400).send(fail('请求参数错误：缺少必填参数 cmd', 400))
+      const a = request.body.notify ? ((typeof data === 'string' ? safeJson(data) : data) as Record<string, unknown> | null) : null
+      // checked before anything goes out: a refusal means nothing was sent
+      if (request.body.notify && (cmd !== PushCmd.announcement || !a || typeof a !== 'object')) {
+        return reply.code(400).send(fail('notify is for announcements (cmd 10005 with operationId, title, description)', 400))
+      }
       await publishCommand(broker, topic, cmd, data === null ? undefined : data)
-      if (request.body.notify) {
-        const a = (typeof data === 'string' ? safeJson(data) : data) as Record<string, unknown> | null
-        if (cmd !== PushCmd.announcement || !a || typeof a !== 'object') return reply.code(400).send(fail('notify is for announcements (cmd 10005 with operationId, title, description)', 400))
+      if (a) {
         void app.ctx.webPush.send(app.ctx.webPush.subscribedUsers(), {
           cmd: PushCmd.announcement,
           kind: 'notice',
