@@ -206,8 +206,10 @@ describe('background and foreground', () => {
 
   it('asks what was missed at once on every show, not after the connect delay', async () => {
     storeState({ token: 'tok', info: USER })
+    const h = hooks()
     const catchUp = vi.fn()
-    boot({ ...hooks(), catchUp })
+    h.catchUp = catchUp
+    boot(h)
     expect(catchUp).toHaveBeenCalledTimes(1)
     hide()
     show()

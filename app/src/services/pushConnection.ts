@@ -3,6 +3,7 @@
 import { locationOrigin } from '@/platform'
 import { requestTabLock, type TabLock } from '@/platform/tabLock'
 import { getConfig } from '@/config'
+import { brokerCredentials } from '@/api/push'
 import { getToken } from '@/services/request/auth'
 import { $mqtt, type PushClient } from '@/services/mqttClient'
 import { handlePushMessage } from '@/services/pushCommands'
@@ -62,7 +63,8 @@ export function brokerAddress(): string {
   const secure = locationOrigin().startsWith('https:')
   // The session rides in the address so the broker can tie the client id to its user;
   // brokers that do not check it ignore the query.
-  const token = getToken()
+  // A broker that gives each session an account of its own needs no token (and never sees one).
+  const token = getConfig().mqtt.credentials === 'session' ? '' : getToken()
   return `${secure ? 'wss' : 'ws'}://${getConfig().mqtt.url}/mqtt${token ? `?token=${encodeURIComponent(token)}` : ''}`
 }
 
@@ -139,6 +141,7 @@ function attach(client: PushClient): void {
       // Only a connection that lasted starts the waits afresh: one taken over again and again
       // (the same account signed in on a second phone) backs off instead of fighting for it.
       if (connectedAt !== undefined && Date.now() - connectedAt >= PUSH_RETRY_MAX_MS) retryDelay = PUSH_RETRY_FIRST_MS
+      lastTryRefused = connectedAt === undefined
       connectedAt = undefined
       // lost, not ended by the app: the mark says since when (the first loss, through the retries)
       const store = useMqttStore()
@@ -161,26 +164,44 @@ function attach(client: PushClient): void {
   })
 }
 
-// Right after a fresh sign-in the user name is not known yet. Connecting then would take the
-// shared identifier "morvina__<os>" (phones would push each other off the broker) and no role
-// topics, so a responder would miss alarms until the app next came to the foreground. The
-// connection waits for the user information instead.
+// Until the account is known (right after a fresh sign-in, or a start whose stored user
+// information has no user name yet) there is nothing to connect as: the identifier would be
+// the shared "morvina__<os>" (refused by the broker, and phones would push each other off it)
+// with no role topics. The connection waits for the user name instead.
 let waitingForUserName = false
+// The last try closed before it was ever connected (refused, or no broker reachable).
+let lastTryRefused = false
 onTrackUserName(() => {
   if (waitingForUserName && wanted) {
     waitingForUserName = false
     void enqueue(connectNow)
+  } else if (lastTryRefused && retryTimer !== undefined) {
+    // refused while the account was unknown or stale: tried again at once, not after the back-off
+    void startConnect().catch((error: unknown) => console.warn('push retry', error))
   }
 })
 
 async function connectNow(): Promise<void> {
   if (!wanted) return
   waitingForUserName = false
-  if (!data.userName && getToken()) {
+  if (!data.userName) {
     waitingForUserName = true
     return
   }
   const options = { url: brokerAddress(), ...connectInfo() }
+  if (getConfig().mqtt.credentials === 'session') {
+    // without a session there is no account to connect with
+    if (!getToken()) return
+    const answer = await brokerCredentials(options.clientId).catch(() => null)
+    if (!wanted) return
+    if (!answer?.data?.username || !answer.data.password) {
+      // the service could not give one now: tried again like a refused connection
+      scheduleRetry()
+      return
+    }
+    options.username = answer.data.username
+    options.password = answer.data.password
+  }
   if ($mqtt.client) await unsubscribeAndEnd()
   const client = $mqtt.connect(options)
   useMqttStore().CREATE_MQTT(client)
@@ -265,6 +286,7 @@ export function resetPushConnection(): void {
   connectedAt = undefined
   wanted = false
   waitingForUserName = false
+  lastTryRefused = false
   subscribedRoles = []
   queue = Promise.resolve()
 }

@@ -21,6 +21,7 @@ import lottery from './lottery.js'
 import map from './map.js'
 import webPush from './webPush.js'
 import serviceOperator, { SERVICE_OPERATOR_PREFIX } from './operator.js'
+import pushCredentials from './pushCredentials.js'
 
 /** Every REST area, registered under /tdAppApi. Add one line per area. */
 export async function apiRoutes(app: FastifyInstance) {
@@ -45,5 +46,6 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(lottery)
   await app.register(map)
   await app.register(webPush)
+  await app.register(pushCredentials)
   await app.register(serviceOperator, { prefix: SERVICE_OPERATOR_PREFIX })
 }

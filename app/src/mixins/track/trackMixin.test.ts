@@ -18,18 +18,23 @@ vi.mock('@/platform/tabLock', () => ({
     }
   },
 }))
-const sent = vi.hoisted(() => [] as Record<string, string>[])
-vi.mock('@/api/track', () => ({
-  addOperateLog: (record: Record<string, string>) => {
-    sent.push(record)
-    return Promise.resolve({})
+// Uploads never answer here, so every record stays in the queue for the assertions.
+vi.mock('@/api/track', () => ({ addOperateLogs: () => new Promise(() => undefined) }))
+const brokerAccounts = vi.hoisted(() => ({ answers: [] as ({ username: string; password: string } | null)[], asked: [] as string[] }))
+vi.mock('@/api/push', () => ({
+  brokerCredentials: (clientId: string) => {
+    brokerAccounts.asked.push(clientId)
+    const next = brokerAccounts.answers.shift()
+    return next ? Promise.resolve({ code: 200, data: next }) : Promise.reject(new Error('网络异常'))
   },
 }))
 vi.mock('@/services/upgrade', () => ({ inspectionUpgrade: vi.fn(() => Promise.reject(new Error('none'))) }))
 
 import { setConfig } from '@/config'
 import { setPushClientFactory, $mqtt } from '@/services/mqttClient'
-import { data, resetTracking, setTrackUserName } from '@/services/track'
+import { data, resetTracking, setTrackUserName, pendingTrackRecords } from '@/services/track'
+
+const sent = pendingTrackRecords() as unknown as Record<string, string>[]
 import { useMqttStore } from '@/store/modules/mqtt'
 import { useUserStore } from '@/store/modules/user'
 import { resetPushConnection, useTrackMixin } from './trackMixin'
@@ -85,6 +90,27 @@ describe('push connection', () => {
     expect(sent).toHaveLength(1) // connected with a token stored
   })
 
+  it('with session accounts, connects on the account the service gave this client id, without the token in the address', async () => {
+    setConfig({ ...TEST_CONFIG, mqtt: { ...TEST_CONFIG.mqtt, credentials: 'session' } })
+    brokerAccounts.asked.length = 0
+    brokerAccounts.answers.push(null, { username: 'morvina_s_1', password: 'own-secret' })
+    vi.useFakeTimers()
+    try {
+      const { startConnect } = await signedIn(['ROLE_A'])
+      await startConnect()
+      await vi.advanceTimersByTimeAsync(0)
+      // the service could not answer: no connection on the shared account, tried again later
+      expect(clients).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(PUSH_RETRY_FIRST_MS)
+      expect(brokerAccounts.asked).toEqual(['morvina_zhang_android', 'morvina_zhang_android'])
+      expect(clients).toHaveLength(1)
+      expect(clients[0].url).toBe('ws://localhost:8361/mqtt')
+      expect(clients[0].options).toMatchObject({ clientId: 'morvina_zhang_android', username: 'morvina_s_1', password: 'own-secret' })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('after a fresh sign-in waits for the user name, then connects under it with the role topics', async () => {
     const { startConnect } = await signedIn(['ROLE_A'])
     setTrackUserName('') // a fresh sign-in: the user information is still on its way
@@ -98,6 +124,40 @@ describe('push connection', () => {
     clients[0].emit('connect')
     await flush()
     expect(clients[0].subscribed).toEqual(['morvina/client', 'morvina/1', 'morvina/ROLE_A', 'morvina_zhang_android'])
+  })
+
+  it('never connects before the account is known, with or without a stored session', async () => {
+    for (const token of [true, false]) {
+      if (!token) memory.delete('App-Token')
+      const { startConnect, endSubscribe } = await signedIn(['ROLE_A'])
+      setTrackUserName('')
+      await startConnect()
+      await flush()
+      expect(clients, `token ${token}`).toHaveLength(0)
+      await endSubscribe()
+    }
+  })
+
+  it('a connect the broker refused goes again as soon as the account is known, not after the back-off', async () => {
+    vi.useFakeTimers()
+    try {
+      const { startConnect } = await signedIn(['ROLE_A'])
+      await startConnect()
+      await flush()
+      clients[0].emit('close') // refused before it was ever connected
+      await flush(30)
+      expect(clients).toHaveLength(1)
+      setTrackUserName('zhang')
+      await flush(30)
+      expect(clients).toHaveLength(2)
+      expect(clients[1].options.clientId).toBe('morvina_zhang_android')
+      // the back-off's own try does not come on top of it
+      await vi.advanceTimersByTimeAsync(PUSH_RETRY_MAX_MS)
+      await flush()
+      expect(clients).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a user name that arrives after the connection was ended opens nothing', async () => {

@@ -1,12 +1,47 @@
-// Calls the app makes by itself in the background (catch-up, receipts, the notification
-// subscription): through the same interceptor, but a failure tells nobody and changes nothing.
-// The user did not ask for them, so a toast or a sign-out would be wrong.
+// Requests the app makes by itself, in the background (telemetry, catch-up, receipts, the
+// notification subscription): they never tell the user anything (no toast, no network-loss
+// notice, no login screen). The user did not ask for them, so a toast or a sign-out would be wrong.
 import { request } from '@/platform'
 import { answerCode, installRequestInterceptor, type Envelope, type RequestDescription } from './http'
 import { getToken } from './auth'
 import { reportAnswer } from './reachability'
 
-/** Thrown when a background call found no session, no answer or a refusal. */
+export type QuietOutcome =
+  | { kind: 'sent' }
+  /** Worth sending again later; `afterMs` when the back end said how long to wait. */
+  | { kind: 'retry'; afterMs?: number }
+  /** Refused for good (malformed, too large): sending it again cannot help. */
+  | { kind: 'drop' }
+
+function retryAfterMs(header: Record<string, string> | undefined): number | undefined {
+  if (!header) return undefined
+  const key = Object.keys(header).find((k) => k.toLowerCase() === 'retry-after')
+  const seconds = key === undefined ? NaN : Number(header[key])
+  return Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : undefined
+}
+
+export async function quietRequest(req: RequestDescription): Promise<QuietOutcome> {
+  installRequestInterceptor()
+  let status: number
+  let body: unknown
+  let header: Record<string, string> | undefined
+  try {
+    const answer = await request({ url: req.url, method: req.method ?? 'POST', ...(req.data !== undefined ? { data: req.data } : {}) })
+    status = answer.statusCode
+    body = answer.data
+    header = answer.header
+  } catch {
+    return { kind: 'retry' }
+  }
+  const code = typeof body === 'object' && body !== null && !Array.isArray(body) ? answerCode(body) : status
+  if (code >= 200 && code <= 299 && status < 400) return { kind: 'sent' }
+  if (code === 429 || status === 429) return { kind: 'retry', afterMs: retryAfterMs(header) }
+  // A session that ended meanwhile: the records go out again without it.
+  if (code === 401 || status >= 500 || code >= 500) return { kind: 'retry' }
+  return { kind: 'drop' }
+}
+
+/** Thrown by `httpQuiet` when a background call found no session, no answer or a refusal. */
 export class QuietFailure extends Error {
   constructor(
     readonly code: number,
@@ -17,6 +52,7 @@ export class QuietFailure extends Error {
   }
 }
 
+/** A background call whose answer the caller reads: the envelope on success, a QuietFailure otherwise. */
 export async function httpQuiet<T = unknown>(req: RequestDescription): Promise<Envelope<T>> {
   if (!getToken()) throw new QuietFailure(401, 'no session')
   installRequestInterceptor()
