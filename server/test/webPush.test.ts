@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { AlarmRepeats, REPEAT_ACTION_TYPE } from '../src/emergency/repeats.js'
 import { formatTime } from '../src/http.js'
+import { parseTime } from '../src/emergency/rules.js'
 import { testSettings } from '../src/settings.js'
 import { call, makeApp, tokenFor } from './helpers.js'
 import { PushStandIn, type StandInSubscription } from './pushStandIn.js'
@@ -180,7 +181,7 @@ describe('catch-up and receipts', () => {
 
 describe('repeats of an alarm nobody answers', () => {
   it('go after N minutes to the unread and the chief, stop at an arrival, and never more than K times', async () => {
-    let now = Date.now()
+    let now = 0
     const repeats = new AlarmRepeats({
       db: app.ctx.db,
       settings: { repeatMinutes: 3, repeatTimes: 2 },
@@ -199,6 +200,8 @@ describe('repeats of an alarm nobody answers', () => {
     await call(app, 'POST', `/alarmInfo/emergencyReached?id=${answered}`, { token: await tokenFor(app, 'T10002') })
     await app.ctx.webPush.settle()
     service.received.length = 0
+    // the clock from the moment the alarm was raised (as stored, to the second)
+    now = parseTime(app.ctx.db.prepare('SELECT create_time FROM em_alarm WHERE id = ?').pluck().get(Number(id)) as string)!
 
     now += 3 * 60_000 - 1000
     expect(await repeats.check()).toEqual([])
