@@ -100,6 +100,48 @@ function precompressAssets(): Plugin {
   }
 }
 
+/** The colours of the launch screen (index.html's #splash). */
+const LAUNCH_BACKGROUND = '#ffffff'
+
+/**
+ * The install manifest. Addresses are relative to the build (served from "./"); the icons are
+ * drawn from the app's mark by scripts/draw-icons.mjs. The shortcut opens the alarm entry of the
+ * home tile (addressRules' ALARM_ENTRY_ADDRESS), after the sign-in when there is no session.
+ */
+function appManifest() {
+  const icon = (name: string, size: number, purpose: 'any' | 'maskable') => ({ src: `static/icons/${name}`, sizes: `${size}x${size}`, type: 'image/png', purpose })
+  return {
+    id: './',
+    name: 'Morvina',
+    short_name: 'Morvina',
+    lang: 'zh-CN',
+    dir: 'ltr' as const,
+    start_url: './',
+    scope: './',
+    display: 'standalone' as const,
+    orientation: 'portrait' as const,
+    theme_color: LAUNCH_BACKGROUND,
+    background_color: LAUNCH_BACKGROUND,
+    icons: [
+      icon('icon-192.png', 192, 'any'),
+      icon('icon-512.png', 512, 'any'),
+      icon('icon-maskable-192.png', 192, 'maskable'),
+      icon('icon-maskable-512.png', 512, 'maskable'),
+    ],
+    shortcuts: [
+      {
+        name: '应急报警',
+        short_name: '应急报警',
+        url: './#/emergencyAlarm',
+        icons: [
+          { src: 'static/icons/shortcut-alarm-96.png', sizes: '96x96', type: 'image/png' },
+          { src: 'static/icons/shortcut-alarm-192.png', sizes: '192x192', type: 'image/png' },
+        ],
+      },
+    ],
+  }
+}
+
 /**
  * The service worker (src/sw.ts), built with the build's file list injected: every file of the
  * build is precached, but for the campus map page (online only) and the compressed copies.
@@ -110,7 +152,8 @@ function serviceWorker() {
     srcDir: 'src',
     filename: 'sw.ts',
     injectRegister: false,
-    manifest: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: appManifest(),
     injectManifest: {
       // one classic script: every browser with workers runs it
       rollupFormat: 'iife',
