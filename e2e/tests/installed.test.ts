@@ -5,22 +5,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { keepOffBroker, login, onScreen, openApp, origin, waitForRoute } from '../support/app'
+import { keepOffBroker, login, onScreen, openApp, origin, serviceWorkerReady, waitForRoute } from '../support/app'
 import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from '../support/infra.mjs'
 
 const HOME = 'pages/index_v2'
 const POLICE = 'pages/emergency/Police'
 const BOARD = 'pages/bossBoard'
-
-/** Waits until the app's worker has the build in its cache and controls the page. */
-async function workerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-  })
-  if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) {
-    await page.evaluate(() => new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true })))
-  }
-}
 
 /** Every request URL held in any cache of the origin, by cache name. */
 function cachedUrls(page: Page): Promise<Record<string, string[]>> {
@@ -67,7 +57,7 @@ describe('installable app', () => {
       await keepOffBroker(phone)
       await phone.goto(`${origin()}/`)
       await waitForRoute(phone, 'pages/login')
-      await workerReady(phone)
+      await serviceWorkerReady(phone)
       const cdp = await installing.newCDPSession(phone)
       await expect
         .poll(async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }).installabilityErrors, { timeout: 10_000 })
@@ -152,7 +142,7 @@ describe('start without network', () => {
     await keepOffBroker(page)
     await openApp(page)
     await waitForRoute(page, 'pages/login')
-    await workerReady(page)
+    await serviceWorkerReady(page)
     await reloadOffline(page, context)
     await waitForRoute(page, 'pages/login', { timeout: 15_000 })
     await page.getByText('使用账号密码登录').waitFor()
@@ -170,7 +160,7 @@ describe('start without network', () => {
     const long = await page.locator('[data-test="tel-long"]').filter({ hasText: /\d/ }).textContent()
     await page.goBack()
     await waitForRoute(page, HOME)
-    await workerReady(page)
+    await serviceWorkerReady(page)
 
     await reloadOffline(page, context)
     await waitForRoute(page, HOME, { timeout: 15_000 })
@@ -193,7 +183,7 @@ describe('sign-out', () => {
     await keepOffBroker(page)
     await openApp(page, { storage: { UserAgreeStatus: true } })
     await waitForRoute(page, 'pages/login')
-    await workerReady(page)
+    await serviceWorkerReady(page)
     await page.getByText('使用账号密码登录').tap()
     await page.getByPlaceholder('请输入登录账号').fill('T10001')
     await page.getByPlaceholder('请输入登录密码').fill('Morvina1')
