@@ -100,6 +100,69 @@ function precompressAssets(): Plugin {
   }
 }
 
+// The first screen: the entry page, the login screen and the launch warm-up, with every module
+// they import that the entry does not already hold. On a phone link each request costs a round
+// trip (and HTTP/1.1 opens six at a time), so they become one chunk, fetched with the entry.
+const srcFile = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
+const ENTRY_MODULE = srcFile('main.ts')
+const FIRST_SCREEN_ROOTS = [srcFile('pages/common/transitionPage/transitionPage.vue'), srcFile('pages/login.vue'), srcFile('components/launchWarmUp.ts')]
+export const FIRST_SCREEN_CHUNK = 'first-screen'
+
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+
+/** Modules reachable from `roots` by static imports, not passing through `stop`. */
+function staticClosure(graph: ModuleGraph, roots: string[], stop: Set<string> = new Set()): Set<string> {
+  const seen = new Set<string>()
+  const queue = roots.filter((id) => !stop.has(id))
+  while (queue.length) {
+    const id = queue.pop()!
+    if (seen.has(id)) continue
+    seen.add(id)
+    for (const next of graph.getModuleInfo(id)?.importedIds ?? []) if (!stop.has(next) && !seen.has(next)) queue.push(next)
+  }
+  return seen
+}
+
+/**
+ * One group: the modules the first screen adds to what the entry imports, and (Rolldown takes a
+ * captured module's imports along) the framework and kit code they use; what only the rest of
+ * the start needs stays in the entry. index.html asks for both at once.
+ */
+function firstScreenGroup() {
+  let members: Set<string> | undefined
+  return {
+    name: (id: string, ctx: ModuleGraph) => {
+      members ??= staticClosure(ctx, FIRST_SCREEN_ROOTS, staticClosure(ctx, [ENTRY_MODULE]))
+      return members.has(id) ? FIRST_SCREEN_CHUNK : null
+    },
+  }
+}
+
+/** index.html asks for the first screen's chunk, its other imports and its style sheet at once, beside the entry. */
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'morvina-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
+        const first = chunks.find((c) => c.name === FIRST_SCREEN_CHUNK)
+        if (!first) throw new Error('no first-screen chunk: check FIRST_SCREEN_ROOTS in vite.config.ts')
+        const entry = chunks.find((c) => c.isEntry)
+        const already = new Set([entry?.fileName, ...(entry?.imports ?? [])])
+        const scripts = [first.fileName, ...first.imports].filter((f) => !already.has(f))
+        const styles = [...(first.viteMetadata?.importedCss ?? [])]
+        const tags = [
+          ...scripts.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+          ...styles.map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
+        ]
+        return html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`)
+      },
+    },
+  }
+}
+
 /** The colours of the launch screen (index.html's #splash). */
 const LAUNCH_BACKGROUND = '#ffffff'
 
@@ -167,7 +230,7 @@ function serviceWorker() {
 }
 
 export default defineConfig({
-  plugins: [vue(), buildManifest(), iconFontAsFile(), nonBlockingEntryStyles(), precompressAssets(), serviceWorker()],
+  plugins: [vue(), buildManifest(), iconFontAsFile(), nonBlockingEntryStyles(), preloadFirstScreen(), precompressAssets(), serviceWorker()],
   define: { __MORVINA_VERSION__: JSON.stringify(version), __MORVINA_BUILD_ID__: JSON.stringify(buildId) },
   base: './',
   resolve: {
@@ -180,6 +243,7 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    rolldownOptions: { output: { codeSplitting: { groups: [firstScreenGroup()] } } },
   },
   test: {
     environment: 'happy-dom',
