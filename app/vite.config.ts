@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
+import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 
 const packageVersion: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version
@@ -209,8 +210,16 @@ function appManifest() {
  * The service worker (src/sw.ts), built with the build's file list injected: every file of the
  * build is precached, but for the campus map page (online only) and the compressed copies.
  */
-function serviceWorker() {
-  return VitePWA({
+function serviceWorker(): Plugin[] {
+  let distDir = ''
+  const outDir: Plugin = {
+    name: 'morvina-sw-out-dir',
+    apply: 'build',
+    configResolved(config) {
+      distDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
+    },
+  }
+  return [outDir, ...VitePWA({
     strategies: 'injectManifest',
     srcDir: 'src',
     filename: 'sw.ts',
@@ -225,8 +234,18 @@ function serviceWorker() {
       // hashed file names need no revision of their own
       dontCacheBustURLsMatching: /^assets\//,
       maximumFileSizeToCacheInBytes: 1024 * 1024,
+      // A file whose name carries no hash must be this build's: a worker installing while the
+      // next build is deployed fails (and tries again later) instead of keeping a mixed app.
+      manifestTransforms: [
+        (entries) => ({
+          manifest: entries.map((e) =>
+            e.url.startsWith('assets/') ? e : { ...e, integrity: 'sha384-' + createHash('sha384').update(readFileSync(join(distDir, e.url))).digest('base64') },
+          ),
+          warnings: [],
+        }),
+      ],
     },
-  })
+  })]
 }
 
 export default defineConfig({
