@@ -1,7 +1,7 @@
 // The shared tracking record and its upload. One record per app, mutated in place: a sender
 // sets its fields and calls appTrack without yielding, so each upload carries that instant.
 import { ignoreReported } from '@/services/request/errors'
-import dayjs from 'dayjs'
+import { dateFormat } from '@/utils/dateFormat'
 import {
   getNetworkType,
   getSystemInfoSync,
@@ -77,7 +77,8 @@ export function onTrackUserName(fn: (userName: string) => void): () => void {
 
 /** Sends the record as it stands; never waits, never retries. */
 export function appTrack(): void {
-  data.recordTime = dayjs().format('YYYY-MM-DD HH:mm:ss')
+  // the app's own small formatter: the date library stays off the first screen
+  data.recordTime = dateFormat('yyyy-MM-dd HH:mm:ss')
   // The request layer reports failures itself; the answer is of no interest here.
   addOperateLog({ ...data }).catch(ignoreReported)
   data.actionDesc = ''
