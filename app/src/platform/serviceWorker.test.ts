@@ -8,7 +8,9 @@ function worker(state: ServiceWorkerState) {
     state,
     posted: [] as unknown[],
     addEventListener: (_: string, fn: () => void) => listeners.push(fn),
-    postMessage: (msg: unknown) => w.posted.push(msg),
+    postMessage: (msg: unknown) => {
+      w.posted.push(msg)
+    },
     become(next: ServiceWorkerState) {
       w.state = next
       listeners.forEach((fn) => fn())
