@@ -1,4 +1,4 @@
-import { request } from '@/platform'
+import { request, takeEarlyAnswer } from '@/platform'
 
 export interface MqttSettings {
   readonly username: string
@@ -171,10 +171,13 @@ export function isConfigLoaded(): boolean {
 }
 
 /** Reads config.json beside index.html (never cached, so a replaced file takes effect). */
+/** The global index.html keeps its early fetch of config.json in (the file is fetched beside the app's own). */
+export const EARLY_CONFIG_GLOBAL = '__morvinaConfig'
+
 export async function loadConfig(url = CONFIG_FILE): Promise<AppConfig> {
-  let answer
+  let answer = url === CONFIG_FILE ? await takeEarlyAnswer(EARLY_CONFIG_GLOBAL) : undefined
   try {
-    answer = await request({ url: `${url}?t=${Date.now()}`, method: 'GET' })
+    answer ??= await request({ url: `${url}?t=${Date.now()}`, method: 'GET' })
   } catch (error) {
     const reason = (error as { errMsg?: string } | undefined)?.errMsg ?? String(error)
     throw new ConfigError('', `${CONFIG_FILE} could not be loaded: ${reason}`)

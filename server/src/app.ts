@@ -2,7 +2,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RouteOption
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import { API_PREFIX, installAuthHook, Sessions } from './auth.js'
 import { openDatabase, type Db } from './db/index.js'
 import { frameworkErrors, installErrorHandling, installFiniteNumbers } from './errors.js'
@@ -31,11 +31,11 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
  * are checked at every use (a deploy must be seen at the next start); files whose names carry a
  * content hash never change; the rest (pictures of public/) may be kept for an hour.
  */
-export function setAppFileHeaders(reply: { header(name: string, value: string): unknown }, path: string): void {
+export function setAppFileHeaders(reply: { header(name: string, value: string): unknown }, path: string, root: string): void {
   const name = path.split(/[\\/]/).pop() ?? ''
   if (name.endsWith('.webmanifest')) reply.header('content-type', 'application/manifest+json; charset=utf-8')
   if (name === 'sw.js' || name.endsWith('.html') || name.endsWith('.webmanifest') || name.endsWith('.json')) reply.header('cache-control', 'no-cache')
-  else if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', IMMUTABLE)
+  else if (/(^|[\\/])assets[\\/]/.test(relative(root, path))) reply.header('cache-control', IMMUTABLE)
   else reply.header('cache-control', 'public, max-age=3600')
 }
 
@@ -157,7 +157,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       index: 'index.html',
       wildcard: true,
       cacheControl: false,
-      setHeaders: (reply, path) => setAppFileHeaders(reply, path),
+      setHeaders: (reply, path) => setAppFileHeaders(reply, path, settings.appDist),
     })
     // the build leaves .br/.gz copies beside the hashed assets: sent to browsers that accept them
     const assets = join(settings.appDist, 'assets')

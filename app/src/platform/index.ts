@@ -65,6 +65,7 @@ export { getStorage, setStorage, removeStorage, storageKeys } from './storage'
 export { credentials, type Credentials } from './credentials'
 export {
   request,
+  takeEarlyAnswer,
   uploadFile,
   downloadFile,
   addInterceptor,

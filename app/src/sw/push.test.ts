@@ -50,7 +50,7 @@ describe('a push', () => {
       renotify: true,
       requireInteraction: true,
       vibrate: ALARM_VIBRATION,
-      icon: `${SCOPE}static/images/notify/icon-192.png`,
+      icon: `${SCOPE}static/icons/icon-192.png`,
       badge: `${SCOPE}static/images/notify/badge-96.png`,
       data: { url: `${SCOPE}#/pages/emergency/inside/no1Group/index?alarmId=17` },
     })

@@ -5,7 +5,8 @@
 import { SW_OPEN_MESSAGE, SW_PUSH_MESSAGE, type WebPushPayload } from '@morvina/protocol'
 import { noticeDetailUrl } from '../utils/emergencyRules'
 
-export const NOTIFICATION_ICON = 'static/images/notify/icon-192.png'
+/** the app's own icon; the badge is a white mark the system tints */
+export const NOTIFICATION_ICON = 'static/icons/icon-192.png'
 export const NOTIFICATION_BADGE = 'static/images/notify/badge-96.png'
 /** Long, short, long: felt in a pocket. */
 export const ALARM_VIBRATION = [300, 120, 300, 120, 600]
