@@ -65,6 +65,11 @@ export function emergencyTarget(roles: RoleFlags): PageTarget {
   return { kind: 'navigateTo', url: responder ? BOSS_BOARD_URL : ALARM_REPORT_URL }
 }
 
+/** A tile or application that leads by the business role (the emergency entry). */
+export function leadsByRole(entry: { path?: unknown }): boolean {
+  return typeof entry.path === 'string' && entry.path.includes('emergencyAlarm')
+}
+
 /** Where a home menu tile leads (the click record is the caller's first step). */
 export function homeTileTarget(tile: HomeTile, roles: RoleFlags): PageTarget {
   const path = typeof tile.path === 'string' ? tile.path : ''

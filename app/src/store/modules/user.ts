@@ -145,15 +145,42 @@ export const useUserStore = defineStore('user', () => {
     return answer
   }
 
+  // Settles once the user information of the last GetInfo is in and its business role asked
+  // for (or not needed): where the emergency entry leads waits for it.
+  let roleSettled: Promise<void> = Promise.resolve()
+  let roleRequest: Promise<void> | undefined
+  let settleRole: () => void = () => undefined
+
   /** Loads the user information; resolves at once, the answer is applied when it comes. */
   function GetInfo(): Promise<void> {
-    getInfo().then(applyUserInfo, ignoreReported)
+    roleSettled = new Promise<void>((resolve) => (settleRole = resolve))
+    const settle = settleRole
+    getInfo()
+      .then(applyUserInfo, ignoreReported)
+      .finally(() => {
+        if (roleRequest) void roleRequest.finally(settle)
+        else settle()
+      })
     return Promise.resolve()
+  }
+
+  /** Resolves once the business role is known (or cannot be), at the latest after `maxMs`. */
+  function whenRoleKnown(maxMs: number): Promise<void> {
+    return Promise.race([roleSettled, new Promise<void>((resolve) => setTimeout(resolve, maxMs))])
   }
 
   async function applyUserInfo(answer: Awaited<ReturnType<typeof getInfo>>) {
     const data: UserInfo = answer.data ?? {}
     const user: UserRecord = data.user ?? {}
+    // The business role decides where the emergency tile leads: asked for at once, beside the
+    // dormitory lookup rather than after it, so a quick tap on the tile finds it known.
+    roleRequest = undefined
+    if (user.userType === BUSINESS_ROLE_USER_TYPE) {
+      roleRequest = GetBussinessRoleInfo().then(
+        () => undefined,
+        (error: unknown) => void ignoreReported(error),
+      )
+    }
 
     // No dormitory data means no dormitory tab, and the rest is applied all the same; a fault
     // that is not a reported failure still reaches the global handler afterwards.
@@ -182,9 +209,6 @@ export const useUserStore = defineStore('user', () => {
     SET_NAME(user.userName ?? '')
     SET_USER_ROLES(user.userType ?? '')
     SET_AVATAR(picture)
-    if (user.userType === BUSINESS_ROLE_USER_TYPE) {
-      GetBussinessRoleInfo().catch(ignoreReported)
-    }
     if (fault !== undefined) throw fault
   }
 
@@ -237,6 +261,7 @@ export const useUserStore = defineStore('user', () => {
     SET_IS_DORM,
     Login,
     GetInfo,
+    whenRoleKnown,
     GetBussinessRoleInfo,
     LogOut,
     ClearSession,
