@@ -43,6 +43,11 @@ export const BUDGETS = [
   { key: 'campusSignInCodeP99Ms', label: 'campus scale: sign-in by text-message code (p99)', unit: 'ms', budget: 20, margin: 10 },
   // the password hash (scrypt, N = 2^14) costs 20–30 ms of CPU on purpose; the rest of sign-in is the code figure's
   { key: 'campusSignInPasswordP99Ms', label: 'campus scale: sign-in by password, its deliberate hash included (p99)', unit: 'ms', budget: 80, margin: 40 },
+  // From the worker's cache the start waits on nothing of the link but config.json's 0.6 s (kept copy).
+  { key: 'slowRepeatStartMs', label: 'repeat cold start on a slow link (1500 ms, 40 KB/s) from the service worker\'s cache, to the login screen drawn (median)', unit: 'ms', budget: 1500, margin: 150 },
+  // Bound by the link: about 112 KB of first-screen files at 40 KB/s after two round trips, then the
+  // 800 ms launch. The gate keeps the requests of the first screen together (a chain costs 1.5 s a link).
+  { key: 'slowFirstStartMs', label: 'first cold start on a slow link (1500 ms, 40 KB/s), to the login screen drawn (median)', unit: 'ms', budget: 7500, margin: 500 },
   { key: 'lighthouseLogin', label: 'Lighthouse mobile performance, login screen (median)', unit: 'score', budget: 95, margin: 3, atLeast: true },
   { key: 'lighthouseHome', label: 'Lighthouse mobile performance, home tab (median)', unit: 'score', budget: 95, margin: 3, atLeast: true },
   { key: 'lighthouseA11yLogin', label: 'Lighthouse accessibility, login screen (median)', unit: 'score', budget: 95, margin: 0, atLeast: true },

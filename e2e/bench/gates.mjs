@@ -21,6 +21,9 @@
 //                  holding every subscription of the device (subscribe-slow.mjs)
 //   campus         the back end on the campus-scale data set: p99 of the alarm and event lists,
 //                  alarm messages, board counters, getInfo and sign-in (campus-server.mjs)
+//   slow-start     cold starts at 1500 ms latency and 40 KB/s (slow-start.mjs): navigation start →
+//                  login screen drawn, on a phone that never opened the app and again from the
+//                  service worker's cache
 //   lighthouse     mobile performance and accessibility of the login screen and the home tab,
 //                  three audits each, when e2e/lighthouse is installed (skipped with the reason
 //                  otherwise); the full reports land in e2e/.out/lighthouse-*.json
@@ -40,6 +43,7 @@ import { median, pushBench } from './push-common.mjs'
 import { apiSession, seedSession } from './session.mjs'
 import { measureCampus, pct } from './campus-server.mjs'
 import { signInToSubscribed } from './subscribe-slow.mjs'
+import { slowStart } from './slow-start.mjs'
 
 const SCALE = Math.max(1, Number(process.env.MORVINA_BENCH_RUNS ?? 1))
 const LH_RUNS = 3 * SCALE
@@ -366,6 +370,16 @@ const GATES = [
   { name: 'heap', what: 'detail screen heap growth', keys: ['detailHeapMb'], measure: async (c) => { const b = await c.bench(); return detailHeap(b.page, b.context, `${DETAIL}?id=${await firstAnnouncement(c.origin, b.page)}`) } },
   { name: 'slow-subscribe', what: 'sign-in → subscribed on a slow link (1500 ms, 40 KB/s), 3 runs', keys: ['subscribeSlowMs'], measure: (c) => slowSubscribe(c.browser, c.server) },
   { name: 'campus', what: 'the back end on the campus-scale data set, p99 of 200 requests each', keys: CAMPUS_KEYS.map(([k]) => k), measure: () => campus() },
+  {
+    name: 'slow-start',
+    what: `cold starts on a slow link (1500 ms, 40 KB/s), first and from the service worker's cache, ${3 * SCALE} phones`,
+    keys: ['slowFirstStartMs', 'slowRepeatStartMs'],
+    measure: async (c) => {
+      const r = await slowStart(c.browser, c.origin, 3 * SCALE)
+      console.log(`  first start (ms): ${fmt(r.runs.map((x) => x.first))}; from the worker's cache (ms): ${fmt(r.runs.flatMap((x) => x.repeat))}`)
+      return { slowFirstStartMs: { runs: r.runs.map((x) => x.first) }, slowRepeatStartMs: { runs: r.runs.flatMap((x) => x.repeat) } }
+    },
+  },
   { name: 'lighthouse', what: `Lighthouse, ${LH_RUNS} audits of each screen`, keys: ['lighthouseLogin', 'lighthouseHome', 'lighthouseA11yLogin', 'lighthouseA11yHome'], measure: async (c) => lighthouse(c.origin, await apiSession(c.origin, 'T10005')) },
 ]
 

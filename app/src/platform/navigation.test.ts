@@ -457,6 +457,8 @@ describe('tab bar', () => {
 
   it('shows under tab pages only, also through an overlay, with the selected item marked', async () => {
     expect(barShown()).toBe(false)
+    // no icon is fetched before the bar first shows (the login screen's files come first)
+    expect(document.querySelectorAll('.mv-tabbar img')).toHaveLength(0)
     await reLaunch('/pages/tabA')
     expect(barShown()).toBe(true)
     const shownIcon = (i: HTMLElement) => [...i.querySelectorAll('img')].find((img) => img.style.display !== 'none')?.getAttribute('src')
@@ -464,7 +466,7 @@ describe('tab bar', () => {
       ['首页', 'true', 'a_on.png'],
       ['宿舍', 'false', 'b_off.png'],
     ])
-    // Both pictures of every item are in the document from the start, so a tab selected offline still has its icon.
+    // Both pictures of every item are in the document from the first show, so a tab selected offline still has its icon.
     expect(items().map((i) => [...i.querySelectorAll('img')].map((img) => img.getAttribute('src')))).toEqual([
       ['a_off.png', 'a_on.png'],
       ['b_off.png', 'b_on.png'],

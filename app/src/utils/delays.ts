@@ -111,3 +111,6 @@ export const H5_LOAD_TIMEOUT_MS = 20000
 /** Push: a connection the broker dropped or refused is tried again after this, doubling up to the cap. */
 export const PUSH_RETRY_FIRST_MS = 2000
 export const PUSH_RETRY_MAX_MS = 60000
+
+/** From the page's load to registering the service worker: its first fill of the cache waits for the first screen. */
+export const SW_REGISTER_DELAY_MS = 1500

@@ -16,6 +16,7 @@ const platform = vi.hoisted(() => {
     reLaunch: vi.fn(async (_url: string) => {}),
     setTabBarItem: vi.fn(async (_item: Record<string, unknown>) => {}),
     showToast: vi.fn(async (_opts: { title: string; icon?: string }) => {}),
+    deleteCaches: vi.fn(async (_keep: (name: string) => boolean) => [] as string[]),
   }
 })
 vi.mock('@/platform', () => platform)
@@ -345,6 +346,12 @@ describe('LogOut', () => {
     )
     expect(store.name).toBe('T10001')
     expect(store.userinfo?.user?.userName).toBe('T10001')
+    // every cache goes but the build's files and the deployment settings
+    const keep = platform.deleteCaches.mock.calls.at(-1)![0]
+    expect(['morvina-shell-https://app.example.test/', 'morvina-config', 'morvina-runtime-x', 'workbox-precache-v2-x', 'pictures'].filter(keep)).toEqual([
+      'morvina-shell-https://app.example.test/',
+      'morvina-config',
+    ])
   })
 
   it('keeps the user signed in when the back end refuses', async () => {

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getToken, removeToken, setToken } from '@/services/request/auth'
 import { ignoreReported, isReported, ReportedError } from '@/services/request/errors'
-import { navigateTo, reLaunch, removeStorage, setTabBarItem, showToast } from '@/platform'
+import { deleteCaches, navigateTo, reLaunch, removeStorage, setTabBarItem, showToast } from '@/platform'
 import { getConfig } from '@/config'
 import { getInfo, login, logout, type LoginCredentials, type LoginData } from '@/api/login'
 import { getUserBussinessRole } from '@/api/menu'
@@ -12,6 +12,8 @@ import { DEFAULT_USER_IMG } from '@/utils/constants'
 import { PHONE_BIND_REDIRECT_DELAY_MS } from '@/utils/delays'
 import type { Envelope } from '@/services/request/http'
 import { GroupedStorage } from '@/utils/storage'
+import { isSharedCache } from '@/utils/appCaches'
+import { BUSINESS_ROLE_USER_TYPE } from '@/utils/goPage'
 import { v } from '@/api/answer'
 import { readStored, readStoredList } from '../stored'
 import { LocalKeys, StorageKeys } from '@/utils/constants'
@@ -29,8 +31,6 @@ const PHONE_BINDING_PAGE =
   `${routes.reviseNumber}?phoneNumber=&btnIndex=2&active=1&type=noNum`
 const PHONE_BINDING_TOAST = '您的工号暂未绑定手机号，请绑定手机号后继续使用'
 const DEFAULT_ROLE = 'ROLE_DEFAULT'
-/** Only accounts of this type have a business role. */
-const BUSINESS_ROLE_USER_TYPE = '00'
 const DORM_TAB_INDEX = 2
 
 /** Shows or hides the dormitory tab; a failed update is only logged. */
@@ -234,6 +234,8 @@ export const useUserStore = defineStore('user', () => {
     removeStorage(LocalKeys.userRoles)
     removeToken()
     GroupedStorage.clean()
+    // Only the build's files and the deployment settings may outlive a session in a cache.
+    void deleteCaches(isSharedCache)
   }
 
   // ─────────────────────────────────────────────────────────────────────────────────
