@@ -65,6 +65,11 @@ export function emergencyTarget(roles: RoleFlags): PageTarget {
   return { kind: 'navigateTo', url: responder ? BOSS_BOARD_URL : ALARM_REPORT_URL }
 }
 
+/** Whether a tile's or application's path is the emergency entry (it leads by the business role). */
+export function isEmergencyPath(path: unknown): boolean {
+  return typeof path === 'string' && path.includes('emergencyAlarm')
+}
+
 /** Where a home menu tile leads (the click record is the caller's first step). */
 export function homeTileTarget(tile: HomeTile, roles: RoleFlags): PageTarget {
   const path = typeof tile.path === 'string' ? tile.path : ''

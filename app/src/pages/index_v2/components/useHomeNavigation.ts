@@ -5,7 +5,8 @@ import { routes } from '@/routes'
 import { useAppGetters } from '@/store/getters'
 import { useDataResStore } from '@/store/modules/dataRes'
 import { useTrackMixin } from '@/mixins/track/trackMixin'
-import { homeTileTarget, openPageTarget, type HomeTile } from '@/utils/goPage'
+import { homeTileTarget, isEmergencyPath, openPageTarget, type HomeTile } from '@/utils/goPage'
+import { whenRoleKnown } from '@/services/roleKnown'
 import { announcementsTabIndex } from './homeRules'
 
 export interface HomeNavigation {
@@ -27,12 +28,16 @@ export function useHomeNavigation(): HomeNavigation {
 
   function goPage(tile: HomeTile): void {
     clickTrack(tile)
-    void openPageTarget(
-      homeTileTarget(tile, {
-        isRoleEmergency: getters.isRoleEmergency.value,
-        isRoleInOrg: getters.isRoleInOrg.value,
-        isRoleChief: getters.isRoleChief.value,
-      }),
+    // right after a sign-in the role may still be on its way: the entry waits for it
+    const ready = isEmergencyPath(tile.path) ? whenRoleKnown() : Promise.resolve()
+    void ready.then(() =>
+      openPageTarget(
+        homeTileTarget(tile, {
+          isRoleEmergency: getters.isRoleEmergency.value,
+          isRoleInOrg: getters.isRoleInOrg.value,
+          isRoleChief: getters.isRoleChief.value,
+        }),
+      ),
     )
   }
 
