@@ -105,11 +105,6 @@ describe('app upgrade', () => {
     expect(await page.evaluate(() => (window as any).__hacked)).toBeUndefined()
     await overlay(page).getByText('稍后更新').waitFor()
 
-    // the phone's back button does not close the offer
-    await page.goBack()
-    await page.waitForTimeout(300)
-    expect(await overlay(page).isVisible()).toBe(true)
-
     const reloaded = page.waitForEvent('framenavigated', { timeout: 20000 })
     await overlay(page).locator('[data-test="accept"]').click()
     await overlay(page).getByText('正在下载中').waitFor().catch(() => undefined) // may be done at once on a fast machine
@@ -133,6 +128,10 @@ describe('app upgrade', () => {
 
     await overlay(page).getByText('发现新版本').waitFor({ timeout: 10000 })
     expect(await overlay(page).getByText('稍后更新').count()).toBe(0)
+    // an offer that cannot be put off is not closed by the phone's back button
+    await page.goBack()
+    await page.waitForTimeout(300)
+    expect(await overlay(page).isVisible()).toBe(true)
     const download = page.waitForEvent('download', { timeout: 15000 })
     await overlay(page).locator('[data-test="accept"]').click()
     await page.getByText('下载完成即将安装').waitFor()

@@ -75,6 +75,25 @@ export const AlarmRecordSchema = v.object({
 })
 export type AlarmRecord = v.InferOutput<typeof AlarmRecordSchema>
 
+/** A row of the reporter's own alarms: what became of it, without the responders' details. */
+export const MyAlarmSchema = v.object({
+  id: text,
+  site: text,
+  siteName: text,
+  eventAddress: text,
+  eventDesc: text,
+  /** code of ALARM_STATUS_ENUM */
+  status: text,
+  eventId: text,
+  createTime: text,
+  sendTime: text,
+  endTime: text,
+  /** responders of the first group at the scene */
+  arrivedCount: count,
+  arriveRatio: text,
+})
+export type MyAlarm = v.InferOutput<typeof MyAlarmSchema>
+
 export const RespondGroupSchema = v.object({
   orgName: text,
   arrivePeople: text,

@@ -346,6 +346,25 @@ describe('title bar', () => {
   })
 })
 
+describe('page headings', () => {
+  it('the title is the h1; without a title the page table names a hidden one; an empty title is no heading', async () => {
+    app.unmount()
+    host.remove()
+    resetNavigation()
+    await boot([def('pages/headed', { style: 'overlay', heading: '一键开门' }), def('pages/untitled', { style: 'title', title: '', heading: '正在加载' })])
+    await reLaunch('/pages/a')
+    const headings = (route: string) =>
+      [...host.querySelectorAll(`[data-route="${route}"] h1`)].map((h) => `${h.className}:${h.textContent}`)
+    expect(headings('pages/a')).toEqual(['mv-titlebar__title:A'])
+    await navigateTo('/pages/headed')
+    expect(headings('pages/headed')).toEqual(['sr-only:一键开门'])
+    await navigateTo('/pages/untitled')
+    expect(headings('pages/untitled')).toEqual(['sr-only:正在加载'])
+    await navigateTo('/pages/b')
+    expect(headings('pages/b')).toEqual([])
+  })
+})
+
 describe('hardware and browser back', () => {
   const pop = (idx: number) => window.dispatchEvent(new PopStateEvent('popstate', { state: { __morvinaIdx: idx } }))
   const idx = () => (history.state as { __morvinaIdx: number }).__morvinaIdx

@@ -7,7 +7,8 @@ import type { AddressTarget } from '@/utils/addressRules'
 import { routeId, routes } from '@/routes'
 import { emergencyTarget, openPageTarget } from '@/utils/goPage'
 import { useAppGetters } from '@/store/getters'
-import { whenRoleKnown } from '@/services/roleKnown'
+import { useUserStore } from '@/store/modules/user'
+import { ROLE_WAIT_MS } from '@/utils/delays'
 
 export type OpenedAddress = Exclude<AddressTarget, { kind: 'none' }>
 
@@ -19,7 +20,8 @@ export function warnAddress(error: unknown): void {
 
 export async function openAddressTarget(target: OpenedAddress): Promise<void> {
   if (target.kind === 'alarmEntry') {
-    await whenRoleKnown()
+    // right after a sign-in the role may still be on its way
+    await useUserStore().whenRoleKnown(ROLE_WAIT_MS)
     const getters = useAppGetters()
     await openPageTarget(
       emergencyTarget({ isRoleEmergency: getters.isRoleEmergency.value, isRoleInOrg: getters.isRoleInOrg.value, isRoleChief: getters.isRoleChief.value }),

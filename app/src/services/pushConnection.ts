@@ -212,12 +212,41 @@ export function startConnect(): Promise<void> {
   cancelRetry()
   wanted = true
   if (lock?.held) return enqueue(connectNow)
-  if (!lock) {
-    lock = requestTabLock(PUSH_TAB_LOCK, () => {
-      if (wanted) void enqueue(connectNow)
-    })
-  }
+  if (!lock) lock = askForLock(false)
   return Promise.resolve()
+}
+
+// Another tab of the same user holds the connection: this one says so and waits its turn,
+// unless the user takes the connection over here.
+function askForLock(steal: boolean): TabLock {
+  return requestTabLock(
+    PUSH_TAB_LOCK,
+    () => {
+      if (wanted) void enqueue(connectNow)
+    },
+    {
+      steal,
+      onWaiting: () => {
+        if (wanted) useMqttStore().SET_LINK('elsewhere')
+      },
+      onLost: () => {
+        // taken over by another tab: end the connection here and wait for it to come back
+        lock = null
+        const retry = wanted
+        void enqueue(unsubscribeAndEnd).then(() => {
+          useMqttStore().SET_LINK('elsewhere')
+          if (retry && !lock) lock = askForLock(false)
+        })
+      },
+    },
+  )
+}
+
+/** Takes the push connection over from the other tab holding it. */
+export function takeOverPush(): void {
+  wanted = true
+  lock?.release()
+  lock = askForLock(true)
 }
 
 let retryTimer: ReturnType<typeof setTimeout> | undefined

@@ -21,6 +21,10 @@ export const SMS_COUNTDOWN_SECONDS = 59
 
 /** Time-out of every HTTP request and upload (set by the interceptor). */
 export const REQUEST_TIMEOUT_MS = 5000
+/** How long the check after a time-out waits for the back end before the network-loss notice shows. */
+export const REACHABILITY_CHECK_TIMEOUT_MS = 15000
+/** How long the emergency entry waits for a business role still on its way. */
+export const ROLE_WAIT_MS = 6000
 /** Time-out of the upgrade package download. */
 export const UPGRADE_DOWNLOAD_TIMEOUT_MS = 20000
 /** Platform default for sockets (the push connection keeps it). */

@@ -58,14 +58,25 @@ export default async function emergencyAlarmRoutes(app: FastifyInstance) {
     '/alarmInfo/getList',
     {
       schema: {
-        querystring: { type: 'object', properties: { status: { type: 'string', enum: ['1', '2', '3'] }, ...pagingProps } },
-        body: { type: ['object', 'null'], properties: { status: { type: 'string', enum: ['1', '2', '3'] }, ...pagingProps } },
+        querystring: { type: 'object', properties: { status: { type: 'string', enum: ['1', '2', '3'] }, range: { type: 'string', enum: ['today'] }, ...pagingProps } },
+        body: { type: ['object', 'null'], properties: { status: { type: 'string', enum: ['1', '2', '3'] }, range: { type: 'string', enum: ['today'] }, ...pagingProps } },
       },
     },
     async (request) => {
       const status = (request.query as { status?: string }).status ?? (request.body as { status?: string } | null)?.status
       if (!status) return fail('缺少必填参数 status', 400)
-      const { rows, total } = store.listAlarms(userOf(request).userId, status, pagingOf(request))
+      const range = (request.query as { range?: string }).range ?? (request.body as { range?: string } | null)?.range
+      const { rows, total } = store.listAlarms(userOf(request).userId, status, pagingOf(request), range === 'today')
+      return page(rows, total)
+    },
+  )
+
+  // The reporter's own alarms, whatever the role: nobody else's ever comes back.
+  app.post(
+    '/alarmInfo/getMyList',
+    { schema: { querystring: { type: 'object', properties: pagingProps }, body: { type: ['object', 'null'], properties: pagingProps } } },
+    async (request) => {
+      const { rows, total } = store.myAlarms(userOf(request).userId, pagingOf(request))
       return page(rows, total)
     },
   )

@@ -29,7 +29,6 @@ import { parseQuery } from '@/platform'
 import { PullRefresh } from 'vant'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
-import { useUserStore } from '@/store/modules/user'
 
 const app = (title: string, extra: Record<string, unknown> = {}) => ({ path: title, hidden: false, meta: { title, ossIconPath: '', link: `http://h/home/${title}` }, ...extra })
 const TREE = [
@@ -57,8 +56,6 @@ beforeEach(() => {
   pinia = createPinia()
   setActivePinia(pinia)
   fake.role = { emergency: false, inOrg: false, chief: false }
-  // the business role has come (the screen's flags above say which)
-  useUserStore().SET_USER_BUSINESS_ROLE({ role: 0 })
 })
 afterEach(() => {
   page?.unmount()
@@ -125,24 +122,5 @@ describe('application list', () => {
     const url = page!.top()
     if (want.startsWith('h5:')) expect(parseQuery(url.split('?').slice(1).join('?')).url).toBe(want.slice(3))
     else expect(url).toBe(want)
-  })
-
-  it('a tap on 报警 right after the sign-in waits for the business role, then opens the command board', async () => {
-    const user = useUserStore()
-    user.SET_USER_BUSINESS_ROLE(null)
-    user.SET_USER_INFO({ user: { userName: 'T10004', userType: '00' } })
-    // what the screen will read once the role is there: the chief's
-    fake.role.chief = true
-    fake.getRouters.mockResolvedValue({ code: 200, data: TREE })
-    const w = await open()
-    await flushPromises()
-    const before = page!.top()
-    await w.find('[data-app="报警"]').trigger('click')
-    await flushPromises()
-    expect(page!.top()).toBe(before)
-    // the role arrives: the chief's entry
-    user.SET_USER_BUSINESS_ROLE({ role: 3 })
-    await flushPromises()
-    await vi.waitFor(() => expect(page!.top()).toBe('/pages/bossBoard'))
   })
 })

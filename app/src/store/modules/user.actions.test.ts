@@ -132,6 +132,47 @@ describe('GetInfo', () => {
     expect(store.userinfo?.user?.userName).toBe('T10001')
   })
 
+  it('asks for the business role at once, not after the dormitory lookup has answered', async () => {
+    api.getDormData.mockReturnValue(new Promise(() => undefined))
+    api.getInfo.mockResolvedValue({ code: 200, data: userInfo(), permissions: [] })
+    const store = useUserStore()
+    await store.GetInfo()
+    await settle()
+    expect(api.getUserBussinessRole).toHaveBeenCalledTimes(1)
+    expect(store.userBusinessRole).toEqual({ role: '2', deptName: '安环部' })
+  })
+
+  it('whenRoleKnown settles once the business role of the sign-in has come, or after its longest wait', async () => {
+    let role!: (value: unknown) => void
+    api.getUserBussinessRole.mockReturnValue(new Promise((resolve) => (role = resolve)))
+    api.getInfo.mockResolvedValue({ code: 200, data: userInfo(), permissions: [] })
+    const store = useUserStore()
+    await store.GetInfo()
+    let known = false
+    void store.whenRoleKnown(60_000).then(() => (known = true))
+    await settle()
+    expect(known).toBe(false)
+    role({ code: 200, data: { role: '3' } })
+    await settle()
+    expect(known).toBe(true)
+    expect(store.userBusinessRole).toEqual({ role: '3' })
+
+    // a role that never comes holds nobody longer than asked
+    vi.useFakeTimers()
+    try {
+      api.getUserBussinessRole.mockReturnValue(new Promise(() => undefined))
+      await store.GetInfo()
+      let given = false
+      void store.whenRoleKnown(6000).then(() => (given = true))
+      await vi.advanceTimersByTimeAsync(5999)
+      expect(given).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(given).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('applies a full answer: dormitory tab, tracking name, storage and business role', async () => {
     api.getDormData.mockResolvedValue({ code: 200, data: { dormitoryDuty: { isExecute: 'Y' } } })
     const store = useUserStore()
