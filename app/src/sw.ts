@@ -6,9 +6,11 @@ import type { PrecacheEntry } from 'workbox-precaching'
 import { installShell } from './sw/shell'
 import { installConfigRoute } from './sw/config'
 import { installMessages } from './sw/messages'
+import { installPush } from './sw/push'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> }
 
 installMessages(self, typeof __MORVINA_BUILD_ID__ === 'string' ? __MORVINA_BUILD_ID__ : '')
 installConfigRoute(self)
 installShell(self, self.__WB_MANIFEST)
+installPush(self)

@@ -43,7 +43,8 @@ function textFaults(page: Page): Promise<string[]> {
           for (let box: Element | null = parent; box && box !== document.body; box = box.parentElement) {
             const s = getComputedStyle(box)
             const scrolls = /auto|scroll/.test(s.overflowX + s.overflowY)
-            if (scrolls) {
+            // a fixed bar is a layer of its own: what scrolls beneath it can be scrolled out from under it
+            if (scrolls || s.position === 'fixed') {
               scroller = box
               break // text inside a scrolling box can be scrolled to
             }

@@ -16,6 +16,7 @@ Commands:
                                 identifier such as "morvina_T10001_android" (required)
               --cmd <code>      10001 … 10007 (required)
               --data <json>     the command's data (10005 to 10007), sent as JSON text
+              --notify          10005 only: also a notification to every device that has them on
   replies   List stored 20004 replies to device queries (newest first).
               --client <id>     only this client identifier
   log       List operation-log records (newest first).
@@ -107,6 +108,7 @@ async function main() {
       action: { type: 'string' },
       session: { type: 'string' },
       all: { type: 'boolean' },
+      notify: { type: 'boolean' },
       server: { type: 'string' },
       limit: { type: 'string' },
       json: { type: 'boolean' },
@@ -139,7 +141,7 @@ async function main() {
           fail('--data must be JSON text')
         }
       }
-      await call(server, 'POST', '/send', { topic: values.topic, cmd: Number(values.cmd), ...(data === undefined ? {} : { data }) })
+      await call(server, 'POST', '/send', { topic: values.topic, cmd: Number(values.cmd), ...(data === undefined ? {} : { data }), ...(values.notify ? { notify: true } : {}) })
       console.log(`Sent ${values.cmd} to ${values.topic}`)
       break
     }

@@ -21,6 +21,8 @@ import { Users } from './users.js'
 import { installMetrics, Metrics } from './metrics.js'
 import { opsRoutes } from './ops.js'
 import type { BrokerCredentials } from './brokerCredentials.js'
+import { WebPush } from './push/webPush.js'
+import { AlarmRepeats } from './emergency/repeats.js'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -47,6 +49,10 @@ export interface AppContext {
   checks: FailedChecks
   /** Set by main once the broker runs; null in tests that start none. */
   broker: Broker | null
+  /** Notifications through the browsers' push services. */
+  webPush: WebPush
+  /** Reminders of unanswered alarms (started by main). */
+  repeats: AlarmRepeats
   metrics: Metrics
   /** Per-session broker accounts (production mosquitto with dynamic security); null otherwise. */
   brokerCredentials: BrokerCredentials | null
@@ -96,10 +102,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     sms: new SmsService(db, settings, opts.smsDeliver ?? ((line) => app.log.info({ sms: true }, settings.smsLogCodes ? line : line.replace(/^(\[sms\] \S+ )\d{4,8}$/, '$1[redacted]')))),
     checks: new FailedChecks(db),
     broker: null,
+    webPush: new WebPush(db, settings, app.log),
+    repeats: undefined as unknown as AlarmRepeats,
     metrics: opts.metrics ?? new Metrics(db),
     closing: false,
     brokerCredentials: null,
   }
+  ctx.repeats = new AlarmRepeats({ db, settings: settings.webPush, broker: () => ctx.broker, webPush: ctx.webPush, log: app.log })
   app.decorate('ctx', ctx)
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
 
@@ -137,7 +146,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   // Asked again at every start (the app's worker keeps a copy for starts without network).
   app.get('/config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-cache')
-    return publicConfig(settings)
+    return publicConfig(settings, ctx.webPush.keys.publicKey)
   })
 
   if (existsSync(settings.appDist)) {
@@ -166,6 +175,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     }
   }
 
+  // messages still on their way finish (or time out) before the database closes
+  app.addHook('onClose', async () => {
+    ctx.repeats.stop()
+    await ctx.webPush.settle()
+  })
   if (ownsDb) app.addHook('onClose', async () => db.close())
   return app
 }

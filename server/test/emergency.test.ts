@@ -430,9 +430,10 @@ describe('events', () => {
     expect(after.respondGroupList.map((g: { arrivePeople: number }) => g.arrivePeople)).toEqual([0, 1, 1])
     const roster = (await post('T10002', '/events/PEmergencyEvents/getUserStatusByGroup', { orgName: '消防灭火组', eventId: day })).body.data
     expect(roster).toEqual([
-      { userName: 'S30002', nickName: '林海', phonenumber: '13800030002', position: '2', duties: '组织灭火', status: '0' },
-      { userName: 'T10003', nickName: '张伟', phonenumber: '13800010003', position: '1', duties: '器材保障', status: '2' },
-      { userName: 'S30004', nickName: '马超', phonenumber: '13800030004', position: '0', duties: '灭火作业', status: '0' },
+      { userName: 'S30002', nickName: '林海', phonenumber: '13800030002', position: '2', duties: '组织灭火', status: '0', delivered: false },
+      // arrived: the call reached this one
+      { userName: 'T10003', nickName: '张伟', phonenumber: '13800010003', position: '1', duties: '器材保障', status: '2', delivered: true },
+      { userName: 'S30004', nickName: '马超', phonenumber: '13800030004', position: '0', duties: '灭火作业', status: '0', delivered: false },
     ])
     expect((await post('T10002', '/events/PEmergencyEvents/getUserStatusByGroup', { orgName: '夜班消防灭火组', eventId: day })).body.code).toBe(404)
   })

@@ -118,3 +118,13 @@ export async function sha256Hex(blob: Blob): Promise<string> {
 }
 export { requestTabLock, type TabLock } from './tabLock'
 export { addIOSPopGesture, removeIOSPopGesture } from './popGesture'
+export {
+  pushPlatform,
+  setPushPlatform,
+  applicationServerKey,
+  type PushPlatform,
+  type PushManagerLike,
+  type PushSubscriptionLike,
+  type ShownNotification,
+  type NotificationPermissionState,
+} from './webPush'

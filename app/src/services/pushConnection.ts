@@ -7,6 +7,7 @@ import { brokerCredentials } from '@/api/push'
 import { getToken } from '@/services/request/auth'
 import { $mqtt, type PushClient } from '@/services/mqttClient'
 import { handlePushMessage } from '@/services/pushCommands'
+import { catchUp } from '@/services/catchUp'
 import { appTrack, data, onTrackUserName, phoneSystem } from '@/services/track'
 import { useMqttStore } from '@/store/modules/mqtt'
 import { useUserStore } from '@/store/modules/user'
@@ -124,6 +125,8 @@ function attach(client: PushClient): void {
     useMqttStore().SET_LINK('live')
     if (getToken()) appTrack()
     if (rolesTopic().length > 0) void startSubscribe()
+    // pushes sent while the connection was down are gone (QoS 0): ask for what was missed
+    void catchUp()
   })
   client.on('reconnect', () => {
     if (isCurrent()) useMqttStore().SET_LINK('connecting')

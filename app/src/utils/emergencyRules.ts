@@ -77,6 +77,20 @@ export function alarmRowUrl(role: unknown, alarmStatus: unknown, alarmId: string
   return `${commander ? COMMANDER_VIEW_URL : RESPONDER_VIEW_URL}?alarmId=${alarmId}`
 }
 
+/**
+ * Where a pushed notice leads ("查看详情>>>" of the banner, a tapped notification): an alarm to
+ * the screen the alarm list opens for the role while it is being handled (the commander's view
+ * for the chief commander), an event by its number to its detail, an announcement to itself,
+ * a dormitory notice to the dormitory messages.
+ */
+export function noticeDetailUrl(role: unknown, type: unknown, id: unknown): string {
+  const record = typeof id === 'string' || typeof id === 'number' ? String(id) : ''
+  if (type === '政策公告') return `${routes.activityDetail}?id=${record}`
+  if (type === '宿舍消息') return routes.dormitoryMessage
+  if (isEventNumber(record)) return `${EVENT_DETAIL_URL}?alarmId=${record}`
+  return alarmRowUrl(role, ALARM_STATUS_ENUM.处理中, record)
+}
+
 /** The arrival and scene-photo footer of the responder's view. */
 export function showsResponderFooter(role: unknown): boolean {
   return roleControls(role).responderFooter

@@ -114,6 +114,16 @@ function alarmSummary(siteName: string, a: Pick<AlarmRow, 'event_address' | 'eve
   return text.length > 200 ? text.slice(0, 199) + '…' : text
 }
 
+/** "已送达 · 已读 · 已到" of the people an alarm or event called. */
+function receiptsOf(people: { delivered: boolean; status: string }[]) {
+  return {
+    called: people.length,
+    delivered: people.filter((p) => p.delivered).length,
+    read: people.filter((p) => p.status !== READ.unread).length,
+    arrived: people.filter((p) => p.status === READ.arrived).length,
+  }
+}
+
 export class EmergencyStore {
   private readonly q
 
@@ -154,6 +164,7 @@ export class EmergencyStore {
       markEventRead: db.prepare(`INSERT OR IGNORE INTO em_event_user (event_id, user_id, status) VALUES (?, ?, '1')`),
       eventGroups: db.prepare('SELECT group_id AS id, org_name FROM em_event_group WHERE event_id = ? ORDER BY order_num, group_id'),
       category: db.prepare('SELECT id, site, parent_id, label FROM em_category WHERE id = ?'),
+      delivered: db.prepare('SELECT user_id FROM push_receipt WHERE kind = ? AND record_id = ?').pluck(),
     }
   }
 
@@ -211,6 +222,11 @@ export class EmergencyStore {
   }
 
   // ---- groups and categories
+
+  /** Users whose devices reported the record as received. */
+  private deliveredTo(kind: 'alarm' | 'event', recordId: string): Set<number> {
+    return new Set(this.q.delivered.all(kind, recordId) as number[])
+  }
 
   private members(groupId: number): MemberRow[] {
     return this.q.groupMembers.all(groupId) as MemberRow[]
@@ -327,6 +343,7 @@ export class EmergencyStore {
       ),
     )
     const group = a.first_group_id == null ? [] : this.members(a.first_group_id)
+    const delivered = this.deliveredTo('alarm', String(a.id))
     const list = group.map((m) => ({
       nickName: m.nickName,
       userName: m.userName,
@@ -334,6 +351,8 @@ export class EmergencyStore {
       position: m.position,
       duties: m.duties,
       memberStatus: states.get(m.user_id) ?? READ.unread,
+      // opened or reported by the device: the alarm reached the person
+      delivered: delivered.has(m.user_id) || states.has(m.user_id),
     }))
     const arrived = list.filter((m) => m.memberStatus === READ.arrived).length
     const event = a.event_id ? (this.q.event.get(a.event_id) as EventRow | undefined) : undefined
@@ -354,6 +373,7 @@ export class EmergencyStore {
       sendTime: a.send_time,
       endTime: a.end_time,
       arriveRatio: `${arrived}/${list.length}`,
+      receipts: receiptsOf(list.map((m) => ({ delivered: m.delivered, status: m.memberStatus }))),
       emergencyGroupInfoList: list,
     }
   }
@@ -733,6 +753,11 @@ export class EmergencyStore {
         (r) => [r.user_id, r.status],
       ),
     )
-    return this.members(group.id).map(({ user_id, ...m }) => ({ ...m, status: states.get(user_id) ?? READ.unread }))
+    const delivered = this.deliveredTo('event', eventId)
+    return this.members(group.id).map(({ user_id, ...m }) => ({
+      ...m,
+      status: states.get(user_id) ?? READ.unread,
+      delivered: delivered.has(user_id) || states.has(user_id),
+    }))
   }
 }

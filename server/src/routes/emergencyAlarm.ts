@@ -5,11 +5,14 @@ import { fail, ok, page } from '../http.js'
 import { alarmIdOf, alarmIdQuery, pagingOf, pagingProps, pushAlarm } from '../emergency/http.js'
 import { splitIds } from '../emergency/rules.js'
 import { EmergencyStore, LIMITS } from '../emergency/store.js'
+import { Notices } from '../emergency/notices.js'
+import { PushCmd } from '../push/commands.js'
 
 const idsText = { anyOf: [{ type: 'string', maxLength: 40 * 33 }, { type: 'null' }] } as const
 
 export default async function emergencyAlarmRoutes(app: FastifyInstance) {
   const store = new EmergencyStore(app.ctx.db)
+  const notices = new Notices(app.ctx.db)
 
   app.post<{ Body: { site: string; callerTel: string; eventAddress: string; eventDesc: string; eventImageIds?: string | null } }>(
     '/alarmInfo/add',
@@ -38,6 +41,12 @@ export default async function emergencyAlarmRoutes(app: FastifyInstance) {
         content: alarm.summary,
         updateTime: alarm.createTime,
       })
+      // in the background: a slow push service never holds up the answer
+      void app.ctx.webPush.send(
+        notices.alarmRecipients(),
+        { cmd: PushCmd.alarmMessage, kind: 'alarm', id: String(alarm.id), title: '应急报警', body: alarm.summary, time: alarm.createTime },
+        { urgency: 'high', topic: `alarm${alarm.id}` },
+      )
       return ok({ id: String(alarm.id) }, { msg: '提报成功' })
     },
   )
