@@ -13,7 +13,6 @@ import { PHONE_BIND_REDIRECT_DELAY_MS } from '@/utils/delays'
 import type { Envelope } from '@/services/request/http'
 import { GroupedStorage } from '@/utils/storage'
 import { isSharedCache } from '@/utils/appCaches'
-import { BUSINESS_ROLE_USER_TYPE } from '@/utils/goPage'
 import { v } from '@/api/answer'
 import { readStored, readStoredList } from '../stored'
 import { LocalKeys, StorageKeys } from '@/utils/constants'
@@ -31,6 +30,8 @@ const PHONE_BINDING_PAGE =
   `${routes.reviseNumber}?phoneNumber=&btnIndex=2&active=1&type=noNum`
 const PHONE_BINDING_TOAST = '您的工号暂未绑定手机号，请绑定手机号后继续使用'
 const DEFAULT_ROLE = 'ROLE_DEFAULT'
+/** Only accounts of this type have a business role. */
+const BUSINESS_ROLE_USER_TYPE = '00'
 const DORM_TAB_INDEX = 2
 
 /** Shows or hides the dormitory tab; a failed update is only logged. */
