@@ -39,8 +39,8 @@ export function appCsp(settings: Settings, scriptHashes: string[]): string {
     // H5 pages of ours and the plain web viewer, which may show any address.
     `frame-src ${h5Origin(settings)} http: https:`,
     // the app's own service worker and install manifest, nothing from elsewhere
-    // blob: for the push client's timer worker, made by our own script
-    "worker-src 'self' blob:",
+    // the service worker only: no script of the app makes a worker of its own
+    "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",

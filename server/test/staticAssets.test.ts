@@ -60,7 +60,7 @@ describe('the built app', () => {
       ['/static/icon.png', 200, 'public, max-age=3600', 'image/png'],
     ])
     const csp = String((await app.inject({ url: '/' })).headers['content-security-policy'])
-    expect(csp).toMatch(/(^|; )worker-src 'self' blob:(;|$)/)
+    expect(csp).toMatch(/(^|; )worker-src 'self'(;|$)/)
     expect(csp).toMatch(/(^|; )manifest-src 'self'(;|$)/)
   })
 })
