@@ -16,6 +16,13 @@ import { appDownloadPage } from './routes/system.js'
 import { h5Origin, publicConfig } from './publicConfig.js'
 import { installSecurityHeaders, redactedRequest } from './headers.js'
 import { Users } from './users.js'
+import { hashGate } from './crypto.js'
+
+const fromApp = (req: { headers: Record<string, string | string[] | undefined> }) => {
+  const client = req.headers['source-client']
+  return typeof client === 'string' && client.trim() !== ''
+}
+const unsupported = () => Object.assign(new Error('unsupported media type'), { statusCode: 415 })
 
 /** Everything a route needs, reachable as `app.ctx`. */
 export interface AppContext {
@@ -57,6 +64,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     frameworkErrors,
   })
 
+  hashGate.concurrency = Math.max(1, settings.limits.passwordHashConcurrency)
+  hashGate.queue = settings.limits.passwordHashQueue
   const sessions = new Sessions(db, settings)
   const ctx: AppContext = {
     settings,
@@ -81,8 +90,22 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       done(Object.assign(new Error('invalid JSON'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }), undefined)
     }
   })
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+  // A form of another site can post these two kinds without the browser asking first; the app
+  // sends form bodies with its own client header (which such a form cannot add), so only those
+  // are read. Anything else but JSON and multipart uploads is refused.
+  app.removeContentTypeParser('text/plain')
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
+    if (!fromApp(req)) return done(unsupported(), undefined)
     done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))))
+  })
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (req, body, done) => {
+    if (!fromApp(req)) return done(unsupported(), undefined)
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    try {
+      done(null, text.trim() === '' ? {} : JSON.parse(text))
+    } catch {
+      done(Object.assign(new Error('invalid JSON'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }), undefined)
+    }
   })
 
   await app.register(multipart, {

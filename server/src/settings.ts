@@ -58,6 +58,12 @@ export interface Settings {
   timeZone: string
   /** A production broker used instead of the embedded one; null: the embedded broker. */
   externalBroker: ExternalBrokerSettings | null
+  /**
+   * Forgotten password by staff number and ID-card suffix (`/forget/validateIdSuffix`). Six
+   * characters printed on a card are a weak proof, so a deployment may switch the path off;
+   * then only the text-message code or an operator resets a password.
+   */
+  idSuffixResetEnabled: boolean
 }
 
 export interface ExternalBrokerSettings {
@@ -102,9 +108,24 @@ export interface Limits {
   checkFreeMisses: number
   checkMaxDelaySeconds: number
   checkAccountPerIpPerMinute: number
-  smsPerNumberPerDay: number
+  /** Codes one number receives in an hour; beyond it the number cools down until the oldest is an hour old. */
+  smsPerNumberPerHour: number
+  /** Codes one client may ask for one number in an hour: well under the number's own cap. */
+  smsPerClientPerNumberPerHour: number
   smsPerIpPerHour: number
   registerPerIpPerHour: number
+  /** ID-suffix checks (both screens): per client address and per hour over all clients. */
+  idCheckPerIpPerHour: number
+  idCheckPerHour: number
+  /** ID-suffix checks of one account in a day, right or wrong; beyond them only the code path or an operator helps. */
+  idCheckPerAccountPerDay: number
+  /** Alarms one person may raise in ten minutes. */
+  alarmPerUserPerTenMinutes: number
+  /** Further alarms of one site within this many seconds of a pushed one are announced together in one push. */
+  alarmSiteBurstSeconds: number
+  /** Password hashings that run at once, and how many more may wait; beyond that a sign-in is refused at once. */
+  passwordHashConcurrency: number
+  passwordHashQueue: number
   uploadPerUserPerMinute: number
   /** Total size of one user's pictures. */
   pictureQuotaMb: number
@@ -121,9 +142,17 @@ export const DEFAULT_LIMITS: Limits = {
   checkFreeMisses: 5,
   checkMaxDelaySeconds: 900,
   checkAccountPerIpPerMinute: 120,
-  smsPerNumberPerDay: 10,
+  smsPerNumberPerHour: 5,
+  smsPerClientPerNumberPerHour: 2,
   smsPerIpPerHour: 200,
   registerPerIpPerHour: 10,
+  idCheckPerIpPerHour: 20,
+  idCheckPerHour: 300,
+  idCheckPerAccountPerDay: 10,
+  alarmPerUserPerTenMinutes: 3,
+  alarmSiteBurstSeconds: 60,
+  passwordHashConcurrency: 2,
+  passwordHashQueue: 32,
   uploadPerUserPerMinute: 20,
   pictureQuotaMb: 200,
   operateLogPerIpPerMinute: 600,
@@ -210,6 +239,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     map: readMapSettings(env, f.map),
     timeZone: env.MORVINA_TIME_ZONE || f.timeZone || 'Asia/Shanghai',
     externalBroker: readExternalBroker(env, f),
+    idSuffixResetEnabled: bool(env.MORVINA_ID_SUFFIX_RESET_ENABLED) ?? f.idSuffixResetEnabled ?? true,
     ...overrides,
   }
   if (!(s.sessionTtlDays > 0)) throw new Error('Setting sessionTtlDays must be a positive number')
