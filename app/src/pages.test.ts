@@ -66,6 +66,8 @@ const TABLE: [string, string | undefined, string, string][] = [
   ['pages/indexHome/mine/updateRecordDetail', undefined, 'none', ''],
   ['pages/dorm/index', undefined, 'none', 'quit tab'],
   ['pages/dorm/DormUnlock', '', 'overlay', ''],
+  // ours: proving a number that was taken without a code
+  ['pages/indexHome/mine/accountSecurity/verifyNumber', '验证手机号', 'title', ''],
 ]
 
 const here = dirname(fileURLToPath(import.meta.url))

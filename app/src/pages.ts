@@ -105,6 +105,8 @@ export const pages: PageDef[] = [
   page(routes.updateRecordDetail, undefined, 'none'),
   page(routes.dorm, undefined, 'none', quitTab),
   page(routes.dormUnlock, '', 'overlay'),
+  // beyond the product table: proving a number taken without a code
+  page(routes.verifyNumber, '验证手机号', 'title'),
 ]
 
 export const tabBar: TabBarConfig = {
