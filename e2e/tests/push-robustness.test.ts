@@ -8,7 +8,7 @@
 //   script, throws nothing uncaught, and still answers a device query.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, login, openApp, origin, waitForRoute, registerProven } from '../support/app'
+import { login, openApp, origin, registerProven, waitForRoute } from '../support/app'
 
 const PASSWORD = 'Morvina1'
 

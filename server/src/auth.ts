@@ -176,13 +176,15 @@ export function installAuthHook(app: FastifyInstance, sessions: Sessions): void 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.authorization
     const token = typeof header === 'string' ? header.trim() : ''
-    request.user = token ? sessions.lookup(token) : null
+    const user = token ? sessions.lookup(token) : null
+    request.user = user
+    // the common case: a full session
+    if (user && user.phoneProven && !user.defaultPassword) return
     const route = request.routeOptions
     // Unmatched requests reach the not-found handler, which answers nothing of value.
     if (!route.url) return
     if (!isApiRoute(route.url)) return
     if (route.config?.public === true) return
-    const user = request.user
     if (!user) return reply.code(401).send(fail('登录状态已过期，请重新登录', 401))
     // Until the initial password is replaced, the session serves only that change (and sign-out).
     if (user.defaultPassword && route.config?.defaultPasswordOk !== true) {
