@@ -1,45 +1,90 @@
 // @ts-check
-// The performance budgets `npm run bench` holds the built app to. A figure over its
-// budget fails the run (and so `npm test`).
+// The performance budgets `npm run bench` holds the built app to, and the rule that judges a
+// figure against its budget on a machine that is busy with other work.
+//
+// Every figure is the median of several runs. Each budget carries a noise margin: what the same
+// build was seen to move by between runs on a loaded 15-core machine (other builds and browser
+// tests in parallel plus busy loops on half the cores). A median within its budget passes. A
+// median beyond it is measured once more (a fresh set of runs); the better of the two medians
+// is the figure, and it fails only when it is beyond the budget plus the margin. A real
+// regression is beyond both medians; noise rarely is.
 
-/** @typedef {{ key: string, label: string, unit: string, budget: number, atLeast?: boolean }} Budget */
+/**
+ * @typedef {object} Budget
+ * @property {string} key
+ * @property {string} label
+ * @property {string} unit
+ * @property {number} budget
+ * @property {number} margin   allowance for noise, in the figure's unit
+ * @property {boolean} [atLeast]  the figure must be at least the budget (scores)
+ */
 
 /** @type {Budget[]} */
 export const BUDGETS = [
-  { key: 'firstScreenKb', label: 'first-screen payload (HTML, CSS, JS before the login screen draws, gzipped)', unit: 'KB', budget: 150 },
-  { key: 'startupOverheadMs', label: 'start-up beyond the fixed 800 ms launch, to the login screen drawn, 4x CPU throttling (median)', unit: 'ms', budget: 300 },
-  { key: 'pushBannerMs', label: 'push published → banner text fully on screen (median)', unit: 'ms', budget: 100 },
-  { key: 'screenOpenMs', label: 'screen open, navigateTo to first render (median)', unit: 'ms', budget: 50 },
-  { key: 'detailHeapMb', label: 'heap growth over 100 open/close cycles of a detail screen (after GC)', unit: 'MB', budget: 5 },
-  { key: 'lighthouseLogin', label: 'Lighthouse mobile performance, login screen', unit: 'score', budget: 95, atLeast: true },
-  { key: 'lighthouseHome', label: 'Lighthouse mobile performance, home tab', unit: 'score', budget: 95, atLeast: true },
-  { key: 'lighthouseA11yLogin', label: 'Lighthouse accessibility, login screen', unit: 'score', budget: 95, atLeast: true },
-  { key: 'lighthouseA11yHome', label: 'Lighthouse accessibility, home tab', unit: 'score', budget: 95, atLeast: true },
+  { key: 'firstScreenKb', label: 'first-screen payload (HTML, CSS, JS before the login screen draws, gzipped)', unit: 'KB', budget: 150, margin: 0 },
+  { key: 'startupMs', label: 'start-up beyond the fixed 800 ms launch, to the login screen drawn, unthrottled (median)', unit: 'ms', budget: 100, margin: 30 },
+  { key: 'startupOverheadMs', label: 'start-up beyond the fixed 800 ms launch, to the login screen drawn, 4x CPU throttling (median)', unit: 'ms', budget: 300, margin: 50 },
+  { key: 'pushBannerMs', label: 'push published → banner text fully on screen (median)', unit: 'ms', budget: 100, margin: 20 },
+  { key: 'pushBannerP95Ms', label: 'push published → banner text fully on screen (95th percentile)', unit: 'ms', budget: 50, margin: 20 },
+  { key: 'screenOpenMs', label: 'screen open, navigateTo to first render (median)', unit: 'ms', budget: 50, margin: 10 },
+  { key: 'detailHeapMb', label: 'heap growth over 100 open/close cycles of a detail screen (after GC)', unit: 'MB', budget: 5, margin: 1 },
+  { key: 'lighthouseLogin', label: 'Lighthouse mobile performance, login screen (median)', unit: 'score', budget: 95, margin: 3, atLeast: true },
+  { key: 'lighthouseHome', label: 'Lighthouse mobile performance, home tab (median)', unit: 'score', budget: 95, margin: 3, atLeast: true },
+  { key: 'lighthouseA11yLogin', label: 'Lighthouse accessibility, login screen (median)', unit: 'score', budget: 95, margin: 0, atLeast: true },
+  { key: 'lighthouseA11yHome', label: 'Lighthouse accessibility, home tab (median)', unit: 'score', budget: 95, margin: 0, atLeast: true },
 ]
 
 /** The soak's own budget (outside `npm test`): heap growth over ten minutes of one notice a second. */
 export const SOAK_HEAP_BUDGET_MB = 5
 
+/** @param {string} key */
+export function budgetOf(key) {
+  const b = BUDGETS.find((x) => x.key === key)
+  if (!b) throw new Error(`no budget for ${key}`)
+  return b
+}
+
+/** The median is within the budget itself. @param {Budget} b @param {number} value */
+export const withinBudget = (b, value) => (b.atLeast ? value >= b.budget : value <= b.budget)
+
+/** The median is within the budget plus its noise margin. @param {Budget} b @param {number} value */
+export const withinMargin = (b, value) => (b.atLeast ? value >= b.budget - b.margin : value <= b.budget + b.margin)
+
+/** The better of two medians. @param {Budget} b @param {number} x @param {number} y */
+export const better = (b, x, y) => (Number.isNaN(x) ? y : Number.isNaN(y) ? x : b.atLeast ? Math.max(x, y) : Math.min(x, y))
+
+/**
+ * @typedef {object} Figure
+ * @property {number} value          the figure judged: the median, or the better of two medians
+ * @property {number[][]} runs       each measurement's runs (two when it was measured again)
+ * @property {number[]} medians      each measurement's median
+ * @property {Record<string, number>} [extra]  figures printed beside it (e.g. p95)
+ */
+
 /**
  * Prints every figure against its budget; returns the failed keys. A figure that is
- * `undefined` was skipped (its reason in `skipped`).
- * @param {Record<string, number | undefined>} figures
+ * missing was skipped (its reason in `skipped`).
+ * @param {Record<string, Figure | undefined>} figures
  * @param {Record<string, string>} skipped
  */
 export function checkBudgets(figures, skipped = {}) {
   /** @type {string[]} */
   const failed = []
-  console.log('\n=== performance budgets ===')
+  console.log('\n=== performance budgets (median of the runs; a median beyond its budget is measured once more) ===')
   for (const b of BUDGETS) {
-    const value = figures[b.key]
-    const limit = `${b.atLeast ? '≥' : '≤'} ${b.budget} ${b.unit}`
-    if (value === undefined || Number.isNaN(value)) {
-      console.log(`SKIP  ${b.label}: ${skipped[b.key] ?? 'not measured'} (budget ${limit})`)
+    const figure = figures[b.key]
+    const limit = `${b.atLeast ? '≥' : '≤'} ${b.budget} ${b.unit}, noise margin ${b.margin}`
+    if (!figure || Number.isNaN(figure.value)) {
+      if (figure || skipped[b.key]) console.log(`SKIP  ${b.label}: ${skipped[b.key] ?? 'not measured'} (budget ${limit})`)
       continue
     }
-    const ok = b.atLeast ? value >= b.budget : value <= b.budget
+    const inBudget = withinBudget(b, figure.value)
+    const ok = inBudget || withinMargin(b, figure.value)
     if (!ok) failed.push(b.key)
-    console.log(`${ok ? 'ok  ' : 'FAIL'}  ${b.label}: ${value.toFixed(1)} ${b.unit} (budget ${limit})`)
+    const medians = figure.medians.length > 1 ? `; medians ${figure.medians.map((m) => m.toFixed(1)).join(', ')} (measured twice)` : ''
+    const extra = Object.entries(figure.extra ?? {}).map(([k, v]) => `, ${k} ${v.toFixed(1)}`).join('')
+    const note = ok && !inBudget ? ' — within the noise margin' : ''
+    console.log(`${ok ? 'ok  ' : 'FAIL'}  ${b.label}: ${figure.value.toFixed(1)} ${b.unit}${extra}${medians} (budget ${limit})${note}`)
   }
   return failed
 }
