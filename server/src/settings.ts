@@ -143,7 +143,7 @@ export const DEFAULT_LIMITS: Limits = {
   checkMaxDelaySeconds: 900,
   checkAccountPerIpPerMinute: 120,
   smsPerNumberPerHour: 5,
-  smsPerClientPerNumberPerHour: 2,
+  smsPerClientPerNumberPerHour: 3,
   smsPerIpPerHour: 200,
   registerPerIpPerHour: 10,
   idCheckPerIpPerHour: 20,

@@ -39,11 +39,11 @@ export class SmsService {
     const now = Date.now()
     if (client !== null) {
       const fromClient = this.db
-        .prepare('SELECT COUNT(*) FROM sms_code WHERE phone = ? AND client = ? AND created_at > ?')
-        .pluck()
-        .get(phone, client, now - 3600_000) as number
-      if (fromClient >= this.settings.limits.smsPerClientPerNumberPerHour) {
-        throw new ApiError('验证码发送次数过多，请稍后再试', CODE.TOO_MANY)
+        .prepare('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM sms_code WHERE phone = ? AND client = ? AND created_at > ?')
+        .get(phone, client, now - 3600_000) as { n: number; oldest: number | null }
+      if (fromClient.n >= this.settings.limits.smsPerClientPerNumberPerHour && fromClient.oldest !== null) {
+        const minutes = Math.max(1, Math.ceil((fromClient.oldest + 3600_000 - now) / 60_000))
+        throw new ApiError(`验证码发送次数过多，请${minutes}分钟后再试`, CODE.TOO_MANY)
       }
     }
     const recent = this.db

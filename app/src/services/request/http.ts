@@ -165,9 +165,7 @@ export async function http<T = any>(req: RequestDescription): Promise<Envelope<T
     throw new ReportedError(code, msg)
   }
   void toast(msg)
-  if (code === DEFAULT_PASSWORD && !getCurrentPageUrl().includes(routes.resetDefPsd.slice(1))) {
-    void navigateTo(routes.resetDefPsd).catch((error: unknown) => console.warn('default password screen not opened', error))
-  }
+  if (code === DEFAULT_PASSWORD) openDefaultPasswordScreen()
   throw new ReportedError(Number.isNaN(code) ? 0 : code, msg)
 }
 
@@ -177,6 +175,15 @@ export const NUMBER_UNPROVEN = 4031
 export const DEFAULT_PASSWORD = 4032
 
 let offering = false
+let openingDefault: Promise<void> | undefined
+
+/** Requests refused together open the default-password screen once. */
+function openDefaultPasswordScreen(): void {
+  if (openingDefault || getCurrentPageUrl().includes(routes.resetDefPsd.slice(1))) return
+  openingDefault = navigateTo(routes.resetDefPsd)
+    .catch((error: unknown) => console.warn('default password screen not opened', error))
+    .finally(() => (openingDefault = undefined))
+}
 
 /** Says why the action was refused and offers the code that proves the number. */
 function offerNumberProof(msg: string): void {
