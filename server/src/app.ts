@@ -16,6 +16,7 @@ import { appDownloadPage } from './routes/system.js'
 import { h5Origin, publicConfig } from './publicConfig.js'
 import { installSecurityHeaders, redactedRequest } from './headers.js'
 import { Users } from './users.js'
+import { fail } from './http.js'
 import { hashGate } from './crypto.js'
 
 const fromApp = (req: { headers: Record<string, string | string[] | undefined> }) => {
@@ -112,6 +113,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     limits: { fileSize: settings.pictureMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
 
+  // Multipart is for uploads only: a cross-site form posting it elsewhere is refused unread.
+  app.addHook('onRequest', async (request, reply) => {
+    const type = request.headers['content-type']
+    if (typeof type === 'string' && /^\s*multipart\//i.test(type) && request.routeOptions.config?.multipart !== true && request.routeOptions.url) {
+      return reply.code(415).send(fail('不支持的请求格式', 400))
+    }
+  })
   installErrorHandling(app)
   installFiniteNumbers(app)
   installCors(app, settings.corsOrigins, () => h5Origin(settings))

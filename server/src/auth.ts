@@ -18,6 +18,8 @@ declare module 'fastify' {
     provenNumber?: boolean
     /** The route stays open while the account still has its initial password (what changing it needs). */
     defaultPasswordOk?: boolean
+    /** The route takes multipart bodies (uploads); every other route refuses them. */
+    multipart?: boolean
   }
 }
 

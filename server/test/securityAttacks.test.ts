@@ -421,6 +421,7 @@ describe('small holes', () => {
   it.each([
     ['a form', 'application/x-www-form-urlencoded', 'phonenumber=13955500077&password=Form2027ok'],
     ['plain text', 'text/plain', JSON.stringify({ phonenumber: '13955500078', password: 'Form2027ok' })],
+    ['multipart', 'multipart/form-data; boundary=XyZ', '--XyZ\r\nContent-Disposition: form-data; name="phonenumber"\r\n\r\n13955500079\r\n--XyZ--\r\n'],
   ])('a cross-site %s post without the app’s header is refused and changes nothing', async (_case, type, body) => {
     const r = await c.from('127.0.7.2', 'POST', '/register/phoneNum', { body, headers: { 'content-type': type, 'source-client': '' } })
     expect(r.status).toBe(415)

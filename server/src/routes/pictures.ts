@@ -51,7 +51,7 @@ export default async function pictureRoutes(app: FastifyInstance) {
   const maxLabel = max >= 1024 * 1024 ? `${Math.round((max / 1024 / 1024) * 10) / 10} MB` : `${Math.max(1, Math.round(max / 1024))} KB`
 
   // The file is streamed to disk as it arrives, so many large uploads at once do not fill the memory.
-  app.post('/pic/upload/single', { config: { provenNumber: true }, preHandler: limit }, async (request, reply) => {
+  app.post('/pic/upload/single', { config: { provenNumber: true, multipart: true }, preHandler: limit }, async (request, reply) => {
     const user = userOf(request)
     if (!request.isMultipart()) return reply.code(400).send(fail('请使用 multipart/form-data 上传图片，文件字段为 file', 400))
     if ((usedBy.get(user.userId) as number) >= quota) return reply.code(400).send(fail('图片存储空间已满，请联系管理员', 400))
