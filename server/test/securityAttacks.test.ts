@@ -248,6 +248,9 @@ describe('accounts whose number nobody proved', () => {
     expect((await call(c.app, 'POST', '/register/phoneNum', { body: { phonenumber: squatted, password: 'Squat2027' } })).body.code).toBe(200)
     const squatter = await tokenFor(c.app, squatted, 'Squat2027')
     const owner = await tokenFor(c.app, 'T10037')
+    // the binding screen's check lets the owner go on to the code
+    expect((await call(c.app, 'GET', `/checkAccount?username=${squatted}&type=PHONE_NUM%20%20`, { token: owner })).body.data).toEqual({ isExist: 'N' })
+    expect((await call(c.app, 'GET', `/checkAccount?username=${squatted}&type=PHONE_NUM`)).body.data).toEqual({ isExist: 'Y' })
     const proof = await phoneProof(c.app, owner, squatted)
     const bound = await call(c.app, 'GET', `/app/user/profile/update/phoneNumber?token1=&token2=${proof}`, { token: owner })
     expect(bound.body).toMatchObject({ code: 200, msg: '手机号修改成功' })

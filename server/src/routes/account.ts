@@ -193,7 +193,10 @@ export default async function accountRoutes(app: FastifyInstance) {
         const masked = maskPhone(phone)
         assertMayTry('phone_check', request, masked, checkMiss, checkMissAnywhere, '查询')
         checks.assertAllowed('phone_check_ip', [request.ip], phoneCheckPerClient, '查询')
-        const exists = users.withPhone(phone).length > 0
+        // Signed in, the question is whether the number may be bound: holders nobody proved
+        // give it up to a proven binding, so they do not count.
+        const holders = users.withPhone(phone)
+        const exists = request.user ? holders.some((h) => h.phone_proven === 1) : holders.length > 0
         if (!exists) {
           recordMiss('phone_check', request, masked, checkMiss, checkMissAnywhere)
           checks.record('phone_check_ip', [request.ip], phoneCheckPerClient)
