@@ -24,6 +24,9 @@ export class HashGate {
     public queue: number,
   ) {}
 
+  /** Recent time of one hashing (moving average), for answers that imitate one. */
+  typicalMs = 25
+
   get inFlight(): number {
     return this.running
   }
@@ -33,14 +36,25 @@ export class HashGate {
       if (this.waiting.length >= this.queue) throw new HashingBusy()
       await new Promise<void>((resolve) => this.waiting.push(resolve))
     } else this.running++
+    const t0 = performance.now()
     try {
       return await task()
     } finally {
+      this.typicalMs = this.typicalMs * 0.9 + (performance.now() - t0) * 0.1
       const next = this.waiting.shift()
       if (next) next()
       else this.running--
     }
   }
+}
+
+/**
+ * The answer for an account that does not exist: as slow as a real check, but on a timer, so
+ * sign-ins of made-up accounts cost no hashing at all.
+ */
+export function imitateVerify(): Promise<false> {
+  const ms = hashGate.typicalMs * (0.9 + Math.random() * 0.2)
+  return new Promise((resolve) => setTimeout(() => resolve(false), ms))
 }
 
 /** The process's gate; the app sets its size from the settings. */

@@ -369,15 +369,33 @@ describe('the number check', () => {
   })
 })
 
-describe('password hashing under a flood of unknown accounts', () => {
-  it('runs a bounded number at once and refuses the rest quickly, so files and other routes never wait for it', async () => {
+describe('password hashing under a flood of sign-ins', () => {
+  it('hashes nothing for made-up accounts, yet answers them as slowly as a real check', async () => {
+    const c = await listening()
+    let most = 0
+    const watch = setInterval(() => (most = Math.max(most, hashGate.inFlight)), 1)
+    const started = Date.now()
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        c.from(`127.0.${20 + Math.floor(i / 50)}.${(i % 50) + 1}`, 'POST', '/login', { body: { username: `NOBODY${i}`, password: encodePassword(c.app, 'x' + i), loginType: '' } }),
+      ),
+    )
+    clearInterval(watch)
+    await c.close()
+    expect(most).toBe(0)
+    expect(answers.every((a) => a.body.code === 500 && a.body.msg === '账号或密码错误')).toBe(true)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(hashGate.typicalMs * 0.9 - 1)
+  })
+
+  it('runs a bounded number of real checks at once and refuses the rest quickly, so files never wait for them', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'morvina-dist-'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>APP</title>')
     const c = await listening({ appDist: dist })
     let most = 0
     const watch = setInterval(() => (most = Math.max(most, hashGate.inFlight)), 1)
+    // wrong passwords of real accounts, each client's first try: every one is a real check
     const flood = Array.from({ length: 150 }, (_, i) =>
-      c.from(`127.0.${20 + Math.floor(i / 50)}.${(i % 50) + 1}`, 'POST', '/login', { body: { username: `NOBODY${i}`, password: encodePassword(c.app, 'x' + i), loginType: '' } }),
+      c.from(`127.0.${22 + Math.floor(i / 50)}.${(i % 50) + 1}`, 'POST', '/login', { body: { username: `T100${String((i % 12) + 1).padStart(2, '0')}`, password: encodePassword(c.app, 'x' + i), loginType: '' } }),
     )
     const started = Date.now()
     const index = await new Promise<number>((resolve) => {

@@ -2,14 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import type { FastifyRequest } from 'fastify'
 import { userOf } from '../auth.js'
 import { appClientOnly, byIp, limited, per, type MissPolicy } from '../limits.js'
-import { hashPassword, safeEqual, verifyPassword } from '../crypto.js'
+import { hashPassword, imitateVerify, safeEqual, verifyPassword } from '../crypto.js'
 import { ApiError, CODE, fail, formatTime, maskPhone, ok, S } from '../http.js'
 import { MOBILE_RE, passwordRuleError, type UserRow } from '../users.js'
 
 const ID_PATH_OFF = '身份证验证找回密码已停用，请通过手机验证码找回密码或联系IT管理员'
-
-// Compared against when the account is unknown, so both cases cost the same time.
-const DUMMY_HASH = 'scrypt$16384$8$1$c2FsdHNhbHRzYWx0c2FsdA==$2l8Uc1q2N0kq0m1Zl3mX0lHqzZb3f7v9bA6K3Qy2rA8='
 
 /** Account table: sign-in, user information, sign-out, code operations, password reset. */
 export default async function accountRoutes(app: FastifyInstance) {
@@ -149,7 +146,8 @@ export default async function accountRoutes(app: FastifyInstance) {
       const account = b.username.trim()
       assertMayTry('login', request, account, loginMiss, loginMissAnywhere, '密码错误')
       const u = users.byAccount(b.username)
-      const good = await verifyPassword(password, u?.password_hash ?? DUMMY_HASH)
+      // an unknown account waits as long as a check takes, without hashing anything
+      const good = u ? await verifyPassword(password, u.password_hash) : await imitateVerify()
       if (!u || !good) {
         recordMiss('login', request, account, loginMiss, loginMissAnywhere)
         return fail('账号或密码错误')
