@@ -29,6 +29,7 @@ describe('parseConfig', () => {
     ['mqtt.password', { mqtt: { ...GOOD.mqtt, password: undefined } }],
     ['mqtt.username', { mqtt: { ...GOOD.mqtt, username: '  ' } }],
     ['mqtt.url', { mqtt: { ...GOOD.mqtt, url: 'ws://svc.test:8361/mqtt' } }],
+    ['mqtt.credentials', { mqtt: { ...GOOD.mqtt, credentials: 'token' } }],
     ['header', { header: undefined }],
     ['header.Host-Key', { header: { 'Host-Key': 'not base64!' } }],
     ['loginPrefix', { loginPrefix: null }],
@@ -41,6 +42,11 @@ describe('parseConfig', () => {
       expect((error as ConfigError).field).toBe(field)
       expect((error as ConfigError).message).toContain(field)
     }
+  })
+
+  it('takes the broker account mode "session" when the service gives each session its own', () => {
+    expect(parseConfig(GOOD).mqtt).not.toHaveProperty('credentials')
+    expect(parseConfig({ ...GOOD, mqtt: { ...GOOD.mqtt, credentials: 'session' } }).mqtt.credentials).toBe('session')
   })
 
   it('takes trusted H5 origins as an optional list of bare origins', () => {

@@ -5,6 +5,11 @@ export interface MqttSettings {
   readonly password: string
   /** host:port of the broker's WebSocket listener */
   readonly url: string
+  /**
+   * "session": the broker takes no shared account; a signed-in app asks the service for an
+   * account of its own (bound to its client id) and connects with that.
+   */
+  readonly credentials?: 'session'
 }
 
 export interface AppConfig {
@@ -111,6 +116,9 @@ export function parseConfig(raw: unknown): AppConfig {
   if (!HOST_PORT.test(mqtt.url)) {
     throw new ConfigError('mqtt.url', `mqtt.url must be host:port, got "${mqtt.url}"`)
   }
+  if (mqttRaw.credentials !== undefined && mqttRaw.credentials !== 'session') {
+    throw new ConfigError('mqtt.credentials', `mqtt.credentials may only be "session", got ${JSON.stringify(mqttRaw.credentials)}`)
+  }
   const headerRaw = record(raw, 'header')
   const hostKey = text(headerRaw, 'Host-Key', 'header.Host-Key')
   if (!BASE64.test(hostKey)) {
@@ -125,7 +133,7 @@ export function parseConfig(raw: unknown): AppConfig {
     h5BaseUrl,
     h5DormBaseUrl,
     IOS_UpgradeUrl,
-    mqtt,
+    mqtt: mqttRaw.credentials === 'session' ? { ...mqtt, credentials: 'session' as const } : mqtt,
     header: { 'Host-Key': hostKey },
     loginPrefix,
     ...(trustedH5Origins ? { trustedH5Origins } : {}),

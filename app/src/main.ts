@@ -3,6 +3,7 @@ import { installPlatform, native, whenAppStylesReady } from '@/platform'
 import App from './App.vue'
 import { ConfigError, loadConfig } from './config'
 import { installRequestInterceptor } from './services/request/http'
+import { installErrorReporting } from './services/errorReport'
 import { setLotterySignOut } from './services/request/lottery'
 import { useUserStore } from './store/modules/user'
 import { installExtensions } from './extensions'
@@ -42,6 +43,7 @@ async function start(): Promise<void> {
   await styles
   installRequestInterceptor()
   const app = createApp(App)
+  installErrorReporting(app)
   const store = createAppStore()
   app.use(store)
   app.config.globalProperties.$store = store

@@ -44,10 +44,11 @@ async function waitForPort(port, timeoutMs) {
 }
 
 /**
- * Starts mosquitto with the generated password_file and acl_file.
- * @param {{ publisherUser: string, publisherPassword: string }} publisher
+ * Starts mosquitto with the generated password_file and acl_file, or with the dynamic-security
+ * plugin (`dynamicSecurity`), where the back end gives each session an account of its own.
+ * @param {{ publisherUser: string, publisherPassword: string, dynamicSecurity?: boolean }} publisher
  */
-export async function startMosquitto({ publisherUser, publisherPassword }) {
+export async function startMosquitto({ publisherUser, publisherPassword, dynamicSecurity = false }) {
   const executable = findMosquitto()
   if (!executable) throw new Error('mosquitto is not installed')
   const dir = mkdtempSync(join(tmpdir(), 'morvina-mosquitto-'))
@@ -55,6 +56,7 @@ export async function startMosquitto({ publisherUser, publisherPassword }) {
   const tsx = createRequire(import.meta.url).resolve('tsx/cli')
   const args = [tsx, 'scripts/mosquitto-config.ts', '--out', dir, '--ws-port', String(wsPort), '--mqtt-port', String(mqttPort)]
   if (process.getuid?.() === 0) args.push('--user', 'root')
+  if (dynamicSecurity) args.push('--dynamic-security')
   const made = spawnSync(process.execPath, args, {
     cwd: SERVER_DIR,
     env: { ...process.env, MORVINA_BROKER_PUBLISHER_USER: publisherUser, MORVINA_BROKER_PUBLISHER_PASSWORD: publisherPassword },

@@ -25,6 +25,8 @@ Commands:
   repairs           List repair requests.              [--status submitted|accepted|done|cancelled]
   repair-status     Move a repair request on.          --no <requestNo> --status accepted|done
   door-log          List door-unlock attempts.         [--account <user>]
+  client-errors     Errors the app reported (newest first; times in UTC; --json shows the stacks).
+                                                       [--build <build id>]
 
 Common options:
   --server <origin>   the back end (default $MORVINA_SERVER or http://localhost:8360)
@@ -190,6 +192,11 @@ async function main() {
       if (!values.no || (values.status !== 'accepted' && values.status !== 'done')) fail('repair-status needs --no and --status accepted|done')
       await call(server, 'POST', '/repair/status', { requestNo: values.no, status: values.status })
       console.log(`${values.no} is now ${values.status}`)
+      break
+    }
+    case 'client-errors': {
+      const rows = (await call(server, 'GET', '/client-errors' + query({ build: values.build, limit }))) as { stack: string }[]
+      show(json ? rows : rows.map(({ stack: _stack, ...r }) => r), json)
       break
     }
     case 'door-log':

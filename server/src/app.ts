@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RouteOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
@@ -14,8 +14,13 @@ import type { Broker } from './broker.js'
 import { apiRoutes } from './routes/index.js'
 import { appDownloadPage } from './routes/system.js'
 import { h5Origin, publicConfig } from './publicConfig.js'
-import { installSecurityHeaders, redactedRequest } from './headers.js'
+import { installSecurityHeaders } from './headers.js'
+import { AccessLog, createLogger } from './log.js'
+import type { Logger } from 'pino'
 import { Users } from './users.js'
+import { installMetrics, Metrics } from './metrics.js'
+import { opsRoutes } from './ops.js'
+import type { BrokerCredentials } from './brokerCredentials.js'
 import { fail } from './http.js'
 import { hashGate } from './crypto.js'
 
@@ -35,6 +40,11 @@ export interface AppContext {
   checks: FailedChecks
   /** Set by main once the broker runs; null in tests that start none. */
   broker: Broker | null
+  metrics: Metrics
+  /** Per-session broker accounts (production mosquitto with dynamic security); null otherwise. */
+  brokerCredentials: BrokerCredentials | null
+  /** Set once shutdown began (the readiness probe then answers 503). */
+  closing: boolean
 }
 
 declare module 'fastify' {
@@ -52,13 +62,18 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void
   /** Where log lines go instead of stdout (tests read what was logged). */
   logStream?: { write(line: string): void }
+  /** The process's metrics (main passes its own; tests get one per app). */
+  metrics?: Metrics
+  /** The process's logger (main passes its own, so every line goes through one). */
+  logger?: Logger
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const ownsDb = !opts.db
   const db = opts.db ?? (await openDatabase(settings.db, { fresh: settings.freshDb }))
   const app = Fastify({
-    logger: { level: settings.logLevel, serializers: { req: redactedRequest }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    loggerInstance: (opts.logger ?? createLogger(settings.logLevel, opts.logStream)) as FastifyBaseLogger,
+    logController: new AccessLog(),
     bodyLimit: 256 * 1024,
     // Schema keywords are validated strictly; extra fields sent by the app are dropped.
     ajv: { customOptions: { removeAdditional: true, coerceTypes: true, allErrors: false } },
@@ -73,9 +88,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     db,
     sessions,
     users: new Users(db),
-    sms: new SmsService(db, settings, opts.smsDeliver),
+    sms: new SmsService(db, settings, opts.smsDeliver ?? ((line) => app.log.info({ sms: true }, settings.smsLogCodes ? line : line.replace(/^(\[sms\] \S+ )\d{4,8}$/, '$1[redacted]')))),
     checks: new FailedChecks(db),
     broker: null,
+    metrics: opts.metrics ?? new Metrics(db),
+    closing: false,
+    brokerCredentials: null,
   }
   app.decorate('ctx', ctx)
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
@@ -113,6 +131,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     limits: { fileSize: settings.pictureMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
 
+  installMetrics(app, ctx.metrics, `${API_PREFIX}/login`)
   // Multipart is for uploads only: a cross-site form posting it elsewhere is refused unread.
   app.addHook('onRequest', async (request, reply) => {
     const type = request.headers['content-type']
@@ -128,6 +147,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   installAuthHook(app, sessions)
   await app.register(apiRoutes, { prefix: API_PREFIX })
   await app.register(appDownloadPage)
+  await app.register(opsRoutes, { metrics: ctx.metrics, closing: () => ctx.closing })
 
   // config.json always names the ports this server really listens on.
   app.get('/config.json', async (_request, reply) => {

@@ -8,6 +8,7 @@ import { safeEqual } from './crypto.js'
 import type { Db } from './db/index.js'
 import type { Settings } from './settings.js'
 import { Users } from './users.js'
+import { logger } from './log.js'
 import { TOPIC_ALL, TOPIC_SERVER, appTopic, roleTopic, userNameOfClientId } from '@morvina/protocol'
 
 export { TOPIC_ALL, TOPIC_SERVER, userNameOfClientId }
@@ -33,6 +34,8 @@ export interface Broker {
   /** Calls `handler` for every message a client publishes to `topic`; answers an unsubscribe function. */
   onPublish(topic: string, handler: (payload: unknown, meta: PublishMeta) => void): () => void
   close(): Promise<void>
+  /** True while it takes connections and messages (the readiness probe asks). */
+  accepting(): boolean
   /** The embedded broker; undefined for an external one (no view of its sessions). */
   readonly aedes: Aedes | undefined
 }
@@ -160,7 +163,7 @@ export async function createBroker(settings: Settings, db: Db): Promise<Broker> 
       try {
         h(payload, { topic: packet.topic, clientId: client.id, userName: userOf.get(client) ?? '', text })
       } catch (e) {
-        console.error('[broker] handler for', packet.topic, 'failed:', e)
+        logger().error({ err: e, topic: packet.topic }, 'broker: a message handler failed')
       }
     }
   })
@@ -183,11 +186,26 @@ export async function createBroker(settings: Settings, db: Db): Promise<Broker> 
       return () => handlers.get(topic)?.delete(handler)
     },
     dropEndedSessions,
+    accepting: () => http.listening && !aedes.closed,
     async close() {
       clearInterval(sweep)
       sessionEnds(db).off('ended', onEnded)
-      for (const ws of wss.clients) ws.terminate()
+      // a close frame to each app ("going away"), so it reconnects at once; a socket that does
+      // not answer it within a second is cut
+      for (const ws of wss.clients) ws.close(1001, 'server shutting down')
+      const cut = setTimeout(() => {
+        for (const ws of wss.clients) ws.terminate()
+      }, 1000)
       await new Promise<void>((resolve) => aedes.close(() => resolve()))
+      await new Promise<void>((resolve) => {
+        if (wss.clients.size === 0) return resolve()
+        const check = setInterval(() => {
+          if (wss.clients.size > 0) return
+          clearInterval(check)
+          resolve()
+        }, 20)
+      })
+      clearTimeout(cut)
       await new Promise<void>((resolve) => wss.close(() => resolve()))
       await new Promise<void>((resolve) => http.close(() => resolve()))
     },

@@ -5,6 +5,7 @@
 import mqtt from 'mqtt'
 import type { Broker, PublishMeta } from './broker.js'
 import type { ExternalBrokerSettings } from './settings.js'
+import { logger } from './log.js'
 
 /** The address without credentials, for logs. */
 export function shownBrokerUrl(url: string): string {
@@ -14,8 +15,22 @@ export function shownBrokerUrl(url: string): string {
   return u.toString()
 }
 
+/** mosquitto's dynamic-security plugin listens here and answers on ".../response". */
+export const DYNSEC_TOPIC = '$CONTROL/dynamic-security/v1'
+
+export interface ControlAnswer {
+  command: string
+  error?: string
+  data?: unknown
+}
+
+export interface ExternalBroker extends Broker {
+  /** Sends commands to the dynamic-security plugin; answers one result per command, in order. */
+  control(commands: Record<string, unknown>[], timeoutMs?: number): Promise<ControlAnswer[]>
+}
+
 /** Connects the back end to the external broker; rejects when it cannot sign in within the time-out. */
-export async function connectExternalBroker(ext: ExternalBrokerSettings, { connectTimeoutMs = 10_000 } = {}): Promise<Broker> {
+export async function connectExternalBroker(ext: ExternalBrokerSettings, { connectTimeoutMs = 10_000 } = {}): Promise<ExternalBroker> {
   const client = await mqtt.connectAsync(ext.url, {
     username: ext.username,
     password: ext.password,
@@ -26,10 +41,22 @@ export async function connectExternalBroker(ext: ExternalBrokerSettings, { conne
     // a broker that refuses the credentials is not retried: the settings are wrong
     reconnectOnConnackError: false,
   })
-  client.on('error', (e) => console.error('[broker] external broker:', e.message))
+  client.on('error', (e) => logger().error({ err: e.message }, 'external broker connection'))
 
   const handlers = new Map<string, Set<(payload: unknown, meta: PublishMeta) => void>>()
+  const waiting = new Map<string, (answer: ControlAnswer) => void>()
+  let controlReady: Promise<unknown> | null = null
+  let sequence = 0
   client.on('message', (topic, buf) => {
+    if (topic === DYNSEC_TOPIC + '/response') {
+      try {
+        const { responses } = JSON.parse(buf.toString('utf8')) as { responses?: (ControlAnswer & { correlationData?: string })[] }
+        for (const r of responses ?? []) if (r.correlationData) waiting.get(r.correlationData)?.(r)
+      } catch {
+        logger().warn('dynamic security: an answer that is not JSON')
+      }
+      return
+    }
     const set = handlers.get(topic)
     if (!set?.size) return
     const text = buf.toString('utf8')
@@ -44,7 +71,7 @@ export async function connectExternalBroker(ext: ExternalBrokerSettings, { conne
       try {
         h(payload, { topic, clientId: '', userName: '', text })
       } catch (e) {
-        console.error('[broker] handler for', topic, 'failed:', e)
+        logger().error({ err: e, topic }, 'broker: a message handler failed')
       }
     }
   })
@@ -63,11 +90,33 @@ export async function connectExternalBroker(ext: ExternalBrokerSettings, { conne
       if (!handlers.has(topic)) {
         handlers.set(topic, new Set())
         client.subscribe(topic, { qos: 1 }, (err) => {
-          if (err) console.error(`[broker] subscribing to ${topic} on the external broker failed:`, err.message)
+          if (err) logger().error({ topic, err: err.message }, 'subscribing on the external broker failed')
         })
       }
       handlers.get(topic)!.add(handler)
       return () => handlers.get(topic)?.delete(handler)
+    },
+    accepting: () => client.connected,
+    async control(commands, timeoutMs = 5000) {
+      controlReady ??= client.subscribeAsync(DYNSEC_TOPIC + '/response', { qos: 1 })
+      await controlReady
+      const ids = commands.map(() => `m${process.pid}-${++sequence}`)
+      const answers = ids.map(
+        (id) =>
+          new Promise<ControlAnswer>((resolve, reject) => {
+            const timer = setTimeout(() => {
+              waiting.delete(id)
+              reject(new Error('the broker did not answer a dynamic-security command in time'))
+            }, timeoutMs)
+            waiting.set(id, (a) => {
+              clearTimeout(timer)
+              waiting.delete(id)
+              resolve(a)
+            })
+          }),
+      )
+      await client.publishAsync(DYNSEC_TOPIC, JSON.stringify({ commands: commands.map((c, i) => ({ ...c, correlationData: ids[i] })) }), { qos: 1 })
+      return Promise.all(answers)
     },
     async close() {
       await client.endAsync()

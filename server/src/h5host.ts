@@ -1,8 +1,9 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { redactedRequest } from './headers.js'
+import { AccessLog, createLogger } from './log.js'
+import type { Logger } from 'pino'
 import { appOrigin } from './publicConfig.js'
 import type { Settings } from './settings.js'
 
@@ -11,9 +12,9 @@ import type { Settings } from './settings.js'
  * app's session token or storage, and reaches the app only through the iframe bridge. The
  * pages call the REST service cross-origin (see /h5-config.json).
  */
-export async function buildH5App(settings: Settings, options: { logStream?: { write(line: string): void } } = {}): Promise<FastifyInstance> {
+export async function buildH5App(settings: Settings, options: { logStream?: { write(line: string): void }; logger?: Logger } = {}): Promise<FastifyInstance> {
   // The app hands each page the session token in its query: the log shows it blanked out.
-  const app = Fastify({ logger: { level: settings.logLevel, serializers: { req: redactedRequest }, ...(options.logStream ? { stream: options.logStream } : {}) } })
+  const app = Fastify({ loggerInstance: (options.logger ?? createLogger(settings.logLevel, options.logStream)) as FastifyBaseLogger, logController: new AccessLog() })
   app.addHook('onSend', async (_request, reply) => {
     // Only the app may frame these pages.
     reply

@@ -1,5 +1,5 @@
 import helmet from '@fastify/helmet'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -86,13 +86,4 @@ export function isMapPagePath(url: string): boolean {
   return path.startsWith(MAP_PAGE_PREFIX) && !/(^|[/\\])\.\.([/\\]|$)|\\|\0/.test(path)
 }
 
-/** Request lines for the log, with one-time proofs, codes and check digits in the query blanked out. */
-export function redactedRequest(request: FastifyRequest) {
-  return { method: request.method, url: redactUrl(request.url), host: request.host, remoteAddress: request.ip }
-}
-
-const SECRET_PARAMS = /([?&](?:token|token1|token2|code|password|uuid|middle)=)[^&#]*/gi
-
-export function redactUrl(url: string): string {
-  return url.replace(SECRET_PARAMS, '$1[redacted]')
-}
+export { redactedRequest, redactUrl } from './log.js'

@@ -36,6 +36,8 @@ export function publicConfig(settings: Settings) {
       username: settings.mqtt.username,
       password: settings.mqtt.password,
       url: brokerAddress(settings),
+      // the app asks for an account of its own after sign-in and connects with that
+      ...(settings.externalBroker?.dynamicSecurity ? { credentials: 'session' } : {}),
     },
     header: { 'Host-Key': Buffer.from(settings.lotteryDataUrl, 'utf8').toString('base64') },
     loginPrefix: settings.loginPrefix,

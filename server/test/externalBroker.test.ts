@@ -21,7 +21,7 @@ describe('external broker settings', () => {
 
   it('the apps get the external address in config.json and the CSP lets them reach it', () => {
     const s = settings(EXTERNAL)
-    expect(s.externalBroker).toEqual({ appAddress: 'push.example.com:443', url: 'mqtt://broker.internal:1883', username: 'morvina_backend', password: 'backend-secret-0123', clientId: 'morvina_backend' })
+    expect(s.externalBroker).toEqual({ appAddress: 'push.example.com:443', url: 'mqtt://broker.internal:1883', username: 'morvina_backend', password: 'backend-secret-0123', clientId: 'morvina_backend', dynamicSecurity: false })
     const config = publicConfig(s)
     expect(config.mqtt.url).toBe('push.example.com:443')
     // the apps' public credentials, never the back end's

@@ -336,7 +336,7 @@ describe('route protection', () => {
     '/tdAppApi/__test/privateApp',
     '/tdAppApi/__test/failNext',
     // Guarded by the operator key instead of a session (no key needed in test mode only).
-    ...['door/attempts', 'dormMessage', 'feedback', 'feedback/reply', 'lottery/chances', 'lottery/redeem', 'lottery/wins', 'repair/status', 'repairs', 'version', 'versions'].map((p) => `/tdAppApi/operator/${p}`),
+    ...['client-errors', 'door/attempts', 'dormMessage', 'feedback', 'feedback/reply', 'lottery/chances', 'lottery/redeem', 'lottery/wins', 'repair/status', 'repairs', 'version', 'versions'].map((p) => `/tdAppApi/operator/${p}`),
   ]
 
   it('opens exactly the routes that declare themselves public', () => {

@@ -3,6 +3,7 @@
 import { locationOrigin } from '@/platform'
 import { requestTabLock, type TabLock } from '@/platform/tabLock'
 import { getConfig } from '@/config'
+import { brokerCredentials } from '@/api/push'
 import { getToken } from '@/services/request/auth'
 import { $mqtt, type PushClient } from '@/services/mqttClient'
 import { handlePushMessage } from '@/services/pushCommands'
@@ -61,7 +62,8 @@ export function brokerAddress(): string {
   const secure = locationOrigin().startsWith('https:')
   // The session rides in the address so the broker can tie the client id to its user;
   // brokers that do not check it ignore the query.
-  const token = getToken()
+  // A broker that gives each session an account of its own needs no token (and never sees one).
+  const token = getConfig().mqtt.credentials === 'session' ? '' : getToken()
   return `${secure ? 'wss' : 'ws'}://${getConfig().mqtt.url}/mqtt${token ? `?token=${encodeURIComponent(token)}` : ''}`
 }
 
@@ -178,6 +180,19 @@ async function connectNow(): Promise<void> {
     return
   }
   const options = { url: brokerAddress(), ...connectInfo() }
+  if (getConfig().mqtt.credentials === 'session') {
+    // without a session there is no account to connect with
+    if (!getToken()) return
+    const answer = await brokerCredentials(options.clientId).catch(() => null)
+    if (!wanted) return
+    if (!answer?.data?.username || !answer.data.password) {
+      // the service could not give one now: tried again like a refused connection
+      scheduleRetry()
+      return
+    }
+    options.username = answer.data.username
+    options.password = answer.data.password
+  }
   if ($mqtt.client) await unsubscribeAndEnd()
   const client = $mqtt.connect(options)
   useMqttStore().CREATE_MQTT(client)

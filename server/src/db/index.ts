@@ -4,6 +4,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:f
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
+import { logger } from '../log.js'
+
 export type Db = Database.Database
 
 const HERE = dirname(fileURLToPath(import.meta.url))
@@ -13,9 +15,15 @@ export const SEED_DIR = join(HERE, 'seed')
 export interface OpenOptions {
   /** Delete the file first and start from an empty database. */
   fresh?: boolean
-  /** Run the seed files after the migrations (default true). */
-  seed?: boolean
+  /**
+   * Run the seed files after the migrations (default true); "reference": only the texts and
+   * lists every campus needs (agreements, dictionaries, releases), no demo data.
+   */
+  seed?: boolean | 'reference'
 }
+
+/** Seeds that hold no demo account or demo record. */
+export const REFERENCE_SEEDS = ['agreements', 'dictionaries', 'versions']
 
 /**
  * Opens (or creates) the database, applies pending migrations in file-name order and, on a
@@ -31,7 +39,7 @@ export async function openDatabase(file: string, opts: OpenOptions = {}): Promis
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 3000')
   runMigrations(db)
-  if (opts.seed !== false) await runSeeds(db)
+  if (opts.seed !== false) await runSeeds(db, SEED_DIR, opts.seed === 'reference' ? REFERENCE_SEEDS : undefined)
   return db
 }
 
@@ -40,7 +48,7 @@ export async function openDatabase(file: string, opts: OpenOptions = {}): Promis
  * A recorded file whose text changed since is not applied again: that is reported, because
  * its later statements are missing from this database (add a new file instead of editing one).
  */
-export function runMigrations(db: Db, dir = MIGRATIONS_DIR, warn: (msg: string) => void = console.warn): string[] {
+export function runMigrations(db: Db, dir = MIGRATIONS_DIR, warn: (msg: string) => void = (msg) => logger().warn(msg)): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS _migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   const cols = db.prepare('PRAGMA table_info(_migrations)').all() as { name: string }[]
   if (!cols.some((c) => c.name === 'checksum')) db.exec('ALTER TABLE _migrations ADD COLUMN checksum TEXT')
@@ -74,7 +82,7 @@ export function runMigrations(db: Db, dir = MIGRATIONS_DIR, warn: (msg: string) 
  * in file-name order (seeds that need the demo users must sort after "accounts").
  * Each seed runs in one transaction and is recorded in `_seeds`.
  */
-export async function runSeeds(db: Db, dir = SEED_DIR): Promise<string[]> {
+export async function runSeeds(db: Db, dir = SEED_DIR, only?: string[]): Promise<string[]> {
   db.exec('CREATE TABLE IF NOT EXISTS _seeds (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   if (!existsSync(dir)) return []
   const done = new Set(db.prepare('SELECT name FROM _seeds').pluck().all() as string[])
@@ -84,7 +92,7 @@ export async function runSeeds(db: Db, dir = SEED_DIR): Promise<string[]> {
   const applied: string[] = []
   for (const f of files) {
     const name = f.replace(/\.ts$/, '')
-    if (done.has(name)) continue
+    if (done.has(name) || (only && !only.includes(name))) continue
     const mod = (await import(pathToFileURL(join(dir, f)).href)) as { seed?: (db: Db) => void }
     if (typeof mod.seed !== 'function') continue
     const seed = mod.seed

@@ -20,6 +20,7 @@ import visitor from './visitor.js'
 import lottery from './lottery.js'
 import map from './map.js'
 import serviceOperator, { SERVICE_OPERATOR_PREFIX } from './operator.js'
+import pushCredentials from './pushCredentials.js'
 
 /** Every REST area, registered under /tdAppApi. Add one line per area. */
 export async function apiRoutes(app: FastifyInstance) {
@@ -43,5 +44,6 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(visitor)
   await app.register(lottery)
   await app.register(map)
+  await app.register(pushCredentials)
   await app.register(serviceOperator, { prefix: SERVICE_OPERATOR_PREFIX })
 }

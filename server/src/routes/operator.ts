@@ -307,4 +307,21 @@ export default async function serviceOperatorRoutes(app: FastifyInstance, opts: 
       )
     },
   )
+
+  // --- errors the app reported
+  app.get<{ Querystring: { limit: number; build?: string } }>(
+    '/client-errors',
+    { config: open, schema: { querystring: { type: 'object', properties: { limit: limitQuery, build: { type: 'string', maxLength: 64 } } } } },
+    async (request) => {
+      const { limit, build } = request.query
+      return ok(
+        db
+          .prepare(
+            `SELECT id, datetime(last_at / 1000, 'unixepoch') AS lastSeen, datetime(first_at / 1000, 'unixepoch') AS firstSeen, count, kind, build_id AS buildId, route, message, stack
+               FROM client_error ${build ? 'WHERE build_id = ?' : ''} ORDER BY last_at DESC, id DESC LIMIT ?`,
+          )
+          .all(...(build ? [build] : []), limit),
+      )
+    },
+  )
 }

@@ -25,6 +25,14 @@ vi.mock('@/api/track', () => ({
     return Promise.resolve({})
   },
 }))
+const brokerAccounts = vi.hoisted(() => ({ answers: [] as ({ username: string; password: string } | null)[], asked: [] as string[] }))
+vi.mock('@/api/push', () => ({
+  brokerCredentials: (clientId: string) => {
+    brokerAccounts.asked.push(clientId)
+    const next = brokerAccounts.answers.shift()
+    return next ? Promise.resolve({ code: 200, data: next }) : Promise.reject(new Error('网络异常'))
+  },
+}))
 vi.mock('@/services/upgrade', () => ({ inspectionUpgrade: vi.fn(() => Promise.reject(new Error('none'))) }))
 
 import { setConfig } from '@/config'
@@ -83,6 +91,27 @@ describe('push connection', () => {
     await flush()
     expect(client.subscribed).toEqual(['morvina/client', 'morvina/1', 'morvina/ROLE_A', 'morvina/ROLE_B', 'morvina_zhang_android'])
     expect(sent).toHaveLength(1) // connected with a token stored
+  })
+
+  it('with session accounts, connects on the account the service gave this client id, without the token in the address', async () => {
+    setConfig({ ...TEST_CONFIG, mqtt: { ...TEST_CONFIG.mqtt, credentials: 'session' } })
+    brokerAccounts.asked.length = 0
+    brokerAccounts.answers.push(null, { username: 'morvina_s_1', password: 'own-secret' })
+    vi.useFakeTimers()
+    try {
+      const { startConnect } = await signedIn(['ROLE_A'])
+      await startConnect()
+      await vi.advanceTimersByTimeAsync(0)
+      // the service could not answer: no connection on the shared account, tried again later
+      expect(clients).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(PUSH_RETRY_FIRST_MS)
+      expect(brokerAccounts.asked).toEqual(['morvina_zhang_android', 'morvina_zhang_android'])
+      expect(clients).toHaveLength(1)
+      expect(clients[0].url).toBe('ws://localhost:8361/mqtt')
+      expect(clients[0].options).toMatchObject({ clientId: 'morvina_zhang_android', username: 'morvina_s_1', password: 'own-secret' })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('after a fresh sign-in waits for the user name, then connects under it with the role topics', async () => {

@@ -13,7 +13,7 @@ const DEPTS = [
   { id: 106, parent: 100, name: '外协单位' },
 ]
 
-const ROLES = [
+export const ROLES = [
   { id: 1, key: 'employee', name: '普通员工', perms: ['app:home:view', 'app:alarm:add', 'app:message:view'] },
   { id: 2, key: 'emergency_member', name: '应急组织成员', perms: ['app:alarm:list', 'app:alarm:arrive', 'app:event:list'] },
   { id: 3, key: 'commander', name: '总指挥', perms: ['app:alarm:close', 'app:event:publish', 'app:event:archive', 'app:event:report'] },
