@@ -126,6 +126,7 @@ const requireHere = createRequire(import.meta.url)
  * @property {number} broker
  * @property {number} h5       port of the H5 pages' own origin
  * @property {string} baseUrl   origin of the server, e.g. http://127.0.0.1:41234
+ * @property {number} pid       process id of the server's guard (the server runs below it)
  * @property {string} output    everything the server printed so far
  * @property {() => Promise<void>} stop
  */
@@ -165,6 +166,7 @@ export function startServer({ env = {}, timeoutMs = 60_000, quiet = true } = {})
       MORVINA_LIMIT_CHECK_ACCOUNT_PER_IP_PER_MINUTE: '100000',
       MORVINA_LIMIT_REGISTER_PER_IP_PER_HOUR: '100000',
       MORVINA_LIMIT_OPERATE_LOG_PER_IP_PER_MINUTE: '100000',
+      MORVINA_LIMIT_OPERATE_LOG_PER_IP_PER_DAY: '1000000',
       MORVINA_LIMIT_UPLOAD_PER_USER_PER_MINUTE: '100000',
       MORVINA_DB: join(dir, 'morvina.db'),
       MORVINA_FRESH_DB: '1',
@@ -219,6 +221,7 @@ export function startServer({ env = {}, timeoutMs = 60_000, quiet = true } = {})
           broker: ports.broker,
           h5: ports.h5,
           baseUrl: `http://127.0.0.1:${ports.http}`,
+          pid: child.pid ?? 0,
           get output() { return output },
           stop,
         }

@@ -80,5 +80,5 @@ export async function startMosquitto({ publisherUser, publisherPassword, dynamic
     await stop()
     throw new Error(`${/** @type {Error} */ (e).message}\n--- mosquitto output ---\n${output}`)
   }
-  return { wsPort, mqttPort, dir, get output() { return output }, stop }
+  return { wsPort, mqttPort, dir, pid: child.pid ?? 0, get output() { return output }, stop }
 }

@@ -12,11 +12,13 @@ describe('network faults', () => {
     await page.route(/\/tdAppApi\//, async (route) => {
       if (!route.request().headers()['authorization']) return route.continue()
       answered401++
+      // answered late, so the requests that follow the first are on the wire together with it
+      await new Promise((r) => setTimeout(r, 3000))
       await route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ code: 401, msg: '登录状态已过期，请重新登录' }) })
     })
     const visits = await recordRoutes(page)
     await openApp(page)
-    await waitForRoute(page, 'pages/login', { timeout: 10_000 })
+    await waitForRoute(page, 'pages/login', { timeout: 15_000 })
     // time for any late answer to trigger a second return
     await page.waitForTimeout(2500)
     expect(answered401).toBeGreaterThan(1)

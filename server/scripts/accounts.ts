@@ -27,6 +27,8 @@ async function main() {
   const settings = loadSettings(process.env)
   const rows = readImportRows(readFileSync(positionals[1], 'utf8'))
   const db = await openDatabase(settings.db, { seed: settings.mode === 'production' ? 'reference' : true })
+  // beside a running server: waiting a while for its writes is fine here, unlike in a request
+  db.pragma('busy_timeout = 5000')
   try {
     const r = importAccounts(db, rows, { update: values.update, campus: values.campus })
     process.stdout.write(`${settings.db}: ${r.created.length} accounts created, ${r.updated.length} updated${r.departments.length ? `, departments added: ${r.departments.join(', ')}` : ''}\n`)

@@ -43,6 +43,13 @@ declare module 'fastify' {
   }
 }
 
+/** What ended: one session, or every session of a user but `keepHash`; nothing named = anything. */
+export interface EndedSessions {
+  tokenHash?: string
+  userId?: number
+  keepHash?: string
+}
+
 const endedEvents = new WeakMap<Db, EventEmitter>()
 
 /**
@@ -142,7 +149,7 @@ export class Sessions {
 
   end(tokenHash: string): void {
     this.remove.run(tokenHash)
-    sessionEnds(this.db).emit('ended')
+    sessionEnds(this.db).emit('ended', { tokenHash } satisfies EndedSessions)
   }
 
   /** Ends every session of a user except, optionally, one. */
@@ -150,7 +157,7 @@ export class Sessions {
     this.db
       .prepare(`DELETE FROM session WHERE user_id = ? AND kind = 'session' AND token_hash <> ?`)
       .run(userId, keepHash ?? '')
-    sessionEnds(this.db).emit('ended')
+    sessionEnds(this.db).emit('ended', { userId, keepHash } satisfies EndedSessions)
   }
 
   markPasswordChecked(tokenHash: string): void {

@@ -1,14 +1,16 @@
 import { Aedes, type AedesPublishPacket, type Client } from 'aedes'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { WebSocketServer, createWebSocketStream } from 'ws'
+import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws'
+import type { Statement } from 'better-sqlite3'
 import type { IncomingMessage } from 'node:http'
-import { sessionEnds, Sessions } from './auth.js'
+import { sessionEnds, Sessions, type EndedSessions } from './auth.js'
 import { safeEqual } from './crypto.js'
 import type { Db } from './db/index.js'
 import type { Settings } from './settings.js'
 import { Users } from './users.js'
 import { logger } from './log.js'
+import { Presence, type ClientView } from './push/presence.js'
 import { TOPIC_ALL, TOPIC_SERVER, appTopic, roleTopic, userNameOfClientId } from '@morvina/protocol'
 
 export { TOPIC_ALL, TOPIC_SERVER, userNameOfClientId }
@@ -30,14 +32,23 @@ export interface Broker {
   /** Publishes as the server (QoS 0, not retained unless asked); objects are sent as JSON. */
   publish(topic: string, payload: object | string, opts?: { qos?: 0 | 1; retain?: boolean }): Promise<void>
   /** Closes the connections whose session has ended or expired; answers how many. */
-  dropEndedSessions(): number
+  dropEndedSessions(): number | Promise<number>
   /** Calls `handler` for every message a client publishes to `topic`; answers an unsubscribe function. */
   onPublish(topic: string, handler: (payload: unknown, meta: PublishMeta) => void): () => void
   close(): Promise<void>
   /** True while it takes connections and messages (the readiness probe asks). */
   accepting(): boolean
-  /** The embedded broker; undefined for an external one (no view of its sessions). */
+  /** App connections now; 0 for an external broker (no view of its sessions). */
+  connectedClients(): number
+  /** The embedded broker in this thread; undefined for an external one or one on its own thread. */
   readonly aedes: Aedes | undefined
+  /** Who is connected and what each session holds; undefined for an external broker (no view of its sessions). */
+  readonly presence: PresenceView | undefined
+}
+
+export interface PresenceView {
+  /** Connected clients and, with `all`, every session seen since start. */
+  list(all?: boolean): Promise<(ClientView & { connections: number })[]>
 }
 
 /** Topics a client may subscribe to: the two broadcast topics, its user's role topics, its own id. */
@@ -60,23 +71,138 @@ export function tokenOfRequest(req: IncomingMessage | undefined): string {
   return new URLSearchParams(url.slice(q + 1)).get('token') ?? ''
 }
 
+/** Largest MQTT packet a connection may send before it is signed in (a CONNECT is far smaller). */
+export const PACKET_MAX_BEFORE_CONNECT = 4 * 1024
+/** Largest MQTT packet a signed-in client may send (its replies are a few hundred bytes). */
+export const PACKET_MAX = 64 * 1024
+/** A connection that has not signed in by then is closed. */
+export const CONNECT_TIMEOUT_MS = 5000
+
+/**
+ * Follows the MQTT fixed headers of what a connection sends and says when a packet announces
+ * more than the connection may send, before any of its body is buffered: the WebSocket frame
+ * limit alone lets a packet be streamed in many frames.
+ */
+export class PacketGuard {
+  /** Signed in: the larger packet limit applies from the next packet on. */
+  authed = false
+  private need = 0
+  private lengthBytes = -1
+  private length = 0
+  private factor = 1
+  private before = 0
+
+  constructor(
+    private readonly maxBefore = PACKET_MAX_BEFORE_CONNECT,
+    private readonly maxAfter = PACKET_MAX,
+  ) {}
+
+  /** False once the connection broke a limit; it is then to be dropped. */
+  feed(chunk: Uint8Array): boolean {
+    if (!this.authed) {
+      // the CONNECT and perhaps a packet or two sent right behind it, nothing more
+      this.before += chunk.length
+      if (this.before > 2 * this.maxBefore) return false
+    }
+    let i = 0
+    while (i < chunk.length) {
+      if (this.need > 0) {
+        const take = Math.min(this.need, chunk.length - i)
+        this.need -= take
+        i += take
+        continue
+      }
+      const b = chunk[i++]
+      if (this.lengthBytes < 0) {
+        this.lengthBytes = 0
+        this.length = 0
+        this.factor = 1
+        continue
+      }
+      this.length += (b & 0x7f) * this.factor
+      this.factor *= 128
+      this.lengthBytes++
+      if (b & 0x80) {
+        if (this.lengthBytes >= 4) return false
+        continue
+      }
+      if (this.length > (this.authed ? this.maxAfter : this.maxBefore)) return false
+      this.need = this.length
+      this.lengthBytes = -1
+    }
+    return true
+  }
+}
+
+/** Sets the WebSocket message limit of one connection (ws keeps it per receiver). */
+function setFrameLimit(socket: WebSocket, bytes: number): void {
+  const receiver = (socket as unknown as { _receiver?: { _maxPayload?: number } })._receiver
+  if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes
+}
+
 /**
  * The Push Broker: MQTT over WebSocket at ws://host:brokerPort/mqtt. Clients sign in with the
  * configured user name and password (they are public, in config.json) and, in the address, the
  * session token of the user their client id names: "morvina_<user>_<os>" is accepted only with a
  * live session of <user>, so nobody can take over or listen in on another user's device. A client
  * may subscribe only to its own topics (above) and publish only, unretained, to "morvina/server".
+ * Before it has signed in a connection may send one small packet and must do so within
+ * CONNECT_TIMEOUT_MS; one address and one session hold a limited number of connections.
  */
 /** How often connections are checked against their sessions (an ended session is seen at once). */
 export const SESSION_SWEEP_MS = 60_000
+/** Sessions checked per query of the sweep. */
+const SWEEP_CHUNK = 200
+
+interface Carried {
+  tokenHash: string
+  userId: number
+}
 
 export async function createBroker(settings: Settings, db: Db): Promise<Broker> {
   const users = new Users(db)
   const sessions = new Sessions(db, settings)
-  const aedes = await Aedes.createBroker({ maxClientsIdLength: 128, heartbeatInterval: 60_000, drainTimeout: 30_000 })
+  const aedes = await Aedes.createBroker({
+    maxClientsIdLength: 128,
+    heartbeatInterval: 60_000,
+    drainTimeout: 30_000,
+    connectTimeout: CONNECT_TIMEOUT_MS,
+  })
+  const perAddress = settings.limits.brokerConnectionsPerAddress
+  const perSession = settings.limits.brokerConnectionsPerSession
   const tokenOf = new WeakMap<object, string>()
+  const guardOf = new WeakMap<object, { guard: PacketGuard; socket: WebSocket }>()
   const userOf = new WeakMap<Client, string>()
-  const sessionOf = new WeakMap<Client, string>()
+  const carried = new WeakMap<Client, Carried>()
+  // Connections by the session they carry, and sessions by user: ending a session touches
+  // only its own connections, whatever the number of phones connected.
+  const bySession = new Map<string, Set<Client>>()
+  const sessionsOfUser = new Map<number, Set<string>>()
+  const clientOfConn = new WeakMap<object, Client>()
+  const perAddressCount = new Map<string, number>()
+
+  const index = (client: Client, c: Carried) => {
+    carried.set(client, c)
+    let set = bySession.get(c.tokenHash)
+    if (!set) bySession.set(c.tokenHash, (set = new Set()))
+    set.add(client)
+    let hashes = sessionsOfUser.get(c.userId)
+    if (!hashes) sessionsOfUser.set(c.userId, (hashes = new Set()))
+    hashes.add(c.tokenHash)
+  }
+  const unindex = (client: Client) => {
+    const c = carried.get(client)
+    if (!c) return
+    carried.delete(client)
+    const set = bySession.get(c.tokenHash)
+    set?.delete(client)
+    if (set && set.size === 0) {
+      bySession.delete(c.tokenHash)
+      const hashes = sessionsOfUser.get(c.userId)
+      hashes?.delete(c.tokenHash)
+      if (hashes && hashes.size === 0) sessionsOfUser.delete(c.userId)
+    }
+  }
 
   aedes.authenticate = (client, username, password, done) => {
     const refuse = (returnCode: number, why: string) => done(Object.assign(new Error(why), { returnCode }), false)
@@ -91,8 +217,17 @@ export async function createBroker(settings: Settings, db: Db): Promise<Broker> 
     // A connection that names another user than its session's (or carries none) is refused,
     // and so cannot replace the connection of the user it names.
     if (!name || !session || session.userName !== name) return refuse(5, 'not authorized')
+    // The same device coming back takes over its old connection; other ids count.
+    const others = [...(bySession.get(session.tokenHash) ?? [])].filter((c) => c.id !== client.id)
+    if (perSession > 0 && others.length >= perSession) return refuse(3, 'too many connections for this session')
     userOf.set(client, session.userName)
-    sessionOf.set(client, tokenOf.get(client.conn) ?? '')
+    index(client, { tokenHash: session.tokenHash, userId: session.userId })
+    clientOfConn.set(client.conn, client)
+    const g = guardOf.get(client.conn)
+    if (g) {
+      g.guard.authed = true
+      setFrameLimit(g.socket, PACKET_MAX + 16)
+    }
     done(null, true)
   }
 
@@ -112,11 +247,41 @@ export async function createBroker(settings: Settings, db: Db): Promise<Broker> 
   const http: Server = createServer((_req, res) => {
     res.writeHead(426, { 'content-type': 'text/plain' }).end('MQTT over WebSocket at /mqtt\n')
   })
-  const wss = new WebSocketServer({ server: http, path: '/mqtt', maxPayload: 256 * 1024 })
+  const addressOf = (req: IncomingMessage) => req.socket.remoteAddress ?? ''
+  const wss = new WebSocketServer({
+    server: http,
+    path: '/mqtt',
+    maxPayload: PACKET_MAX + 16,
+    // Refused before the upgrade, so a flood from one address costs no connection state.
+    verifyClient: (info, cb) => {
+      if (perAddress > 0 && (perAddressCount.get(addressOf(info.req)) ?? 0) >= perAddress) cb(false, 429, 'Too many connections')
+      else cb(true)
+    },
+  })
+  // Without a listener an error of the listening server (port in use) would be thrown.
+  wss.on('error', () => {})
   wss.on('connection', (socket, req) => {
+    const address = addressOf(req)
+    perAddressCount.set(address, (perAddressCount.get(address) ?? 0) + 1)
+    const guard = new PacketGuard()
+    setFrameLimit(socket, PACKET_MAX_BEFORE_CONNECT + 16)
+    // Registered before the stream's own listener, so a packet over the limit ends the
+    // connection before more than one frame of it reaches the MQTT parser.
+    socket.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
+      const chunk = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)
+      if (!guard.feed(chunk)) socket.terminate()
+    })
     const stream = createWebSocketStream(socket)
     stream.on('error', () => socket.terminate())
+    socket.once('close', () => {
+      const n = (perAddressCount.get(address) ?? 1) - 1
+      if (n > 0) perAddressCount.set(address, n)
+      else perAddressCount.delete(address)
+      const client = clientOfConn.get(stream)
+      if (client) unindex(client)
+    })
     tokenOf.set(stream, tokenOfRequest(req))
+    guardOf.set(stream, { guard, socket })
     aedes.handle(stream, req)
   })
 
@@ -131,20 +296,70 @@ export async function createBroker(settings: Settings, db: Db): Promise<Broker> 
 
   // A connection lives only as long as its session: after a sign-out or a password reset, a
   // device (or whoever held the token) no longer receives that user's messages.
-  const dropEndedSessions = () => {
-    let dropped = 0
-    for (const client of Object.values((aedes as unknown as { clients: Record<string, Client> }).clients)) {
-      const token = sessionOf.get(client)
-      if (token === undefined || sessions.lookup(token)) continue
-      sessionOf.delete(client)
+  const closeSession = (tokenHash: string) => {
+    const set = bySession.get(tokenHash)
+    if (!set) return 0
+    const n = set.size
+    for (const client of [...set]) {
+      unindex(client)
       client.close()
-      dropped++
     }
+    return n
+  }
+  const liveStatements = new Map<number, Statement>()
+  const liveOf = (hashes: string[]): Set<string> => {
+    let st = liveStatements.get(hashes.length)
+    if (!st) {
+      st = db
+        .prepare(
+          `SELECT s.token_hash FROM session s JOIN sys_user u ON u.user_id = s.user_id
+            WHERE s.kind = 'session' AND s.expires_at > ? AND u.status = '0'
+              AND s.token_hash IN (${hashes.map(() => '?').join(',')})`,
+        )
+        .pluck()
+      liveStatements.set(hashes.length, st)
+    }
+    return new Set(st.all(Date.now(), ...hashes) as string[])
+  }
+  const checkChunk = (hashes: string[]) => {
+    const live = liveOf(hashes)
+    let dropped = 0
+    for (const h of hashes) if (!live.has(h)) dropped += closeSession(h)
     return dropped
   }
-  const onEnded = () => void dropEndedSessions()
+  const chunks = () => {
+    const all = [...bySession.keys()]
+    const out: string[][] = []
+    for (let i = 0; i < all.length; i += SWEEP_CHUNK) out.push(all.slice(i, i + SWEEP_CHUNK))
+    return out
+  }
+  /** Checks every carried session against the database (expiry, a user switched off, …). */
+  const dropEndedSessions = () => chunks().reduce((n, c) => n + checkChunk(c), 0)
+  // The periodic sweep yields between chunks, so a campus of connections never holds up a request.
+  let sweeping = false
+  const sweepInSteps = () => {
+    if (sweeping) return
+    sweeping = true
+    const todo = chunks()
+    const step = () => {
+      const c = todo.shift()
+      if (!c) {
+        sweeping = false
+        return
+      }
+      checkChunk(c)
+      setImmediate(step)
+    }
+    step()
+  }
+  const onEnded = (what?: EndedSessions) => {
+    if (what?.tokenHash) closeSession(what.tokenHash)
+    else if (what?.userId !== undefined) {
+      for (const h of [...(sessionsOfUser.get(what.userId) ?? [])]) if (h !== what.keepHash) closeSession(h)
+    } else sweepInSteps()
+  }
   sessionEnds(db).on('ended', onEnded)
-  const sweep = setInterval(dropEndedSessions, SESSION_SWEEP_MS)
+  const sweep = setInterval(sweepInSteps, SESSION_SWEEP_MS)
   sweep.unref()
 
   const handlers = new Map<string, Set<(payload: unknown, meta: PublishMeta) => void>>()
@@ -168,9 +383,11 @@ export async function createBroker(settings: Settings, db: Db): Promise<Broker> 
     }
   })
 
+  const presence = new Presence(aedes)
   return {
     port,
     aedes,
+    presence,
     publish(topic, payload, opts = {}) {
       const text = typeof payload === 'string' ? payload : JSON.stringify(payload)
       return new Promise<void>((resolve, reject) =>
@@ -187,6 +404,7 @@ export async function createBroker(settings: Settings, db: Db): Promise<Broker> 
     },
     dropEndedSessions,
     accepting: () => http.listening && !aedes.closed,
+    connectedClients: () => aedes.connectedClients,
     async close() {
       clearInterval(sweep)
       sessionEnds(db).off('ended', onEnded)

@@ -67,6 +67,12 @@ export function installErrorHandling(app: FastifyInstance): void {
       const msg = err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError ? '请求体不是有效的 JSON' : '请求格式错误'
       return reply.code(400).send(fail(msg, 400))
     }
+    // Another process holds the database's write lock (a backup, an operator script): a quick,
+    // clear answer the client may retry, rather than a request held until the lock is free.
+    if (err.code === 'SQLITE_BUSY' || err.code === 'SQLITE_LOCKED' || err.code?.startsWith('SQLITE_BUSY_')) {
+      request.log.warn({ url: request.url }, 'database busy')
+      return reply.code(503).header('retry-after', '1').send(fail('服务器繁忙，请稍后再试', 503))
+    }
     request.log.error({ err }, 'unexpected error')
     return reply.code(500).send(fail('服务器繁忙，请稍后再试', 500))
   })

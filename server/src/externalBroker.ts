@@ -79,6 +79,7 @@ export async function connectExternalBroker(ext: ExternalBrokerSettings, { conne
   return {
     port: Number(ext.appAddress.slice(ext.appAddress.lastIndexOf(':') + 1)),
     aedes: undefined,
+    presence: undefined,
     // This back end cannot see or close the external broker's connections: ending a session
     // there is the broker's own auth plug-in's work (see docs/production-broker.md).
     dropEndedSessions: () => 0,
@@ -97,6 +98,7 @@ export async function connectExternalBroker(ext: ExternalBrokerSettings, { conne
       return () => handlers.get(topic)?.delete(handler)
     },
     accepting: () => client.connected,
+    connectedClients: () => 0,
     async control(commands, timeoutMs = 5000) {
       controlReady ??= client.subscribeAsync(DYNSEC_TOPIC + '/response', { qos: 1 })
       await controlReady

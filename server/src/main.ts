@@ -2,7 +2,8 @@ import type { AddressInfo } from 'node:net'
 import { existsSync } from 'node:fs'
 import type { Server } from 'node:http'
 import { buildApp } from './app.js'
-import { createBroker, type Broker } from './broker.js'
+import type { Broker } from './broker.js'
+import { startBrokerThread } from './brokerThread.js'
 import { connectExternalBroker, shownBrokerUrl } from './externalBroker.js'
 import { openDatabase } from './db/index.js'
 import { demoAccounts } from './db/seed/demoAccounts.js'
@@ -50,7 +51,11 @@ async function main() {
   const app = await buildApp(settings, { db, logger: log, metrics })
   const external = settings.externalBroker
   const externalBroker = external ? await connectExternalBroker(external) : null
-  const broker: Broker = metrics.watchBroker(externalBroker ?? (await createBroker(settings, db)))
+  // The embedded broker runs on a thread of its own; an external one is reached from here.
+  // a thread that stops ends the service, as cleanly as the rest allows
+  const service: { stop?: (reason: string, exitCode: number) => Promise<void> } = {}
+  const onStopped = () => (service.stop ? void service.stop('broker thread stopped', 1) : process.exit(1))
+  const broker: Broker = metrics.watchBroker(externalBroker ?? (await startBrokerThread(settings, db, { onStopped })))
   app.ctx.broker = broker
   if (externalBroker && external?.dynamicSecurity) {
     const credentials = new BrokerCredentials(db, (commands) => externalBroker.control(commands))
@@ -98,7 +103,7 @@ async function main() {
   }
 
   let closing = false
-  const shutdown = async (signal: string) => {
+  const shutdown = async (signal: string, exitCode = 0) => {
     if (closing) return
     closing = true
     app.ctx.closing = true
@@ -109,7 +114,7 @@ async function main() {
       process.exit(1)
     }, SHUTDOWN_LIMIT_MS)
     force.unref()
-    let code = 0
+    let code = exitCode
     const step = async (what: string, run: () => unknown) => {
       try {
         await run()
@@ -135,6 +140,7 @@ async function main() {
     log.info({ exitCode: code }, 'stopped')
     process.exit(code)
   }
+  service.stop = shutdown
   process.on('SIGINT', () => void shutdown('SIGINT'))
   process.on('SIGTERM', () => void shutdown('SIGTERM'))
 }

@@ -47,8 +47,7 @@ export class Metrics {
 
   /** Counts what goes through the broker; answers the same broker, instrumented. */
   watchBroker(broker: Broker): Broker {
-    const aedes = broker.aedes
-    if (aedes) this.connections = () => aedes.connectedClients
+    this.connections = () => broker.connectedClients()
     const publish = broker.publish.bind(broker)
     const onPublish = broker.onPublish.bind(broker)
     return Object.assign(broker, {

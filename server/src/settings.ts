@@ -155,7 +155,14 @@ export interface Limits {
   uploadPerUserPerMinute: number
   /** Total size of one user's pictures. */
   pictureQuotaMb: number
+  /** Usage records sent without a session, per address (signed-in users are counted by themselves). */
   operateLogPerIpPerMinute: number
+  operateLogPerIpPerDay: number
+  /** Usage records of one signed-in user. */
+  operateLogPerUserPerMinute: number
+  operateLogPerUserPerDay: number
+  /** Total size of the stored usage records; beyond it the oldest are dropped. */
+  operateLogMaxMb: number
   /** Operation-log records older than this are deleted. */
   operateLogKeepDays: number
   /** Front-end error reports accepted from one address, and from all together, per minute. */
@@ -163,6 +170,10 @@ export interface Limits {
   clientErrorsPerMinute: number
   /** Front-end error records kept (the oldest go first). */
   clientErrorsKept: number
+  /** Push Broker connections one address may hold (a campus network may put many phones behind one). */
+  brokerConnectionsPerAddress: number
+  /** Push Broker connections one session may hold at once (0: no limit). */
+  brokerConnectionsPerSession: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -186,11 +197,17 @@ export const DEFAULT_LIMITS: Limits = {
   passwordHashQueue: 32,
   uploadPerUserPerMinute: 20,
   pictureQuotaMb: 200,
-  operateLogPerIpPerMinute: 600,
+  operateLogPerIpPerMinute: 30,
+  operateLogPerIpPerDay: 1000,
+  operateLogPerUserPerMinute: 120,
+  operateLogPerUserPerDay: 5000,
+  operateLogMaxMb: 64,
   operateLogKeepDays: 90,
   clientErrorsPerIpPerMinute: 10,
   clientErrorsPerMinute: 120,
   clientErrorsKept: 2000,
+  brokerConnectionsPerAddress: 2000,
+  brokerConnectionsPerSession: 4,
 }
 
 /** "loginPerIpPerMinute" → "MORVINA_LIMIT_LOGIN_PER_IP_PER_MINUTE". */

@@ -93,15 +93,21 @@ describe('shutdown', () => {
     })
     const exited = new Promise<number | null>((r) => server.once('exit', (code) => r(code)))
     const out = await waitForOutput(server, (o) => /"msg":"Morvina back end \(production\)/.test(o))
-    const lines = out.trim().split('\n').map((l) => JSON.parse(l) as { level: number; ports?: { http: number } })
+    const lines = out.trim().split('\n').map((l) => JSON.parse(l) as { level: number; ports?: { http: number }; thread?: string })
     expect(lines.every((l) => typeof l.level === 'number')).toBe(true)
+    // the broker's own thread logs the same JSON lines
+    expect(lines.some((l) => l.thread === 'broker')).toBe(true)
     expect(out).not.toContain('Demo accounts')
     const port = lines.find((l) => l.ports)!.ports!.http
     expect((await fetch(`http://127.0.0.1:${port}/readyz`)).status).toBe(200)
     const probe = new Database(db, { readonly: true })
     expect(probe.prepare('SELECT COUNT(*) FROM sys_user').pluck().get()).toBe(0)
     probe.close()
+    let rest = ''
+    server.stdout!.on('data', (c: Buffer) => (rest += c))
     server.kill('SIGTERM')
     expect(await exited).toBe(0)
+    const after = rest.trim().split('\n').map((l) => JSON.parse(l) as { msg: string; thread?: string })
+    expect(after.map((l) => `${l.thread ?? ''}:${l.msg}`)).toEqual(expect.arrayContaining(['broker:broker: closed', ':stopped']))
   }, 60_000)
 })

@@ -1,8 +1,9 @@
 // Usage-tracking service table: the operation-log upload.
-import { http } from '@/services/request/http'
-import { ack } from './answer'
+import { quietRequest, type QuietOutcome } from '@/services/request/quiet'
 
-/** Uploads one operation-log record; token-free, so it also goes out before sign-in. */
-export function addOperateLog(record: Record<string, string>) {
-  return http({ url: '/rpc/operateLog/add', method: 'POST', data: record }).then(ack)
+export type { QuietOutcome }
+
+/** Uploads operation-log records in one request; token-free, so it also goes out before sign-in. */
+export function addOperateLogs(records: Record<string, string>[]): Promise<QuietOutcome> {
+  return quietRequest({ url: '/rpc/operateLog/add', method: 'POST', data: records.length === 1 ? records[0] : records })
 }

@@ -7,7 +7,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 const api = vi.hoisted(() => ({ getAlarmCount: vi.fn(), getFollowingCount: vi.fn() }))
 vi.mock('@/api/board', () => ({ boardApi: api }))
 // the board's visit record goes to the operation log
-vi.mock('@/api/track', () => ({ addOperateLog: vi.fn(async () => ({ code: 200 })) }))
+vi.mock('@/api/track', () => ({ addOperateLogs: vi.fn(async () => ({ kind: 'sent' })) }))
 
 import { EventBus } from '@/platform'
 import { setConfig } from '@/config'

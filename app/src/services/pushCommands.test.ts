@@ -3,13 +3,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { memory, resetFakePlatform } from '@/testing/pushFakes'
 
 vi.mock('@/platform', () => import('@/testing/pushFakes').then((m) => m.fakePlatform))
-const sent = vi.hoisted(() => [] as Record<string, string>[])
-vi.mock('@/api/track', () => ({
-  addOperateLog: (record: Record<string, string>) => {
-    sent.push(record)
-    return Promise.resolve({})
-  },
-}))
+// Uploads never answer here, so every record stays in the queue for the assertions.
+vi.mock('@/api/track', () => ({ addOperateLogs: () => new Promise(() => undefined) }))
 const upgrade = vi.hoisted(() => ({ inspectionUpgrade: vi.fn(() => Promise.reject(new Error('up to date'))), ignoreNoUpgrade: () => undefined }))
 vi.mock('@/services/upgrade', () => upgrade)
 const dataRes = vi.hoisted(() => ({ getResource: vi.fn(() => Promise.resolve()), getNews: vi.fn(() => Promise.resolve()), getPolicyMsg: vi.fn(), getMyMsg: vi.fn() }))
@@ -19,7 +14,9 @@ vi.mock('@/store/modules/menu', () => ({ useMenuStore: () => menu }))
 
 import { handlePushMessage, noticeOf } from './pushCommands'
 import { useMessageStore } from '@/store/modules/message'
-import { data, resetTracking } from '@/services/track'
+import { data, resetTracking, pendingTrackRecords } from '@/services/track'
+
+const sent = pendingTrackRecords() as unknown as Record<string, string>[]
 
 const publish = vi.fn()
 const push = (payload: unknown) =>

@@ -138,6 +138,7 @@ function attach(client: PushClient): void {
       // Only a connection that lasted starts the waits afresh: one taken over again and again
       // (the same account signed in on a second phone) backs off instead of fighting for it.
       if (connectedAt !== undefined && Date.now() - connectedAt >= PUSH_RETRY_MAX_MS) retryDelay = PUSH_RETRY_FIRST_MS
+      lastTryRefused = connectedAt === undefined
       connectedAt = undefined
       // lost, not ended by the app: the mark says since when (the first loss, through the retries)
       const store = useMqttStore()
@@ -160,22 +161,27 @@ function attach(client: PushClient): void {
   })
 }
 
-// Right after a fresh sign-in the user name is not known yet. Connecting then would take the
-// shared identifier "morvina__<os>" (phones would push each other off the broker) and no role
-// topics, so a responder would miss alarms until the app next came to the foreground. The
-// connection waits for the user information instead.
+// Until the account is known (right after a fresh sign-in, or a start whose stored user
+// information has no user name yet) there is nothing to connect as: the identifier would be
+// the shared "morvina__<os>" (refused by the broker, and phones would push each other off it)
+// with no role topics. The connection waits for the user name instead.
 let waitingForUserName = false
+// The last try closed before it was ever connected (refused, or no broker reachable).
+let lastTryRefused = false
 onTrackUserName(() => {
   if (waitingForUserName && wanted) {
     waitingForUserName = false
     void enqueue(connectNow)
+  } else if (lastTryRefused && retryTimer !== undefined) {
+    // refused while the account was unknown or stale: tried again at once, not after the back-off
+    void startConnect().catch((error: unknown) => console.warn('push retry', error))
   }
 })
 
 async function connectNow(): Promise<void> {
   if (!wanted) return
   waitingForUserName = false
-  if (!data.userName && getToken()) {
+  if (!data.userName) {
     waitingForUserName = true
     return
   }
@@ -277,6 +283,7 @@ export function resetPushConnection(): void {
   connectedAt = undefined
   wanted = false
   waitingForUserName = false
+  lastTryRefused = false
   subscribedRoles = []
   queue = Promise.resolve()
 }

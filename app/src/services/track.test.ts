@@ -2,15 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform, flush } from '@/testing/pushFakes'
 
 vi.mock('@/platform', () => import('@/testing/pushFakes').then((m) => m.fakePlatform))
-const sent = vi.hoisted(() => [] as Record<string, string>[])
-vi.mock('@/api/track', () => ({
-  addOperateLog: (record: Record<string, string>) => {
-    sent.push(record)
-    return Promise.resolve({})
-  },
-}))
+// Uploads never answer here, so every record stays in the queue for the assertions.
+vi.mock('@/api/track', () => ({ addOperateLogs: () => new Promise(() => undefined) }))
 
-import { appTrack, data, deviceVersionOf, resetTracking, startTracking } from './track'
+import { appTrack, data, deviceVersionOf, resetTracking, startTracking, pendingTrackRecords } from './track'
+
+const sent = pendingTrackRecords() as unknown as Record<string, string>[]
 
 beforeEach(() => {
   resetTracking()

@@ -1,6 +1,5 @@
 // The shared tracking record and its upload. One record per app, mutated in place: a sender
 // sets its fields and calls appTrack without yielding, so each upload carries that instant.
-import { ignoreReported } from '@/services/request/errors'
 import dayjs from 'dayjs'
 import {
   getNetworkType,
@@ -8,7 +7,7 @@ import {
   native,
   onNetworkStatusChange,
 } from '@/platform'
-import { addOperateLog } from '@/api/track'
+import { addOperateLogs } from '@/api/track'
 
 export interface TrackRecord {
   userName: string
@@ -75,11 +74,74 @@ export function onTrackUserName(fn: (userName: string) => void): () => void {
   return () => userNameListeners.delete(fn)
 }
 
-/** Sends the record as it stands; never waits, never retries. */
+/** Records gathered before they go out together. */
+export const TRACK_BATCH_MAX = 20
+/** Records kept while the back end cannot take them; beyond that the oldest are let go. */
+export const TRACK_QUEUE_MAX = 200
+/** Wait before a batch goes out: a moment, spread so a broadcast's phones do not all send at once. */
+export const TRACK_FLUSH_MS = 1000
+export const TRACK_FLUSH_SPREAD_MS = 2000
+export const TRACK_RETRY_FIRST_MS = 5000
+export const TRACK_RETRY_MAX_MS = 5 * 60_000
+
+const queue: TrackRecord[] = []
+
+/** The records waiting for upload, oldest first (a live view). */
+export function pendingTrackRecords(): readonly TrackRecord[] {
+  return queue
+}
+let flushTimer: ReturnType<typeof setTimeout> | undefined
+let sending = false
+let retryDelay = TRACK_RETRY_FIRST_MS
+
+function scheduleFlush(delay: number): void {
+  if (flushTimer !== undefined || sending) return
+  flushTimer = setTimeout(() => {
+    flushTimer = undefined
+    void flushTracking()
+  }, delay)
+}
+
+/** Sends what is waiting, in batches; a batch the back end cannot take now is tried again later. */
+export async function flushTracking(): Promise<void> {
+  clearTimeout(flushTimer)
+  flushTimer = undefined
+  if (sending) return
+  sending = true
+  let wait: number | undefined
+  try {
+    while (queue.length > 0) {
+      const batch = queue.slice(0, TRACK_BATCH_MAX)
+      const outcome = await addOperateLogs(batch).catch(() => ({ kind: 'retry' as const, afterMs: undefined }))
+      if (outcome.kind === 'retry') {
+        // back off, or wait as long as the back end asked, whichever is longer
+        wait = Math.max(retryDelay, outcome.afterMs ?? 0)
+        retryDelay = Math.min(retryDelay * 2, TRACK_RETRY_MAX_MS)
+        break
+      }
+      // sent, or refused for good: either way these are done (the oldest may have been let go meanwhile)
+      const done = new Set(batch)
+      while (queue.length > 0 && done.has(queue[0])) queue.shift()
+      retryDelay = TRACK_RETRY_FIRST_MS
+    }
+  } finally {
+    sending = false
+  }
+  if (wait !== undefined) scheduleFlush(wait)
+  else if (queue.length > 0) scheduleFlush(0)
+}
+
+/**
+ * Takes the record as it stands for the next upload. Uploads are the app's own telemetry:
+ * they never wait, never tell the user anything, go out in batches and are retried with
+ * back-off while the back end cannot take them.
+ */
 export function appTrack(): void {
   data.recordTime = dayjs().format('YYYY-MM-DD HH:mm:ss')
-  // The request layer reports failures itself; the answer is of no interest here.
-  addOperateLog({ ...data }).catch(ignoreReported)
+  queue.push({ ...data })
+  if (queue.length > TRACK_QUEUE_MAX) queue.splice(0, queue.length - TRACK_QUEUE_MAX)
+  if (queue.length >= TRACK_BATCH_MAX) void flushTracking()
+  else scheduleFlush(TRACK_FLUSH_MS + Math.floor(Math.random() * TRACK_FLUSH_SPREAD_MS))
   data.actionDesc = ''
   data.requestParams = ''
   data.responseData = ''
@@ -146,4 +208,9 @@ export function resetTracking(): void {
   for (const key of Object.keys(data)) if (!(key in freshRecord())) delete data[key]
   phoneSystem = undefined
   started = false
+  queue.length = 0
+  clearTimeout(flushTimer)
+  flushTimer = undefined
+  sending = false
+  retryDelay = TRACK_RETRY_FIRST_MS
 }

@@ -1,12 +1,20 @@
 import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { makeDir } from '../dirs.js'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
 import { logger } from '../log.js'
 
 export type Db = Database.Database
+
+/**
+ * How long a statement waits for another process's write lock. The driver is synchronous, so
+ * the wait holds up every request: it is kept short, and a request that still finds the
+ * database locked is answered "busy" at once (the app tries again).
+ */
+export const BUSY_TIMEOUT_MS = 100
 
 const HERE = dirname(fileURLToPath(import.meta.url))
 export const MIGRATIONS_DIR = join(HERE, 'migrations')
@@ -32,14 +40,16 @@ export const REFERENCE_SEEDS = ['agreements', 'dictionaries', 'versions']
 export async function openDatabase(file: string, opts: OpenOptions = {}): Promise<Db> {
   if (file !== ':memory:') {
     if (opts.fresh) for (const f of [file, file + '-wal', file + '-shm']) rmSync(f, { force: true })
-    mkdirSync(dirname(file), { recursive: true })
+    makeDir(dirname(file), 'database folder')
   }
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  // Start-up may wait for another process a while; a request may not (see BUSY_TIMEOUT_MS).
   db.pragma('busy_timeout = 3000')
   runMigrations(db)
   if (opts.seed !== false) await runSeeds(db, SEED_DIR, opts.seed === 'reference' ? REFERENCE_SEEDS : undefined)
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   return db
 }
 

@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Broker } from '../broker.js'
 import { operatorKey, operatorRoutes, OPERATOR_PREFIX } from './operator.js'
-import { Presence } from './presence.js'
 import { listenForReplies, PushReplies } from './replies.js'
 
 export { publishAlarm, publishAnnouncement, publishCommand, publishDormMessage, PushCmd } from './commands.js'
@@ -17,6 +16,6 @@ export async function attachPush(app: FastifyInstance, broker: Broker, env: Reco
   app.addHook('onClose', async () => stop())
   const key = operatorKey(env)
   if (key === null && !app.ctx.settings.testMode) return
-  const presence = broker.aedes ? new Presence(broker.aedes) : undefined
+  const presence = broker.presence
   await app.register(operatorRoutes, { prefix: OPERATOR_PREFIX, broker, replies, presence, key })
 }

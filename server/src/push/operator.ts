@@ -2,11 +2,10 @@
 // records and push sessions. Outside /tdAppApi; enabled only by a setting (operator key) or in
 // test mode, and then guarded by the key.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Broker } from '../broker.js'
+import type { Broker, PresenceView } from '../broker.js'
 import { safeEqual } from '../crypto.js'
 import { fail, ok } from '../http.js'
 import { publishCommand } from './commands.js'
-import type { Presence } from './presence.js'
 import type { PushReplies } from './replies.js'
 
 export const OPERATOR_PREFIX = '/operator/push'
@@ -26,7 +25,7 @@ export interface OperatorOptions {
   broker: Pick<Broker, 'publish'>
   replies: PushReplies
   /** undefined behind an external broker, which shows nobody its sessions */
-  presence: Presence | undefined
+  presence: PresenceView | undefined
   /** null: no key needed (test mode only). */
   key: string | null
 }

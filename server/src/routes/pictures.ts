@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync } from 'node:fs'
-import { open, readFile, rename, rm } from 'node:fs/promises'
+import { createWriteStream, readdirSync, rmSync } from 'node:fs'
+import { makeDir } from '../dirs.js'
+import { open, rename, rm, type FileHandle } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { userOf } from '../auth.js'
@@ -22,6 +23,7 @@ export function sniffImage(b: Buffer): string | null {
 }
 
 export const PIC_ID_RE = /^[0-9a-f]{32}$/
+const DOWNLOAD_CHUNK = 64 * 1024
 
 /** Absolute download address of an uploaded picture, for pages on another origin (H5) too. */
 export function pictureDownloadUrl(origin: string, picId: string, type: 'orig' | 'thum' = 'orig'): string {
@@ -35,7 +37,9 @@ export function pictureDownloadUrl(origin: string, picId: string, type: 'orig' |
  */
 export default async function pictureRoutes(app: FastifyInstance) {
   const { db, settings } = app.ctx
-  mkdirSync(settings.pictureDir, { recursive: true })
+  makeDir(settings.pictureDir, 'picture folder')
+  // Left by uploads a crash cut short: nothing refers to them.
+  for (const f of readdirSync(settings.pictureDir)) if (f.endsWith('.part')) rmSync(join(settings.pictureDir, f), { force: true })
   const insert = db.prepare(
     'INSERT INTO picture (pic_id, business_type, mime, size, original_name, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
@@ -43,6 +47,8 @@ export default async function pictureRoutes(app: FastifyInstance) {
   const remove = db.prepare('DELETE FROM picture WHERE pic_id = ?')
   const usedBy = db.prepare('SELECT COALESCE(SUM(size), 0) FROM picture WHERE user_id = ?').pluck()
   const quota = settings.limits.pictureQuotaMb * 1024 * 1024
+  /** Bytes of each user's uploads still arriving. */
+  const arriving = new Map<number, number>()
   const limit = limited(app, [
     { name: 'upload-user', key: (r) => (r.user ? String(r.user.userId) : null), max: settings.limits.uploadPerUserPerMinute, windowMs: per.minute },
     { name: 'upload-ip', key: byIp, max: settings.limits.uploadPerUserPerMinute * 5, windowMs: per.minute },
@@ -54,7 +60,8 @@ export default async function pictureRoutes(app: FastifyInstance) {
   app.post('/pic/upload/single', { config: { provenNumber: true, multipart: true }, preHandler: limit }, async (request, reply) => {
     const user = userOf(request)
     if (!request.isMultipart()) return reply.code(400).send(fail('请使用 multipart/form-data 上传图片，文件字段为 file', 400))
-    if ((usedBy.get(user.userId) as number) >= quota) return reply.code(400).send(fail('图片存储空间已满，请联系管理员', 400))
+    // Uploads still arriving count too, so parallel ones cannot fill the disk past the quota.
+    if ((usedBy.get(user.userId) as number) + (arriving.get(user.userId) ?? 0) >= quota) return reply.code(400).send(fail('图片存储空间已满，请联系管理员', 400))
     const picId = randomBytes(16).toString('hex')
     const tmp = join(settings.pictureDir, picId + '.part')
     let file: { size: number; name: string } | null = null
@@ -71,8 +78,17 @@ export default async function pictureRoutes(app: FastifyInstance) {
             continue
           }
           let size = 0
-          part.file.on('data', (chunk: Buffer) => (size += chunk.length))
-          await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }))
+          part.file.on('data', (chunk: Buffer) => {
+            size += chunk.length
+            arriving.set(user.userId, (arriving.get(user.userId) ?? 0) + chunk.length)
+          })
+          try {
+            await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }))
+          } finally {
+            const left = (arriving.get(user.userId) ?? 0) - size
+            if (left > 0) arriving.set(user.userId, left)
+            else arriving.delete(user.userId)
+          }
           file = { size, name: part.filename ?? '' }
         } else if (typeof part.value === 'string') {
           fields[part.fieldname] = part.value
@@ -127,12 +143,17 @@ export default async function pictureRoutes(app: FastifyInstance) {
       // Only our own identifiers name a file, so nothing outside the picture folder is read.
       const mime = PIC_ID_RE.test(picId) ? (find.get(picId) as string | undefined) : undefined
       if (!mime) return reply.code(404).send(fail('图片不存在', 404))
-      let data: Buffer
+      // Streamed with a bounded buffer: a client that does not read holds a few chunks, not the file.
+      let fh: FileHandle | undefined
+      let size: number
       try {
-        data = await readFile(join(settings.pictureDir, picId))
+        fh = await open(join(settings.pictureDir, picId), 'r')
+        size = (await fh.stat()).size
       } catch {
+        await fh?.close()
         return reply.code(404).send(fail('图片不存在', 404))
       }
+      const data = fh.createReadStream({ highWaterMark: DOWNLOAD_CHUNK })
       const ext = mime.slice('image/'.length)
       reply
         .header('content-type', mime)
@@ -141,6 +162,7 @@ export default async function pictureRoutes(app: FastifyInstance) {
         // Opened directly, a picture is shown, never run: no script, and a name of our own.
         .header('content-disposition', `inline; filename="${picId}.${ext}"`)
         .header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
+        .header('content-length', size)
       return reply.send(data)
     },
   )

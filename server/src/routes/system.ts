@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index.js'
-import { fail, formatTime, ok } from '../http.js'
-import { byIp, limited, per } from '../limits.js'
+import { CODE, fail, formatTime, ok } from '../http.js'
+import { waitText } from '../limits.js'
+import { LOG_BATCH_MAX, LOG_FIELD_MAX, OperateLog, pruneOperateLog, type LogRecord } from '../operateLog.js'
 import { appOrigin } from '../publicConfig.js'
 
 interface VersionRow {
@@ -81,54 +81,41 @@ export default async function systemRoutes(app: FastifyInstance) {
     },
   )
 
-  const insertLog = db.prepare(
-    `INSERT INTO operate_log (user_name, device_model, device_version, device_sn, app_id, menu_code, app_name, app_version,
-       action_type, action_desc, request_params, response_data, action_data, record_time, network_type, session_user, received_at)
-     VALUES (@userName, @deviceModel, @deviceVersion, @deviceSn, @appId, @menuCode, @appName, @appVersion,
-       @actionType, @actionDesc, @requestParams, @responseData, @actionData, @recordTime, @networkType, @sessionUser, @receivedAt)`,
-  )
-  const logFields = {
-    userName: text(64),
-    deviceModel: text(128),
-    deviceVersion: text(128),
-    deviceSn: text(128),
-    appId: text(16),
-    menuCode: text(128),
-    appName: text(64),
-    appVersion: text(32),
-    actionType: text(8),
-    actionDesc: text(256),
-    requestParams: text(4096),
-    responseData: text(4096),
-    actionData: text(4096),
-    recordTime: text(32),
-    networkType: text(32),
-  }
-  // Open before sign-in, so counted per client and kept only for a while.
-  const logLimit = limited(app, [{ name: 'oplog-ip', key: byIp, max: settings.limits.operateLogPerIpPerMinute, windowMs: per.minute }])
-  const pruneNow = () => pruneOperateLog(db, settings.limits.operateLogKeepDays)
+  const record = {
+    type: 'object',
+    additionalProperties: false,
+    properties: Object.fromEntries(Object.entries(LOG_FIELD_MAX).map(([k, max]) => [k, text(max)])),
+  } as const
+  const log = new OperateLog(db, settings.limits)
+  const pruneNow = () => log.prune(settings.limits.operateLogKeepDays)
   pruneNow()
   const pruner = setInterval(pruneNow, 3600 * 1000)
   pruner.unref()
   app.addHook('onClose', async () => clearInterval(pruner))
-  app.post<{ Body: Record<keyof typeof logFields, string | undefined> }>(
+  // One record, or the records the app gathered since its last upload. Open before sign-in:
+  // counted per signed-in user, or per address without a session.
+  app.post<{ Body: LogRecord | LogRecord[] }>(
     '/rpc/operateLog/add',
-    { config: { public: true }, preHandler: logLimit, bodyLimit: 16 * 1024, schema: { body: { type: 'object', additionalProperties: false, properties: logFields } } },
-    async (request) => {
-      const row: Record<string, unknown> = {}
-      for (const k of Object.keys(logFields)) row[k] = request.body[k as keyof typeof logFields] ?? ''
-      row.sessionUser = request.user?.userName ?? null
-      row.receivedAt = Date.now()
-      insertLog.run(row)
+    {
+      config: { public: true },
+      bodyLimit: 64 * 1024,
+      schema: { body: { anyOf: [record, { type: 'array', minItems: 1, maxItems: LOG_BATCH_MAX, items: record }] } },
+    },
+    async (request, reply) => {
+      const records = Array.isArray(request.body) ? request.body : [request.body]
+      const user = request.user?.userName ?? null
+      const wait = log.allowance(records.length, user, request.ip)
+      if (wait > 0) {
+        const seconds = Math.max(1, Math.ceil(wait / 1000))
+        return reply.code(429).header('retry-after', String(seconds)).send(fail(`操作过于频繁，请${waitText(seconds)}后再试`, CODE.TOO_MANY))
+      }
+      log.add(records, user)
       return ok()
     },
   )
 }
 
-/** Deletes operation-log records older than `keepDays`. */
-export function pruneOperateLog(db: Db, keepDays: number): number {
-  return db.prepare('DELETE FROM operate_log WHERE received_at < ?').run(Date.now() - keepDays * 24 * 3600 * 1000).changes
-}
+export { pruneOperateLog }
 
 /** The iOS download page named by IOS_UpgradeUrl and the package files (outside /tdAppApi). */
 export async function appDownloadPage(app: FastifyInstance) {

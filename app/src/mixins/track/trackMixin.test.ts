@@ -18,13 +18,8 @@ vi.mock('@/platform/tabLock', () => ({
     }
   },
 }))
-const sent = vi.hoisted(() => [] as Record<string, string>[])
-vi.mock('@/api/track', () => ({
-  addOperateLog: (record: Record<string, string>) => {
-    sent.push(record)
-    return Promise.resolve({})
-  },
-}))
+// Uploads never answer here, so every record stays in the queue for the assertions.
+vi.mock('@/api/track', () => ({ addOperateLogs: () => new Promise(() => undefined) }))
 const brokerAccounts = vi.hoisted(() => ({ answers: [] as ({ username: string; password: string } | null)[], asked: [] as string[] }))
 vi.mock('@/api/push', () => ({
   brokerCredentials: (clientId: string) => {
@@ -37,7 +32,9 @@ vi.mock('@/services/upgrade', () => ({ inspectionUpgrade: vi.fn(() => Promise.re
 
 import { setConfig } from '@/config'
 import { setPushClientFactory, $mqtt } from '@/services/mqttClient'
-import { data, resetTracking, setTrackUserName } from '@/services/track'
+import { data, resetTracking, setTrackUserName, pendingTrackRecords } from '@/services/track'
+
+const sent = pendingTrackRecords() as unknown as Record<string, string>[]
 import { useMqttStore } from '@/store/modules/mqtt'
 import { useUserStore } from '@/store/modules/user'
 import { resetPushConnection, useTrackMixin } from './trackMixin'
@@ -127,6 +124,40 @@ describe('push connection', () => {
     clients[0].emit('connect')
     await flush()
     expect(clients[0].subscribed).toEqual(['morvina/client', 'morvina/1', 'morvina/ROLE_A', 'morvina_zhang_android'])
+  })
+
+  it('never connects before the account is known, with or without a stored session', async () => {
+    for (const token of [true, false]) {
+      if (!token) memory.delete('App-Token')
+      const { startConnect, endSubscribe } = await signedIn(['ROLE_A'])
+      setTrackUserName('')
+      await startConnect()
+      await flush()
+      expect(clients, `token ${token}`).toHaveLength(0)
+      await endSubscribe()
+    }
+  })
+
+  it('a connect the broker refused goes again as soon as the account is known, not after the back-off', async () => {
+    vi.useFakeTimers()
+    try {
+      const { startConnect } = await signedIn(['ROLE_A'])
+      await startConnect()
+      await flush()
+      clients[0].emit('close') // refused before it was ever connected
+      await flush(30)
+      expect(clients).toHaveLength(1)
+      setTrackUserName('zhang')
+      await flush(30)
+      expect(clients).toHaveLength(2)
+      expect(clients[1].options.clientId).toBe('morvina_zhang_android')
+      // the back-off's own try does not come on top of it
+      await vi.advanceTimersByTimeAsync(PUSH_RETRY_MAX_MS)
+      await flush()
+      expect(clients).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a user name that arrives after the connection was ended opens nothing', async () => {
