@@ -170,6 +170,7 @@ function startServer(): Promise<Started> {
         ...process.env,
         MORVINA_PORT: '0',
         MORVINA_BROKER_PORT: '0',
+        MORVINA_H5_PORT: '0',
         MORVINA_DB: join(dir, 'start.db'),
         MORVINA_PICTURE_DIR: join(dir, 'pics'),
         MORVINA_FRESH_DB: '1',
