@@ -56,6 +56,12 @@ const layerZones = [
     message: 'The app root (start-up, lifecycle, address input) sits above every layer.',
   },
   { target: [app('routes.ts'), app('config.ts')], from: app(''), except: ['./platform', './routes.ts', './config.ts'], message: 'routes and config sit just above the platform.' },
+  {
+    target: [app('sw.ts'), app('sw')],
+    from: app(''),
+    except: ['./sw', './sw.ts', './utils'],
+    message: 'The service worker imports only its own modules, utils/ (pure helpers) and protocol/.',
+  },
 ]
 
 // no-restricted-paths has no switch for type-only imports: drop those reports here.

@@ -69,3 +69,31 @@ export const TOKEN_FREE_FRAGMENTS = [
 export function isTokenFree(path: string): boolean {
   return TOKEN_FREE_FRAGMENTS.some((fragment) => path.includes(fragment))
 }
+
+/** The largest notification payload the back end sends (push services take about 4 KB). */
+export const WEB_PUSH_MAX_PAYLOAD = 3000
+
+/**
+ * What a notification through a browser's push service carries: the texts it shows and the
+ * record it opens. `role` is the recipient's business role, so a tap opens the screen that role
+ * opens for the record; `repeat` counts the reminders of an alarm nobody answered.
+ */
+export interface WebPushPayload {
+  v: 1
+  cmd: 10005 | 10006 | 10007
+  kind: 'alarm' | 'event' | 'dorm' | 'notice'
+  /** the record the app's banner opens (an escalated event is opened by its alarm) */
+  id: string
+  title: string
+  body: string
+  time: string
+  role: string
+  /** the event a call is about, when it is one */
+  eventId?: string
+  repeat?: number
+}
+
+/** The message a service worker hands a visible window for a push it did not show itself. */
+export const SW_PUSH_MESSAGE = 'morvina-push'
+/** The message asking a window to open a record's screen (a notification was tapped). */
+export const SW_OPEN_MESSAGE = 'morvina-open'

@@ -94,6 +94,21 @@ describe('loadConfig', () => {
     await expect(loadConfig()).rejects.toThrow(message)
   })
 
+  it('takes the answer index.html fetched early, once; without one (or when it got none) it asks itself', async () => {
+    serve(200, JSON.stringify({ ...GOOD, loginPrefix: 'asked#' }))
+    ;(window as any).__morvinaConfig = Promise.resolve(new Response(JSON.stringify({ ...GOOD, loginPrefix: 'early#' })))
+    await loadConfig()
+    expect(getConfig().loginPrefix).toBe('early#')
+    expect(fetch).not.toHaveBeenCalled()
+    ;(window as any).__morvinaConfig = Promise.resolve(undefined) // the early fetch failed
+    await loadConfig()
+    expect(getConfig().loginPrefix).toBe('asked#')
+    await loadConfig()
+    expect(vi.mocked(fetch).mock.calls).toHaveLength(2)
+    ;(window as any).__morvinaConfig = Promise.resolve(new Response('{"baseUrl": ', { status: 200 }))
+    await expect(loadConfig()).rejects.toThrow(/not valid JSON/)
+  })
+
   it('a transport failure is a ConfigError too', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
     await expect(loadConfig()).rejects.toBeInstanceOf(ConfigError)

@@ -1,4 +1,4 @@
-import { request } from '@/platform'
+import { request, takeEarlyAnswer } from '@/platform'
 
 export interface MqttSettings {
   readonly username: string
@@ -25,6 +25,8 @@ export interface AppConfig {
    * (besides those of `h5BaseUrl` and `h5DormBaseUrl`); absent when there are none.
    */
   readonly trustedH5Origins?: readonly string[]
+  /** The back end's VAPID public key (URL-safe Base64); absent: no notifications while the app is closed. */
+  readonly webPush?: { readonly publicKey: string }
 }
 
 export const CONFIG_FILE = 'config.json'
@@ -95,6 +97,14 @@ function originList(source: Record<string, unknown>, key: string): string[] | un
   })
 }
 
+// A P-256 public key: 65 bytes are 87 characters of URL-safe Base64.
+function webPushOf(source: Record<string, unknown>): { publicKey: string } | undefined {
+  if (source.webPush === undefined) return undefined
+  const publicKey = text(record(source, 'webPush'), 'publicKey', 'webPush.publicKey')
+  if (!/^[A-Za-z0-9_-]{87}$/.test(publicKey)) throw new ConfigError('webPush.publicKey', 'webPush.publicKey must be a VAPID public key (87 characters of URL-safe Base64)')
+  return { publicKey }
+}
+
 const HOST_PORT = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
 
@@ -127,6 +137,7 @@ export function parseConfig(raw: unknown): AppConfig {
 
   const loginPrefix = text(raw, 'loginPrefix', 'loginPrefix')
   const trustedH5Origins = originList(raw, 'trustedH5Origins')
+  const webPush = webPushOf(raw)
 
   return {
     baseUrl,
@@ -137,6 +148,7 @@ export function parseConfig(raw: unknown): AppConfig {
     header: { 'Host-Key': hostKey },
     loginPrefix,
     ...(trustedH5Origins ? { trustedH5Origins } : {}),
+    ...(webPush ? { webPush } : {}),
   }
 }
 
@@ -159,10 +171,13 @@ export function isConfigLoaded(): boolean {
 }
 
 /** Reads config.json beside index.html (never cached, so a replaced file takes effect). */
+/** The global index.html keeps its early fetch of config.json in (the file is fetched beside the app's own). */
+export const EARLY_CONFIG_GLOBAL = '__morvinaConfig'
+
 export async function loadConfig(url = CONFIG_FILE): Promise<AppConfig> {
-  let answer
+  let answer = url === CONFIG_FILE ? await takeEarlyAnswer(EARLY_CONFIG_GLOBAL) : undefined
   try {
-    answer = await request({ url: `${url}?t=${Date.now()}`, method: 'GET' })
+    answer ??= await request({ url: `${url}?t=${Date.now()}`, method: 'GET' })
   } catch (error) {
     const reason = (error as { errMsg?: string } | undefined)?.errMsg ?? String(error)
     throw new ConfigError('', `${CONFIG_FILE} could not be loaded: ${reason}`)

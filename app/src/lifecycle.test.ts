@@ -204,6 +204,18 @@ describe('background and foreground', () => {
     expect(h.startConnect).toHaveBeenCalledTimes(2)
   })
 
+  it('asks what was missed at once on every show, not after the connect delay', async () => {
+    storeState({ token: 'tok', info: USER })
+    const h = hooks()
+    const catchUp = vi.fn()
+    h.catchUp = catchUp
+    boot(h)
+    expect(catchUp).toHaveBeenCalledTimes(1)
+    hide()
+    show()
+    expect(catchUp).toHaveBeenCalledTimes(2)
+  })
+
   it('going to the background within the 1500 ms does not start the connection afterwards', async () => {
     storeState({ token: 'tok', info: USER })
     const { h } = boot()

@@ -27,6 +27,8 @@ export interface LifecycleHooks {
   endSubscribe(): unknown
   setTrackUserName(userName: string): void
   inspectionUpgrade?(): Promise<unknown>
+  /** Asks the back end what the user missed while the app was away (start and every return). */
+  catchUp?(): unknown
 }
 
 function hasLoginPhone(): boolean {
@@ -113,6 +115,8 @@ export function watchForeground(hooks: LifecycleHooks): () => void {
     const record = useUserStore().userinfo?.user
     if (!record || typeof record !== 'object') return
     hooks.setTrackUserName(String(record.userName ?? ''))
+    // at once, not after the connect delay: the broker may be down, and pushes are not kept
+    if (hooks.catchUp) void Promise.resolve(hooks.catchUp()).catch((error: unknown) => console.warn('catchUp', error))
     clearTimeout(connectTimer)
     connectTimer = setTimeout(() => {
       connectTimer = undefined

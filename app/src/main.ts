@@ -1,5 +1,5 @@
 import { createApp, h } from 'vue'
-import { installPlatform, native, whenAppStylesReady } from '@/platform'
+import { installPlatform, native, registerServiceWorker, whenAppStylesReady } from '@/platform'
 import App from './App.vue'
 import { ConfigError, loadConfig } from './config'
 import { installRequestInterceptor } from './services/request/http'
@@ -12,6 +12,7 @@ import { noteLaunchStart } from './lifecycle'
 import { NOT_FOUND_ROUTE, pages, tabBar } from './pages'
 import { APP_NAME } from './appInfo'
 import { routes } from './routes'
+import { SW_REGISTER_DELAY_MS } from './utils/delays'
 import './styles/base.css'
 
 /** A full-screen notice instead of a blank page when the deployment settings are unusable. */
@@ -53,6 +54,8 @@ async function start(): Promise<void> {
   const prefetch = [routes.police, routes.policeSucceed, routes.bossBoard, routes.alarmList, routes.eventList, routes.no1Group, routes.policeDetail, routes.eventDetail, routes.callAll]
   installPlatform(app, { pages, tabBar, notFoundRoute: NOT_FOUND_ROUTE, prefetch })
   app.mount('#app')
+  // The installed app: starts without network, keeps its build until the upgrade restart.
+  void registerServiceWorker(SW_REGISTER_DELAY_MS)
 }
 
 void start()

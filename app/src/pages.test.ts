@@ -66,6 +66,7 @@ const TABLE: [string, string | undefined, string, string][] = [
   ['pages/indexHome/mine/updateRecordDetail', undefined, 'none', ''],
   ['pages/dorm/index', undefined, 'none', 'quit tab'],
   ['pages/dorm/DormUnlock', '', 'overlay', ''],
+  ['pages/emergency/myAlarms', '我的报警', 'title', 'refresh'],
   // ours: proving a number that was taken without a code
   ['pages/indexHome/mine/accountSecurity/verifyNumber', '验证手机号', 'title', ''],
 ]

@@ -24,7 +24,7 @@ export const HOME_TAB_ROUTE = routeId(routes.home)
 export const LOGIN_PAGE_ROUTE = routeId(routes.login)
 export const BUILDING_ROUTE = routeId(routes.building)
 
-type Flags = Partial<Pick<PageDef, 'quit' | 'tab' | 'refresh' | 'bounce' | 'background' | 'keyboardResize'>>
+type Flags = Partial<Pick<PageDef, 'quit' | 'tab' | 'refresh' | 'bounce' | 'background' | 'keyboardResize' | 'heading'>>
 
 function page(url: RouteUrl, title: string | undefined, style: PageStyle, flags: Flags = {}): PageDef {
   const route = routeId(url)
@@ -47,8 +47,8 @@ const quitTab: Flags = { quit: true, tab: true }
 /** Every page of the app in registry order; the first is the entry page. */
 export const pages: PageDef[] = [
   page(routes.entry, undefined, 'none', { quit: true }),
-  page(routes.home, undefined, 'none', quitTab),
-  page(routes.indexHome, undefined, 'none'),
+  page(routes.home, undefined, 'none', { ...quitTab, heading: '首页' }),
+  page(routes.indexHome, undefined, 'none', { heading: '首页' }),
   page(routes.login, undefined, 'none'),
   page(routes.webview, '浏览网页', 'title'),
   page(routes.textview, '浏览文本', 'title'),
@@ -61,10 +61,10 @@ export const pages: PageDef[] = [
   page(routes.appendEventReport, '补充报告', 'title'),
   page(routes.memberCharge, '成员执掌', 'title', { refresh: true }),
   page(routes.eventDetail, '事件详情', 'title', { bounce: false }),
-  page(routes.loading, '', 'title'),
+  page(routes.loading, '', 'title', { heading: '正在加载' }),
   page(routes.no1Group, '警报详情', 'title'),
-  page(routes.applicationList, '应用列表', 'none', quitTab),
-  page(routes.mine, undefined, 'none', quitTab),
+  page(routes.applicationList, '应用列表', 'none', { ...quitTab, heading: '应用列表' }),
+  page(routes.mine, undefined, 'none', { ...quitTab, heading: '我的' }),
   page(routes.userData, '个人资料', 'title'),
   page(routes.aboutOur, '关于我们', 'title'),
   page(routes.news, '', 'none', quitTab),
@@ -79,11 +79,11 @@ export const pages: PageDef[] = [
   page(routes.upgrade, '', 'overlay'),
   page(routes.agreement, '服务协议', 'title'),
   page(routes.register, '新用户注册', 'title'),
-  page(routes.visitorHome, '', 'title'),
-  page(routes.visitorHomeDetail, '', 'title'),
+  page(routes.visitorHome, '', 'title', { heading: '访客首页' }),
+  page(routes.visitorHomeDetail, '', 'title', { heading: '访客服务' }),
   page(routes.accountSecurity, '账号安全', 'title'),
-  page(routes.changePage, '', 'title'),
-  page(routes.h5, undefined, 'none', { keyboardResize: true }),
+  page(routes.changePage, '', 'title', { heading: '账号变更' }),
+  page(routes.h5, undefined, 'none', { keyboardResize: true, heading: '应用页面' }),
   page(routes.resetPsd, '重置密码', 'title'),
   page(routes.resetDefPsd, '重置默认密码', 'title'),
   page(routes.resetNum, '手机号变更', 'title'),
@@ -96,15 +96,16 @@ export const pages: PageDef[] = [
   page(routes.dormitoryMessage, '宿舍管理', 'title'),
   page(routes.messageDetail, '详情', 'title'),
   page(routes.maskBox, '', 'overlay'),
-  page(routes.lotteryDialog, '', 'overlay'),
+  page(routes.lotteryDialog, '', 'overlay', { heading: '宿舍抽奖' }),
   page(routes.popUp, '', 'overlay'),
-  page(routes.lotteryWarn, '', 'title'),
+  page(routes.lotteryWarn, '', 'title', { heading: '宿舍抽奖' }),
   page(routes.lottery, '宿舍抽奖', 'title', { background: '#f3ddc0' }),
   page(routes.androidPermission, '', 'overlay'),
   page(routes.updateRecord, '更新记录', 'title'),
-  page(routes.updateRecordDetail, undefined, 'none'),
-  page(routes.dorm, undefined, 'none', quitTab),
-  page(routes.dormUnlock, '', 'overlay'),
+  page(routes.updateRecordDetail, undefined, 'none', { heading: '更新记录' }),
+  page(routes.dorm, undefined, 'none', { ...quitTab, heading: '宿舍' }),
+  page(routes.dormUnlock, '', 'overlay', { heading: '一键开门' }),
+  page(routes.myAlarms, '我的报警', 'title', { refresh: true }),
   // beyond the product table: proving a number taken without a code
   page(routes.verifyNumber, '验证手机号', 'title'),
 ]

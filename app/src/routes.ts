@@ -62,6 +62,7 @@ export const routes = {
   updateRecordDetail: '/pages/indexHome/mine/updateRecordDetail',
   dorm: '/pages/dorm/index',
   dormUnlock: '/pages/dorm/DormUnlock',
+  myAlarms: '/pages/emergency/myAlarms',
 } as const
 
 export type RouteName = keyof typeof routes

@@ -28,6 +28,11 @@ export const BUDGETS = [
   { key: 'pushBannerP95Ms', label: 'push published → banner text fully on screen (95th percentile)', unit: 'ms', budget: 50, margin: 20 },
   { key: 'screenOpenMs', label: 'screen open, navigateTo to first render (median)', unit: 'ms', budget: 50, margin: 10 },
   { key: 'detailHeapMb', label: 'heap growth over 100 open/close cycles of a detail screen (after GC)', unit: 'MB', budget: 5, margin: 1 },
+  // From the worker's cache the start waits on nothing of the link but config.json's 0.6 s (kept copy).
+  { key: 'slowRepeatStartMs', label: 'repeat cold start on a slow link (1500 ms, 40 KB/s) from the service worker\'s cache, to the login screen drawn (median)', unit: 'ms', budget: 1500, margin: 150 },
+  // Bound by the link: about 112 KB of first-screen files at 40 KB/s after two round trips, then the
+  // 800 ms launch. The gate keeps the requests of the first screen together (a chain costs 1.5 s a link).
+  { key: 'slowFirstStartMs', label: 'first cold start on a slow link (1500 ms, 40 KB/s), to the login screen drawn (median)', unit: 'ms', budget: 7500, margin: 500 },
   { key: 'lighthouseLogin', label: 'Lighthouse mobile performance, login screen (median)', unit: 'score', budget: 95, margin: 3, atLeast: true },
   { key: 'lighthouseHome', label: 'Lighthouse mobile performance, home tab (median)', unit: 'score', budget: 95, margin: 3, atLeast: true },
   { key: 'lighthouseA11yLogin', label: 'Lighthouse accessibility, login screen (median)', unit: 'score', budget: 95, margin: 0, atLeast: true },

@@ -15,6 +15,9 @@
 //   screen-open    navigateTo → first render of the screen (platform marks), warm
 //   heap           JS heap after forced GC, before and after 100 open/close cycles of the
 //                  announcement detail screen
+//   slow-start     cold starts at 1500 ms latency and 40 KB/s (slow-start.mjs): navigation start →
+//                  login screen drawn, on a phone that never opened the app and again from the
+//                  service worker's cache
 //   lighthouse     mobile performance and accessibility of the login screen and the home tab,
 //                  three audits each, when e2e/lighthouse is installed (skipped with the reason
 //                  otherwise); the full reports land in e2e/.out/lighthouse-*.json
@@ -32,6 +35,7 @@ import { APP_DIST, appIsBuilt, CHROMIUM_ARGS, findChromium, launchBrowser, newPh
 import { better, budgetOf, checkBudgets, withinBudget } from './budgets.mjs'
 import { median, pushBench } from './push-common.mjs'
 import { apiSession, seedSession } from './session.mjs'
+import { slowStart } from './slow-start.mjs'
 
 const SCALE = Math.max(1, Number(process.env.MORVINA_BENCH_RUNS ?? 1))
 const LH_RUNS = 3 * SCALE
@@ -313,6 +317,16 @@ const GATES = [
   { name: 'push-banner', what: 'push → banner, median and p95', keys: ['pushBannerMs', 'pushBannerP95Ms'], measure: async (c) => { const b = await c.bench(); return pushBanner(b.page, b.operator, b.clientId) } },
   { name: 'screen-open', what: 'screen open', keys: ['screenOpenMs'], measure: async (c) => screenOpen((await c.bench()).page, ['pages/indexHome/mine/aboutOur', 'pages/indexHome/mine/userData', 'pages/agreement/agreement?code=user_agreement']) },
   { name: 'heap', what: 'detail screen heap growth', keys: ['detailHeapMb'], measure: async (c) => { const b = await c.bench(); return detailHeap(b.page, b.context, `${DETAIL}?id=${await firstAnnouncement(c.origin, b.page)}`) } },
+  {
+    name: 'slow-start',
+    what: `cold starts on a slow link (1500 ms, 40 KB/s), first and from the service worker's cache, ${3 * SCALE} phones`,
+    keys: ['slowFirstStartMs', 'slowRepeatStartMs'],
+    measure: async (c) => {
+      const r = await slowStart(c.browser, c.origin, 3 * SCALE)
+      console.log(`  first start (ms): ${fmt(r.runs.map((x) => x.first))}; from the worker's cache (ms): ${fmt(r.runs.flatMap((x) => x.repeat))}`)
+      return { slowFirstStartMs: { runs: r.runs.map((x) => x.first) }, slowRepeatStartMs: { runs: r.runs.flatMap((x) => x.repeat) } }
+    },
+  },
   { name: 'lighthouse', what: `Lighthouse, ${LH_RUNS} audits of each screen`, keys: ['lighthouseLogin', 'lighthouseHome', 'lighthouseA11yLogin', 'lighthouseA11yHome'], measure: async (c) => lighthouse(c.origin, await apiSession(c.origin, 'T10005')) },
 ]
 

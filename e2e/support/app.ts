@@ -257,3 +257,12 @@ export async function keepOffBroker(page: Page): Promise<void> {
   page.setDefaultTimeout(10000)
   await page.routeWebSocket(/\/mqtt/, () => undefined)
 }
+
+/** Waits until the app's service worker has the build in its cache and controls the page. */
+export async function serviceWorkerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (navigator.serviceWorker.controller) return
+    await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }))
+  })
+}

@@ -113,9 +113,34 @@ export async function launchBrowser() {
   })
 }
 
+/** @type {WeakMap<import('playwright-core').Browser, { session: import('playwright-core').CDPSession, refused: Set<string> }>} */
+const notificationRefusals = new WeakMap()
+
+/**
+ * Notifications start refused in every new context, so no journey meets the sheet that asks for
+ * them; a journey about notifications allows them (`context.grantPermissions(['notifications'])`).
+ * Set through one session of the browser, which stays attached (the setting lasts as long).
+ * @param {import('playwright-core').Browser} browser
+ */
+async function refuseNotifications(browser) {
+  let entry = notificationRefusals.get(browser)
+  if (!entry) {
+    entry = { session: await browser.newBrowserCDPSession(), refused: new Set() }
+    notificationRefusals.set(browser, entry)
+  }
+  const { browserContextIds } = await entry.session.send('Target.getBrowserContexts')
+  for (const id of browserContextIds) {
+    if (entry.refused.has(id)) continue
+    entry.refused.add(id)
+    await entry.session.send('Browser.setPermission', { permission: { name: 'notifications' }, setting: 'denied', browserContextId: id })
+  }
+}
+
 /** @param {import('playwright-core').Browser} browser */
-export function newPhoneContext(browser, extra = {}) {
-  return browser.newContext({ ...PHONE_CONTEXT, ...extra })
+export async function newPhoneContext(browser, extra = {}) {
+  const context = await browser.newContext({ ...PHONE_CONTEXT, ...extra })
+  await refuseNotifications(browser)
+  return context
 }
 
 const requireHere = createRequire(import.meta.url)

@@ -102,8 +102,9 @@ describe('right after sign-in', () => {
     await button(page, '返回登录').tap()
     await waitForRoute(page, LOGIN)
 
-    await page.getByPlaceholder('请输入登录账号').fill('T10036')
-    await page.getByPlaceholder('请输入登录密码').fill('Sunli2026')
+    // the login screen holds the new password, not the default one it was opened with
+    expect(await page.getByPlaceholder('请输入登录账号').inputValue()).toBe('T10036')
+    expect(await page.getByPlaceholder('请输入登录密码').inputValue()).toBe('Sunli2026')
     await page.getByRole('button', { name: '登录', exact: true }).tap()
     await waitForRoute(page, HOME)
     expect(await signInCode('T10036', '36006X')).not.toBe(200)

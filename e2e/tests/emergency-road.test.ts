@@ -104,7 +104,8 @@ async function openEventFromBoard(page: Page, desc: string, tab: '进行中' | '
   await page.locator('[data-test="tile-event"]').filter({ visible: true }).tap()
   await waitForRoute(page, 'pages/eventList/eventList')
   if (tab === '已归档') await onScreen(page, '已归档', { exact: true }).first().tap()
-  await page.locator('[data-test="event-row"]').filter({ hasText: desc }).filter({ visible: true }).first().tap()
+  // on its text: a tap on one of its pictures opens the viewer instead
+  await page.locator('[data-test="event-row"]').filter({ hasText: desc }).filter({ visible: true }).first().getByText(desc).first().tap()
   await waitForRoute(page, 'pages/emergency/inside/boss/detail')
 }
 
@@ -193,10 +194,10 @@ describe('the road of one alarm', () => {
       await hop('chief: 发送全员 → form filled from the alarm', async () => {
         await c.locator('[data-test="send-all"]').filter({ visible: true }).tap()
         await waitForRoute(c, 'pages/emergency/inside/boss/callAll')
-        // the alarm's area, description and picture came along
+        // the alarm's area, description and pictures came along: the reporter's and the scene photo
         await expect.poll(() => c.locator('[data-test="event-desc"] textarea').inputValue(), { interval: 20 }).toBe(desc)
         await expect.poll(() => c.locator('[data-test="event-id"] input').inputValue(), { interval: 20 }).toMatch(/^.{13}$/)
-        await expect.poll(() => c.locator('.call-all .van-uploader__preview').count(), { interval: 20 }).toBe(1)
+        await expect.poll(() => c.locator('.call-all .van-uploader__preview').count(), { interval: 20 }).toBe(2)
       })
       const eventId = await c.locator('[data-test="event-id"] input').inputValue()
       await c.locator('[data-test="assembling-place"] input').fill(place)

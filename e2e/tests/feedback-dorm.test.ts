@@ -261,7 +261,7 @@ async function slideByTouch(page: Page, share: number) {
 }
 
 describe('door unlock', () => {
-  test('sliding to the end opens the door with one request; back does nothing; a refusal shows the reason and the knob returns', async ({ page }) => {
+  test('sliding to the end opens the door with one request; back leaves while idle; a refusal shows the reason and the knob returns', async ({ page }) => {
     const { token } = await signedIn(page, 'T10009')
     const opens: string[] = []
     page.on('request', (r) => {
@@ -271,20 +271,23 @@ describe('door unlock', () => {
     await tabItem(page, 2).getByText('宿舍').waitFor()
     await tabItem(page, 2).tap()
     await waitForRoute(page, DORM)
+    // the room is known once the dormitory record is in
+    await screen(page, DORM).locator('[data-test="room"]').getByText('E3064').first().waitFor()
     await screen(page, DORM).locator('[data-menu="4"]').tap()
     await waitForRoute(page, UNLOCK)
     expect(decodeURIComponent(page.url())).toContain('roomNo=E3064')
     const card = screen(page, UNLOCK).locator('.dorm-unlock')
-    await card.locator('[data-test="room"]').getByText('E3064').waitFor()
+    await card.locator('[data-test="room"]').getByText('E3064').first().waitFor()
     expect(await card.getAttribute('data-state')).toBe('idle')
     // the dormitory tab stays visible under the overlay
     expect(await screen(page, DORM).isVisible()).toBe(true)
 
-    // the browser's back is the hardware back: refused here
+    // the browser's back is the hardware back: with no opening under way it leaves, as "暂不开门" does
     await page.goBack()
-    await page.waitForTimeout(400)
+    await waitForRoute(page, DORM)
+    await screen(page, DORM).locator('[data-menu="4"]').tap()
     await waitForRoute(page, UNLOCK)
-    expect(await card.isVisible()).toBe(true)
+    await card.locator('[data-test="room"]').getByText('E3064').first().waitFor()
 
     // a mouse drag let go half way sends nothing and the knob goes back
     const knob = await page.locator('[data-test="slide-knob"]').boundingBox()

@@ -153,7 +153,7 @@ describe('home tab', () => {
     }
   })
 
-  test('the lottery tile opens the warning card, a tile without path the building page, an H5 tile the container', async ({ page }) => {
+  test('the lottery tile opens the warning card, the navigation tile the map, an H5 tile the container', async ({ page }) => {
     await signedInHome(page, 'T10001')
     await tile(page, '宿舍抽奖').click()
     await waitForAddress(page, '/pages/lottery/dialog?page=Warn')
@@ -161,9 +161,9 @@ describe('home tab', () => {
     await page.locator('[data-test="warn-close"]').click()
     await waitForRoute(page, HOME)
 
+    // the campus navigation tile opens the campus map
     await tile(page, '园区导航').click()
-    await waitForRoute(page, 'pages/defaultErrorPage/building')
-    await page.getByText('功能开发中').first().waitFor()
+    await waitForAddress(page, /^\/pages\/h5Page\/H5\?url=http:\/\/[^/]+\/home\/map$/)
     await page.goBack()
     await waitForRoute(page, HOME)
 

@@ -70,12 +70,10 @@ describe('lottery', () => {
       } else {
         await card.getByText('很遗憾，您未中奖').waitFor()
       }
-      // the phone's back button leaves the card up
-      await page.goBack()
-      await page.waitForTimeout(300)
-      expect(await card.isVisible()).toBe(true)
       if (won) wonPrizes = page.waitForResponse((r) => r.url().includes('/raffle/getWinningPrize')).then((r) => r.json())
-      await card.locator('[data-test="result-button"]').click()
+      // the card closes by its button, and by the phone's back button alike (the draw is over)
+      if (attempt % 2 === 0) await card.locator('[data-test="result-button"]').click()
+      else await page.goBack()
       await waitForRoute(page, LOTTERY)
       await expect.poll(() => drawButton(page).textContent()).not.toContain('抽奖中')
     }

@@ -1,5 +1,6 @@
 // Operator commands for the service areas: talks to the running server's /tdAppApi/operator endpoints.
 import { readFileSync } from 'node:fs'
+import { defaultServer, SERVER_OPTION_HELP } from './serverOrigin.js'
 import { parseArgs } from 'node:util'
 
 const HELP = `Usage: npx tsx server/scripts/operator.ts <command> [options]
@@ -29,7 +30,7 @@ Commands:
                                                        [--build <build id>]
 
 Common options:
-  --server <origin>   the back end (default $MORVINA_SERVER or http://localhost:8360)
+  ${SERVER_OPTION_HELP}
   --limit <n>         rows to list (default 50)
   --json              print JSON instead of a table
   -h, --help          this text
@@ -45,6 +46,14 @@ Examples:
 `
 
 const PLATFORMS: Record<string, string> = { android: 'ANDROID', ios: 'IOS', resource: 'ANDROID_WGT' }
+
+function serverOrFail(): string {
+  try {
+    return defaultServer()
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error))
+  }
+}
 
 function fail(message: string): never {
   console.error(message)
@@ -113,7 +122,7 @@ async function main() {
     console.log(HELP)
     return
   }
-  const server = values.server ?? process.env.MORVINA_SERVER ?? 'http://localhost:8360'
+  const server = values.server ?? serverOrFail()
   const limit = int(values.limit ?? '50', '--limit')
   const json = values.json === true
   const query = (entries: Record<string, string | number | undefined>) => {

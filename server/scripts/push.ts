@@ -1,5 +1,6 @@
 // Operator command for push: talks to the running server's operator endpoints.
 import { parseArgs } from 'node:util'
+import { defaultServer, SERVER_OPTION_HELP } from './serverOrigin.js'
 
 const HELP = `Usage: npx tsx server/scripts/push.ts <command> [options]
 
@@ -15,6 +16,7 @@ Commands:
                                 identifier such as "morvina_T10001_android" (required)
               --cmd <code>      10001 … 10007 (required)
               --data <json>     the command's data (10005 to 10007), sent as JSON text
+              --notify          10005 only: also a notification to every device that has them on
   replies   List stored 20004 replies to device queries (newest first).
               --client <id>     only this client identifier
   log       List operation-log records (newest first).
@@ -35,7 +37,7 @@ What the app does with each --cmd:
   Banners show on the tab screens; on another screen they wait until a tab screen is shown.
 
 Common options:
-  --server <origin>   the back end (default $MORVINA_SERVER or http://localhost:8360)
+  ${SERVER_OPTION_HELP}
   --limit <n>         rows to list (default 20)
   --json              print JSON instead of a table
   -h, --help          this text
@@ -45,15 +47,24 @@ Examples (export MORVINA_OPERATOR_KEY first):
   npx tsx server/scripts/push.ts send --topic morvina/client --cmd 10002
   npx tsx server/scripts/push.ts send --topic morvina/1 --cmd 10003
   npx tsx server/scripts/push.ts send --topic morvina_T10001_android --cmd 10004
+  # the seeded announcement 1, and alarm 1 (being handled): "查看详情>>>" opens them
   npx tsx server/scripts/push.ts send --topic morvina/client --cmd 10005 \\
-    --data '{"operationId":1,"title":"停水通知","description":"周六停水","createTime":"2026-12-23 10:00:00"}'
+    --data '{"operationId":1,"title":"关于开展安全生产月活动的通知","description":"六月为安全生产月，请各部门组织隐患排查。","createTime":"2026-12-23 10:00:00"}'
   npx tsx server/scripts/push.ts send --topic morvina/emergency_member --cmd 10006 \\
-    --data '{"messageId":1,"title":"三号车间火警","content":"请立即前往集合点","updateTime":"2026-12-23 10:00:00"}'
-  npx tsx server/scripts/push.ts send --topic morvina_T10005_android --cmd 10007 \\
-    --data '{"messageId":1,"title":"宿舍检修","content":"周三上午停电检修","updateTime":"2026-12-23 10:00:00"}'
+    --data '{"messageId":1,"title":"应急报警","content":"【一期厂区】3号厂房二楼配电间：配电间门缝有烟冒出，伴有焦糊味，现场无人员受伤。","updateTime":"2026-12-20 09:15:00"}'
+  # a dormitory message is stored with its 10007: use operator.ts, so 宿舍管理 lists it
+  npx tsx server/scripts/operator.ts dorm-message --account T10005 --title 宿舍检修 --text "周三上午停电检修"
   npx tsx server/scripts/push.ts replies --limit 5
   npx tsx server/scripts/push.ts log --user T10001 --action 21
 `
+
+function serverOrFail(): string {
+  try {
+    return defaultServer()
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error))
+  }
+}
 
 function fail(message: string): never {
   console.error(message)
@@ -97,6 +108,7 @@ async function main() {
       action: { type: 'string' },
       session: { type: 'string' },
       all: { type: 'boolean' },
+      notify: { type: 'boolean' },
       server: { type: 'string' },
       limit: { type: 'string' },
       json: { type: 'boolean' },
@@ -108,7 +120,7 @@ async function main() {
     console.log(HELP)
     return
   }
-  const server = values.server ?? process.env.MORVINA_SERVER ?? 'http://localhost:8360'
+  const server = values.server ?? serverOrFail()
   const limit = values.limit ?? '20'
   if (!/^\d{1,4}$/.test(limit) || Number(limit) < 1 || Number(limit) > 1000) fail('--limit must be a whole number from 1 to 1000')
   const query = (entries: Record<string, string | undefined>) => {
@@ -129,7 +141,7 @@ async function main() {
           fail('--data must be JSON text')
         }
       }
-      await call(server, 'POST', '/send', { topic: values.topic, cmd: Number(values.cmd), ...(data === undefined ? {} : { data }) })
+      await call(server, 'POST', '/send', { topic: values.topic, cmd: Number(values.cmd), ...(data === undefined ? {} : { data }), ...(values.notify ? { notify: true } : {}) })
       console.log(`Sent ${values.cmd} to ${values.topic}`)
       break
     }

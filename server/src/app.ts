@@ -2,7 +2,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RouteOption
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import { API_PREFIX, installAuthHook, Sessions } from './auth.js'
 import { openDatabase, type Db } from './db/index.js'
 import { frameworkErrors, installErrorHandling, installFiniteNumbers } from './errors.js'
@@ -29,6 +29,23 @@ const fromApp = (req: { headers: Record<string, string | string[] | undefined> }
   return typeof client === 'string' && client.trim() !== ''
 }
 const unsupported = () => Object.assign(new Error('unsupported media type'), { statusCode: 415 })
+import { WebPush } from './push/webPush.js'
+import { AlarmRepeats } from './emergency/repeats.js'
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/**
+ * Cache headers of the built app's files. The entry page, the service worker and its manifest
+ * are checked at every use (a deploy must be seen at the next start); files whose names carry a
+ * content hash never change; the rest (pictures of public/) may be kept for an hour.
+ */
+export function setAppFileHeaders(reply: { header(name: string, value: string): unknown }, path: string, root: string): void {
+  const name = path.split(/[\\/]/).pop() ?? ''
+  if (name.endsWith('.webmanifest')) reply.header('content-type', 'application/manifest+json; charset=utf-8')
+  if (name === 'sw.js' || name.endsWith('.html') || name.endsWith('.webmanifest') || name.endsWith('.json')) reply.header('cache-control', 'no-cache')
+  else if (/(^|[\\/])assets[\\/]/.test(relative(root, path))) reply.header('cache-control', IMMUTABLE)
+  else reply.header('cache-control', 'public, max-age=3600')
+}
 
 /** Everything a route needs, reachable as `app.ctx`. */
 export interface AppContext {
@@ -40,6 +57,10 @@ export interface AppContext {
   checks: FailedChecks
   /** Set by main once the broker runs; null in tests that start none. */
   broker: Broker | null
+  /** Notifications through the browsers' push services. */
+  webPush: WebPush
+  /** Reminders of unanswered alarms (started by main). */
+  repeats: AlarmRepeats
   metrics: Metrics
   /** Per-session broker accounts (production mosquitto with dynamic security); null otherwise. */
   brokerCredentials: BrokerCredentials | null
@@ -91,10 +112,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     sms: new SmsService(db, settings, opts.smsDeliver ?? ((line) => app.log.info({ sms: true }, settings.smsLogCodes ? line : line.replace(/^(\[sms\] \S+ )\d{4,8}$/, '$1[redacted]')))),
     checks: new FailedChecks(db),
     broker: null,
+    webPush: new WebPush(db, settings, app.log),
+    repeats: undefined as unknown as AlarmRepeats,
     metrics: opts.metrics ?? new Metrics(db),
     closing: false,
     brokerCredentials: null,
   }
+  ctx.repeats = new AlarmRepeats({ db, settings: settings.webPush, broker: () => ctx.broker, webPush: ctx.webPush, log: app.log })
   app.decorate('ctx', ctx)
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
 
@@ -150,20 +174,43 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(opsRoutes, { metrics: ctx.metrics, closing: () => ctx.closing })
 
   // config.json always names the ports this server really listens on.
+  // Asked again at every start (the app's worker keeps a copy for starts without network).
   app.get('/config.json', async (_request, reply) => {
-    reply.header('cache-control', 'no-store')
-    return publicConfig(settings)
+    reply.header('cache-control', 'no-cache')
+    return publicConfig(settings, ctx.webPush.keys.publicKey)
   })
 
   if (existsSync(settings.appDist)) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false, index: 'index.html', wildcard: true })
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => setAppFileHeaders(reply, path, settings.appDist),
+    })
     // the build leaves .br/.gz copies beside the hashed assets: sent to browsers that accept them
     const assets = join(settings.appDist, 'assets')
     if (existsSync(assets)) {
-      await app.register(fastifyStatic, { root: assets, prefix: '/assets/', decorateReply: false, wildcard: true, preCompressed: true, index: false })
+      await app.register(fastifyStatic, {
+        root: assets,
+        prefix: '/assets/',
+        decorateReply: false,
+        wildcard: true,
+        preCompressed: true,
+        index: false,
+        cacheControl: false,
+        setHeaders: (reply) => reply.header('cache-control', IMMUTABLE),
+      })
     }
   }
 
+  // messages still on their way finish (or time out) before the database closes
+  app.addHook('onClose', async () => {
+    ctx.repeats.stop()
+    await ctx.webPush.settle()
+  })
   if (ownsDb) app.addHook('onClose', async () => db.close())
   return app
 }

@@ -38,7 +38,10 @@ export function appCsp(settings: Settings, scriptHashes: string[]): string {
     `connect-src 'self' ws://${host} wss://${host}`,
     // H5 pages of ours and the plain web viewer, which may show any address.
     `frame-src ${h5Origin(settings)} http: https:`,
+    // the app's own service worker and install manifest, nothing from elsewhere
+    // blob: for the push client's timer worker, made by our own script
     "worker-src 'self' blob:",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

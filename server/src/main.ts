@@ -64,6 +64,7 @@ async function main() {
   }
   await (await import('./push/index.js')).attachPush(app, broker)
   settings.runtime.brokerPort = broker.port
+  app.ctx.repeats.start()
 
   await app.listen({ port: settings.port, host: settings.host })
   const httpPort = (app.server.address() as AddressInfo).port

@@ -24,7 +24,7 @@ export function h5Origin(settings: Settings): string {
 }
 
 /** The app's config.json. Built from settings only: a request's Host header never reaches it. */
-export function publicConfig(settings: Settings) {
+export function publicConfig(settings: Settings, webPushKey?: string) {
   const origin = appOrigin(settings)
   const h5 = h5Origin(settings)
   return {
@@ -42,5 +42,6 @@ export function publicConfig(settings: Settings) {
     header: { 'Host-Key': Buffer.from(settings.lotteryDataUrl, 'utf8').toString('base64') },
     loginPrefix: settings.loginPrefix,
     ...(settings.map ? { map: publicMapConfig(settings.map) } : {}),
+    ...(webPushKey ? { webPush: { publicKey: webPushKey } } : {}),
   }
 }

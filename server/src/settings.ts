@@ -69,12 +69,32 @@ export interface Settings {
   backup: BackupSettings
   /** "host:port" of a listener of its own for /metrics (no key needed there); '': none. */
   metricsListen: string
+  /** Notifications through the browsers' push services, and repeats of unanswered alarms. */
+  webPush: WebPushSettings
   /**
    * Forgotten password by staff number and ID-card suffix (`/forget/validateIdSuffix`). Six
    * characters printed on a card are a weak proof, so a deployment may switch the path off;
    * then only the text-message code or an operator resets a password.
    */
   idSuffixResetEnabled: boolean
+}
+
+export interface WebPushSettings {
+  /** VAPID key pair (URL-safe Base64); empty: created on first start and kept beside the database. */
+  publicKey: string
+  privateKey: string
+  /** Contact the push services may use ("mailto:…" or "https://…"); empty: the public address when https. */
+  subject: string
+  /** How long a push service keeps an undelivered message. */
+  ttlSeconds: number
+  /** A push service that has not answered by then is given up on for that message. */
+  timeoutMs: number
+  /** Devices of one account that receive notifications. */
+  maxSubscriptionsPerUser: number
+  /** An open alarm nobody has arrived at is pushed again this long after it was raised (and after each repeat). */
+  repeatMinutes: number
+  /** At most this many repeats; 0 turns repeats off. */
+  repeatTimes: number
 }
 
 export interface BackupSettings {
@@ -300,6 +320,20 @@ export const SETTINGS_SCHEMA = {
     },
     metricsListen: { type: 'string', pattern: '^$|^[^\\s/]+:\\d{1,5}$' },
     idSuffixResetEnabled: { type: 'boolean' },
+    webPush: {
+      type: 'object',
+      additionalProperties: false,
+      properties: {
+        publicKey: { type: 'string', pattern: '^$|^[A-Za-z0-9_-]{87}$' },
+        privateKey: { type: 'string', pattern: '^$|^[A-Za-z0-9_-]{43}$' },
+        subject: { type: 'string', pattern: '^$|^(mailto:|https://)\\S+$', maxLength: 512 },
+        ttlSeconds: int(0, 28 * 24 * 3600),
+        timeoutMs: int(100, 600_000),
+        maxSubscriptionsPerUser: int(1, 100),
+        repeatMinutes: int(1, 24 * 60),
+        repeatTimes: int(0, 100),
+      },
+    },
   },
 } as const
 
@@ -333,6 +367,14 @@ export const ENV_SETTINGS: [env: string, key: string, kind: Kind][] = [
   ['MORVINA_BACKUP_EVERY_HOURS', 'backup.everyHours', 'number'],
   ['MORVINA_METRICS_LISTEN', 'metricsListen', 'string'],
   ['MORVINA_ID_SUFFIX_RESET_ENABLED', 'idSuffixResetEnabled', 'bool'],
+  ['MORVINA_VAPID_PUBLIC_KEY', 'webPush.publicKey', 'string'],
+  ['MORVINA_VAPID_PRIVATE_KEY', 'webPush.privateKey', 'string'],
+  ['MORVINA_VAPID_SUBJECT', 'webPush.subject', 'string'],
+  ['MORVINA_PUSH_TTL_SECONDS', 'webPush.ttlSeconds', 'int'],
+  ['MORVINA_PUSH_TIMEOUT_MS', 'webPush.timeoutMs', 'int'],
+  ['MORVINA_PUSH_MAX_DEVICES', 'webPush.maxSubscriptionsPerUser', 'int'],
+  ['MORVINA_ALARM_REPEAT_MINUTES', 'webPush.repeatMinutes', 'int'],
+  ['MORVINA_ALARM_REPEAT_TIMES', 'webPush.repeatTimes', 'int'],
   ...Object.keys(DEFAULT_LIMITS).map((k): [string, string, Kind] => [limitEnvName(k), `limits.${k}`, 'int']),
 ]
 
@@ -494,6 +536,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
 
   const fileLimits = (f.limits ?? {}) as Partial<Limits>
   const backup = (f.backup ?? {}) as Partial<BackupSettings>
+  const webPush = (f.webPush ?? {}) as Partial<WebPushSettings>
   const bad = (key: string, reason: string) => problems.push({ source: sourceOfKey(key), key, reason })
   // the map and external broker settings check themselves; their messages name the variables
   const guard = <T>(key: string, prefix: string, read: () => T, fallback: T): T => {
@@ -542,6 +585,16 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     backup: { dir: backup.dir || '', keep: backup.keep ?? 7, everyHours: backup.everyHours ?? 0 },
     metricsListen: f.metricsListen || '',
     idSuffixResetEnabled: f.idSuffixResetEnabled ?? true,
+    webPush: {
+      publicKey: webPush.publicKey || '',
+      privateKey: webPush.privateKey || '',
+      subject: webPush.subject || '',
+      ttlSeconds: webPush.ttlSeconds ?? 3600,
+      timeoutMs: webPush.timeoutMs ?? 10_000,
+      maxSubscriptionsPerUser: webPush.maxSubscriptionsPerUser ?? 5,
+      repeatMinutes: webPush.repeatMinutes ?? 3,
+      repeatTimes: webPush.repeatTimes ?? 3,
+    },
     ...overrides,
   }
   if (s.smsFixedCode !== null && !/^\d{4,8}$/.test(s.smsFixedCode)) problems.push({ source: 'MORVINA_SMS_FIXED_CODE', key: 'smsFixedCode', reason: 'must be 4 to 8 digits' })
@@ -556,6 +609,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     const url = s[name]
     if (url && !/^https?:\/\/[^/?#\s]+$/.test(url)) bad(name, `must be an origin like "https://app.example.com", got "${url}"`)
   }
+  if (!s.webPush.publicKey !== !s.webPush.privateKey) bad('webPush.publicKey', 'webPush.publicKey and webPush.privateKey (MORVINA_VAPID_PUBLIC_KEY, MORVINA_VAPID_PRIVATE_KEY) go together')
   const operatorKeyText = env.MORVINA_OPERATOR_KEY
   if (operatorKeyText && operatorKeyText.length < 16) problems.push({ source: 'MORVINA_OPERATOR_KEY', key: '', reason: 'must be at least 16 characters' })
   if (s.mode === 'production') problems.push(...productionProblems(s, env, sourceOfKey))

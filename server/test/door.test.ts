@@ -59,3 +59,23 @@ describe('getDormData duty card', () => {
     expect(String(segments[2])).toBe(String(duty.dutyBedNo))
   })
 })
+
+describe('submitClean', () => {
+  it("records today's cleaning of the room for review, once; a rejected one may be sent again", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-24T09:00:00'))
+    const duty = async (token: string) => (await call(app, 'GET', '/dorm/getDormData', { token })).body.data.dormitoryDuty
+    const mine = await tokenFor(app, 'T10005')
+    const roommate = await tokenFor(app, 'T10009')
+    expect((await duty(mine)).dutyStatus).toBeUndefined()
+    // a roommate submits for the duty person ("帮他提交"); the room's record shows it to all
+    expect((await call(app, 'POST', '/dorm/submitClean', { token: roommate, body: {} })).body).toMatchObject({ code: 200, data: { dutyStatus: '0' } })
+    expect((await duty(mine)).dutyStatus).toBe('0')
+    expect((await call(app, 'POST', '/dorm/submitClean', { token: mine, body: {} })).body).toMatchObject({ code: 400, msg: '今日打扫已提交，等待审核' })
+    app.ctx.db.prepare(`UPDATE dorm_duty_status SET status = '11' WHERE duty_date = '2026-12-24'`).run()
+    expect((await call(app, 'POST', '/dorm/submitClean', { token: mine, body: {} })).body.code).toBe(200)
+    // not taking part, or not living here: nothing to submit
+    expect((await call(app, 'POST', '/dorm/submitClean', { token: await tokenFor(app, 'T10001'), body: {} })).body).toMatchObject({ code: 400, msg: '您不参与宿舍值日' })
+    expect((await call(app, 'POST', '/dorm/submitClean', { token: await tokenFor(app, 'T10004'), body: {} })).body).toMatchObject({ code: 400, msg: '您暂无宿舍值日' })
+  })
+})

@@ -5,7 +5,7 @@ import { durationText, eventNumber, shiftAt } from '../src/emergency/rules.js'
 import { EmergencyStore } from '../src/emergency/store.js'
 import { call, makeApp, tokenFor, MANY_ALARMS } from './helpers.js'
 
-const ACCOUNTS = ['T10001', 'T10002', 'T10003', 'T10004', 'T10010'] as const
+const ACCOUNTS = ['T10001', 'T10002', 'T10003', 'T10004', 'T10010', 'T10011'] as const
 type Who = (typeof ACCOUNTS)[number]
 
 let app: FastifyInstance
@@ -342,6 +342,53 @@ describe('read states', () => {
     expect((await eventRow())?.userStatus).toBe('1')
   })
 
+  it('lists the events a member was called to among the alarm messages, with their state; others not', async () => {
+    const eventId = await newEvent()
+    const msgs = async (who: Who) => (await get(who, '/rpc/message/getAlarmMsg?pageNum=1&pageSize=100')).body.data as { id: string; kind: string; status: string; isRead: string; content: string }[]
+    // T10003 is in the fire-fighting group the category calls
+    expect((await msgs('T10003')).find((m) => m.id === eventId)).toMatchObject({ kind: 'event', status: 'Open', isRead: 'N' })
+    expect((await msgs('T10003')).find((m) => m.id === eventId)?.content).toContain(eventId)
+    await post('T10003', `/events/PEmergencyEvents/getEventsInfoById?id=${eventId}`)
+    expect((await msgs('T10003')).find((m) => m.id === eventId)?.isRead).toBe('Y')
+    await post('T10004', `/events/PEmergencyEvents/closeEvent?eventId=${eventId}`)
+    expect((await msgs('T10003')).find((m) => m.id === eventId)?.status).toBe('Close')
+    // every alarm carries its state too
+    const alarmId = await newAlarm()
+    expect((await msgs('T10003')).find((m) => m.id === alarmId)).toMatchObject({ kind: 'alarm', status: '1' })
+  })
+
+  it("the board's today filter lists only the alarms reported today, in each state", async () => {
+    const fresh = await newAlarm()
+    const list = async (query: string) => (await post('T10002', `/alarmInfo/getList?status=1&pageNum=1&pageSize=100${query}`)).body as { rows: { id: string; createTime: string }[]; total: number }
+    const all = await list('')
+    const today = await list('&range=today')
+    const day = today.rows.find((r) => r.id === fresh)!.createTime.slice(0, 10)
+    expect(today.rows.every((r) => r.createTime.startsWith(day))).toBe(true)
+    expect(today.total).toBe(all.rows.filter((r) => r.createTime.startsWith(day)).length)
+    expect(all.rows.some((r) => !r.createTime.startsWith(day))).toBe(true)
+    expect((await post('T10002', '/alarmInfo/getList?status=1&range=week')).body.code).toBe(400)
+  })
+
+  it("'my alarms' answers only the caller's own alarms, with their state and the arrivals", async () => {
+    const mine = await newAlarm()
+    const others = (await post('T10011', '/alarmInfo/add', { ...ALARM, callerTel: '13800019999', eventDesc: '别人的报警' })).body.data.id as string
+    await post('T10002', `/alarmInfo/emergencyReached?id=${mine}`)
+    const list = async (who: Who) => (await post(who, '/alarmInfo/getMyList?pageNum=1&pageSize=100', { pageNum: 1, pageSize: 100 })).body
+    const answer = await list('T10001')
+    const ids = (answer.rows as { id: string }[]).map((r) => r.id)
+    expect(ids).toContain(mine)
+    expect(ids).not.toContain(others)
+    expect(answer.total).toBe(ids.length)
+    expect((answer.rows as { id: string }[]).find((r) => r.id === mine)).toMatchObject({ status: '1', arrivedCount: 1, eventAddress: '3号厂房' })
+    // nor the phone numbers of the responders
+    expect(JSON.stringify(answer.rows)).not.toContain('emergencyGroupInfoList')
+    expect((await list('T10011')).rows.map((r: { id: string }) => r.id)).toEqual([others])
+    // a responder gets the alarms they reported, not the organisation's
+    const theirs = app.ctx.db.prepare('SELECT CAST(id AS TEXT) FROM em_alarm WHERE reporter_id = ? ORDER BY id').pluck().all(app.ctx.users.byAccount('T10002')!.user_id)
+    expect((await list('T10002')).rows.map((r: { id: string }) => r.id).sort()).toEqual([...theirs].sort())
+    expect((await call(app, 'POST', '/alarmInfo/getMyList', { token: '' })).body.code).toBe(401)
+  })
+
   it('a normal employee gets no alarm messages', async () => {
     expect((await get('T10001', '/rpc/message/getAlarmMsg?pageNum=1&pageSize=10')).body).toMatchObject({ code: 200, data: [], total: 0 })
   })
@@ -383,9 +430,10 @@ describe('events', () => {
     expect(after.respondGroupList.map((g: { arrivePeople: number }) => g.arrivePeople)).toEqual([0, 1, 1])
     const roster = (await post('T10002', '/events/PEmergencyEvents/getUserStatusByGroup', { orgName: '消防灭火组', eventId: day })).body.data
     expect(roster).toEqual([
-      { userName: 'S30002', nickName: '林海', phonenumber: '13800030002', position: '2', duties: '组织灭火', status: '0' },
-      { userName: 'T10003', nickName: '张伟', phonenumber: '13800010003', position: '1', duties: '器材保障', status: '2' },
-      { userName: 'S30004', nickName: '马超', phonenumber: '13800030004', position: '0', duties: '灭火作业', status: '0' },
+      { userName: 'S30002', nickName: '林海', phonenumber: '13800030002', position: '2', duties: '组织灭火', status: '0', delivered: false },
+      // arrived: the call reached this one
+      { userName: 'T10003', nickName: '张伟', phonenumber: '13800010003', position: '1', duties: '器材保障', status: '2', delivered: true },
+      { userName: 'S30004', nickName: '马超', phonenumber: '13800030004', position: '0', duties: '灭火作业', status: '0', delivered: false },
     ])
     expect((await post('T10002', '/events/PEmergencyEvents/getUserStatusByGroup', { orgName: '夜班消防灭火组', eventId: day })).body.code).toBe(404)
   })

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { testSettings } from '../src/settings.js'
+import { readdirSync, readFileSync, existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 
 let app: FastifyInstance
 const tokens: Record<string, string> = {}
@@ -15,7 +17,7 @@ async function call(method: 'GET' | 'POST', url: string, account?: string, paylo
 
 beforeAll(async () => {
   app = await buildApp(testSettings({ publicUrl: 'http://campus.test:8360', h5PublicUrl: 'http://h5.campus.test:8362' }))
-  for (const account of ['T10001', 'T10002', 'T10003', 'T10004']) {
+  for (const account of ['T10001', 'T10002', 'T10003', 'T10004', 'T10005']) {
     const id = app.ctx.db.prepare('SELECT user_id FROM sys_user WHERE user_name = ?').pluck().get(account) as number
     tokens[account] = app.ctx.sessions.create(id)
   }
@@ -31,7 +33,20 @@ describe('home menu and application tree', () => {
     const bus = employee.data.find((t: any) => t.menuName === '班车查询')
     expect(bus.path).toBe('http://h5.campus.test:8362/home/bus')
     expect(bus.ossIconImg[0]).toBe('http://campus.test:8360/tdAppApi/appResource/picture?name=icon-bus.svg')
-    expect(employee.data.find((t: any) => t.menuName === '园区导航').path).toBe('')
+    // the campus navigation opens the map
+    expect(employee.data.find((t: any) => t.menuName === '园区导航').path).toBe('http://h5.campus.test:8362/home/map')
+  })
+
+  it('offers the dormitory lottery, tile and application, to residents only', async () => {
+    const tiles = async (account: string) => ((await call('GET', '/menuManager/homeMenuList?appId=1', account)).body.data as { menuName: string }[]).map((t) => t.menuName)
+    const apps = async (account: string) => ((await call('GET', '/getRouters', account)).body.data as any[]).flatMap((s) => s.children).map((a: any) => a.meta.title)
+    // T10002 lives elsewhere; T10001 and T10005 have a bed in the dormitory
+    expect(await tiles('T10002')).not.toContain('宿舍抽奖')
+    expect(await apps('T10002')).not.toContain('宿舍抽奖')
+    for (const resident of ['T10001', 'T10005']) {
+      expect(await tiles(resident)).toContain('宿舍抽奖')
+      expect(await apps(resident)).toContain('宿舍抽奖')
+    }
   })
 
   it('serves the tree by role: hidden entries kept with their flag, responder-only sections withheld', async () => {
@@ -42,7 +57,6 @@ describe('home menu and application tree', () => {
     expect(titles(chief)).toContain('应急管理')
     const apps = employee.flatMap((s: any) => s.children)
     expect(apps.some((a: any) => a.path.includes('emergencyAlarm'))).toBe(true)
-    expect(apps.some((a: any) => a.path.includes('lottery'))).toBe(true)
     expect(apps.filter((a: any) => a.hidden).length).toBeGreaterThan(0)
     expect(apps.find((a: any) => a.meta.title === '访客预约').meta.link).toBe('http://h5.campus.test:8362/home/visitor')
   })
@@ -159,5 +173,22 @@ describe('feedback', () => {
     expect(after).toBe(before - unread.unReadNum)
     // someone else's feedback is not found
     expect((await call('GET', `/rpc/message/getFeedbackById?id=${unread.id}`, 'T10002')).body.code).toBe(404)
+  })
+})
+
+describe('emergency numbers', () => {
+  it('the H5 pages carry no emergency number of their own: they show the dictionary the report screen reads', () => {
+    const root = fileURLToPath(new URL('../h5/', import.meta.url))
+    const pages = ['home', 'dorm'].flatMap((area) =>
+      readdirSync(root + area, { withFileTypes: true }).flatMap((entry) => {
+        const file = entry.isDirectory() ? `${root}${area}/${entry.name}/index.html` : `${root}${area}/${entry.name}`
+        return file.endsWith('.html') && existsSync(file) ? [[file, readFileSync(file, 'utf8')] as const] : []
+      }),
+    )
+    expect(pages.length).toBeGreaterThan(5)
+    // an emergency or security duty number (…119, …110) written into a page
+    const numbered = pages.filter(([, html]) => /\d[\d-]{6,}11[09]\b/.test(html)).map(([file]) => file)
+    expect(numbered).toEqual([])
+    for (const page of ['emergency', 'duty']) expect(readFileSync(`${root}home/${page}/index.html`, 'utf8')).toContain('/home/numbers.js')
   })
 })

@@ -335,6 +335,7 @@ describe('route protection', () => {
     '/tdAppApi/__test/nickName',
     '/tdAppApi/__test/privateApp',
     '/tdAppApi/__test/failNext',
+    '/tdAppApi/__test/ownRoom',
     // Guarded by the operator key instead of a session (no key needed in test mode only).
     ...['client-errors', 'door/attempts', 'dormMessage', 'feedback', 'feedback/reply', 'lottery/chances', 'lottery/redeem', 'lottery/wins', 'repair/status', 'repairs', 'version', 'versions'].map((p) => `/tdAppApi/operator/${p}`),
   ]

@@ -17,6 +17,10 @@ describe('the built app', () => {
     writeFileSync(join(dist, 'assets', 'index-abc.js'), SCRIPT)
     writeFileSync(join(dist, 'assets', 'index-abc.js.gz'), gzipSync(SCRIPT))
     writeFileSync(join(dist, 'assets', 'plain-abc.js'), 'export {}\n')
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})\n')
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Morvina"}')
+    mkdirSync(join(dist, 'static'))
+    writeFileSync(join(dist, 'static', 'icon.png'), 'png')
     app = await makeApp({ appDist: dist })
   })
   afterAll(() => app.close())
@@ -39,5 +43,24 @@ describe('the built app', () => {
     const index = await app.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } })
     expect([index.statusCode, index.body]).toEqual([200, '<!doctype html><title>Morvina</title>'])
     expect((await app.inject({ url: '/assets/none.js' })).statusCode).toBe(404)
+  })
+
+  it('has the entry page, the worker, its manifest and the settings checked at every use; hashed files kept for good', async () => {
+    const header = async (url: string) => {
+      const res = await app.inject({ url })
+      return [url, res.statusCode, res.headers['cache-control'], String(res.headers['content-type']).split(';')[0]]
+    }
+    expect(await Promise.all(['/', '/index.html', '/sw.js', '/manifest.webmanifest', '/config.json', '/assets/plain-abc.js', '/static/icon.png'].map(header))).toEqual([
+      ['/', 200, 'no-cache', 'text/html'],
+      ['/index.html', 200, 'no-cache', 'text/html'],
+      ['/sw.js', 200, 'no-cache', 'application/javascript'],
+      ['/manifest.webmanifest', 200, 'no-cache', 'application/manifest+json'],
+      ['/config.json', 200, 'no-cache', 'application/json'],
+      ['/assets/plain-abc.js', 200, 'public, max-age=31536000, immutable', 'application/javascript'],
+      ['/static/icon.png', 200, 'public, max-age=3600', 'image/png'],
+    ])
+    const csp = String((await app.inject({ url: '/' })).headers['content-security-policy'])
+    expect(csp).toMatch(/(^|; )worker-src 'self' blob:(;|$)/)
+    expect(csp).toMatch(/(^|; )manifest-src 'self'(;|$)/)
   })
 })

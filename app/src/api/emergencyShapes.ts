@@ -5,6 +5,9 @@ import { listOf, maybe, numberOf, textValue } from './answer'
 
 /** Text, or a number as its decimal text; anything else absent. */
 export const text = maybe(textValue)
+/** true only when the service says so */
+const flag = v.optional(v.fallback(v.boolean(), false), false)
+const countField = v.fallback(v.pipe(v.number(), v.integer(), v.minValue(0)), 0)
 
 /** Like `text`, but an explicit null stays null ("no pictures" differs from an empty text). */
 export const nullableText = maybe(v.nullable(textValue))
@@ -47,6 +50,8 @@ export const GroupMemberSchema = v.object({
   duties: text,
   /** code of USER_READ_STATUS_ENUM */
   memberStatus: text,
+  /** the alarm reached one of the person's devices (or the person opened it) */
+  delivered: flag,
 })
 export type GroupMember = v.InferOutput<typeof GroupMemberSchema>
 
@@ -71,9 +76,33 @@ export const AlarmRecordSchema = v.object({
   sendTime: text,
   endTime: text,
   arriveRatio: text,
+  /** of the people called: reached, read, arrived */
+  receipts: v.optional(
+    v.fallback(v.nullable(v.object({ called: countField, delivered: countField, read: countField, arrived: countField })), null),
+    null,
+  ),
   emergencyGroupInfoList: listOrEmpty(GroupMemberSchema),
 })
 export type AlarmRecord = v.InferOutput<typeof AlarmRecordSchema>
+
+/** A row of the reporter's own alarms: what became of it, without the responders' details. */
+export const MyAlarmSchema = v.object({
+  id: text,
+  site: text,
+  siteName: text,
+  eventAddress: text,
+  eventDesc: text,
+  /** code of ALARM_STATUS_ENUM */
+  status: text,
+  eventId: text,
+  createTime: text,
+  sendTime: text,
+  endTime: text,
+  /** responders of the first group at the scene */
+  arrivedCount: count,
+  arriveRatio: text,
+})
+export type MyAlarm = v.InferOutput<typeof MyAlarmSchema>
 
 export const RespondGroupSchema = v.object({
   orgName: text,
@@ -129,6 +158,7 @@ export const EventMemberSchema = v.object({
   duties: text,
   /** code of USER_READ_STATUS_ENUM */
   status: text,
+  delivered: flag,
 })
 export type EventMember = v.InferOutput<typeof EventMemberSchema>
 

@@ -31,7 +31,16 @@ export type PolicyPage = v.InferOutput<typeof PolicyPage>
 export const SystemMessage = entity({ id: v.optional(id), title: v.optional(text), content: v.optional(text), createTime: v.optional(text) })
 export type SystemMessage = v.InferOutput<typeof SystemMessage>
 
-export const AlarmMessage = entity({ id: v.optional(id), content: v.optional(text), createTime: v.optional(text), isRead: v.optional(text) })
+export const AlarmMessage = entity({
+  id: v.optional(id),
+  content: v.optional(text),
+  createTime: v.optional(text),
+  isRead: v.optional(text),
+  /** "alarm", or "event" for an event the user was called to (its id is the event number) */
+  kind: v.optional(text),
+  /** an alarm's ALARM_STATUS_ENUM code, an event's "Open" / "Close" */
+  status: v.optional(text),
+})
 export type AlarmMessage = v.InferOutput<typeof AlarmMessage>
 
 export const DormitoryMessage = entity({ id: v.optional(id), title: v.optional(text), content: v.optional(text), createTime: v.optional(text), isRead: v.optional(text) })

@@ -12,14 +12,14 @@ import 'vant/es/checkbox/style'
 import 'vant/es/field/style'
 import 'vant/es/icon/style'
 
-/** The login screen's text sizes (units of --rpx); a font look-up is made per size and weight. */
-const TEXT_SIZES = [22, 24, 26, 28, 32, 40]
+/** The login screen's text sizes (units of --fpx); a font look-up is made per size and weight. */
+const TEXT_SIZES = [24, 26, 28, 32, 40]
 const HEADING_SIZE = 52
 
 const SAMPLE = () =>
   h('div', [
-    ...TEXT_SIZES.map((size) => h('p', { style: `font-size: calc(${size} * var(--rpx))` }, '您好，欢迎使用 Morvina 1.2')),
-    h('p', { style: `font-size: calc(${HEADING_SIZE} * var(--rpx)); font-weight: 600` }, '欢迎使用Morvina'),
+    ...TEXT_SIZES.map((size) => h('p', { style: `font-size: calc(${size} * var(--fpx))` }, '您好，欢迎使用 Morvina 1.2')),
+    h('p', { style: `font-size: calc(${HEADING_SIZE} * var(--fpx)); font-weight: 600` }, '欢迎使用Morvina'),
     h(Field, { modelValue: '', placeholder: '请输入手机号', type: 'tel' }),
     h(Field, { modelValue: '', placeholder: '请输入验证码' }, { button: () => h('button', { type: 'button' }, '获取验证码') }),
     h(Icon, { name: 'closed-eye' }),

@@ -3,16 +3,18 @@ import { ReportedError } from '@/services/request/errors'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 
-const hooks = vi.hoisted(() => ({ bottom: [] as (() => void)[], pull: [] as (() => void)[], stop: vi.fn() }))
+const hooks = vi.hoisted(() => ({ bottom: [] as (() => void)[], pull: [] as (() => void)[], show: [] as (() => void)[], stop: vi.fn() }))
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
   onReachBottom: (fn: () => void) => hooks.bottom.push(fn),
   onPullDownRefresh: (fn: () => void) => hooks.pull.push(fn),
   stopPullDownRefresh: hooks.stop,
-  onShow: () => undefined,
+  onShow: (fn: () => void) => hooks.show.push(fn),
 }))
 
 import { EventBus } from '@/platform'
+import { createPinia, setActivePinia } from 'pinia'
+import { useMessageStore } from '@/store/modules/message'
 import { announceReconnect, resetReachability } from '@/services/request/reachability'
 import { useEmergencyList, type ListPage } from './useEmergencyList'
 
@@ -40,6 +42,8 @@ const bottom = async () => {
 beforeEach(() => {
   hooks.bottom = []
   hooks.pull = []
+  hooks.show = []
+  setActivePinia(createPinia())
 })
 afterEach(() => {
   resetReachability()
@@ -48,6 +52,28 @@ afterEach(() => {
 })
 
 describe('emergency list', () => {
+  it('loads page 1 again when an alarm notice is pushed and when the screen is shown again, not on its first showing', async () => {
+    const load = vi.fn(async (_page: number) => ({ rows: rows(0, 3), total: 3 }))
+    host(load, vi.fn())
+    await flushPromises()
+    const show = async () => {
+      hooks.show.forEach((fn) => fn())
+      await flushPromises()
+    }
+    await show()
+    expect(load).toHaveBeenCalledTimes(1)
+    await show()
+    expect(load).toHaveBeenCalledTimes(2)
+    useMessageStore().SET_MESSAGE_DATA({ id: 9, title: '应急报警', content: '仓库冒烟', time: '2026-12-23 10:00:00', type: '报警消息' })
+    await flushPromises()
+    expect(load).toHaveBeenCalledTimes(3)
+    // an announcement is not about these records
+    useMessageStore().SET_MESSAGE_DATA({ id: 2, title: '停水', content: '周六', time: '2026-12-23 10:00:00', type: '政策公告' })
+    await flushPromises()
+    expect(load).toHaveBeenCalledTimes(3)
+    expect(load.mock.calls.every(([page]) => page === 1)).toBe(true)
+  })
+
   it.each([
     // total, pages asked
     [25, [1, 2, 3]],

@@ -6,6 +6,7 @@ import { EventBus, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from 
 import { ignoreReported } from '@/services/request/errors'
 import { usePagedList } from './usePagedList'
 import { useReloadOnReconnect } from './useReloadOnReconnect'
+import { useEmergencyRefresh } from './useEmergencyRefresh'
 
 export interface ListPage<T> {
   /** absent when the answer carried none */
@@ -95,6 +96,7 @@ export function useEmergencyList<T>({ tabs: defs, updateEvent }: EmergencyListOp
   const onUpdate = () => void reload()
   EventBus.on(updateEvent, onUpdate)
   onUnmounted(() => EventBus.off(updateEvent, onUpdate))
+  useEmergencyRefresh(reload)
 
   void reload()
 

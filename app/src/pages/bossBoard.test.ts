@@ -65,4 +65,20 @@ describe('command board', () => {
     await flushPromises()
     expect(page.wrapper.find('[data-test="publish"]').exists()).toBe(true)
   })
+
+  it.each([
+    ['tile-alarm', '/pages/alarmList/alarmList'],
+    ['tile-event', '/pages/eventList/eventList'],
+    ['tile-drill', `/pages/h5Page/H5?url=${encodeURIComponent(`${testConfig.h5BaseUrl}/drill`)}`],
+    ['following-line', '/pages/eventList/eventList'],
+    ['figure-today', '/pages/alarmList/alarmList?range=today'],
+    ['figure-handling', '/pages/alarmList/alarmList'],
+  ])('%s leads to %s', async (tile, url) => {
+    api.getAlarmCount.mockResolvedValue({ code: 200, data: [] })
+    api.getFollowingCount.mockResolvedValue({ code: 200, data: { value: '0' } })
+    page = await mountPage(BossBoard, { route: routes.bossBoard, plugins: [pinia], others: [routes.alarmList, routes.eventList, routes.h5] })
+    await page.wrapper.find(`[data-test="${tile}"]`).trigger('click')
+    await flushPromises()
+    expect(page.top()).toBe(url)
+  })
 })

@@ -50,6 +50,7 @@ import Login from './login.vue'
 import { setConfig } from '@/config'
 import { resetGroupedStorage } from '@/utils/storage'
 import { clearLoginDraft } from './login/components/loginForm'
+import { handOverNewPassword } from '@/components/AccountFlow'
 import { testConfig } from '@/testing/config'
 
 const AGREEMENT_TOAST = '请先阅读并同意\n《用户协议》和《隐私政策》'
@@ -251,6 +252,26 @@ describe('password login', () => {
     expect(localStorage.getItem('login-username')).toBeNull()
     expect(fake.secrets.size).toBe(0)
     expect(submit(w).text()).toBe('登录')
+  })
+
+  it('back from the default-password reset, the field holds the new password, and the next 登录 sends it', async () => {
+    agreeBeforehand()
+    api.login.mockResolvedValue({ code: 200, data: { token: 'tok-def', isDefPwd: 'Y', empNoList: ['T10007'] } })
+    const w = await mountLogin()
+    await usePasswordMode(w)
+    await fill(w, 'T10007', '26001X')
+    await tick(w, '.login__submit')
+    // the reset screen was answered with success
+    handOverNewPassword('Renewed88')
+    fake.fire('hide')
+    fake.fire('show')
+    await flushPromises()
+    expect((second(w).element as HTMLInputElement).value).toBe('Renewed88')
+    // shown once more without a reset: what is typed stays
+    await second(w).setValue('typed1')
+    fake.fire('show')
+    await flushPromises()
+    expect((second(w).element as HTMLInputElement).value).toBe('typed1')
   })
 
   it('fills a relaunched login screen with what was typed before the failure', async () => {

@@ -254,3 +254,22 @@ export function downloadFile(opts: DownloadOptions): { promise: Promise<Download
   })()
   return { promise, abort: () => outer.abort() }
 }
+
+/**
+ * The answer to a request index.html started before any script of the app loaded (the global
+ * it names holds the fetch's promise), taken once; undefined when there was none or it got no
+ * answer (the caller then asks again and reports its own failure).
+ */
+export async function takeEarlyAnswer(global: string): Promise<HttpAnswer | undefined> {
+  const w = window as unknown as Record<string, Promise<Response | undefined> | undefined>
+  const early = w[global]
+  if (!early) return undefined
+  w[global] = undefined
+  try {
+    const res = await early
+    if (!res) return undefined
+    return { statusCode: res.status, data: parseBody(await res.text()), header: headerRecord(res.headers) }
+  } catch {
+    return undefined
+  }
+}

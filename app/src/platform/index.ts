@@ -65,6 +65,7 @@ export { getStorage, setStorage, removeStorage, storageKeys } from './storage'
 export { credentials, type Credentials } from './credentials'
 export {
   request,
+  takeEarlyAnswer,
   uploadFile,
   downloadFile,
   addInterceptor,
@@ -109,6 +110,7 @@ export {
   type ChooseImageResult,
 } from './device'
 export { native, type AndroidPermissionResult, type IosAuthorizationKind } from './native'
+export { registerServiceWorker, activateDeployedWorker, deleteCaches } from './serviceWorker'
 export { type InstalledBuild } from './installedBuild'
 /** Lower-case hex SHA-256 of a blob (the digest code loads on first use). */
 export async function sha256Hex(blob: Blob): Promise<string> {
@@ -116,3 +118,13 @@ export async function sha256Hex(blob: Blob): Promise<string> {
 }
 export { requestTabLock, type TabLock } from './tabLock'
 export { addIOSPopGesture, removeIOSPopGesture } from './popGesture'
+export {
+  pushPlatform,
+  setPushPlatform,
+  applicationServerKey,
+  type PushPlatform,
+  type PushManagerLike,
+  type PushSubscriptionLike,
+  type ShownNotification,
+  type NotificationPermissionState,
+} from './webPush'

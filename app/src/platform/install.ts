@@ -3,10 +3,12 @@ import type { PlatformOptions } from './types'
 import { configureNavigation, launch } from './navigation'
 import { configureTabBar } from './tabBar'
 import PlatformWebView from './PlatformWebView.vue'
+import { installKeyActivation } from './keyActivation'
 
 /** Installs the platform on the app and opens the first page of the table. */
 export function installPlatform(app: App, opts: PlatformOptions): Promise<void> {
   configureNavigation(opts)
+  installKeyActivation()
   configureTabBar(opts.tabBar)
   app.component('PlatformWebView', PlatformWebView)
   const started = launch()

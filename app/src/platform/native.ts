@@ -2,6 +2,7 @@
 import { PLATFORM_KEY_PREFIX, getRaw, setRaw } from './storage'
 import { VERSION_NAME } from './appInfo'
 import { installedBuild } from './installedBuild'
+import { activateDeployedWorker } from './serviceWorker'
 
 const DEVICE_ID_KEY = PLATFORM_KEY_PREFIX + 'deviceId'
 
@@ -94,11 +95,17 @@ export const native = {
     await installResourcePackage(pkg, opts, { runningVersion: VERSION_NAME, deployedBuild: fetchDeployedBuild, origin: window.location.origin })
   },
 
-  /** Restarts the app: a cold start, from the installed build's entry when one was installed. */
-  restart(): void {
+  /**
+   * Restarts the app: a cold start, from the installed build's entry when one was installed.
+   * The deployed build's service worker takes over first, so the start is wholly the new build.
+   */
+  restart(): Promise<void> {
     const build = installedBuild()
-    if (build) window.location.replace(new URL(build.entry, window.location.origin).href)
-    else window.location.reload()
+    const go = () => {
+      if (build) window.location.replace(new URL(build.entry, window.location.origin).href)
+      else window.location.reload()
+    }
+    return activateDeployedWorker().then(go, go)
   },
 
   /** Hands a file to the system: the browser's download. */

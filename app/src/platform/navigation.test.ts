@@ -346,6 +346,25 @@ describe('title bar', () => {
   })
 })
 
+describe('page headings', () => {
+  it('the title is the h1; without a title the page table names a hidden one; an empty title is no heading', async () => {
+    app.unmount()
+    host.remove()
+    resetNavigation()
+    await boot([def('pages/headed', { style: 'overlay', heading: '一键开门' }), def('pages/untitled', { style: 'title', title: '', heading: '正在加载' })])
+    await reLaunch('/pages/a')
+    const headings = (route: string) =>
+      [...host.querySelectorAll(`[data-route="${route}"] h1`)].map((h) => `${h.className}:${h.textContent}`)
+    expect(headings('pages/a')).toEqual(['mv-titlebar__title:A'])
+    await navigateTo('/pages/headed')
+    expect(headings('pages/headed')).toEqual(['sr-only:一键开门'])
+    await navigateTo('/pages/untitled')
+    expect(headings('pages/untitled')).toEqual(['sr-only:正在加载'])
+    await navigateTo('/pages/b')
+    expect(headings('pages/b')).toEqual([])
+  })
+})
+
 describe('hardware and browser back', () => {
   const pop = (idx: number) => window.dispatchEvent(new PopStateEvent('popstate', { state: { __morvinaIdx: idx } }))
   const idx = () => (history.state as { __morvinaIdx: number }).__morvinaIdx
@@ -438,6 +457,8 @@ describe('tab bar', () => {
 
   it('shows under tab pages only, also through an overlay, with the selected item marked', async () => {
     expect(barShown()).toBe(false)
+    // no icon is fetched before the bar first shows (the login screen's files come first)
+    expect(document.querySelectorAll('.mv-tabbar img')).toHaveLength(0)
     await reLaunch('/pages/tabA')
     expect(barShown()).toBe(true)
     const shownIcon = (i: HTMLElement) => [...i.querySelectorAll('img')].find((img) => img.style.display !== 'none')?.getAttribute('src')
@@ -445,7 +466,7 @@ describe('tab bar', () => {
       ['首页', 'true', 'a_on.png'],
       ['宿舍', 'false', 'b_off.png'],
     ])
-    // Both pictures of every item are in the document from the start, so a tab selected offline still has its icon.
+    // Both pictures of every item are in the document from the first show, so a tab selected offline still has its icon.
     expect(items().map((i) => [...i.querySelectorAll('img')].map((img) => img.getAttribute('src')))).toEqual([
       ['a_off.png', 'a_on.png'],
       ['b_off.png', 'b_on.png'],

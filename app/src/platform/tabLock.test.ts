@@ -9,14 +9,29 @@ function fakeLocks() {
     if (holder) return
     const next = waiting.shift()
     if (!next) return
-    holder = Promise.resolve(next.cb()).finally(() => {
+    holderEntry = next
+    const mine = Promise.resolve(next.cb()).finally(() => {
+      if (holder !== mine) return
       holder = null
+      holderEntry = null
       grantNext()
     })
-    holder.then(next.resolve, next.reject)
+    holder = mine
+    mine.then(next.resolve, next.reject)
   }
+  let holderEntry: { reject: (e: unknown) => void } | null = null
   return {
-    request(_name: string, opts: { signal?: AbortSignal }, cb: () => unknown) {
+    query: async () => ({ held: holder ? [{ name: 'push' }] : [] }),
+    request(_name: string, opts: { signal?: AbortSignal; steal?: boolean }, cb: () => unknown) {
+      if (opts.steal) {
+        // the holder's request fails as stolen; this one is granted at once
+        holderEntry?.reject(new DOMException('stolen', 'AbortError'))
+        holder = null
+        return new Promise((resolve, reject) => {
+          waiting.unshift({ cb, resolve, reject })
+          grantNext()
+        })
+      }
       return new Promise((resolve, reject) => {
         const entry = { cb, signal: opts.signal, resolve, reject }
         opts.signal?.addEventListener('abort', () => {
@@ -43,6 +58,28 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals())
 
 describe('tab lock', () => {
+  it('a waiting tab is told; a tab that takes the lock over ends the holder, which may wait again', async () => {
+    const lost = vi.fn()
+    const first = requestTabLock('push', vi.fn(), { onLost: lost })
+    await flush()
+    const waiting = vi.fn()
+    const second = requestTabLock('push', vi.fn(), { onWaiting: waiting })
+    await flush()
+    expect(waiting).toHaveBeenCalledTimes(1)
+    second.release()
+    const took = vi.fn()
+    const thief = requestTabLock('push', took, { steal: true })
+    await flush()
+    expect([thief.held, took.mock.calls.length, first.held, lost.mock.calls.length]).toEqual([true, 1, false, 1])
+    // the first holder asks again and waits for the thief
+    const again = requestTabLock('push', vi.fn())
+    await flush()
+    expect(again.held).toBe(false)
+    thief.release()
+    await flush()
+    expect(again.held).toBe(true)
+  })
+
   it('one tab holds it; the next gets it when the first lets go', async () => {
     const a = vi.fn()
     const b = vi.fn()

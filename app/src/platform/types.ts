@@ -15,6 +15,8 @@ export interface PageDef {
   refresh?: boolean
   /** false: no edge bounce */
   bounce?: boolean
+  /** heading read by screen readers on a page whose title bar shows no title (tab pages, overlays) */
+  heading?: string
   /** page background colour */
   background?: string
   /** page shrinks when the soft keyboard opens */

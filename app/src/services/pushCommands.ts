@@ -7,6 +7,9 @@ import { ignoreNoUpgrade, inspectionUpgrade } from '@/services/upgrade'
 import { useDataResStore } from '@/store/modules/dataRes'
 import { useMenuStore } from '@/store/modules/menu'
 import { useMessageStore, type NoticeRecord, type NoticeType } from '@/store/modules/message'
+import { EventBus } from '@/platform'
+import { sendReceipt, type ReceiptVia } from '@/api/webPush'
+import { EMERGENCY_EVENTS, isEventNumber } from '@/utils/emergencyRules'
 
 export const SERVER_TOPIC = TOPIC_SERVER
 export { PushCmd }
@@ -73,14 +76,58 @@ export function noticeOf(cmd: number, dataText: unknown): NoticeRecord | undefin
     body,
   ) as Record<string, string | number> | undefined
   if (!notice) return undefined
+  const extra = cmd === PushCmd.alarmMessage ? read(AlarmExtra, body) : undefined
   return {
     id: notice[fields.id],
     title: String(notice.title),
     content: String(notice[fields.content]),
     time: String(notice[fields.time]),
     type: fields.type,
+    ...(extra?.eventId ? { eventId: extra.eventId } : {}),
+    ...(extra?.repeat ? { repeat: extra.repeat } : {}),
   }
 }
+
+/** Fields an alarm notice may carry besides the banner's: the event it calls to, the reminder count. */
+const AlarmExtra = v.object({
+  eventId: v.optional(v.fallback(v.pipe(v.string(), v.regex(/^E\d{12}$/)), ''), ''),
+  repeat: v.optional(v.fallback(v.pipe(v.number(), v.integer(), v.minValue(0)), 0), 0),
+})
+
+/** The alarm or event a notice is the receipt of; undefined for the other notices. */
+export function receiptOf(notice: NoticeRecord): { kind: 'alarm' | 'event'; id: string } | undefined {
+  if (notice.type !== '报警消息') return undefined
+  if (notice.eventId) return { kind: 'event', id: notice.eventId }
+  const id = String(notice.id)
+  if (isEventNumber(id)) return { kind: 'event', id }
+  return /^\d{1,12}$/.test(id) ? { kind: 'alarm', id } : undefined
+}
+
+/** The same notice again within this time (by another road) is not shown again. */
+export const SAME_NOTICE_MS = 60_000
+
+function noticeKey(n: NoticeRecord): string {
+  return `${n.type}|${String(n.id)}|${n.eventId ?? ''}|${n.repeat ?? 0}|${n.title}`
+}
+
+/**
+ * Shows a notice in the banner, whichever road it came by (broker, worker, catch-up), once:
+ * the same notice again within a while is dropped. Answers whether it was shown.
+ */
+export function showNotice(notice: NoticeRecord, via: ReceiptVia): boolean {
+  if (!useMessageStore().firstShowing(noticeKey(notice), SAME_NOTICE_MS)) return false
+  useMessageStore().SET_MESSAGE_DATA(notice)
+  showRequest()
+  const receipt = receiptOf(notice)
+  if (receipt) {
+    sendReceipt(receipt.kind, receipt.id, via).catch(() => undefined)
+    // the alarm-message list, the alarm list and the board's counters show it at once
+    EventBus.emit(EMERGENCY_EVENTS.alarmListUpdate)
+    EventBus.emit(EMERGENCY_EVENTS.bossBoardUpdate)
+  }
+  return true
+}
+
 
 /** The reply 20004 to a device query, from the tracking record as it stands. */
 export function deviceReply() {
@@ -159,8 +206,7 @@ export function handlePushMessage(payload: string | Uint8Array, ctx: PushContext
     case PushCmd.dormMessage: {
       const notice = noticeOf(cmd, message.data)
       if (!notice) return
-      useMessageStore().SET_MESSAGE_DATA(notice)
-      showRequest()
+      showNotice(notice, 'broker')
       if (cmd === PushCmd.announcement) {
         actionType = '45'
         actionDesc = '推送APP弹窗通知'

@@ -7,6 +7,7 @@ import { brokerCredentials } from '@/api/push'
 import { getToken } from '@/services/request/auth'
 import { $mqtt, type PushClient } from '@/services/mqttClient'
 import { handlePushMessage } from '@/services/pushCommands'
+import { catchUp } from '@/services/catchUp'
 import { appTrack, data, onTrackUserName, phoneSystem } from '@/services/track'
 import { useMqttStore } from '@/store/modules/mqtt'
 import { useUserStore } from '@/store/modules/user'
@@ -124,6 +125,8 @@ function attach(client: PushClient): void {
     useMqttStore().SET_LINK('live')
     if (getToken()) appTrack()
     if (rolesTopic().length > 0) void startSubscribe()
+    // pushes sent while the connection was down are gone (QoS 0): ask for what was missed
+    void catchUp()
   })
   client.on('reconnect', () => {
     if (isCurrent()) useMqttStore().SET_LINK('connecting')
@@ -212,12 +215,41 @@ export function startConnect(): Promise<void> {
   cancelRetry()
   wanted = true
   if (lock?.held) return enqueue(connectNow)
-  if (!lock) {
-    lock = requestTabLock(PUSH_TAB_LOCK, () => {
-      if (wanted) void enqueue(connectNow)
-    })
-  }
+  if (!lock) lock = askForLock(false)
   return Promise.resolve()
+}
+
+// Another tab of the same user holds the connection: this one says so and waits its turn,
+// unless the user takes the connection over here.
+function askForLock(steal: boolean): TabLock {
+  return requestTabLock(
+    PUSH_TAB_LOCK,
+    () => {
+      if (wanted) void enqueue(connectNow)
+    },
+    {
+      steal,
+      onWaiting: () => {
+        if (wanted) useMqttStore().SET_LINK('elsewhere')
+      },
+      onLost: () => {
+        // taken over by another tab: end the connection here and wait for it to come back
+        lock = null
+        const retry = wanted
+        void enqueue(unsubscribeAndEnd).then(() => {
+          useMqttStore().SET_LINK('elsewhere')
+          if (retry && !lock) lock = askForLock(false)
+        })
+      },
+    },
+  )
+}
+
+/** Takes the push connection over from the other tab holding it. */
+export function takeOverPush(): void {
+  wanted = true
+  lock?.release()
+  lock = askForLock(true)
 }
 
 let retryTimer: ReturnType<typeof setTimeout> | undefined

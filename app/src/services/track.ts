@@ -1,6 +1,6 @@
 // The shared tracking record and its upload. One record per app, mutated in place: a sender
 // sets its fields and calls appTrack without yielding, so each upload carries that instant.
-import dayjs from 'dayjs'
+import { dateFormat } from '@/utils/dateFormat'
 import {
   getNetworkType,
   getSystemInfoSync,
@@ -137,7 +137,8 @@ export async function flushTracking(): Promise<void> {
  * back-off while the back end cannot take them.
  */
 export function appTrack(): void {
-  data.recordTime = dayjs().format('YYYY-MM-DD HH:mm:ss')
+  // the app's own small formatter: the date library stays off the first screen
+  data.recordTime = dateFormat('yyyy-MM-dd HH:mm:ss')
   queue.push({ ...data })
   if (queue.length > TRACK_QUEUE_MAX) queue.splice(0, queue.length - TRACK_QUEUE_MAX)
   if (queue.length >= TRACK_BATCH_MAX) void flushTracking()

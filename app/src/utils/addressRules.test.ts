@@ -23,6 +23,7 @@ const ctx = {
 describe('which page an address opens', () => {
   it.each([
     ['a tab page switches tab; its query is not used', '#/pages/indexHome/news/index?x=1', { kind: 'tab', url: '/pages/indexHome/news/index' }],
+    ['the install shortcut opens the alarm entry of the home tile', '#/emergencyAlarm', { kind: 'alarmEntry' }],
     ['a page is pushed with its query, and needs a session', '#/pages/indexHome/news/activityDetail?id=7', { kind: 'page', url: '/pages/indexHome/news/activityDetail?id=7', needsSession: true }],
     ['without the hash and slash too', 'pages/indexHome/news/activityDetail?id=7', { kind: 'page', url: '/pages/indexHome/news/activityDetail?id=7', needsSession: true }],
     ['a page of the sign-in needs no session', '/pages/agreement/agreement?code=user_agreement', { kind: 'page', url: '/pages/agreement/agreement?code=user_agreement', needsSession: false }],

@@ -13,6 +13,8 @@ export type AddressTarget =
   | { kind: 'none' }
   /** a tab page: switched to (its query is not used) */
   | { kind: 'tab'; url: string }
+  /** the alarm entry of the home tile (report screen or command board, by the user's role): the install shortcut */
+  | { kind: 'alarmEntry' }
   /**
    * another page, pushed; `base` is the tab page to open it over at a cold start; an unknown
    * route is a page too (the not-found page opens with the query that was asked for)
@@ -55,9 +57,13 @@ export function splitAddress(address: string): { route: string; query: string } 
   return { route, query }
 }
 
+/** The address of the installed app's "应急报警" shortcut: not a page, the entry the home tile opens. */
+export const ALARM_ENTRY_ADDRESS = 'emergencyAlarm'
+
 export function addressTarget(address: string, ctx: AddressContext): AddressTarget {
   const { route, query } = splitAddress(address)
   if (!route || route === ctx.entryRoute || route === ctx.loginRoute) return { kind: 'none' }
+  if (route === ALARM_ENTRY_ADDRESS) return { kind: 'alarmEntry' }
   const url = '/' + route + (query ? '?' + query : '')
   const page = ctx.page(route)
   if (page?.tab) return { kind: 'tab', url: '/' + route }

@@ -33,6 +33,8 @@ export const LocalKeys = {
   alarmDraft: 'alarm-report-draft',
   /** The last emergency numbers and sites the back end gave (per phone, not per account). */
   emergencyNumbers: 'emergency-numbers',
+  /** Per account: notifications turned on, off, or put off on the sheet after sign-in ("later"). */
+  notificationChoice: 'notification-choice',
 } as const
 
 /** Drafts of the emergency forms, kept until they are sent (see utils/emergency/draft). */

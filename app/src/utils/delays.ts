@@ -21,6 +21,10 @@ export const SMS_COUNTDOWN_SECONDS = 59
 
 /** Time-out of every HTTP request and upload (set by the interceptor). */
 export const REQUEST_TIMEOUT_MS = 5000
+/** How long the check after a time-out waits for the back end before the network-loss notice shows. */
+export const REACHABILITY_CHECK_TIMEOUT_MS = 15000
+/** How long the emergency entry waits for a business role still on its way. */
+export const ROLE_WAIT_MS = 6000
 /** Time-out of the upgrade package download. */
 export const UPGRADE_DOWNLOAD_TIMEOUT_MS = 20000
 /** Platform default for sockets (the push connection keeps it). */
@@ -107,3 +111,6 @@ export const H5_LOAD_TIMEOUT_MS = 20000
 /** Push: a connection the broker dropped or refused is tried again after this, doubling up to the cap. */
 export const PUSH_RETRY_FIRST_MS = 2000
 export const PUSH_RETRY_MAX_MS = 60000
+
+/** From the page's load to registering the service worker: its first fill of the cache waits for the first screen. */
+export const SW_REGISTER_DELAY_MS = 1500

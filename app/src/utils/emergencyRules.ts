@@ -17,6 +17,7 @@ export const RESPONDER_VIEW_URL = routes.no1Group
 export const EVENT_DETAIL_URL = routes.eventDetail
 export const MEMBER_CHARGE_URL = routes.memberCharge
 export const ADD_REPORT_URL = routes.addReport
+export const MY_ALARMS_URL = routes.myAlarms
 
 /** App-wide events of the emergency screens. */
 export const EMERGENCY_EVENTS = {
@@ -76,6 +77,20 @@ export function alarmRowUrl(role: unknown, alarmStatus: unknown, alarmId: string
   return `${commander ? COMMANDER_VIEW_URL : RESPONDER_VIEW_URL}?alarmId=${alarmId}`
 }
 
+/**
+ * Where a pushed notice leads ("查看详情>>>" of the banner, a tapped notification): an alarm to
+ * the screen the alarm list opens for the role while it is being handled (the commander's view
+ * for the chief commander), an event by its number to its detail, an announcement to itself,
+ * a dormitory notice to the dormitory messages.
+ */
+export function noticeDetailUrl(role: unknown, type: unknown, id: unknown): string {
+  const record = typeof id === 'string' || typeof id === 'number' ? String(id) : ''
+  if (type === '政策公告') return `${routes.activityDetail}?id=${record}`
+  if (type === '宿舍消息') return routes.dormitoryMessage
+  if (isEventNumber(record)) return `${EVENT_DETAIL_URL}?alarmId=${record}`
+  return alarmRowUrl(role, ALARM_STATUS_ENUM.处理中, record)
+}
+
 /** The arrival and scene-photo footer of the responder's view. */
 export function showsResponderFooter(role: unknown): boolean {
   return roleControls(role).responderFooter
@@ -114,4 +129,29 @@ export function siteNumbers(entries: readonly { dictLabel?: unknown; dictValue?:
   if (!entry || (typeof entry.dictValue !== 'string' && typeof entry.dictValue !== 'number')) return { long: '', short: '' }
   const [long = '', short = ''] = String(entry.dictValue).split('-')
   return { long: long.trim(), short: short.trim() }
+}
+
+export type RecordTone = 'live' | 'raised' | 'done'
+
+/** The state shown on an alarm's row: 处理中 / 已升级 / 已关闭; null for an unknown code. */
+export function alarmState(status: unknown): { text: string; tone: RecordTone } | null {
+  if (sameCode(status, ALARM_STATUS_ENUM.处理中)) return { text: '处理中', tone: 'live' }
+  if (sameCode(status, ALARM_STATUS_ENUM.已升级)) return { text: '已升级', tone: 'raised' }
+  if (sameCode(status, ALARM_STATUS_ENUM.已关闭)) return { text: '已关闭', tone: 'done' }
+  return null
+}
+
+/** The state shown on an event's row: 进行中 / 已归档; null for an unknown code. */
+export function eventState(status: unknown): { text: string; tone: RecordTone } | null {
+  if (sameCode(status, EVENT_STATUS_C.进行中)) return { text: '进行中', tone: 'live' }
+  if (sameCode(status, EVENT_STATUS_C.已归档)) return { text: '已归档', tone: 'done' }
+  return null
+}
+
+/** What the reporter is told of an alarm's handling. */
+export function myAlarmProgress(a: { status?: string; arrivedCount?: number; arriveRatio?: string; eventId?: string; endTime?: string; sendTime?: string }): string {
+  if (sameCode(a.status, ALARM_STATUS_ENUM.已关闭)) return a.endTime ? `已于 ${a.endTime} 处理完毕并关闭` : '已处理完毕并关闭'
+  if (sameCode(a.status, ALARM_STATUS_ENUM.已升级)) return a.eventId ? `已升级为应急事件 ${a.eventId}` : '已升级为应急事件'
+  if ((a.arrivedCount ?? 0) > 0) return `应急人员已到达现场（${a.arriveRatio ?? a.arrivedCount}）`
+  return '应急人员正在赶往现场'
 }

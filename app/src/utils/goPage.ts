@@ -48,9 +48,26 @@ export function h5PageUrl(target: string): string {
   return buildUrl(H5_ROUTE, { url: target })
 }
 
-function emergencyTarget(roles: RoleFlags): PageTarget {
+/** Accounts of this type have a business role, loaded after their user information. */
+export const BUSINESS_ROLE_USER_TYPE = '00'
+
+/**
+ * Whether an account's business role is settled without one being stored: once the user
+ * information is there and names another account type, none will come.
+ */
+export function roleSettled(userType: unknown): boolean {
+  return userType !== undefined && userType !== null && String(userType) !== BUSINESS_ROLE_USER_TYPE
+}
+
+/** The emergency entry: the command board for the emergency roles, the alarm report for everyone else. */
+export function emergencyTarget(roles: RoleFlags): PageTarget {
   const responder = roles.isRoleEmergency || roles.isRoleInOrg || roles.isRoleChief
   return { kind: 'navigateTo', url: responder ? BOSS_BOARD_URL : ALARM_REPORT_URL }
+}
+
+/** A tile or application that leads by the business role (the emergency entry). */
+export function leadsByRole(entry: { path?: unknown }): boolean {
+  return typeof entry.path === 'string' && entry.path.includes('emergencyAlarm')
 }
 
 /** Where a home menu tile leads (the click record is the caller's first step). */

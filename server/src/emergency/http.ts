@@ -41,6 +41,10 @@ export interface Notice {
   title: string
   content: string
   updateTime: string
+  /** the event a call is about (its number; `messageId` may name the alarm it came from) */
+  eventId?: string
+  /** how many times an unanswered alarm has been sent again */
+  repeat?: number
 }
 
 /** A push that fails is logged; the record it announces is already stored. */

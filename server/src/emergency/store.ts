@@ -104,9 +104,24 @@ const refuse = (msg: string, code: number = CONFLICT) => new ApiError(msg, code)
 const notFound = (what: string) => new ApiError(`${what}不存在`, CODE.NOT_FOUND)
 
 /** Alarm records' short text for lists, push notices and messages. */
+function eventSummary(id: string, eventType: string, assemblingPlace: string): string {
+  const text = `【应急事件 ${id}】${eventType}，请到${assemblingPlace}集合`
+  return text.length > 200 ? text.slice(0, 199) + '…' : text
+}
+
 function alarmSummary(siteName: string, a: Pick<AlarmRow, 'event_address' | 'event_desc'>): string {
   const text = `【${siteName}】${a.event_address}：${a.event_desc}`
   return text.length > 200 ? text.slice(0, 199) + '…' : text
+}
+
+/** "已送达 · 已读 · 已到" of the people an alarm or event called. */
+function receiptsOf(people: { delivered: boolean; status: string }[]) {
+  return {
+    called: people.length,
+    delivered: people.filter((p) => p.delivered).length,
+    read: people.filter((p) => p.status !== READ.unread).length,
+    arrived: people.filter((p) => p.status === READ.arrived).length,
+  }
 }
 
 export class EmergencyStore {
@@ -149,6 +164,7 @@ export class EmergencyStore {
       markEventRead: db.prepare(`INSERT OR IGNORE INTO em_event_user (event_id, user_id, status) VALUES (?, ?, '1')`),
       eventGroups: db.prepare('SELECT group_id AS id, org_name FROM em_event_group WHERE event_id = ? ORDER BY order_num, group_id'),
       category: db.prepare('SELECT id, site, parent_id, label FROM em_category WHERE id = ?'),
+      delivered: db.prepare('SELECT user_id FROM push_receipt WHERE kind = ? AND record_id = ?').pluck(),
     }
   }
 
@@ -206,6 +222,11 @@ export class EmergencyStore {
   }
 
   // ---- groups and categories
+
+  /** Users whose devices reported the record as received. */
+  private deliveredTo(kind: 'alarm' | 'event', recordId: string): Set<number> {
+    return new Set(this.q.delivered.all(kind, recordId) as number[])
+  }
 
   private members(groupId: number): MemberRow[] {
     return this.q.groupMembers.all(groupId) as MemberRow[]
@@ -331,6 +352,7 @@ export class EmergencyStore {
       ),
     )
     const group = a.first_group_id == null ? [] : this.members(a.first_group_id)
+    const delivered = this.deliveredTo('alarm', String(a.id))
     const list = group.map((m) => ({
       nickName: m.nickName,
       userName: m.userName,
@@ -338,6 +360,8 @@ export class EmergencyStore {
       position: m.position,
       duties: m.duties,
       memberStatus: states.get(m.user_id) ?? READ.unread,
+      // opened or reported by the device: the alarm reached the person
+      delivered: delivered.has(m.user_id) || states.has(m.user_id),
     }))
     const arrived = list.filter((m) => m.memberStatus === READ.arrived).length
     const event = a.event_id ? (this.q.event.get(a.event_id) as EventRow | undefined) : undefined
@@ -358,16 +382,21 @@ export class EmergencyStore {
       sendTime: a.send_time,
       endTime: a.end_time,
       arriveRatio: `${arrived}/${list.length}`,
+      receipts: receiptsOf(list.map((m) => ({ delivered: m.delivered, status: m.memberStatus }))),
       emergencyGroupInfoList: roster ? list : [],
     }
   }
 
-  listAlarms(userId: number, status: string, p: Paging) {
+  /** The alarms in one state; with `today`, only those reported today (the board's "今日报警"). */
+  listAlarms(userId: number, status: string, p: Paging, today = false) {
     this.requireOrganisation(userId)
-    const total = this.db.prepare('SELECT COUNT(*) FROM em_alarm WHERE status = ?').pluck().get(status) as number
+    // a range on create_time, as "今日报警" counts them
+    const day = formatTime(this.now()).slice(0, 10)
+    const [from, to] = today ? [`${day} 00:00:00`, `${day} 99`] : ['', '\uffff']
+    const total = this.db.prepare('SELECT COUNT(*) FROM em_alarm WHERE status = ? AND create_time >= ? AND create_time < ?').pluck().get(status, from, to) as number
     const rows = this.db
-      .prepare('SELECT * FROM em_alarm WHERE status = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
-      .all(status, p.pageSize, (p.pageNum - 1) * p.pageSize) as AlarmRow[]
+      .prepare('SELECT * FROM em_alarm WHERE status = ? AND create_time >= ? AND create_time < ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
+      .all(status, from, to, p.pageSize, (p.pageNum - 1) * p.pageSize) as AlarmRow[]
     return { rows: rows.map((a) => this.toAlarmRecord(a, userId)), total }
   }
 
@@ -425,25 +454,84 @@ export class EmergencyStore {
     this.db.prepare(`UPDATE em_alarm SET status = '2', send_time = ? WHERE id = ?`).run(formatTime(this.now()), a.id)
   }
 
-  /** The alarm-message list of the message centre: every alarm, for the emergency organisation. */
+  /**
+   * The alarm-message list of the message centre, for the emergency organisation: every alarm,
+   * and the events the user's groups were called to (an event's `id` is its 13-character number),
+   * newest first, each with its state.
+   */
   alarmMessages(userId: number, p: Paging) {
     if (this.roleOf(userId) === ROLE.normal) return { rows: [], total: 0 }
-    const total = this.db.prepare('SELECT COUNT(*) FROM em_alarm').pluck().get() as number
+    const calledTo = `SELECT DISTINCT g.event_id FROM em_event_group g JOIN em_group_member m ON m.group_id = g.group_id WHERE m.user_id = @user`
+    const total =
+      (this.db.prepare('SELECT COUNT(*) FROM em_alarm').pluck().get() as number) +
+      (this.db.prepare(`SELECT COUNT(*) FROM (${calledTo})`).pluck().get({ user: userId }) as number)
     const rows = this.db
       .prepare(
-        `SELECT a.*, CASE WHEN s.status IS NULL THEN 'N' ELSE 'Y' END AS is_read FROM em_alarm a
-           LEFT JOIN em_alarm_user s ON s.alarm_id = a.id AND s.user_id = ?
-          ORDER BY a.create_time DESC, a.id DESC LIMIT ? OFFSET ?`,
+        `SELECT 'alarm' AS kind, CAST(a.id AS TEXT) AS id, a.create_time AS time, a.id AS seq, a.status AS status,
+                CASE WHEN s.status IS NULL THEN 'N' ELSE 'Y' END AS is_read,
+                a.site AS site, a.event_address AS event_address, a.event_desc AS event_desc, NULL AS event_type
+           FROM em_alarm a LEFT JOIN em_alarm_user s ON s.alarm_id = a.id AND s.user_id = @user
+         UNION ALL
+         SELECT 'event', e.id, e.event_send_time, 0, e.event_status,
+                CASE WHEN s.status IS NULL THEN 'N' ELSE 'Y' END,
+                e.site, e.assembling_place, e.event_desc, e.event_type
+           FROM em_event e LEFT JOIN em_event_user s ON s.event_id = e.id AND s.user_id = @user
+          WHERE e.id IN (${calledTo})
+          ORDER BY time DESC, seq DESC, id DESC LIMIT @limit OFFSET @offset`,
       )
-      .all(userId, p.pageSize, (p.pageNum - 1) * p.pageSize) as (AlarmRow & { is_read: string })[]
+      .all({ user: userId, limit: p.pageSize, offset: (p.pageNum - 1) * p.pageSize }) as {
+      kind: 'alarm' | 'event'
+      id: string
+      time: string
+      status: string
+      is_read: string
+      site: string
+      event_address: string
+      event_desc: string
+      event_type: string | null
+    }[]
     return {
-      rows: rows.map((a) => ({
-        id: String(a.id),
-        content: alarmSummary(this.siteName(a.site) ?? a.site, a),
-        createTime: a.create_time,
-        isRead: a.is_read,
-        status: a.status,
+      rows: rows.map((r) => ({
+        id: r.id,
+        kind: r.kind,
+        content:
+          r.kind === 'alarm'
+            ? alarmSummary(this.siteName(r.site) ?? r.site, r)
+            : eventSummary(r.id, r.event_type ?? '', r.event_address),
+        createTime: r.time,
+        isRead: r.is_read,
+        status: r.status,
       })),
+      total,
+    }
+  }
+
+  /** The alarms the user reported, newest first, with what became of each. */
+  myAlarms(userId: number, p: Paging) {
+    const total = this.db.prepare('SELECT COUNT(*) FROM em_alarm WHERE reporter_id = ?').pluck().get(userId) as number
+    const rows = this.db
+      .prepare('SELECT * FROM em_alarm WHERE reporter_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
+      .all(userId, p.pageSize, (p.pageNum - 1) * p.pageSize) as AlarmRow[]
+    const arrivedOf = this.db.prepare(`SELECT COUNT(*) FROM em_alarm_user WHERE alarm_id = ? AND status = '2'`).pluck()
+    return {
+      rows: rows.map((a) => {
+        const group = a.first_group_id == null ? 0 : this.members(a.first_group_id).length
+        const arrived = arrivedOf.get(a.id) as number
+        return {
+          id: String(a.id),
+          site: a.site,
+          siteName: this.siteName(a.site) ?? a.site,
+          eventAddress: a.event_address,
+          eventDesc: a.event_desc,
+          status: a.status,
+          eventId: a.event_id,
+          createTime: a.create_time,
+          sendTime: a.send_time,
+          endTime: a.end_time,
+          arrivedCount: arrived,
+          arriveRatio: `${arrived}/${group}`,
+        }
+      }),
       total,
     }
   }
@@ -674,6 +762,11 @@ export class EmergencyStore {
         (r) => [r.user_id, r.status],
       ),
     )
-    return this.members(group.id).map(({ user_id, ...m }) => ({ ...m, status: states.get(user_id) ?? READ.unread }))
+    const delivered = this.deliveredTo('event', eventId)
+    return this.members(group.id).map(({ user_id, ...m }) => ({
+      ...m,
+      status: states.get(user_id) ?? READ.unread,
+      delivered: delivered.has(user_id) || states.has(user_id),
+    }))
   }
 }

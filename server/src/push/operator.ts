@@ -5,7 +5,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Broker, PresenceView } from '../broker.js'
 import { safeEqual } from '../crypto.js'
 import { fail, ok } from '../http.js'
-import { publishCommand } from './commands.js'
+import { publishCommand, PushCmd } from './commands.js'
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return null
+  }
+}
 import type { PushReplies } from './replies.js'
 
 export const OPERATOR_PREFIX = '/operator/push'
@@ -43,7 +51,7 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorOptions
     if (key !== null && !safeEqual(keyOf(request), key)) return reply.code(401).send(fail('operator key missing or wrong', 401))
   })
 
-  app.post<{ Body: { topic: string; cmd?: number; data?: unknown; payload?: string } }>(
+  app.post<{ Body: { topic: string; cmd?: number; data?: unknown; payload?: string; notify?: boolean } }>(
     '/send',
     {
       schema: {
@@ -51,7 +59,10 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorOptions
           type: 'object',
           required: ['topic'],
           // `payload`: text published as it is instead of a command, to try what apps make of a broken sender
-          properties: { topic: { type: 'string', pattern: TOPIC_PATTERN }, cmd: { type: 'integer' }, data: {}, payload: { type: 'string', maxLength: 200 * 1024 } },
+          properties: { topic: { type: 'string', pattern: TOPIC_PATTERN }, cmd: { type: 'integer' }, data: {}, payload: { type: 'string', maxLength: 200 * 1024 },
+            // an announcement (10005) also goes out as a notification to every subscribed device
+            notify: { type: 'boolean' },
+          },
         },
       },
     },
@@ -62,7 +73,22 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorOptions
         return ok({ topic, bytes: Buffer.byteLength(payload) })
       }
       if (cmd === undefined) return reply.code(400).send(fail('请求参数错误：缺少必填参数 cmd', 400))
+      const a = request.body.notify ? ((typeof data === 'string' ? safeJson(data) : data) as Record<string, unknown> | null) : null
+      // checked before anything goes out: a refusal means nothing was sent
+      if (request.body.notify && (cmd !== PushCmd.announcement || !a || typeof a !== 'object')) {
+        return reply.code(400).send(fail('notify is for announcements (cmd 10005 with operationId, title, description)', 400))
+      }
       await publishCommand(broker, topic, cmd, data === null ? undefined : data)
+      if (a) {
+        void app.ctx.webPush.send(app.ctx.webPush.subscribedUsers(), {
+          cmd: PushCmd.announcement,
+          kind: 'notice',
+          id: String(a.operationId ?? ''),
+          title: String(a.title ?? ''),
+          body: String(a.description ?? ''),
+          time: String(a.createTime ?? ''),
+        }, { topic: `notice${String(a.operationId ?? '').replace(/[^\w-]/g, '').slice(0, 20)}` })
+      }
       return ok({ topic, cmd })
     },
   )

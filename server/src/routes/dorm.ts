@@ -88,6 +88,30 @@ export default async function dormRoutes(app: FastifyInstance) {
     })
   })
 
+  // Today's cleaning of the room, submitted by its duty person or by a roommate for them
+  // ("帮他提交"); it then waits for the floor manager's review. A rejected one may be sent again.
+  const setStatus = db.prepare(
+    `INSERT INTO dorm_duty_status (dormitory_id, duty_date, status) VALUES (?, ?, '0')
+       ON CONFLICT (dormitory_id, duty_date) DO UPDATE SET status = '0'`,
+  )
+  const SUBMIT_REFUSED: Record<string, string> = {
+    '0': '今日打扫已提交，等待审核',
+    '10': '今日打扫已完成',
+    '20': '今日打扫已完成',
+    '3': '今日休息，无需打扫',
+  }
+  app.post('/dorm/submitClean', async (request) => {
+    const { userId } = userOf(request)
+    const r = resident.get(userId) as Resident | undefined
+    if (!r) return fail('您暂无宿舍值日', CODE.BAD_REQUEST)
+    if (r.is_execute !== 'Y') return fail('您不参与宿舍值日', CODE.BAD_REQUEST)
+    const today = isoDate(new Date())
+    const current = status.get(r.dormitory_id, today) as string | undefined
+    if (current !== undefined && SUBMIT_REFUSED[current]) return fail(SUBMIT_REFUSED[current], CODE.BAD_REQUEST)
+    setStatus.run(r.dormitory_id, today)
+    return ok({ dutyStatus: '0' }, { msg: '提交成功' })
+  })
+
   // Every request is recorded with its outcome; refusals answer 501 with the reason in
   // `message`, which the unlock screen shows (the request layer passes 501 on).
   const lockOf = db.prepare('SELECT lock_no FROM dorm_door_lock WHERE dormitory_id = ?').pluck()

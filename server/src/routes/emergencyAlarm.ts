@@ -5,11 +5,14 @@ import { fail, ok, page } from '../http.js'
 import { alarmIdOf, alarmIdQuery, pagingOf, pagingProps, pushAlarm, type Notice } from '../emergency/http.js'
 import { splitIds } from '../emergency/rules.js'
 import { EmergencyStore, LIMITS } from '../emergency/store.js'
+import { Notices } from '../emergency/notices.js'
+import { PushCmd } from '../push/commands.js'
 
 const idsText = { anyOf: [{ type: 'string', maxLength: 40 * 33 }, { type: 'null' }] } as const
 
 export default async function emergencyAlarmRoutes(app: FastifyInstance) {
   const store = new EmergencyStore(app.ctx.db)
+  const notices = new Notices(app.ctx.db)
   const L = app.ctx.settings.limits
 
   /**
@@ -19,8 +22,18 @@ export default async function emergencyAlarmRoutes(app: FastifyInstance) {
    */
   const bursts = new Map<string, { extra: number; latest: Notice; timer: ReturnType<typeof setTimeout> }>()
   const burstMs = L.alarmSiteBurstSeconds * 1000
+  /** One alarm notice to the responders: over the broker, and as a web push in the background. */
+  function deliver(notice: Notice): Promise<void> {
+    // a slow push service never holds up the answer
+    void app.ctx.webPush.send(
+      notices.alarmRecipients(),
+      { cmd: PushCmd.alarmMessage, kind: 'alarm', id: notice.messageId, title: notice.title, body: notice.content, time: notice.updateTime },
+      { urgency: 'high', topic: `alarm${notice.messageId}` },
+    )
+    return pushAlarm(app.ctx.broker, app.log, notice)
+  }
   function announce(site: string, notice: Notice): Promise<void> {
-    if (burstMs === 0) return pushAlarm(app.ctx.broker, app.log, notice)
+    if (burstMs === 0) return deliver(notice)
     const open = bursts.get(site)
     if (open) {
       open.extra++
@@ -28,7 +41,7 @@ export default async function emergencyAlarmRoutes(app: FastifyInstance) {
       return Promise.resolve()
     }
     startWindow(site, notice)
-    return pushAlarm(app.ctx.broker, app.log, notice)
+    return deliver(notice)
   }
   function startWindow(site: string, latest: Notice) {
     const timer = setTimeout(() => {
@@ -37,7 +50,7 @@ export default async function emergencyAlarmRoutes(app: FastifyInstance) {
       if (!b || b.extra === 0) return
       const seconds = L.alarmSiteBurstSeconds
       const within = seconds % 60 === 0 ? `${seconds / 60}分钟` : `${seconds}秒`
-      void pushAlarm(app.ctx.broker, app.log, { ...b.latest, content: `${within}内该地点又有${b.extra}条新报警，最新：${b.latest.content}` })
+      void deliver({ ...b.latest, content: `${within}内该地点又有${b.extra}条新报警，最新：${b.latest.content}` })
       startWindow(site, b.latest)
     }, burstMs)
     timer.unref?.()
@@ -96,14 +109,25 @@ export default async function emergencyAlarmRoutes(app: FastifyInstance) {
     '/alarmInfo/getList',
     {
       schema: {
-        querystring: { type: 'object', properties: { status: { type: 'string', enum: ['1', '2', '3'] }, ...pagingProps } },
-        body: { type: ['object', 'null'], properties: { status: { type: 'string', enum: ['1', '2', '3'] }, ...pagingProps } },
+        querystring: { type: 'object', properties: { status: { type: 'string', enum: ['1', '2', '3'] }, range: { type: 'string', enum: ['today'] }, ...pagingProps } },
+        body: { type: ['object', 'null'], properties: { status: { type: 'string', enum: ['1', '2', '3'] }, range: { type: 'string', enum: ['today'] }, ...pagingProps } },
       },
     },
     async (request) => {
       const status = (request.query as { status?: string }).status ?? (request.body as { status?: string } | null)?.status
       if (!status) return fail('缺少必填参数 status', 400)
-      const { rows, total } = store.listAlarms(userOf(request).userId, status, pagingOf(request))
+      const range = (request.query as { range?: string }).range ?? (request.body as { range?: string } | null)?.range
+      const { rows, total } = store.listAlarms(userOf(request).userId, status, pagingOf(request), range === 'today')
+      return page(rows, total)
+    },
+  )
+
+  // The reporter's own alarms, whatever the role: nobody else's ever comes back.
+  app.post(
+    '/alarmInfo/getMyList',
+    { schema: { querystring: { type: 'object', properties: pagingProps }, body: { type: ['object', 'null'], properties: pagingProps } } },
+    async (request) => {
+      const { rows, total } = store.myAlarms(userOf(request).userId, pagingOf(request))
       return page(rows, total)
     },
   )

@@ -5,6 +5,8 @@ import { userOf } from '../auth.js'
 import { ok, page } from '../http.js'
 import { eventNumberSchema, pagingOf, pagingProps, pushEvent, requireEventNumber } from '../emergency/http.js'
 import { EmergencyStore, type NewEvent } from '../emergency/store.js'
+import { eventNotice, Notices } from '../emergency/notices.js'
+import { PushCmd } from '../push/commands.js'
 
 const BASE = '/events/PEmergencyEvents'
 const listSchema = {
@@ -15,6 +17,7 @@ const idOrNull = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'integer' 
 
 export default async function emergencyEventRoutes(app: FastifyInstance) {
   const store = new EmergencyStore(app.ctx.db)
+  const notices = new Notices(app.ctx.db)
 
   // The app takes the bare answer body as the number, so it is sent without the envelope.
   app.post(`${BASE}/createEventId`, async (request, reply) => {
@@ -47,13 +50,14 @@ export default async function emergencyEventRoutes(app: FastifyInstance) {
     async (request) => {
       const user = userOf(request)
       const ev = store.addEvent(user.userId, request.body)
-      await pushEvent(app.ctx.broker, request.log, ev.memberNames, {
-        // The banner opens the alarm view: an escalated event is announced by its alarm.
-        messageId: ev.alarmId === null ? ev.id : String(ev.alarmId),
-        title: `应急事件：${ev.eventType}`,
-        content: `${ev.eventDesc}（集合地点：${ev.assemblingPlace}）`.slice(0, 300),
-        updateTime: ev.sendTime,
-      })
+      const notice = eventNotice(ev)
+      // the event's number rides along, so a device's receipt counts for the event
+      await pushEvent(app.ctx.broker, request.log, ev.memberNames, { ...notice, eventId: ev.id })
+      void app.ctx.webPush.send(
+        notices.userIdsOf(ev.memberNames),
+        { cmd: PushCmd.alarmMessage, kind: 'event', id: notice.messageId, eventId: ev.id, title: notice.title, body: notice.content, time: notice.updateTime },
+        { urgency: 'high', topic: `event${ev.id}` },
+      )
       return ok({ id: ev.id }, { msg: '发布成功' })
     },
   )

@@ -19,6 +19,12 @@ export function h5Address(request: FastifyRequest, path: string): string {
   return path.startsWith('/home/') ? h5Origin(request.server.ctx.settings) + path : path
 }
 
+/** A dormitory resident (the lottery and the dormitory services are theirs). */
+export function isResident(request: FastifyRequest): boolean {
+  const user = userOf(request)
+  return !!request.server.ctx.db.prepare('SELECT 1 FROM dorm_resident WHERE user_id = ?').pluck().get(user.userId)
+}
+
 /** Responders, organisation members and the chief commander (business roles 1 to 3). */
 export function isResponder(request: FastifyRequest): boolean {
   const user = userOf(request)
@@ -59,13 +65,13 @@ export default async function homeRoutes(app: FastifyInstance) {
 
   const homeMenu = db.prepare(
     `SELECT menu_name AS menuName, path, icon FROM home_menu
-      WHERE app_id = ? AND (responder_only = 0 OR ?) ORDER BY order_num, id`,
+      WHERE app_id = ? AND (responder_only = 0 OR ?) AND (resident_only = 0 OR ?) ORDER BY order_num, id`,
   )
   app.get('/menuManager/homeMenuList', {
     schema: { querystring: { type: 'object', properties: { appId: { type: 'string', maxLength: 16 } } } },
   }, async (request) => {
     const appId = (request.query as { appId?: string }).appId || '1'
-    const rows = homeMenu.all(appId, isResponder(request) ? 1 : 0) as { menuName: string; path: string; icon: string }[]
+    const rows = homeMenu.all(appId, isResponder(request) ? 1 : 0, isResident(request) ? 1 : 0) as { menuName: string; path: string; icon: string }[]
     return ok(
       rows.map((r) => ({ menuName: r.menuName, path: h5Address(request, r.path), ossIconImg: r.icon ? [pictureUrl(request, r.icon)] : [] })),
     )

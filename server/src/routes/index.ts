@@ -19,6 +19,7 @@ import repair from './repair.js'
 import visitor from './visitor.js'
 import lottery from './lottery.js'
 import map from './map.js'
+import webPush from './webPush.js'
 import serviceOperator, { SERVICE_OPERATOR_PREFIX } from './operator.js'
 import pushCredentials from './pushCredentials.js'
 
@@ -44,6 +45,7 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(visitor)
   await app.register(lottery)
   await app.register(map)
+  await app.register(webPush)
   await app.register(pushCredentials)
   await app.register(serviceOperator, { prefix: SERVICE_OPERATOR_PREFIX })
 }

@@ -2,13 +2,14 @@
 import type { FastifyInstance } from 'fastify'
 import { userOf } from '../auth.js'
 import { ok } from '../http.js'
-import { h5Address, isResponder, pictureUrl } from './home.js'
+import { h5Address, isResident, isResponder, pictureUrl } from './home.js'
 
 /**
  * `role_key` of a menu row: empty for everybody, RESPONDER_KEY for business roles 1 to 3,
  * any other text for holders of that account role.
  */
 export const RESPONDER_KEY = 'responder'
+export const RESIDENT_KEY = 'resident'
 
 interface MenuRow {
   menuId: number
@@ -37,8 +38,9 @@ export default async function menuRoutes(app: FastifyInstance) {
     const user = userOf(request)
     const responder = isResponder(request)
     const roleKeys = new Set(roleKeysOf.all(user.userId) as string[])
+    const resident = isResident(request)
     const visible = (row: MenuRow) =>
-      !row.roleKey || (row.roleKey === RESPONDER_KEY ? responder : roleKeys.has(row.roleKey))
+      !row.roleKey || (row.roleKey === RESPONDER_KEY ? responder : row.roleKey === RESIDENT_KEY ? resident : roleKeys.has(row.roleKey))
 
     const rows = (rowsOf.all() as MenuRow[]).filter(visible)
     const entry = (row: MenuRow) => ({

@@ -130,6 +130,13 @@ export default async function serviceOperatorRoutes(app: FastifyInstance, opts: 
       if (broker) {
         await Promise.all(sent.map((s) => publishDormMessage(broker, s.userName, { messageId: s.messageId, title, content, updateTime: time })))
       }
+      for (const s of sent) {
+        void app.ctx.webPush.send(
+          [s.userId],
+          { cmd: PushCmd.dormMessage, kind: 'dorm', id: String(s.messageId), title, body: content, time },
+          { topic: `dorm${s.messageId}` },
+        )
+      }
       return ok({ recipients: sent.map((s) => ({ userName: s.userName, messageId: s.messageId })), createTime: time, pushed: broker !== null })
     },
   )

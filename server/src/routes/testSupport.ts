@@ -37,6 +37,34 @@ export default async function testSupportRoutes(app: FastifyInstance) {
     },
   )
 
+  // A room of its own for this account, its only resident, taking part in the cleaning rota: a
+  // journey may submit its cleaning without touching the seeded rooms others check.
+  app.post<{ Body: { account: string } }>(
+    '/__test/ownRoom',
+    {
+      config: { public: true },
+      schema: { body: { type: 'object', required: ['account'], properties: { account: { type: 'string', maxLength: 64 } } } },
+    },
+    async (request) => {
+      const userId = userIdOf.get(request.body.account) as number | undefined
+      if (userId === undefined) return fail('没有该账号', 404)
+      const roomNo = `T${userId}`
+      const room = db.transaction(() => {
+        const existing = db.prepare('SELECT dormitory_id FROM dorm_room WHERE room_no = ?').pluck().get(roomNo) as number | undefined
+        const id =
+          existing ??
+          Number(db.prepare(`INSERT INTO dorm_room (company_name, building_zone, building_no, room_no) VALUES ('Tandrel园区', '一期生活区', '9号楼', ?)`).run(roomNo).lastInsertRowid)
+        db.prepare('DELETE FROM dorm_resident WHERE user_id = ?').run(userId)
+        db.prepare(`INSERT INTO dorm_resident (user_id, dormitory_id, bed_no, points, is_execute) VALUES (?, ?, 1, 0, 'Y')`).run(userId, id)
+        db.prepare(
+          `INSERT OR IGNORE INTO sys_user_role (user_id, role_id) SELECT ?, role_id FROM sys_role WHERE role_key = 'dorm_resident'`,
+        ).run(userId)
+        return id
+      })()
+      return ok({ dormitoryId: room, roomNo })
+    },
+  )
+
   // An application only this account sees, at any address: a role of its own holds it.
   app.post<{ Body: { account: string; title: string; link: string } }>(
     '/__test/privateApp',

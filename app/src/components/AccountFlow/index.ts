@@ -1,4 +1,4 @@
 export { default as FlowSteps } from './FlowSteps.vue'
 export { default as FlowDone } from './FlowDone.vue'
 export { default as NewPasswordFields } from './NewPasswordFields.vue'
-export { replaceRememberedPassword, replaceRememberedPhone, rememberedPasswordSettled } from './rememberedPassword'
+export { handOverNewPassword, replaceRememberedPassword, replaceRememberedPhone, rememberedPasswordSettled, takeNewPassword } from './rememberedPassword'

@@ -24,3 +24,19 @@ export function replaceRememberedPhone(oldPhone: string, newPhone: string): void
   if (!oldPhone || !newPhone || !getStorage<unknown>(LocalKeys.isRememberPd)) return
   if (getStorage<unknown>(LocalKeys.loginPhonenum) === oldPhone) setStorage(LocalKeys.loginPhonenum, newPhone)
 }
+
+// The password just set on a screen opened over the login screen (the default-password reset),
+// for the login screen to take in place of the one that no longer works. Kept in memory only,
+// and only until the login screen shows again.
+let handedOver: string | undefined
+
+export function handOverNewPassword(password: string): void {
+  handedOver = password
+}
+
+/** The password handed over since the login screen last showed, once. */
+export function takeNewPassword(): string | undefined {
+  const value = handedOver
+  handedOver = undefined
+  return value
+}

@@ -9,6 +9,7 @@ vi.mock('@/platform', () => import('@/testing/pushFakes').then((m) => m.fakePlat
 import MessageBox from './MessageBox.vue'
 import { useBannerHost } from '@/components/BannerHostPage'
 import { useMessageStore, type NoticeRecord } from '@/store/modules/message'
+import { useUserStore } from '@/store/modules/user'
 
 const notice = (type: NoticeRecord['type'], id: string | number = 12): NoticeRecord => ({ id, title: '停电通知', content: '今晚检修', time: '', type })
 
@@ -76,6 +77,17 @@ describe('MessageBox', () => {
     ['宿舍消息', '/pages/indexHome/news/dormitoryMessage'],
   ] as const)('"查看详情>>>" of a %s opens %s', async (type, address) => {
     const { wrapper } = await shownBanner(notice(type))
+    await wrapper.get('.message-box__link').trigger('click')
+    expect(fakePlatform.navigateTo).toHaveBeenCalledWith(address)
+  })
+
+  it.each([
+    ['1', '/pages/emergency/inside/no1Group/index?alarmId=12'],
+    ['2', '/pages/emergency/inside/no1Group/index?alarmId=12'],
+    ['3', '/pages/emergency/inside/boss/policeDetail?alarmId=12'],
+  ])('"查看详情>>>" of an alarm opens the screen the alarm list opens for role %s', async (role, address) => {
+    useUserStore().SET_USER_BUSINESS_ROLE({ role })
+    const { wrapper } = await shownBanner(notice('报警消息'))
     await wrapper.get('.message-box__link').trigger('click')
     expect(fakePlatform.navigateTo).toHaveBeenCalledWith(address)
   })

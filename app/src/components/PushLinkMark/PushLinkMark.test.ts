@@ -1,4 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const push = vi.hoisted(() => ({ takeOverPush: vi.fn() }))
+vi.mock('@/services/pushConnection', () => push)
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
@@ -28,5 +31,16 @@ describe('PushLinkMark', () => {
     await nextTick()
     expect(mqtt.offlineSince).toBeNull()
     expect(region().classes()).toContain('push-link--live')
+  })
+
+  it('in a second tab says the pushes arrive in the other window and offers to take them over', async () => {
+    const mqtt = useMqttStore()
+    const w = mount(PushLinkMark)
+    expect(w.find('[data-test="push-take-over"]').exists()).toBe(false)
+    mqtt.SET_LINK('elsewhere')
+    await nextTick()
+    expect(w.find('[role="status"]').text()).toContain('推送在另一窗口中接收')
+    await w.find('[data-test="push-take-over"]').trigger('click')
+    expect(push.takeOverPush).toHaveBeenCalledTimes(1)
   })
 })

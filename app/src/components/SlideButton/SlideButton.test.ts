@@ -37,8 +37,8 @@ describe('slide rules', () => {
 })
 
 /** The control 360 px wide with a 60 px knob: 300 px of travel. */
-function mountSized() {
-  const wrapper = mount(SlideButton, { props: { title: '滑动开门' }, attachTo: document.body })
+function mountSized(props: Record<string, string> = { title: '滑动开门' }) {
+  const wrapper = mount(SlideButton, { props, attachTo: document.body })
   const rect = (width: number) => () => ({ width, height: 60, top: 0, left: 0, right: width, bottom: 60, x: 0, y: 0, toJSON: () => ({}) })
   wrapper.element.getBoundingClientRect = rect(360)
   wrapper.find('[data-test="slide-knob"]').element.getBoundingClientRect = rect(60)
@@ -114,6 +114,19 @@ describe('SlideButton', () => {
     const wrapper = mountSized()
     await wrapper.trigger('keydown', { key: 'Enter' })
     expect(wrapper.emitted('submit')).toHaveLength(1)
+    wrapper.unmount()
+  })
+
+  it('its button, named by the action, does the same once for keyboards and screen readers', async () => {
+    const wrapper = mountSized({ title: '向右滑动开门', action: '开门' })
+    const button = wrapper.get('button.slide-button__action')
+    expect(button.text()).toBe('开门')
+    expect(wrapper.get('.slide-button__title').attributes('aria-hidden')).toBe('true')
+    await button.trigger('click')
+    await button.trigger('click')
+    expect(wrapper.emitted('submit')).toHaveLength(1)
+    expect(wrapper.attributes('data-page')).toBe('0')
+    expect(button.attributes('disabled')).toBeDefined()
     wrapper.unmount()
   })
 })

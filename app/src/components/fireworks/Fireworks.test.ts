@@ -52,4 +52,17 @@ describe('Fireworks', () => {
     vi.advanceTimersByTime(16 * 100)
     expect(fills).toBe(drawn)
   })
+
+  it('draws nothing when the user asked for less motion', () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' }))
+    try {
+      const w = mount(Fireworks)
+      vi.advanceTimersByTime(16 * 100)
+      expect(fills).toBe(0)
+      expect(vi.getTimerCount()).toBe(0)
+      w.unmount()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
 })

@@ -6,7 +6,7 @@ import type { PageInstance } from '@/platform/types'
 import MaskBox from './mask-box.vue'
 
 describe('mask page', () => {
-  it('switches off the back swipe and refuses the hardware back', async () => {
+  it('switches off the back swipe; the hardware back closes it (there is nothing to lose)', async () => {
     const page = { hooks: { backPress: [] as (() => boolean | void)[] }, backSwipe: true } as unknown as PageInstance & {
       backSwipe: boolean
     }
@@ -14,6 +14,6 @@ describe('mask page', () => {
     mount(Host, { global: { provide: { [PAGE_KEY as symbol]: page } } })
     await nextTick()
     expect(page.backSwipe).toBe(false)
-    expect(page.hooks.backPress.map((fn) => fn({ from: 'backbutton' }))).toEqual([true])
+    expect(page.hooks.backPress.map((fn) => fn({ from: 'backbutton' }))).not.toContain(true)
   })
 })

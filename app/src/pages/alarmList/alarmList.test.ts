@@ -138,4 +138,12 @@ describe('event list', () => {
     expect(w.find('[data-tab="1"] .e-row__foot').text()).toBe('2026-12-23 12:00:00已归档')
     expect(w.find('[data-tab="1"] [data-test="read"]').text()).toBe('已读')
   })
+
+  it("opened from the board's 今日报警, every tab asks only for today's alarms", async () => {
+    alarms.getAlarmList.mockResolvedValue(page1([]))
+    useUserStore().userBusinessRole = { role: '1' }
+    page = await mountPage(AlarmList, { route: routes.alarmList, query: { range: 'today' }, plugins: [pinia] })
+    await flushPromises()
+    expect(alarms.getAlarmList).toHaveBeenCalledWith({ status: '1', pageNum: 1, pageSize: 10, range: 'today' })
+  })
 })

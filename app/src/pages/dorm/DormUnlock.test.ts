@@ -106,11 +106,22 @@ describe('unlock overlay', () => {
     expect(page.wrapper.find('[data-test="room"]').text()).toBe('E3066')
   })
 
-  it('the hardware back is refused; the links leave', async () => {
+  it('the hardware back is refused while the door is being opened, and leaves otherwise, as the links do', async () => {
+    let answer!: (value: unknown) => void
+    dorm.openDoor.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
     page = await open()
+    await slideToEnd()
     await pressBack()
     await flushPromises()
     expect(getCurrentPages().at(-1)!.route).toBe('pages/dorm/DormUnlock')
+    answer({ code: 200 })
+    await flushPromises()
+    await pressBack()
+    await flushPromises()
+    expect(getCurrentPages().map((p) => p.route)).not.toContain('pages/dorm/DormUnlock')
+
+    page.unmount()
+    page = await open()
     await page.wrapper.find('[data-test="leave"]').trigger('click')
     await flushPromises()
     expect(getCurrentPages().map((p) => p.route)).not.toContain('pages/dorm/DormUnlock')

@@ -129,6 +129,25 @@ describe('alarm report', () => {
     expect((w.find('[data-test="eventDesc"] textarea').element as HTMLTextAreaElement).value).toBe(fields.desc)
   })
 
+  it('names every failing field at once', async () => {
+    const w = await open()
+    await fill(w, { tel: '13912345678', address: '', desc: '' })
+    await submit(w)
+    await flushPromises()
+    expect(page!.toast()).toEqual({ title: '请正确填写信息', icon: 'none' })
+    expect(w.text()).toContain('请填写所在区域')
+    expect(w.text()).toContain('请填写事件描述')
+  })
+
+  it('"我的报警" opens the list of the alarms the user reported', async () => {
+    page?.unmount()
+    page = await mountPage(Police, { route: routes.police, plugins: [pinia], others: [routes.myAlarms] })
+    await flushPromises()
+    await page.wrapper.find('[data-test="my-alarms"]').trigger('click')
+    await flushPromises()
+    expect(page.top()).toBe(routes.myAlarms)
+  })
+
   it('keeps the draft when the send fails, offers it back on the next opening, clears it after success', async () => {
     api.addPolice.mockRejectedValueOnce(new ReportedError(500, '请求错误'))
     let w = await open()

@@ -59,6 +59,7 @@ beforeEach(() => {
   fake.user = reactive({
     userBusinessRole: { role: '0' },
     userinfo: null,
+    whenRoleKnown: vi.fn(async () => {}),
     GetInfo: vi.fn(() => {
       calls.push('GetInfo')
       return Promise.resolve()
@@ -203,11 +204,35 @@ describe('what the home tab shows', () => {
     expect(fake.switchTab).toHaveBeenCalledWith('/pages/indexHome/news/index')
   })
 
+  it('the emergency tile tapped before the role has come waits for it: a chief commander gets the board', async () => {
+    let known!: () => void
+    fake.user.userBusinessRole = null
+    fake.user.whenRoleKnown.mockReturnValue(new Promise<void>((resolve) => (known = resolve)))
+    const w = open()
+    await flushPromises()
+    useMenuStore().SET_HOME_MENU([{ menuName: '应急报警', path: '/pages/emergencyAlarm/index', ossIconImg: [] }])
+    await flushPromises()
+    await w.find('[data-tile="应急报警"]').trigger('click')
+    await flushPromises()
+    expect(fake.navigateTo).not.toHaveBeenCalled()
+    fake.user.userBusinessRole = { role: '3' }
+    known()
+    await flushPromises()
+    expect(fake.navigateTo).toHaveBeenCalledWith('/pages/bossBoard')
+  })
+
   it('a map shortcut opens the H5 map page for its place', async () => {
     const w = open()
     await flushPromises()
     const place = w.findAll('.index-v2__place').find((p) => p.text().includes('员工关爱'))!
     await place.trigger('click')
     expect(decodeURIComponent(fake.navigateTo.mock.calls[0][0])).toBe('/pages/h5Page/H5?url=http://h/home/map?location=员工关爱')
+  })
+
+  it('the 常用地点 / 一键直达 picture opens the whole campus map', async () => {
+    const w = open()
+    await flushPromises()
+    await w.find('[data-test="map-lead"]').trigger('click')
+    expect(decodeURIComponent(fake.navigateTo.mock.calls[0][0])).toBe('/pages/h5Page/H5?url=http://h/home/map')
   })
 })

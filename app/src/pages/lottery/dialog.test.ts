@@ -54,12 +54,18 @@ describe('lottery dialog', () => {
     expect(nav.navigateTo).toHaveBeenCalledWith(routes.lottery)
   })
 
-  it('refuses the phone back button and the back swipe; its own close leaves and tells the screen below', async () => {
-    const wrapper = await openWith({ page: 'Warn' })
+  it('the back swipe is off; the phone back closes the card, and so does its own close, telling the screen below', async () => {
+    await openWith({ page: 'Warn' })
     expect(nav.setBackSwipe).toHaveBeenCalledWith(false)
+    const closedByBack = vi.fn()
+    EventBus.on('lottery-card-closed', closedByBack)
     // the phone's back button, as the platform handles it
     await pressBack()
-    expect(onTop()).toBe(routes.lotteryDialog.slice(1))
+    await vi.waitFor(() => expect(onTop()).not.toBe(routes.lotteryDialog.slice(1)))
+    await vi.waitFor(() => expect(closedByBack).toHaveBeenCalled())
+    EventBus.off('lottery-card-closed', closedByBack)
+    page?.unmount()
+    const wrapper = await openWith({ page: 'Warn' })
     const closed = vi.fn()
     EventBus.on('lottery-card-closed', closed)
     await wrapper.get('[data-test="warn-close"]').trigger('click')

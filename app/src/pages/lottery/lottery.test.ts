@@ -22,6 +22,7 @@ const api = vi.hoisted(() => ({
 vi.mock('@/api/lottery', () => api)
 
 import { announceReconnect } from '@/services/request/reachability'
+import { pressBack } from '@/platform/navigation'
 import Lottery from './lottery.vue'
 
 const PRIZES = [
@@ -82,6 +83,21 @@ describe('lottery screen', () => {
     await flushPromises()
     expect(api.getCheck).toHaveBeenCalledTimes(2)
     expect(button(wrapper).text()).toBe('暂无抽奖机会')
+  })
+
+  it('the back is refused while a draw is under way, and leaves once it is over', async () => {
+    const wrapper = await open()
+    api.getCheck.mockResolvedValue(false)
+    await button(wrapper).trigger('click')
+    await pressBack()
+    await flushPromises()
+    expect(page.top()).toBe(routes.lottery)
+    vi.advanceTimersByTime(2500)
+    await flushPromises()
+    expect(button(wrapper).text()).toBe('暂无抽奖机会')
+    await pressBack()
+    await flushPromises()
+    expect(page.top()).not.toBe(routes.lottery)
   })
 
   it('without a chance the button reads "暂无抽奖机会", is greyed and sends nothing', async () => {

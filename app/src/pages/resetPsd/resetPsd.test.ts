@@ -39,6 +39,7 @@ import ResetPsd from './index.vue'
 import ResetDefPsd from './resetDefPsd.vue'
 import IdSuffixInput from './components/IdSuffixInput.vue'
 import { ReportedError } from '@/services/request/errors'
+import { takeNewPassword } from '@/components/AccountFlow'
 
 let wrapper: VueWrapper | undefined
 const refusal = new ReportedError(500, '工号与身份证后六位不匹配')
@@ -251,6 +252,8 @@ describe('default password', () => {
     expect(w.text()).toContain('密码重置失败')
     expect(w.text()).toContain('新密码不能与初始密码相同')
     expect(w.find('.van-icon-clear').exists()).toBe(true)
+    // nothing for the login screen to take: the old password still holds
+    expect(takeNewPassword()).toBeUndefined()
     await mainButton(w).trigger('click')
     expect(fake.navigateBack).toHaveBeenCalledWith(1)
   })
@@ -263,6 +266,8 @@ describe('default password', () => {
     expect(w.text()).toContain('密码重置成功')
     expect(w.text()).toContain('您的密码已成功重置，请使用新密码登录')
     expect(w.find('.van-icon-checked').exists()).toBe(true)
+    // the login screen under this one takes the new password
+    expect(takeNewPassword()).toBe('Abc12345')
   })
 
   it('a refused call offers 重新设置: both fields empty and unmasked', async () => {

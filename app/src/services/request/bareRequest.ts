@@ -4,7 +4,7 @@ import { request } from '@/platform'
 import { answerCode, installRequestInterceptor, type RequestDescription } from './http'
 import { toast } from '@/utils/common'
 import { ReportedError } from './errors'
-import { reportAnswer, reportNoAnswer } from './reachability'
+import { noAnswer, reportAnswer } from './reachability'
 
 export async function httpBare(req: RequestDescription): Promise<unknown> {
   installRequestInterceptor()
@@ -16,8 +16,7 @@ export async function httpBare(req: RequestDescription): Promise<unknown> {
     status = answer.statusCode
   } catch (error) {
     // As on the primary layer: the session stays, the network-loss notice shows.
-    void toast('网络链接失败，请尝试更换网络或联系IT管理员')
-    reportNoAnswer()
+    void toast(noAnswer(error))
     throw new ReportedError(0, error instanceof Error ? error.message : String((error as { errMsg?: unknown })?.errMsg ?? error))
   }
   reportAnswer()

@@ -192,11 +192,11 @@ describe('401', () => {
 
 describe('transport failure', () => {
   it('primary: toast and reject, but the token and the screen stay; the notice shows until an answer', async () => {
-    const error = { errMsg: 'request:fail timeout' }
+    const error = { errMsg: 'request:fail Failed to fetch' }
     request.mockRejectedValueOnce(error)
     const result = track(http({ url: '/x' }))
     await vi.runAllTimersAsync()
-    expect(result.value).toEqual(new ReportedError(0, 'request:fail timeout'))
+    expect(result.value).toEqual(new ReportedError(0, 'request:fail Failed to fetch'))
     expect(toasts()).toEqual(['网络链接失败，请尝试更换网络或联系IT管理员'])
     expect(reLaunch).not.toHaveBeenCalled()
     expect(navigateTo).not.toHaveBeenCalled()
@@ -209,7 +209,7 @@ describe('transport failure', () => {
   })
 
   it('bare-value call: the same, the session stays and the notice shows until an answer', async () => {
-    request.mockRejectedValueOnce({ errMsg: 'request:fail timeout' })
+    request.mockRejectedValueOnce({ errMsg: 'request:fail Failed to fetch' })
     await expect(httpBare({ url: '/newId' })).rejects.toBeInstanceOf(ReportedError)
     expect(getToken()).toBe('tok-1')
     expect(reLaunch).not.toHaveBeenCalled()
@@ -217,6 +217,46 @@ describe('transport failure', () => {
     request.mockResolvedValueOnce(answer('E202612230001'))
     await expect(httpBare({ url: '/newId' })).resolves.toBe('E202612230001')
     expect(backendReachable.value).toBe(true)
+  })
+
+  it('a time-out is no outage: the notice shows only when the reachability check fails too', async () => {
+    const fetch = vi.fn(async () => new Response(null, { status: 404 }))
+    vi.stubGlobal('fetch', fetch)
+    try {
+      request.mockRejectedValueOnce({ errMsg: 'request:fail timeout' })
+      const slow = track(http({ url: '/x' }))
+      await vi.runAllTimersAsync()
+      expect(slow.status).toBe('rejected')
+      expect(toasts()).toEqual(['网络较慢，请稍后重试'])
+      // the back end's origin answered the check: a slow link, not a lost one
+      expect(fetch).toHaveBeenCalledTimes(1)
+      expect(String((fetch.mock.calls[0] as unknown[])[0])).toBe(CONFIG.baseUrl)
+      expect(backendReachable.value).toBe(true)
+
+      // two time-outs together make one check; a check that gets nothing either shows the notice
+      fetch.mockImplementation(() => Promise.reject(new TypeError('Failed to fetch')))
+      request.mockRejectedValueOnce({ errMsg: 'request:fail timeout' }).mockRejectedValueOnce({ errMsg: 'request:fail timeout' })
+      await Promise.allSettled([http({ url: '/a' }), http({ url: '/b' })])
+      await vi.runAllTimersAsync()
+      expect(fetch).toHaveBeenCalledTimes(2)
+      expect(backendReachable.value).toBe(false)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('a reachability check that gets no answer within its time-out shows the notice', async () => {
+    vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))))))
+    try {
+      request.mockRejectedValueOnce({ errMsg: 'request:fail timeout' })
+      await Promise.allSettled([http({ url: '/x' })])
+      await vi.advanceTimersByTimeAsync(14_000)
+      expect(backendReachable.value).toBe(true)
+      await vi.advanceTimersByTimeAsync(1_000)
+      expect(backendReachable.value).toBe(false)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('primary: after a request without an answer the next one goes out as usual', async () => {

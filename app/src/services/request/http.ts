@@ -6,7 +6,7 @@ import { REAUTH_DELAY_MS, REQUEST_TIMEOUT_MS, UNAUTHORIZED_NAV_DELAY_MS } from '
 import { isTokenFree, TOKEN_FREE_FRAGMENTS } from '@morvina/protocol'
 import { routes } from '@/routes'
 import { ReportedError } from './errors'
-import { reportAnswer, reportNoAnswer } from './reachability'
+import { noAnswer, reportAnswer } from './reachability'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -133,8 +133,7 @@ export async function http<T = any>(req: RequestDescription): Promise<Envelope<T
   } catch (error) {
     // No answer says nothing about the session: the token and the screen stay, the
     // network-loss notice covers the screen until the back end answers again.
-    void toast('网络链接失败，请尝试更换网络或联系IT管理员')
-    reportNoAnswer()
+    void toast(noAnswer(error))
     throw new ReportedError(0, errorText(error))
   }
   reportAnswer()

@@ -1,7 +1,10 @@
-// The request layer of the app's own telemetry: it never tells the user anything (no toast, no
-// network-loss notice, no login screen) and answers what the caller should do next instead.
+// Requests the app makes by itself, in the background (telemetry, catch-up, receipts, the
+// notification subscription): they never tell the user anything (no toast, no network-loss
+// notice, no login screen). The user did not ask for them, so a toast or a sign-out would be wrong.
 import { request } from '@/platform'
-import { answerCode, installRequestInterceptor, type RequestDescription } from './http'
+import { answerCode, installRequestInterceptor, type Envelope, type RequestDescription } from './http'
+import { getToken } from './auth'
+import { reportAnswer } from './reachability'
 
 export type QuietOutcome =
   | { kind: 'sent' }
@@ -36,4 +39,34 @@ export async function quietRequest(req: RequestDescription): Promise<QuietOutcom
   // A session that ended meanwhile: the records go out again without it.
   if (code === 401 || status >= 500 || code >= 500) return { kind: 'retry' }
   return { kind: 'drop' }
+}
+
+/** Thrown by `httpQuiet` when a background call found no session, no answer or a refusal. */
+export class QuietFailure extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'QuietFailure'
+  }
+}
+
+/** A background call whose answer the caller reads: the envelope on success, a QuietFailure otherwise. */
+export async function httpQuiet<T = unknown>(req: RequestDescription): Promise<Envelope<T>> {
+  if (!getToken()) throw new QuietFailure(401, 'no session')
+  installRequestInterceptor()
+  let answer
+  try {
+    answer = await request({ url: req.url, method: req.method ?? 'GET', ...(req.data !== undefined ? { data: req.data } : {}) })
+  } catch (error) {
+    throw new QuietFailure(0, error instanceof Error ? error.message : 'no answer')
+  }
+  reportAnswer()
+  const body = answer.data
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new QuietFailure(answer.statusCode, 'not an answer')
+  const code = answerCode(body)
+  if (code >= 200 && code <= 299) return body as Envelope<T>
+  const msg = typeof (body as Envelope).msg === 'string' ? String((body as Envelope).msg) : '请求错误'
+  throw new QuietFailure(Number.isNaN(code) ? 0 : code, msg)
 }

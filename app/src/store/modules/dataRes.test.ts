@@ -52,6 +52,19 @@ describe('getNews and the message tab mark', () => {
     expect(cornerMark).not.toHaveBeenCalled()
   })
 
+  it('a reload that gets no answer keeps the announcements and the unread counts shown', async () => {
+    vi.mocked(getPolicyMsg).mockResolvedValue(policyAnswer(2, ['停水通知']))
+    vi.mocked(getMyMsg).mockResolvedValue(myAnswer(1, 0, 0) as never)
+    const store = useDataResStore()
+    await store.getNews()
+    vi.mocked(getPolicyMsg).mockRejectedValue(new Error('timeout'))
+    vi.mocked(getMyMsg).mockRejectedValue(new Error('timeout'))
+    await store.getNews()
+    expect([store.newMsg, store.newPol]).toEqual([1, 2])
+    expect(store.newsData.policyMsg.data.policyMsgList.map((a: { title?: string }) => a.title)).toEqual(['停水通知'])
+    expect(store.newsData.myMsg.map((c) => c.unReadNum)).toEqual([1, 0, 0])
+  })
+
   it('starts both loads before either answers', async () => {
     let answerPolicy!: (v: any) => void
     vi.mocked(getPolicyMsg).mockReturnValue(new Promise<any>((r) => (answerPolicy = r)))

@@ -125,10 +125,11 @@ export const useDataResStore = defineStore('dataRes', () => {
 
   /**
    * Rebuilds the counts and then sets or clears the message tab's mark. Always settles, so a
-   * pull-down waiting on it ends; a failed load leaves the mark as it was.
+   * pull-down waiting on it ends; a failed load leaves its part and the mark as they were.
    */
   async function getNews(): Promise<void> {
-    RESET_NEW_MSG()
+    // Each answer replaces its part whole; a load that fails (a slow link) keeps what was shown,
+    // the announcements and the unread counts, instead of emptying them.
     newsLoading.value++
     const [policy, mine] = await Promise.allSettled([getPolicyMsg(), getMyMsg()])
     newsLoading.value--

@@ -11,6 +11,10 @@ export interface NoticeRecord {
   content: string
   time: string
   type: NoticeType
+  /** the event an alarm notice calls to, when it is one */
+  eventId?: string
+  /** a reminder of an alarm nobody answered: its count */
+  repeat?: number
 }
 
 export type MessageStatus = 'up' | 'down'
@@ -29,6 +33,17 @@ export const useMessageStore = defineStore('message', () => {
   const currentPage = ref(false)
   /** A notice came while no banner-hosting screen was in front. */
   const messageWaiting = ref(false)
+
+  // Notices shown lately, by key, so one that arrives by two roads (broker and worker, or a
+  // catch-up right after) shows once. Run-time only.
+  const shownAt = new Map<string, number>()
+  /** True the first time `key` is shown within `withinMs`; false for a repeat inside it. */
+  function firstShowing(key: string, withinMs: number, now = Date.now()): boolean {
+    for (const [k, at] of shownAt) if (now - at > withinMs) shownAt.delete(k)
+    if (shownAt.has(key)) return false
+    shownAt.set(key, now)
+    return true
+  }
 
   /** Makes `record` the notice the banner shows. */
   function SET_MESSAGE_DATA(record: NoticeRecord) {
@@ -69,5 +84,5 @@ export const useMessageStore = defineStore('message', () => {
     later(() => CHANGE_MESSAGE_SHOW(false), BANNER_HIDE_MS)
   }
 
-  return { messageShow, messageStatus, messageData, currentPage, messageWaiting, SET_MESSAGE_DATA, CHANGE_MESSAGE_SHOW, CHANGE_MESSAGE_STATUS, closeBanner }
+  return { messageShow, messageStatus, messageData, currentPage, messageWaiting, firstShowing, SET_MESSAGE_DATA, CHANGE_MESSAGE_SHOW, CHANGE_MESSAGE_STATUS, closeBanner }
 })

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { markRaw, ref, shallowRef } from 'vue'
 import type { PushClient } from '@/services/mqttClient'
 
-export type PushLink = 'idle' | 'connecting' | 'live' | 'offline'
+export type PushLink = 'idle' | 'connecting' | 'live' | 'offline' | 'elsewhere'
 
 export const useMqttStore = defineStore('mqtt', () => {
   /** The current push client, mirrored from `$mqtt` for screens. */
@@ -19,7 +19,8 @@ export const useMqttStore = defineStore('mqtt', () => {
 
   /**
    * Whether pushes can reach this phone: 'idle' while the app does not want a connection (signed
-   * out, in the background), 'connecting', 'live', or 'offline' after the broker dropped it.
+   * out, in the background), 'connecting', 'live', 'offline' after the broker dropped it, or
+   * 'elsewhere' while another tab of this app holds the connection.
    */
   const link = ref<PushLink>('idle')
   /** When the connection was lost (ms since the epoch); null unless 'offline'. */

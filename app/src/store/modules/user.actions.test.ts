@@ -16,6 +16,7 @@ const platform = vi.hoisted(() => {
     reLaunch: vi.fn(async (_url: string) => {}),
     setTabBarItem: vi.fn(async (_item: Record<string, unknown>) => {}),
     showToast: vi.fn(async (_opts: { title: string; icon?: string }) => {}),
+    deleteCaches: vi.fn(async (_keep: (name: string) => boolean) => [] as string[]),
   }
 })
 vi.mock('@/platform', () => platform)
@@ -129,6 +130,47 @@ describe('GetInfo', () => {
     answer({ code: 200, data: userInfo(), permissions: ['*:*:*'] })
     await settle()
     expect(store.userinfo?.user?.userName).toBe('T10001')
+  })
+
+  it('asks for the business role at once, not after the dormitory lookup has answered', async () => {
+    api.getDormData.mockReturnValue(new Promise(() => undefined))
+    api.getInfo.mockResolvedValue({ code: 200, data: userInfo(), permissions: [] })
+    const store = useUserStore()
+    await store.GetInfo()
+    await settle()
+    expect(api.getUserBussinessRole).toHaveBeenCalledTimes(1)
+    expect(store.userBusinessRole).toEqual({ role: '2', deptName: '安环部' })
+  })
+
+  it('whenRoleKnown settles once the business role of the sign-in has come, or after its longest wait', async () => {
+    let role!: (value: unknown) => void
+    api.getUserBussinessRole.mockReturnValue(new Promise((resolve) => (role = resolve)))
+    api.getInfo.mockResolvedValue({ code: 200, data: userInfo(), permissions: [] })
+    const store = useUserStore()
+    await store.GetInfo()
+    let known = false
+    void store.whenRoleKnown(60_000).then(() => (known = true))
+    await settle()
+    expect(known).toBe(false)
+    role({ code: 200, data: { role: '3' } })
+    await settle()
+    expect(known).toBe(true)
+    expect(store.userBusinessRole).toEqual({ role: '3' })
+
+    // a role that never comes holds nobody longer than asked
+    vi.useFakeTimers()
+    try {
+      api.getUserBussinessRole.mockReturnValue(new Promise(() => undefined))
+      await store.GetInfo()
+      let given = false
+      void store.whenRoleKnown(6000).then(() => (given = true))
+      await vi.advanceTimersByTimeAsync(5999)
+      expect(given).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(given).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('applies a full answer: dormitory tab, tracking name, storage and business role', async () => {
@@ -304,6 +346,12 @@ describe('LogOut', () => {
     )
     expect(store.name).toBe('T10001')
     expect(store.userinfo?.user?.userName).toBe('T10001')
+    // every cache goes but the build's files and the deployment settings
+    const keep = platform.deleteCaches.mock.calls.at(-1)![0]
+    expect(['morvina-shell-https://app.example.test/', 'morvina-config', 'morvina-runtime-x', 'workbox-precache-v2-x', 'pictures'].filter(keep)).toEqual([
+      'morvina-shell-https://app.example.test/',
+      'morvina-config',
+    ])
   })
 
   it('keeps the user signed in when the back end refuses', async () => {

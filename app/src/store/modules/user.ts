@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getToken, removeToken, setToken } from '@/services/request/auth'
 import { ignoreReported, isReported, ReportedError } from '@/services/request/errors'
-import { navigateTo, reLaunch, removeStorage, setTabBarItem, showToast } from '@/platform'
+import { deleteCaches, navigateTo, reLaunch, removeStorage, setTabBarItem, showToast } from '@/platform'
 import { getConfig } from '@/config'
 import { getInfo, login, logout, type LoginCredentials, type LoginData } from '@/api/login'
 import { getUserBussinessRole } from '@/api/menu'
@@ -12,6 +12,8 @@ import { DEFAULT_USER_IMG } from '@/utils/constants'
 import { PHONE_BIND_REDIRECT_DELAY_MS } from '@/utils/delays'
 import type { Envelope } from '@/services/request/http'
 import { GroupedStorage } from '@/utils/storage'
+import { isSharedCache } from '@/utils/appCaches'
+import { BUSINESS_ROLE_USER_TYPE } from '@/utils/goPage'
 import { v } from '@/api/answer'
 import { readStored, readStoredList } from '../stored'
 import { LocalKeys, StorageKeys } from '@/utils/constants'
@@ -29,8 +31,6 @@ const PHONE_BINDING_PAGE =
   `${routes.reviseNumber}?phoneNumber=&btnIndex=2&active=1&type=noNum`
 const PHONE_BINDING_TOAST = '您的工号暂未绑定手机号，请绑定手机号后继续使用'
 const DEFAULT_ROLE = 'ROLE_DEFAULT'
-/** Only accounts of this type have a business role. */
-const BUSINESS_ROLE_USER_TYPE = '00'
 const DORM_TAB_INDEX = 2
 
 /** Shows or hides the dormitory tab; a failed update is only logged. */
@@ -145,15 +145,42 @@ export const useUserStore = defineStore('user', () => {
     return answer
   }
 
+  // Settles once the user information of the last GetInfo is in and its business role asked
+  // for (or not needed): where the emergency entry leads waits for it.
+  let roleSettled: Promise<void> = Promise.resolve()
+  let roleRequest: Promise<void> | undefined
+  let settleRole: () => void = () => undefined
+
   /** Loads the user information; resolves at once, the answer is applied when it comes. */
   function GetInfo(): Promise<void> {
-    getInfo().then(applyUserInfo, ignoreReported)
+    roleSettled = new Promise<void>((resolve) => (settleRole = resolve))
+    const settle = settleRole
+    getInfo()
+      .then(applyUserInfo, ignoreReported)
+      .finally(() => {
+        if (roleRequest) void roleRequest.finally(settle)
+        else settle()
+      })
     return Promise.resolve()
+  }
+
+  /** Resolves once the business role is known (or cannot be), at the latest after `maxMs`. */
+  function whenRoleKnown(maxMs: number): Promise<void> {
+    return Promise.race([roleSettled, new Promise<void>((resolve) => setTimeout(resolve, maxMs))])
   }
 
   async function applyUserInfo(answer: Awaited<ReturnType<typeof getInfo>>) {
     const data: UserInfo = answer.data ?? {}
     const user: UserRecord = data.user ?? {}
+    // The business role decides where the emergency tile leads: asked for at once, beside the
+    // dormitory lookup rather than after it, so a quick tap on the tile finds it known.
+    roleRequest = undefined
+    if (user.userType === BUSINESS_ROLE_USER_TYPE) {
+      roleRequest = GetBussinessRoleInfo().then(
+        () => undefined,
+        (error: unknown) => void ignoreReported(error),
+      )
+    }
 
     // No dormitory data means no dormitory tab, and the rest is applied all the same; a fault
     // that is not a reported failure still reaches the global handler afterwards.
@@ -182,9 +209,6 @@ export const useUserStore = defineStore('user', () => {
     SET_NAME(user.userName ?? '')
     SET_USER_ROLES(user.userType ?? '')
     SET_AVATAR(picture)
-    if (user.userType === BUSINESS_ROLE_USER_TYPE) {
-      GetBussinessRoleInfo().catch(ignoreReported)
-    }
     if (fault !== undefined) throw fault
   }
 
@@ -210,6 +234,8 @@ export const useUserStore = defineStore('user', () => {
     removeStorage(LocalKeys.userRoles)
     removeToken()
     GroupedStorage.clean()
+    // Only the build's files and the deployment settings may outlive a session in a cache.
+    void deleteCaches(isSharedCache)
   }
 
   // ─────────────────────────────────────────────────────────────────────────────────
@@ -235,6 +261,7 @@ export const useUserStore = defineStore('user', () => {
     SET_IS_DORM,
     Login,
     GetInfo,
+    whenRoleKnown,
     GetBussinessRoleInfo,
     LogOut,
     ClearSession,

@@ -30,10 +30,10 @@ export interface StatusHeading {
   icon?: string
 }
 
-export const BLUE = '#2b77ff'
-export const GREY = '#969799'
-export const ORANGE = '#ff976a'
-export const RED = '#ee0a24'
+export const BLUE = '#1765c9'
+export const GREY = '#6e7073'
+export const ORANGE = '#b84d00'
+export const RED = '#d1001c'
 
 const arrived = (record: EventLike) => sameCode(record.eventUserStatus, USER_READ_STATUS_ENUM.已到现场)
 

@@ -26,6 +26,14 @@ describe('publishing form', () => {
     expect(escalate({ imageIds: 'p1,p2' }).eventImageIds).toEqual(['p1', 'p2'])
   })
 
+  it("an escalation starts from the reporter's pictures plus the scene photos, once each, at the alarm's time", () => {
+    const escalate = (alarm: Record<string, unknown>) => formFromAlarm(emptyPublishForm('2026-12-23 07:28:00'), decode(AlarmRecordSchema, alarm)!)
+    const form = escalate({ id: 'A1', eventImageIds: 'r1,r2', imageIds: ['s1', 'r2'], createTime: '2026-12-23 07:25:00' })
+    expect(form).toMatchObject({ eventImageIds: ['r1', 'r2', 's1'], eventTime: '2026-12-23 07:25:00' })
+    // no reporter's pictures, no or a malformed time: the scene photos, the screen's own moment
+    expect(escalate({ eventImageIds: null, imageIds: ['s1'], createTime: '昨天' })).toMatchObject({ eventImageIds: ['s1'], eventTime: '2026-12-23 07:28:00' })
+  })
+
   it('the payload adds alarm and shift, joins the pictures and leaves the category label out', () => {
     const payload = eventPayload(filled(), 'A1', 'N')
     expect(payload).toEqual({

@@ -34,6 +34,10 @@ export interface AlarmSource {
   eventAddress?: string
   eventDesc?: string
   imageIds?: readonly string[]
+  /** the reporter's pictures, joined by "," (null: none) */
+  eventImageIds?: string | null
+  /** when it was reported, "yyyy-MM-dd HH:mm:ss" */
+  createTime?: string
 }
 
 export function emptyPublishForm(eventTime: string): PublishForm {
@@ -51,15 +55,29 @@ export function emptyPublishForm(eventTime: string): PublishForm {
 }
 
 
-/** The escalated alarm's site (or the default site), area, description and scene photos. */
+/** The escalated alarm's site (or the default site), area, description, pictures and time. */
 export function formFromAlarm(form: PublishForm, alarm: AlarmSource): PublishForm {
   return {
     ...form,
     site: alarm.site || DEFAULT_SITE,
     eventAddress: alarm.eventAddress ?? '',
     eventDesc: alarm.eventDesc ?? '',
-    eventImageIds: [...(alarm.imageIds ?? [])],
+    eventImageIds: alarmPictures(alarm),
+    eventTime: alarmTime(alarm) ?? form.eventTime,
   }
+}
+
+/** The reporter's pictures, then the scene photos, each once. */
+export function alarmPictures(alarm: AlarmSource): string[] {
+  const reporter = typeof alarm.eventImageIds === 'string' ? alarm.eventImageIds.split(',') : []
+  const ids = [...reporter, ...(alarm.imageIds ?? [])].map((id) => id.trim()).filter(Boolean)
+  return [...new Set(ids)]
+}
+
+/** The moment the alarm was reported, when it is a well-formed time; the event happened then. */
+export function alarmTime(alarm: AlarmSource): string | undefined {
+  const time = (alarm.createTime ?? '').trim()
+  return /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(time) ? time : undefined
 }
 
 /** The `addEvent` body: the form with the alarm and shift added and the category label left out. */

@@ -36,9 +36,13 @@ describe('roster members', () => {
       isDeptyLeader: false,
       chargeWork: '疏散',
       isArravlAtScene: true,
+      reach: '已读',
     })
     const fromGroup = toRosterMember(groupMember({ nickName: '张伟', phonenumber: 139, position: 1, status: '1' }), 'phonenumber', 'status')
-    expect(fromGroup).toMatchObject({ phoneNumber: '139', isDeptyLeader: true, isGroupLeader: false, isArravlAtScene: false })
+    expect(fromGroup).toMatchObject({ phoneNumber: '139', isDeptyLeader: true, isGroupLeader: false, isArravlAtScene: false, reach: '已读' })
+    // the call reached a device, or nothing says it did
+    expect(toRosterMember(groupMember({ status: '0', delivered: true }), 'phonenumber', 'status').reach).toBe('已送达')
+    expect(toRosterMember(groupMember({ status: '0', delivered: 'yes' }), 'phonenumber', 'status').reach).toBe('未送达')
     // situation 3 has no arrival flag at all
     expect(toRosterMember(groupMember({ nickName: 'x', position: '0' }), 'phonenumber')).not.toHaveProperty('isArravlAtScene')
   })

@@ -24,6 +24,21 @@ export interface RosterMember {
   chargeWork: string
   /** situations 1 and 2 only */
   isArravlAtScene?: boolean
+  /** situations 1 and 2 only: whether the call reached the person, and whether it was read */
+  reach?: RosterReach
+}
+
+export type RosterReach = '未送达' | '已送达' | '已读'
+
+/** A called person's state: read (or arrived) beats reached beats nothing. */
+export function reachOf(status: unknown, delivered: unknown): RosterReach {
+  if (sameCode(status, USER_READ_STATUS_ENUM.已读) || sameCode(status, USER_READ_STATUS_ENUM.已到现场)) return '已读'
+  return delivered === true ? '已送达' : '未送达'
+}
+
+/** "已送达 5 · 已读 3 · 已到 2" of a commander's view. */
+export function receiptsText(r: { delivered: number; read: number; arrived: number } | null | undefined): string {
+  return r ? `已送达 ${r.delivered} · 已读 ${r.read} · 已到 ${r.arrived}` : ''
 }
 
 export interface RosterGroup {
@@ -44,7 +59,9 @@ export function rosterSituation(query: RosterQuery): RosterSituation {
 }
 
 /** A member as the service tables' answer shapes give it: texts, absent when missing. */
-export type MemberFields = Partial<Record<'nickName' | 'userName' | 'phoneNumber' | 'phonenumber' | 'position' | 'duties' | 'memberStatus' | 'status', string>>
+export type MemberFields = Partial<Record<'nickName' | 'userName' | 'phoneNumber' | 'phonenumber' | 'position' | 'duties' | 'memberStatus' | 'status', string>> & {
+  delivered?: boolean
+}
 
 /**
  * One roster row from a member as a service answers it. `phoneField` names where the number
@@ -64,7 +81,10 @@ export function toRosterMember(
     isDeptyLeader: sameCode(entry.position, USER_GROUP_POSITION_ENUM.副组长),
     chargeWork: entry.duties ?? '',
   }
-  if (statusField) member.isArravlAtScene = sameCode(entry[statusField], USER_READ_STATUS_ENUM.已到现场)
+  if (statusField) {
+    member.isArravlAtScene = sameCode(entry[statusField], USER_READ_STATUS_ENUM.已到现场)
+    member.reach = reachOf(entry[statusField], entry.delivered)
+  }
   return member
 }
 

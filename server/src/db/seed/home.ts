@@ -2,16 +2,16 @@
 // Sorts after "accounts", whose demo users it refers to.
 import type { Db } from '../index.js'
 
-const TILES: { name: string; path: string; icon: string; responderOnly?: boolean }[] = [
+const TILES: { name: string; path: string; icon: string; responderOnly?: boolean; residentOnly?: boolean }[] = [
   { name: '应急报警', path: '/pages/emergencyAlarm/index', icon: 'icon-alarm.svg' },
-  { name: '宿舍抽奖', path: '/pages/lottery/index', icon: 'icon-lottery.svg' },
+  { name: '宿舍抽奖', path: '/pages/lottery/index', icon: 'icon-lottery.svg', residentOnly: true },
   { name: '班车查询', path: '/home/bus', icon: 'icon-bus.svg' },
   { name: '食堂菜单', path: '/home/canteen', icon: 'icon-canteen.svg' },
   { name: '值班安排', path: '/home/duty', icon: 'icon-duty.svg', responderOnly: true },
   { name: '园区公告', path: '/pages/common/popUp/popUp', icon: 'icon-notice.svg', responderOnly: true },
   { name: '访客预约', path: '/home/visitor', icon: 'icon-visitor.svg' },
   { name: '应急预案', path: '/home/plan', icon: 'icon-plan.svg', responderOnly: true },
-  { name: '园区导航', path: '', icon: 'icon-nav.svg' },
+  { name: '园区导航', path: '/home/map', icon: 'icon-nav.svg' },
 ]
 
 const RESOURCES: { type: number; title: string; pictures: string[]; jumpUrl?: string }[] = [
@@ -33,13 +33,13 @@ interface MenuSeed {
   roleKey?: string
 }
 
-// role key "responder": business roles 1 to 3 (see routes/menu.ts)
+// role key "responder": business roles 1 to 3; "resident": dormitory residents (see routes/menu.ts)
 const TREE: MenuSeed[] = [
   { id: 9100, parent: 0, name: 'Emergency', title: '应急服务' },
   { id: 9101, parent: 9100, name: 'EmergencyAlarm', path: '/pages/emergencyAlarm/index', title: '应急报警', icon: 'icon-alarm.svg', link: '/home/emergency' },
   { id: 9102, parent: 9100, name: 'Drill', path: 'drill', title: '演练记录', icon: 'icon-drill.svg', link: '/home/drill', roleKey: 'responder' },
   { id: 9200, parent: 0, name: 'Life', title: '园区生活' },
-  { id: 9201, parent: 9200, name: 'Lottery', path: '/pages/lottery/index', title: '宿舍抽奖', icon: 'icon-lottery.svg', link: '/home/lottery' },
+  { id: 9201, parent: 9200, name: 'Lottery', path: '/pages/lottery/index', title: '宿舍抽奖', icon: 'icon-lottery.svg', link: '/home/lottery', roleKey: 'resident' },
   { id: 9202, parent: 9200, name: 'Bus', path: 'bus', title: '班车查询', icon: 'icon-bus.svg', link: '/home/bus' },
   { id: 9203, parent: 9200, name: 'Canteen', path: 'canteen', title: '食堂菜单', icon: 'icon-canteen.svg', link: '/home/canteen?meal=lunch&day=today' },
   { id: 9204, parent: 9200, name: 'OldRepair', path: 'oldRepair', title: '旧版报修', icon: 'icon-old.svg', link: '/home/old-repair', hidden: true },
@@ -101,8 +101,8 @@ function seedFeedback(db: Db, userId: number, account: string, allRead: boolean,
 }
 
 export function seed(db: Db): void {
-  const tile = db.prepare('INSERT INTO home_menu (menu_name, path, icon, responder_only, order_num) VALUES (?, ?, ?, ?, ?)')
-  TILES.forEach((t, i) => tile.run(t.name, t.path, t.icon, t.responderOnly ? 1 : 0, i + 1))
+  const tile = db.prepare('INSERT INTO home_menu (menu_name, path, icon, responder_only, resident_only, order_num) VALUES (?, ?, ?, ?, ?, ?)')
+  TILES.forEach((t, i) => tile.run(t.name, t.path, t.icon, t.responderOnly ? 1 : 0, t.residentOnly ? 1 : 0, i + 1))
 
   const resource = db.prepare('INSERT INTO app_resource (type, title, pictures, jump_url, order_num, create_time) VALUES (?, ?, ?, ?, ?, ?)')
   RESOURCES.forEach((r, i) => resource.run(r.type, r.title, JSON.stringify(r.pictures), r.jumpUrl ?? '', i + 1, daysAgo(10)))
@@ -118,12 +118,8 @@ export function seed(db: Db): void {
     )
   }
 
-  // Duty phone numbers of the security card, unless the dictionaries already carry them.
-  if ((db.prepare(`SELECT COUNT(*) FROM sys_dict_data WHERE dict_type = 'site_tel'`).pluck().get() as number) === 0) {
-    const dict = db.prepare('INSERT INTO sys_dict_data (dict_type, dict_label, dict_value, dict_sort) VALUES (?, ?, ?, ?)')
-    dict.run('site_tel', '监控中心', '0512-66880110', 1)
-    dict.run('site_tel', '保卫科值班室', '0512-66880119', 2)
-  }
+  // The duty numbers of the security card are the dictionaries' ("site_tel"), the one source
+  // of the campus numbers for the app and its H5 pages.
 
   const announcement = db.prepare('INSERT INTO policy_msg (title, name, cover, content, create_time) VALUES (?, ?, ?, ?, ?)')
   const policyIds = ANNOUNCEMENTS.map((a, i) => Number(announcement.run(a.title, a.name, 'notice-card.svg', a.content, daysAgo(i, 10)).lastInsertRowid))

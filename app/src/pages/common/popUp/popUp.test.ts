@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { topPage } from '@/platform/navigation'
+import { pressBack, topPage } from '@/platform/navigation'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
 
@@ -66,15 +66,16 @@ describe('announcement pop-up', () => {
     expect(getPolicyMsg).toHaveBeenCalledTimes(1)
   })
 
-  it('leaves only by its two buttons: back swipe off, hardware back refused', async () => {
+  it('leaves by its two buttons and by the hardware back; the back swipe is off', async () => {
     for (const name of ['下次提醒我', '我知道了']) {
       const wrapper = await open('[]')
       expect(topPage()?.backSwipe).toBe(false)
-      await page!.fire('backPress')
-      expect(stillOpen()).toBe(true)
       await wrapper.findAll('button').find((b) => b.text() === name)!.trigger('click')
       await vi.waitFor(() => expect(stillOpen()).toBe(false))
     }
+    await open('[]')
+    await pressBack()
+    await vi.waitFor(() => expect(stillOpen()).toBe(false))
   })
 
   it('a handed-over item of the wrong shape shows empty text, never an object', async () => {

@@ -76,7 +76,7 @@ afterEach(() => {
 })
 
 describe('upgrade page', () => {
-  it('offers the version with its sanitised description, the size on Wi-Fi, and refuses the back button', async () => {
+  it('offers the version with its sanitised description, the size on Wi-Fi; the back puts it off as "稍后更新" does', async () => {
     const wrapper = await open()
     expect(wrapper.text()).toContain('发现新版本')
     expect(wrapper.get('[data-test="version"]').text()).toBe('V1.3.0')
@@ -89,9 +89,16 @@ describe('upgrade page', () => {
     vi.useRealTimers()
     // the phone's back button, as the platform handles it
     await pressBack()
-    expect(onTop()).toBe(routes.upgrade.slice(1))
-    await wrapper.get('[data-test="later"]').trigger('click')
     await vi.waitFor(() => expect(onTop()).not.toBe(routes.upgrade.slice(1)))
+  })
+
+  it('an upgrade that cannot be put off refuses the back button', async () => {
+    const wrapper = await open({ ...RECORD, uploadFlag: '1' })
+    expect(wrapper.find('[data-test="later"]').exists()).toBe(false)
+    vi.useRealTimers()
+    await pressBack()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(onTop()).toBe(routes.upgrade.slice(1))
   })
 
   it.each([

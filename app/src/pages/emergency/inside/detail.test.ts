@@ -100,6 +100,20 @@ describe("responder's view", () => {
     expect(w.find('[data-test="save"]').text()).toBe('保存')
   })
 
+  it('an escalated alarm opens its event from the number and the block under it; an employee stays', async () => {
+    api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm({ status: '2', eventId: 'E202612180001', eventType: '厂房火灾' }) })
+    setRole('2')
+    const w = await open(No1Group, '3')
+    await w.find('[data-test="escalated-event"]').trigger('click')
+    await flushPromises()
+    expect(page!.top()).toBe('/pages/emergency/inside/boss/detail?alarmId=E202612180001')
+    setRole('0')
+    const e = await open(No1Group, '3')
+    await e.find('[data-test="escalated-event"]').trigger('click')
+    await flushPromises()
+    expect(page!.top()).toBe(`${routes.no1Group}?alarmId=3`)
+  })
+
   it('an alarm id that matches nothing shows an empty screen after the toast', async () => {
     api.getEventsInfoById.mockRejectedValue(new ReportedError(404, '报警不存在'))
     const w = await open(No1Group, '99999')
@@ -184,6 +198,32 @@ describe("responder's view", () => {
     expect(api.upImage).toHaveBeenCalledWith({ id: '7', images: 'p1' })
     await indicatorGone()
     expect(w.find('[data-test="save"]').attributes('disabled')).toBeUndefined()
+  })
+})
+
+describe("the reporter's phone and pictures", () => {
+  it("both views show the contact phone and dial it; the responder's view shows the reporter's pictures apart from the scene photos", async () => {
+    const dialled: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      dialled.push(this.href)
+    })
+    const reported = alarm({ callerTel: '13800010001', eventImageIds: 'r1,r2', imageIds: [] })
+    api.getEventsInfoById.mockResolvedValue({ code: 200, data: reported })
+    setRole('1')
+    const w = await open(No1Group, '7')
+    expect(w.find('[data-test="reporter-pictures"]').findAll('img')).toHaveLength(2)
+    expect(w.find('[data-test="reporter-pictures"]').html()).toContain('picId=r1')
+    // the scene photos are still their own (none yet)
+    expect(w.text()).toContain('0/20')
+    await w.find('[data-test="caller-tel"]').trigger('click')
+    expect(dialled).toEqual(['tel:13800010001'])
+
+    setRole('3')
+    const c = await open(PoliceDetail, '7')
+    expect(c.find('[data-test="caller-tel"]').text()).toBe('13800010001')
+    await c.find('[data-test="caller-tel"]').trigger('click')
+    expect(dialled).toEqual(['tel:13800010001', 'tel:13800010001'])
+    vi.restoreAllMocks()
   })
 })
 

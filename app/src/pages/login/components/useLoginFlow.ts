@@ -27,6 +27,7 @@ import { mobile } from '@/utils/validate'
 import { clearLoginDraft, encodePassword, saveLoginDraft, takeLoginDraft, type LoginType } from './loginForm'
 import { useCodeCountdown } from './useCodeCountdown'
 import { useTimers } from '@/composables/useTimers'
+import { takeNewPassword } from '@/components/AccountFlow'
 
 const HOME_PAGE = routes.home
 export const AGREEMENT_TOAST = '请先阅读并同意\n《用户协议》和《隐私政策》'
@@ -117,6 +118,9 @@ export function useLoginFlow() {
   const timers = useTimers()
   let cancelEndPush = () => {}
   onShow(() => {
+    // back from the default-password reset: the password just set replaces the one typed
+    const renewed = takeNewPassword()
+    if (renewed !== undefined) accountForm.password = renewed
     cancelEndPush()
     cancelEndPush = timers.later(() => void endSubscribe(), LOGIN_END_PUSH_DELAY_MS)
   })

@@ -296,6 +296,26 @@ describe('publishing screen: fresh event', () => {
     expect(w.findAll('[data-test="group"]')).toHaveLength(1)
   })
 
+  it("an escalation starts at the alarm's time with the reporter's pictures and the scene photos, and both stay changeable", async () => {
+    const w = await open({ data: JSON.stringify({ ...ALARM, eventImageIds: 'r1,p2', createTime: '2026-12-23 21:25:00' }) })
+    await flushPromises()
+    await show()
+    expect(input(w, 'event-time').element).toHaveProperty('value', '2026-12-23 21:25:00')
+    expect(w.findAll('.van-uploader__preview')).toHaveLength(3)
+    await w.findAll('.van-uploader__preview-delete')[0].trigger('click')
+    await flushPromises()
+    expect(w.findAll('.van-uploader__preview')).toHaveLength(2)
+    await input(w, 'event-time').trigger('click')
+    await flushPromises()
+    const timePicker = page!.component().findAllComponents(Picker).at(-1)!
+    timePicker.vm.$emit('update:modelValue', ['2026', '12', '23', '21', '20'])
+    await flushPromises()
+    timePicker.vm.$emit('confirm', {})
+    await flushPromises()
+    await show()
+    expect(input(w, 'event-time').element).toHaveProperty('value', '2026-12-23 21:20:00')
+  })
+
   it('a picked time survives coming back from the roster; otherwise the time of opening', async () => {
     const w = await open()
     await flushPromises()

@@ -13,8 +13,9 @@ const api = vi.hoisted(() => ({
   userUpdatePwd: vi.fn(),
   updatePwd3: vi.fn(),
   revisePhoneNumber: vi.fn(),
+  logout: vi.fn(),
 }))
-vi.mock('@/api/login', () => ({ phoneCode: api.phoneCode, verifyPhoneNum: api.verifyPhoneNum, checkAccount: api.checkAccount }))
+vi.mock('@/api/login', () => ({ phoneCode: api.phoneCode, verifyPhoneNum: api.verifyPhoneNum, checkAccount: api.checkAccount, logout: api.logout }))
 vi.mock('@/api/user', () => ({ userUpdatePwd: api.userUpdatePwd, updatePwd3: api.updatePwd3, revisePhoneNumber: api.revisePhoneNumber }))
 
 import RevisePassword from './revisePassword.vue'
@@ -205,6 +206,22 @@ describe('phone change', () => {
     expect(w.find('input[name="newNum"]').exists()).toBe(true)
     expect(main(w).text()).toBe('提交')
     expect(main(w).attributes('disabled')).toBeUndefined()
+  })
+
+  it('sent here without a bound number: says why at the top and offers 退出登录, which signs out even when the back end fails', async () => {
+    signedIn('')
+    api.logout.mockRejectedValue(new ReportedError(500, '服务繁忙'))
+    const w = await open(ReviseNumber, { phoneNumber: '', btnIndex: '2', active: '1', type: 'noNum' })
+    expect(w.find('[data-test="binding-why"]').text()).toContain('您的工号暂未绑定手机号')
+    await w.find('[data-test="sign-out"]').trigger('click')
+    await flushPromises()
+    expect(api.logout).toHaveBeenCalled()
+    expect(useUserStore().token).toBe('')
+    expect(relaunchedTo()).toBe(routes.login)
+    // opened from account security, it is the change of a number: neither shows
+    const change = await open(ReviseNumber, { phoneNumber: '13800010011' })
+    expect(change.find('[data-test="binding-why"]').exists()).toBe(false)
+    expect(change.find('[data-test="sign-out"]').exists()).toBe(false)
   })
 
   it('opened from account security without a bound number: the new-number step, nothing sent to an empty number', async () => {

@@ -14,13 +14,19 @@ vi.mock('@/api/message', () => api)
 import { EventBus } from '@/platform'
 import { ReportedError } from '@/services/request/errors'
 import NewsAlarm from './NewsAlarm.vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { useUserStore } from '@/store/modules/user'
+import { useMessageStore } from '@/store/modules/message'
 
 const messages = [
   { id: 7, content: '【一期厂区】3号厂房：冒烟', createTime: '2026-12-23 09:00:00', isRead: 'N' },
   { id: 8, content: '<b>漏油</b>', createTime: '2026-12-22 09:00:00', isRead: 'Y' },
 ]
 
-beforeEach(() => vi.useFakeTimers())
+beforeEach(() => {
+  vi.useFakeTimers()
+  setActivePinia(createPinia())
+})
 afterEach(() => {
   vi.useRealTimers()
   vi.clearAllMocks()
@@ -28,6 +34,28 @@ afterEach(() => {
 })
 
 describe('alarm message tab', () => {
+  it('shows the state of every row, lists the events the member was called to and opens them; a pushed alarm reloads', async () => {
+    useUserStore().userBusinessRole = { role: '2' }
+    api.getAlarmMsg.mockResolvedValue({
+      code: 200,
+      data: [
+        { id: 'E202612230001', kind: 'event', content: '【应急事件 E202612230001】厂房火灾', status: 'Close', isRead: 'N' },
+        { id: 7, kind: 'alarm', content: '冒烟', status: '1', isRead: 'Y' },
+        { id: 5, kind: 'alarm', content: '漏油', status: '3', isRead: 'Y' },
+        { id: 3, content: '起火', status: '2', isRead: 'Y' },
+      ],
+    })
+    const w = mount(NewsAlarm)
+    await flushPromises()
+    expect(w.findAll('[data-test="message-state"]').map((s) => s.text())).toEqual(['已归档', '处理中', '已关闭', '已升级'])
+    await w.findAll('[data-test="alarm-message"]')[0].trigger('click')
+    expect(fake.navigateTo).toHaveBeenCalledWith('/pages/emergency/inside/boss/detail?alarmId=E202612230001')
+    useMessageStore().SET_MESSAGE_DATA({ id: 9, title: '应急报警', content: '仓库冒烟', time: '2026-12-23 10:00:00', type: '报警消息' })
+    await flushPromises()
+    expect(api.getAlarmMsg).toHaveBeenCalledTimes(2)
+    w.unmount()
+  })
+
   it('lists page 1 of 10 with the unread dot and opens the alarm of a tapped message', async () => {
     api.getAlarmMsg.mockResolvedValue({ code: 200, data: messages })
     const w = mount(NewsAlarm)

@@ -1,6 +1,7 @@
 // The message centre's rules that do not depend on the screen: which tabs a role gets, how a
 // page's total is read, and what the load-more line says.
 import { sameCode, USER_BUSSINESS_ROLE_ENUM } from '@/utils/constants'
+import { alarmState, eventState, isEventNumber, type RecordTone } from '@/utils/emergencyRules'
 
 export type NewsTabKey = 'mine' | 'alarm' | 'policy'
 
@@ -46,4 +47,10 @@ export const LOAD_MORE_TEXT: Record<LoadMoreStatus, string> = {
 /** Counts the entries marked unread ("N"). */
 export function unreadCount(rows: readonly { isRead?: unknown }[]): number {
   return rows.filter((row) => row.isRead === 'N').length
+}
+
+/** The state on an alarm message's row: the alarm's, or for an event the user was called to, the event's. */
+export function messageState(message: { id?: unknown; kind?: string; status?: string }): { text: string; tone: RecordTone } | null {
+  const event = message.kind === 'event' || (message.kind === undefined && isEventNumber(message.id))
+  return event ? eventState(message.status) : alarmState(message.status)
 }

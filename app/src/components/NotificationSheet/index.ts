@@ -1,0 +1,2 @@
+export { default as NotificationSheet } from './NotificationSheet.vue'
+export { notificationStatusText } from './notificationText'
