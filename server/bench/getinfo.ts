@@ -199,6 +199,8 @@ function startServer(): Promise<Started> {
       } else resolvePromise({ took, port, stop })
     }
     child.stdout.on('data', (c: Buffer) => {
+      // once ready, the server's log lines (one per request) are only drained, never kept
+      if (done) return
       out += c.toString()
       const m = /MORVINA_READY (\{.*\})/.exec(out)
       if (m) finish(null, Number(process.hrtime.bigint() - t0) / 1e6, JSON.parse(m[1]).http)

@@ -27,11 +27,15 @@ function startServer(): Promise<{ port: number; stop: () => void }> {
     })
     child.once('exit', () => rmSync(dir, { recursive: true, force: true }))
     let out = ''
+    let ready = false
     const timer = setTimeout(() => reject(new Error('no MORVINA_READY within 60 s:\n' + out)), 60_000)
     child.stdout.on('data', (c: Buffer) => {
+      // once ready, the server's log lines are only drained, never kept
+      if (ready) return
       out += c.toString()
       const m = /MORVINA_READY (\{.*\})/.exec(out)
       if (!m) return
+      ready = true
       clearTimeout(timer)
       resolvePromise({
         port: JSON.parse(m[1]).http,
