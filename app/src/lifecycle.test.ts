@@ -126,7 +126,7 @@ describe('cold start', () => {
     expect(m.switchTab).toHaveBeenCalledWith('/pages/index_v2')
   })
 
-  it('the 800 ms count from the moment the app code started: time spent starting up is part of it', async () => {
+  it('the 800 ms count from the launch: time spent loading and starting up is part of it', async () => {
     storeState({})
     noteLaunchStart(performance.now() - 300)
     boot()

@@ -42,10 +42,12 @@ export function onAppCreated(): void {
 }
 
 let launchedAt: number | undefined
+const HOME_PREFETCH_DELAY_MS = 1000
 
-/** Start-up notes when the app's code began to run: the launch delay counts from then, so the
- *  work of starting (configuration, store, first render) happens during it, not after it. */
-export function noteLaunchStart(at = performance.now()): void {
+/** Start-up notes when the app was launched: the launch delay counts from then, so the work of
+ *  starting (loading the code, configuration, store, first render) happens during it, not after
+ *  it. By default the page's start: the launch screen is drawn from the page itself. */
+export function noteLaunchStart(at = 0): void {
   launchedAt = at
 }
 
@@ -53,6 +55,8 @@ export function noteLaunchStart(at = performance.now()): void {
 export function scheduleLaunch(): () => void {
   const spent = launchedAt === undefined ? 0 : Math.max(0, performance.now() - launchedAt)
   launchedAt = undefined
+  // the start-up work is done: the benches time it from this mark
+  performance.mark?.('launch:ready')
   // the first screen's code arrives during the wait instead of after it
   const toLogin = !useUserStore().token
   prefetchPage('/' + (toLogin ? LOGIN_PAGE_ROUTE : HOME_TAB_ROUTE))
@@ -79,6 +83,9 @@ export function scheduleLaunch(): () => void {
         () => {
           native.closeSplashscreen()
           openPendingAddress()
+          // the home tab's code arrives while the user types, not after the tap on 登录 (on a slow
+          // link a few dozen small files take seconds); a moment later, so the first frames are the login screen's
+          setTimeout(() => prefetchPage('/' + HOME_TAB_ROUTE), HOME_PREFETCH_DELAY_MS)
         },
         (error: unknown) => {
           native.closeSplashscreen()

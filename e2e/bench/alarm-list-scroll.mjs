@@ -4,13 +4,20 @@
 // frame, while a long-task observer records every task over 50 ms. Prints the longest task
 // of each run and the median over the runs (also the longest task from the app start through
 // loading the pages). BENCH_DEBUG=1 prints every long task of the scroll.
-//   node e2e/bench/alarm-list-scroll.mjs [runs]
+// --campus: on the campus-scale data set instead (campus-server.mjs), the first 500 of its
+// alarms being handled (50 pages), without pictures.
+//   node e2e/bench/alarm-list-scroll.mjs [runs] [--campus]
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import { appIsBuilt, launchBrowser, newPhoneContext, startServer } from '../support/infra.mjs'
+import { buildCampus } from './campus-server.mjs'
 import { median } from './push-common.mjs'
 
-const runs = Number(process.argv[2] ?? 5)
-const ALARMS = 200
+const CAMPUS = process.argv.includes('--campus')
+const runs = Number(process.argv.slice(2).find((a) => !a.startsWith('--')) ?? 5)
+const ALARMS = CAMPUS ? 500 : 200
 const PICTURES = 60
 if (!appIsBuilt()) {
   console.error('app/dist is missing: run `npm run build` first.')
@@ -49,7 +56,9 @@ function png(w, h, [r, g, b]) {
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
 }
 
-const server = await startServer()
+const campusDir = CAMPUS ? mkdtempSync(join(tmpdir(), 'morvina-campus-')) : ''
+if (CAMPUS) await buildCampus(join(campusDir, 'campus.db'), 1)
+const server = await startServer(CAMPUS ? { env: { MORVINA_DB: join(campusDir, 'campus.db'), MORVINA_FRESH_DB: '0' } } : {})
 const browser = await launchBrowser()
 try {
   const origin = server.baseUrl
@@ -67,7 +76,7 @@ try {
   // 200 alarms with one to four pictures each, of 60 different pictures
   const employee = await session('T10011')
   const ids = []
-  for (let i = 0; i < PICTURES; i++) {
+  for (let i = 0; i < (CAMPUS ? 0 : PICTURES); i++) {
     const form = new FormData()
     form.append('businessType', 'event')
     form.append('file', new Blob([png(480, 360, [(i * 37) % 200, (i * 91) % 200, (i * 53) % 200])], { type: 'image/png' }), `p${i}.png`)
@@ -75,7 +84,7 @@ try {
     if (answer.code !== 200) throw new Error(`upload: ${JSON.stringify(answer)}`)
     ids.push(answer.data)
   }
-  for (let i = 0; i < ALARMS; i++) {
+  for (let i = 0; i < (CAMPUS ? 0 : ALARMS); i++) {
     const pictures = Array.from({ length: (i % 4) + 1 }, (_, k) => ids[(i * 3 + k) % PICTURES])
     const answer = await (
       await fetch(`${apiBase}/alarmInfo/add`, {
@@ -163,11 +172,12 @@ try {
     await context.close()
   }
   console.log(
-    `alarm list, ${ALARMS} alarms with pictures, ${runs} runs: longest task while scrolling median ${median(worst).toFixed(0)} ms (runs: ${worst
+    `alarm list, ${ALARMS} alarms${CAMPUS ? ' of the campus data set' : ' with pictures'}, ${runs} runs: longest task while scrolling median ${median(worst).toFixed(0)} ms (runs: ${worst
       .map((x) => x.toFixed(0))
-      .join(', ')}; 0 = none over 50 ms); from the app start through loading the 20 pages median ${median(loading).toFixed(0)} ms`,
+      .join(', ')}; 0 = none over 50 ms); from the app start through loading the ${ALARMS / 10} pages median ${median(loading).toFixed(0)} ms`,
   )
 } finally {
   await browser.close()
   await server.stop()
+  if (campusDir) rmSync(campusDir, { recursive: true, force: true })
 }

@@ -4,7 +4,10 @@
 //
 // Every figure is the median of several runs. Each budget carries a noise margin: what the same
 // build was seen to move by between runs on a loaded 15-core machine (other builds and browser
-// tests in parallel plus busy loops on half the cores). A median within its budget passes. A
+// tests in parallel plus busy loops on half the cores, load average up to 42). The start-up
+// figures under 4x CPU throttling move most (throttling multiplies the wait for a core); a
+// 300 ms stall before mounting still fails the unthrottled start-up work (370 ms and more against
+// 300). A median within its budget passes. A
 // median beyond it is measured once more (a fresh set of runs); the better of the two medians
 // is the figure, and it fails only when it is beyond the budget plus the margin. A real
 // regression is beyond both medians; noise rarely is.
@@ -22,12 +25,24 @@
 /** @type {Budget[]} */
 export const BUDGETS = [
   { key: 'firstScreenKb', label: 'first-screen payload (HTML, CSS, JS before the login screen draws, gzipped)', unit: 'KB', budget: 150, margin: 0 },
-  { key: 'startupMs', label: 'start-up beyond the fixed 800 ms launch, to the login screen drawn, unthrottled (median)', unit: 'ms', budget: 100, margin: 30 },
-  { key: 'startupOverheadMs', label: 'start-up beyond the fixed 800 ms launch, to the login screen drawn, 4x CPU throttling (median)', unit: 'ms', budget: 300, margin: 50 },
+  { key: 'startupMs', label: 'start-up beyond the fixed 800 ms launch, to the login screen drawn, unthrottled (median)', unit: 'ms', budget: 50, margin: 30 },
+  { key: 'startupOverheadMs', label: 'start-up beyond the fixed 800 ms launch, to the login screen drawn, 4x CPU throttling (median)', unit: 'ms', budget: 150, margin: 250 },
+  { key: 'startupWorkMs', label: 'start-up work, navigation start to the app mounted and the launch timer armed, unthrottled (median)', unit: 'ms', budget: 150, margin: 150 },
+  { key: 'startupWork4xMs', label: 'start-up work, navigation start to the app mounted and the launch timer armed, 4x CPU throttling (median)', unit: 'ms', budget: 400, margin: 300 },
   { key: 'pushBannerMs', label: 'push published → banner text fully on screen (median)', unit: 'ms', budget: 100, margin: 20 },
   { key: 'pushBannerP95Ms', label: 'push published → banner text fully on screen (95th percentile)', unit: 'ms', budget: 50, margin: 20 },
   { key: 'screenOpenMs', label: 'screen open, navigateTo to first render (median)', unit: 'ms', budget: 50, margin: 10 },
   { key: 'detailHeapMb', label: 'heap growth over 100 open/close cycles of a detail screen (after GC)', unit: 'MB', budget: 5, margin: 1 },
+  { key: 'subscribeSlowMs', label: 'sign-in → subscribed on a slow link, 1500 ms latency, 40 KB/s (median)', unit: 'ms', budget: 13000, margin: 1000 },
+  { key: 'campusAlarmListP99Ms', label: 'campus scale: alarm list, first page (p99)', unit: 'ms', budget: 20, margin: 10 },
+  { key: 'campusAlarmListDeepP99Ms', label: 'campus scale: alarm list, page 100 (p99)', unit: 'ms', budget: 20, margin: 10 },
+  { key: 'campusAlarmMessagesP99Ms', label: 'campus scale: alarm messages, first page (p99)', unit: 'ms', budget: 20, margin: 10 },
+  { key: 'campusEventListP99Ms', label: 'campus scale: event lists, first page (p99)', unit: 'ms', budget: 20, margin: 10 },
+  { key: 'campusBoardCountersP99Ms', label: 'campus scale: board counters (p99)', unit: 'ms', budget: 20, margin: 10 },
+  { key: 'campusGetInfoP99Ms', label: 'campus scale: getInfo (p99)', unit: 'ms', budget: 20, margin: 10 },
+  { key: 'campusSignInCodeP99Ms', label: 'campus scale: sign-in by text-message code (p99)', unit: 'ms', budget: 20, margin: 10 },
+  // the password hash (scrypt, N = 2^14) costs 20–30 ms of CPU on purpose; the rest of sign-in is the code figure's
+  { key: 'campusSignInPasswordP99Ms', label: 'campus scale: sign-in by password, its deliberate hash included (p99)', unit: 'ms', budget: 80, margin: 40 },
   // From the worker's cache the start waits on nothing of the link but config.json's 0.6 s (kept copy).
   { key: 'slowRepeatStartMs', label: 'repeat cold start on a slow link (1500 ms, 40 KB/s) from the service worker\'s cache, to the login screen drawn (median)', unit: 'ms', budget: 1500, margin: 150 },
   // Bound by the link: about 112 KB of first-screen files at 40 KB/s after two round trips, then the

@@ -8,13 +8,19 @@
 //                  draws, gzipped (level 9) from app/dist
 //   startup        cold start (fresh context, empty cache), unthrottled and under 4x CPU
 //                  throttling: navigation start → first frame with the login screen, minus
-//                  the fixed 800 ms launch delay
+//                  the fixed 800 ms launch delay; and navigation start → the start-up work
+//                  done (code loaded, store and app mounted, launch timer armed), which the
+//                  launch delay would otherwise hide
 //   push-banner    operator request that makes the broker publish 10005 → first frame in which
 //                  the banner's title and text lie wholly inside the viewport at an opacity of
 //                  at least 0.9; median and 95th percentile
 //   screen-open    navigateTo → first render of the screen (platform marks), warm
 //   heap           JS heap after forced GC, before and after 100 open/close cycles of the
 //                  announcement detail screen
+//   slow-subscribe on a slow link (1500 ms latency, 40 KB/s), from the tap on 登录 to the broker
+//                  holding every subscription of the device (subscribe-slow.mjs)
+//   campus         the back end on the campus-scale data set: p99 of the alarm and event lists,
+//                  alarm messages, board counters, getInfo and sign-in (campus-server.mjs)
 //   slow-start     cold starts at 1500 ms latency and 40 KB/s (slow-start.mjs): navigation start →
 //                  login screen drawn, on a phone that never opened the app and again from the
 //                  service worker's cache
@@ -35,6 +41,8 @@ import { APP_DIST, appIsBuilt, CHROMIUM_ARGS, findChromium, launchBrowser, newPh
 import { better, budgetOf, checkBudgets, withinBudget } from './budgets.mjs'
 import { median, pushBench } from './push-common.mjs'
 import { apiSession, seedSession } from './session.mjs'
+import { measureCampus, pct } from './campus-server.mjs'
+import { signInToSubscribed } from './subscribe-slow.mjs'
 import { slowStart } from './slow-start.mjs'
 
 const SCALE = Math.max(1, Number(process.env.MORVINA_BENCH_RUNS ?? 1))
@@ -78,7 +86,7 @@ async function firstScreen(browser, origin) {
   return total / 1024
 }
 
-/** One cold start (fresh context, empty cache); ms from navigation start to the login screen's first frame. */
+/** One cold start (fresh context, empty cache); ms from navigation start to the login screen's first frame, and to the end of the start-up work (the launch timer armed). */
 async function coldStart(/** @type {import('playwright-core').Browser} */ browser, /** @type {string} */ origin, /** @type {number} */ cpuRate) {
   const context = await newPhoneContext(browser)
   const page = await context.newPage()
@@ -99,7 +107,10 @@ async function coldStart(/** @type {import('playwright-core').Browser} */ browse
   }, LOGIN)
   await page.goto(`${origin}/`)
   await page.waitForFunction(() => /** @type {any} */ (window).__loginAt, undefined, { timeout: 30_000 })
-  const at = await page.evaluate(() => /** @type {any} */ (window).__loginAt)
+  const at = await page.evaluate(() => ({
+    shown: /** @type {any} */ (window).__loginAt,
+    ready: performance.getEntriesByName('launch:ready', 'mark')[0]?.startTime ?? NaN,
+  }))
   await context.close()
   return at
 }
@@ -107,15 +118,21 @@ async function coldStart(/** @type {import('playwright-core').Browser} */ browse
 /** Cold starts unthrottled and at 4x CPU, alternating so a burst of load hits both alike. */
 async function startup(/** @type {import('playwright-core').Browser} */ browser, /** @type {string} */ origin) {
   await coldStart(browser, origin, 1) // warm-up: server and disk caches
-  const plain = []
-  const slow = []
+  /** @type {Record<string, number[]>} */
+  const runs = { startupMs: [], startupOverheadMs: [], startupWorkMs: [], startupWork4xMs: [] }
   for (let i = 0; i < 7 * SCALE; i++) {
-    plain.push((await coldStart(browser, origin, 1)) - LAUNCH_DELAY_MS)
-    slow.push((await coldStart(browser, origin, 4)) - LAUNCH_DELAY_MS)
+    const plain = await coldStart(browser, origin, 1)
+    const slow = await coldStart(browser, origin, 4)
+    runs.startupMs.push(plain.shown - LAUNCH_DELAY_MS)
+    runs.startupOverheadMs.push(slow.shown - LAUNCH_DELAY_MS)
+    runs.startupWorkMs.push(plain.ready)
+    runs.startupWork4xMs.push(slow.ready)
   }
-  console.log(`  start-up beyond the launch, unthrottled (ms): ${fmt(plain)}`)
-  console.log(`  start-up beyond the launch, 4x CPU (ms): ${fmt(slow)}`)
-  return { startupMs: { runs: plain }, startupOverheadMs: { runs: slow } }
+  console.log(`  start-up beyond the launch, unthrottled (ms): ${fmt(runs.startupMs)}`)
+  console.log(`  start-up beyond the launch, 4x CPU (ms): ${fmt(runs.startupOverheadMs)}`)
+  console.log(`  start-up work, unthrottled (ms): ${fmt(runs.startupWorkMs)}`)
+  console.log(`  start-up work, 4x CPU (ms): ${fmt(runs.startupWork4xMs)}`)
+  return Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, { runs: v }]))
 }
 
 /** Runs in the page: records when each new banner's text is wholly on screen and opaque. */
@@ -302,6 +319,40 @@ function freePort() {
   })
 }
 
+let subscribeRound = 0
+/** @param {import('playwright-core').Browser} browser @param {import('../support/infra.mjs').RunningServer} server */
+async function slowSubscribe(browser, server) {
+  // each run signs in an account of its own (the broker keeps a session's subscriptions)
+  const runs = []
+  for (let i = 0; i < 3; i++) runs.push(await signInToSubscribed(browser, server, subscribeRound++))
+  console.log(`  sign-in → subscribed on a slow link (ms): ${fmt(runs)}`)
+  return { subscribeSlowMs: { runs } }
+}
+
+// figure key, what campus-server.mjs calls it
+const CAMPUS_KEYS = /** @type {const} */ ([
+  ['campusAlarmListP99Ms', 'alarmList'],
+  ['campusAlarmListDeepP99Ms', 'alarmListDeep'],
+  ['campusAlarmMessagesP99Ms', 'alarmMessages'],
+  ['campusEventListP99Ms', 'eventList'],
+  ['campusBoardCountersP99Ms', 'boardCounters'],
+  ['campusGetInfoP99Ms', 'getInfo'],
+  ['campusSignInCodeP99Ms', 'signInCode'],
+  ['campusSignInPasswordP99Ms', 'signInPassword'],
+])
+
+async function campus() {
+  const times = await measureCampus({ count: 200, log: (line) => console.log(line) })
+  /** @type {Measured} */
+  const out = {}
+  for (const [key, name] of CAMPUS_KEYS) {
+    const xs = times[name]
+    console.log(`  ${name.padEnd(15)} p50 ${pct(xs, 50).toFixed(2).padStart(6)} ms, p99 ${pct(xs, 99).toFixed(2).padStart(6)} ms, max ${Math.max(...xs).toFixed(2).padStart(6)} ms over ${xs.length}`)
+    out[key] = { runs: xs.map((x) => Math.round(x * 100) / 100), value: pct(xs, 99) }
+  }
+  return out
+}
+
 /** A gate that cannot run on this machine (its figures are reported as skipped, with the reason). */
 class SkipGate extends Error {}
 
@@ -313,10 +364,12 @@ class SkipGate extends Error {}
  */
 const GATES = [
   { name: 'first-screen', what: 'first-screen payload', keys: ['firstScreenKb'], measure: async (c) => ({ firstScreenKb: { runs: [await firstScreen(c.browser, c.origin)] } }) },
-  { name: 'startup', what: 'cold start unthrottled and at 4x CPU', keys: ['startupMs', 'startupOverheadMs'], measure: (c) => startup(c.browser, c.origin) },
+  { name: 'startup', what: 'cold start unthrottled and at 4x CPU', keys: ['startupMs', 'startupOverheadMs', 'startupWorkMs', 'startupWork4xMs'], measure: (c) => startup(c.browser, c.origin) },
   { name: 'push-banner', what: 'push → banner, median and p95', keys: ['pushBannerMs', 'pushBannerP95Ms'], measure: async (c) => { const b = await c.bench(); return pushBanner(b.page, b.operator, b.clientId) } },
   { name: 'screen-open', what: 'screen open', keys: ['screenOpenMs'], measure: async (c) => screenOpen((await c.bench()).page, ['pages/indexHome/mine/aboutOur', 'pages/indexHome/mine/userData', 'pages/agreement/agreement?code=user_agreement']) },
   { name: 'heap', what: 'detail screen heap growth', keys: ['detailHeapMb'], measure: async (c) => { const b = await c.bench(); return detailHeap(b.page, b.context, `${DETAIL}?id=${await firstAnnouncement(c.origin, b.page)}`) } },
+  { name: 'slow-subscribe', what: 'sign-in → subscribed on a slow link (1500 ms, 40 KB/s), 3 runs', keys: ['subscribeSlowMs'], measure: (c) => slowSubscribe(c.browser, c.server) },
+  { name: 'campus', what: 'the back end on the campus-scale data set, p99 of 200 requests each', keys: CAMPUS_KEYS.map(([k]) => k), measure: () => campus() },
   {
     name: 'slow-start',
     what: `cold starts on a slow link (1500 ms, 40 KB/s), first and from the service worker's cache, ${3 * SCALE} phones`,
@@ -330,7 +383,7 @@ const GATES = [
   { name: 'lighthouse', what: `Lighthouse, ${LH_RUNS} audits of each screen`, keys: ['lighthouseLogin', 'lighthouseHome', 'lighthouseA11yLogin', 'lighthouseA11yHome'], measure: async (c) => lighthouse(c.origin, await apiSession(c.origin, 'T10005')) },
 ]
 
-/** @typedef {{ browser: import('playwright-core').Browser, origin: string, bench: () => ReturnType<typeof pushBench> }} Ctx */
+/** @typedef {{ browser: import('playwright-core').Browser, server: import('../support/infra.mjs').RunningServer, origin: string, bench: () => ReturnType<typeof pushBench> }} Ctx */
 
 /** @param {string} origin @param {import('playwright-core').Page} page */
 async function firstAnnouncement(origin, page) {
@@ -366,6 +419,7 @@ try {
   /** @type {Ctx} */
   const ctx = {
     browser,
+    server,
     origin: server.baseUrl,
     bench: async () => (session ??= await pushBench({ server, browser, initScript: bannerProbe })),
   }

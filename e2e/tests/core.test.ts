@@ -12,8 +12,8 @@ describe('app start', () => {
 
     const routes = (await visits()).filter((v) => v.route !== '')
     expect(routes.map((v) => v.route)).toEqual([TRANSITION, 'pages/login'])
-    // the login screen follows the launch delay, not before
-    expect(routes[1].at - routes[0].at).toBeGreaterThan(600)
+    // the login screen follows the launch delay (counted from the page's start), not before
+    expect(routes[1].at).toBeGreaterThanOrEqual(795)
     expect(await readStorage(page, 'App-Token')).toBeFalsy()
   })
 

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-import { createPushHolder, lazyMqttFactory, type PushClient } from './mqttClient'
+import { describe, expect, it } from 'vitest'
+import { createPushHolder, type PushClient } from './mqttClient'
 
 type Answer = { err?: Error | null; granted?: { qos: number }[] }
 
@@ -61,72 +61,14 @@ describe('push client holder', () => {
   })
 })
 
-const lib = vi.hoisted(() => {
-  type Fn = (...args: unknown[]) => void
-  class FakeMqtt {
-    connected = false
-    readonly handlers = new Map<string, Fn[]>()
-    readonly ended: boolean[] = []
-    constructor(
-      readonly url: string,
-      readonly options: Record<string, unknown>,
-    ) {}
-    on(event: string, fn: Fn) {
-      this.handlers.set(event, [...(this.handlers.get(event) ?? []), fn])
-      return this
-    }
-    emit(event: string, ...args: unknown[]) {
-      for (const fn of this.handlers.get(event) ?? []) fn(...args)
-    }
-    unsubscribe() {
-      throw new Error('must not be called while disconnected')
-    }
-    publish() {
-      throw new Error('must not be called while disconnected')
-    }
-    end(force: boolean, _opts: object, cb: () => void) {
-      this.ended.push(force)
-      cb()
-    }
-  }
-  const made: FakeMqtt[] = []
-  return { made, connect: (url: string, options: Record<string, unknown>) => made[made.push(new FakeMqtt(url, options)) - 1] }
-})
-vi.mock('mqtt', () => ({ connect: lib.connect, default: { connect: lib.connect } }))
-
-describe('MQTT.js client', () => {
-  const connectOnce = async () => {
-    const holder = createPushHolder(lazyMqttFactory)
-    const client = holder.connect(OPTIONS)
-    const closes: string[] = []
-    client.on('close', () => closes.push('close'))
-    await vi.dynamicImportSettled()
-    return { holder, client, closes, real: lib.made.at(-1) }
-  }
-
-  it('gets exactly the connect options: clean session off, 10 s to connect, 60 s keep-alive', async () => {
-    const { real } = await connectOnce()
-    expect(real?.url).toBe('ws://localhost:8361/mqtt')
-    expect(real?.options).toEqual({ clientId: 'morvina_zhang_android', username: 'morvina', password: 'secretPass12', clean: false, connectTimeout: 10000, keepalive: 60 })
-  })
-
-  it('fails unsubscribe and publish at once while not connected, and reports one close however often the library does', async () => {
-    const { holder, closes, real } = await connectOnce()
-    expect(await holder.unsubscribe('morvina/client')).toBe('取消订阅失败')
-    expect(await holder.publish('morvina/server', 'x')).toBe('morvina/server-x-发送失败')
-    real?.emit('close')
-    real?.emit('close')
-    expect(closes).toEqual(['close'])
-  })
-
-  it('a client ended before the library arrived never connects and reports its close', async () => {
-    const before = lib.made.length
-    const holder = createPushHolder(lazyMqttFactory)
-    const closes: string[] = []
-    holder.connect(OPTIONS).on('close', () => closes.push('close'))
-    expect(await holder.end()).toBe('连接终止')
-    await vi.dynamicImportSettled()
-    expect(lib.made.length).toBe(before)
-    expect(closes).toEqual(['close'])
+describe('connect options', () => {
+  it('gives the client exactly: clean session off, 10 s to connect, 60 s keep-alive', () => {
+    const seen: unknown[] = []
+    const holder = createPushHolder((url, options) => {
+      seen.push(url, options)
+      return clientAnswering().client
+    })
+    holder.connect(OPTIONS)
+    expect(seen).toEqual(['ws://localhost:8361/mqtt', { clientId: 'morvina_zhang_android', username: 'morvina', password: 'secretPass12', clean: false, connectTimeout: 10000, keepalive: 60 }])
   })
 })

@@ -1,7 +1,6 @@
 // The push client holder `$mqtt`: at most one current MQTT client, with promise-based
-// operations that always resolve with a text. MQTT.js is loaded on first connect so it stays
-// out of the entry chunk; `connect` still hands back a client at once.
-import type { IClientOptions, MqttClient } from 'mqtt'
+// operations that always resolve with a text.
+import { MqttSocketClient, type MqttSocketOptions } from '@/services/mqttSocketClient'
 import { PUSH_CONNECT_TIMEOUT_MS, PUSH_KEEPALIVE_SECONDS } from '@/utils/delays'
 
 export interface PushConnectOptions {
@@ -15,10 +14,11 @@ export interface PushConnectOptions {
 
 type Callback = (err?: Error | null) => void
 
-/** What the holder needs of a client: the MQTT.js surface it uses, nothing more. */
+/** What the holder needs of a client. */
 export interface PushClient {
   readonly clientId: string
   readonly connected: boolean
+  // 'reconnect' never comes from the socket client (it does not reconnect on its own)
   on(event: 'connect' | 'reconnect' | 'close', fn: () => void): unknown
   on(event: 'error', fn: (err: Error) => void): unknown
   on(event: 'message', fn: (topic: string, payload: Uint8Array) => void): unknown
@@ -28,107 +28,10 @@ export interface PushClient {
   end(cb: () => void): unknown
 }
 
-export type PushClientFactory = (url: string, options: IClientOptions) => PushClient
+export type PushClientFactory = (url: string, options: MqttSocketOptions) => PushClient
 
-type Listener = (...args: any[]) => void
-
-/** A client whose MQTT.js instance arrives once the library chunk has loaded. */
-class LazyMqttClient implements PushClient {
-  private real: MqttClient | null = null
-  private ended = false
-  private closed = false
-  private readonly listeners = new Map<string, Listener[]>()
-
-  constructor(
-    url: string,
-    private readonly options: IClientOptions,
-    load: () => Promise<typeof import('mqtt')>,
-  ) {
-    load().then(
-      (lib) => {
-        if (this.ended) return
-        const client = (lib.connect ?? lib.default.connect)(url, options)
-        this.real = client
-        client.on('connect', () => this.emit('connect'))
-        client.on('reconnect', () => this.emit('reconnect'))
-        client.on('error', (err) => this.emit('error', err))
-        client.on('message', (topic, payload) => this.emit('message', topic, payload))
-        client.on('close', () => this.emitClose())
-      },
-      (err: unknown) => {
-        // The library could not be loaded: the attempt failed like a refused connection.
-        this.emit('error', err instanceof Error ? err : new Error(String(err)))
-        this.emitClose()
-      },
-    )
-  }
-
-  get clientId(): string {
-    return this.options.clientId ?? ''
-  }
-
-  get connected(): boolean {
-    return this.real?.connected === true
-  }
-
-  on(event: string, fn: Listener): this {
-    const list = this.listeners.get(event) ?? []
-    list.push(fn)
-    this.listeners.set(event, list)
-    return this
-  }
-
-  private emit(event: string, ...args: unknown[]): void {
-    for (const fn of this.listeners.get(event) ?? []) fn(...args)
-  }
-
-  private emitClose(): void {
-    // Once per client: a closed client reports once, whatever the library does after.
-    if (this.closed) return
-    this.closed = true
-    this.emit('close')
-  }
-
-  subscribe(topic: string, qos: 0 | 1 | 2, cb: (err: Error | null | undefined, granted?: { qos: number }[]) => void): this {
-    if (!this.real || this.ended) cb(new Error('not connected'))
-    else this.real.subscribe(topic, { qos }, (err, granted) => cb(err, granted))
-    return this
-  }
-
-  unsubscribe(topic: string, cb: Callback): this {
-    // A client that is not connected would queue the packet until it is, which may be never.
-    if (!this.real?.connected || this.ended) cb(new Error('not connected'))
-    else this.real.unsubscribe(topic, (err) => cb(err ?? null))
-    return this
-  }
-
-  publish(topic: string, message: string, cb: Callback): this {
-    if (!this.real?.connected || this.ended) cb(new Error('not connected'))
-    else this.real.publish(topic, message, (err) => cb(err ?? null))
-    return this
-  }
-
-  end(cb: () => void): this {
-    if (this.ended) {
-      cb()
-      return this
-    }
-    this.ended = true
-    const real = this.real
-    if (!real) {
-      queueMicrotask(() => this.emitClose())
-      cb()
-      return this
-    }
-    // A client still connecting has nothing in flight worth waiting for.
-    real.end(!real.connected, {}, () => cb())
-    return this
-  }
-}
-
-const loadMqtt = () => import('mqtt')
-
-export const lazyMqttFactory: PushClientFactory = (url, options) => new LazyMqttClient(url, options, loadMqtt)
+/** The app's client: MQTT 3.1.1 over the browser's WebSocket. */
+export const socketClientFactory: PushClientFactory = (url, options) => new MqttSocketClient(url, options)
 
 export interface PushHolder {
   /** The current client, or null. */
@@ -203,12 +106,12 @@ export function createPushHolder(factory: PushClientFactory): PushHolder {
   }
 }
 
-let factory: PushClientFactory = lazyMqttFactory
+let factory: PushClientFactory = socketClientFactory
 
 /** The app's one push client holder. */
 export const $mqtt: PushHolder = createPushHolder((url, options) => factory(url, options))
 
 /** Replaces the client maker (tests use a fake broker). */
 export function setPushClientFactory(next: PushClientFactory | null): void {
-  factory = next ?? lazyMqttFactory
+  factory = next ?? socketClientFactory
 }

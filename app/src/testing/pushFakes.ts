@@ -113,7 +113,7 @@ export class FakePushClient implements PushClient {
 export function fakeClientFactory(): { factory: PushClientFactory; clients: FakePushClient[] } {
   const clients: FakePushClient[] = []
   const factory: PushClientFactory = (url, options) => {
-    const client = new FakePushClient(url, options as Record<string, unknown>)
+    const client = new FakePushClient(url, { ...options })
     clients.push(client)
     return client
   }

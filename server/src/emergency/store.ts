@@ -539,7 +539,11 @@ export class EmergencyStore {
   counts(userId: number) {
     this.requireOrganisation(userId)
     const today = formatTime(this.now()).slice(0, 10)
-    const todayCount = this.db.prepare(`SELECT COUNT(*) FROM em_alarm WHERE substr(create_time, 1, 10) = ?`).pluck().get(today) as number
+    // a range on the stored "yyyy-MM-dd HH:mm:ss" text, so the time index answers it
+    const todayCount = this.db
+      .prepare(`SELECT COUNT(*) FROM em_alarm WHERE create_time >= ? AND create_time < ?`)
+      .pluck()
+      .get(`${today} `, `${today}~`) as number
     const handling = this.db.prepare(`SELECT COUNT(*) FROM em_alarm WHERE status = '1'`).pluck().get() as number
     const following = this.db.prepare(`SELECT COUNT(*) FROM em_event WHERE event_status = 'Open'`).pluck().get() as number
     return { todayCount, handling, following }
