@@ -67,6 +67,8 @@ const TABLE: [string, string | undefined, string, string][] = [
   ['pages/dorm/index', undefined, 'none', 'quit tab'],
   ['pages/dorm/DormUnlock', '', 'overlay', ''],
   ['pages/emergency/myAlarms', '我的报警', 'title', 'refresh'],
+  // ours: proving a number that was taken without a code
+  ['pages/indexHome/mine/accountSecurity/verifyNumber', '验证手机号', 'title', ''],
 ]
 
 const here = dirname(fileURLToPath(import.meta.url))

@@ -106,6 +106,8 @@ export const pages: PageDef[] = [
   page(routes.dorm, undefined, 'none', { ...quitTab, heading: '宿舍' }),
   page(routes.dormUnlock, '', 'overlay', { heading: '一键开门' }),
   page(routes.myAlarms, '我的报警', 'title', { refresh: true }),
+  // beyond the product table: proving a number taken without a code
+  page(routes.verifyNumber, '验证手机号', 'title'),
 ]
 
 export const tabBar: TabBarConfig = {

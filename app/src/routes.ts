@@ -44,6 +44,7 @@ export const routes = {
   resetDefPsd: '/pages/resetPsd/resetDefPsd',
   resetNum: '/pages/resetNum/index',
   reviseNumber: '/pages/indexHome/mine/accountSecurity/reviseNumber',
+  verifyNumber: '/pages/indexHome/mine/accountSecurity/verifyNumber',
   revisePassword: '/pages/indexHome/mine/accountSecurity/revisePassword',
   activityDetail: '/pages/indexHome/news/activityDetail',
   systemMessage: '/pages/indexHome/news/systemMessage',

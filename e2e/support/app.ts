@@ -92,6 +92,20 @@ export async function lastSmsCode(phone: string): Promise<string> {
   return code
 }
 
+/**
+ * Registers `phone` and proves it by a code in the new account's own session, as its holder
+ * does on the number-proof screen: an account whose number nobody proved may not raise alarms,
+ * upload pictures or read internal announcements.
+ */
+export async function registerProven(phone: string, password: string): Promise<void> {
+  const registered = await api('/register/phoneNum', { method: 'POST', body: { phonenumber: phone, password } })
+  if (registered.code !== 200) throw new Error(`register ${phone}: ${JSON.stringify(registered)}`)
+  const { token } = await apiLogin(phone, password)
+  const sent = await api<string>(`/captcha/phone/get?phoneNum=${phone}`)
+  const proof = await api('/captcha/phone/auth', { method: 'POST', token, body: { username: phone, code: smsCode(), uuid: sent.data } })
+  if (!isOk(proof)) throw new Error(`proof of ${phone}: ${JSON.stringify(proof)}`)
+}
+
 /** A success envelope: a missing or zero code counts as 200. */
 export function isOk(answer: Envelope): boolean {
   const code = Number(answer.code ?? 200) || 200

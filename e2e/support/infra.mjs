@@ -180,7 +180,14 @@ export function startServer({ env = {}, timeoutMs = 60_000, quiet = true } = {})
       // The journeys ask for codes and record usage far more often than one person would
       // (correct sign-ins are not counted, so those keep the real limits).
       MORVINA_LIMIT_SMS_PER_IP_PER_HOUR: '100000',
-      MORVINA_LIMIT_SMS_PER_NUMBER_PER_DAY: '100000',
+      MORVINA_LIMIT_SMS_PER_NUMBER_PER_HOUR: '100000',
+      MORVINA_LIMIT_SMS_PER_CLIENT_PER_NUMBER_PER_HOUR: '100000',
+      MORVINA_LIMIT_ID_CHECK_PER_IP_PER_HOUR: '100000',
+      MORVINA_LIMIT_ID_CHECK_PER_HOUR: '100000',
+      MORVINA_LIMIT_ID_CHECK_PER_ACCOUNT_PER_DAY: '100000',
+      // every journey raises its alarms from one address within minutes, and each expects its push
+      MORVINA_LIMIT_ALARM_PER_USER_PER_TEN_MINUTES: '100000',
+      MORVINA_LIMIT_ALARM_SITE_BURST_SECONDS: '0',
       MORVINA_LIMIT_CHECK_ACCOUNT_PER_IP_PER_MINUTE: '100000',
       MORVINA_LIMIT_REGISTER_PER_IP_PER_HOUR: '100000',
       MORVINA_LIMIT_OPERATE_LOG_PER_IP_PER_MINUTE: '100000',

@@ -110,7 +110,9 @@ describe('right after sign-in', () => {
     expect(await signInCode('T10036', '36006X')).not.toBe(200)
   })
 
-  test('an account without a phone binds a number with the code and reaches the home tab', async ({ page }) => {
+  test('an account without a phone binds a number with the code and reaches the home tab, even one a stranger registered', async ({ page }) => {
+    // a stranger registered the owner's number first (without any code)
+    await api('/register/phoneNum', { method: 'POST', body: { phonenumber: '13700010370', password: 'Squat2027' } })
     await openLogin(page)
     await passwordLogin(page, 'T10037', 'Morvina1')
     await waitForRoute(page, REVISE_NUMBER, { timeout: 15000 })
@@ -133,6 +135,11 @@ describe('right after sign-in', () => {
     // the binding redirect does not come back
     await page.waitForTimeout(2500)
     expect(await page.evaluate(() => location.hash)).toContain(HOME)
+    // the number is the owner's now: the stranger's registration lost it
+    expect(await signInCode('13700010370', 'Squat2027')).not.toBe(200)
+    const sent = await api<string>('/captcha/phone/get?phoneNum=13700010370')
+    const byCode = await api('/login', { method: 'POST', body: { username: '13700010370', uuid: sent.data, code: smsCode(), loginType: 'PHONE' } })
+    expect(byCode.data.empNoList).toEqual(['T10037'])
   })
 })
 

@@ -5,7 +5,7 @@ import { createServer, type IncomingHttpHeaders } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Frame, Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, appConfig, isOk, keepOffBroker, login, onScreen, openApp, origin, waitForRoute, type Session } from '../support/app'
+import { api, appConfig, isOk, keepOffBroker, login, onScreen, openApp, origin, registerProven, waitForRoute, type Session } from '../support/app'
 
 /** A picture of one pixel that a browser can draw. */
 const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
@@ -28,8 +28,7 @@ interface Bridge {
 /** A new account of its own (its records and its name are nobody else's), optionally renamed. */
 async function freshAccount(nickName?: string): Promise<string> {
   const phone = '139' + String(Date.now() % 1e8).padStart(8, '0').slice(-5) + String(Math.floor(Math.random() * 1000)).padStart(3, '0')
-  const registered = await api('/register/phoneNum', { method: 'POST', body: { phonenumber: phone, password: PASSWORD } })
-  expect(registered.msg).toBe('注册成功')
+  await registerProven(phone, PASSWORD)
   if (nickName) expect(isOk(await api('/__test/nickName', { method: 'POST', body: { account: phone, nickName } }))).toBe(true)
   return phone
 }
@@ -156,6 +155,47 @@ describe('H5 address contract', () => {
       expect(everything).not.toContain(session.token)
       expect(everything).not.toContain(account)
       expect(seen.every((s) => s.headers.referer === undefined)).toBe(true)
+    } finally {
+      await new Promise<void>((resolve) => outside.close(() => resolve()))
+    }
+  })
+
+  test('a foreign page cannot sign the user out, open an app screen or replace the app window', async ({ page }) => {
+    // what the page tries, on its own, once loaded; each outcome is written into the page
+    const script = `
+      const say = (t) => { const p = document.createElement('p'); p.textContent = t; document.body.append(p) }
+      parent.postMessage([{ action: 'request-login-out' }], '*')
+      parent.postMessage([{ action: 'redirect-app-page', appPageUrl: '/pages/common/textview/index?title=请重新登录&content=账号异常' }], '*')
+      parent.postMessage([{ action: 'relaunch-td-app-hone' }], '*')
+      try { top.location.href = location.origin + '/phish'; say('top moved') } catch (e) { say('top refused') }
+      setTimeout(() => say('done'), 1500)`
+    const outside = createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      res.end(req.url === '/phish' ? '<!doctype html><p>钓鱼页面</p>' : `<!doctype html><meta charset="utf-8"><p>外部页面</p><script>${script}</script>`)
+    })
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve))
+    try {
+      const port = (outside.address() as AddressInfo).port
+      const account = await freshAccount()
+      expect(isOk(await api('/__test/privateApp', { method: 'POST', body: { account, title: '外部活动', link: `http://127.0.0.1:${port}/x` } }))).toBe(true)
+      const session = await signedIn(page, account)
+      const appAddress = new URL(page.url()).origin
+
+      await openFromList(page, '外部活动')
+      await webView(page).getByText('外部页面').waitFor()
+      await webView(page).getByText('done').waitFor()
+      await webView(page).getByText('top refused').waitFor()
+      // a sandbox without top navigation
+      const sandbox = await page.locator('.h5-page iframe').getAttribute('sandbox')
+      expect(sandbox).not.toBeNull()
+      expect(sandbox).not.toContain('allow-top-navigation')
+      // still on the H5 screen of the same app window, still signed in, no screen of its text
+      expect(new URL(page.url()).origin).toBe(appAddress)
+      await waitForRoute(page, H5)
+      expect(await page.getByText('钓鱼页面').count()).toBe(0)
+      expect(await page.evaluate(() => localStorage.getItem('App-Token'))).toContain(session.token)
+      expect(isOk(await api('/getInfo', { token: session.token }))).toBe(true)
+      expect(await page.getByText('账号异常').count()).toBe(0)
     } finally {
       await new Promise<void>((resolve) => outside.close(() => resolve()))
     }

@@ -8,15 +8,14 @@
 //   script, throws nothing uncaught, and still answers a device query.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, login, openApp, origin, waitForRoute } from '../support/app'
+import { login, openApp, origin, registerProven, waitForRoute } from '../support/app'
 
 const PASSWORD = 'Morvina1'
 
 /** A new account of its own (a registered number): no other journey shares its push connection. */
 async function freshAccount(): Promise<string> {
   const phone = '138' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  const answer = await api('/register/phoneNum', { method: 'POST', body: { phonenumber: phone, password: PASSWORD } })
-  if (answer.code !== 200) throw new Error(`register ${phone}: ${JSON.stringify(answer)}`)
+  await registerProven(phone, PASSWORD)
   return phone
 }
 

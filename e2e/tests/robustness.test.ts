@@ -3,7 +3,7 @@
 // broker that drops the connection. Nothing typed is lost, nothing hostile runs.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, apiLogin, isOk, keepOffBroker, login, onScreen, openApp, origin, recordRoutes, waitForRoute } from '../support/app'
+import { api, apiLogin, isOk, keepOffBroker, login, onScreen, openApp, origin, recordRoutes, waitForRoute, registerProven } from '../support/app'
 
 const PASSWORD = 'Morvina1'
 const HOME = 'pages/index_v2'
@@ -64,8 +64,7 @@ function watch(page: Page) {
 /** A new account of its own (a registered number), so no other journey shares its push connection. */
 async function freshAccount(): Promise<string> {
   const phone = '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  const answer = await api('/register/phoneNum', { method: 'POST', body: { phonenumber: phone, password: PASSWORD } })
-  if (answer.code !== 200) throw new Error(`register ${phone}: ${JSON.stringify(answer)}`)
+  await registerProven(phone, PASSWORD)
   return phone
 }
 

@@ -170,6 +170,7 @@ function startServer(): Promise<Started> {
         ...process.env,
         MORVINA_PORT: '0',
         MORVINA_BROKER_PORT: '0',
+        MORVINA_H5_PORT: '0',
         MORVINA_DB: join(dir, 'start.db'),
         MORVINA_PICTURE_DIR: join(dir, 'pics'),
         MORVINA_FRESH_DB: '1',
@@ -198,6 +199,8 @@ function startServer(): Promise<Started> {
       } else resolvePromise({ took, port, stop })
     }
     child.stdout.on('data', (c: Buffer) => {
+      // once ready, the server's log lines (one per request) are only drained, never kept
+      if (done) return
       out += c.toString()
       const m = /MORVINA_READY (\{.*\})/.exec(out)
       if (m) finish(null, Number(process.hrtime.bigint() - t0) / 1e6, JSON.parse(m[1]).http)

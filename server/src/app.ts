@@ -21,6 +21,14 @@ import { Users } from './users.js'
 import { installMetrics, Metrics } from './metrics.js'
 import { opsRoutes } from './ops.js'
 import type { BrokerCredentials } from './brokerCredentials.js'
+import { fail } from './http.js'
+import { hashGate } from './crypto.js'
+
+const fromApp = (req: { headers: Record<string, string | string[] | undefined> }) => {
+  const client = req.headers['source-client']
+  return typeof client === 'string' && client.trim() !== ''
+}
+const unsupported = () => Object.assign(new Error('unsupported media type'), { statusCode: 415 })
 import { WebPush } from './push/webPush.js'
 import { AlarmRepeats } from './emergency/repeats.js'
 
@@ -93,6 +101,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     frameworkErrors,
   })
 
+  hashGate.concurrency = Math.max(1, settings.limits.passwordHashConcurrency)
+  hashGate.queue = settings.limits.passwordHashQueue
   const sessions = new Sessions(db, settings)
   const ctx: AppContext = {
     settings,
@@ -123,8 +133,22 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       done(Object.assign(new Error('invalid JSON'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }), undefined)
     }
   })
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+  // A form of another site can post these two kinds without the browser asking first; the app
+  // sends form bodies with its own client header (which such a form cannot add), so only those
+  // are read. Anything else but JSON and multipart uploads is refused.
+  app.removeContentTypeParser('text/plain')
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
+    if (!fromApp(req)) return done(unsupported(), undefined)
     done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))))
+  })
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (req, body, done) => {
+    if (!fromApp(req)) return done(unsupported(), undefined)
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    try {
+      done(null, text.trim() === '' ? {} : JSON.parse(text))
+    } catch {
+      done(Object.assign(new Error('invalid JSON'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }), undefined)
+    }
   })
 
   await app.register(multipart, {
@@ -132,6 +156,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   })
 
   installMetrics(app, ctx.metrics, `${API_PREFIX}/login`)
+  // Multipart is for uploads only: a cross-site form posting it elsewhere is refused unread.
+  app.addHook('onRequest', async (request, reply) => {
+    const type = request.headers['content-type']
+    if (typeof type === 'string' && /^\s*multipart\//i.test(type) && request.routeOptions.config?.multipart !== true && request.routeOptions.url) {
+      return reply.code(415).send(fail('不支持的请求格式', 400))
+    }
+  })
   installErrorHandling(app)
   installFiniteNumbers(app)
   installCors(app, settings.corsOrigins, () => h5Origin(settings))

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { EventEmitter } from 'node:events'
 import type { Db } from './db/index.js'
 import { newToken, sha256 } from './crypto.js'
-import { fail } from './http.js'
+import { CODE, fail } from './http.js'
 import type { Settings } from './settings.js'
 
 export const API_PREFIX = '/tdAppApi'
@@ -14,14 +14,26 @@ declare module 'fastify' {
      * decision is taken from the matched route, never from the text of the request path.
      */
     public?: boolean
+    /** The route needs a proven phone number: an account registered without a code may not use it yet. */
+    provenNumber?: boolean
+    /** The route stays open while the account still has its initial password (what changing it needs). */
+    defaultPasswordOk?: boolean
+    /** The route takes multipart bodies (uploads); every other route refuses them. */
+    multipart?: boolean
   }
 }
+
+export const UNPROVEN_TEXT = '您的手机号尚未验证，请先通过短信验证码验证手机号后再使用此功能'
 
 export interface SessionUser {
   userId: number
   userName: string
   userType: string
   tokenHash: string
+  /** False while the account's number was taken without a code (registration, password-only binding). */
+  phoneProven: boolean
+  /** The account still has its initial password. */
+  defaultPassword: boolean
 }
 
 declare module 'fastify' {
@@ -61,7 +73,8 @@ export class Sessions {
     private readonly settings: Settings,
   ) {
     this.find = db.prepare(
-      `SELECT s.user_id AS userId, s.expires_at AS expiresAt, u.user_name AS userName, u.user_type AS userType, u.status AS status
+      `SELECT s.user_id AS userId, s.expires_at AS expiresAt, u.user_name AS userName, u.user_type AS userType, u.status AS status,
+              u.phone_proven AS phoneProven, u.is_def_pwd AS isDefPwd
          FROM session s JOIN sys_user u ON u.user_id = s.user_id
         WHERE s.token_hash = ? AND s.kind = 'session'`,
     )
@@ -117,14 +130,21 @@ export class Sessions {
     if (!token || token.length > 256) return null
     const tokenHash = sha256(token)
     const row = this.find.get(tokenHash) as
-      | { userId: number; expiresAt: number; userName: string; userType: string; status: string }
+      | { userId: number; expiresAt: number; userName: string; userType: string; status: string; phoneProven: number; isDefPwd: string }
       | undefined
     if (!row) return null
     if (row.expiresAt <= Date.now() || row.status !== '0') {
       this.remove.run(tokenHash)
       return null
     }
-    return { userId: row.userId, userName: row.userName, userType: row.userType, tokenHash }
+    return {
+      userId: row.userId,
+      userName: row.userName,
+      userType: row.userType,
+      tokenHash,
+      phoneProven: row.phoneProven === 1,
+      defaultPassword: row.isDefPwd === 'Y',
+    }
   }
 
   end(tokenHash: string): void {
@@ -165,14 +185,23 @@ export function installAuthHook(app: FastifyInstance, sessions: Sessions): void 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.authorization
     const token = typeof header === 'string' ? header.trim() : ''
-    request.user = token ? sessions.lookup(token) : null
-    if (request.user) return
+    const user = token ? sessions.lookup(token) : null
+    request.user = user
+    // the common case: a full session
+    if (user && user.phoneProven && !user.defaultPassword) return
     const route = request.routeOptions
     // Unmatched requests reach the not-found handler, which answers nothing of value.
     if (!route.url) return
     if (!isApiRoute(route.url)) return
     if (route.config?.public === true) return
-    return reply.code(401).send(fail('登录状态已过期，请重新登录', 401))
+    if (!user) return reply.code(401).send(fail('登录状态已过期，请重新登录', 401))
+    // Until the initial password is replaced, the session serves only that change (and sign-out).
+    if (user.defaultPassword && route.config?.defaultPasswordOk !== true) {
+      return reply.code(403).send(fail('请先修改初始密码后再使用', CODE.DEFAULT_PASSWORD))
+    }
+    if (!user.phoneProven && route.config?.provenNumber === true) {
+      return reply.code(403).send(fail(UNPROVEN_TEXT, CODE.NUMBER_UNPROVEN))
+    }
   })
 }
 

@@ -5,9 +5,67 @@ const R = 8
 const P = 1
 const KEYLEN = 32
 
+/** Thrown when more password hashings wait than the queue holds: the caller refuses at once. */
+export class HashingBusy extends Error {
+  constructor() {
+    super('password hashing queue full')
+  }
+}
+
+/**
+ * Password hashing runs on the thread pool that also reads files; a flood of sign-ins must not
+ * take all of it. At most `concurrency` hashings run at once and `queue` more wait their turn.
+ */
+export class HashGate {
+  private running = 0
+  private readonly waiting: (() => void)[] = []
+  constructor(
+    public concurrency: number,
+    public queue: number,
+  ) {}
+
+  /** Recent time of one hashing (moving average), for answers that imitate one. */
+  typicalMs = 25
+
+  get inFlight(): number {
+    return this.running
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queue) throw new HashingBusy()
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    } else this.running++
+    const t0 = performance.now()
+    try {
+      return await task()
+    } finally {
+      this.typicalMs = this.typicalMs * 0.9 + (performance.now() - t0) * 0.1
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
+    }
+  }
+}
+
+/**
+ * The answer for an account that does not exist: as slow as a real check, but on a timer, so
+ * sign-ins of made-up accounts cost no hashing at all.
+ */
+export function imitateVerify(): Promise<false> {
+  const ms = hashGate.typicalMs * (0.9 + Math.random() * 0.2)
+  return new Promise((resolve) => setTimeout(() => resolve(false), ms))
+}
+
+/** The process's gate; the app sets its size from the settings. */
+export const hashGate = new HashGate(2, 32)
+
 function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEYLEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
+  return hashGate.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(password, salt, KEYLEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
   )
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, fail } from './http.js'
+import { HashingBusy } from './crypto.js'
 
 interface AjvError {
   instancePath?: string
@@ -52,6 +53,8 @@ function typeName(t: string): string {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof ApiError) return reply.code(err.httpStatus).send(fail(err.message, err.code))
+    // More sign-ins than the password hashing can take: refused at once rather than queued for long.
+    if (err instanceof HashingBusy) return reply.code(429).header('retry-after', '1').send(fail('服务繁忙，请稍后再试', 429))
     if (err.validation) {
       return reply.code(400).send(fail('请求参数错误：' + validationMessage(err.validation as AjvError[], err.validationContext), 400))
     }

@@ -41,6 +41,10 @@ export const CODE = {
   ERROR: 500,
   REFUSED_501: 501,
   WRONG_CODE: 5001,
+  /** The account's number was never proven by a code: the app offers the code. */
+  NUMBER_UNPROVEN: 4031,
+  /** The account still has its initial password: the app opens the change screen. */
+  DEFAULT_PASSWORD: 4032,
 } as const
 
 /** "13812345678" → "138****5678". */

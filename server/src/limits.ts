@@ -59,6 +59,18 @@ export function waitText(seconds: number): string {
 }
 
 export const byIp = (request: FastifyRequest): string => request.ip
+
+/**
+ * Routes that send a text or change something before sign-in answer only requests that carry
+ * the app's own client header: a page of another site cannot add it without the browser first
+ * asking this service, which allows no such site, so it cannot make a visitor's browser send them.
+ */
+export async function appClientOnly(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+  const client = request.headers['source-client']
+  if (typeof client !== 'string' || client.trim() === '') {
+    return reply.code(403).send(fail('请求来源无效，请使用Morvina APP', 403))
+  }
+}
 export const per = { minute: MINUTE, hour: HOUR, day: DAY }
 
 export interface MissPolicy {
@@ -97,6 +109,11 @@ export class FailedChecks {
     if (row.n < p.free || row.last === null) return 0
     const delay = Math.min(p.capMs, p.baseMs * 2 ** (row.n - p.free))
     return Math.max(0, row.last + delay - now)
+  }
+
+  /** Misses of `subject` within the last `windowMs`. */
+  misses(kind: string, subject: string, windowMs: number): number {
+    return (this.count.get(kind, subject, Date.now() - windowMs) as { n: number }).n
   }
 
   /** Throws 429 while any of the subjects has to wait. */

@@ -71,6 +71,12 @@ export interface Settings {
   metricsListen: string
   /** Notifications through the browsers' push services, and repeats of unanswered alarms. */
   webPush: WebPushSettings
+  /**
+   * Forgotten password by staff number and ID-card suffix (`/forget/validateIdSuffix`). Six
+   * characters printed on a card are a weak proof, so a deployment may switch the path off;
+   * then only the text-message code or an operator resets a password.
+   */
+  idSuffixResetEnabled: boolean
 }
 
 export interface WebPushSettings {
@@ -148,9 +154,24 @@ export interface Limits {
   checkFreeMisses: number
   checkMaxDelaySeconds: number
   checkAccountPerIpPerMinute: number
-  smsPerNumberPerDay: number
+  /** Codes one number receives in an hour; beyond it the number cools down until the oldest is an hour old. */
+  smsPerNumberPerHour: number
+  /** Codes one client may ask for one number in an hour: well under the number's own cap. */
+  smsPerClientPerNumberPerHour: number
   smsPerIpPerHour: number
   registerPerIpPerHour: number
+  /** ID-suffix checks (both screens): per client address and per hour over all clients. */
+  idCheckPerIpPerHour: number
+  idCheckPerHour: number
+  /** ID-suffix checks of one account in a day, right or wrong; beyond them only the code path or an operator helps. */
+  idCheckPerAccountPerDay: number
+  /** Alarms one person may raise in ten minutes. */
+  alarmPerUserPerTenMinutes: number
+  /** Further alarms of one site within this many seconds of a pushed one are announced together in one push. */
+  alarmSiteBurstSeconds: number
+  /** Password hashings that run at once, and how many more may wait; beyond that a sign-in is refused at once. */
+  passwordHashConcurrency: number
+  passwordHashQueue: number
   uploadPerUserPerMinute: number
   /** Total size of one user's pictures. */
   pictureQuotaMb: number
@@ -183,9 +204,17 @@ export const DEFAULT_LIMITS: Limits = {
   checkFreeMisses: 5,
   checkMaxDelaySeconds: 900,
   checkAccountPerIpPerMinute: 120,
-  smsPerNumberPerDay: 10,
+  smsPerNumberPerHour: 5,
+  smsPerClientPerNumberPerHour: 3,
   smsPerIpPerHour: 200,
   registerPerIpPerHour: 10,
+  idCheckPerIpPerHour: 20,
+  idCheckPerHour: 300,
+  idCheckPerAccountPerDay: 10,
+  alarmPerUserPerTenMinutes: 3,
+  alarmSiteBurstSeconds: 60,
+  passwordHashConcurrency: 2,
+  passwordHashQueue: 32,
   uploadPerUserPerMinute: 20,
   pictureQuotaMb: 200,
   operateLogPerIpPerMinute: 30,
@@ -290,6 +319,7 @@ export const SETTINGS_SCHEMA = {
       properties: { dir: str(4096), keep: int(1, 1000), everyHours: { type: 'number', minimum: 0, maximum: 8760 } },
     },
     metricsListen: { type: 'string', pattern: '^$|^[^\\s/]+:\\d{1,5}$' },
+    idSuffixResetEnabled: { type: 'boolean' },
     webPush: {
       type: 'object',
       additionalProperties: false,
@@ -336,6 +366,7 @@ export const ENV_SETTINGS: [env: string, key: string, kind: Kind][] = [
   ['MORVINA_BACKUP_KEEP', 'backup.keep', 'int'],
   ['MORVINA_BACKUP_EVERY_HOURS', 'backup.everyHours', 'number'],
   ['MORVINA_METRICS_LISTEN', 'metricsListen', 'string'],
+  ['MORVINA_ID_SUFFIX_RESET_ENABLED', 'idSuffixResetEnabled', 'bool'],
   ['MORVINA_VAPID_PUBLIC_KEY', 'webPush.publicKey', 'string'],
   ['MORVINA_VAPID_PRIVATE_KEY', 'webPush.privateKey', 'string'],
   ['MORVINA_VAPID_SUBJECT', 'webPush.subject', 'string'],
@@ -353,6 +384,8 @@ export const ENV_SETTINGS: [env: string, key: string, kind: Kind][] = [
  */
 export const PRODUCTION_DEFAULTS: Record<string, unknown> = {
   smsLogCodes: false,
+  // six characters of an ID card are no proof of their own: off unless a campus opts in
+  idSuffixResetEnabled: false,
 }
 
 /** Secrets that ship with the repository or its documentation: never accepted in production. */
@@ -551,6 +584,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     smsLogCodes: f.smsLogCodes ?? true,
     backup: { dir: backup.dir || '', keep: backup.keep ?? 7, everyHours: backup.everyHours ?? 0 },
     metricsListen: f.metricsListen || '',
+    idSuffixResetEnabled: f.idSuffixResetEnabled ?? true,
     webPush: {
       publicKey: webPush.publicKey || '',
       privateKey: webPush.privateKey || '',

@@ -33,26 +33,39 @@ export class SmsService {
 
   /**
    * Sends a new code to `phone` and ends every older code of that number; answers the code's
-   * uuid. Refuses more than 3 sends a minute and the daily cap per number.
+   * uuid. Refuses more than 3 sends a minute and more than the hourly cap per number.
    */
-  send(phone: string, purpose: CodePurpose, userId: number | null = null): string {
+  send(phone: string, purpose: CodePurpose, userId: number | null = null, client: string | null = null): string {
     const now = Date.now()
+    if (client !== null) {
+      const fromClient = this.db
+        .prepare('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM sms_code WHERE phone = ? AND client = ? AND created_at > ?')
+        .get(phone, client, now - 3600_000) as { n: number; oldest: number | null }
+      if (fromClient.n >= this.settings.limits.smsPerClientPerNumberPerHour && fromClient.oldest !== null) {
+        const minutes = Math.max(1, Math.ceil((fromClient.oldest + 3600_000 - now) / 60_000))
+        throw new ApiError(`验证码发送次数过多，请${minutes}分钟后再试`, CODE.TOO_MANY)
+      }
+    }
     const recent = this.db
       .prepare('SELECT COUNT(*) FROM sms_code WHERE phone = ? AND created_at > ?')
       .pluck()
       .get(phone, now - 60_000) as number
     if (recent >= SENDS_PER_MINUTE) throw new ApiError('验证码发送过于频繁，请一分钟后再试', CODE.TOO_MANY)
-    const today = this.db
-      .prepare('SELECT COUNT(*) FROM sms_code WHERE phone = ? AND created_at > ?')
-      .pluck()
-      .get(phone, now - 24 * 3600 * 1000) as number
-    if (today >= this.settings.limits.smsPerNumberPerDay) throw new ApiError('该号码今日验证码发送次数已达上限，请明天再试', CODE.TOO_MANY)
+    // Past the hourly cap the number cools down until its oldest code of the hour is an hour
+    // old: a stranger's sends delay the owner by at most that, never by a day.
+    const hour = this.db
+      .prepare('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM sms_code WHERE phone = ? AND created_at > ?')
+      .get(phone, now - 3600_000) as { n: number; oldest: number | null }
+    if (hour.n >= this.settings.limits.smsPerNumberPerHour && hour.oldest !== null) {
+      const minutes = Math.max(1, Math.ceil((hour.oldest + 3600_000 - now) / 60_000))
+      throw new ApiError(`该号码验证码发送次数过多，请${minutes}分钟后再试`, CODE.TOO_MANY)
+    }
     this.db.prepare('UPDATE sms_code SET used = 1 WHERE phone = ? AND used = 0').run(phone)
     const code = this.settings.smsFixedCode ?? String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
     const uuid = randomUUID().replace(/-/g, '')
     this.db
-      .prepare('INSERT INTO sms_code (uuid, phone, purpose, user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(uuid, phone, purpose, userId, sha256(uuid + ':' + code), now, now + CODE_TTL_MS)
+      .prepare('INSERT INTO sms_code (uuid, phone, purpose, user_id, code_hash, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(uuid, phone, purpose, userId, sha256(uuid + ':' + code), now, now + CODE_TTL_MS, client)
     this.db.prepare('DELETE FROM sms_code WHERE expires_at < ?').run(now - 48 * 3600 * 1000)
     this.outbox.set(phone, code)
     this.deliver(`[sms] ${phone} ${code}`)

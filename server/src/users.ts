@@ -114,6 +114,8 @@ export class Users {
       dormitoryId,
       status: u.status,
       createTime: u.create_time,
+      // false: the number was taken without a code; alarms, uploads and announcements wait for its proof
+      phoneProven: u.phone_proven === 1,
     }
   }
 
@@ -131,24 +133,51 @@ export class Users {
 
   /**
    * Someone proved with a code that they hold `phone`. An account bound to it without such a
-   * proof may have been set up by someone else, who knows its password: that password stops
-   * working (the holder of the number chooses a new one on the default-password screen) and
-   * every session of the account ends but `keep`, the session the proof came with. Answers the
-   * accounts concerned.
+   * proof may have been set up by someone else, who knows its password:
+   * - the proof came in a session of that account itself: its holder has the number and the
+   *   password, so the account is proven and keeps its password (its other sessions end);
+   * - a code sign-in or the forgotten-password code: the prover takes the account over, so its
+   *   password stops working (the holder chooses a new one on the default-password screen),
+   *   it is proven, and every session ends;
+   * - a proof in a session of another account: the old password stops working and its sessions
+   *   end, but the account stays unproven, so the prover may bind the number (`releaseUnproven`).
+   * Answers the accounts whose password was voided.
    */
   async numberProven(phone: string, sessions: Sessions, keep?: { userId: number; tokenHash: string }): Promise<number[]> {
     const unproven = this.db.prepare('SELECT user_id FROM sys_user WHERE login_phone_number = ? AND phone_proven = 0').pluck()
-    if (unproven.all(phone).length === 0) return []
+    const found = unproven.all(phone) as number[]
+    if (found.length === 0) return []
+    if (keep && found.includes(keep.userId)) {
+      this.db.prepare('UPDATE sys_user SET phone_proven = 1 WHERE user_id = ?').run(keep.userId)
+      sessions.endAllOf(keep.userId, keep.tokenHash)
+      if (found.length === 1) return []
+    }
     // Nobody knows this password, so only a new one opens the account.
     const unusable = await hashPassword(newToken())
-    const claimed = this.db.transaction(() => {
-      const ids = unproven.all(phone) as number[]
-      const mark = this.db.prepare("UPDATE sys_user SET phone_proven = 1, password_hash = ?, is_def_pwd = 'Y' WHERE user_id = ?")
-      for (const id of ids) mark.run(unusable, id)
+    const takeOver = !keep
+    const voided = this.db.transaction(() => {
+      const ids = (unproven.all(phone) as number[]).filter((id) => id !== keep?.userId)
+      const mark = this.db.prepare(`UPDATE sys_user SET phone_proven = ?, password_hash = ?, is_def_pwd = 'Y' WHERE user_id = ?`)
+      for (const id of ids) mark.run(takeOver ? 1 : 0, unusable, id)
       return ids
     })()
-    for (const id of claimed) sessions.endAllOf(id, keep?.userId === id ? keep.tokenHash : undefined)
-    return claimed
+    for (const id of voided) sessions.endAllOf(id)
+    return voided
+  }
+
+  /**
+   * A proven binding of `phone` to `userId`: accounts that hold the number without a proof
+   * lose it (a registration of someone else's number must not block its owner). Answers them.
+   */
+  releaseUnproven(phone: string, userId: number): number[] {
+    const ids = this.db
+      .prepare('SELECT user_id FROM sys_user WHERE login_phone_number = ? AND phone_proven = 0 AND user_id <> ?')
+      .pluck()
+      .all(phone, userId) as number[]
+    const drop = this.db.prepare(`UPDATE sys_user SET login_phone_number = NULL, phonenumber = '' WHERE user_id = ?`)
+    for (const id of ids) drop.run(id)
+    if (ids.length) this.db.prepare(`DELETE FROM phone_default_account WHERE phone = ? AND user_id IN (${ids.map(() => '?').join(',')})`).run(phone, ...ids)
+    return ids
   }
 }
 

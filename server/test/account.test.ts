@@ -98,10 +98,11 @@ describe('password and phone changes of the signed-in user', () => {
   it('binds a new number on the strength of its proof, refusing numbers in use', async () => {
     const token = await tokenFor(app, 'T10004')
     const inUse = await phoneProof(token, '13800010001')
-    const refused = await call(app, 'GET', `/app/user/profile/update/phoneNumber?token1=&token2=${inUse}`, { token })
+    const refused = await call(app, 'GET', `/app/user/profile/update/phoneNumber?token1=${await phoneProof(token, '13800010004')}&token2=${inUse}`, { token })
     expect(refused.body.msg).toBe('该手机号存在用户，请更换其他号码')
     const proof = await phoneProof(token, '13600000004')
-    expect((await call(app, 'GET', `/app/user/profile/update/phoneNumber?token1=&token2=${proof}`, { token })).body.code).toBe(200)
+    const old = await phoneProof(token, '13800010004')
+    expect((await call(app, 'GET', `/app/user/profile/update/phoneNumber?token1=${old}&token2=${proof}`, { token })).body.code).toBe(200)
     expect((await call(app, 'GET', '/getInfo', { token })).body.data.user.loginPhoneNumber).toBe('13600000004')
   })
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Broker } from '../src/broker.js'
 import { durationText, eventNumber, shiftAt } from '../src/emergency/rules.js'
 import { EmergencyStore } from '../src/emergency/store.js'
-import { call, makeApp, tokenFor } from './helpers.js'
+import { call, makeApp, tokenFor, MANY_ALARMS } from './helpers.js'
 
 const ACCOUNTS = ['T10001', 'T10002', 'T10003', 'T10004', 'T10010', 'T10011'] as const
 type Who = (typeof ACCOUNTS)[number]
@@ -13,7 +13,7 @@ const tokens = {} as Record<Who, string>
 const published: { topic: string; body: { cmd: number; data: string } }[] = []
 
 beforeAll(async () => {
-  app = await makeApp()
+  app = await makeApp(MANY_ALARMS)
   await Promise.all(ACCOUNTS.map(async (a) => (tokens[a] = await tokenFor(app, a))))
   app.ctx.broker = {
     publish: async (topic: string, payload: object | string) => {
@@ -611,7 +611,7 @@ describe('paging', () => {
   let fresh: FastifyInstance
   let chief: string
   beforeAll(async () => {
-    fresh = await makeApp()
+    fresh = await makeApp(MANY_ALARMS)
     chief = await tokenFor(fresh, 'T10004')
   })
   afterAll(() => fresh.close())

@@ -2,7 +2,7 @@
 // a role or a state does not allow is refused with a message the user can act on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, makeApp, tokenFor } from './helpers.js'
+import { call, makeApp, tokenFor, MANY_ALARMS } from './helpers.js'
 
 const ACCOUNTS = ['T10001', 'T10002', 'T10003', 'T10004'] as const
 type Who = (typeof ACCOUNTS)[number]
@@ -11,7 +11,7 @@ let app: FastifyInstance
 const tokens = {} as Record<Who, string>
 
 beforeAll(async () => {
-  app = await makeApp()
+  app = await makeApp(MANY_ALARMS)
   await Promise.all(ACCOUNTS.map(async (a) => (tokens[a] = await tokenFor(app, a))))
 })
 afterAll(() => app.close())

@@ -4,7 +4,7 @@ import mqtt, { type MqttClient } from 'mqtt'
 import { buildApp } from '../src/app.js'
 import { createBroker, type Broker } from '../src/broker.js'
 import { testSettings } from '../src/settings.js'
-import { call, tokenFor } from './helpers.js'
+import { call, MANY_ALARMS, tokenFor } from './helpers.js'
 
 // Through a real broker, subscribed as the app subscribes (role topics and its own client topic).
 let app: FastifyInstance
@@ -34,7 +34,7 @@ async function appClient(userName: string, roles: string[]): Promise<{ seen: { t
 }
 
 beforeAll(async () => {
-  const settings = testSettings({ brokerPort: 0, host: '127.0.0.1' })
+  const settings = testSettings({ brokerPort: 0, host: '127.0.0.1', ...MANY_ALARMS })
   app = await buildApp(settings)
   broker = await createBroker(settings, app.ctx.db)
   app.ctx.broker = broker

@@ -3,9 +3,12 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../src/app.js'
-import { testSettings, type Settings } from '../src/settings.js'
+import { DEFAULT_LIMITS, testSettings, type Settings } from '../src/settings.js'
 
 export const FIXED_CODE = '246810'
+
+/** For tests of the alarm workflow itself, which raise alarms far faster than any person. */
+export const MANY_ALARMS = { limits: { ...DEFAULT_LIMITS, alarmPerUserPerTenMinutes: 100_000, alarmSiteBurstSeconds: 0 } }
 
 /** A fresh app on an in-memory database with a temporary picture folder. */
 export async function makeApp(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
@@ -24,7 +27,8 @@ export async function call(
   url: string,
   opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
-  const headers: Record<string, string> = { ...(opts.headers ?? {}) }
+  // as the app does: its client header on every request
+  const headers: Record<string, string> = { 'source-client': 'miniapp', ...(opts.headers ?? {}) }
   if (opts.token) headers.authorization = opts.token
   const res = await app.inject({ method, url: '/tdAppApi' + url, headers, payload: opts.body as any })
   let body: any = res.body

@@ -43,7 +43,10 @@ describe('password login of every demo account', () => {
     expect(JSON.stringify(info)).not.toMatch(/scrypt/)
     expect(info.data.roles).toEqual(want.roles)
     expect(Array.isArray(info.permissions)).toBe(true)
-    if (want.role !== null) {
+    if (want.isDefPwd === 'Y') {
+      // until the initial password is replaced, the session serves nothing else
+      expect((await call(app, 'POST', '/index/getUserInfo', { token })).body.code).toBe(4032)
+    } else if (want.role !== null) {
       expect((await call(app, 'POST', '/index/getUserInfo', { token })).body.data.role).toBe(want.role)
     }
   })
@@ -141,11 +144,13 @@ describe('code login', () => {
   it('sends at most three codes a minute to one number', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const phone = '13700000001'
-    for (let i = 0; i < 3; i++) await sendCode(app, phone)
-    const fourth = await call(app, 'GET', `/captcha/phone/get?phoneNum=${phone}`)
-    expect(fourth.body).toEqual({ code: 429, msg: '验证码发送过于频繁，请一分钟后再试' })
+    // from clients of their own, each well within what one client may ask for one number
+    const send = async (i: number) =>
+      (await app.inject({ url: `/tdAppApi/captcha/phone/get?phoneNum=${phone}`, remoteAddress: `10.7.0.${i}`, headers: { 'source-client': 'miniapp' } })).json()
+    for (let i = 0; i < 3; i++) expect((await send(i)).code).toBe(200)
+    expect(await send(3)).toEqual({ code: 429, msg: '验证码发送过于频繁，请一分钟后再试' })
     vi.setSystemTime(Date.now() + 60_001)
-    expect((await call(app, 'GET', `/captcha/phone/get?phoneNum=${phone}`)).body.code).toBe(200)
+    expect((await send(4)).code).toBe(200)
   })
 
   it('tells a number without accounts from one with accounts', async () => {

@@ -133,7 +133,7 @@ describe('the text-message line', () => {
   ])('goes through the logger; with smsLogCodes %s the code shows as %s', async (smsLogCodes, line) => {
     const lines: string[] = []
     const app = await buildApp(testSettings({ pictureDir: tmp(), smsLogCodes, logLevel: 'info' }), { logStream: { write: (l) => void lines.push(l) } })
-    await app.inject('/tdAppApi/captcha/phone/get?phoneNum=13800010001')
+    await app.inject({ url: '/tdAppApi/captcha/phone/get?phoneNum=13800010001', headers: { 'source-client': 'miniapp' } })
     await app.close()
     expect(lines.join('')).toMatch(line)
     if (!smsLogCodes) expect(lines.join('')).not.toContain('246810')

@@ -105,7 +105,7 @@ describe('one-time proofs', () => {
 describe('numbers bound without proof', () => {
   let app: FastifyInstance
   beforeAll(async () => {
-    app = await makeApp()
+    app = await makeApp({ limits: { ...DEFAULT_LIMITS, smsPerClientPerNumberPerHour: 1000 } })
   })
   afterAll(() => app.close())
 
@@ -149,15 +149,23 @@ describe('numbers bound without proof', () => {
     },
   )
 
-  it('an honest registrant keeps the session that proves the number, and the attacker’s password never opens the default-password screen', async () => {
+  it('an honest registrant proving the number in its own session keeps that session and its password, and is proven', async () => {
     const phone = '13911000010'
     await register(phone, 'Honest2026')
     const here = await tokenFor(app, phone, 'Honest2026')
     const there = await tokenFor(app, phone, 'Honest2026')
     await phoneProof(app, here, phone)
     expect([await alive(here), await alive(there)]).toEqual([true, false])
-    // voided, not turned into a default password: a sign-in with it gives no session at all
-    const old = await passwordLogin(app, phone, 'Honest2026')
+    // it holds the number and chose the password: nothing to void
+    expect((await passwordLogin(app, phone, 'Honest2026')).body.data.isDefPwd).toBe('N')
+    expect((await call(app, 'GET', '/getInfo', { token: here })).body.data.user.phoneProven).toBe(true)
+  })
+
+  it('a password voided by someone else’s proof never opens the default-password screen', async () => {
+    const phone = '13911000011'
+    await register(phone, 'Squat2026')
+    await phoneProof(app, await tokenFor(app, 'T10001'), phone)
+    const old = await passwordLogin(app, phone, 'Squat2026')
     expect(old.body).toMatchObject({ code: 500 })
     expect(old.body.data).toBeUndefined()
   })
@@ -232,13 +240,13 @@ describe('rate limits', () => {
   let app: FastifyInstance
   beforeAll(async () => {
     app = await makeApp({
-      limits: { ...DEFAULT_LIMITS, loginPerIpPerMinute: 5, smsPerIpPerHour: 3, registerPerIpPerHour: 2, checkAccountPerIpPerMinute: 3, operateLogPerIpPerMinute: 4, smsPerNumberPerDay: 4 },
+      limits: { ...DEFAULT_LIMITS, loginPerIpPerMinute: 5, smsPerIpPerHour: 3, registerPerIpPerHour: 2, checkAccountPerIpPerMinute: 3, operateLogPerIpPerMinute: 4, smsPerNumberPerHour: 4, smsPerClientPerNumberPerHour: 100 },
     })
   })
   afterAll(() => app.close())
 
   const from = (ip: string, method: 'GET' | 'POST', url: string, payload?: unknown) =>
-    app.inject({ method, url: '/tdAppApi' + url, remoteAddress: ip, payload: payload as any })
+    app.inject({ method, url: '/tdAppApi' + url, remoteAddress: ip, headers: { 'source-client': 'miniapp' }, payload: payload as any })
 
   it.each([
     ['sign-in', 5, (i: number) => ['POST', '/login', { username: 'T1000' + (i % 9 + 1), password: 'eA==', loginType: '' }]],
@@ -268,7 +276,7 @@ describe('rate limits', () => {
     }
   })
 
-  it('caps the codes one number receives a day', async () => {
+  it('caps the codes one number receives in an hour with a cool-down, never a day-long stop', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const t0 = Date.now()
     for (let i = 0; i < 4; i++) {
@@ -276,7 +284,10 @@ describe('rate limits', () => {
       expect((await from(`10.3.0.${i}`, 'GET', '/captcha/phone/get?phoneNum=13912349999')).json().code).toBe(200)
     }
     vi.setSystemTime(t0 + 10 * 120_000)
-    expect((await from('10.3.0.9', 'GET', '/captcha/phone/get?phoneNum=13912349999')).json().msg).toBe('该号码今日验证码发送次数已达上限，请明天再试')
+    // the oldest of the hour was sent 20 minutes ago: 40 minutes to wait
+    expect((await from('10.3.0.9', 'GET', '/captcha/phone/get?phoneNum=13912349999')).json().msg).toBe('该号码验证码发送次数过多，请40分钟后再试')
+    vi.setSystemTime(t0 + 3600_000 + 1)
+    expect((await from('10.3.0.9', 'GET', '/captcha/phone/get?phoneNum=13912349999')).json().code).toBe(200)
   })
 })
 

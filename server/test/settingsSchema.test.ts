@@ -95,6 +95,13 @@ describe('production mode', () => {
     expect(loadSettings({}, { db: ':memory:' }).smsLogCodes).toBe(true)
   })
 
+  it('switches the reset by ID suffix off unless a campus switches it on', () => {
+    expect(loadSettings(GOOD, { db: ':memory:' }).idSuffixResetEnabled).toBe(false)
+    expect(loadSettings({ ...GOOD, MORVINA_ID_SUFFIX_RESET_ENABLED: '1' }, { db: ':memory:' }).idSuffixResetEnabled).toBe(true)
+    expect(loadSettings({}, { db: ':memory:' }).idSuffixResetEnabled).toBe(true)
+    expect(loadSettings({ MORVINA_ID_SUFFIX_RESET_ENABLED: '0' }, { db: ':memory:' }).idSuffixResetEnabled).toBe(false)
+  })
+
   it.each([
     ['test mode', { MORVINA_TEST_MODE: '1' }, 'MORVINA_TEST_MODE'],
     ['a fixed code', { MORVINA_SMS_FIXED_CODE: '246810' }, 'MORVINA_SMS_FIXED_CODE'],

@@ -4,7 +4,7 @@ import { AlarmRepeats, REPEAT_ACTION_TYPE } from '../src/emergency/repeats.js'
 import { formatTime } from '../src/http.js'
 import { parseTime } from '../src/emergency/rules.js'
 import { testSettings } from '../src/settings.js'
-import { call, makeApp, tokenFor } from './helpers.js'
+import { call, makeApp, MANY_ALARMS, tokenFor } from './helpers.js'
 import { PushStandIn, type StandInSubscription } from './pushStandIn.js'
 
 let app: FastifyInstance
@@ -12,7 +12,7 @@ let service: PushStandIn
 
 beforeAll(async () => {
   service = await new PushStandIn().start()
-  app = await makeApp({ webPush: { ...testSettings().webPush, timeoutMs: 1500, maxSubscriptionsPerUser: 3 } })
+  app = await makeApp({ ...MANY_ALARMS, webPush: { ...testSettings().webPush, timeoutMs: 1500, maxSubscriptionsPerUser: 3 } })
 })
 afterAll(async () => {
   await app.close()

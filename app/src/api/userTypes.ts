@@ -21,6 +21,8 @@ export const UserRecord = entity({
   /** account type; only "00" fetches a business role */
   userType: maybe(textValue),
   dormitoryId: maybe(idValue),
+  /** false: the number was taken without a code; alarms, uploads and internal announcements wait for its proof */
+  phoneProven: maybe(v.boolean()),
 })
 export type UserRecord = v.InferOutput<typeof UserRecord>
 

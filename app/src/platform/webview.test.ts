@@ -58,4 +58,14 @@ describe('PlatformWebView', () => {
     wrapper = mount(PlatformWebView, { props: { src: 'https://h5.test/app', devices: true } })
     expect(wrapper.find('iframe').attributes('allow')).toBe('geolocation; camera; clipboard-write')
   })
+
+  it('runs a sandboxed page without top navigation or popups', () => {
+    wrapper = mount(PlatformWebView, { props: { src: 'https://elsewhere.test/', sandboxed: true } })
+    const tokens = wrapper.find('iframe').attributes('sandbox')!.split(' ')
+    expect(tokens).toContain('allow-scripts')
+    expect(tokens.filter((t) => /top-navigation|popups/.test(t))).toEqual([])
+    wrapper.unmount()
+    wrapper = mount(PlatformWebView, { props: { src: 'https://h5.test/app' } })
+    expect(wrapper.find('iframe').attributes('sandbox')).toBeUndefined()
+  })
 })

@@ -291,7 +291,7 @@ export class EmergencyStore {
    * handled (a send repeated because its answer was lost) answers that alarm instead of raising
    * a second one; `repeated` tells the caller not to announce it again.
    */
-  addAlarm(userId: number, a: NewAlarm): { id: number; summary: string; createTime: string; repeated: boolean } {
+  addAlarm(userId: number, a: NewAlarm, perTenMinutes = Infinity): { id: number; summary: string; createTime: string; repeated: boolean } {
     const siteName = this.requireSite(a.site)
     const callerTel = a.callerTel.trim()
     if (!MOBILE_RE.test(callerTel)) throw refuse('请填写正确的联系电话', CODE.BAD_REQUEST)
@@ -306,6 +306,13 @@ export class EmergencyStore {
       | { id: number; create_time: string }
       | undefined
     if (earlier) return { id: earlier.id, summary, createTime: earlier.create_time, repeated: true }
+    const recent = this.db
+      .prepare('SELECT COUNT(*) FROM em_alarm WHERE reporter_id = ? AND create_time > ?')
+      .pluck()
+      .get(userId, formatTime(now - 10 * 60_000)) as number
+    if (recent >= perTenMinutes) {
+      throw refuse(`您10分钟内已提报${recent}次报警，应急小组正在处理，请稍后再提报；情况紧急请直接拨打应急电话`, CODE.TOO_MANY)
+    }
     const shift = shiftAt(now)
     const createTime = formatTime(now)
     const firstGroup = (this.q.firstGroup.get(shift) as number | undefined) ?? null
@@ -331,12 +338,14 @@ export class EmergencyStore {
   /** The alarm as the detail screens read it; reading it marks it read for the user. */
   alarmRecord(alarmId: number, userId: number, markRead = true) {
     const a = this.alarmRow(alarmId)
-    if (this.roleOf(userId) === ROLE.normal && a.reporter_id !== userId) throw refuse('仅应急组织成员可以查看', 403)
+    const reporterOnly = this.roleOf(userId) === ROLE.normal
+    if (reporterOnly && a.reporter_id !== userId) throw refuse('仅应急组织成员可以查看', 403)
     if (markRead) this.q.markAlarmRead.run(alarmId, userId)
-    return this.toAlarmRecord(a, userId)
+    return this.toAlarmRecord(a, userId, !reporterOnly)
   }
 
-  private toAlarmRecord(a: AlarmRow, userId: number) {
+  /** `roster`: the responders' names, phones, duties and read states, for the emergency roles only. */
+  private toAlarmRecord(a: AlarmRow, userId: number, roster = true) {
     const states = new Map(
       (this.db.prepare('SELECT user_id, status FROM em_alarm_user WHERE alarm_id = ?').all(a.id) as { user_id: number; status: string }[]).map(
         (r) => [r.user_id, r.status],
@@ -374,7 +383,7 @@ export class EmergencyStore {
       endTime: a.end_time,
       arriveRatio: `${arrived}/${list.length}`,
       receipts: receiptsOf(list.map((m) => ({ delivered: m.delivered, status: m.memberStatus }))),
-      emergencyGroupInfoList: list,
+      emergencyGroupInfoList: roster ? list : [],
     }
   }
 

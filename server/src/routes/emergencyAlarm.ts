@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { userOf } from '../auth.js'
 import { fail, ok, page } from '../http.js'
-import { alarmIdOf, alarmIdQuery, pagingOf, pagingProps, pushAlarm } from '../emergency/http.js'
+import { alarmIdOf, alarmIdQuery, pagingOf, pagingProps, pushAlarm, type Notice } from '../emergency/http.js'
 import { splitIds } from '../emergency/rules.js'
 import { EmergencyStore, LIMITS } from '../emergency/store.js'
 import { Notices } from '../emergency/notices.js'
@@ -13,10 +13,58 @@ const idsText = { anyOf: [{ type: 'string', maxLength: 40 * 33 }, { type: 'null'
 export default async function emergencyAlarmRoutes(app: FastifyInstance) {
   const store = new EmergencyStore(app.ctx.db)
   const notices = new Notices(app.ctx.db)
+  const L = app.ctx.settings.limits
+
+  /**
+   * The first alarm of a site is pushed at once; further ones of that site within the burst
+   * window are stored as usual and announced together, in one push that says how many, when
+   * the window ends (then a new window begins, so a flood costs one push per window).
+   */
+  const bursts = new Map<string, { extra: number; latest: Notice; timer: ReturnType<typeof setTimeout> }>()
+  const burstMs = L.alarmSiteBurstSeconds * 1000
+  /** One alarm notice to the responders: over the broker, and as a web push in the background. */
+  function deliver(notice: Notice): Promise<void> {
+    // a slow push service never holds up the answer
+    void app.ctx.webPush.send(
+      notices.alarmRecipients(),
+      { cmd: PushCmd.alarmMessage, kind: 'alarm', id: notice.messageId, title: notice.title, body: notice.content, time: notice.updateTime },
+      { urgency: 'high', topic: `alarm${notice.messageId}` },
+    )
+    return pushAlarm(app.ctx.broker, app.log, notice)
+  }
+  function announce(site: string, notice: Notice): Promise<void> {
+    if (burstMs === 0) return deliver(notice)
+    const open = bursts.get(site)
+    if (open) {
+      open.extra++
+      open.latest = notice
+      return Promise.resolve()
+    }
+    startWindow(site, notice)
+    return deliver(notice)
+  }
+  function startWindow(site: string, latest: Notice) {
+    const timer = setTimeout(() => {
+      const b = bursts.get(site)
+      bursts.delete(site)
+      if (!b || b.extra === 0) return
+      const seconds = L.alarmSiteBurstSeconds
+      const within = seconds % 60 === 0 ? `${seconds / 60}分钟` : `${seconds}秒`
+      void deliver({ ...b.latest, content: `${within}内该地点又有${b.extra}条新报警，最新：${b.latest.content}` })
+      startWindow(site, b.latest)
+    }, burstMs)
+    timer.unref?.()
+    bursts.set(site, { extra: 0, latest, timer })
+  }
+  app.addHook('onClose', async () => {
+    for (const b of bursts.values()) clearTimeout(b.timer)
+    bursts.clear()
+  })
 
   app.post<{ Body: { site: string; callerTel: string; eventAddress: string; eventDesc: string; eventImageIds?: string | null } }>(
     '/alarmInfo/add',
     {
+      config: { provenNumber: true },
       schema: {
         body: {
           type: 'object',
@@ -33,20 +81,14 @@ export default async function emergencyAlarmRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const user = userOf(request)
-      const alarm = store.addAlarm(user.userId, request.body)
+      const alarm = store.addAlarm(user.userId, request.body, L.alarmPerUserPerTenMinutes)
       if (alarm.repeated) return ok({ id: String(alarm.id) }, { msg: '提报成功' })
-      await pushAlarm(app.ctx.broker, request.log, {
+      await announce(request.body.site, {
         messageId: String(alarm.id),
         title: '应急报警',
         content: alarm.summary,
         updateTime: alarm.createTime,
       })
-      // in the background: a slow push service never holds up the answer
-      void app.ctx.webPush.send(
-        notices.alarmRecipients(),
-        { cmd: PushCmd.alarmMessage, kind: 'alarm', id: String(alarm.id), title: '应急报警', body: alarm.summary, time: alarm.createTime },
-        { urgency: 'high', topic: `alarm${alarm.id}` },
-      )
       return ok({ id: String(alarm.id) }, { msg: '提报成功' })
     },
   )

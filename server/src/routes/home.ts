@@ -55,7 +55,8 @@ export default async function homeRoutes(app: FastifyInstance) {
 
   app.get(HOME_PICTURE_PATH, { config: { public: true } }, async (request, reply) => {
     const name = (request.query as { name?: unknown }).name
-    const spec = typeof name === 'string' ? HOME_PICTURES[name] : undefined
+    // own entries only: "__proto__", "constructor" and the like are no pictures
+    const spec = typeof name === 'string' && Object.hasOwn(HOME_PICTURES, name) ? HOME_PICTURES[name] : undefined
     if (!spec) return reply.code(404).send(fail('图片不存在', 404))
     reply.header('content-type', 'image/svg+xml; charset=utf-8')
     reply.header('cache-control', 'public, max-age=86400')

@@ -79,7 +79,9 @@ export default async function messageRoutes(app: FastifyInstance) {
     .pluck()
 
   app.get('/rpc/message/getPolicyMsg', { schema: { querystring: pageQuery } }, async (request) => {
-    const { userId } = userOf(request)
+    const { userId, phoneProven } = userOf(request)
+    // Internal announcements are for accounts whose number is proven.
+    if (!phoneProven) return ok({ policyMsgList: [], unReadPolicyNum: 0 }, { total: 0 })
     const { pageNum, pageSize } = request.query as Paging
     const rows = policyPage.all(userId, pageSize, (pageNum - 1) * pageSize) as { cover: string }[]
     return ok(
@@ -95,7 +97,7 @@ export default async function messageRoutes(app: FastifyInstance) {
     'SELECT id, title, name, cover, content, create_time AS createTime FROM policy_msg WHERE id = ?',
   )
   const markPolicyRead = db.prepare('INSERT OR IGNORE INTO policy_msg_read (msg_id, user_id) VALUES (?, ?)')
-  app.get('/rpc/message/getPolicyMsgById', { schema: { querystring: idQuery } }, async (request) => {
+  app.get('/rpc/message/getPolicyMsgById', { config: { provenNumber: true }, schema: { querystring: idQuery } }, async (request) => {
     const { userId } = userOf(request)
     const { id } = request.query as { id: number }
     const row = policyById.get(id) as { cover: string } | undefined

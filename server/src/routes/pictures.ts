@@ -57,7 +57,7 @@ export default async function pictureRoutes(app: FastifyInstance) {
   const maxLabel = max >= 1024 * 1024 ? `${Math.round((max / 1024 / 1024) * 10) / 10} MB` : `${Math.max(1, Math.round(max / 1024))} KB`
 
   // The file is streamed to disk as it arrives, so many large uploads at once do not fill the memory.
-  app.post('/pic/upload/single', { preHandler: limit }, async (request, reply) => {
+  app.post('/pic/upload/single', { config: { provenNumber: true, multipart: true }, preHandler: limit }, async (request, reply) => {
     const user = userOf(request)
     if (!request.isMultipart()) return reply.code(400).send(fail('请使用 multipart/form-data 上传图片，文件字段为 file', 400))
     // Uploads still arriving count too, so parallel ones cannot fill the disk past the quota.

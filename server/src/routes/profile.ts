@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { userOf } from '../auth.js'
 import { hashPassword, verifyPassword } from '../crypto.js'
-import { ApiError, CODE, fail, ok, S } from '../http.js'
+import { ApiError, CODE, fail, formatTime, maskPhone, ok, S } from '../http.js'
 import type { MissPolicy } from '../limits.js'
 import { MOBILE_RE, passwordRuleError } from '../users.js'
 
@@ -75,7 +75,7 @@ export default async function profileRoutes(app: FastifyInstance) {
   // Replacing the initial password; refusals answer 501 with the reason.
   app.post<{ Body: { newPassword: string } }>(
     `${base}/updatePwd4`,
-    { schema: { body: { type: 'object', required: ['newPassword'], properties: { newPassword: S.password } } } },
+    { config: { defaultPasswordOk: true }, schema: { body: { type: 'object', required: ['newPassword'], properties: { newPassword: S.password } } } },
     async (request) => {
       const { s, u } = me(request)
       if (u.is_def_pwd !== 'Y') return fail('当前密码已不是初始密码，请使用修改密码功能', CODE.REFUSED_501)
@@ -97,11 +97,12 @@ export default async function profileRoutes(app: FastifyInstance) {
     },
   )
 
-  function bindable(phone: string, userId: number): string | null {
+  /** Why `phone` cannot be bound to `userId`; a proven binding is not blocked by holders nobody proved. */
+  function bindable(phone: string, userId: number, proven = false): string | null {
     if (!MOBILE_RE.test(phone)) return '手机号码格式不正确'
     const holders = users.withPhone(phone)
     if (holders.some((h) => h.user_id === userId)) return '该手机号已是您绑定的号码'
-    if (holders.length > 0) return '该手机号存在用户，请更换其他号码'
+    if (holders.some((h) => !proven || h.phone_proven === 1)) return '该手机号存在用户，请更换其他号码'
     return null
   }
 
@@ -136,6 +137,9 @@ export default async function profileRoutes(app: FastifyInstance) {
         if (token1) {
           const old = sms.peekProof(token1, 'phone', u.user_id)
           if (!old || old.phone !== u.login_phone_number) return fail('身份验证已失效，请重新验证', CODE.WRONG_CODE)
+        } else if (u.login_phone_number && !sessions.passwordCheckedRecently(s.tokenHash)) {
+          // A session alone (perhaps a stolen one) never moves a bound number: the old number or the password must agree.
+          return fail('请先验证原手机号或当前密码', CODE.WRONG_CODE)
         }
         phone = proof.phone
       } else if (phoneNumber) {
@@ -144,16 +148,23 @@ export default async function profileRoutes(app: FastifyInstance) {
       } else {
         return fail('缺少必填参数 token2', 400)
       }
-      const problem = bindable(phone, u.user_id)
+      const problem = bindable(phone, u.user_id, !!token2)
       if (problem) return fail(problem)
+      let released: number[] = []
       const done = app.ctx.db.transaction(() => {
         if (token1 && !sms.takeProof(token1, 'phone', u.user_id)) return false
         if (token2 && !sms.takeProof(token2, 'phone', u.user_id)) throw new ApiError('新手机号验证已失效，请重新获取验证码', CODE.WRONG_CODE)
+        if (token2) released = users.releaseUnproven(phone, u.user_id)
         // A number bound by password alone is not proven: its holder may still claim it.
         users.setLoginPhone(u.user_id, phone, !!token2)
         return true
       })()
       if (!done) return fail('身份验证已失效，请重新验证', CODE.WRONG_CODE)
+      for (const id of released) sessions.endAllOf(id)
+      const old = u.login_phone_number
+      if (old && old !== phone) {
+        sms.notify(old, `【Morvina】您的账号登录手机号已于${formatTime()}变更为${maskPhone(phone)}。如非本人操作，请立即联系IT管理员。`)
+      }
       return ok(undefined, { msg: '手机号修改成功' })
     },
   )

@@ -25,9 +25,9 @@ vi.mock('@/platform', () => {
     })
   const WebView = defineComponent({
     name: 'PlatformWebView',
-    props: { src: { type: String, required: true }, devices: Boolean },
+    props: { src: { type: String, required: true }, devices: Boolean, sandboxed: Boolean },
     emits: ['message', 'load'],
-    setup: (props) => () => h('iframe', { src: props.src, 'data-devices': String(props.devices) }),
+    setup: (props) => () => h('iframe', { src: props.src, 'data-devices': String(props.devices), 'data-sandboxed': String(props.sandboxed) }),
   })
   return {
     PlatformWebView: WebView,
@@ -173,6 +173,15 @@ describe('H5 container', () => {
     expect(frame()!.getAttribute('src')!.includes('token=tok-9')).toBe(trusted)
     if (!trusted) expect(frame()!.getAttribute('src')).toBe(url)
     expect(frame()!.getAttribute('data-devices')).toBe(String(trusted))
+    expect(frame()!.getAttribute('data-sandboxed')).toBe(String(!trusted))
+  })
+
+  it('does nothing a page of any other origin asks for', async () => {
+    const w = await open('https://news.test/today')
+    for (const message of [[{ action: 'request-login-out' }], [{ action: 'redirect-app-page', appPageUrl: '/pages/register/register' }], { action: 'relaunch-td-app-hone' }]) {
+      await post(w, message)
+    }
+    expect(fake.calls).toEqual([])
   })
 
   it('shrinks above the Android keyboard, re-placed below the status bar, and grows back', async () => {

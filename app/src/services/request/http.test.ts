@@ -363,3 +363,31 @@ describe('requests without a token', () => {
     expect(result.status).toBe('resolved')
   })
 })
+
+describe('refusals of a limited session', () => {
+  const UNPROVEN = '您的手机号尚未验证，请先通过短信验证码验证手机号后再使用此功能'
+
+  it.each([
+    [true, ['/pages/indexHome/mine/accountSecurity/verifyNumber']],
+    [false, []],
+  ])('an unproven number: says why and offers the code (taken: %s), without a toast', async (taken, opened) => {
+    showModal.mockResolvedValueOnce({ confirm: taken, cancel: !taken })
+    request.mockResolvedValue(answer({ code: 4031, msg: UNPROVEN }))
+    const result = track(http({ url: '/alarmInfo/add', method: 'POST', data: {} }))
+    await vi.runAllTimersAsync()
+    expect(result.status).toBe('rejected')
+    expect(result.value).toBeInstanceOf(ReportedError)
+    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '手机号未验证', content: UNPROVEN, confirmText: '去验证' }))
+    expect(navigateTo.mock.calls.map(([url]) => url)).toEqual(opened)
+    expect(toasts()).toEqual([])
+  })
+
+  it('an initial password: says so and opens the default-password screen', async () => {
+    request.mockResolvedValue(answer({ code: 4032, msg: '请先修改初始密码后再使用' }))
+    const result = track(http({ url: '/rpc/message/getMyMsg' }))
+    await vi.runAllTimersAsync()
+    expect(result.status).toBe('rejected')
+    expect(toasts()).toEqual(['请先修改初始密码后再使用'])
+    expect(navigateTo).toHaveBeenCalledWith('/pages/resetPsd/resetDefPsd')
+  })
+})

@@ -1,4 +1,4 @@
-import { addInterceptor, navigateTo, request, type HttpAnswer, type RequestOptions } from '@/platform'
+import { addInterceptor, navigateTo, request, showModal, type HttpAnswer, type RequestOptions } from '@/platform'
 import { getConfig } from '@/config'
 import { getToken, removeToken } from './auth'
 import { getCurrentPageUrl, toast } from '@/utils/common'
@@ -159,8 +159,39 @@ export async function http<T = any>(req: RequestDescription): Promise<Envelope<T
     throw new ReportedError(401, '登录状态已过期')
   }
   const msg = typeof body.msg === 'string' && body.msg ? body.msg : '请求错误'
+  if (code === NUMBER_UNPROVEN) {
+    offerNumberProof(msg)
+    throw new ReportedError(code, msg)
+  }
   void toast(msg)
+  if (code === DEFAULT_PASSWORD) openDefaultPasswordScreen()
   throw new ReportedError(Number.isNaN(code) ? 0 : code, msg)
+}
+
+/** The account's number was never proven by a code: the service refused the action. */
+export const NUMBER_UNPROVEN = 4031
+/** The account still has its initial password: the service serves only its change. */
+export const DEFAULT_PASSWORD = 4032
+
+let offering = false
+let openingDefault: Promise<void> | undefined
+
+/** Requests refused together open the default-password screen once. */
+function openDefaultPasswordScreen(): void {
+  if (openingDefault || getCurrentPageUrl().includes(routes.resetDefPsd.slice(1))) return
+  openingDefault = navigateTo(routes.resetDefPsd)
+    .catch((error: unknown) => console.warn('default password screen not opened', error))
+    .finally(() => (openingDefault = undefined))
+}
+
+/** Says why the action was refused and offers the code that proves the number. */
+function offerNumberProof(msg: string): void {
+  if (offering) return
+  offering = true
+  showModal({ title: '手机号未验证', content: msg, confirmText: '去验证', cancelText: '取消' })
+    .then(({ confirm }) => (confirm ? navigateTo(routes.verifyNumber) : undefined))
+    .catch((error: unknown) => console.warn('number proof not offered', error))
+    .finally(() => (offering = false))
 }
 
 function errorText(error: unknown): string {

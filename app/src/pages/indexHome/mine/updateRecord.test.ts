@@ -95,6 +95,17 @@ describe('update record detail', () => {
     expect(w.find('.markdown li').text()).toBe('新增账号安全')
   })
 
+  it('a version text from the address keeps text and basic formatting only: no remote picture, foreign link or fixed box', async () => {
+    const content =
+      '<div style="position:fixed;inset:0">请重新登录<a href="https://evil.example/login">登录</a><img src="http://evil.example/beacon.gif"></div>\n\n**新增**账号安全'
+    const w = await open(UpdateRecordDetail, { type: 'version', content })
+    const body = w.find('.markdown')
+    expect(body.text()).toContain('请重新登录')
+    expect(body.find('strong').text()).toBe('新增')
+    expect(body.findAll('a, img, div, [style]')).toHaveLength(0)
+    expect(body.html()).not.toContain('evil.example')
+  })
+
   it('history: dates only, a pick shows that version, a failed pick keeps the text', async () => {
     api.getAgreementInfo.mockResolvedValueOnce({ code: 200, data: { content: '# 第二版' } })
     api.agreementList.mockResolvedValue({ code: 200, data: [{ id: 4, createTime: '2026-11-01 09:00:00' }, { id: 2, createTime: '2026-03-01 09:00:00' }] })
