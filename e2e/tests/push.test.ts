@@ -175,10 +175,13 @@ describe('usage tracking', () => {
     expect(types).toContain('21') // appActivity of the home page
     expect(types).toContain('31') // appCreated
 
-    const before = (await log()).length
+    // records go up in batches a moment after they are made, so the home page's may still be on
+    // their way: count the push command's own records
+    const pushRecords = async () => (await log()).filter((r) => r.actionType === '43')
+    const before = (await pushRecords()).length
     await send(clientId, 10003)
-    await expect.poll(async () => (await log()).length, { timeout: 5000 }).toBe(before + 1)
-    expect((await log()).at(-1)).toMatchObject({ actionType: '43', actionDesc: '推送更新资源请求', userName })
+    await expect.poll(async () => (await pushRecords()).length, { timeout: 8000 }).toBe(before + 1)
+    expect((await pushRecords()).at(-1)).toMatchObject({ actionType: '43', actionDesc: '推送更新资源请求', userName })
   })
 })
 
