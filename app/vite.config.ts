@@ -258,6 +258,9 @@ export default defineConfig({
       '@morvina/protocol': fileURLToPath(new URL('../protocol/index.ts', import.meta.url)),
     },
   },
+  // `npm run dev`: the back end's config.json (with the ports it really listens on) replaces
+  // the static one in public/; the app then calls the back end directly (it allows local origins).
+  server: process.env.MORVINA_DEV_BACKEND ? { proxy: { '^/config\\.json$': { target: process.env.MORVINA_DEV_BACKEND, changeOrigin: true } } } : {},
   build: {
     outDir: 'dist',
     target: 'es2020',
