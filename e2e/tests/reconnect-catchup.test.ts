@@ -145,6 +145,7 @@ describe('an alarm raised while the app reconnects', () => {
       const banner = page.locator('.message-box').filter({ hasText: desc })
       // the back-off's next tries (2 s, 4 s, 8 s, 16 s … after the drop) plus the catch-up's request
       await banner.waitFor({ timeout: 40_000 })
+      console.log(`after ${how}: alarm answered → banner ${Date.now() - raisedAt} ms (broker answered the app ${answeredAt[0]! - raisedAt} ms after the alarm)`)
       expect(await link(page)).toBe('live')
       expect(answeredAt.length, 'no broker connection of the page was seen after the restart').toBeGreaterThan(0)
       // later pushes, repeats of the catch-up or a second connect bring no second showing
