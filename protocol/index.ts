@@ -95,5 +95,7 @@ export interface WebPushPayload {
 
 /** The message a service worker hands a visible window for a push it did not show itself. */
 export const SW_PUSH_MESSAGE = 'morvina-push'
+/** A window's answer on the message's port: it shows that push as its banner. */
+export const SW_PUSH_SHOWN = 'morvina-push-shown'
 /** The message asking a window to open a record's screen (a notification was tapped). */
 export const SW_OPEN_MESSAGE = 'morvina-open'

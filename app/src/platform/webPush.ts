@@ -39,7 +39,7 @@ export interface PushPlatform {
   /** Notifications the worker shows now. */
   notifications(): Promise<ShownNotification[]>
   /** Messages the service worker posts to this window; answers a function that stops listening. */
-  onWorkerMessage(handler: (data: unknown) => void): () => void
+  onWorkerMessage(handler: (data: unknown, reply: (answer: unknown) => void) => void): () => void
   /** The app runs installed (home-screen icon), as iOS needs it for notifications. */
   standalone(): boolean
 }
@@ -80,7 +80,7 @@ export const browserPush: PushPlatform = {
   },
   onWorkerMessage(handler) {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => undefined
-    const listener = (event: MessageEvent) => handler(event.data)
+    const listener = (event: MessageEvent) => handler(event.data, (answer) => event.ports[0]?.postMessage(answer))
     navigator.serviceWorker.addEventListener('message', listener)
     return () => navigator.serviceWorker.removeEventListener('message', listener)
   },

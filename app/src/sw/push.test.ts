@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import type { WebPushPayload } from '@morvina/protocol'
-import { ALARM_VIBRATION, handleNotificationClick, handlePush, notificationOf, readPayload, type PushWindow, type PushWorker } from './push'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { SW_PUSH_SHOWN, type WebPushPayload } from '@morvina/protocol'
+import { ALARM_VIBRATION, BANNER_ACK_MS, handleNotificationClick, handlePush, notificationOf, readPayload, type PushWindow, type PushWorker } from './push'
 
 const SCOPE = 'https://app.example.com/'
 
@@ -18,7 +18,7 @@ const alarm = (over: Partial<WebPushPayload> = {}): WebPushPayload => ({
 
 const data = (value: unknown) => ({ text: () => (typeof value === 'string' ? value : JSON.stringify(value)) })
 
-function fakeWorker(windows: Partial<PushWindow>[] = []) {
+function fakeWorker(windows: (Partial<PushWindow> & { silent?: boolean })[] = []) {
   const shown: { title: string; options?: NotificationOptions }[] = []
   const opened: string[] = []
   const posted: unknown[][] = windows.map(() => [])
@@ -27,7 +27,11 @@ function fakeWorker(windows: Partial<PushWindow>[] = []) {
     url: SCOPE + '#/pages/index_v2',
     visibilityState: 'hidden' as DocumentVisibilityState,
     ...w,
-    postMessage: (m: unknown) => posted[i].push(m),
+    // an app window answers on the port that it shows the push; `silent` windows never answer
+    postMessage: (m: unknown, transfer?: Transferable[]) => {
+      posted[i].push(m)
+      if (!(w as { silent?: boolean }).silent) (transfer?.[0] as MessagePort | undefined)?.postMessage(SW_PUSH_SHOWN)
+    },
     focus: async () => void focused.push(i),
   }))
   const worker: PushWorker = {
@@ -36,6 +40,10 @@ function fakeWorker(windows: Partial<PushWindow>[] = []) {
   }
   return { worker, shown, opened, posted, focused }
 }
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('a push', () => {
   it('with no window visible becomes a notification that stays, rings, and knows its screen', async () => {
@@ -67,6 +75,18 @@ describe('a push', () => {
     expect(await handlePush(f.worker, data(alarm()))).toBe('banner')
     expect(f.shown).toEqual([])
     expect(f.posted).toEqual([[], [{ type: 'morvina-push', payload: alarm() }], [], []])
+  })
+
+  it('with a visible window that never confirms (closing, frozen, signed out) still becomes a notification', async () => {
+    vi.useFakeTimers()
+    const f = fakeWorker([{ visibilityState: 'visible', silent: true }])
+    const done = handlePush(f.worker, data(alarm()))
+    await vi.advanceTimersByTimeAsync(BANNER_ACK_MS - 10)
+    expect(f.shown).toEqual([])
+    await vi.advanceTimersByTimeAsync(20)
+    expect(await done).toBe('notification')
+    expect(f.posted[0]).toEqual([{ type: 'morvina-push', payload: alarm() }])
+    expect(f.shown.map((n) => n.options?.tag)).toEqual(['alarm-17'])
   })
 
   it.each([

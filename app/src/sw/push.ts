@@ -2,7 +2,7 @@
 // window of the app visible no system notification is shown: the window gets the message and
 // shows its banner, as for a broker push. A tap focuses a window of the app and opens the
 // record's screen there, or opens the app at that screen (the sign-in comes first when needed).
-import { SW_OPEN_MESSAGE, SW_PUSH_MESSAGE, type WebPushPayload } from '@morvina/protocol'
+import { SW_OPEN_MESSAGE, SW_PUSH_MESSAGE, SW_PUSH_SHOWN, type WebPushPayload } from '@morvina/protocol'
 import { noticeDetailUrl } from '../utils/emergencyRules'
 
 /** the app's own icon; the badge is a white mark the system tints */
@@ -87,7 +87,7 @@ export interface PushWindow {
   readonly url: string
   readonly visibilityState?: DocumentVisibilityState
   readonly focused?: boolean
-  postMessage(message: unknown): void
+  postMessage(message: unknown, transfer?: Transferable[]): void
   focus?(): Promise<unknown>
 }
 
@@ -102,6 +102,28 @@ async function appWindows(sw: PushWorker): Promise<PushWindow[]> {
   return (await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((c) => isAppWindow(c.url, scope))
 }
 
+/** How long a visible window has to confirm that it shows a push as its banner. */
+export const BANNER_ACK_MS = 1500
+
+/** Posts to a window with a reply port; true once the window answers that it shows it. */
+function handedTo(c: PushWindow, message: unknown): Promise<boolean> {
+  const channel = new MessageChannel()
+  return new Promise<boolean>((resolve) => {
+    const done = (taken: boolean) => {
+      clearTimeout(timer)
+      channel.port1.close()
+      resolve(taken)
+    }
+    const timer = setTimeout(() => done(false), BANNER_ACK_MS)
+    channel.port1.onmessage = (event) => done(event.data === SW_PUSH_SHOWN)
+    try {
+      c.postMessage(message, [channel.port2])
+    } catch {
+      done(false)
+    }
+  })
+}
+
 /**
  * A push: a visible window shows it as its banner (no system notification, so one alarm is one
  * banner); otherwise the system notification. Answers what was done.
@@ -110,11 +132,10 @@ export async function handlePush(sw: PushWorker, data: Parameters<typeof readPay
   const p = readPayload(data)
   if (!p) return 'ignored'
   const visible = (await appWindows(sw)).filter((c) => c.visibilityState === 'visible')
-  if (visible.length > 0) {
-    // the focused one first; every visible window keeps its own banner in step
-    for (const c of visible) c.postMessage({ type: SW_PUSH_MESSAGE, payload: p })
-    return 'banner'
-  }
+  // every visible window keeps its own banner in step; a window that does not confirm in time
+  // (closing, frozen, signed out) does not count, so the alarm is never left unshown
+  const taken = await Promise.all(visible.map((c) => handedTo(c, { type: SW_PUSH_MESSAGE, payload: p })))
+  if (taken.includes(true)) return 'banner'
   const spec = notificationOf(p, sw.registration.scope)
   await sw.registration.showNotification(spec.title, spec.options)
   return 'notification'
