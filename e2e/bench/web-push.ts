@@ -105,12 +105,13 @@ try {
       data: JSON.stringify({ v: 1, cmd: 10006, kind: 'alarm', id, title: '应急报警', body: `测量 ${i}`, time: '', role: '1' }),
     })
     const at = await waiting
-    // the first push after DevTools attached is sometimes not handed to the worker at all
+    // headless Chromium now and then loses a notification the worker did show (the push event
+    // ran and showNotification resolved, yet getNotifications never lists it): not counted
     if (at === undefined) missed++
     else if (i >= 2) shown.push(at - started)
   }
   show('push delivered to the worker → notification shown', shown)
-  if (missed) console.log(`(${missed} of ${runs + 2} deliveries never reached the worker within 4 s and are not counted)`)
+  if (missed) console.log(`(${missed} of ${runs + 2} notifications were not listed within 4 s and are not counted)`)
   await context.close()
 } finally {
   await browser.close()

@@ -38,6 +38,24 @@ export class WorkerPush {
   deliver(payload: unknown): Promise<unknown> {
     return this.cdp.send('ServiceWorker.deliverPushMessage', { origin: origin(), registrationId: this.registrationId, data: JSON.stringify(payload) })
   }
+
+  /**
+   * Delivers until the notification of `tag` is listed, read through `page`. Headless Chromium
+   * now and then loses a notification the worker did show (its showNotification resolved, yet
+   * getNotifications never lists it: seen in about 1 of 3 deliveries under load), so a missing
+   * one is delivered again, at most `tries` times; a worker that never shows it still fails.
+   */
+  async deliverShown(page: Page, payload: unknown, tag: string, tries = 3): Promise<ShownNotification> {
+    for (let i = 0; i < tries; i++) {
+      await this.deliver(payload)
+      for (const t0 = Date.now(); Date.now() - t0 < 2500; ) {
+        const shown = (await shownNotifications(page)).find((n) => n.tag === tag)
+        if (shown) return shown
+        await page.waitForTimeout(50)
+      }
+    }
+    throw new Error(`no notification ${tag} after ${tries} deliveries`)
+  }
 }
 
 /** The user allows notifications for the app (every context starts with them refused). */

@@ -50,8 +50,7 @@ describe('notifications while the app is closed or in the background', () => {
     expect(push).toMatchObject({ urgency: 'high', topic: `alarm${alarmId}`, signatureOk: true })
     const before = await receiptsOf(alarmId)
 
-    await worker.deliver(push.payload)
-    await expect.poll(async () => (await shownNotifications(helper)).find((n) => n.tag === `alarm-${alarmId}`), { timeout: 5000 }).toMatchObject({
+    expect(await worker.deliverShown(helper, push.payload, `alarm-${alarmId}`)).toMatchObject({
       title: '应急报警',
       body: expect.stringContaining('货架倒塌'),
       requireInteraction: true,
@@ -105,8 +104,7 @@ describe('notifications while the app is closed or in the background', () => {
     const alarmId = await raiseAlarm((await apiLogin('T10011', 'Morvina1')).token, '三楼烟感报警')
     const push = await received(path, alarmId)
     expect((push.payload as { role: string }).role).toBe('3')
-    await worker.deliver(push.payload)
-    await expect.poll(async () => (await shownNotifications(helper)).some((n) => n.tag === `alarm-${alarmId}`), { timeout: 5000 }).toBe(true)
+    await worker.deliverShown(helper, push.payload, `alarm-${alarmId}`)
     const app = await context.newPage()
     await app.goto(`${origin()}/`)
     await waitForRoute(app, 'pages/index_v2')
