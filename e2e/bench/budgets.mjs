@@ -26,7 +26,8 @@
 export const BUDGETS = [
   { key: 'firstScreenKb', label: 'first-screen payload (HTML, CSS, JS before the login screen draws, gzipped)', unit: 'KB', budget: 150, margin: 0 },
   { key: 'startupMs', label: 'start-up beyond the fixed 800 ms launch, to the login screen drawn, unthrottled (median)', unit: 'ms', budget: 50, margin: 30 },
-  { key: 'startupOverheadMs', label: 'start-up beyond the fixed 800 ms launch, to the login screen drawn, 4x CPU throttling (median)', unit: 'ms', budget: 150, margin: 250 },
+  // budget plus margin stays at the 300 ms this figure was held to before it had a margin
+  { key: 'startupOverheadMs', label: 'start-up beyond the fixed 800 ms launch, to the login screen drawn, 4x CPU throttling (median)', unit: 'ms', budget: 150, margin: 150 },
   { key: 'startupWorkMs', label: 'start-up work, navigation start to the app mounted and the launch timer armed, unthrottled (median)', unit: 'ms', budget: 150, margin: 150 },
   { key: 'startupWork4xMs', label: 'start-up work, navigation start to the app mounted and the launch timer armed, 4x CPU throttling (median)', unit: 'ms', budget: 400, margin: 300 },
   { key: 'pushBannerMs', label: 'push published → banner text fully on screen (median)', unit: 'ms', budget: 100, margin: 20 },
