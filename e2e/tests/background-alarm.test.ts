@@ -131,3 +131,21 @@ describe('notifications while the app is closed or in the background', () => {
     expect(page.url()).toContain(`alarmId=${alarmId}`)
   })
 })
+
+describe('asking a responder for notifications', () => {
+  test('the sheet comes up once after sign-in above the tab bar, and "暂不" puts it away for good', async ({ page }) => {
+    await allowNotifications(page)
+    await login(page, 'T10002', 'Morvina1')
+    await openApp(page)
+    await waitForRoute(page, 'pages/index_v2')
+    const sheet = page.locator('[data-test="notification-sheet"]')
+    await sheet.getByText('开启报警通知').waitFor()
+    // a tap lands on the button itself, not on the tab bar drawn over it
+    await sheet.getByText('暂不', { exact: true }).tap()
+    await sheet.waitFor({ state: 'hidden' })
+    await page.reload()
+    await waitForRoute(page, 'pages/index_v2')
+    await page.waitForTimeout(1000)
+    expect(await sheet.isVisible()).toBe(false)
+  })
+})
