@@ -135,7 +135,8 @@ describe('notifications while the app is closed or in the background', () => {
 describe('asking a responder for notifications', () => {
   test('the sheet comes up once after sign-in above the tab bar, and "暂不" puts it away for good', async ({ page }) => {
     await allowNotifications(page)
-    await login(page, 'T10002', 'Morvina1')
+    // an account no other journey counts the usage records of
+    await login(page, 'T10012', 'Morvina1')
     await openApp(page)
     await waitForRoute(page, 'pages/index_v2')
     const sheet = page.locator('[data-test="notification-sheet"]')
