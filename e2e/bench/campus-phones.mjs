@@ -68,7 +68,12 @@ const usage = { sent: 0, refused: 0, failed: 0 }
 async function signIn() {
   const password = cfg.password
   await pool(cfg.accounts, cfg.concurrency, async (account) => {
-    const login = await call('POST', '/login', '', { username: account, password, loginType: '' })
+    // the server checks a few passwords at a time and answers 429 beyond its queue: a phone tries again, as people do
+    let login = await call('POST', '/login', '', { username: account, password, loginType: '' })
+    for (let tries = 0; login.body?.code === 429 && tries < 20; tries++) {
+      await new Promise((r) => setTimeout(r, 100 + Math.random() * 200))
+      login = await call('POST', '/login', '', { username: account, password, loginType: '' })
+    }
     if (login.body?.code !== 200) throw new Error(`sign-in of ${account}: ${JSON.stringify(login.body)}`)
     const token = login.body.data.token
     const info = await call('GET', '/getInfo', token)
