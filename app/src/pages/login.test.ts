@@ -136,7 +136,7 @@ describe('text-message code', () => {
   })
 
   it.each([
-    ['a success code other than 200', () => api.phoneCode.mockResolvedValue({ code: 201, data: '' }), ['验证码发送失败']],
+    ['a success code other than 200', () => api.phoneCode.mockRejectedValue(new ReportedError(201, '请求错误', false, { code: 201, data: '' })), ['验证码发送失败']],
     ['a failed call', () => api.phoneCode.mockRejectedValue(new ReportedError(0, 'timeout')), []],
   ])('is active again at once after %s', async (_case, arrange, expected) => {
     agreeBeforehand()

@@ -2,7 +2,8 @@
 // notification subscription): they never tell the user anything (no toast, no network-loss
 // notice, no login screen). The user did not ask for them, so a toast or a sign-out would be wrong.
 import { request } from '@/platform'
-import { answerCode, installRequestInterceptor, type Envelope, type RequestDescription } from './http'
+import { installRequestInterceptor, type Envelope, type RequestDescription } from './http'
+import { answerCode } from './judge'
 import { getToken } from './auth'
 import { reportAnswer } from './reachability'
 

@@ -17,6 +17,7 @@ import { v } from '@/api/answer'
 import { readStored, readStoredList } from '../stored'
 import { LocalKeys, StorageKeys } from '@/utils/constants'
 import { routeId, routes } from '@/routes'
+import { ROLE_DEFAULT } from '@morvina/protocol'
 
 import { BusinessRole, UserInfo, type UserRecord } from '@/api/userTypes'
 
@@ -29,7 +30,6 @@ const DEFAULT_PASSWORD_PAGE = routes.resetDefPsd
 const PHONE_BINDING_PAGE =
   `${routes.reviseNumber}?phoneNumber=&btnIndex=2&active=1&type=noNum`
 const PHONE_BINDING_TOAST = '您的工号暂未绑定手机号，请绑定手机号后继续使用'
-const DEFAULT_ROLE = 'ROLE_DEFAULT'
 /** Only accounts of this type have a business role. */
 const BUSINESS_ROLE_USER_TYPE = '00'
 const DORM_TAB_INDEX = 2
@@ -205,7 +205,7 @@ export const useUserStore = defineStore('user', () => {
       SET_ROLES(data.roles)
       SET_PERMISSIONS(answer.permissions)
     } else {
-      SET_ROLES([DEFAULT_ROLE])
+      SET_ROLES([ROLE_DEFAULT])
     }
     SET_NAME(user.userName ?? '')
     SET_USER_ROLES(user.userType ?? '')

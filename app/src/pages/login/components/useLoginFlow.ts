@@ -17,7 +17,7 @@ import {
 } from '@/platform'
 import { routes } from '@/routes'
 import { checkAccount, phoneCode, type LoginData } from '@/api/login'
-import { ignoreReported } from '@/services/request/errors'
+import { ignoreReported, onRefusal } from '@/services/request/errors'
 import { getConfig } from '@/config'
 import { useTrackMixin } from '@/mixins/track/trackMixin'
 import { useUserStore } from '@/store/modules/user'
@@ -139,11 +139,6 @@ export function useLoginFlow() {
     void showToast({ title: AGREEMENT_TOAST, icon: 'none' })
   }
 
-  /** A missing or zero code counts as 200. */
-  function answerCode(answer: { code?: unknown }): number {
-    return Number(answer.code) || 200
-  }
-
   let checkingPhone = false
 
   async function requestCode() {
@@ -174,17 +169,12 @@ export function useLoginFlow() {
     countdown.hold()
     try {
       const answer = await phoneCode(phone)
-      if (answerCode(answer) === 200) {
-        void showToast({ title: '验证码已发送，注意查收', icon: 'none' })
-        uuid.value = answer.data ?? ''
-        countdown.start()
-      } else {
-        countdown.stop()
-        void showToast({ title: '验证码发送失败', icon: 'none' })
-      }
+      void showToast({ title: '验证码已发送，注意查收', icon: 'none' })
+      uuid.value = answer.data ?? ''
+      countdown.start()
     } catch (error) {
       countdown.stop()
-      ignoreReported(error)
+      onRefusal(() => void showToast({ title: '验证码发送失败', icon: 'none' }))(error)
     }
   }
 
