@@ -106,8 +106,20 @@ export function appTopic(appId: string | number): string {
   return `${TOPIC_PREFIX}${appId}`
 }
 
-/** The business role of an account that has none of its own; its alarms go to this role's topic. */
+/** The role key of an account that has none of its own; alarms without responders' keys go to its topic. */
 export const ROLE_DEFAULT = 'ROLE_DEFAULT'
+
+/** An account's business role in the emergency organisation, as `role` of its business-role record. */
+export const BusinessRoleCode = {
+  /** no part in the emergency organisation */
+  normal: '0',
+  /** a responder */
+  responder: '1',
+  /** a member of a response group */
+  inOrg: '2',
+  /** the chief commander */
+  chief: '3',
+} as const
 
 /** A role's topic, e.g. "morvina/ROLE_DEFAULT". */
 export function roleTopic(role: string): string {

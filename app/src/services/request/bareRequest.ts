@@ -3,7 +3,7 @@
 // envelope that comes back instead is judged like any answer (its `data` is the value).
 import { request } from '@/platform'
 import { toast } from '@/utils/common'
-import { errorText, installRequestInterceptor, settle, type RequestDescription } from './http'
+import { errorText, installRequestInterceptor, settleAnswer, type RequestDescription } from './http'
 import { getToken } from './auth'
 import { ReportedError } from './errors'
 import { judgeAnswer } from './judge'
@@ -34,7 +34,7 @@ export async function httpBare(req: RequestDescription): Promise<unknown> {
     throw new ReportedError(status, '请求错误')
   }
   // nobody reads a refusal of this call: every one is told here
-  const envelope = settle(verdict, { fallback: '请求错误', passOn: false })
+  const envelope = settleAnswer(verdict, { fallback: '请求错误', passOn: false })
   if (envelope.data === undefined) {
     void toast('请求错误')
     throw new ReportedError(200, '请求错误')

@@ -74,7 +74,7 @@ export interface Telling {
  * Settles a verdict for the primary family: the envelope of a success, else the one
  * ReportedError after the user has been told what the answer means.
  */
-export function settle(verdict: Verdict, telling: Telling): Envelope {
+export function settleAnswer(verdict: Verdict, telling: Telling): Envelope {
   switch (verdict.kind) {
     case 'ok':
       return verdict.body
@@ -124,7 +124,7 @@ export async function http<T = any>(req: RequestDescription): Promise<Envelope<T
     throw new ReportedError(0, errorText(error))
   }
   reportAnswer()
-  return settle(judgeAnswer(answer.data, answer.statusCode), PRIMARY) as Envelope<T>
+  return settleAnswer(judgeAnswer(answer.data, answer.statusCode), PRIMARY) as Envelope<T>
 }
 
 let offering = false

@@ -3,7 +3,7 @@
 // the primary request layer (one session policy, one judge), with the upload's own fallback text. A picture is made smaller first, so a
 // phone photo goes up within the time-out on a weak link.
 import { uploadFile, type HttpAnswer } from '@/platform'
-import { installRequestInterceptor, settle, type Envelope } from './http'
+import { installRequestInterceptor, settleAnswer, type Envelope } from './http'
 import { judgeAnswer } from './judge'
 import { toast } from '@/utils/common'
 import { ReportedError } from './errors'
@@ -53,5 +53,5 @@ export async function uploadPicture({ file, businessType, fileName }: PictureUpl
     }
   }
   // nobody reads a refusal of an upload: every one is told here
-  return settle(judgeAnswer(body, answer.statusCode, { statusCounts: true }), { fallback: '图片上传失败', passOn: false })
+  return settleAnswer(judgeAnswer(body, answer.statusCode, { statusCounts: true }), { fallback: '图片上传失败', passOn: false })
 }
