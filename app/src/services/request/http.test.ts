@@ -165,6 +165,14 @@ describe('the other paths of the primary family', () => {
     expect(toasts()).toEqual(['需处理'])
   })
 
+  it('picture upload: an error status fails it even under an envelope that says 200', async () => {
+    vi.mocked(platform.uploadFile).mockResolvedValueOnce({ statusCode: 502, data: '{"code":200,"data":"p1"}', header: {} })
+    const result = track(picture())
+    await vi.runAllTimersAsync()
+    expect(result.value).toMatchObject({ name: 'ReportedError', code: 502 })
+    expect(toasts()).toEqual(['图片上传失败'])
+  })
+
   it('bare-value call: the value itself, or the data of an envelope', async () => {
     request.mockResolvedValueOnce(answer('E202612230001')).mockResolvedValueOnce(answer({ code: 200, data: 'E202612230002' }))
     await expect(httpBare({ url: '/e', method: 'POST' })).resolves.toBe('E202612230001')
