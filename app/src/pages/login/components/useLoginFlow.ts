@@ -17,7 +17,7 @@ import {
 } from '@/platform'
 import { routes } from '@/routes'
 import { checkAccount, phoneCode, type LoginData } from '@/api/login'
-import { ignoreReported, onRefusal } from '@/services/request/errors'
+import { ignoreReported, passedOnRefusal } from '@/services/request/errors'
 import { getConfig } from '@/config'
 import { useTrackMixin } from '@/mixins/track/trackMixin'
 import { useUserStore } from '@/store/modules/user'
@@ -174,7 +174,9 @@ export function useLoginFlow() {
       countdown.start()
     } catch (error) {
       countdown.stop()
-      onRefusal(() => void showToast({ title: '验证码发送失败', icon: 'none' }))(error)
+      // a refusal the request layer passed on untold; any other was told there
+      if (passedOnRefusal(error)) void showToast({ title: '验证码发送失败', icon: 'none' })
+      else ignoreReported(error)
     }
   }
 
