@@ -1,6 +1,7 @@
 import { getToken } from '@/services/request/auth'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { effectScope } from 'vue'
 import { fakeClientFactory, fakePlatform, flush, memory, resetFakePlatform, TEST_CONFIG, type FakePushClient } from '@/testing/pushFakes'
 
 vi.mock('@/platform', () => import('@/testing/pushFakes').then((m) => m.fakePlatform))
@@ -32,7 +33,7 @@ vi.mock('@/services/upgrade', () => ({ inspectionUpgrade: vi.fn(() => Promise.re
 
 import { setConfig } from '@/config'
 import { setPushClientFactory, $mqtt } from '@/services/mqttClient'
-import { data, resetTracking, setTrackUserName, pendingTrackRecords } from '@/services/track'
+import { data, resetTracking, setTrackUserName, pendingTrackRecords, startTracking } from '@/services/track'
 
 const sent = pendingTrackRecords() as unknown as Record<string, string>[]
 import { useMqttStore } from '@/store/modules/mqtt'
@@ -56,6 +57,7 @@ beforeEach(async () => {
   setConfig(TEST_CONFIG)
   resetTracking()
   resetPushConnection()
+  startTracking() // as the app does once at start-up
   await $mqtt.end()
   const fake = fakeClientFactory()
   clients = fake.clients
@@ -383,6 +385,22 @@ describe('tracking operations', () => {
       a.pageTrack('23', 'A') // A left early: nothing for A
       await vi.advanceTimersByTimeAsync(3000)
       expect(sent.map((r) => `${r.menuCode}:${r.actionType}`)).toEqual(['B:21'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a screen that goes away within the dwell time without "23" sends nothing', async () => {
+    vi.useFakeTimers()
+    try {
+      const scope = effectScope()
+      const { pageTrack } = scope.run(() => useTrackMixin())!
+      await vi.advanceTimersByTimeAsync(0)
+      sent.length = 0
+      pageTrack('21', '个人资料')
+      scope.stop()
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(sent).toEqual([])
     } finally {
       vi.useRealTimers()
     }

@@ -20,7 +20,8 @@ import { checkAccount, phoneCode, type LoginData } from '@/api/login'
 import { ignoreReported } from '@/services/request/errors'
 import { getConfig } from '@/config'
 import { useTrackMixin } from '@/mixins/track/trackMixin'
-import { useUserStore } from '@/store/modules/user'
+import { DefaultPasswordRequired, useUserStore } from '@/store/modules/user'
+import type { LoginCredentials } from '@/api/login'
 import { LocalKeys } from '@/utils/constants'
 import { LOGIN_BUSY_RELEASE_MS, LOGIN_END_PUSH_DELAY_MS, SMS_COUNTDOWN_SECONDS } from '@/utils/delays'
 import { mobile } from '@/utils/validate'
@@ -240,7 +241,7 @@ export function useLoginFlow() {
     const phone = phoneForm.phone
     let data: LoginData | undefined
     try {
-      data = (await userStore.Login({ uuid: uuid.value, username: phone, code: phoneForm.code, loginType: 'PHONE' })).data
+      data = (await signIn({ uuid: uuid.value, username: phone, code: phoneForm.code, loginType: 'PHONE' })).data
     } catch (error) {
       ignoreReported(error) // includes the default-password case: its screen is open
       return
@@ -267,7 +268,7 @@ export function useLoginFlow() {
     }
     busy.value = true
     try {
-      await userStore.Login({ username: account, password: encodePassword(getConfig().loginPrefix, password), loginType: '' })
+      await signIn({ username: account, password: encodePassword(getConfig().loginPrefix, password), loginType: '' })
     } catch (error) {
       busy.value = false
       ignoreReported(error)
@@ -287,7 +288,7 @@ export function useLoginFlow() {
     if (!chosenAccount.value || submitting.value) return
     submitting.value = true
     try {
-      await userStore.Login({
+      await signIn({
         username: chosenAccount.value,
         token: chooserToken.value,
         loginType: 'TOKEN',
@@ -302,6 +303,16 @@ export function useLoginFlow() {
     clearLoginDraft()
     rememberPhone(phoneForm.phone)
     void reLaunch(HOME_PAGE)
+  }
+
+  /** Signs in; an account that must replace its default password is sent to that screen first. */
+  async function signIn(record: LoginCredentials): ReturnType<typeof userStore.Login> {
+    try {
+      return await userStore.Login(record)
+    } catch (error) {
+      if (error instanceof DefaultPasswordRequired) void navigateTo(routes.resetDefPsd).catch((e: unknown) => console.warn('Login', e))
+      throw error
+    }
   }
 
   function openAgreement(code: 'user_agreement' | 'privacy_policy') {
