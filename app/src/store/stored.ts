@@ -17,16 +17,21 @@ export function readStoredList<T>(key: string, item: v.GenericSchema<unknown, T>
 }
 
 /**
- * Keeps storage in step with a store's fields: one watcher writes every listed field whenever
- * any of them changes. Writing them all, not only the changed one, keeps storage a whole copy
- * of the fields: after a logout has emptied the bucket, the next answer writes back even the
- * values that did not change (the same user's name). `null` is stored as ''.
+ * Keeps storage in step with a store's fields: one watcher writes a field when it changes, and
+ * also a filled field that storage has lost while it stayed the same in memory (a logout empties
+ * the bucket but keeps the user's name shown: the next answer with the same name writes it back).
+ * `null` is stored as ''.
  */
 export function persistFields(fields: Record<string, Ref<unknown>>): WatchStopHandle {
   const entries = Object.entries(fields)
+  const filled = (value: unknown) => value !== null && value !== undefined && value !== '' && !(Array.isArray(value) && value.length === 0)
   return watch(
     entries.map(([, field]) => field),
-    (values) => entries.forEach(([key], i) => GroupedStorage.set(key, values[i] ?? '')),
+    (values, previous) =>
+      entries.forEach(([key], i) => {
+        const value = values[i]
+        if (value !== previous[i] || (filled(value) && GroupedStorage.get(key) === '')) GroupedStorage.set(key, value ?? '')
+      }),
     // synchronous: what an operation set is stored before the next line runs
     { flush: 'sync' },
   )
