@@ -13,6 +13,8 @@ import { vi } from 'vitest'
 import { testConfig } from './config'
 
 export interface BackendCall {
+  /** "METHOD /path", as `on` names it */
+  route: string
   method: string
   /** the path below the service's base address, e.g. "/getInfo" */
   path: string
@@ -36,7 +38,7 @@ export interface StandInBackend {
 export function standInBackend(baseUrl: string = testConfig.baseUrl): StandInBackend {
   const base = new URL(baseUrl).pathname.replace(/\/$/, '')
   const handlers = new Map<string, BackendHandler>()
-  const made: (BackendCall & { route: string })[] = []
+  const made: BackendCall[] = []
 
   async function fetchStandIn(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
     const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url)
@@ -50,7 +52,7 @@ export function standInBackend(baseUrl: string = testConfig.baseUrl): StandInBac
       // not JSON: the text as it was sent
     }
     const route = `${method} ${path}`
-    const call = { route, method, path, query: url.searchParams, body, headers: new Headers(init.headers) }
+    const call: BackendCall = { route, method, path, query: url.searchParams, body, headers: new Headers(init.headers) }
     made.push(call)
     const handler = handlers.get(route)
     if (!handler) return new Response('', { status: 404 })
