@@ -28,8 +28,9 @@ export type BackendAnswer = unknown
 export type BackendHandler = (call: BackendCall) => BackendAnswer | Promise<BackendAnswer>
 
 export interface StandInBackend {
-  /** What `route` ("METHOD /path") answers from now on: a JSON body, a Response, or a handler. */
-  on(route: string, answer: BackendAnswer | BackendHandler): void
+  /** What `route` ("METHOD /path") answers from now on: a handler of the call, a JSON body or a Response. */
+  on(route: string, handler: BackendHandler): void
+  on(route: string, answer: BackendAnswer): void
   /** The requests made to `route`, or all of them. */
   calls(route?: string): BackendCall[]
   restore(): void
@@ -68,7 +69,7 @@ export function standInBackend(baseUrl: string = testConfig.baseUrl): StandInBac
 
   vi.stubGlobal('fetch', fetchStandIn)
   return {
-    on(route, answer) {
+    on(route: string, answer: unknown) {
       handlers.set(route, typeof answer === 'function' ? (answer as BackendHandler) : () => structuredClone(answer))
     },
     calls: (route) => made.filter((call) => route === undefined || call.route === route),
