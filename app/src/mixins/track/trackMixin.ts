@@ -28,10 +28,9 @@ export type { ConnectInfo, TopicEntry, TrackedMenuEntry } from '@/services/pushC
 export function useTrackMixin() {
   let pending: ReturnType<typeof setTimeout> | undefined
   if (getCurrentScope()) {
-    onScopeDispose(() => {
-      clearTimeout(pending)
-      pending = undefined
-    })
+    // The slot stays taken: a screen's "23" comes after its scope has ended, and a visit cut
+    // short must send it no more than the "21".
+    onScopeDispose(() => clearTimeout(pending))
   }
 
   function pageTrack(code: string | number, name?: string, details: unknown = { url: '' }, desc?: string): void {
