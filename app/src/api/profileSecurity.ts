@@ -1,6 +1,7 @@
 // Password and phone service table of the change page: the current password is checked first,
 // then the new password or number is sent.
-import { http, type Envelope } from '@/services/request/http'
+import { http, type Envelope, type RequestDescription } from '@/services/request/http'
+import { passedOnRefusal } from '@/services/request/errors'
 import { decode, text, v, withQuery } from './answer'
 
 const FORM_HEADER = { 'Content-Type': 'application/x-www-form-urlencoded' }
@@ -17,14 +18,29 @@ export function toPlainAnswer(body: Envelope): PlainAnswer {
   return { msg: decode(Msg, body.msg) ?? '' }
 }
 
+/**
+ * A call the change page counts as done whenever the request layer passes its answer on, whatever
+ * the code (501 and 201–299 too); only a refusal the layer told the user about rejects.
+ */
+async function doneUnlessTold(req: RequestDescription): Promise<PlainAnswer> {
+  try {
+    return toPlainAnswer(await http(req))
+  } catch (error) {
+    const refusal = passedOnRefusal(error)
+    if (refusal) return toPlainAnswer((refusal.answer ?? {}) as Envelope)
+    throw error
+  }
+}
+
 export async function checkPwd(password: string): Promise<PlainAnswer> {
-  return toPlainAnswer(await http({ url: '/app/user/profile/checkPwd', method: 'POST', data: { password } }))
+  return doneUnlessTold({ url: '/app/user/profile/checkPwd', method: 'POST', data: { password } })
 }
 
 export async function updatePwd(data: { newPassword: string; oldPassword: string }): Promise<PlainAnswer> {
-  return toPlainAnswer(await http({ url: '/app/user/profile/updatePwd', method: 'POST', data }))
+  return doneUnlessTold({ url: '/app/user/profile/updatePwd', method: 'POST', data })
 }
 
+/** Only code 200 lets the number be bound: any other code rejects (untold when passed on). */
 export async function checkPhoneNumber(phoneNumber: string): Promise<PlainAnswer> {
   return toPlainAnswer(
     await http({ url: withQuery('/app/user/profile/check/phoneNumber', { phoneNumber }), header: { ...FORM_HEADER } }),
@@ -32,7 +48,5 @@ export async function checkPhoneNumber(phoneNumber: string): Promise<PlainAnswer
 }
 
 export async function updatePhoneNumber(phoneNumber: string): Promise<PlainAnswer> {
-  return toPlainAnswer(
-    await http({ url: withQuery('/app/user/profile/update/phoneNumber', { phoneNumber }), header: { ...FORM_HEADER } }),
-  )
+  return doneUnlessTold({ url: withQuery('/app/user/profile/update/phoneNumber', { phoneNumber }), header: { ...FORM_HEADER } })
 }
