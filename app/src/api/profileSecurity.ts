@@ -1,7 +1,7 @@
 // Password and phone service table of the change page: the current password is checked first,
 // then the new password or number is sent.
 import { http, type Envelope, type RequestDescription } from '@/services/request/http'
-import { passedOnRefusal } from '@/services/request/errors'
+import { passedOnAnswer } from '@/services/request/errors'
 import { decode, text, v, withQuery } from './answer'
 
 const FORM_HEADER = { 'Content-Type': 'application/x-www-form-urlencoded' }
@@ -23,13 +23,7 @@ export function toPlainAnswer(body: Envelope): PlainAnswer {
  * the code (501 and 201–299 too); only a refusal the layer told the user about rejects.
  */
 async function doneUnlessTold(req: RequestDescription): Promise<PlainAnswer> {
-  try {
-    return toPlainAnswer(await http(req))
-  } catch (error) {
-    const refusal = passedOnRefusal(error)
-    if (refusal) return toPlainAnswer((refusal.answer ?? {}) as Envelope)
-    throw error
-  }
+  return toPlainAnswer(await http(req).catch(passedOnAnswer))
 }
 
 export async function checkPwd(password: string): Promise<PlainAnswer> {

@@ -48,3 +48,14 @@ export function onRefusal(refused: (refusal: ReportedError) => void): (error: un
     return ignoreReported(error)
   }
 }
+
+/**
+ * For `.catch(passedOnAnswer)` where a screen goes on with any answer the request layer passes on,
+ * whatever its code: a refusal passed on untold (501, 201–299) gives back its answer; any other
+ * failure still rejects.
+ */
+export function passedOnAnswer(error: unknown): Record<string, any> {
+  const refusal = passedOnRefusal(error)
+  if (refusal) return { ...refusal.answer }
+  throw error
+}

@@ -5,6 +5,8 @@ import { ReportedError } from '@/services/request/errors'
 import { standInBackend, type StandInBackend } from '@/testing/backend'
 import { testConfig } from '@/testing/config'
 import { checkPhoneNumber, checkPwd, updatePhoneNumber, updatePwd } from './profileSecurity'
+import { verifyPhoneNum } from './login'
+import { validateIdSuffix } from './user'
 
 let backend: StandInBackend
 beforeEach(() => {
@@ -34,5 +36,20 @@ describe('the change page counts an answer passed on as done, except for the num
     const refused = await call().catch((error: unknown) => error)
     expect(refused).toBeInstanceOf(ReportedError)
     expect(refused).toMatchObject({ code: 500, told: true })
+  })
+})
+
+describe('proofs the screens go on with whatever code the layer passes on', () => {
+  it.each([
+    ['verifyPhoneNum', 'POST /captcha/phone/auth', () => verifyPhoneNum({ username: '13812345678', code: '123456', uuid: 'u' })],
+    ['validateIdSuffix', 'POST /forget/validateIdSuffix', () => validateIdSuffix({ username: 'T10001', idSuffix: '12345X' })],
+  ])('%s', async (_name, route, call) => {
+    for (const code of [200, 501, 201]) {
+      backend.on(route, { code, msg: '', data: 'proof' })
+      await expect(call()).resolves.toMatchObject({ code, data: 'proof' })
+    }
+    // a wrong code is told and stops the screen
+    backend.on(route, { code: 5001, msg: '验证码错误' })
+    await expect(call()).rejects.toMatchObject({ code: 5001, told: true })
   })
 })
