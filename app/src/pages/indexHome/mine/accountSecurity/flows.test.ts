@@ -3,7 +3,6 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 
-vi.mock('@/composables/usePageVisit', () => ({ usePageVisit: () => undefined }))
 
 // The back end at the service-table boundary.
 const api = vi.hoisted(() => ({
