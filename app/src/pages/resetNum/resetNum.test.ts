@@ -19,7 +19,7 @@ import { routes } from '@/routes'
 type Screen = DOMWrapper<HTMLElement>
 let page: MountedPage | undefined
 let wrapper: Screen | undefined
-const main = (w: Screen) => w.find('.rebind__main')
+const main = (w: Screen) => w.find('.flow__main')
 async function press(w: Screen) {
   await main(w).trigger('click')
   await vi.advanceTimersByTimeAsync(500)

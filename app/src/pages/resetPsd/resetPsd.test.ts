@@ -40,7 +40,7 @@ async function open(screen: Component) {
   page = await mountPage(screen, { route, plugins: [createPinia()], others: [routes.login] })
   return page.wrapper
 }
-const main = (w: Screen) => w.find('.reset__main')
+const main = (w: Screen) => w.find('.flow__main')
 async function press(w: Screen) {
   await main(w).trigger('click')
   await vi.advanceTimersByTimeAsync(500)
@@ -132,9 +132,9 @@ describe('forgotten password', () => {
     const w = await open(ResetPsd)
     await type(w, 'empNo', 'T10014')
     await press(w)
-    await w.find('.reset__link').trigger('click')
+    await w.find('.flow__link').trigger('click')
     expect(w.text()).toContain('请输入身份证后六位认证')
-    expect(w.find('.reset__main').exists()).toBe(false)
+    expect(w.find('.flow__main').exists()).toBe(false)
     await keys('34004')
     keyboard().vm.$emit('close')
     await flushPromises()
@@ -160,7 +160,7 @@ describe('forgotten password', () => {
     const w = await open(ResetPsd)
     await type(w, 'empNo', 'T10015')
     await press(w)
-    await w.find('.reset__link').trigger('click')
+    await w.find('.flow__link').trigger('click')
     await keys('111111')
     keyboard().vm.$emit('close')
     await flushPromises()

@@ -128,7 +128,7 @@ describe('password change', () => {
   it('by code: the resend button reads 59s后重新发送, counts down, and reads 重新发送 59 s later; then updatePwd3 with the proof', async () => {
     signedIn()
     const w = await open(RevisePassword)
-    await w.find('.revise__link').trigger('click')
+    await w.find('.flow__link').trigger('click')
     expect(w.text()).toContain('138****0011')
     expect(main(w).text()).toBe('确认发送')
     await press(w)
@@ -164,8 +164,8 @@ describe('password change', () => {
   it('手机号已停用？ on the code step opens the phone flow at the new number, with the bound number', async () => {
     signedIn()
     const w = await open(RevisePassword)
-    await w.find('.revise__link').trigger('click')
-    await w.find('.revise__link').trigger('click')
+    await w.find('.flow__link').trigger('click')
+    await w.find('.flow__link').trigger('click')
     await flushPromises()
     expect(page!.stack().slice(2)).toEqual(['/pages/indexHome/mine/accountSecurity/reviseNumber?phoneNumber=13800010011&btnIndex=2&active=1'])
   })
@@ -174,7 +174,7 @@ describe('password change', () => {
     signedIn()
     api.phoneCode.mockRejectedValue(refusal)
     const w = await open(RevisePassword)
-    await w.find('.revise__link').trigger('click')
+    await w.find('.flow__link').trigger('click')
     await press(w)
     expect(main(w).text()).toBe('确认发送')
     expect(main(w).attributes('disabled')).toBeUndefined()
