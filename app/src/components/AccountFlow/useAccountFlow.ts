@@ -12,18 +12,18 @@ import { buttonText, countDownPrefix, nextStep, type AccountFlow, type FlowActio
 import { rememberedPasswordSettled, replaceRememberedPassword } from './rememberedPassword'
 
 /** Seconds the finished screen waits before it leaves by itself. */
-export const LEAVE_SECONDS = 5
+const LEAVE_SECONDS = 5
 /** An identity check answers before the button is usable again. */
-export const CHECK_SETTLE_MS = 500
+const CHECK_SETTLE_MS = 500
 
-export interface AccountFlowOptions {
+interface AccountFlowOptions {
   /** where the screen starts; the first step when left out */
   start?: FlowStep
   /** what the finished screen does when its count-down ends or its button is tapped; back to sign-in by default */
   leave?: () => void
 }
 
-export interface NewPasswordForm {
+interface NewPasswordForm {
   password: string
   passwords: string
 }

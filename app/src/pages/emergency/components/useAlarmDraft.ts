@@ -6,14 +6,14 @@ import { showModal } from '@/platform'
 import { getImgById } from '@/api/emergency'
 import { clearAlarmDraft, draftHasContent, readAlarmDraft, saveAlarmDraft } from '@/utils/alarmDraft'
 
-export interface AlarmForm {
+interface AlarmForm {
   callerTel: string
   site: string
   eventAddress: string
   eventDesc: string
 }
 
-export interface AlarmDraftOptions {
+interface AlarmDraftOptions {
   form: AlarmForm
   /** whose draft it is */
   owner: ComputedRef<string>

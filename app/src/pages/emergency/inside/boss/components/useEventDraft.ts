@@ -5,7 +5,7 @@ import { DraftKeys } from '@/utils/constants'
 import { draftStore } from '@/utils/emergency/draft'
 import type { PublishForm } from '@/utils/emergency/publish'
 
-export interface PublishDraft {
+interface PublishDraft {
   site: string
   eventAddress: string
   assemblingPlace: string
@@ -17,7 +17,7 @@ export interface PublishDraft {
   pickedTime?: string
 }
 
-export interface EventDraftOptions {
+interface EventDraftOptions {
   form: PublishForm
   pickedTime: Ref<string | undefined>
   /** whose drafts they are */

@@ -13,9 +13,9 @@ import { EMERGENCY_EVENTS } from '@/utils/emergencyRules'
 import { eventPayload, missingFields, type PublishForm } from '@/utils/emergency/publish'
 import type { Shift } from '@/utils/emergency/shift'
 
-export type PublishState = 'editing' | 'sending' | 'published'
+type PublishState = 'editing' | 'sending' | 'published'
 
-export interface PublishEventOptions {
+interface PublishEventOptions {
   form: PublishForm
   formRef: Ref<FormInstance | undefined>
   /** the alarm being escalated; null for a new event */
