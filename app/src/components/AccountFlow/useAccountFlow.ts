@@ -3,7 +3,6 @@
 import { computed, ref, type Ref } from 'vue'
 import { reLaunch, showToast } from '@/platform'
 import { ignoreReported } from '@/services/request/errors'
-import { answerCode } from '@/services/request/http'
 import { routes } from '@/routes'
 import { useSecondsCountdown } from '@/composables/useSecondsCountdown'
 import { useTimers } from '@/composables/useTimers'
@@ -78,7 +77,7 @@ export function useAccountFlow(flow: AccountFlow, options: AccountFlowOptions = 
   async function sendCode(run: () => Promise<{ data?: string | null }>, sendStep: number): Promise<string | undefined> {
     disable.value = true
     const answer = await busy(run)
-    if (answer && answerCode(answer) === 200) {
+    if (answer) {
       if (btnIndex.value === sendStep) move('send')
       resend.start()
       return answer.data ?? ''

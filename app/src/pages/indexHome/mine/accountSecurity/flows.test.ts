@@ -23,6 +23,7 @@ import { useUserStore } from '@/store/modules/user'
 import { ReportedError } from '@/services/request/errors'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
+import { resetTracking } from '@/services/track'
 
 let pinia: ReturnType<typeof createPinia>
 let page: MountedPage | undefined
@@ -72,6 +73,7 @@ beforeEach(() => {
   api.revisePhoneNumber.mockResolvedValue({ code: 200 })
 })
 afterEach(() => {
+  resetTracking()
   page?.unmount()
   page = undefined
   vi.useRealTimers()
@@ -299,8 +301,10 @@ describe('phone change', () => {
     const w = await open(ReviseNumber, { phoneNumber: '13800010012' })
     await press(w)
     await page!.close()
-    // the toast's own timer runs out; a count-down of a minute would still be there
+    // the toast's own timer runs out; a count-down of a minute would still be there (the
+    // usage records' upload is the app's, not the screen's)
     await vi.advanceTimersByTimeAsync(5000)
+    resetTracking()
     expect(vi.getTimerCount()).toBe(0)
   })
 })
