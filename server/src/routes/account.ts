@@ -7,7 +7,7 @@ import { accountGuard, active } from './accountGuard.js'
 import codeRoutes from './accountCodes.js'
 import resetRoutes from './accountReset.js'
 
-/** Account table: sign-in, user information, sign-out, code operations, password reset. */
+/** Account table: sign-in, user information, sign-out, the account check; codes and resets in the files beside. */
 export default async function accountRoutes(app: Routes) {
   const { ctx } = app
   const { users, sessions, sms, checks, settings } = ctx
