@@ -16,9 +16,10 @@ export interface SeenRequest {
   /** the path below the configured base address (or the whole path for another host) */
   path: string
   query: Record<string, string>
+  /** header names in lower case */
+  headers: Record<string, string>
   /** the JSON body parsed, a form body as a record, else the text (undefined for none) */
   body: any
-  headers: Record<string, string>
   url: string
 }
 
@@ -93,7 +94,7 @@ export function standInBackend(): Backend {
   const fetchStandIn = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url)
     const headers: Record<string, string> = {}
-    new Headers(init.headers).forEach((value, key) => (headers[key] = value))
+    new Headers(init.headers).forEach((value, key) => (headers[key.toLowerCase()] = value))
     const req: SeenRequest = {
       method: (init.method ?? 'GET').toUpperCase(),
       path: pathOf(url),
