@@ -8,6 +8,7 @@
 //   await page.close()                      // onUnload, as the back button does
 //   page.top()                              // the address on top, once it opened a page of `others`
 //   page.toast()                            // the toast on screen: { title, icon } as showToast got them
+//   page.refreshing()                       // the pull-down indicator shows (fire('pullDownRefresh') sets it)
 //   page.component().findComponent(Picker)  // the screen's VueWrapper, for what it shows outside the page
 //   page.unmount()                          // in afterEach (also resets the navigator)
 import { createApp, h, isVNode, type App, type Component, type ComponentInternalInstance, type ComponentPublicInstance, type Plugin, type VNode } from 'vue'
@@ -55,6 +56,8 @@ export interface MountedPage {
   stack: () => string[]
   /** The toast on screen, as `showToast` was given it; undefined when none shows. */
   toast: () => ShownToast | undefined
+  /** Whether the pull-down refresh indicator of the top page shows (until the screen stops it). */
+  refreshing: () => boolean
   unmount: () => void
 }
 
@@ -152,7 +155,11 @@ export async function mountPage(screen: Component, options: MountPageOptions = {
       const page = topPage()
       if (!page) throw new Error('mountPage: no page open')
       if (hook === 'backPress') callHooks(page, 'backPress', { from: 'backbutton' })
-      else callHooks(page, hook)
+      else {
+        // as a pull does: the indicator shows until the screen stops it
+        if (hook === 'pullDownRefresh') page.refreshing.value = true
+        callHooks(page, hook)
+      }
       await flushPromises()
     },
     top() {
@@ -161,6 +168,7 @@ export async function mountPage(screen: Component, options: MountPageOptions = {
     },
     stack: () => pageStack().map(address),
     toast: shownToast,
+    refreshing: () => topPage()?.refreshing.value ?? false,
     component(type = screen) {
       const found = app._instance && findInstance(app._instance.subTree, type)
       if (!found?.proxy) throw new Error('mountPage: the screen is not mounted')

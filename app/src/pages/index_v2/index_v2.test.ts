@@ -12,6 +12,7 @@ import { useDataResStore } from '@/store/modules/dataRes'
 import { useUserStore } from '@/store/modules/user'
 import { NEVER, standInBackend, type Backend } from '@/testing/backend'
 import { testConfig } from '@/testing/config'
+import { watchDialling } from '@/testing/dialler'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import IndexV2 from '../index_v2.vue'
 
@@ -175,23 +176,15 @@ describe('what the home tab shows', () => {
 
   it('lists the duty numbers and calls one on "呼叫电话"', async () => {
     backend.on('GET', '/system/dict/data/type/site_tel', { code: 200, data: [{ dictCode: 1, dictLabel: '监控中心', dictValue: '0512-110' }] })
-    const dialled: string[] = []
-    const watch = (event: Event) => {
-      const target = event.target as HTMLAnchorElement
-      if (target.href?.startsWith('tel:')) {
-        dialled.push(target.href)
-        event.preventDefault()
-      }
-    }
-    document.addEventListener('click', watch, true)
+    const dialled = watchDialling()
     try {
       const w = await open()
       const card = w.find('[data-test=card-security]')
       expect(card.text()).toContain('监控中心')
       await card.find('button').trigger('click')
-      expect(dialled).toEqual(['tel:0512110'])
+      expect(dialled.numbers).toEqual(['0512110'])
     } finally {
-      document.removeEventListener('click', watch, true)
+      dialled.stop()
     }
   })
 
