@@ -23,7 +23,7 @@ export interface SeenRequest {
   url: string
 }
 
-/** A reply: a JSON body answered with status 200, or a full answer. */
+/** A reply: a JSON body answered with status 200, or a full answer (a function may return undefined to pass). */
 export type Reply = unknown | ((req: SeenRequest) => unknown | Promise<unknown>)
 
 /** A reply with a status other than 200 or a body that is not JSON. */
@@ -104,15 +104,22 @@ export function standInBackend(): Backend {
       url: url.href,
     }
     seen.push(req)
-    // the newest route first, so a test can override what its beforeEach declared
-    const index = routes.findLastIndex((route) => matches(route, req))
+    // the newest route first, so a test can override what its beforeEach declared; a reply
+    // function that returns undefined passes the request on to the routes declared before it
+    let reply: unknown
+    let index = routes.length
+    for (;;) {
+      index = routes.findLastIndex((route, at) => at < index && matches(route, req))
+      if (index === -1) break
+      const route = routes[index]
+      if (route.once) routes.splice(index, 1)
+      reply = typeof route.reply === 'function' ? await (route.reply as (r: SeenRequest) => unknown)(req) : route.reply
+      if (reply !== undefined) break
+    }
     if (index === -1) {
       unhandled.push(req)
       return new Response(JSON.stringify({ code: 404, msg: `no stand-in for ${req.method} ${req.path}` }), { status: 404 })
     }
-    const route = routes[index]
-    if (route.once) routes.splice(index, 1)
-    const reply = typeof route.reply === 'function' ? await (route.reply as (r: SeenRequest) => unknown)(req) : route.reply
     if (reply === NEVER) {
       return new Promise<Response>((_resolve, reject) => {
         init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
