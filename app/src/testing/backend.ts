@@ -23,8 +23,6 @@ export interface SeenRequest {
   url: string
 }
 
-/** A reply: a JSON body answered with status 200, or a full answer (a function may return undefined to pass). */
-export type Reply = unknown | ((req: SeenRequest) => unknown | Promise<unknown>)
 
 /** A reply with a status other than 200 or a body that is not JSON. */
 export class Answer {
@@ -43,15 +41,21 @@ export const NETWORK_DOWN = Symbol('network down')
 interface Route {
   method: string
   path: string | RegExp
-  reply: Reply
+  /** a JSON body answered with status 200, an Answer, NEVER, NETWORK_DOWN, or a ReplyFn giving one */
+  reply: unknown
   once: boolean
 }
 
+/** Computes a reply (or its promise); undefined passes the request to the routes declared before. */
+export type ReplyFn = (req: SeenRequest) => unknown
+
 export interface Backend {
-  /** Answers every request of `method` to `path` (matched exactly, or by a pattern). */
-  on(method: string, path: string | RegExp, reply: Reply): Backend
+  /** Answers every request of `method` ('*' for any) to `path` (matched exactly, or by a pattern). */
+  on(method: string, path: string | RegExp, reply: ReplyFn): Backend
+  on(method: string, path: string | RegExp, reply: unknown): Backend
   /** Answers only the next such request; later ones go to the routes declared before. */
-  once(method: string, path: string | RegExp, reply: Reply): Backend
+  once(method: string, path: string | RegExp, reply: ReplyFn): Backend
+  once(method: string, path: string | RegExp, reply: unknown): Backend
   /** The requests seen, or those to `path` (and `method`). */
   calls(path?: string | RegExp, method?: string): SeenRequest[]
   /** Requests no route answered (they were answered 404). */
@@ -113,7 +117,7 @@ export function standInBackend(): Backend {
       if (index === -1) break
       const route = routes[index]
       if (route.once) routes.splice(index, 1)
-      reply = typeof route.reply === 'function' ? await (route.reply as (r: SeenRequest) => unknown)(req) : route.reply
+      reply = typeof route.reply === 'function' ? await (route.reply as ReplyFn)(req) : route.reply
       if (reply !== undefined) break
     }
     if (index === -1) {
@@ -134,11 +138,11 @@ export function standInBackend(): Backend {
   vi.stubGlobal('fetch', vi.fn(fetchStandIn))
 
   const backend: Backend = {
-    on(method, path, reply) {
+    on(method: string, path: string | RegExp, reply: unknown) {
       routes.push({ method, path, reply, once: false })
       return backend
     },
-    once(method, path, reply) {
+    once(method: string, path: string | RegExp, reply: unknown) {
       routes.push({ method, path, reply, once: true })
       return backend
     },

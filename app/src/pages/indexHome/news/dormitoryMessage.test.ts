@@ -6,7 +6,7 @@ import { flushPromises } from '@vue/test-utils'
 import { EventBus, parseQuery } from '@/platform'
 import { setConfig } from '@/config'
 import { setToken } from '@/services/request/auth'
-import { standInBackend, type Backend, type Reply } from '@/testing/backend'
+import { standInBackend, type Backend, type ReplyFn } from '@/testing/backend'
 import { testConfig } from '@/testing/config'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
@@ -21,7 +21,7 @@ let backend: Backend
 /** A back end holding `total` messages (ids 1…total), newest first; `unread` ids are unread. */
 function backEnd(total: number, unread: number[] = []) {
   const read = new Set<number>()
-  const pageOf: Reply = ({ query }: { query: Record<string, string> }) => {
+  const pageOf: ReplyFn = ({ query }) => {
     const [pageNum, pageSize] = [Number(query.pageNum), Number(query.pageSize)]
     const ids = Array.from({ length: total }, (_, i) => i + 1).slice((pageNum - 1) * pageSize, pageNum * pageSize)
     return { code: 200, total, data: ids.map((id) => message(id, unread.includes(id) && !read.has(id) ? 'N' : 'Y')) }

@@ -120,9 +120,9 @@ describe('feedback detail', () => {
   const text = (selector: string) => page!.wrapper.find(selector).text()
 
   it('pictures are addresses or records with src2; anything else is skipped', () => {
-    const pictures = (feedbackImg: unknown) => decode(FeedbackDetailAnswer, { feedbackImg }).feedbackImg
+    const pictures = (feedbackImg: unknown) => decode(FeedbackDetailAnswer, { feedbackImg })?.feedbackImg
     expect(pictures(['https://p/1.png', { src2: 'https://p/2.png' }, { src: 'x' }, '', 3, null])).toEqual(['https://p/1.png', 'https://p/2.png'])
-    expect(decode(FeedbackDetailAnswer, {}).feedbackImg).toEqual([])
+    expect(decode(FeedbackDetailAnswer, {})?.feedbackImg).toEqual([])
     expect(pictures('https://p/1.png')).toEqual([])
   })
 
