@@ -11,8 +11,11 @@ const AGENTS = {
 
 export interface DeviceOptions {
   os: 'android' | 'ios'
-  /** window height in CSS pixels */
+  /** window size in CSS pixels */
+  width?: number
   height?: number
+  /** device pixels per CSS pixel */
+  pixelRatio?: number
   /** safe-area inset at the top (a full-screen page's status bar) */
   insetTop?: number
 }
@@ -27,10 +30,12 @@ export interface EmulatedDevice {
 // the environment's own, taken once: a second emulation in one test must not wrap the first
 const computed = window.getComputedStyle.bind(window)
 
-export function emulateDevice({ os, height = 800, insetTop = 0 }: DeviceOptions): EmulatedDevice {
+export function emulateDevice({ os, width = 390, height = 800, pixelRatio = 3, insetTop = 0 }: DeviceOptions): EmulatedDevice {
   vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(AGENTS[os])
-  const innerHeight = Object.getOwnPropertyDescriptor(window, 'innerHeight')
+  const kept = (['innerWidth', 'innerHeight', 'devicePixelRatio'] as const).map((name) => [name, Object.getOwnPropertyDescriptor(window, name)] as const)
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width })
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: height })
+  Object.defineProperty(window, 'devicePixelRatio', { configurable: true, value: pixelRatio })
 
   // the platform's probe for env(safe-area-inset-*): a hidden fixed box (this DOM drops env() itself)
   const isInsetProbe = (element: Element) => {
@@ -44,7 +49,7 @@ export function emulateDevice({ os, height = 800, insetTop = 0 }: DeviceOptions)
   vi.spyOn(window, 'getComputedStyle').mockImplementation(withInsets)
   if (globalThis.getComputedStyle !== window.getComputedStyle) vi.spyOn(globalThis, 'getComputedStyle').mockImplementation(withInsets)
 
-  const viewport = Object.assign(new EventTarget(), { height, width: window.innerWidth, offsetTop: 0, offsetLeft: 0, scale: 1 })
+  const viewport = Object.assign(new EventTarget(), { height, width, offsetTop: 0, offsetLeft: 0, scale: 1 })
   const hadViewport = 'visualViewport' in window
   Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport })
 
@@ -54,8 +59,10 @@ export function emulateDevice({ os, height = 800, insetTop = 0 }: DeviceOptions)
       viewport.dispatchEvent(new Event('resize'))
     },
     restore() {
-      if (innerHeight) Object.defineProperty(window, 'innerHeight', innerHeight)
-      else delete (window as { innerHeight?: number }).innerHeight
+      for (const [name, descriptor] of kept) {
+        if (descriptor) Object.defineProperty(window, name, descriptor)
+        else delete (window as unknown as Record<string, unknown>)[name]
+      }
       if (!hadViewport) delete (window as { visualViewport?: unknown }).visualViewport
     },
   }
