@@ -67,3 +67,10 @@ export function emulateDevice({ os, width = 390, height = 800, pixelRatio = 3, i
     },
   }
 }
+
+/** The connection the browser reports from now on: 'none' is offline, else its kind. */
+export function emulateNetwork(type: 'none' | 'wifi' | '4g'): void {
+  vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(type !== 'none')
+  const connection = Object.assign(new EventTarget(), type === 'wifi' ? { type: 'wifi' } : { type: 'cellular', effectiveType: '4g' })
+  Object.defineProperty(navigator, 'connection', { configurable: true, value: type === 'none' ? undefined : connection })
+}
