@@ -1,6 +1,6 @@
 // Alarm and event lists as a person sees them: the row of each state, pictures and their "...",
 // a picture tap that opens the viewer and not the record, the empty tab, and row taps by role.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { setConfig } from '@/config'
@@ -23,6 +23,9 @@ let page: MountedPage | undefined
 const pics = (n: number) => Array.from({ length: n }, (_, i) => `p${i + 1}`).join(',')
 const page1 = <T>(rows: T[]) => ({ code: 200, rows, total: rows.length })
 
+// the viewer the platform fetches on first use, loaded ahead so a busy machine does not time it out
+beforeAll(() => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]))
+
 beforeEach(() => {
   localStorage.clear()
   setConfig(testConfig)
@@ -42,7 +45,7 @@ afterEach(() => {
 const asked = (path: string) => backend.calls(path, 'POST').map((req) => ({ ...req.query, pageNum: Number(req.query.pageNum), pageSize: Number(req.query.pageSize) }))
 /** The picture viewer on screen: its pictures, and the one it shows. */
 async function viewer() {
-  await vi.waitFor(() => expect(document.querySelector('.van-image-preview')).not.toBeNull())
+  await vi.waitFor(() => expect(document.querySelector('.van-image-preview')).not.toBeNull(), { timeout: 5000 })
   const shown = document.querySelector('.van-image-preview')!
   // the viewer draws a picture once it comes near: the slides count them all
   return {
