@@ -41,7 +41,7 @@ export const NETWORK_DOWN = Symbol('network down')
 interface Route {
   method: string
   path: string | RegExp
-  /** a JSON body answered with status 200, an Answer, NEVER, NETWORK_DOWN, or a ReplyFn giving one */
+  /** a JSON body answered with status 200, an Answer, a Response, NEVER, NETWORK_DOWN, or a ReplyFn giving one */
   reply: unknown
   once: boolean
 }
@@ -130,6 +130,8 @@ export function standInBackend(): Backend {
       })
     }
     if (reply === NETWORK_DOWN) throw new TypeError('Failed to fetch')
+    // a Response of the test's own making (a streamed body, say) goes out as it is
+    if (reply instanceof Response) return reply
     const answer = reply instanceof Answer ? reply : new Answer(200, reply)
     const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body)
     return new Response(text, { status: answer.status, headers: answer.headers })
