@@ -2,7 +2,7 @@
 // downloaded from a stand-in back end, checked by its real checksum and installed by the real
 // resource-package install. Only the restart is watched and not done: it would reload the page
 // the tests run in.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { getCurrentPages, native, sha256Hex } from '@/platform'
@@ -174,13 +174,14 @@ describe('upgrade page', () => {
   it('a full package is handed to the system 1500 ms after "下载完成即将安装"', async () => {
     const apk = 'apk-bytes'
     const handed: { href: string; download: string }[] = []
-    document.addEventListener('click', (event) => {
+    const watch = (event: Event) => {
       const link = event.target as HTMLAnchorElement
-      if (link.download) {
-        handed.push({ href: link.href, download: link.download })
-        event.preventDefault()
-      }
-    })
+      if (!link.download) return
+      handed.push({ href: link.href, download: link.download })
+      event.preventDefault()
+    }
+    document.addEventListener('click', watch)
+    onTestFinished(() => document.removeEventListener('click', watch))
     backend.on('GET', /\/morvina-1\.3\.0\.apk$/, new Answer(200, apk))
     const wrapper = await open({ ...RECORD, ossUrl: 'http://svc.test/appSys/package/morvina-1.3.0.apk', sha256: await sha256Hex(new Blob([apk])) })
     await wrapper.get('[data-test="accept"]').trigger('click')
