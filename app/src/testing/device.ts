@@ -68,9 +68,13 @@ export function emulateDevice({ os, width = 390, height = 800, pixelRatio = 3, i
   }
 }
 
-/** The connection the browser reports from now on: 'none' is offline, else its kind. */
+// one connection object for the whole test file, as a browser keeps it: a change is told by its event
+const connection = Object.assign(new EventTarget(), { type: undefined as string | undefined, effectiveType: undefined as string | undefined })
+
+/** The connection the browser reports from now on ('none' is offline), told as a change. */
 export function emulateNetwork(type: 'none' | 'wifi' | '4g'): void {
   vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(type !== 'none')
-  const connection = Object.assign(new EventTarget(), type === 'wifi' ? { type: 'wifi' } : { type: 'cellular', effectiveType: '4g' })
-  Object.defineProperty(navigator, 'connection', { configurable: true, value: type === 'none' ? undefined : connection })
+  Object.assign(connection, type === 'wifi' ? { type: 'wifi', effectiveType: '4g' } : type === '4g' ? { type: 'cellular', effectiveType: '4g' } : { type: 'none', effectiveType: undefined })
+  if (!('connection' in navigator)) Object.defineProperty(navigator, 'connection', { configurable: true, value: connection })
+  connection.dispatchEvent(new Event('change'))
 }
