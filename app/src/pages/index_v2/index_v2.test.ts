@@ -10,6 +10,7 @@ import { setToken } from '@/services/request/auth'
 import { announceReconnect, resetReachability } from '@/services/request/reachability'
 import { useDataResStore } from '@/store/modules/dataRes'
 import { useUserStore } from '@/store/modules/user'
+import { resetGroupedStorage } from '@/utils/storage'
 import { NEVER, standInBackend, type Backend } from '@/testing/backend'
 import { testConfig } from '@/testing/config'
 import { watchDialling } from '@/testing/dialler'
@@ -40,6 +41,8 @@ function held() {
 
 beforeEach(() => {
   localStorage.clear()
+  // the session store's stored fields are cached beside the storage: a role set by one test must not reach the next
+  resetGroupedStorage()
   setConfig(testConfig)
   setToken('tok-1')
   pinia = createPinia()
