@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setConfig } from '@/config'
 import { setPushPlatform, type PushManagerLike, type PushPlatform, type PushSubscriptionLike, type NotificationPermissionState } from '@/platform'
 import { setToken } from '@/services/request/auth'

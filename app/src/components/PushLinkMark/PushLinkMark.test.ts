@@ -17,7 +17,7 @@ beforeEach(() => {
   setConfig(testConfig)
   clients.length = 0
   setPushClientFactory((url, options) => {
-    const client = new FakePushClient(url, options as Record<string, unknown>)
+    const client = new FakePushClient(url, { ...options })
     clients.push(client)
     return client
   })
