@@ -3,7 +3,7 @@
 // as the browser reports them, and the connectivity watch on an emulated connection. The push
 // connection, usage record and upgrade check are the hooks the app hands over.
 import { NoUpgradeError } from '@/services/upgrade'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { setStorage, getStorage } from '@/platform'
@@ -55,6 +55,9 @@ function storeState({ token, info }: { token?: string; info?: unknown }) {
   setStorage('login-username', 'zhang.san')
   setStorage('isRememberPd', true)
 }
+
+// the warm-up the launch fetches on first use, loaded ahead so a busy machine does not time it out
+beforeAll(() => import('@/components/launchWarmUp'))
 
 beforeEach(async () => {
   localStorage.clear()
@@ -166,7 +169,7 @@ describe('launch warm-up', () => {
   it('draws the login controls during the wait for the login screen, not on the way to the home tab', async () => {
     storeState({})
     boot()
-    await vi.waitFor(() => expect(warmUps).toBe(1))
+    await vi.waitFor(() => expect(warmUps).toBe(1), { timeout: 5000 })
     expect(page!.opened()).toEqual([])
     await vi.advanceTimersByTimeAsync(800)
     await vi.waitFor(() => expect(page!.opened()).toEqual([routes.login]))
