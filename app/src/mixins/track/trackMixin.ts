@@ -28,8 +28,8 @@ export type { ConnectInfo, TopicEntry, TrackedMenuEntry } from '@/services/pushC
 export function useTrackMixin() {
   let pending: ReturnType<typeof setTimeout> | undefined
   if (getCurrentScope()) {
-    // The slot stays taken: a screen's "23" comes after its scope has ended, and a visit cut
-    // short must send it no more than the "21".
+    // the timer goes with the screen; the slot stays taken, so the "23" its unmounting sends
+    // right after (the scope ends before the unmounted hooks run) is dropped with it
     onScopeDispose(() => clearTimeout(pending))
   }
 
