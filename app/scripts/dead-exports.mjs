@@ -8,7 +8,8 @@ import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs'
 import { join, dirname, resolve, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export function deadExports(root) {
+export function deadExports(rootDir) {
+  const root = resolve(rootDir)
   const appSrc = join(root, 'app/src')
   const protocolIndex = join(root, 'protocol/index.ts')
   const isTest = (f) => /\.test\.ts$/.test(f) || f.includes('/testing/') || f.startsWith(join(root, 'e2e')) || f.startsWith(join(root, 'server/test'))
@@ -157,7 +158,7 @@ export function deadExports(root) {
       const users = [...(u.get(name) ?? [])].filter((f) => f !== file)
       const nonTest = users.filter((f) => !isTest(f))
       if (nonTest.length) continue
-      const inFile = name !== 'default' && (text.match(new RegExp(String.raw`(?<![\w$.])${name.replace('$', '\\$')}(?![\w$])`, 'g')) ?? []).length > 1
+      const inFile = name !== 'default' && (text.replace(/\.\.\./g, '   ').match(new RegExp(String.raw`(?<![\w$.])${name.replace('$', '\\$')}(?![\w$])`, 'g')) ?? []).length > 1
       rows.push({ file: relative(root, file), line: info.line, name, kind: info.kind, testOnly: users.length > 0, inFile })
     }
   }

@@ -3,7 +3,7 @@ import * as platform from '@/platform'
 import { setConfig } from '@/config'
 import { testConfig } from '@/testing/config'
 import { $getFtpImg, $goBuildingPage, $modal } from './extensions'
-import { cornerMark, getCurrentPageUrl, tansParams } from '@/utils/common'
+import { cornerMark, getCurrentPageUrl } from '@/utils/common'
 import { getDict } from '@/api/dict'
 
 vi.mock('@/platform', async (importOriginal) => {
@@ -53,11 +53,6 @@ describe('screen helpers', () => {
 })
 
 describe('shared request functions', () => {
-  it('tansParams writes name=value& with escaping and skips absent values', () => {
-    expect(tansParams({ a: 1, b: 'x y&z', c: undefined, d: null, 'e[]': '中' })).toBe('a=1&b=x%20y%26z&e%5B%5D=%E4%B8%AD&')
-    expect(tansParams({})).toBe('')
-  })
-
   it('getCurrentPageUrl is the top route', () => {
     expect(getCurrentPageUrl()).toBe('')
     vi.mocked(platform.getCurrentPages).mockReturnValueOnce([

@@ -68,18 +68,6 @@ export function hideTabBarRedDot(opts: { index: number }): Promise<void> {
   return run('hideTabBarRedDot', opts.index, (it) => (it.redDot = false))
 }
 
-export function showTabBar(): Promise<void> {
-  tabBarState.shown = true
-  refreshTabBar()
-  return Promise.resolve()
-}
-
-export function hideTabBar(): Promise<void> {
-  tabBarState.shown = false
-  refreshTabBar()
-  return Promise.resolve()
-}
-
 /** Where the tab bar is drawn: shown only over a tab page that no opaque page covers. */
 export const tabBarPlacement = shallowRef<{ show: boolean; z: number }>({ show: false, z: 0 })
 

@@ -22,17 +22,6 @@ export function getCurrentPageUrl(): string {
   return pages.length ? pages[pages.length - 1].route : ''
 }
 
-/** A record as query text: name=value& for every pair (absent values skipped), names and values escaped. */
-export function tansParams(params: Record<string, unknown>): string {
-  let result = ''
-  for (const [name, value] of Object.entries(params)) {
-    if (value === undefined || value === null) continue
-    const text = typeof value === 'object' ? JSON.stringify(value) : String(value)
-    result += `${encodeURIComponent(name)}=${encodeURIComponent(text)}&`
-  }
-  return result
-}
-
 /** Shows or hides the badge mark of a tab (the message tab is index 3). */
 export function cornerMark(index: number, shown: boolean): Promise<void> {
   const change = shown ? showTabBarRedDot({ index }) : hideTabBarRedDot({ index })

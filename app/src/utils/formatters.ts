@@ -30,4 +30,3 @@ export function siteName(code: unknown): string {
 }
 
 export const filters = { siteName }
-export type Filters = typeof filters

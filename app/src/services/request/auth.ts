@@ -20,5 +20,3 @@ export function setToken(token: string): void {
 export function removeToken(): void {
   removeStorage(TOKEN_KEY)
 }
-
-export const TokenStore = { getToken, setToken, removeToken }

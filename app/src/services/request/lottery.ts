@@ -81,5 +81,3 @@ export async function request<T = any>(req: RequestDescription): Promise<Envelop
     throw new ReportedError(answer.statusCode, text)
   }
 }
-
-export default request
