@@ -1,16 +1,9 @@
-// The helpers every screen can use, importable here and installed as globalProperties by start-up.
-import type { App } from 'vue'
-import { EventBus, hideLoading, navigateTo, reLaunch } from '@/platform'
-import { getConfig } from '@/config'
-import { IMG_SHOW_TYPE_ENUM, type ImgShowType } from '@/utils/constants'
+// The helpers every screen can use, imported where they are needed.
+import { hideLoading, navigateTo } from '@/platform'
 import { showConfirm, toast } from '@/utils/common'
-import { filters } from '@/utils/formatters'
-import { $mqtt } from '@/services/mqttClient'
 import { routes } from '@/routes'
-import NoNetwork from '@/components/NoNetwork'
-import SvgIcon from '@/components/SvgIcon'
 
-export { EventBus, $mqtt }
+export { pictureAddress as $getFtpImg } from '@/api/emergency'
 
 /** Screen helpers. */
 export const $modal = {
@@ -25,44 +18,7 @@ export const $modal = {
   closeLoading: () => hideLoading(),
 }
 
-/** Navigation helpers. */
-export const $tab = {
-  navigateTo: (url: string) => navigateTo(url),
-  reLaunch: (url: string) => reLaunch(url),
-}
-
-/** Picture Service address of a stored picture; undefined for an empty identifier. */
-export function $getFtpImg(picId: unknown, type: ImgShowType = IMG_SHOW_TYPE_ENUM.原图): string | undefined {
-  if (picId === undefined || picId === null || picId === '') return undefined
-  return `${getConfig().baseUrl}/pic/download?picId=${encodeURIComponent(String(picId))}&type=${type}`
-}
-
 /** Opens the "功能开发中" page on top of the stack. */
 export function $goBuildingPage(): Promise<void> {
   return navigateTo(routes.building)
-}
-
-export function installExtensions(app: App): void {
-  const globals = app.config.globalProperties
-  globals.$modal = $modal
-  globals.$mqtt = $mqtt
-  globals.$tab = $tab
-  globals.EventBus = EventBus
-  globals.$getFtpImg = $getFtpImg
-  globals.$goBuildingPage = $goBuildingPage
-  globals.$filters = filters
-  app.component('noNetwork', NoNetwork)
-  app.component('SvgIcon', SvgIcon)
-}
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    $modal: typeof $modal
-    $mqtt: typeof $mqtt
-    $tab: typeof $tab
-    EventBus: typeof EventBus
-    $getFtpImg: typeof $getFtpImg
-    $goBuildingPage: typeof $goBuildingPage
-    $filters: typeof filters
-  }
 }

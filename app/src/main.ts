@@ -6,7 +6,6 @@ import { installRequestInterceptor } from './services/request/http'
 import { installErrorReporting } from './services/errorReport'
 import { setLotterySignOut } from './services/request/lottery'
 import { useUserStore } from './store/modules/user'
-import { installExtensions } from './extensions'
 import { createAppStore } from './store'
 import { noteLaunchStart } from './lifecycle'
 import { NOT_FOUND_ROUTE, pages, tabBar } from './pages'
@@ -47,9 +46,7 @@ async function start(): Promise<void> {
   installErrorReporting(app)
   const store = createAppStore()
   app.use(store)
-  app.config.globalProperties.$store = store
   setLotterySignOut(() => useUserStore(store).LogOut())
-  installExtensions(app)
   // The emergency screens open at once from the home tab, on a slow network and offline too.
   const prefetch = [routes.police, routes.policeSucceed, routes.bossBoard, routes.alarmList, routes.eventList, routes.no1Group, routes.policeDetail, routes.eventDetail, routes.callAll]
   installPlatform(app, { pages, tabBar, notFoundRoute: NOT_FOUND_ROUTE, prefetch })

@@ -42,15 +42,20 @@ export interface UploaderEntry {
   url: string
 }
 
+/** Picture Service address of a stored picture; undefined for an empty identifier. */
+export function pictureAddress(picId: unknown, type: ImgShowType = IMG_SHOW_TYPE_ENUM.原图): string | undefined {
+  if (picId === undefined || picId === null || picId === '') return undefined
+  return `${getConfig().baseUrl}/pic/download?picId=${encodeURIComponent(String(picId))}&type=${type}`
+}
+
 /** Picture addresses of identifiers (empty identifiers skipped). */
 export function getImgById(ids: readonly unknown[] | null | undefined, type: ImgShowType = IMG_SHOW_TYPE_ENUM.原图): string[] {
   if (!ids) return []
-  const base = getConfig().baseUrl
   const urls: string[] = []
   for (const raw of ids) {
     if (typeof raw !== 'string' && typeof raw !== 'number') continue
-    const id = String(raw).trim()
-    if (id) urls.push(`${base}/pic/download?picId=${encodeURIComponent(id)}&type=${type}`)
+    const url = pictureAddress(String(raw).trim(), type)
+    if (url) urls.push(url)
   }
   return urls
 }

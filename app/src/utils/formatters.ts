@@ -1,4 +1,4 @@
-// Value formatters usable in every screen's bindings (`$filters.siteName(code)`).
+// Value formatters of the screens' bindings.
 import { sameCode } from './constants'
 
 /** Factory sites of the "tandrel_site" dictionary (code → display name), as the back end seeds them. */
@@ -29,4 +29,3 @@ export function siteName(code: unknown): string {
   return String(code)
 }
 
-export const filters = { siteName }
