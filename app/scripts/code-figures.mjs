@@ -39,10 +39,12 @@ const say = (s) => out.push(s)
 const detail = (s) => { if (list) out.push(`  ${s}`) }
 
 // 1. layers: the tree's own import-layers.mjs when it has one, so older trees count by their own rules
-const layersScript = existsSync(join(root, 'app/scripts/import-layers.mjs')) ? join(root, 'app/scripts/import-layers.mjs') : join(here, 'import-layers.mjs')
-const layers = execFileSync(process.execPath, [layersScript, ...(list ? ['--list'] : [])], { encoding: 'utf8' }).trimEnd().split('\n')
-say(layers[0]); say(layers[1])
-for (const l of layers.slice(2)) detail(l.trim())
+const layersScript = join(root, 'app/scripts/import-layers.mjs')
+if (existsSync(layersScript)) {
+  const layers = execFileSync(process.execPath, [layersScript, ...(list ? ['--list'] : [])], { encoding: 'utf8' }).trimEnd().split('\n')
+  say(layers[0]); say(layers[1])
+  for (const l of layers.slice(2)) detail(l.trim())
+} else say('upward imports and cycles: not counted (the tree has no app/scripts/import-layers.mjs)')
 
 // 2. answerCode re-checks
 const appFiles = walk(appSrc, (p) => /\.(ts|vue)$/.test(p))
