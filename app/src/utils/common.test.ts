@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '@/platform'
 import { setConfig } from '@/config'
 import { testConfig } from '@/testing/config'
-import { $getFtpImg, $goBuildingPage, $modal } from './extensions'
-import { cornerMark, getCurrentPageUrl } from '@/utils/common'
+import { $getFtpImg, $goBuildingPage, $modal, cornerMark, getCurrentPageUrl } from './common'
 import { getDict } from '@/api/dict'
 
 vi.mock('@/platform', async (importOriginal) => {
