@@ -102,8 +102,19 @@ for (const f of journeyFiles) {
   for (const m of text.matchAll(/await\s+new\s+Promise\(\s*\(?\s*(\w+)\s*\)?\s*=>\s*\{?\s*setTimeout\(\s*\1\s*,\s*([\d_]+)\s*\)/g)) sleeps.push([f, lineAt(text, m.index), ms(m[2])])
   for (const m of text.matchAll(/await\s+(?:sleep|delay|wait)\(\s*([\d_]+)\s*\)/g)) sleeps.push([f, lineAt(text, m.index), ms(m[1])])
 }
+// a sleep in a request handler of page.route stages a late answer; it is not the test waiting
+const staged = (f, l) => {
+  const before = readFileSync(f, 'utf8').split('\n').slice(Math.max(0, l - 7), l - 1)
+  const start = before.findLastIndex((line) => /\.route\(.*async\s*\(\s*route\b/.test(line))
+  if (start < 0) return false
+  const text = before.slice(start).join('\n')
+  // still inside the handler: more braces opened than closed since it began
+  return (text.match(/\{/g) ?? []).length > (text.match(/\}/g) ?? []).length
+}
 const total = sleeps.reduce((a, [, , n]) => a + n, 0)
-say(`fixed sleeps in journeys (e2e/tests, e2e/support): ${sleeps.length}, ${(total / 1000).toFixed(1)} s in all (a sleep inside a loop counts once)`)
-for (const [f, l, n] of sleeps) detail(`${rel(f)}:${l} ${n} ms`)
+const late = sleeps.filter(([f, l]) => staged(f, l))
+const lateMs = late.reduce((a, [, , n]) => a + n, 0)
+say(`fixed sleeps in journeys (e2e/tests, e2e/support): ${sleeps.length}, ${(total / 1000).toFixed(1)} s in all (a sleep inside a loop counts once); of them late answers staged in a route handler: ${late.length}, ${(lateMs / 1000).toFixed(1)} s`)
+for (const [f, l, n] of sleeps) detail(`${rel(f)}:${l} ${n} ms${staged(f, l) ? ' (staged late answer)' : ''}`)
 
 console.log(out.join('\n'))

@@ -49,6 +49,14 @@ const files: Record<string, string> = {
     'await new Promise((r) => setTimeout(r, 2_000))',
     '// await page.waitForTimeout(9999)',
     'await page.waitForSelector(".x")',
+    'await page.route(/api/, async (route) => {',
+    '  await new Promise((r) => setTimeout(r, 500))',
+    '  await route.continue()',
+    '})',
+    'await page.route(/other/, async (route) => {',
+    '  await route.abort()',
+    '})',
+    'await page.waitForTimeout(100)',
   ].join('\n'),
 }
 
@@ -101,9 +109,9 @@ describe('dead exports', () => {
 })
 
 describe('code figures', () => {
-  it('counts fixed sleeps in journeys, not commented ones nor waits on conditions', () => {
+  it('counts fixed sleeps in journeys, not commented ones nor waits on conditions, and tells staged late answers', () => {
     const out = execFileSync(process.execPath, [join(here, 'code-figures.mjs'), root], { encoding: 'utf8' })
-    expect(out).toMatch(/fixed sleeps in journeys \(e2e\/tests, e2e\/support\): 2, 3\.5 s in all/)
+    expect(out).toMatch(/fixed sleeps in journeys \(e2e\/tests, e2e\/support\): 4, 4\.1 s in all .*staged in a route handler: 1, 0\.5 s/)
     expect(out).toMatch(/dead exports \(app\/src, protocol; used by no file\): 3 values, 1 types/)
   })
 })
