@@ -12,6 +12,7 @@ import { NOT_FOUND_ROUTE, pages, tabBar } from './pages'
 import { APP_NAME } from './appInfo'
 import { routes } from './routes'
 import { SW_REGISTER_DELAY_MS } from './utils/delays'
+import { $tab } from './utils/common'
 import './styles/base.css'
 
 /** A full-screen notice instead of a blank page when the deployment settings are unusable. */
@@ -47,6 +48,8 @@ async function start(): Promise<void> {
   const store = createAppStore()
   app.use(store)
   setLotterySignOut(() => useUserStore(store).LogOut())
+  // the journeys and the benches open screens through it, as a user's tap would
+  app.config.globalProperties.$tab = $tab
   // The emergency screens open at once from the home tab, on a slow network and offline too.
   const prefetch = [routes.police, routes.policeSucceed, routes.bossBoard, routes.alarmList, routes.eventList, routes.no1Group, routes.policeDetail, routes.eventDetail, routes.callAll]
   installPlatform(app, { pages, tabBar, notFoundRoute: NOT_FOUND_ROUTE, prefetch })
@@ -56,3 +59,9 @@ async function start(): Promise<void> {
 }
 
 void start()
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $tab: typeof $tab
+  }
+}

@@ -4,6 +4,7 @@ import {
   hideLoading,
   hideTabBarRedDot,
   navigateTo,
+  reLaunch,
   showModal,
   showTabBarRedDot,
   showToast,
@@ -48,6 +49,12 @@ export const $modal = {
       })
     }),
   closeLoading: () => hideLoading(),
+}
+
+/** Navigation helpers; installed on the app too, where the journeys and benches drive navigation. */
+export const $tab = {
+  navigateTo: (url: string) => navigateTo(url),
+  reLaunch: (url: string) => reLaunch(url),
 }
 
 /** Opens the "功能开发中" page on top of the stack. */
