@@ -11,11 +11,10 @@ import type { Settings } from './settings.js'
 import { Users } from './users.js'
 import { logger } from './log.js'
 import { Presence, type ClientView } from './push/presence.js'
-import { TOPIC_ALL, TOPIC_SERVER, appTopic, roleTopic, userNameOfClientId } from '@morvina/protocol'
+import { ROLE_DEFAULT, TOPIC_ALL, TOPIC_SERVER, appTopic, roleTopic, userNameOfClientId } from '@morvina/protocol'
 
-export { TOPIC_ALL, TOPIC_SERVER, userNameOfClientId }
+export { ROLE_DEFAULT, TOPIC_ALL, TOPIC_SERVER, userNameOfClientId }
 export const TOPIC_APP = appTopic(1)
-export const ROLE_DEFAULT = 'ROLE_DEFAULT'
 
 export interface PublishMeta {
   topic: string

@@ -1,4 +1,5 @@
 /** Answer envelope helpers: every /tdAppApi answer is one of these records. */
+import { AnswerCode } from '@morvina/protocol'
 
 export interface Envelope {
   code: number
@@ -10,7 +11,7 @@ export interface Envelope {
 }
 
 export function ok(data?: unknown, extra: Record<string, unknown> = {}): Envelope {
-  return { code: 200, msg: '操作成功', ...(data === undefined ? {} : { data }), ...extra }
+  return { code: AnswerCode.ok, msg: '操作成功', ...(data === undefined ? {} : { data }), ...extra }
 }
 
 export function fail(msg: string, code = 500, extra: Record<string, unknown> = {}): Envelope {
@@ -18,7 +19,7 @@ export function fail(msg: string, code = 500, extra: Record<string, unknown> = {
 }
 
 export function page(rows: unknown[], total: number, extra: Record<string, unknown> = {}): Envelope {
-  return { code: 200, msg: '查询成功', rows, total, ...extra }
+  return { code: AnswerCode.ok, msg: '查询成功', rows, total, ...extra }
 }
 
 /** Thrown by handlers to answer with a failure envelope (caught by the error handler). */
@@ -32,19 +33,17 @@ export class ApiError extends Error {
   }
 }
 
-/** Codes with a fixed meaning for the app. */
+/** Codes with a fixed meaning for the app (the values are the app's own, from the protocol). */
 export const CODE = {
-  BAD_REQUEST: 400,
-  UNAUTHORIZED: 401,
-  NOT_FOUND: 404,
-  TOO_MANY: 429,
-  ERROR: 500,
-  REFUSED_501: 501,
-  WRONG_CODE: 5001,
-  /** The account's number was never proven by a code: the app offers the code. */
-  NUMBER_UNPROVEN: 4031,
-  /** The account still has its initial password: the app opens the change screen. */
-  DEFAULT_PASSWORD: 4032,
+  BAD_REQUEST: AnswerCode.badRequest,
+  UNAUTHORIZED: AnswerCode.unauthorized,
+  NOT_FOUND: AnswerCode.notFound,
+  TOO_MANY: AnswerCode.tooMany,
+  ERROR: AnswerCode.error,
+  REFUSED_501: AnswerCode.refused,
+  WRONG_CODE: AnswerCode.wrongCode,
+  NUMBER_UNPROVEN: AnswerCode.numberUnproven,
+  DEFAULT_PASSWORD: AnswerCode.defaultPassword,
 } as const
 
 /** "13812345678" → "138****5678". */

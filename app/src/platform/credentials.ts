@@ -178,3 +178,8 @@ export const credentials: Credentials = {
   set: (k, v) => (active ??= createDefault()).set(k, v),
   remove: (k) => (active ??= createDefault()).remove(k),
 }
+
+/** Replaces the backing implementation (tests). */
+export function setCredentialsBackend(impl: Credentials | undefined): void {
+  active = impl
+}

@@ -1,5 +1,6 @@
 // The emergency model: alarms, events, groups and the per-user states, with the rules of who
 // may do what in which state. Every refusal is an ApiError with a message for the user.
+import { MOBILE_RE } from '@morvina/protocol'
 import type { Db } from '../db/index.js'
 import { ApiError, CODE, formatTime } from '../http.js'
 import { ALARM, durationText, EVENT, EVENT_NUMBER_RE, eventNumber, parseTime, READ, ROLE, shiftAt, splitIds } from './rules.js'
@@ -15,8 +16,6 @@ export const LIMITS = {
 } as const
 
 const PIC_ID_RE = /^[0-9a-f]{32}$/
-/** Mainland mobile numbers, by the prefixes the report form accepts. */
-export const MOBILE_RE = /^1(3\d|4[014-9]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/
 
 export interface Paging {
   pageNum: number

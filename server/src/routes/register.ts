@@ -6,7 +6,7 @@ import { MOBILE_RE, passwordRuleError } from '../users.js'
 
 /**
  * Registration: POST /register/phoneNum with { phonenumber, password }.
- * The path contains "phoneNum", one of the token-free fragments, so it works before sign-in.
+ * A public route (the app marks the operation public too), so it works before sign-in.
  * The new account's name is the phone number; it is bound to that number and may sign in
  * with the password or with a text-message code. Nothing proves the registrant holds the
  * number, so the account is unproven: the first code to that number ends its sessions and
