@@ -28,10 +28,9 @@ export type { ConnectInfo, TopicEntry, TrackedMenuEntry } from '@/services/pushC
 export function useTrackMixin() {
   let pending: ReturnType<typeof setTimeout> | undefined
   if (getCurrentScope()) {
-    onScopeDispose(() => {
-      clearTimeout(pending)
-      pending = undefined
-    })
+    // the timer stops with the screen, but the slot stays taken: the "23" a screen sends from
+    // onUnmounted (which runs after its scope is disposed) must still find the visit too short
+    onScopeDispose(() => clearTimeout(pending))
   }
 
   function pageTrack(code: string | number, name?: string, details: unknown = { url: '' }, desc?: string): void {
