@@ -1,5 +1,6 @@
 /** Answer envelope helpers: every /tdAppApi answer is one of these records. */
 import { AnswerCode } from '@morvina/protocol'
+import { Type } from 'typebox'
 
 export interface Envelope {
   code: number
@@ -59,12 +60,12 @@ export function formatTime(ms: number = Date.now()): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
-// Shared JSON-schema fragments for route validation.
+// Shared schema fragments for route validation.
 export const S = {
-  phone: { type: 'string', pattern: '^1\\d{10}$', maxLength: 11 },
-  account: { type: 'string', minLength: 1, maxLength: 32 },
-  password: { type: 'string', minLength: 1, maxLength: 64 },
-  smsCode: { type: 'string', minLength: 1, maxLength: 8 },
-  uuid: { type: 'string', minLength: 1, maxLength: 64 },
-  token: { type: 'string', maxLength: 128 },
-} as const
+  phone: Type.String({ pattern: '^1\\d{10}$', maxLength: 11 }),
+  account: Type.String({ minLength: 1, maxLength: 32 }),
+  password: Type.String({ minLength: 1, maxLength: 64 }),
+  smsCode: Type.String({ minLength: 1, maxLength: 8 }),
+  uuid: Type.String({ minLength: 1, maxLength: 64 }),
+  token: Type.String({ maxLength: 128 }),
+}
