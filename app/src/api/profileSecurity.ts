@@ -3,6 +3,7 @@
 import { http, type Envelope, type RequestDescription } from '@/services/request/http'
 import { passedOnAnswer } from '@/services/request/errors'
 import { decode, text, v, withQuery } from './answer'
+import { userUpdatePwd } from './user'
 
 const FORM_HEADER = { 'Content-Type': 'application/x-www-form-urlencoded' }
 
@@ -30,8 +31,9 @@ export async function checkPwd(password: string): Promise<PlainAnswer> {
   return doneUnlessTold({ url: '/app/user/profile/checkPwd', method: 'POST', data: { password } })
 }
 
+/** The user table's `userUpdatePwd`, read as the change page reads its answers. */
 export async function updatePwd(data: { newPassword: string; oldPassword: string }): Promise<PlainAnswer> {
-  return doneUnlessTold({ url: '/app/user/profile/updatePwd', method: 'POST', data })
+  return toPlainAnswer(await userUpdatePwd(data).catch(passedOnAnswer))
 }
 
 /** Only code 200 lets the number be bound: any other code rejects (untold when passed on). */
