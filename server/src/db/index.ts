@@ -109,7 +109,10 @@ export function runMigrations(db: Db, dir = MIGRATIONS_DIR, warn: (msg: string) 
   )
   const files = readdirSync(dir).filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f)).sort()
   const last = [...done.keys()].sort().pop()
-  const late = last === undefined ? [] : files.filter((f) => !done.has(f) && f < last)
+  // The renamed files reached older databases in several orders (one lacking 015 may have 019):
+  // among themselves they are not held to the sequence.
+  const renamed = new Set(FORMER_NAMES.map(([, name]) => name))
+  const late = last === undefined ? [] : files.filter((f) => !done.has(f) && f < last && !(renamed.has(f) && renamed.has(last)))
   if (late.length > 0) {
     throw new MigrationOrderError(
       `[db] migration ${late.join(', ')} sorts before ${last}, already applied to ${db.name}, so it would run out of order. ` +
