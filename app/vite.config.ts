@@ -133,7 +133,12 @@ function firstScreenGroup() {
   let members: Set<string> | undefined
   return {
     name: (id: string, ctx: ModuleGraph) => {
-      members ??= staticClosure(ctx, FIRST_SCREEN_ROOTS, staticClosure(ctx, [ENTRY_MODULE]))
+      if (!members) {
+        // The kit's index names every component: followed, it would bring along each one any
+        // screen uses. The first screen's components are reached by their own modules.
+        const kitIndex = [...staticClosure(ctx, FIRST_SCREEN_ROOTS)].filter((m) => /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/.test(m))
+        members = staticClosure(ctx, FIRST_SCREEN_ROOTS, new Set([...staticClosure(ctx, [ENTRY_MODULE]), ...kitIndex]))
+      }
       return members.has(id) ? FIRST_SCREEN_CHUNK : null
     },
   }

@@ -1,5 +1,5 @@
 // The helpers every screen can use, importable here and installed as globalProperties by start-up.
-import type { App } from 'vue'
+import { defineAsyncComponent, type App } from 'vue'
 import { EventBus, hideLoading, navigateTo, reLaunch } from '@/platform'
 import { getConfig } from '@/config'
 import { IMG_SHOW_TYPE_ENUM, type ImgShowType } from '@/utils/constants'
@@ -7,8 +7,6 @@ import { showConfirm, toast } from '@/utils/common'
 import { filters } from '@/utils/formatters'
 import { $mqtt } from '@/services/mqttClient'
 import { routes } from '@/routes'
-import NoNetwork from '@/components/NoNetwork'
-import SvgIcon from '@/components/SvgIcon'
 
 export { EventBus, $mqtt }
 
@@ -51,8 +49,9 @@ export function installExtensions(app: App): void {
   globals.$getFtpImg = $getFtpImg
   globals.$goBuildingPage = $goBuildingPage
   globals.$filters = filters
-  app.component('noNetwork', NoNetwork)
-  app.component('SvgIcon', SvgIcon)
+  // no screen of the first start draws them: their code comes when one does
+  app.component('noNetwork', defineAsyncComponent(() => import('@/components/NoNetwork/NoNetwork.vue')))
+  app.component('SvgIcon', defineAsyncComponent(() => import('@/components/SvgIcon/SvgIcon.vue')))
 }
 
 declare module 'vue' {

@@ -40,7 +40,7 @@ vi.mock('@/platform', async (importOriginal) => {
     },
   }
 })
-vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => ({ endSubscribe: fake.endSubscribe }) }))
+vi.mock('@/services/pushLoad', () => ({ endSubscribeIfLoaded: fake.endSubscribe }))
 
 // The back end at the request-layer boundary.
 const api = vi.hoisted(() => ({ checkAccount: vi.fn(), phoneCode: vi.fn(), login: vi.fn() }))

@@ -57,6 +57,7 @@ export {
   showLoading,
   hideLoading,
   resetUi,
+  loadUiKit,
   type ToastOptions,
   type ModalOptions,
   type ModalResult,

@@ -19,7 +19,7 @@ import { routes } from '@/routes'
 import { checkAccount, phoneCode, type LoginData } from '@/api/login'
 import { ignoreReported } from '@/services/request/errors'
 import { getConfig } from '@/config'
-import { useTrackMixin } from '@/mixins/track/trackMixin'
+import { endSubscribeIfLoaded } from '@/services/pushLoad'
 import { useUserStore } from '@/store/modules/user'
 import { LocalKeys } from '@/utils/constants'
 import { LOGIN_BUSY_RELEASE_MS, LOGIN_END_PUSH_DELAY_MS, SMS_COUNTDOWN_SECONDS } from '@/utils/delays'
@@ -27,7 +27,7 @@ import { mobile } from '@/utils/validate'
 import { clearLoginDraft, encodePassword, saveLoginDraft, takeLoginDraft, type LoginType } from './loginForm'
 import { useCodeCountdown } from './useCodeCountdown'
 import { useTimers } from '@/composables/useTimers'
-import { takeNewPassword } from '@/components/AccountFlow'
+import { takeNewPassword } from '@/components/AccountFlow/rememberedPassword'
 
 const HOME_PAGE = routes.home
 export const AGREEMENT_TOAST = '请先阅读并同意\n《用户协议》和《隐私政策》'
@@ -35,7 +35,6 @@ export const AGREEMENT_TOAST = '请先阅读并同意\n《用户协议》和《�
 /** Call in the login screen's setup. */
 export function useLoginFlow() {
   const userStore = useUserStore()
-  const { endSubscribe } = useTrackMixin()
 
   const loginType = ref<LoginType>('PHONE_NUM')
   const accountForm = reactive({ account: '', password: '' })
@@ -122,7 +121,7 @@ export function useLoginFlow() {
     const renewed = takeNewPassword()
     if (renewed !== undefined) accountForm.password = renewed
     cancelEndPush()
-    cancelEndPush = timers.later(() => void endSubscribe(), LOGIN_END_PUSH_DELAY_MS)
+    cancelEndPush = timers.later(() => void endSubscribeIfLoaded(), LOGIN_END_PUSH_DELAY_MS)
   })
   onHide(() => cancelEndPush())
   onUnload(() => {
