@@ -8,9 +8,14 @@ type Push = Pick<typeof PushConnection, 'startConnect' | 'endSubscribe'>
 let loading: Promise<Push> | undefined
 let loaded: Push | undefined
 
-/** The push connection's operations, loaded on first use. */
-export function loadPushConnection(): Promise<Push> {
-  return (loading ??= import('./pushConnection'))
+/** The push connection's operations, loaded by `load` on first use (the app root names the module). */
+export function loadPushConnection(load: () => Promise<Push>): Promise<Push> {
+  loading ??= load().catch((error: unknown) => {
+    // offline before the code was ever fetched: the next start tries again
+    loading = undefined
+    throw error
+  })
+  return loading
 }
 
 /** The connection module tells this as it loads, however a screen reached it. */
