@@ -254,7 +254,7 @@ function serviceWorker(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [vue(), buildManifest(), iconFontAsFile(), nonBlockingEntryStyles(), preloadFirstScreen(), precompressAssets(), serviceWorker()],
+  plugins: [vue({ features: { optionsAPI: false } }), buildManifest(), iconFontAsFile(), nonBlockingEntryStyles(), preloadFirstScreen(), precompressAssets(), serviceWorker()],
   define: { __MORVINA_VERSION__: JSON.stringify(version), __MORVINA_BUILD_ID__: JSON.stringify(buildId) },
   base: './',
   resolve: {
