@@ -169,6 +169,47 @@ function preloadFirstScreen(): Plugin {
   }
 }
 
+/**
+ * The first screen's style sheets travel inside index.html: their bytes come with the page's own
+ * answer, while the scripts' requests wait on the link, instead of beside the scripts. A disabled
+ * link (never fetched) stays for each, so a lazy screen that names the sheet among its files
+ * finds it loaded rather than adding it again behind the screens' own sheets.
+ */
+function inlineFirstScreenStyles(): Plugin {
+  const inlined = new Set<string>()
+  return {
+    name: 'morvina-inline-first-screen-styles',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const c of Object.values(bundle)) {
+        if (c.type === 'chunk' && (c.isEntry || c.name === FIRST_SCREEN_CHUNK)) for (const css of c.viteMetadata?.importedCss ?? []) inlined.add(css)
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        // in the order the page linked them: the cascade stays as it was
+        const order = [...inlined].sort((a, b) => (html.indexOf(`./${a}"`) >>> 0) - (html.indexOf(`./${b}"`) >>> 0))
+        const styles: string[] = []
+        for (const file of order) {
+          const asset = ctx.bundle?.[file]
+          if (asset?.type !== 'asset') throw new Error(`first-screen style sheet ${file} missing from the bundle`)
+          // addresses in the sheet are relative to its own folder, the page sits one above
+          const dir = file.slice(0, file.lastIndexOf('/') + 1)
+          const css = String(asset.source).replace(/url\((["']?)\.\/(?!\.)/g, `url($1./${dir}`)
+          if (/url\((["']?)(?![a-z]+:|\/|\.\/|#)/i.test(css.replace(/url\((["']?)\.\/[^)]*\)/g, ''))) throw new Error(`${file}: an address the inlined sheet cannot keep`)
+          styles.push(css.replace(/<\/style/gi, '<\\/style'))
+        }
+        const names = [...inlined].map((f) => f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')
+        const linked = new RegExp(`\\s*<link rel="(?:stylesheet|preload)"[^>]*href="\\./(?:${names})"[^>]*>`, 'g')
+        const markers = order.map((f) => `<link rel="stylesheet" href="./${f}" disabled>`)
+        return html.replace(linked, '').replace('</head>', `  ${markers.join('\n    ')}\n    <style>${styles.join('\n')}</style>\n  </head>`)
+      },
+    },
+  }
+}
+
+
 /** The colours of the launch screen (index.html's #splash). */
 const LAUNCH_BACKGROUND = '#ffffff'
 
@@ -254,7 +295,7 @@ function serviceWorker(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [vue({ features: { optionsAPI: false } }), buildManifest(), iconFontAsFile(), nonBlockingEntryStyles(), preloadFirstScreen(), precompressAssets(), serviceWorker()],
+  plugins: [vue({ features: { optionsAPI: false } }), buildManifest(), iconFontAsFile(), nonBlockingEntryStyles(), preloadFirstScreen(), inlineFirstScreenStyles(), precompressAssets(), serviceWorker()],
   define: { __MORVINA_VERSION__: JSON.stringify(version), __MORVINA_BUILD_ID__: JSON.stringify(buildId) },
   base: './',
   resolve: {
