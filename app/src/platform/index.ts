@@ -111,6 +111,7 @@ export {
   type ChooseImageResult,
 } from './device'
 export { native, type AndroidPermissionResult, type IosAuthorizationKind } from './native'
+export { deleteCaches } from './caches'
 // The worker's code comes when it is asked for; registering waits for the page's load and
 // `delayMs` more (the first screen's files come first), and its code waits with it.
 const worker = () => import('./serviceWorker')
@@ -132,9 +133,6 @@ export function registerServiceWorker(delayMs = 0): Promise<ServiceWorkerRegistr
 }
 export function activateDeployedWorker(timeoutMs?: number): ReturnType<typeof import('./serviceWorker').activateDeployedWorker> {
   return worker().then((w) => w.activateDeployedWorker(timeoutMs))
-}
-export function deleteCaches(keep: (name: string) => boolean): Promise<string[]> {
-  return worker().then((w) => w.deleteCaches(keep))
 }
 export { type InstalledBuild } from './installedBuild'
 /** Lower-case hex SHA-256 of a blob (the digest code loads on first use). */
