@@ -311,6 +311,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // every browser the app supports knows modulepreload: the polyfill would only add to the first screen
+    modulePreload: { polyfill: false },
     rolldownOptions: { output: { codeSplitting: { groups: [firstScreenGroup()] } } },
   },
   test: {

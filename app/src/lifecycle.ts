@@ -52,9 +52,18 @@ export function noteLaunchStart(at = 0): void {
   launchedAt = at
 }
 
-/** What the first screen can do without (toasts and dialogs) is fetched a moment after it is drawn. */
+/**
+ * What the first screen can do without is fetched as soon as it is on screen: toasts and dialogs,
+ * and the network-loss overlay, which must be at hand before the network can go.
+ */
 function afterFirstScreen(): void {
-  setTimeout(() => void loadUiKit().catch((error: unknown) => console.warn('ui kit', error)), HOME_PREFETCH_DELAY_MS)
+  const load = () => {
+    void loadUiKit().catch((error: unknown) => console.warn('ui kit', error))
+    void import('@/components/NoNetwork/NoNetwork.vue').catch((error: unknown) => console.warn('network overlay', error))
+  }
+  // the frame that shows the first screen comes first
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(load))
+  else setTimeout(load)
 }
 
 /** Launch: 800 ms later, the home tab for a session, otherwise the login screen. */
