@@ -97,6 +97,18 @@ describe('forgotten password', () => {
     expect(api.checkAccount).toHaveBeenCalledTimes(2)
   })
 
+  it.each([
+    ['a refusal the request layer passes on', new ReportedError(501, '需处理', false), '验证失败，请重试'],
+    ['a refusal the request layer has told', new ReportedError(500, '服务异常'), ''],
+  ])('%s: the staff-number step says "%s"', async (_name, error, text) => {
+    api.checkAccount.mockRejectedValue(error)
+    const w = await open(ResetPsd)
+    await type(w, 'empNo', 'T10013')
+    await press(w)
+    expect(w.find('.reset__error').exists() ? w.find('.reset__error').text() : '').toBe(text)
+    expect(w.text()).not.toContain('请补全手机号码获取验证码')
+  })
+
   it('waits 500 ms after the answer before the next step', async () => {
     const w = await open(ResetPsd)
     await type(w, 'empNo', 'T10013')
@@ -244,7 +256,7 @@ describe('default password', () => {
   })
 
   it('a 501 answer shows the red result with the reason and 返回登录, which goes back', async () => {
-    api.resetDefPwd.mockResolvedValue({ code: 501, msg: '新密码不能与初始密码相同' })
+    api.resetDefPwd.mockRejectedValue(new ReportedError(501, '新密码不能与初始密码相同', false, { code: 501, msg: '新密码不能与初始密码相同' }))
     const w = await open(ResetDefPsd)
     await fill(w, 'Abc12345', 'Abc12345')
     await submit(w)

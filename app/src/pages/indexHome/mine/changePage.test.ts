@@ -4,6 +4,7 @@ import { createPinia } from 'pinia'
 import { getCurrentPages } from '@/platform'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
+import { ReportedError } from '@/services/request/errors'
 
 const api = vi.hoisted(() => ({ checkPwd: vi.fn(), updatePwd: vi.fn(), checkPhoneNumber: vi.fn(), updatePhoneNumber: vi.fn() }))
 vi.mock('@/api/profileSecurity', () => api)
@@ -127,7 +128,7 @@ describe('change page', () => {
     await press(w)
     expect(warning(w)).toBe('手机号码格式不正确')
     expect(api.checkPhoneNumber).not.toHaveBeenCalled()
-    api.checkPhoneNumber.mockResolvedValueOnce({ code: 201, msg: '' })
+    api.checkPhoneNumber.mockRejectedValueOnce(new ReportedError(201, '', false))
     await type(w, 'oldTel', '13800010412')
     await press(w)
     expect(warning(w)).toBe('')
