@@ -30,7 +30,6 @@ export interface PushClient {
 
 export type PushClientFactory = (url: string, options: MqttSocketOptions) => PushClient
 
-
 export interface PushHolder {
   /** The current client, or null. */
   readonly client: PushClient | null
