@@ -50,23 +50,6 @@ function iconFontAsFile(): Plugin {
 }
 
 /**
- * The entry's style sheet is not needed for the first paint (index.html draws the launch
- * screen with its own inline style): it is fetched at once but no longer blocks rendering,
- * and start-up applies it before the app mounts (see whenAppStylesReady).
- */
-function nonBlockingEntryStyles(): Plugin {
-  return {
-    name: 'morvina-non-blocking-entry-styles',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html) =>
-        html.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g, '<link rel="preload" as="style"$1 href="$2" data-app-styles>'),
-    },
-  }
-}
-
-/**
  * Gzip and brotli copies beside every compressible file under assets/ (their names carry a
  * content hash, so a copy never goes stale): the server sends them to browsers that accept them.
  */
@@ -295,7 +278,7 @@ function serviceWorker(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [vue({ features: { optionsAPI: false } }), buildManifest(), iconFontAsFile(), nonBlockingEntryStyles(), preloadFirstScreen(), inlineFirstScreenStyles(), precompressAssets(), serviceWorker()],
+  plugins: [vue({ features: { optionsAPI: false } }), buildManifest(), iconFontAsFile(), preloadFirstScreen(), inlineFirstScreenStyles(), precompressAssets(), serviceWorker()],
   define: { __MORVINA_VERSION__: JSON.stringify(version), __MORVINA_BUILD_ID__: JSON.stringify(buildId) },
   base: './',
   resolve: {

@@ -9,7 +9,6 @@ export type {
   Query,
 } from './types'
 export { installPlatform } from './install'
-export { whenAppStylesReady } from './appStyles'
 export { default as PlatformRoot } from './PlatformRoot.vue'
 export { default as PlatformWebView } from './PlatformWebView.vue'
 
