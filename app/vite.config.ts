@@ -29,22 +29,38 @@ function buildManifest(): Plugin {
 /**
  * The UI kit inlines its icon font into its style sheet (about 25 KB gzipped, on the first
  * screen's critical path) and names a remote copy besides. The font becomes a file of its own,
- * fetched only once an icon is drawn; the remote copy goes.
+ * fetched only once an icon is drawn; the remote copy goes. Of its 259 glyph rules only those the
+ * first screen draws stay in the sheet; the rest come with the toast and dialog code, right after
+ * the first frame (`import '${ICON_GLYPHS}'` in platform/uiKit.ts).
  */
+export const ICON_GLYPHS = 'virtual:morvina-icon-glyphs.css'
+const FIRST_SCREEN_GLYPHS = new Set(['success', 'eye-o', 'closed-eye', 'clear'])
+const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g
 function iconFontAsFile(): Plugin {
   const cacheDir = fileURLToPath(new URL('./node_modules/.cache/morvina/', import.meta.url))
+  const glyphsId = '\0' + ICON_GLYPHS
+  const isIconSheet = (id: string) => /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])
+  const laterGlyphs = (code: string) => [...code.matchAll(GLYPH_RULE)].filter((m) => !FIRST_SCREEN_GLYPHS.has(m[1])).map((m) => m[0])
   return {
     name: 'morvina-icon-font-file',
     enforce: 'pre',
+    resolveId: (id) => (id === ICON_GLYPHS ? glyphsId : null),
+    load(id) {
+      if (id !== glyphsId) return null
+      return laterGlyphs(readFileSync(fileURLToPath(import.meta.resolve('vant/es/icon/index.css')), 'utf8')).join('')
+    },
     transform(code, id) {
-      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
+      if (!isIconSheet(id)) return null
       const face = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/
       const found = face.exec(code)
-      if (!found) throw new Error('vant icon style sheet changed: update iconFontAsFile in vite.config.ts')
+      const later = laterGlyphs(code)
+      if (!found || later.length < 200) throw new Error('vant icon style sheet changed: update iconFontAsFile in vite.config.ts')
       mkdirSync(cacheDir, { recursive: true })
       const file = cacheDir + 'vant-icon.woff2'
       writeFileSync(file, Buffer.from(found[1], 'base64'))
-      return { code: code.replace(found[0], `src:url(${JSON.stringify(file)}) format("woff2")`), map: null }
+      let out = code.replace(found[0], `src:url(${JSON.stringify(file)}) format("woff2")`)
+      for (const rule of later) out = out.replace(rule, '')
+      return { code: out, map: null }
     },
   }
 }

@@ -2,6 +2,8 @@
 import { allowMultipleToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+// the icon glyphs the first screen does not draw (the build keeps them out of its styles)
+import 'virtual:morvina-icon-glyphs.css'
 
 export { showToast, closeToast, showLoadingToast, showConfirmDialog, showDialog, closeDialog } from 'vant'
 
