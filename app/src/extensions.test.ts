@@ -1,28 +1,38 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import * as platform from '@/platform'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
 import { setConfig } from '@/config'
+import { routes } from '@/routes'
+import { setToken } from '@/services/request/auth'
+import { standInBackend, type Backend } from '@/testing/backend'
 import { testConfig } from '@/testing/config'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { $getFtpImg, $goBuildingPage, $modal } from './extensions'
 import { cornerMark, getCurrentPageUrl, tansParams } from '@/utils/common'
 import { getDict } from '@/api/dict'
 
-vi.mock('@/platform', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/platform')>()
-  return {
-    ...actual,
-    navigateTo: vi.fn(() => Promise.resolve()),
-    showModal: vi.fn(),
-    showTabBarRedDot: vi.fn(() => Promise.resolve()),
-    hideTabBarRedDot: vi.fn(() => Promise.reject({ errMsg: 'hideTabBarRedDot:fail bad index' })),
-    getCurrentPages: vi.fn(() => []),
-    request: vi.fn(() => Promise.resolve({ statusCode: 200, data: { code: 200, data: [] }, header: {} })),
-  }
-})
+let backend: Backend
+let page: MountedPage | undefined
+const Screen = defineComponent({ render: () => h('div') })
 
 beforeEach(() => {
   localStorage.clear()
   setConfig(testConfig)
+  backend = standInBackend()
 })
+afterEach(() => {
+  page?.unmount()
+  page = undefined
+  backend.close()
+  document.body.innerHTML = ''
+})
+
+/** The confirm dialog on screen, answered. */
+async function answerDialog(confirm: boolean) {
+  await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull())
+  document.querySelector<HTMLElement>(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel')!.click()
+  await flushPromises()
+}
 
 describe('$getFtpImg', () => {
   it.each([
@@ -37,16 +47,19 @@ describe('$getFtpImg', () => {
 
 describe('screen helpers', () => {
   it('$goBuildingPage opens the building page on top', async () => {
+    page = await mountPage(Screen, { others: [routes.building] })
     await $goBuildingPage()
-    expect(platform.navigateTo).toHaveBeenCalledWith('/pages/defaultErrorPage/building')
+    expect(page.top()).toBe(routes.building)
   })
 
   it('$modal.confirm resolves on confirm only', async () => {
-    vi.mocked(platform.showModal).mockResolvedValueOnce({ confirm: true, cancel: false })
-    await expect($modal.confirm('删除？')).resolves.toBeUndefined()
-    vi.mocked(platform.showModal).mockResolvedValueOnce({ confirm: false, cancel: true })
+    page = await mountPage(Screen)
+    const confirmed = $modal.confirm('删除？')
+    await answerDialog(true)
+    await expect(confirmed).resolves.toBeUndefined()
     let settled = false
     void $modal.confirm('删除？').finally(() => (settled = true))
+    await answerDialog(false)
     await new Promise((r) => setTimeout(r, 0))
     expect(settled).toBe(false)
   })
@@ -58,26 +71,30 @@ describe('shared request functions', () => {
     expect(tansParams({})).toBe('')
   })
 
-  it('getCurrentPageUrl is the top route', () => {
+  it('getCurrentPageUrl is the top route', async () => {
     expect(getCurrentPageUrl()).toBe('')
-    vi.mocked(platform.getCurrentPages).mockReturnValueOnce([
-      { route: 'pages/index_v2', query: {}, rawQuery: '', id: 1 },
-      { route: 'pages/login', query: {}, rawQuery: '', id: 2 },
-    ])
-    expect(getCurrentPageUrl()).toBe('pages/login')
+    page = await mountPage(Screen, { route: routes.home })
+    expect(getCurrentPageUrl()).toBe('pages/index_v2')
   })
 
   it('getDict asks for the dictionary by name', async () => {
-    localStorage.setItem('App-Token', '"tok"')
+    setToken('tok')
+    backend.on('GET', '/system/dict/data/type/tandrel_site', { code: 200, data: [] })
     await getDict('tandrel_site')
-    expect(platform.request).toHaveBeenCalledWith(expect.objectContaining({ url: '/system/dict/data/type/tandrel_site', method: 'GET' }))
+    expect(backend.calls('/system/dict/data/type/tandrel_site').map((req) => req.headers.authorization)).toEqual(['tok'])
   })
 
   it('cornerMark shows or hides the badge; a failure is only logged', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    page = await mountPage(Screen, { route: routes.home, tab: true, tabs: [routes.applicationList, routes.news, routes.mine] })
+    const dots = () => [...document.querySelectorAll('.mv-tabbar__item')].map((item) => item.querySelector('.mv-tabbar__dot') !== null)
     await cornerMark(3, true)
-    expect(platform.showTabBarRedDot).toHaveBeenCalledWith({ index: 3 })
+    await flushPromises()
+    expect(dots()).toEqual([false, false, false, true])
+    await cornerMark(3, false)
+    await flushPromises()
+    expect(dots()).toEqual([false, false, false, false])
     await expect(cornerMark(9, false)).resolves.toBeUndefined()
-    expect(warn).toHaveBeenCalled()
+    expect(warn).toHaveBeenCalledWith(expect.any(String), 9, expect.objectContaining({ errMsg: expect.stringContaining('hideTabBarRedDot:fail') }))
   })
 })

@@ -28,10 +28,9 @@ export type { ConnectInfo, TopicEntry, TrackedMenuEntry } from '@/services/pushC
 export function useTrackMixin() {
   let pending: ReturnType<typeof setTimeout> | undefined
   if (getCurrentScope()) {
-    onScopeDispose(() => {
-      clearTimeout(pending)
-      pending = undefined
-    })
+    // the timer goes with the screen; the slot stays taken, so the "23" its unmounting sends
+    // right after (the scope ends before the unmounted hooks run) is dropped with it
+    onScopeDispose(() => clearTimeout(pending))
   }
 
   function pageTrack(code: string | number, name?: string, details: unknown = { url: '' }, desc?: string): void {

@@ -88,6 +88,22 @@ describe('change page', () => {
     expect(warning(w)).toBe('')
   })
 
+  it('the eye switches: masked at start; the current password has its own, one serves both new fields', async () => {
+    const w = await open('修改密码')
+    const kind = (name: string) => w.find(`input[name="${name}"]`).attributes('type')
+    const eye = () => w.find('[role="switch"]')
+    expect(kind('oldPwd')).toBe('password')
+    await eye().trigger('click')
+    expect(kind('oldPwd')).toBe('text')
+    expect(eye().attributes('aria-checked')).toBe('true')
+    await type(w, 'oldPwd', 'Abc123')
+    await press(w)
+    expect([kind('newPwd1'), kind('newPwd2')]).toEqual(['password', 'password'])
+    expect(eye().attributes('aria-label')).toBe('显示新密码')
+    await eye().trigger('click')
+    expect([kind('newPwd1'), kind('newPwd2')]).toEqual(['text', 'text'])
+  })
+
   it('password task: untouched, then emptied field warnings; check, change, then back after 3 s', async () => {
     const w = await open('修改密码')
     expect(title()).toBe('修改密码')
