@@ -29,39 +29,38 @@ function buildManifest(): Plugin {
 /**
  * The UI kit inlines its icon font into its style sheet (about 25 KB gzipped, on the first
  * screen's critical path) and names a remote copy besides. The font becomes a file of its own,
- * fetched only once an icon is drawn; the remote copy goes.
+ * fetched only once an icon is drawn; the remote copy goes. Of its 259 glyph rules only those the
+ * first screen draws stay in the sheet; the rest come with the toast and dialog code, right after
+ * the first frame (`import '${ICON_GLYPHS}'` in platform/uiKit.ts).
  */
+export const ICON_GLYPHS = 'virtual:morvina-icon-glyphs.css'
+const FIRST_SCREEN_GLYPHS = new Set(['success', 'eye-o', 'closed-eye', 'clear'])
+const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g
 function iconFontAsFile(): Plugin {
   const cacheDir = fileURLToPath(new URL('./node_modules/.cache/morvina/', import.meta.url))
+  const glyphsId = '\0' + ICON_GLYPHS
+  const isIconSheet = (id: string) => /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])
+  const laterGlyphs = (code: string) => [...code.matchAll(GLYPH_RULE)].filter((m) => !FIRST_SCREEN_GLYPHS.has(m[1])).map((m) => m[0])
   return {
     name: 'morvina-icon-font-file',
     enforce: 'pre',
+    resolveId: (id) => (id === ICON_GLYPHS ? glyphsId : null),
+    load(id) {
+      if (id !== glyphsId) return null
+      return laterGlyphs(readFileSync(fileURLToPath(import.meta.resolve('vant/es/icon/index.css')), 'utf8')).join('')
+    },
     transform(code, id) {
-      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
+      if (!isIconSheet(id)) return null
       const face = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/
       const found = face.exec(code)
-      if (!found) throw new Error('vant icon style sheet changed: update iconFontAsFile in vite.config.ts')
+      const later = laterGlyphs(code)
+      if (!found || later.length < 200) throw new Error('vant icon style sheet changed: update iconFontAsFile in vite.config.ts')
       mkdirSync(cacheDir, { recursive: true })
       const file = cacheDir + 'vant-icon.woff2'
       writeFileSync(file, Buffer.from(found[1], 'base64'))
-      return { code: code.replace(found[0], `src:url(${JSON.stringify(file)}) format("woff2")`), map: null }
-    },
-  }
-}
-
-/**
- * The entry's style sheet is not needed for the first paint (index.html draws the launch
- * screen with its own inline style): it is fetched at once but no longer blocks rendering,
- * and start-up applies it before the app mounts (see whenAppStylesReady).
- */
-function nonBlockingEntryStyles(): Plugin {
-  return {
-    name: 'morvina-non-blocking-entry-styles',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html) =>
-        html.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g, '<link rel="preload" as="style"$1 href="$2" data-app-styles>'),
+      let out = code.replace(found[0], `src:url(${JSON.stringify(file)}) format("woff2")`)
+      for (const rule of later) out = out.replace(rule, '')
+      return { code: out, map: null }
     },
   }
 }
@@ -133,7 +132,12 @@ function firstScreenGroup() {
   let members: Set<string> | undefined
   return {
     name: (id: string, ctx: ModuleGraph) => {
-      members ??= staticClosure(ctx, FIRST_SCREEN_ROOTS, staticClosure(ctx, [ENTRY_MODULE]))
+      if (!members) {
+        // The kit's index names every component: followed, it would bring along each one any
+        // screen uses. The first screen's components are reached by their own modules.
+        const kitIndex = [...staticClosure(ctx, FIRST_SCREEN_ROOTS)].filter((m) => /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/.test(m))
+        members = staticClosure(ctx, FIRST_SCREEN_ROOTS, new Set([...staticClosure(ctx, [ENTRY_MODULE]), ...kitIndex]))
+      }
       return members.has(id) ? FIRST_SCREEN_CHUNK : null
     },
   }
@@ -163,6 +167,47 @@ function preloadFirstScreen(): Plugin {
     },
   }
 }
+
+/**
+ * The first screen's style sheets travel inside index.html: their bytes come with the page's own
+ * answer, while the scripts' requests wait on the link, instead of beside the scripts. A disabled
+ * link (never fetched) stays for each, so a lazy screen that names the sheet among its files
+ * finds it loaded rather than adding it again behind the screens' own sheets.
+ */
+function inlineFirstScreenStyles(): Plugin {
+  const inlined = new Set<string>()
+  return {
+    name: 'morvina-inline-first-screen-styles',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const c of Object.values(bundle)) {
+        if (c.type === 'chunk' && (c.isEntry || c.name === FIRST_SCREEN_CHUNK)) for (const css of c.viteMetadata?.importedCss ?? []) inlined.add(css)
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        // in the order the page linked them: the cascade stays as it was
+        const order = [...inlined].sort((a, b) => (html.indexOf(`./${a}"`) >>> 0) - (html.indexOf(`./${b}"`) >>> 0))
+        const styles: string[] = []
+        for (const file of order) {
+          const asset = ctx.bundle?.[file]
+          if (asset?.type !== 'asset') throw new Error(`first-screen style sheet ${file} missing from the bundle`)
+          // addresses in the sheet are relative to its own folder, the page sits one above
+          const dir = file.slice(0, file.lastIndexOf('/') + 1)
+          const css = String(asset.source).replace(/url\((["']?)\.\/(?!\.)/g, `url($1./${dir}`)
+          if (/url\((["']?)(?![a-z]+:|\/|\.\/|#)/i.test(css.replace(/url\((["']?)\.\/[^)]*\)/g, ''))) throw new Error(`${file}: an address the inlined sheet cannot keep`)
+          styles.push(css.replace(/<\/style/gi, '<\\/style'))
+        }
+        const names = [...inlined].map((f) => f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')
+        const linked = new RegExp(`\\s*<link rel="(?:stylesheet|preload)"[^>]*href="\\./(?:${names})"[^>]*>`, 'g')
+        const markers = order.map((f) => `<link rel="stylesheet" href="./${f}" disabled>`)
+        return html.replace(linked, '').replace('</head>', `  ${markers.join('\n    ')}\n    <style>${styles.join('\n')}</style>\n  </head>`)
+      },
+    },
+  }
+}
+
 
 /** The colours of the launch screen (index.html's #splash). */
 const LAUNCH_BACKGROUND = '#ffffff'
@@ -249,7 +294,7 @@ function serviceWorker(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [vue(), buildManifest(), iconFontAsFile(), nonBlockingEntryStyles(), preloadFirstScreen(), precompressAssets(), serviceWorker()],
+  plugins: [vue({ features: { optionsAPI: false } }), buildManifest(), iconFontAsFile(), preloadFirstScreen(), inlineFirstScreenStyles(), precompressAssets(), serviceWorker()],
   define: { __MORVINA_VERSION__: JSON.stringify(version), __MORVINA_BUILD_ID__: JSON.stringify(buildId) },
   base: './',
   resolve: {
@@ -265,6 +310,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // every browser the app supports knows modulepreload: the polyfill would only add to the first screen
+    modulePreload: { polyfill: false },
     rolldownOptions: { output: { codeSplitting: { groups: [firstScreenGroup()] } } },
   },
   test: {

@@ -1,11 +1,9 @@
 // The helpers every screen can use, installed as globalProperties by start-up.
-import type { App } from 'vue'
+import { defineAsyncComponent, type App } from 'vue'
 import { EventBus } from '@/platform'
 import { filters } from '@/utils/formatters'
 import { $getFtpImg, $goBuildingPage, $modal, $tab } from '@/utils/common'
 import { $mqtt } from '@/services/mqttClient'
-import NoNetwork from '@/components/NoNetwork'
-import SvgIcon from '@/components/SvgIcon'
 
 export function installExtensions(app: App): void {
   const globals = app.config.globalProperties
@@ -16,8 +14,9 @@ export function installExtensions(app: App): void {
   globals.$getFtpImg = $getFtpImg
   globals.$goBuildingPage = $goBuildingPage
   globals.$filters = filters
-  app.component('noNetwork', NoNetwork)
-  app.component('SvgIcon', SvgIcon)
+  // no screen of the first start draws them: their code comes when one does
+  app.component('noNetwork', defineAsyncComponent(() => import('@/components/NoNetwork/NoNetwork.vue')))
+  app.component('SvgIcon', defineAsyncComponent(() => import('@/components/SvgIcon/SvgIcon.vue')))
 }
 
 declare module 'vue' {

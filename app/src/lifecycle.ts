@@ -2,6 +2,7 @@
 import { ignoreNoUpgrade } from '@/services/upgrade'
 import {
   getNetworkType,
+  loadUiKit,
   native,
   prefetchPage,
   offAppHide,
@@ -51,6 +52,20 @@ export function noteLaunchStart(at = 0): void {
   launchedAt = at
 }
 
+/**
+ * What the first screen can do without is fetched as soon as it is on screen: toasts and dialogs,
+ * and the network-loss overlay, which must be at hand before the network can go.
+ */
+function afterFirstScreen(): void {
+  const load = () => {
+    void loadUiKit().catch((error: unknown) => console.warn('ui kit', error))
+    void import('@/components/NoNetwork/NoNetwork.vue').catch((error: unknown) => console.warn('network overlay', error))
+  }
+  // the frame that shows the first screen comes first
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(load))
+  else setTimeout(load)
+}
+
 /** Launch: 800 ms later, the home tab for a session, otherwise the login screen. */
 export function scheduleLaunch(): () => void {
   const spent = launchedAt === undefined ? 0 : Math.max(0, performance.now() - launchedAt)
@@ -76,12 +91,16 @@ export function scheduleLaunch(): () => void {
     if (useUserStore().token) {
       void switchTab('/' + HOME_TAB_ROUTE)
         .catch((error: unknown) => console.warn('launch', error))
-        .finally(() => native.closeSplashscreen())
+        .finally(() => {
+          native.closeSplashscreen()
+          afterFirstScreen()
+        })
     } else {
       // The launch screen stays until the login screen is drawn under it: no blank frame between.
       void reLaunch('/' + LOGIN_PAGE_ROUTE).then(
         () => {
           native.closeSplashscreen()
+          afterFirstScreen()
           openPendingAddress()
           // the home tab's code arrives while the user types, not after the tap on 登录 (on a slow
           // link a few dozen small files take seconds); a moment later, so the first frames are the login screen's

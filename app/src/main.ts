@@ -1,5 +1,5 @@
 import { createApp, h } from 'vue'
-import { installPlatform, native, registerServiceWorker, whenAppStylesReady } from '@/platform'
+import { installPlatform, native, registerServiceWorker } from '@/platform'
 import App from './App.vue'
 import { ConfigError, loadConfig } from './config'
 import { installRequestInterceptor } from './services/request/http'
@@ -33,15 +33,13 @@ function showStartupFailure(error: unknown): void {
 
 async function start(): Promise<void> {
   noteLaunchStart()
-  const styles = whenAppStylesReady()
+  // the first screen's styles came inside index.html: nothing to wait for but the settings
   try {
     await loadConfig()
   } catch (error) {
-    await styles
     showStartupFailure(error)
     return
   }
-  await styles
   installRequestInterceptor()
   const app = createApp(App)
   installErrorReporting(app)

@@ -24,7 +24,7 @@
 
 /** @type {Budget[]} */
 export const BUDGETS = [
-  { key: 'firstScreenKb', label: 'first-screen payload (HTML, CSS, JS before the login screen draws, gzipped)', unit: 'KB', budget: 150, margin: 0 },
+  { key: 'firstScreenKb', label: 'first-screen payload (HTML, CSS, JS asked for before the login screen\'s first frame, gzipped)', unit: 'KB', budget: 100, margin: 0 },
   { key: 'startupMs', label: 'start-up beyond the fixed 800 ms launch, to the login screen drawn, unthrottled (median)', unit: 'ms', budget: 50, margin: 30 },
   // budget plus margin stays at the 300 ms this figure was held to before it had a margin
   { key: 'startupOverheadMs', label: 'start-up beyond the fixed 800 ms launch, to the login screen drawn, 4x CPU throttling (median)', unit: 'ms', budget: 150, margin: 150 },
@@ -46,9 +46,10 @@ export const BUDGETS = [
   { key: 'campusSignInPasswordP99Ms', label: 'campus scale: sign-in by password, its deliberate hash included (p99)', unit: 'ms', budget: 80, margin: 40 },
   // From the worker's cache the start waits on nothing of the link but config.json's 0.6 s (kept copy).
   { key: 'slowRepeatStartMs', label: 'repeat cold start on a slow link (1500 ms, 40 KB/s) from the service worker\'s cache, to the login screen drawn (median)', unit: 'ms', budget: 1500, margin: 150 },
-  // Bound by the link: about 112 KB of first-screen files at 40 KB/s after two round trips, then the
-  // 800 ms launch. The gate keeps the requests of the first screen together (a chain costs 1.5 s a link).
-  { key: 'slowFirstStartMs', label: 'first cold start on a slow link (1500 ms, 40 KB/s), to the login screen drawn (median)', unit: 'ms', budget: 7500, margin: 500 },
+  // Bound by the link: two round trips (the page, then its scripts, asked for together; the
+  // styles come inside the page), then about 86 KB of scripts and config.json at 40 KB/s; the 800 ms
+  // launch runs meanwhile. A chain of imports would cost 1.5 s a link; each 4 KB more, 0.1 s.
+  { key: 'slowFirstStartMs', label: 'first cold start on a slow link (1500 ms, 40 KB/s), to the login screen drawn (median)', unit: 'ms', budget: 5500, margin: 200 },
   { key: 'lighthouseLogin', label: 'Lighthouse mobile performance, login screen (median)', unit: 'score', budget: 95, margin: 3, atLeast: true },
   { key: 'lighthouseHome', label: 'Lighthouse mobile performance, home tab (median)', unit: 'score', budget: 95, margin: 3, atLeast: true },
   { key: 'lighthouseA11yLogin', label: 'Lighthouse accessibility, login screen (median)', unit: 'score', budget: 95, margin: 0, atLeast: true },

@@ -1,48 +1,63 @@
 #!/usr/bin/env node
 // @ts-check
-// What a cold start fetches before the login screen draws: every document, script and
-// style sheet the built app asks for until the login page is on screen, each gzipped
-// (level 9) from app/dist, and their sum against the 150 KB budget. Build first.
+// What a cold start fetches before the login screen draws: the document and every script and
+// style sheet the built app asked for before the login screen's first frame, each gzipped
+// (level 9) from app/dist, and their sum against the 100 KB budget. Build first.
 //   node e2e/bench/first-screen-weight.mjs
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { APP_DIST, appIsBuilt, launchBrowser, newPhoneContext, startServer } from '../support/infra.mjs'
+import { LOGIN, loginProbe } from './slow-start.mjs'
 
-const BUDGET_KB = 150
+const BUDGET_KB = 100
 
-if (!appIsBuilt()) {
-  console.error('app/dist is missing: run `npm run build` first')
-  process.exit(1)
+/**
+ * One cold start (fresh context): the files asked for before the login screen's first frame,
+ * largest first, with their gzipped sizes. What the app fetches once that frame is on screen
+ * does not count.
+ * @param {import('playwright-core').Browser} browser @param {string} origin
+ */
+export async function firstScreenWeight(browser, origin) {
+  const context = await newPhoneContext(browser)
+  try {
+    await context.addInitScript(loginProbe, LOGIN)
+    const page = await context.newPage()
+    await page.goto(`${origin}/`)
+    await page.waitForFunction(() => /** @type {any} */ (window).__loginAt, undefined, { timeout: 15_000, polling: 50 })
+    const asked = await page.evaluate(() => {
+      const at = /** @type {any} */ (window).__loginAt
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= at && /\.(js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => new URL(e.name).pathname)
+    })
+    /** @type {[number, string][]} */
+    const rows = []
+    for (const path of new Set(['/', ...asked])) {
+      rows.push([gzipSync(readFileSync(join(APP_DIST, path === '/' ? 'index.html' : path)), { level: 9 }).length, path])
+    }
+    rows.sort((a, b) => b[0] - a[0])
+    return { kb: rows.reduce((sum, [size]) => sum + size, 0) / 1024, rows }
+  } finally {
+    await context.close()
+  }
 }
 
-const server = await startServer()
-const browser = await launchBrowser()
-try {
-  const context = await newPhoneContext(browser)
-  const page = await context.newPage()
-  /** @type {Set<string>} */
-  const asked = new Set()
-  page.on('request', (req) => {
-    if (['document', 'script', 'stylesheet'].includes(req.resourceType())) asked.add(new URL(req.url()).pathname)
-  })
-  await page.goto(`${server.baseUrl}/`)
-  await page.waitForSelector('[data-route="pages/login"]', { timeout: 10_000 })
-
-  let total = 0
-  const rows = []
-  for (const path of asked) {
-    const file = join(APP_DIST, path === '/' ? 'index.html' : path)
-    const size = gzipSync(readFileSync(file), { level: 9 }).length
-    total += size
-    rows.push([size, path])
+if (import.meta.url === `file://${process.argv[1]}`) {
+  if (!appIsBuilt()) {
+    console.error('app/dist is missing: run `npm run build` first')
+    process.exit(1)
   }
-  rows.sort((a, b) => Number(b[0]) - Number(a[0]))
-  for (const [size, path] of rows) console.log(`${(Number(size) / 1024).toFixed(1).padStart(7)} KB  ${path}`)
-  const kb = total / 1024
-  console.log(`before the login screen: ${kb.toFixed(1)} KB gzipped of ${rows.length} files (budget ${BUDGET_KB} KB)`)
-  if (kb > BUDGET_KB) process.exitCode = 1
-} finally {
-  await browser.close()
-  await server.stop()
+  const server = await startServer()
+  const browser = await launchBrowser()
+  try {
+    const { kb, rows } = await firstScreenWeight(browser, server.baseUrl)
+    for (const [size, path] of rows) console.log(`${(size / 1024).toFixed(1).padStart(7)} KB  ${path}`)
+    console.log(`before the login screen: ${kb.toFixed(1)} KB gzipped of ${rows.length} files (budget ${BUDGET_KB} KB)`)
+    if (kb > BUDGET_KB) process.exitCode = 1
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
 }

@@ -30,20 +30,20 @@
 // MORVINA_BENCH_RUNS scales the run counts (default 1).
 //   npm run build && npm run bench                    every gate
 //   npm run bench -- startup lighthouse               only the named gates
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { gzipSync } from 'node:zlib'
-import { APP_DIST, appIsBuilt, CHROMIUM_ARGS, findChromium, launchBrowser, newPhoneContext, ROOT, startServer } from '../support/infra.mjs'
+import { appIsBuilt, CHROMIUM_ARGS, findChromium, launchBrowser, newPhoneContext, ROOT, startServer } from '../support/infra.mjs'
 import { better, budgetOf, checkBudgets, withinBudget } from './budgets.mjs'
 import { median, pushBench } from './push-common.mjs'
 import { apiSession, seedSession } from './session.mjs'
 import { measureCampus, pct } from './campus-server.mjs'
 import { signInToSubscribed } from './subscribe-slow.mjs'
 import { slowStart } from './slow-start.mjs'
+import { firstScreenWeight } from './first-screen-weight.mjs'
 
 const SCALE = Math.max(1, Number(process.env.MORVINA_BENCH_RUNS ?? 1))
 const LH_RUNS = 3 * SCALE
@@ -61,29 +61,11 @@ if (!appIsBuilt()) {
 const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.max(0, Math.ceil(0.95 * xs.length) - 1)]
 const fmt = (/** @type {number[]} */ xs) => xs.map((x) => x.toFixed(0)).join(' ')
 
-/** @param {import('playwright-core').Browser} browser @param {string} origin */
-async function firstScreen(browser, origin) {
-  const context = await newPhoneContext(browser)
-  const page = await context.newPage()
-  /** @type {Set<string>} */
-  const asked = new Set()
-  page.on('request', (req) => {
-    if (['document', 'script', 'stylesheet'].includes(req.resourceType())) asked.add(new URL(req.url()).pathname)
-  })
-  await page.goto(`${origin}/`)
-  await page.waitForSelector(`[data-route="${LOGIN}"]`, { timeout: 15_000 })
-  let total = 0
-  /** @type {[number, string][]} */
-  const rows = []
-  for (const path of asked) {
-    const size = gzipSync(readFileSync(join(APP_DIST, path === '/' ? 'index.html' : path)), { level: 9 }).length
-    total += size
-    rows.push([size, path])
-  }
-  await context.close()
-  rows.sort((a, b) => b[0] - a[0])
+/** The first-screen payload (first-screen-weight.mjs), in KB gzipped. */
+async function firstScreen(/** @type {import('playwright-core').Browser} */ browser, /** @type {string} */ origin) {
+  const { kb, rows } = await firstScreenWeight(browser, origin)
   console.log(`  first screen: ${rows.length} files, largest: ${rows.slice(0, 4).map(([s, p]) => `${p} ${(s / 1024).toFixed(1)} KB`).join(', ')}`)
-  return total / 1024
+  return kb
 }
 
 /** One cold start (fresh context, empty cache); ms from navigation start to the login screen's first frame, and to the end of the start-up work (the launch timer armed). */

@@ -12,11 +12,11 @@
 import { appIsBuilt, launchBrowser, newPhoneContext, startServer } from '../support/infra.mjs'
 import { median } from './push-common.mjs'
 
-const LOGIN = 'pages/login'
+export const LOGIN = 'pages/login'
 export const SLOW_LINK = { offline: false, latency: 1500, downloadThroughput: 40 * 1024, uploadThroughput: 25 * 1024 }
 
 /** Runs in the page: `window.__loginAt`, ms from navigation start to the first frame with the login screen. */
-function loginProbe(/** @type {string} */ route) {
+export function loginProbe(/** @type {string} */ route) {
   const w = /** @type {any} */ (window)
   const seen = () => {
     const el = document.querySelector(`[data-route="${route}"]`)

@@ -15,6 +15,7 @@ import { apiRoutes } from './routes/index.js'
 import { appDownloadPage } from './routes/system.js'
 import { h5Origin, publicConfig } from './publicConfig.js'
 import { installSecurityHeaders } from './headers.js'
+import { appPage } from './appPage.js'
 import { AccessLog, createLogger } from './log.js'
 import type { Logger } from 'pino'
 import { Users } from './users.js'
@@ -190,6 +191,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       cacheControl: false,
       setHeaders: (reply, path) => setAppFileHeaders(reply, path, settings.appDist),
     })
+    if (existsSync(join(settings.appDist, 'index.html'))) {
+      const page = appPage(settings.appDist, (reply, path) => setAppFileHeaders(reply, path, settings.appDist))
+      app.get('/', page)
+      app.get('/index.html', page)
+    }
     // the build leaves .br/.gz copies beside the hashed assets: sent to browsers that accept them
     const assets = join(settings.appDist, 'assets')
     if (existsSync(assets)) {

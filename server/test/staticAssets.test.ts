@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { makeApp } from './helpers.js'
@@ -10,8 +10,9 @@ const SCRIPT = 'console.log("morvina");\n'.repeat(100)
 
 describe('the built app', () => {
   let app: FastifyInstance
+  let dist: string
   beforeAll(async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'morvina-dist-'))
+    dist = mkdtempSync(join(tmpdir(), 'morvina-dist-'))
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Morvina</title>')
     writeFileSync(join(dist, 'assets', 'index-abc.js'), SCRIPT)
@@ -40,9 +41,33 @@ describe('the built app', () => {
   })
 
   it('still serves index.html at the root and 404s a missing asset', async () => {
-    const index = await app.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } })
-    expect([index.statusCode, index.body]).toEqual([200, '<!doctype html><title>Morvina</title>'])
+    const index = await app.inject({ url: '/', headers: { 'accept-encoding': 'identity' } })
+    expect([index.statusCode, index.headers['content-encoding'], index.body]).toEqual([200, undefined, '<!doctype html><title>Morvina</title>'])
     expect((await app.inject({ url: '/assets/none.js' })).statusCode).toBe(404)
+  })
+
+  it('sends index.html compressed as the browser accepts it, revalidated by its tag, and follows a new deploy of it', async () => {
+    const page = (headers: Record<string, string>, url = '/') => app.inject({ url, headers })
+    const decoded = (res: Awaited<ReturnType<typeof page>>) =>
+      res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.rawPayload).toString() : res.headers['content-encoding'] === 'gzip' ? gunzipSync(res.rawPayload).toString() : res.body
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['*', 'br'],
+      ['identity', undefined],
+    ] as const) {
+      const res = await page({ 'accept-encoding': accept }, '/index.html')
+      expect([accept, res.statusCode, res.headers['content-encoding'], res.headers.vary, decoded(res)]).toEqual([accept, 200, encoding, 'accept-encoding', '<!doctype html><title>Morvina</title>'])
+    }
+    const first = await page({ 'accept-encoding': 'br' })
+    const again = await page({ 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) })
+    expect([again.statusCode, again.headers['cache-control']]).toEqual([304, 'no-cache'])
+
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Morvina B</title>')
+    const deployed = await page({ 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) })
+    expect([deployed.statusCode, decoded(deployed)]).toEqual([200, '<!doctype html><title>Morvina B</title>'])
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Morvina</title>')
   })
 
   it('has the entry page, the worker, its manifest and the settings checked at every use; hashed files kept for good', async () => {

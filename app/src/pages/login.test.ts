@@ -348,6 +348,8 @@ describe('account chooser', () => {
 
 describe('push connection', () => {
   it('ends 2000 ms after the screen shows, not when it was hidden before', async () => {
+    // a live connection means its code runs (the first screen does not load it)
+    await import('@/services/pushConnection')
     const push = useMqttStore()
     await mountLogin()
     push.SET_LINK('live') // as if a connection had outlived the session

@@ -9,7 +9,6 @@ export type {
   Query,
 } from './types'
 export { installPlatform } from './install'
-export { whenAppStylesReady } from './appStyles'
 export { default as PlatformRoot } from './PlatformRoot.vue'
 export { default as PlatformWebView } from './PlatformWebView.vue'
 
@@ -53,6 +52,7 @@ export {
   showLoading,
   hideLoading,
   resetUi,
+  loadUiKit,
   type ToastOptions,
   type ModalOptions,
   type ModalResult,
@@ -104,7 +104,29 @@ export {
   type ChooseImageResult,
 } from './device'
 export { native, type AndroidPermissionResult, type IosAuthorizationKind } from './native'
-export { registerServiceWorker, activateDeployedWorker, deleteCaches } from './serviceWorker'
+export { deleteCaches } from './caches'
+// The worker's code comes when it is asked for; registering waits for the page's load and
+// `delayMs` more (the first screen's files come first), and its code waits with it.
+const worker = () => import('./serviceWorker')
+export function registerServiceWorker(delayMs = 0): Promise<ServiceWorkerRegistration | undefined> {
+  const loaded =
+    typeof document === 'undefined' || document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }))
+  return loaded
+    .then(() => new Promise((resolve) => setTimeout(resolve, delayMs)))
+    .then(worker)
+    .then(
+      (w) => w.registerServiceWorker(),
+      (error: unknown) => {
+        console.warn('service worker not registered', error)
+        return undefined
+      },
+    )
+}
+export function activateDeployedWorker(timeoutMs?: number): ReturnType<typeof import('./serviceWorker').activateDeployedWorker> {
+  return worker().then((w) => w.activateDeployedWorker(timeoutMs))
+}
 export { type InstalledBuild } from './installedBuild'
 /** Lower-case hex SHA-256 of a blob (the digest code loads on first use). */
 export async function sha256Hex(blob: Blob): Promise<string> {

@@ -2,7 +2,6 @@
 import { PLATFORM_KEY_PREFIX, getRaw, setRaw } from './storage'
 import { VERSION_NAME } from './appInfo'
 import { installedBuild } from './installedBuild'
-import { activateDeployedWorker } from './serviceWorker'
 
 const DEVICE_ID_KEY = PLATFORM_KEY_PREFIX + 'deviceId'
 
@@ -105,7 +104,7 @@ export const native = {
       if (build) window.location.replace(new URL(build.entry, window.location.origin).href)
       else window.location.reload()
     }
-    return activateDeployedWorker().then(go, go)
+    return import('./serviceWorker').then((w) => w.activateDeployedWorker()).then(go, go)
   },
 
   /** Hands a file to the system: the browser's download. */

@@ -66,3 +66,20 @@ describe('modal', () => {
     await expect(answer).resolves.toEqual(result)
   })
 })
+
+describe('calls made before the kit has loaded', () => {
+  it('run in the order they came once it is in: a loading indicator hidden at once is not left on screen', async () => {
+    // the toasts of the kit loaded before go with the page they were drawn on
+    for (const el of document.querySelectorAll('.van-toast')) el.remove()
+    vi.resetModules()
+    const fresh = await import('./ui')
+    const shown = fresh.showLoading({ title: '加载中' })
+    fresh.hideLoading()
+    await shown
+    await nextTick()
+    expect(toastText()).toBeUndefined()
+    await fresh.showToast({ title: '已提交' })
+    expect(toastText()).toBe('已提交')
+    fresh.resetUi()
+  })
+})

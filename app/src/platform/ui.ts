@@ -1,8 +1,29 @@
-// Toast, confirm dialog and loading indicator over the UI kit's function-call API.
-import { showToast as vantToast, closeToast, showLoadingToast, showConfirmDialog, showDialog, closeDialog, allowMultipleToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// Toast, confirm dialog and loading indicator over the UI kit's function-call API. The kit's
+// code is not needed to draw the first screen: it is loaded right after (loadUiKit), and a call
+// that comes sooner waits for it, in the order the calls came.
 import { nextTick } from 'vue'
+
+type Kit = typeof import('./uiKit')
+let kit: Kit | undefined
+let loading: Promise<Kit> | undefined
+
+/** Loads the toast and dialog code (at once when it is in); a failed load is tried again next time. */
+export function loadUiKit(): Promise<Kit> {
+  loading ??= import('./uiKit').then(
+    (k) => (kit = k),
+    (error: unknown) => {
+      loading = undefined
+      throw error
+    },
+  )
+  return loading
+}
+
+/** Runs `op` with the kit: now when it is loaded, else once it is. */
+function withKit<T>(op: (k: Kit) => T): Promise<T> {
+  if (kit) return Promise.resolve(op(kit))
+  return loadUiKit().then(op)
+}
 
 export interface ToastOptions {
   title: string
@@ -24,11 +45,7 @@ export interface ModalResult {
   cancel: boolean
 }
 
-type ToastHandle = ReturnType<typeof vantToast>
-let current: { kind: 'toast' | 'loading'; handle: ToastHandle } | undefined
-
-// One toast at a time, like a phone's own toast: a new one replaces the old.
-allowMultipleToast(false)
+let current: { kind: 'toast' | 'loading' } | undefined
 
 /** Shows a toast; resolves once it is on screen. Multi-line text with "\n". */
 export async function showToast(opts: ToastOptions): Promise<void> {
@@ -41,12 +58,13 @@ export async function showToast(opts: ToastOptions): Promise<void> {
     wordBreak: 'break-word' as const,
     className: 'mv-toast',
   }
-  let handle: ToastHandle
-  if (icon === 'loading') handle = showLoadingToast(base)
-  else if (icon === 'success') handle = vantToast({ ...base, type: 'success' })
-  else if (icon === 'error') handle = vantToast({ ...base, type: 'fail' })
-  else handle = vantToast({ ...base, type: 'text' })
-  current = { kind: 'toast', handle }
+  current = { kind: 'toast' }
+  await withKit((k) => {
+    if (icon === 'loading') k.showLoadingToast(base)
+    else if (icon === 'success') k.showToast({ ...base, type: 'success' })
+    else if (icon === 'error') k.showToast({ ...base, type: 'fail' })
+    else k.showToast({ ...base, type: 'text' })
+  })
   await nextTick()
   markLiveToasts()
 }
@@ -65,20 +83,21 @@ function markLiveToasts(): void {
 
 
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): Promise<void> {
-  const handle = showLoadingToast({
-    message: opts.title ?? '',
-    duration: 0,
-    forbidClick: opts.mask ?? false,
-    className: 'mv-toast',
-  })
-  current = { kind: 'loading', handle }
-  return nextTick()
+  current = { kind: 'loading' }
+  return withKit((k) => {
+    k.showLoadingToast({
+      message: opts.title ?? '',
+      duration: 0,
+      forbidClick: opts.mask ?? false,
+      className: 'mv-toast',
+    })
+  }).then(() => nextTick())
 }
 
 /** Hides the loading indicator (a toast shown after it is left alone). */
 export function hideLoading(): void {
   if (current?.kind !== 'loading') return
-  closeToast()
+  void withKit((k) => k.closeToast())
   current = undefined
 }
 
@@ -94,14 +113,15 @@ export async function showModal(opts: ModalOptions): Promise<ModalResult> {
     className: 'mv-modal',
   }
   try {
+    const k = await withKit((x) => x)
     if (showCancel) {
-      await showConfirmDialog({
+      await k.showConfirmDialog({
         ...common,
         cancelButtonText: opts.cancelText ?? '取消',
         cancelButtonColor: opts.cancelColor,
       })
     } else {
-      await showDialog(common)
+      await k.showDialog(common)
     }
     return { confirm: true, cancel: false }
   } catch {
@@ -111,7 +131,9 @@ export async function showModal(opts: ModalOptions): Promise<ModalResult> {
 
 /** Closes every toast and dialog (tests). */
 export function resetUi(): void {
-  closeToast(true)
-  closeDialog()
+  if (kit) {
+    kit.closeToast(true)
+    kit.closeDialog()
+  }
   current = undefined
 }

@@ -1,6 +1,6 @@
 // The push client holder `$mqtt`: at most one current MQTT client, with promise-based
 // operations that always resolve with a text.
-import { MqttSocketClient, type MqttSocketOptions } from '@/services/mqttSocketClient'
+import type { MqttSocketOptions } from '@/services/mqttSocketClient'
 import { PUSH_CONNECT_TIMEOUT_MS, PUSH_KEEPALIVE_SECONDS } from '@/utils/delays'
 
 export interface PushConnectOptions {
@@ -29,9 +29,6 @@ export interface PushClient {
 }
 
 export type PushClientFactory = (url: string, options: MqttSocketOptions) => PushClient
-
-/** The app's client: MQTT 3.1.1 over the browser's WebSocket. */
-export const socketClientFactory: PushClientFactory = (url, options) => new MqttSocketClient(url, options)
 
 export interface PushHolder {
   /** The current client, or null. */
@@ -106,12 +103,24 @@ export function createPushHolder(factory: PushClientFactory): PushHolder {
   }
 }
 
-let factory: PushClientFactory = socketClientFactory
+// The holder is installed at start-up; the client's code comes with the push connection's
+// (which alone connects), so the first screen carries none of it.
+let socketFactory: PushClientFactory | undefined
+let factory: PushClientFactory | undefined
 
 /** The app's one push client holder. */
-export const $mqtt: PushHolder = createPushHolder((url, options) => factory(url, options))
+export const $mqtt: PushHolder = createPushHolder((url, options) => {
+  const make = factory ?? socketFactory
+  if (!make) throw new Error('the push client is not loaded')
+  return make(url, options)
+})
 
-/** Replaces the client maker (tests use a fake broker). */
+/** The browser's client maker, given by the code that connects as it loads. */
+export function setSocketClientFactory(make: PushClientFactory): void {
+  socketFactory = make
+}
+
+/** Replaces the client maker (tests use a fake broker); null puts the browser's back. */
 export function setPushClientFactory(next: PushClientFactory | null): void {
-  factory = next ?? socketClientFactory
+  factory = next ?? undefined
 }

@@ -5,7 +5,8 @@ import { requestTabLock, type TabLock } from '@/platform/tabLock'
 import { getConfig } from '@/config'
 import { brokerCredentials } from '@/api/push'
 import { getToken } from '@/services/request/auth'
-import { $mqtt, type PushClient } from '@/services/mqttClient'
+import { $mqtt, setSocketClientFactory, type PushClient } from '@/services/mqttClient'
+import { MqttSocketClient } from '@/services/mqttSocketClient'
 import { handlePushMessage } from '@/services/pushCommands'
 import { catchUp } from '@/services/catchUp'
 import { appTrack, data, onTrackUserName, phoneSystem } from '@/services/track'
@@ -13,6 +14,7 @@ import { useMqttStore } from '@/store/modules/mqtt'
 import { useUserStore } from '@/store/modules/user'
 import { PUSH_RETRY_FIRST_MS, PUSH_RETRY_MAX_MS } from '@/utils/delays'
 import { TOPIC_ALL, TOPIC_PREFIX, appTopic, clientIdOf, roleTopic } from '@morvina/protocol'
+import { notePushConnectionLoaded } from '@/services/pushLoad'
 
 export interface TopicEntry {
   topic: string
@@ -288,6 +290,10 @@ function endAndRelease(): Promise<void> {
     }
   })
 }
+
+// the app's client: MQTT 3.1.1 over the browser's WebSocket
+setSocketClientFactory((url, options) => new MqttSocketClient(url, options))
+notePushConnectionLoaded({ startConnect, endSubscribe })
 
 export function appCreated(): void {
   data.actionType = '31'

@@ -6,3 +6,9 @@ process.stderr.write = ((chunk: unknown, ...rest: unknown[]) => {
   if (String(chunk).includes('Iframe page loading is disabled')) return true
   return write(chunk, ...rest)
 }) as typeof process.stderr.write
+
+// The app loads the toast and dialog code right after its first screen; screens under test
+// find it loaded, as they do in the app.
+import { loadUiKit } from '@/platform/ui'
+
+await loadUiKit()

@@ -8,13 +8,13 @@ import { routes } from '@/routes'
 import { checkAccount, type LoginCredentials, type LoginData } from '@/api/login'
 import { ignoreReported, passedOnAnswer } from '@/services/request/errors'
 import { getConfig } from '@/config'
-import { useTrackMixin } from '@/mixins/track/trackMixin'
+import { endSubscribeIfLoaded } from '@/services/pushLoad'
 import { DefaultPasswordRequired, useUserStore } from '@/store/modules/user'
 import { LocalKeys } from '@/utils/constants'
 import { LOGIN_BUSY_RELEASE_MS, LOGIN_END_PUSH_DELAY_MS } from '@/utils/delays'
 import { clearLoginDraft, encodePassword } from './loginForm'
 import { useTimers } from '@/composables/useTimers'
-import { takeNewPassword } from '@/components/AccountFlow'
+import { takeNewPassword } from '@/components/AccountFlow/rememberedPassword'
 import { useLoginForm } from './useLoginForm'
 import { useLoginCode } from './useLoginCode'
 import { useLoginAgreement } from './useLoginAgreement'
@@ -41,7 +41,6 @@ function useAccountChooser() {
 /** Call in the login screen's setup. */
 export function useLoginFlow() {
   const userStore = useUserStore()
-  const { endSubscribe } = useTrackMixin()
   const form = useLoginForm()
   const agreement = useLoginAgreement()
   const code = useLoginCode({ form, agreementAccepted: agreement.accepted })
@@ -62,7 +61,7 @@ export function useLoginFlow() {
     const renewed = takeNewPassword()
     if (renewed !== undefined) accountForm.password = renewed
     cancelEndPush()
-    cancelEndPush = timers.later(() => void endSubscribe(), LOGIN_END_PUSH_DELAY_MS)
+    cancelEndPush = timers.later(() => void endSubscribeIfLoaded(), LOGIN_END_PUSH_DELAY_MS)
   })
   onHide(() => cancelEndPush())
   onUnload(() => {
