@@ -49,6 +49,30 @@ export function appCsp(settings: Settings, scriptHashes: string[]): string {
   ].join('; ')
 }
 
+/**
+ * Headers that only a document (or a worker's script) acts on. A hashed script, style sheet or font
+ * of the build is never either, and on a slow link each of its answers would carry about a kilobyte
+ * of them; nosniff, the resource policy and the referrer policy stay, as the browser applies those
+ * to such files.
+ */
+const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]
+
+/** True for a script, style sheet or font of the build's hashed files (never the worker, at the root). */
+export function isBuildSubresource(url: string, contentType: unknown): boolean {
+  const path = url.split(/[?#]/, 1)[0]
+  if (!path.startsWith('/assets/') || /(^|\/)\.\.?(\/|$)|\\|%/.test(path)) return false
+  return /^(application\/javascript|text\/javascript|text\/css|font\/)/i.test(String(contentType ?? ''))
+}
+
 /** Security headers on every answer of the app's origin. */
 export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const hashes = readIndexHashes(settings)
@@ -72,6 +96,12 @@ export async function installSecurityHeaders(app: FastifyInstance, settings: Set
       mapCsp ??= mapPageCsp(csp, settings.map)
       reply.header('content-security-policy', mapCsp)
     } else reply.header('content-security-policy', csp)
+  })
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode < 300 && isBuildSubresource(request.url, reply.getHeader('content-type'))) {
+      for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name)
+    }
+    return payload
   })
 }
 

@@ -70,6 +70,17 @@ describe('the built app', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Morvina</title>')
   })
 
+  it('leaves the document-only security headers off the hashed scripts, and on the page, the worker and errors', async () => {
+    const headers = async (url: string) => (await app.inject({ url, headers: { 'accept-encoding': 'gzip' } })).headers
+    const script = await headers('/assets/index-abc.js')
+    expect([script['content-security-policy'], script['x-frame-options'], script['cross-origin-opener-policy']]).toEqual([undefined, undefined, undefined])
+    expect([script['x-content-type-options'], script['cross-origin-resource-policy'], script['referrer-policy']]).toEqual(['nosniff', 'cross-origin', 'no-referrer'])
+    for (const url of ['/', '/sw.js', '/assets/none.js', '/assets/../index.html', '/assets/%2e%2e/index.html']) {
+      const h = await headers(url)
+      expect([url, typeof h['content-security-policy'], h['x-frame-options']]).toEqual([url, 'string', 'DENY'])
+    }
+  })
+
   it('has the entry page, the worker, its manifest and the settings checked at every use; hashed files kept for good', async () => {
     const header = async (url: string) => {
       const res = await app.inject({ url })

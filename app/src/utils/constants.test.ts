@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import {
-  EMPTY_IMG_LIST,
   formatAlarmReadStatusName,
   formatAlarmStatusName,
   formatEventStatusName,
   formatSexName,
   formatUserBussinessRoleName,
-  ICON_ALERT_FILL,
   DEFAULT_USER_IMG,
 } from './constants'
+import { EMPTY_IMG_LIST, ICON_ALERT_FILL } from './pictures'
 import { siteName, rememberSiteNames } from './formatters'
 
 describe('lookup functions', () => {

@@ -1,6 +1,6 @@
-// Storage keys, the back end's code tables and their lookups, and the app's built-in pictures.
+// Storage keys, the back end's code tables and their lookups, and the default avatar.
 import { BusinessRoleCode } from '@morvina/protocol'
-export { EMPTY_IMG_LIST, ICON_ALERT_FILL, DEFAULT_USER_IMG } from './pictures'
+export { DEFAULT_USER_IMG } from './avatarPicture'
 
 /** The grouped bucket holding the signed-in user's data. */
 export const STORAGE_BUCKET_KEY = 'STORAGE_DATA'
