@@ -122,9 +122,14 @@ export function seedStorage(page: Page, entries: Record<string, unknown>): void 
   pendingSeeds.set(page, { ...pendingSeeds.get(page), ...entries })
 }
 
-/** Storage entries of a signed-in app: the token and the stored user information. */
+/**
+ * Storage entries of a signed-in app: the token, the stored user information and the roles, as
+ * the sign-in screen leaves them. Without stored roles a start whose connection is up before
+ * /getInfo answers subscribes no role topic.
+ */
 export function sessionEntries(session: Session): Record<string, unknown> {
-  return { 'App-Token': session.token, STORAGE_DATA: { user_info: session.userInfo } }
+  const roles = Array.isArray(session.userInfo?.roles) ? session.userInfo.roles : []
+  return { 'App-Token': session.token, STORAGE_DATA: { user_info: session.userInfo, store_roles: roles } }
 }
 
 /**

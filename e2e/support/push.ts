@@ -52,9 +52,12 @@ export async function pushSettled(page: Page, clientId: string, { subscriptions 
         view = await pushClient(clientId)
         return view.connected && view.subscriptions.length >= subscriptions && view.subscriptions.includes(clientId)
       },
-      { timeout, interval: 50, message: `${clientId} settled on the broker` },
+      { timeout, interval: 50 },
     )
     .toBe(true)
+    .catch((error: unknown) => {
+      throw new Error(`${clientId} did not settle on the broker: ${JSON.stringify(view)}`, { cause: error })
+    })
   return view!
 }
 
