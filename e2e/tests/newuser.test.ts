@@ -260,11 +260,14 @@ describe('slow network', () => {
     const notice = home.locator('[data-test=notice]')
     const sawSkeleton = await home.locator('.van-skeleton, .van-skeleton-image').first().isVisible()
     // every text the notice shows while the answers are on their way, up to the filled one
-    const texts = await notice.evaluate(
-      (el) =>
+    // (the notice may be drawn anew when its answer comes: it is looked up on every change)
+    const texts = await home.evaluate(
+      (root) =>
         new Promise<string[]>((resolve) => {
-          const seen = [el.textContent ?? '']
+          const seen: string[] = []
           const look = () => {
+            const el = root.querySelector('[data-test=notice]')
+            if (!el) return
             const text = el.textContent ?? ''
             if (text !== seen.at(-1)) seen.push(text)
             if (el.getAttribute('data-loading') === null) {
@@ -273,7 +276,7 @@ describe('slow network', () => {
             }
           }
           const observer = new MutationObserver(look)
-          observer.observe(el, { subtree: true, childList: true, characterData: true, attributes: true })
+          observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true })
           look()
         }),
     )
