@@ -3,7 +3,7 @@
 // accounts see none of it.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { currentRoute, login, openApp, quietFor, settle, waitForRoute, waitOut } from '../support/app'
+import { login, openApp, quietFor, settle, waitForRoute, waitOut } from '../support/app'
 import { operator, pushClient as session, pushSettled, watchPushFrames, type ClientView } from '../support/push'
 import { PAGE_TRACK_DWELL_MS, PUSH_RETRY_FIRST_MS } from '../../app/src/utils/delays'
 
