@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url'
 
 const here = (p) => fileURLToPath(new URL(p, import.meta.url))
 
-// Layers of the app, top to bottom: pages → components / composables / mixins → store →
-// services → api → services/request → utils → routes / config → platform. An import never
+// Layers of the app, top to bottom: pages → components / composables / mixins → services →
+// store → api → services/request → utils → routes / config → platform. An import never
 // goes up; type-only imports do not count (they vanish from the build).
 const app = (p) => `./app/src/${p}`
 const layerZones = [
@@ -39,6 +39,12 @@ const layerZones = [
     target: app('services'),
     from: [app('pages'), app('components'), app('composables'), app('mixins'), app('pages.ts'), app('extensions.ts')],
     message: 'services/ never reaches up to screens.',
+  },
+  {
+    target: app('store'),
+    from: app('services'),
+    except: ['./request'],
+    message: 'A store sits under services/: it reaches only the request layers, never a service.',
   },
   {
     target: app('store'),

@@ -9,10 +9,11 @@ const src = resolve(dirname(fileURLToPath(import.meta.url)), '../src')
 const list = process.argv.includes('--list')
 
 // Higher number = higher layer. An import may only point at the same or a lower layer.
-// services/ and store/ share a rank: the push handler fills stores, stores use services.
+// Stores sit under services/: the push handler and tracking fill stores, a store never calls a
+// service (it reaches only the request layers below the service tables).
 const LAYERS = [
-  ['platform', 0], ['assets', 0], ['routes.ts', 1], ['config.ts', 1], ['appInfo.ts', 1], ['utils', 2], ['api', 3], ['services', 5],
-  ['store', 5], ['components', 6], ['composables', 6], ['mixins', 6], ['testing', 9], ['pages', 7], ['pages.ts', 7],
+  ['platform', 0], ['assets', 0], ['routes.ts', 1], ['config.ts', 1], ['appInfo.ts', 1], ['utils', 2], ['api', 3], ['store', 4],
+  ['services', 5], ['components', 6], ['composables', 6], ['mixins', 6], ['testing', 9], ['pages', 7], ['pages.ts', 7],
 ]
 const layerOf = (file) => {
   const parts = relative(src, file).split('/')

@@ -109,7 +109,8 @@ export function onAppMounted(hooks: LifecycleHooks): () => void {
 
   const user = useUserStore()
   if (!user.userinfo && getToken()) {
-    void user.GetInfo().catch((error: unknown) => console.warn('GetInfo', error))
+    // not awaited; a fault in applying the answer goes on to the global handler
+    void user.GetInfo()
   }
   if (hooks.inspectionUpgrade) void hooks.inspectionUpgrade().catch(ignoreNoUpgrade)
   return () => offNetworkStatusChange(onChange)

@@ -1,110 +1,82 @@
-import { ReportedError } from '@/services/request/errors'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-
-// Page hooks fired by hand; navigation, toasts and the protected store recorded.
-const fake = vi.hoisted(() => {
-  const hooks: Record<string, (() => void)[]> = { show: [], ready: [], hide: [], unload: [] }
-  return {
-    hooks,
-    fire: (name: string) => hooks[name].forEach((fn) => fn()),
-    secrets: new Map<string, string>(),
-    navigateTo: vi.fn(async (_url: string) => {}),
-    reLaunch: vi.fn(async (_url: string) => {}),
-    showToast: vi.fn(async (_opts: { title: string; icon?: string }) => {}),
-    endSubscribe: vi.fn(async () => {}),
-  }
-})
-vi.mock('@/platform', async (importOriginal) => {
-  const { onUnmounted } = await import('vue')
-  // Like the real hooks: registered by a mounted screen, gone when it unmounts.
-  const hook = (name: string) => (fn: () => void) => {
-    fake.hooks[name].push(fn)
-    onUnmounted(() => fake.hooks[name].splice(fake.hooks[name].indexOf(fn), 1))
-  }
-  return {
-    ...(await importOriginal<typeof import('@/platform')>()),
-    onShow: hook('show'),
-    onReady: hook('ready'),
-    onHide: hook('hide'),
-    onUnload: hook('unload'),
-    navigateTo: fake.navigateTo,
-    reLaunch: fake.reLaunch,
-    showToast: fake.showToast,
-    setTabBarItem: async () => {},
-    credentials: {
-      get: async (key: string) => fake.secrets.get(key),
-      set: async (key: string, value: string) => void fake.secrets.set(key, value),
-      remove: async (key: string) => void fake.secrets.delete(key),
-    },
-  }
-})
-vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => ({ endSubscribe: fake.endSubscribe }) }))
-
-// The back end at the request-layer boundary.
-const api = vi.hoisted(() => ({ checkAccount: vi.fn(), phoneCode: vi.fn(), login: vi.fn() }))
-vi.mock('@/api/login', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
-
-import Login from './login.vue'
+import { credentials, navigateBack } from '@/platform'
+import { createMemoryCredentials, setCredentialsBackend } from '@/platform/credentials'
+import { routes } from '@/routes'
 import { setConfig } from '@/config'
 import { resetGroupedStorage } from '@/utils/storage'
-import { clearLoginDraft } from './login/components/loginForm'
+import { useMqttStore } from '@/store/modules/mqtt'
 import { handOverNewPassword } from '@/components/AccountFlow'
 import { testConfig } from '@/testing/config'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { standInBackend, type StandInBackend } from '@/testing/backend'
+import Login from './login.vue'
+import { clearLoginDraft } from './login/components/loginForm'
 
 const AGREEMENT_TOAST = '请先阅读并同意\n《用户协议》和《隐私政策》'
-let wrapper: VueWrapper | undefined
+const HOME = routes.home
+let page: MountedPage | undefined
+let backend: StandInBackend
+let pinia: ReturnType<typeof createPinia>
 
-async function mountLogin(): Promise<VueWrapper> {
-  const w = mount(Login)
-  wrapper = w
-  fake.fire('show')
-  fake.fire('ready')
+type Screen = DOMWrapper<HTMLElement>
+
+async function mountLogin({ homeOpens = true } = {}): Promise<Screen> {
+  page?.unmount()
+  const others = [routes.resetDefPsd, routes.agreement, routes.resetPsd, ...(homeOpens ? [HOME] : [])]
+  page = await mountPage(Login, { route: routes.login, plugins: [pinia], others })
   await flushPromises()
-  return w
+  return page.wrapper
 }
 
-const first = (w: VueWrapper) => w.find('input[name="first"]')
-const second = (w: VueWrapper) => w.find('input[name="second"]')
-const codeButton = (w: VueWrapper) => w.find('.login__code')
-const submit = (w: VueWrapper) => w.find('.login__submit')
-const prompt = (w: VueWrapper) => w.find('.login__prompt').text()
-const toasts = () => fake.showToast.mock.calls.map(([opts]) => opts.title)
+const first = (w: Screen) => w.find('input[name="first"]')
+const second = (w: Screen) => w.find('input[name="second"]')
+const codeButton = (w: Screen) => w.find('.login__code')
+const submit = (w: Screen) => w.find('.login__submit')
+const prompt = (w: Screen) => w.find('.login__prompt').text()
+const toast = () => page?.toast()?.title
+/** The address on top: where the user is now. */
+const top = () => page!.top()
+const sent = (route: string) => backend.calls(route)
 
-async function fill(w: VueWrapper, one: string, two: string) {
+async function fill(w: Screen, one: string, two: string) {
   await first(w).setValue(one)
   await second(w).setValue(two)
 }
 
-async function tick(w: VueWrapper, selector: string) {
+async function tick(w: Screen, selector: string) {
   await w.find(selector).trigger('click')
   await flushPromises()
 }
 
-async function usePasswordMode(w: VueWrapper) {
+async function usePasswordMode(w: Screen) {
   await tick(w, '.login__mode')
 }
+
+const signedIn = (token = 'tok', empNoList = ['T10001'], isDefPwd = 'N') => ({ code: 200, data: { token, isDefPwd, empNoList } })
 
 beforeEach(() => {
   vi.useFakeTimers()
   localStorage.clear()
-  fake.secrets.clear()
-  Object.values(fake.hooks).forEach((list) => (list.length = 0))
+  setCredentialsBackend(createMemoryCredentials())
   resetGroupedStorage()
   clearLoginDraft()
   setConfig({ ...testConfig, loginPrefix: 'abcd#' })
-  setActivePinia(createPinia())
-  api.checkAccount.mockResolvedValue({ code: 200, data: { isExist: 'Y' } })
-  api.phoneCode.mockResolvedValue({ code: 200, data: 'uuid-1' })
-  api.login.mockResolvedValue({ code: 200, data: { token: 'tok', isDefPwd: 'N', empNoList: ['T10001'] } })
+  pinia = createPinia()
+  setActivePinia(pinia)
+  backend = standInBackend()
+  backend.on('GET /checkAccount', { code: 200, data: { isExist: 'Y' } })
+  backend.on('GET /captcha/phone/get', { code: 200, data: 'uuid-1' })
+  backend.on('POST /login', signedIn())
 })
 
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
+  page?.unmount()
+  page = undefined
+  backend.restore()
+  setCredentialsBackend(undefined)
   vi.useRealTimers()
-  vi.resetAllMocks()
 })
 
 function agreeBeforehand() {
@@ -119,14 +91,14 @@ describe('text-message code', () => {
     expect((first(w).element as HTMLInputElement).value).toBe('13800010001')
     await tick(w, '.login__code')
 
-    expect(api.checkAccount).toHaveBeenCalledWith('13800010001', 'PHONE_NUM')
-    expect(api.phoneCode).toHaveBeenCalledWith('13800010001')
-    expect(toasts()).toEqual(['验证码已发送，注意查收'])
+    expect(sent('GET /checkAccount').map((call) => Object.fromEntries(call.query))).toEqual([{ username: '13800010001', type: 'PHONE_NUM' }])
+    expect(sent('GET /captcha/phone/get').map((call) => call.query.get('phoneNum'))).toEqual(['13800010001'])
+    expect(toast()).toBe('验证码已发送，注意查收')
     expect(codeButton(w).text()).toBe('59')
     expect(codeButton(w).attributes('disabled')).toBeDefined()
 
     await tick(w, '.login__code') // ignored while counting
-    expect(api.phoneCode).toHaveBeenCalledTimes(1)
+    expect(sent('GET /captcha/phone/get')).toHaveLength(1)
 
     await vi.advanceTimersByTimeAsync(58_000)
     expect(codeButton(w).text()).toBe('1')
@@ -136,31 +108,31 @@ describe('text-message code', () => {
   })
 
   it.each([
-    ['a success code other than 200', () => api.phoneCode.mockResolvedValue({ code: 201, data: '' }), ['验证码发送失败']],
-    ['a failed call', () => api.phoneCode.mockRejectedValue(new ReportedError(0, 'timeout')), []],
-  ])('is active again at once after %s', async (_case, arrange, expected) => {
+    ['a success code other than 200', { code: 201, data: '' }, '验证码发送失败'],
+    ['a refusal', { code: 500, msg: '发送过于频繁' }, '发送过于频繁'],
+  ])('is active again at once after %s', async (_case, answer, shown) => {
     agreeBeforehand()
-    arrange()
+    backend.on('GET /captcha/phone/get', answer)
     const w = await mountLogin()
     await first(w).setValue('13800010001')
     await tick(w, '.login__code')
     expect(codeButton(w).text()).toBe('获取验证码')
     expect(codeButton(w).attributes('disabled')).toBeUndefined()
-    expect(toasts()).toEqual(expected)
+    expect(toast()).toBe(shown)
   })
 
   it.each([
-    ['a malformed number', '1380001000', {}, '请输入正确手机号', []],
-    ['a number nobody has', '13800019999', { isExist: 'N' }, '当前手机号暂无员工信息,请使用账号登录=>', []],
-    ['unticked agreements', '13800010001', { isExist: 'Y' }, '', [AGREEMENT_TOAST]],
-  ])('sends no code for %s', async (_case, phone, exists, expectedPrompt, expectedToasts) => {
-    api.checkAccount.mockResolvedValue({ code: 200, data: exists })
+    ['a malformed number', '1380001000', {}, '请输入正确手机号', undefined],
+    ['a number nobody has', '13800019999', { isExist: 'N' }, '当前手机号暂无员工信息,请使用账号登录=>', undefined],
+    ['unticked agreements', '13800010001', { isExist: 'Y' }, '', AGREEMENT_TOAST],
+  ])('sends no code for %s', async (_case, phone, exists, expectedPrompt, expectedToast) => {
+    backend.on('GET /checkAccount', { code: 200, data: exists })
     const w = await mountLogin()
     await first(w).setValue(phone)
     await tick(w, '.login__code')
-    expect(api.phoneCode).not.toHaveBeenCalled()
+    expect(sent('GET /captcha/phone/get')).toEqual([])
     expect(prompt(w)).toBe(expectedPrompt)
-    expect(toasts()).toEqual(expectedToasts)
+    expect(toast()).toBe(expectedToast)
     expect(codeButton(w).text()).toBe('获取验证码')
   })
 })
@@ -171,8 +143,8 @@ describe('agreement gate', () => {
     expect(w.find('.login-agreement').exists()).toBe(true)
     await fill(w, '13800010001', '246810')
     await tick(w, '.login__submit')
-    expect(api.login).not.toHaveBeenCalled()
-    expect(toasts()).toEqual([AGREEMENT_TOAST])
+    expect(sent('POST /login')).toEqual([])
+    expect(toast()).toBe(AGREEMENT_TOAST)
     expect(localStorage.getItem('UserAgreeStatus')).toBeNull()
   })
 
@@ -181,8 +153,7 @@ describe('agreement gate', () => {
     await w.find('.login-agreement .van-checkbox').trigger('click')
     await fill(w, '13800010001', '246810')
     await tick(w, '.login__submit')
-    expect(api.login).toHaveBeenCalled()
-    w.unmount()
+    expect(sent('POST /login')).toHaveLength(1)
     const again = await mountLogin()
     expect(again.find('.login-agreement').exists()).toBe(false)
   })
@@ -192,29 +163,37 @@ describe('password login', () => {
   it('sends the encoded password, shows 登陆中, remembers the account and relaunches home', async () => {
     agreeBeforehand()
     let answer!: (value: unknown) => void
-    api.login.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    backend.on('POST /login', () => new Promise((resolve) => (answer = resolve)))
     const w = await mountLogin()
     await usePasswordMode(w)
     expect(first(w).attributes('placeholder')).toBe('请输入登录账号')
     await fill(w, 'T10001', '密码Pw1')
     await tick(w, '.login__submit')
 
-    expect(api.checkAccount).toHaveBeenCalledWith('T10001', 'EMP_NO')
-    expect(api.login).toHaveBeenCalledWith({
-      username: 'T10001',
-      password: Buffer.from('abcd#密码Pw1', 'utf8').toString('base64'),
-      loginType: '',
-    })
+    expect(sent('GET /checkAccount').map((call) => Object.fromEntries(call.query))).toEqual([{ username: 'T10001', type: 'EMP_NO' }])
+    expect(sent('POST /login').map((call) => call.body)).toEqual([
+      { username: 'T10001', password: Buffer.from('abcd#密码Pw1', 'utf8').toString('base64'), loginType: '' },
+    ])
     expect(submit(w).text()).toBe('登陆中')
     expect(submit(w).attributes('disabled')).toBeDefined()
 
-    answer({ code: 200, data: { token: 'tok', isDefPwd: 'N', empNoList: ['T10001'] } })
+    answer(signedIn())
     await flushPromises()
-    expect(fake.reLaunch).toHaveBeenCalledWith('/pages/index_v2')
+    expect(top()).toBe(HOME)
     expect(localStorage.getItem('isRememberPd')).toBe('true')
     expect(localStorage.getItem('login-username')).toBe('"T10001"')
-    expect(fake.secrets.get('login-password')).toBe('密码Pw1')
+    expect(await credentials.get('login-password')).toBe('密码Pw1')
     expect(JSON.stringify({ ...localStorage })).not.toContain('Pw1')
+  })
+
+  it('keeps 登陆中 for 300 ms after the sign-in, and then lets go when the home screen did not open', async () => {
+    agreeBeforehand()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const w = await mountLogin({ homeOpens: false }) // its code cannot be fetched: the login screen stays
+    await usePasswordMode(w)
+    await fill(w, 'T10001', 'Pw1')
+    await tick(w, '.login__submit')
+    expect(top()).toBe(routes.login)
     await vi.advanceTimersByTimeAsync(299)
     expect(submit(w).text()).toBe('登陆中')
     await vi.advanceTimersByTimeAsync(1)
@@ -222,11 +201,11 @@ describe('password login', () => {
   })
 
   it.each([
-    ['the login is refused', () => api.login.mockRejectedValue(new ReportedError(500, '请求错误'))],
-    ['the account check fails', () => api.checkAccount.mockRejectedValue(new ReportedError(0, 'timeout'))],
-  ])('keeps the fields and the button usable when %s', async (_case, arrange) => {
+    ['the login is refused', 'POST /login'],
+    ['the account check is refused', 'GET /checkAccount'],
+  ])('keeps the fields and the button usable when %s', async (_case, route) => {
     agreeBeforehand()
-    arrange()
+    backend.on(route, { code: 500, msg: '请求错误' })
     const w = await mountLogin()
     await usePasswordMode(w)
     await fill(w, 'T10001', 'Wrong1')
@@ -235,55 +214,52 @@ describe('password login', () => {
     expect((second(w).element as HTMLInputElement).value).toBe('Wrong1')
     expect(submit(w).text()).toBe('登录')
     expect(submit(w).attributes('disabled')).toBeUndefined()
-    expect(fake.reLaunch).not.toHaveBeenCalled()
+    expect(top()).toBe(routes.login)
     expect(localStorage.getItem('login-username')).toBeNull()
   })
 
   it('with a default password opens the reset page and runs none of the success steps', async () => {
     agreeBeforehand()
-    api.login.mockResolvedValue({ code: 200, data: { token: 'tok-def', isDefPwd: 'Y', empNoList: ['T10007'] } })
+    backend.on('POST /login', signedIn('tok-def', ['T10007'], 'Y'))
     const w = await mountLogin()
     await usePasswordMode(w)
     await fill(w, 'T10007', '26001X')
     await tick(w, '.login__submit')
-    expect(fake.navigateTo).toHaveBeenCalledWith('/pages/resetPsd/resetDefPsd')
+    expect(page!.stack().slice(-2)).toEqual([routes.login, routes.resetDefPsd])
     expect(localStorage.getItem('App-Token')).toBe('"tok-def"')
-    expect(fake.reLaunch).not.toHaveBeenCalled()
     expect(localStorage.getItem('login-username')).toBeNull()
-    expect(fake.secrets.size).toBe(0)
+    expect(await credentials.get('login-password')).toBeUndefined()
     expect(submit(w).text()).toBe('登录')
   })
 
-  it('back from the default-password reset, the field holds the new password, and the next 登录 sends it', async () => {
+  it('back from the default-password reset, the field holds the new password', async () => {
     agreeBeforehand()
-    api.login.mockResolvedValue({ code: 200, data: { token: 'tok-def', isDefPwd: 'Y', empNoList: ['T10007'] } })
+    backend.on('POST /login', signedIn('tok-def', ['T10007'], 'Y'))
     const w = await mountLogin()
     await usePasswordMode(w)
     await fill(w, 'T10007', '26001X')
     await tick(w, '.login__submit')
-    // the reset screen was answered with success
+    // the reset screen was answered with success, and closed
     handOverNewPassword('Renewed88')
-    fake.fire('hide')
-    fake.fire('show')
+    await navigateBack()
     await flushPromises()
     expect((second(w).element as HTMLInputElement).value).toBe('Renewed88')
     // shown once more without a reset: what is typed stays
     await second(w).setValue('typed1')
-    fake.fire('show')
-    await flushPromises()
+    await page!.fire('show')
     expect((second(w).element as HTMLInputElement).value).toBe('typed1')
   })
 
   it('fills a relaunched login screen with what was typed before the failure', async () => {
     agreeBeforehand()
-    api.login.mockRejectedValue(new ReportedError(0, 'request:fail'))
+    backend.on('POST /login', () => {
+      throw new TypeError('Failed to fetch')
+    })
     const w = await mountLogin()
     await usePasswordMode(w)
     await fill(w, 'T10001', 'Typed1')
     await tick(w, '.login__submit')
-    w.unmount()
     const again = await mountLogin()
-    await flushPromises()
     expect((first(again).element as HTMLInputElement).value).toBe('T10001')
     expect((second(again).element as HTMLInputElement).value).toBe('Typed1')
   })
@@ -292,14 +268,11 @@ describe('password login', () => {
     localStorage.setItem('isRememberPd', 'true')
     localStorage.setItem('login-phonenum', '"13800010001"')
     let w = await mountLogin()
-    await flushPromises()
     expect((first(w).element as HTMLInputElement).value).toBe('')
 
-    w.unmount()
     localStorage.setItem('login-username', '"T10001"')
-    fake.secrets.set('login-password', 'Morvina1')
+    await credentials.set('login-password', 'Morvina1')
     w = await mountLogin()
-    await flushPromises()
     expect((first(w).element as HTMLInputElement).value).toBe('13800010001')
     await usePasswordMode(w)
     expect((first(w).element as HTMLInputElement).value).toBe('T10001')
@@ -319,7 +292,7 @@ describe('prompts', () => {
     await tick(w, '.login__submit')
     if (two.trim()) expect(prompt(w)).toBe(expected)
     else expect(submit(w).attributes('disabled')).toBeDefined() // an empty field keeps 登录 inactive
-    expect(api.login).not.toHaveBeenCalled()
+    expect(sent('POST /login')).toEqual([])
   })
 
   it('switching the mode clears the prompt', async () => {
@@ -336,43 +309,47 @@ describe('prompts', () => {
 describe('account chooser', () => {
   it('offers the accounts of a shared phone and signs in the chosen one', async () => {
     agreeBeforehand()
-    api.login.mockResolvedValueOnce({ code: 200, data: { token: 'chooser-tok', isDefPwd: 'N', empNoList: ['T10009', 'T10010'] } })
+    backend.on('POST /login', signedIn('chooser-tok', ['T10009', 'T10010']))
     const w = await mountLogin()
     await first(w).setValue('13800010009')
     await tick(w, '.login__code')
     await second(w).setValue('246810')
     await tick(w, '.login__submit')
 
-    expect(api.login).toHaveBeenCalledWith({ uuid: 'uuid-1', username: '13800010009', code: '246810', loginType: 'PHONE' })
+    expect(sent('POST /login').map((call) => call.body)).toEqual([{ uuid: 'uuid-1', username: '13800010009', code: '246810', loginType: 'PHONE' }])
     const rows = w.findAll('.login-chooser__row')
     expect(rows.map((row) => row.text())).toEqual(['T10009', 'T10010'])
     expect(w.find('.login__remember').text()).toContain('记住我的选择,下次直接登录该账号')
     expect(submit(w).text()).toBe('确认登录')
     expect(submit(w).attributes('disabled')).toBeDefined()
-    expect(fake.reLaunch).not.toHaveBeenCalled()
+    expect(top()).toBe(routes.login)
 
+    backend.on('POST /login', signedIn('tok-10010', ['T10010']))
     await rows[1].trigger('click')
     await tick(w, '.login__remember') // untick
     expect(submit(w).attributes('disabled')).toBeUndefined()
     await tick(w, '.login__submit')
-    expect(api.login).toHaveBeenLastCalledWith({ username: 'T10010', token: 'chooser-tok', loginType: 'TOKEN', isDefault: 'N' })
+    expect(sent('POST /login').at(-1)?.body).toEqual({ username: 'T10010', token: 'chooser-tok', loginType: 'TOKEN', isDefault: 'N' })
     expect(localStorage.getItem('login-phonenum')).toBe('"13800010009"')
-    expect(fake.reLaunch).toHaveBeenCalledWith('/pages/index_v2')
+    expect(top()).toBe(HOME)
   })
 })
 
 describe('push connection', () => {
   it('ends 2000 ms after the screen shows, not when it was hidden before', async () => {
+    const push = useMqttStore()
     await mountLogin()
+    push.SET_LINK('live') // as if a connection had outlived the session
     await vi.advanceTimersByTimeAsync(1999)
-    expect(fake.endSubscribe).not.toHaveBeenCalled()
+    expect(push.link).toBe('live')
     await vi.advanceTimersByTimeAsync(1)
-    expect(fake.endSubscribe).toHaveBeenCalledTimes(1)
+    expect(push.link).toBe('idle')
 
-    fake.fire('show')
+    push.SET_LINK('live')
+    await page!.fire('show')
     await vi.advanceTimersByTimeAsync(1000)
-    fake.fire('hide')
+    await page!.fire('hide')
     await vi.advanceTimersByTimeAsync(5000)
-    expect(fake.endSubscribe).toHaveBeenCalledTimes(1)
+    expect(push.link).toBe('live')
   })
 })

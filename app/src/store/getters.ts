@@ -1,7 +1,6 @@
 import { computed } from 'vue'
 import { useAppStore } from './modules/app'
 import { useUserStore, type BusinessRole, type UserRecord } from './modules/user'
-import { sameCode, USER_BUSSINESS_ROLE_ENUM } from '@/utils/constants'
 
 /** App-wide derived values, the role model among them. Reading one never fails. */
 export function useAppGetters() {
@@ -13,7 +12,6 @@ export function useAppGetters() {
     return typeof record === 'object' && record !== null ? record : ''
   })
   const userBusinessRole = computed<BusinessRole>(() => user.userBusinessRole ?? {})
-  const role = computed(() => userBusinessRole.value.role)
   const loginPhoneNumber = computed<string>(() => {
     const record = userinfo.value
     const phone = record ? record.loginPhoneNumber : undefined
@@ -27,10 +25,11 @@ export function useAppGetters() {
     userinfo,
     userBusinessRole,
     loginPhoneNumber,
-    isRoleNormal: computed(() => sameCode(role.value, USER_BUSSINESS_ROLE_ENUM.普通)),
-    isRoleEmergency: computed(() => sameCode(role.value, USER_BUSSINESS_ROLE_ENUM.应急)),
-    isRoleInOrg: computed(() => sameCode(role.value, USER_BUSSINESS_ROLE_ENUM.组织内)),
-    isRoleChief: computed(() => sameCode(role.value, USER_BUSSINESS_ROLE_ENUM.总指挥)),
+    // the role model lives in the session store
+    isRoleNormal: computed(() => user.isRoleNormal),
+    isRoleEmergency: computed(() => user.isRoleEmergency),
+    isRoleInOrg: computed(() => user.isRoleInOrg),
+    isRoleChief: computed(() => user.isRoleChief),
   }
 }
 

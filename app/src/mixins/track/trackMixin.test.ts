@@ -1,44 +1,36 @@
-import { getToken } from '@/services/request/auth'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { getToken, removeToken, setToken } from '@/services/request/auth'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { fakeClientFactory, fakePlatform, flush, memory, resetFakePlatform, TEST_CONFIG, type FakePushClient } from '@/testing/pushFakes'
-
-vi.mock('@/platform', () => import('@/testing/pushFakes').then((m) => m.fakePlatform))
-vi.mock('@/platform/tabLock', () => ({
-  requestTabLock: (_name: string, onAcquired: () => void) => {
-    let held = true
-    queueMicrotask(() => held && onAcquired())
-    return {
-      get held() {
-        return held
-      },
-      release: () => {
-        held = false
-      },
-    }
-  },
-}))
-// Uploads never answer here, so every record stays in the queue for the assertions.
-vi.mock('@/api/track', () => ({ addOperateLogs: () => new Promise(() => undefined) }))
-const brokerAccounts = vi.hoisted(() => ({ answers: [] as ({ username: string; password: string } | null)[], asked: [] as string[] }))
-vi.mock('@/api/push', () => ({
-  brokerCredentials: (clientId: string) => {
-    brokerAccounts.asked.push(clientId)
-    const next = brokerAccounts.answers.shift()
-    return next ? Promise.resolve({ code: 200, data: next }) : Promise.reject(new Error('网络异常'))
-  },
-}))
-vi.mock('@/services/upgrade', () => ({ inspectionUpgrade: vi.fn(() => Promise.reject(new Error('none'))) }))
-
+import { effectScope } from 'vue'
+import { fakeClientFactory, flush, TEST_CONFIG, type FakePushClient } from '@/testing/pushFakes'
+import { standInBackend, type StandInBackend } from '@/testing/backend'
+import { resetSystem } from '@/platform/system'
 import { setConfig } from '@/config'
 import { setPushClientFactory, $mqtt } from '@/services/mqttClient'
-import { data, resetTracking, setTrackUserName, pendingTrackRecords } from '@/services/track'
-
-const sent = pendingTrackRecords() as unknown as Record<string, string>[]
+import { data, resetTracking, setTrackUserName, pendingTrackRecords, startTracking } from '@/services/track'
 import { useMqttStore } from '@/store/modules/mqtt'
 import { useUserStore } from '@/store/modules/user'
 import { resetPushConnection, useTrackMixin } from './trackMixin'
 import { PUSH_RETRY_FIRST_MS, PUSH_RETRY_MAX_MS } from '@/utils/delays'
+
+const sent = pendingTrackRecords() as unknown as Record<string, string>[]
+// The broker accounts the service hands out, in turn; none left is a service that cannot answer.
+const brokerAccounts = { answers: [] as ({ username: string; password: string } | null)[], asked: [] as string[] }
+let backend: StandInBackend
+
+/** Where the app is served from (the broker address takes its scheme). */
+function servedFrom(origin: string) {
+  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(origin + '/')
+}
+
+beforeAll(() => {
+  // an Android phone's browser
+  Object.defineProperty(navigator, 'userAgent', {
+    configurable: true,
+    value: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  })
+  resetSystem()
+})
 
 let clients: FakePushClient[]
 
@@ -51,19 +43,31 @@ async function signedIn(roles: string[]) {
 }
 
 beforeEach(async () => {
-  resetFakePlatform()
+  localStorage.clear()
   setActivePinia(createPinia())
   setConfig(TEST_CONFIG)
+  backend = standInBackend(TEST_CONFIG.baseUrl)
+  // uploads never answer here, so every record stays in the queue for the assertions
+  backend.on('POST /rpc/operateLog/add', () => new Promise(() => undefined))
+  backend.on('POST /push/brokerCredentials', (call) => {
+    brokerAccounts.asked.push(call.body.clientId)
+    const next = brokerAccounts.answers.shift()
+    if (!next) throw new TypeError('Failed to fetch')
+    return { code: 200, data: next }
+  })
   resetTracking()
   resetPushConnection()
+  startTracking() // as the app does once at start-up
   await $mqtt.end()
   const fake = fakeClientFactory()
   clients = fake.clients
   setPushClientFactory(fake.factory)
   sent.length = 0
-  fakePlatform.locationOrigin.mockReturnValue('http://localhost:8360')
-  memory.set('App-Token', 'tok')
+  servedFrom('http://localhost:8360')
+  setToken('tok')
 })
+
+afterEach(() => backend.restore())
 
 describe('push connection', () => {
   it('connects as morvina_<user>_<os> with the fixed options and subscribes fixed, role and own topics', async () => {
@@ -128,7 +132,7 @@ describe('push connection', () => {
 
   it('never connects before the account is known, with or without a stored session', async () => {
     for (const token of [true, false]) {
-      if (!token) memory.delete('App-Token')
+      if (!token) removeToken()
       const { startConnect, endSubscribe } = await signedIn(['ROLE_A'])
       setTrackUserName('')
       await startConnect()
@@ -192,7 +196,7 @@ describe('push connection', () => {
   })
 
   it('uses wss when the app itself is served over https', async () => {
-    fakePlatform.locationOrigin.mockReturnValue('https://app.example')
+    servedFrom('https://app.example')
     const { startConnect } = await signedIn(['ROLE_DEFAULT'])
     await startConnect()
     await flush()
@@ -200,7 +204,7 @@ describe('push connection', () => {
   })
 
   it('subscribes to nothing for a user without role keys, and sends no record without a token', async () => {
-    memory.delete('App-Token')
+    removeToken()
     const { startConnect } = await signedIn([])
     await startConnect()
     await flush()
@@ -383,6 +387,22 @@ describe('tracking operations', () => {
       a.pageTrack('23', 'A') // A left early: nothing for A
       await vi.advanceTimersByTimeAsync(3000)
       expect(sent.map((r) => `${r.menuCode}:${r.actionType}`)).toEqual(['B:21'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a screen that goes away within the dwell time without "23" sends nothing', async () => {
+    vi.useFakeTimers()
+    try {
+      const scope = effectScope()
+      const { pageTrack } = scope.run(() => useTrackMixin())!
+      await vi.advanceTimersByTimeAsync(0)
+      sent.length = 0
+      pageTrack('21', '个人资料')
+      scope.stop()
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(sent).toEqual([])
     } finally {
       vi.useRealTimers()
     }

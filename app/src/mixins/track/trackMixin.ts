@@ -1,6 +1,7 @@
 // The connection and tracking operations as screens use them. The connection state is shared
 // by the app (services/pushConnection); each caller gets its own dwell slot for pageTrack.
-import { data, appTrack, setTimeoutTime, startTracking } from '@/services/track'
+import { getCurrentScope, onScopeDispose } from 'vue'
+import { data, appTrack, setTimeoutTime } from '@/services/track'
 import {
   appActivity,
   appCreated,
@@ -21,11 +22,17 @@ export type { ConnectInfo, TopicEntry, TrackedMenuEntry } from '@/services/pushC
 /**
  * The connection operations (shared) and the tracking operations. Each call has its own
  * pageTrack slot: a screen that calls "21" on creation and "23" on leaving within the dwell
- * time sends neither.
+ * time sends neither, and one that goes away within it without a "23" sends nothing either.
+ * Tracking itself is started once by the app (`startTracking`), not by a screen.
  */
 export function useTrackMixin() {
-  startTracking()
   let pending: ReturnType<typeof setTimeout> | undefined
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      clearTimeout(pending)
+      pending = undefined
+    })
+  }
 
   function pageTrack(code: string | number, name?: string, details: unknown = { url: '' }, desc?: string): void {
     const send = () => {

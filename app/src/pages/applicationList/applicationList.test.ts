@@ -14,7 +14,7 @@ vi.mock('@/api/user', async (importOriginal) => ({ ...(await importOriginal<obje
 vi.mock('@/components/BannerHostPage', () => ({ useBannerHost: () => undefined }))
 vi.mock('@/components/MessageBox', () => ({ MessageBox: { template: '<div />' } }))
 vi.mock('@/components/NoNetwork', () => ({ NoNetwork: { template: '<div />' } }))
-vi.mock('@/mixins/screenBase', () => ({
+vi.mock('@/composables/useScreenBase', () => ({
   useScreenBase: () => ({
     clickTrack: fake.clickTrack,
     isRoleEmergency: ref(fake.role.emergency),

@@ -24,7 +24,7 @@ vi.mock('@/api/message', () => ({ getPolicyMsg: fake.getPolicyMsg, getMyMsg: fak
 vi.mock('@/utils/common', () => ({ cornerMark: vi.fn(async () => {}) }))
 vi.mock('@/api/dict', async (importOriginal) => ({ ...(await importOriginal<object>()), getDict: fake.getDict }))
 vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => fake.track }))
-vi.mock('@/mixins/screenBase', () => ({
+vi.mock('@/composables/useScreenBase', () => ({
   useScreenBase: () => ({ ...fake.track, isRoleEmergency: ref(false), isRoleInOrg: ref(false), isRoleChief: ref(false), userBusinessRole: ref({ role: '0' }) }),
 }))
 vi.mock('@/store/modules/user', () => ({ useUserStore: () => ({ GetInfo: () => Promise.resolve() }) }))

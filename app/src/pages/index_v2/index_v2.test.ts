@@ -57,8 +57,21 @@ beforeEach(() => {
   setActivePinia(createPinia())
   calls.length = 0
   fake.user = reactive({
-    userBusinessRole: { role: '0' },
+    userBusinessRole: { role: '0' } as { role?: string } | null,
     userinfo: null,
+    // the store's role getters
+    get isRoleNormal() {
+      return this.userBusinessRole?.role === '0'
+    },
+    get isRoleEmergency() {
+      return this.userBusinessRole?.role === '1'
+    },
+    get isRoleInOrg() {
+      return this.userBusinessRole?.role === '2'
+    },
+    get isRoleChief() {
+      return this.userBusinessRole?.role === '3'
+    },
     whenRoleKnown: vi.fn(async () => {}),
     GetInfo: vi.fn(() => {
       calls.push('GetInfo')

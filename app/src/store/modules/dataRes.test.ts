@@ -1,14 +1,13 @@
-import { ReportedError } from '@/services/request/errors'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { useDataResStore } from './dataRes'
-import { getResourceList } from '@/api/user'
-import { getMyMsg, getPolicyMsg } from '@/api/message'
-import { cornerMark } from '@/utils/common'
-
-vi.mock('@/api/user', async (importOriginal) => ({ ...(await importOriginal<object>()), getResourceList: vi.fn() }))
-vi.mock('@/api/message', () => ({ getMyMsg: vi.fn(), getPolicyMsg: vi.fn() }))
-vi.mock('@/utils/common', () => ({ cornerMark: vi.fn(() => Promise.resolve()) }))
+import { configureTabBar, tabBarState } from '@/platform/tabBar'
+import { tabBar } from '@/pages'
+import { setConfig } from '@/config'
+import { setToken } from '@/services/request/auth'
+import { isReported } from '@/services/request/errors'
+import { testConfig } from '@/testing/config'
+import { standInBackend, type StandInBackend } from '@/testing/backend'
+import { MESSAGE_TAB_INDEX, useDataResStore } from './dataRes'
 
 const policyAnswer = (unread: number | string, titles: string[] = ['A']) => ({
   code: 200,
@@ -19,11 +18,23 @@ const myAnswer = (...counts: (number | string)[]) => ({
   code: 200,
   data: ['系统消息', '宿舍管理', '反馈消息'].slice(0, counts.length).map((title, i) => ({ title, content: `${title}新内容`, unReadNum: counts[i] })),
 })
+const POLICY = 'GET /rpc/message/getPolicyMsg'
+const MINE = 'GET /rpc/message/getMyMsg'
+const refused = { code: 500, msg: '请求错误' }
+/** The red dot of the message tab. */
+const marked = () => tabBarState.items[MESSAGE_TAB_INDEX].redDot
+
+let backend: StandInBackend
 
 beforeEach(() => {
+  setConfig(testConfig)
+  setToken('tok')
+  configureTabBar(tabBar)
   setActivePinia(createPinia())
-  vi.mocked(cornerMark).mockClear()
+  backend = standInBackend()
 })
+
+afterEach(() => backend.restore())
 
 describe('getNews and the message tab mark', () => {
   it.each([
@@ -31,34 +42,39 @@ describe('getNews and the message tab mark', () => {
     ['unread messages only', policyAnswer(0), myAnswer(1, '2', 0), true, 3, 0],
     ['nothing unread', policyAnswer(0), myAnswer(0, 0, 0), false, 0, 0],
     ['an empty category list', policyAnswer(0), { code: 200, data: [] }, false, 0, 0],
-  ])('%s', async (_name, policy, mine, marked, newMsg, newPol) => {
-    vi.mocked(getPolicyMsg).mockResolvedValue(policy)
-    vi.mocked(getMyMsg).mockResolvedValue(mine as never)
+  ])('%s', async (_name, policy, mine, dot, newMsg, newPol) => {
+    tabBarState.items[MESSAGE_TAB_INDEX].redDot = !dot
+    backend.on(POLICY, policy)
+    backend.on(MINE, mine)
     const store = useDataResStore()
     await store.getNews()
-    expect(cornerMark).toHaveBeenCalledExactlyOnceWith(3, marked)
+    expect(marked()).toBe(dot)
     expect(store.newMsg).toBe(newMsg)
     expect(store.newPol).toBe(newPol)
   })
 
   it.each([
-    ['announcements', 'policy'],
-    ['messages', 'mine'],
+    ['announcements', POLICY],
+    ['messages', MINE],
   ])('leaves the mark alone when the %s load fails, and still settles', async (_name, failing) => {
-    vi.mocked(getPolicyMsg).mockImplementation(() => (failing === 'policy' ? Promise.reject({ statusCode: 200 }) : Promise.resolve(policyAnswer(1))))
-    vi.mocked(getMyMsg).mockImplementation(() => (failing === 'mine' ? Promise.reject({ statusCode: 200 }) : Promise.resolve(myAnswer(1) as never)))
+    backend.on(POLICY, policyAnswer(1))
+    backend.on(MINE, myAnswer(1))
+    backend.on(failing, refused)
     const store = useDataResStore()
     await expect(store.getNews()).resolves.toBeUndefined()
-    expect(cornerMark).not.toHaveBeenCalled()
+    expect(marked()).toBe(false)
   })
 
   it('a reload that gets no answer keeps the announcements and the unread counts shown', async () => {
-    vi.mocked(getPolicyMsg).mockResolvedValue(policyAnswer(2, ['停水通知']))
-    vi.mocked(getMyMsg).mockResolvedValue(myAnswer(1, 0, 0) as never)
+    backend.on(POLICY, policyAnswer(2, ['停水通知']))
+    backend.on(MINE, myAnswer(1, 0, 0))
     const store = useDataResStore()
     await store.getNews()
-    vi.mocked(getPolicyMsg).mockRejectedValue(new Error('timeout'))
-    vi.mocked(getMyMsg).mockRejectedValue(new Error('timeout'))
+    const noConnection = () => {
+      throw new TypeError('Failed to fetch')
+    }
+    backend.on(POLICY, noConnection)
+    backend.on(MINE, noConnection)
     await store.getNews()
     expect([store.newMsg, store.newPol]).toEqual([1, 2])
     expect(store.newsData.policyMsg.data.policyMsgList.map((a: { title?: string }) => a.title)).toEqual(['停水通知'])
@@ -66,21 +82,21 @@ describe('getNews and the message tab mark', () => {
   })
 
   it('starts both loads before either answers', async () => {
-    let answerPolicy!: (v: any) => void
-    vi.mocked(getPolicyMsg).mockReturnValue(new Promise<any>((r) => (answerPolicy = r)))
-    vi.mocked(getMyMsg).mockResolvedValue(myAnswer(0) as never)
+    let answerPolicy!: (v: unknown) => void
+    backend.on(POLICY, () => new Promise((resolve) => (answerPolicy = resolve)))
+    backend.on(MINE, myAnswer(0))
     const store = useDataResStore()
     const done = store.getNews()
-    expect(getPolicyMsg).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10 })
-    expect(getMyMsg).toHaveBeenCalled()
+    await vi.waitFor(() => expect(backend.calls(MINE)).toHaveLength(1))
+    expect(backend.calls(POLICY).map((call) => Object.fromEntries(call.query))).toEqual([{ pageNum: '1', pageSize: '10' }])
     answerPolicy(policyAnswer(1))
     await done
-    expect(cornerMark).toHaveBeenCalledWith(3, true)
+    expect(marked()).toBe(true)
   })
 
   it('counts each unread message once when two refreshes overlap', async () => {
-    vi.mocked(getPolicyMsg).mockResolvedValue(policyAnswer(0))
-    vi.mocked(getMyMsg).mockResolvedValue(myAnswer(2, 1) as never)
+    backend.on(POLICY, policyAnswer(0))
+    backend.on(MINE, myAnswer(2, 1))
     const store = useDataResStore()
     await Promise.all([store.getNews(), store.getNews()])
     expect(store.newMsg).toBe(3)
@@ -111,18 +127,18 @@ describe('store operations', () => {
   })
 
   it('getResource asks for one page of 999 as texts, whatever the caller passes', async () => {
-    vi.mocked(getResourceList).mockResolvedValue({ code: 200, data: [{ type: 3, ossPicPath: ['a'] }], total: 1 })
+    backend.on('POST /appResource/resourceList', { code: 200, data: [{ type: 3, ossPicPath: ['a'] }], total: 1 })
     const store = useDataResStore()
     await store.getResource({ pageSize: 5 })
-    expect(getResourceList).toHaveBeenCalledWith({ appId: '1', pageNum: '1', pageSize: '999', type: '0' })
+    expect(backend.calls('POST /appResource/resourceList').map((call) => call.body)).toEqual([{ appId: '1', pageNum: '1', pageSize: '999', type: '0' }])
     expect(store.indexHomeData).toEqual([{ type: 3, ossPicPath: ['a'] }])
   })
 
   it('a failed resource load keeps the earlier resources', async () => {
     const store = useDataResStore()
     store.SET_HOME_DATA([{ type: 3 }])
-    vi.mocked(getResourceList).mockRejectedValue(new ReportedError(500, '请求错误'))
-    await expect(store.getResource()).rejects.toBeTruthy()
+    backend.on('POST /appResource/resourceList', refused)
+    expect(isReported(await store.getResource().catch((error: unknown) => error))).toBe(true)
     expect(store.indexHomeData).toEqual([{ type: 3 }])
   })
 })

@@ -97,7 +97,7 @@ export const useDataResStore = defineStore('dataRes', () => {
   /** Loads all home resources in one page; the caller's arguments are not used. */
   async function getResource(_ignored?: unknown) {
     const answer = await getResourceList({ appId: '1', pageNum: '1', pageSize: '999', type: '0' })
-    SET_HOME_DATA(answer.data)
+    indexHomeData.value = answer.data
     return answer
   }
 
@@ -107,7 +107,7 @@ export const useDataResStore = defineStore('dataRes', () => {
     const answer = await fetchPolicyMsg({ pageNum, pageSize })
     const data = answer.data ?? { policyMsgList: [], unReadPolicyNum: 0 }
     newPol.value = toCount(data.unReadPolicyNum)
-    SET_NEWS_POLICY({ ...answer, data })
+    newsData.value.policyMsg = { ...answer, data }
     return answer
   }
 

@@ -1,24 +1,28 @@
-import { ReportedError } from '@/services/request/errors'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
 import { buildHomeMenu, useMenuStore } from './menu'
-import { getHomeMenuList } from '@/api/user'
-import { getRouters } from '@/api/menu'
 import { getStorage, removeStorage, setStorage } from '@/platform'
+import { setConfig } from '@/config'
+import { setToken } from '@/services/request/auth'
 import { resetGroupedStorage } from '@/utils/storage'
 import { STORAGE_BUCKET_KEY } from '@/utils/constants'
-
-vi.mock('@/api/user', async (importOriginal) => ({ ...(await importOriginal<object>()), getHomeMenuList: vi.fn() }))
-vi.mock('@/api/menu', async (importOriginal) => ({ ...(await importOriginal<object>()), getRouters: vi.fn() }))
+import { testConfig } from '@/testing/config'
+import { standInBackend, type StandInBackend } from '@/testing/backend'
 
 const tiles = (n: number) => Array.from({ length: n }, (_, i) => ({ menuName: `T${i + 1}`, path: `/p${i + 1}`, ossIconImg: [] }))
-const flush = () => new Promise((r) => setTimeout(r, 0))
+let backend: StandInBackend
 
 beforeEach(() => {
   removeStorage(STORAGE_BUCKET_KEY)
   resetGroupedStorage()
+  setConfig(testConfig)
+  setToken('tok')
   setActivePinia(createPinia())
+  backend = standInBackend()
 })
+
+afterEach(() => backend.restore())
 
 describe('home menu', () => {
   it.each([
@@ -44,13 +48,13 @@ describe('menu store', () => {
   })
 
   it('getMenu starts both loads at once and stores each answer in the bucket', async () => {
-    vi.mocked(getHomeMenuList).mockResolvedValue({ code: 200, data: tiles(9), total: 9 })
-    vi.mocked(getRouters).mockResolvedValue({ code: 200, data: [{ meta: { title: '园区' }, children: [] }], total: 1 })
+    backend.on('GET /menuManager/homeMenuList', { code: 200, data: tiles(9), total: 9 })
+    backend.on('GET /getRouters', { code: 200, data: [{ meta: { title: '园区' }, children: [] }], total: 1 })
     const store = useMenuStore()
     expect(store.getMenu()).toBeUndefined()
-    expect(getHomeMenuList).toHaveBeenCalled()
-    expect(getRouters).toHaveBeenCalled()
-    await flush()
+    await Promise.resolve()
+    expect(backend.calls().map((call) => call.route).sort()).toEqual(['GET /getRouters', 'GET /menuManager/homeMenuList'])
+    await flushPromises()
     expect(store.homeMenuList).toHaveLength(8)
     const bucket = getStorage<Record<string, any>>(STORAGE_BUCKET_KEY)!
     expect(bucket.store_home_menu).toHaveLength(8)
@@ -60,11 +64,12 @@ describe('menu store', () => {
   it('a failed load keeps the stored lists', async () => {
     setStorage(STORAGE_BUCKET_KEY, { store_home_menu: tiles(3), store_menu_list: [{ meta: { title: 'S' } }] })
     resetGroupedStorage()
-    vi.mocked(getHomeMenuList).mockRejectedValue(new ReportedError(500, '请求错误'))
-    vi.mocked(getRouters).mockRejectedValue(new ReportedError(500, '请求错误'))
+    backend.on('GET /menuManager/homeMenuList', { code: 500, msg: '请求错误' })
+    backend.on('GET /getRouters', { code: 500, msg: '请求错误' })
     const store = useMenuStore()
     store.getMenu()
-    await flush()
+    await flushPromises()
+    expect(store.homeMenuAnswered).toBe(true)
     expect(store.homeMenuList).toHaveLength(3)
     expect(store.menuList).toHaveLength(1)
   })

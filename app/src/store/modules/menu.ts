@@ -2,8 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getHomeMenuList, HomeTile as HomeTileSchema } from '@/api/user'
 import { ApplicationSection as ApplicationSectionSchema, getRouters, type ApplicationSection } from '@/api/menu'
-import { readStoredList } from '../stored'
-import { GroupedStorage } from '@/utils/storage'
+import { persistFields, readStoredList } from '../stored'
 import { StorageKeys } from '@/utils/constants'
 import { ignoreReported } from '@/services/request/errors'
 import { MORE_TILE_ICON } from '@/utils/homePictures'
@@ -30,28 +29,28 @@ export const useMenuStore = defineStore('menu', () => {
   /** The home menu load has finished (well or not) at least once in this run. */
   const homeMenuAnswered = ref(false)
   const menuList = ref<ApplicationSection[]>(readStoredList(StorageKeys.menuList, ApplicationSectionSchema))
+  // both menus are kept for the next start
+  persistFields({ [StorageKeys.homeMenuList]: homeMenuList, [StorageKeys.menuList]: menuList })
 
-  /** Home tiles; also stored for the next start. */
+  /** Home tiles. */
   function SET_HOME_MENU(list: HomeTile[]) {
     homeMenuList.value = list
-    GroupedStorage.set(StorageKeys.homeMenuList, list)
   }
-  /** Application tree; also stored for the next start. */
+  /** Application tree. */
   function SET_MENU(tree: ApplicationSection[]) {
     menuList.value = tree
-    GroupedStorage.set(StorageKeys.menuList, tree)
   }
 
   /** Starts both menu loads and returns without waiting; a failed load keeps what is shown. */
   function getMenu() {
     getHomeMenuList()
-      .then((answer) => SET_HOME_MENU(buildHomeMenu(answer.data)))
+      .then((answer) => (homeMenuList.value = buildHomeMenu(answer.data)))
       .catch(ignoreReported)
       .finally(() => {
         homeMenuAnswered.value = true
       })
     getRouters()
-      .then((answer) => SET_MENU(answer.data))
+      .then((answer) => (menuList.value = answer.data))
       .catch(ignoreReported)
   }
 

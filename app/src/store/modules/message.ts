@@ -81,7 +81,7 @@ export const useMessageStore = defineStore('message', () => {
   /** Starts hiding the banner and removes it 1000 ms later (close icon, swipe up, stay timer). */
   function closeBanner() {
     CHANGE_MESSAGE_STATUS('up')
-    later(() => CHANGE_MESSAGE_SHOW(false), BANNER_HIDE_MS)
+    later(() => (messageShow.value = false), BANNER_HIDE_MS)
   }
 
   return { messageShow, messageStatus, messageData, currentPage, messageWaiting, firstShowing, SET_MESSAGE_DATA, CHANGE_MESSAGE_SHOW, CHANGE_MESSAGE_STATUS, closeBanner }

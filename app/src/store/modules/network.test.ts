@@ -3,11 +3,6 @@ import { createPinia, setActivePinia } from 'pinia'
 import { useNetworkStore } from './network'
 import { onReconnect, reportAnswer, reportNoAnswer, resetReachability } from '@/services/request/reachability'
 
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  showToast: vi.fn(() => Promise.resolve()),
-}))
-
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())

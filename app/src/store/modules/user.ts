@@ -1,20 +1,18 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { getToken, removeToken, setToken } from '@/services/request/auth'
 import { ignoreReported, isReported, ReportedError } from '@/services/request/errors'
-import { deleteCaches, navigateTo, reLaunch, removeStorage, setTabBarItem, showToast } from '@/platform'
+import { deleteCaches, removeStorage, setTabBarItem } from '@/platform'
 import { getConfig } from '@/config'
 import { getInfo, login, logout, type LoginCredentials, type LoginData } from '@/api/login'
 import { getUserBussinessRole } from '@/api/menu'
 import { dormApi } from '@/api/dorm'
-import { setTrackUserName } from '@/services/track'
-import { DEFAULT_USER_IMG } from '@/utils/constants'
-import { PHONE_BIND_REDIRECT_DELAY_MS } from '@/utils/delays'
+import { DEFAULT_USER_IMG, sameCode, USER_BUSSINESS_ROLE_ENUM } from '@/utils/constants'
 import type { Envelope } from '@/services/request/http'
 import { GroupedStorage } from '@/utils/storage'
 import { isSharedCache } from '@/utils/appCaches'
 import { v } from '@/api/answer'
-import { readStored, readStoredList } from '../stored'
+import { persistFields, readStored, readStoredList } from '../stored'
 import { LocalKeys, StorageKeys } from '@/utils/constants'
 import { routeId, routes } from '@/routes'
 
@@ -25,10 +23,6 @@ export type { BusinessRole, UserInfo, UserRecord }
 const storedText = (key: string) => readStored(key, v.string(), '')
 const storedList = (key: string) => readStoredList(key, v.string())
 
-const DEFAULT_PASSWORD_PAGE = routes.resetDefPsd
-const PHONE_BINDING_PAGE =
-  `${routes.reviseNumber}?phoneNumber=&btnIndex=2&active=1&type=noNum`
-const PHONE_BINDING_TOAST = '您的工号暂未绑定手机号，请绑定手机号后继续使用'
 const DEFAULT_ROLE = 'ROLE_DEFAULT'
 /** Only accounts of this type have a business role. */
 const BUSINESS_ROLE_USER_TYPE = '00'
@@ -55,26 +49,13 @@ function updateDormTab(visible: boolean): Promise<void> {
 }
 
 /**
- * The sign-in worked but the account still has its default password: the screen that replaces
- * it is open, so, like any reported failure, the caller has nothing more to tell the user.
+ * The sign-in worked but the account still has its default password. The caller opens the
+ * screen that replaces it, and, like any reported failure, has nothing more to tell the user.
  */
 export class DefaultPasswordRequired extends ReportedError {
   constructor() {
     super(200, 'default password must be replaced')
   }
-}
-
-// Two user-information answers close together would otherwise relaunch twice.
-let phoneBindingTimer: ReturnType<typeof setTimeout> | undefined
-
-/** Tells the user to bind a phone number, then sends them to the binding screen. */
-function requirePhoneBinding() {
-  void showToast({ title: PHONE_BINDING_TOAST, icon: 'none' })
-  if (phoneBindingTimer !== undefined) return
-  phoneBindingTimer = setTimeout(() => {
-    phoneBindingTimer = undefined
-    reLaunch(PHONE_BINDING_PAGE).catch((error: unknown) => console.warn('phone binding', error))
-  }, PHONE_BIND_REDIRECT_DELAY_MS)
 }
 
 export const useUserStore = defineStore('user', () => {
@@ -86,7 +67,29 @@ export const useUserStore = defineStore('user', () => {
   const roles = ref<string[]>(storedList(StorageKeys.roles))
   const permissions = ref<string[]>(storedList(StorageKeys.permissions))
   const userRoles = ref<string>('')
+  /** Dormitory duty; memory only. */
   const isDorm = ref<boolean>(false)
+
+  // Every field but the token (kept by the request layer's auth module) and the dormitory flag
+  // is stored: the session's fields in the bucket, the account type under a plain key.
+  persistFields({
+    [StorageKeys.name]: name,
+    [StorageKeys.avatar]: avatar,
+    [StorageKeys.userinfo]: userinfo,
+    [StorageKeys.userBusinessRole]: userBusinessRole,
+    [StorageKeys.roles]: roles,
+    [StorageKeys.permissions]: permissions,
+    [LocalKeys.userRoles]: userRoles,
+  })
+
+  // The role model: the business role's code, as text or number alike; all false without one.
+  const roleCode = computed(() => userBusinessRole.value?.role)
+  const isRoleNormal = computed(() => sameCode(roleCode.value, USER_BUSSINESS_ROLE_ENUM.普通))
+  const isRoleEmergency = computed(() => sameCode(roleCode.value, USER_BUSSINESS_ROLE_ENUM.应急))
+  const isRoleInOrg = computed(() => sameCode(roleCode.value, USER_BUSSINESS_ROLE_ENUM.组织内))
+  const isRoleChief = computed(() => sameCode(roleCode.value, USER_BUSSINESS_ROLE_ENUM.总指挥))
+
+  // The named operations, for screens that set one field.
 
   /** Session token; also written to "App-Token". */
   function SET_TOKEN(value: string) {
@@ -95,35 +98,27 @@ export const useUserStore = defineStore('user', () => {
   }
   function SET_NAME(value: string) {
     name.value = value
-    GroupedStorage.set(StorageKeys.name, value)
   }
   function SET_AVATAR(value: string) {
     avatar.value = value
-    GroupedStorage.set(StorageKeys.avatar, value)
   }
   function SET_USER_INFO(value: UserInfo | null) {
     userinfo.value = value
-    GroupedStorage.set(StorageKeys.userinfo, value ?? '')
   }
   /** `null`/nothing clears the business role (logout). */
   function SET_USER_BUSINESS_ROLE(value?: BusinessRole | null) {
     userBusinessRole.value = value ?? null
-    GroupedStorage.set(StorageKeys.userBusinessRole, value ?? '')
   }
   function SET_ROLES(value: string[]) {
     roles.value = value
-    GroupedStorage.set(StorageKeys.roles, value)
   }
-  /** The account type code; a plain key, not part of the bucket. */
+  /** The account type code; stored under a plain key, not in the bucket. */
   function SET_USER_ROLES(value: string) {
     userRoles.value = value
-    GroupedStorage.set(LocalKeys.userRoles, value)
   }
   function SET_PERMISSIONS(value: string[]) {
     permissions.value = value
-    GroupedStorage.set(StorageKeys.permissions, value)
   }
-  /** Dormitory duty; memory only. */
   function SET_IS_DORM(value?: boolean) {
     isDorm.value = value === true
   }
@@ -133,16 +128,12 @@ export const useUserStore = defineStore('user', () => {
   /**
    * Signs in with one of the credential records and stores the token. Rejects with the
    * failure, or with `DefaultPasswordRequired` when the account must replace its default
-   * password first (the default-password screen is already open then).
+   * password first.
    */
   async function Login(credentials: LoginCredentials): Promise<Envelope<LoginData | undefined>> {
     const answer = await login(credentials)
     SET_TOKEN(answer.data?.token ?? '')
-    const data = answer.data
-    if (data?.isDefPwd === 'Y') {
-      navigateTo(DEFAULT_PASSWORD_PAGE).catch((error: unknown) => console.warn('Login', error))
-      throw new DefaultPasswordRequired()
-    }
+    if (answer.data?.isDefPwd === 'Y') throw new DefaultPasswordRequired()
     return answer
   }
 
@@ -150,19 +141,26 @@ export const useUserStore = defineStore('user', () => {
   // for (or not needed): where the emergency entry leads waits for it.
   let roleSettled: Promise<void> = Promise.resolve()
   let roleRequest: Promise<void> | undefined
-  let settleRole: () => void = () => undefined
 
-  /** Loads the user information; resolves at once, the answer is applied when it comes. */
-  function GetInfo(): Promise<void> {
-    roleSettled = new Promise<void>((resolve) => (settleRole = resolve))
-    const settle = settleRole
-    getInfo()
-      .then(applyUserInfo, ignoreReported)
-      .finally(() => {
-        if (roleRequest) void roleRequest.finally(settle)
-        else settle()
-      })
-    return Promise.resolve()
+  /**
+   * Loads the user information and resolves once it is applied (with it), or with nothing when
+   * the request failed and the user was told. Callers that must not wait do not await it.
+   */
+  async function GetInfo(): Promise<UserInfo | undefined> {
+    let settle: () => void = () => undefined
+    roleSettled = new Promise<void>((resolve) => (settle = resolve))
+    try {
+      let answer: Awaited<ReturnType<typeof getInfo>>
+      try {
+        answer = await getInfo()
+      } catch (error) {
+        return ignoreReported(error)
+      }
+      return await applyUserInfo(answer)
+    } finally {
+      if (roleRequest) void roleRequest.finally(settle)
+      else settle()
+    }
   }
 
   /** Resolves once the business role is known (or cannot be), at the latest after `maxMs`. */
@@ -170,7 +168,7 @@ export const useUserStore = defineStore('user', () => {
     return Promise.race([roleSettled, new Promise<void>((resolve) => setTimeout(resolve, maxMs))])
   }
 
-  async function applyUserInfo(answer: Awaited<ReturnType<typeof getInfo>>) {
+  async function applyUserInfo(answer: Awaited<ReturnType<typeof getInfo>>): Promise<UserInfo> {
     const data: UserInfo = answer.data ?? {}
     const user: UserRecord = data.user ?? {}
     // The business role decides where the emergency tile leads: asked for at once, beside the
@@ -190,33 +188,33 @@ export const useUserStore = defineStore('user', () => {
       const dorm = await dormApi.getDormData()
       const flag = dorm.data?.dormitoryDuty?.isExecute === 'Y'
       await updateDormTab(flag)
-      SET_IS_DORM(flag)
+      isDorm.value = flag
     } catch (error) {
       if (!isReported(error)) fault = error
-      SET_IS_DORM(false)
+      isDorm.value = false
       await updateDormTab(false)
     }
 
-    if (!user.loginPhoneNumber) requirePhoneBinding()
-    setTrackUserName(user.userName)
-    SET_USER_INFO(data)
-    const picture = user.avatar ? getConfig().baseUrl + user.avatar : DEFAULT_USER_IMG
+    // What follows a new user information (the tracking name, the phone-binding rule) watches
+    // `userinfo`: it is set first, as one record per answer.
+    userinfo.value = data
     if (data.roles?.length) {
-      SET_ROLES(data.roles)
-      SET_PERMISSIONS(answer.permissions)
+      roles.value = data.roles
+      permissions.value = answer.permissions
     } else {
-      SET_ROLES([DEFAULT_ROLE])
+      roles.value = [DEFAULT_ROLE]
     }
-    SET_NAME(user.userName ?? '')
-    SET_USER_ROLES(user.userType ?? '')
-    SET_AVATAR(picture)
+    name.value = user.userName ?? ''
+    userRoles.value = user.userType ?? ''
+    avatar.value = user.avatar ? getConfig().baseUrl + user.avatar : DEFAULT_USER_IMG
     if (fault !== undefined) throw fault
+    return data
   }
 
   /** Loads and stores the business role. */
   async function GetBussinessRoleInfo(): Promise<Envelope<BusinessRole | undefined>> {
     const answer = await getUserBussinessRole()
-    SET_USER_BUSINESS_ROLE(answer.data ?? null)
+    userBusinessRole.value = answer.data ?? null
     return answer
   }
 
@@ -229,9 +227,9 @@ export const useUserStore = defineStore('user', () => {
   /** Clears the session here only (token, roles, permissions, grouped storage), as a logout does. */
   function ClearSession(): void {
     SET_TOKEN('')
-    SET_ROLES([])
-    SET_PERMISSIONS([])
-    SET_USER_BUSINESS_ROLE(null)
+    roles.value = []
+    permissions.value = []
+    userBusinessRole.value = null
     removeStorage(LocalKeys.userRoles)
     removeToken()
     GroupedStorage.clean()
@@ -251,6 +249,10 @@ export const useUserStore = defineStore('user', () => {
     permissions,
     userRoles,
     isDorm,
+    isRoleNormal,
+    isRoleEmergency,
+    isRoleInOrg,
+    isRoleChief,
     SET_TOKEN,
     SET_NAME,
     SET_AVATAR,

@@ -20,8 +20,8 @@ export function useHomeStart({ extraLoads }: HomeStartOptions = {}) {
   const { startConnect, appActivity, appCreated } = useTrackMixin()
 
   function start(): void {
-    // GetInfo resolves at once, before its answer. The rest follows in the same task rather than
-    // after it, so the requests are on the wire while the screen renders for the first time.
+    // GetInfo is not awaited: the rest follows in the same task rather than after its answer, so
+    // the requests are on the wire while the screen renders for the first time.
     void user.GetInfo()
     void startConnect().catch((error: unknown) => console.warn('push connection', error))
     appActivity()

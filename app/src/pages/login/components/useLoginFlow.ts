@@ -1,118 +1,58 @@
-// The login screen's flow: the two ways of signing in (text-message code, account and
-// password), the choice among several staff numbers of one phone, what is remembered for the
-// next time and the draft that survives a trip to another screen. The screen only draws it.
-import { computed, onMounted, reactive, ref } from 'vue'
-import {
-  buildUrl,
-  credentials,
-  getStorage,
-  navigateTo,
-  onHide,
-  onReady,
-  onShow,
-  onUnload,
-  reLaunch,
-  setStorage,
-  showToast,
-} from '@/platform'
+// The login screen's flow: signing in by either mode, the choice among several staff numbers
+// of one phone, what is remembered for the next time, and the push connection that ends while
+// the screen shows. The fields, the code request and the agreement row are composables of their
+// own; the screen only draws them.
+import { computed, ref } from 'vue'
+import { credentials, navigateTo, onHide, onShow, onUnload, reLaunch, setStorage } from '@/platform'
 import { routes } from '@/routes'
-import { checkAccount, phoneCode, type LoginData } from '@/api/login'
+import { checkAccount, type LoginCredentials, type LoginData } from '@/api/login'
 import { ignoreReported } from '@/services/request/errors'
 import { getConfig } from '@/config'
 import { useTrackMixin } from '@/mixins/track/trackMixin'
-import { useUserStore } from '@/store/modules/user'
+import { DefaultPasswordRequired, useUserStore } from '@/store/modules/user'
 import { LocalKeys } from '@/utils/constants'
-import { LOGIN_BUSY_RELEASE_MS, LOGIN_END_PUSH_DELAY_MS, SMS_COUNTDOWN_SECONDS } from '@/utils/delays'
-import { mobile } from '@/utils/validate'
-import { clearLoginDraft, encodePassword, saveLoginDraft, takeLoginDraft, type LoginType } from './loginForm'
-import { useCodeCountdown } from './useCodeCountdown'
+import { LOGIN_BUSY_RELEASE_MS, LOGIN_END_PUSH_DELAY_MS } from '@/utils/delays'
+import { clearLoginDraft, encodePassword } from './loginForm'
 import { useTimers } from '@/composables/useTimers'
 import { takeNewPassword } from '@/components/AccountFlow'
+import { useLoginForm } from './useLoginForm'
+import { useLoginCode } from './useLoginCode'
+import { useLoginAgreement } from './useLoginAgreement'
 
 const HOME_PAGE = routes.home
-export const AGREEMENT_TOAST = '请先阅读并同意\n《用户协议》和《隐私政策》'
+
+/** The staff numbers one phone signs in to, while the user picks one. */
+function useAccountChooser() {
+  const multipleAccounts = ref(false)
+  const empNoList = ref<string[]>([])
+  const chosenAccount = ref('')
+  const rememberChoice = ref(true)
+  /** the token the chosen account signs in with */
+  const token = ref('')
+  /** Shows the choice among `accounts`. */
+  function offer(accounts: string[], chooserToken: string) {
+    empNoList.value = accounts
+    token.value = chooserToken
+    multipleAccounts.value = true
+  }
+  return { multipleAccounts, empNoList, chosenAccount, rememberChoice, token, offer }
+}
 
 /** Call in the login screen's setup. */
 export function useLoginFlow() {
   const userStore = useUserStore()
   const { endSubscribe } = useTrackMixin()
+  const form = useLoginForm()
+  const agreement = useLoginAgreement()
+  const code = useLoginCode({ form, agreementAccepted: agreement.accepted })
+  const chooser = useAccountChooser()
+  const { accountForm, phoneForm, uuid, prompt } = form
 
-  const loginType = ref<LoginType>('PHONE_NUM')
-  const accountForm = reactive({ account: '', password: '' })
-  const phoneForm = reactive({ phone: '', code: '' })
-  const uuid = ref('')
-  const prompt = ref('')
+  // A password sign-in keeps the button busy until the home screen is up.
   const busy = ref(false)
-  const agreed = ref(false)
-  const agreementRowShown = ref(false)
-  const multipleAccounts = ref(false)
-  const empNoList = ref<string[]>([])
-  const chooserToken = ref('')
-  const chosenAccount = ref('')
-  const rememberChoice = ref(true)
-  const showPassword = ref(false)
   // One attempt at a time; the button shows it busy from the tap (the account check comes first).
   const submitting = ref(false)
-
-  const countdown = useCodeCountdown({ seconds: SMS_COUNTDOWN_SECONDS, idleText: '获取验证码' })
-
-  const isPhoneMode = computed(() => loginType.value === 'PHONE_NUM')
-  const firstField = computed({
-    get: () => (isPhoneMode.value ? phoneForm.phone : accountForm.account),
-    set: (value: string) => {
-      if (isPhoneMode.value) phoneForm.phone = value
-      else accountForm.account = value
-    },
-  })
-  const secondField = computed({
-    get: () => (isPhoneMode.value ? phoneForm.code : accountForm.password),
-    set: (value: string) => {
-      if (isPhoneMode.value) phoneForm.code = value
-      else accountForm.password = value
-    },
-  })
-  const loginInactive = computed(() => !firstField.value || !secondField.value || busy.value)
-
-  onMounted(() => {
-    agreed.value = getStorage<unknown>(LocalKeys.userAgreeStatus) === true
-    agreementRowShown.value = !agreed.value
-  })
-
-  onReady(() => {
-    const draft = takeLoginDraft()
-    if (draft) {
-      loginType.value = draft.loginType
-      accountForm.account = draft.account
-      accountForm.password = draft.password
-      phoneForm.phone = draft.phone
-      phoneForm.code = draft.code
-      uuid.value = draft.uuid
-      return
-    }
-    void fillRemembered()
-  })
-
-  async function fillRemembered() {
-    if (!getStorage<unknown>(LocalKeys.isRememberPd)) return
-    const account = textOf(getStorage<unknown>(LocalKeys.loginUsername))
-    const phone = textOf(getStorage<unknown>(LocalKeys.loginPhonenum))
-    let password = ''
-    try {
-      password = (await credentials.get(LocalKeys.loginPassword)) ?? ''
-    } catch (error) {
-      console.warn('remembered password unreadable', error)
-    }
-    if (!account || !password) return
-    // The user may have started typing meanwhile; what they typed wins.
-    if (accountForm.account || accountForm.password || phoneForm.phone) return
-    accountForm.account = account
-    accountForm.password = password
-    phoneForm.phone = phone
-  }
-
-  function textOf(value: unknown): string {
-    return typeof value === 'string' ? value : ''
-  }
+  const loginInactive = computed(() => !form.firstField.value || !form.secondField.value || busy.value)
 
   // The push connection ends a moment after the screen shows, unless it is left before.
   const timers = useTimers()
@@ -127,88 +67,17 @@ export function useLoginFlow() {
   onHide(() => cancelEndPush())
   onUnload(() => {
     timers.clearAll()
-    countdown.stop()
+    code.countdown.stop()
   })
 
-  function switchMode() {
-    loginType.value = isPhoneMode.value ? 'EMP_NO' : 'PHONE_NUM'
-    prompt.value = ''
-  }
-
-  function toastAgreement() {
-    void showToast({ title: AGREEMENT_TOAST, icon: 'none' })
-  }
-
-  /** A missing or zero code counts as 200. */
-  function answerCode(answer: { code?: unknown }): number {
-    return Number(answer.code) || 200
-  }
-
-  let checkingPhone = false
-
-  async function requestCode() {
-    const phone = phoneForm.phone
-    if (!mobile(phone)) {
-      prompt.value = '请输入正确手机号'
-      return
-    }
-    if (!countdown.active.value || checkingPhone) return
-    checkingPhone = true
+  /** Signs in; an account that must replace its default password is sent to that screen first. */
+  async function signIn(record: LoginCredentials): ReturnType<typeof userStore.Login> {
     try {
-      const answer = await checkAccount(phone, 'PHONE_NUM')
-      if (answer.data?.isExist === 'N') {
-        prompt.value = '当前手机号暂无员工信息,请使用账号登录=>'
-        return
-      }
+      return await userStore.Login(record)
     } catch (error) {
-      ignoreReported(error)
-      return
-    } finally {
-      checkingPhone = false
+      if (error instanceof DefaultPasswordRequired) void navigateTo(routes.resetDefPsd).catch((e: unknown) => console.warn('Login', e))
+      throw error
     }
-    prompt.value = ''
-    if (!agreed.value) {
-      toastAgreement()
-      return
-    }
-    countdown.hold()
-    try {
-      const answer = await phoneCode(phone)
-      if (answerCode(answer) === 200) {
-        void showToast({ title: '验证码已发送，注意查收', icon: 'none' })
-        uuid.value = answer.data ?? ''
-        countdown.start()
-      } else {
-        countdown.stop()
-        void showToast({ title: '验证码发送失败', icon: 'none' })
-      }
-    } catch (error) {
-      countdown.stop()
-      ignoreReported(error)
-    }
-  }
-
-  /** The prompt for what is missing or wrong, or '' when the fields of the mode are fine. */
-  function inputProblem(): string {
-    if (isPhoneMode.value) {
-      if (!phoneForm.phone || !mobile(phoneForm.phone)) return '请输入正确手机号'
-      if (!phoneForm.code) return '请输入您的验证码'
-    } else {
-      if (!accountForm.account) return '请输入您的账号'
-      if (!accountForm.password) return '请输入您的密码'
-    }
-    return ''
-  }
-
-  function keepDraft() {
-    saveLoginDraft({
-      loginType: loginType.value,
-      account: accountForm.account,
-      password: accountForm.password,
-      phone: phoneForm.phone,
-      code: phoneForm.code,
-      uuid: uuid.value,
-    })
   }
 
   function rememberPhone(phone: string) {
@@ -218,18 +87,14 @@ export function useLoginFlow() {
 
   async function onLogin() {
     if (submitting.value || busy.value) return
-    const problem = inputProblem()
+    const problem = form.inputProblem()
     prompt.value = problem
-    if (problem) return
-    if (!agreed.value) {
-      toastAgreement()
-      return
-    }
-    setStorage(LocalKeys.userAgreeStatus, true)
+    if (problem || !agreement.accepted()) return
+    agreement.remember()
     submitting.value = true
-    keepDraft()
+    form.keepDraft()
     try {
-      if (isPhoneMode.value) await loginWithCode()
+      if (form.isPhoneMode.value) await loginWithCode()
       else await loginWithPassword()
     } finally {
       submitting.value = false
@@ -240,15 +105,13 @@ export function useLoginFlow() {
     const phone = phoneForm.phone
     let data: LoginData | undefined
     try {
-      data = (await userStore.Login({ uuid: uuid.value, username: phone, code: phoneForm.code, loginType: 'PHONE' })).data
+      data = (await signIn({ uuid: uuid.value, username: phone, code: phoneForm.code, loginType: 'PHONE' })).data
     } catch (error) {
       ignoreReported(error) // includes the default-password case: its screen is open
       return
     }
     if (data?.empNoList && data.empNoList.length > 1) {
-      empNoList.value = data.empNoList
-      chooserToken.value = data.token ?? ''
-      multipleAccounts.value = true
+      chooser.offer(data.empNoList, data.token ?? '')
       return
     }
     clearLoginDraft()
@@ -267,7 +130,7 @@ export function useLoginFlow() {
     }
     busy.value = true
     try {
-      await userStore.Login({ username: account, password: encodePassword(getConfig().loginPrefix, password), loginType: '' })
+      await signIn({ username: account, password: encodePassword(getConfig().loginPrefix, password), loginType: '' })
     } catch (error) {
       busy.value = false
       ignoreReported(error)
@@ -284,14 +147,14 @@ export function useLoginFlow() {
   }
 
   async function confirmAccount() {
-    if (!chosenAccount.value || submitting.value) return
+    if (!chooser.chosenAccount.value || submitting.value) return
     submitting.value = true
     try {
-      await userStore.Login({
-        username: chosenAccount.value,
-        token: chooserToken.value,
+      await signIn({
+        username: chooser.chosenAccount.value,
+        token: chooser.token.value,
         loginType: 'TOKEN',
-        isDefault: rememberChoice.value ? 'Y' : 'N',
+        isDefault: chooser.rememberChoice.value ? 'Y' : 'N',
       })
     } catch (error) {
       ignoreReported(error)
@@ -304,35 +167,15 @@ export function useLoginFlow() {
     void reLaunch(HOME_PAGE)
   }
 
-  function openAgreement(code: 'user_agreement' | 'privacy_policy') {
-    void navigateTo(buildUrl(routes.agreement, { code }))
-  }
-
   function openForgotPassword() {
     void navigateTo(routes.resetPsd)
   }
 
   return {
-    prompt,
-    busy,
-    agreed,
-    agreementRowShown,
-    multipleAccounts,
-    empNoList,
-    chosenAccount,
-    rememberChoice,
-    showPassword,
-    submitting,
-    countdown,
-    isPhoneMode,
-    firstField,
-    secondField,
-    loginInactive,
-    switchMode,
-    requestCode,
-    onLogin,
-    confirmAccount,
-    openAgreement,
-    openForgotPassword,
+    form,
+    code,
+    agreement: { agreed: agreement.agreed, agreementRowShown: agreement.agreementRowShown, openAgreement: agreement.openAgreement },
+    chooser: { multipleAccounts: chooser.multipleAccounts, empNoList: chooser.empNoList, chosenAccount: chooser.chosenAccount, rememberChoice: chooser.rememberChoice, confirmAccount },
+    submit: { busy, submitting, loginInactive, onLogin, openForgotPassword },
   }
 }

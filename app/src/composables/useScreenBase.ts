@@ -1,5 +1,5 @@
-// The base of the role-aware screens: the connection and tracking operations, the code lookups
-// and the role values.
+// The base of the role-aware screens (ScreenBase): the connection and tracking operations, the
+// code lookups and the role values.
 import { useTrackMixin } from '@/mixins/track/trackMixin'
 import { useAppGetters } from '@/store/getters'
 import {
