@@ -27,8 +27,12 @@ export type { ConnectInfo, TopicEntry, TrackedMenuEntry } from '@/services/pushC
  */
 export function useTrackMixin() {
   let pending: ReturnType<typeof setTimeout> | undefined
+  // A screen's scope ends before its unmounted hooks run: a visit cut short there also drops the
+  // "23" an unmounted hook sends afterwards.
+  let cutShort = false
   if (getCurrentScope()) {
     onScopeDispose(() => {
+      if (pending !== undefined) cutShort = true
       clearTimeout(pending)
       pending = undefined
     })
@@ -42,9 +46,10 @@ export function useTrackMixin() {
       data.actionData = JSON.stringify(details) ?? ''
       appTrack()
     }
-    if (pending !== undefined) {
+    if (pending !== undefined || cutShort) {
       clearTimeout(pending)
       pending = undefined
+      cutShort = false
       return
     }
     if (String(code) === '21') {
