@@ -194,7 +194,7 @@ export function installAuthHook(app: FastifyInstance, sessions: Sessions): void 
     if (!route.url) return
     if (!isApiRoute(route.url)) return
     if (route.config?.public === true) return
-    if (!user) return reply.code(401).send(fail('登录状态已过期，请重新登录', 401))
+    if (!user) return reply.code(401).send(fail('登录状态已过期，请重新登录', CODE.UNAUTHORIZED))
     // Until the initial password is replaced, the session serves only that change (and sign-out).
     if (user.defaultPassword && route.config?.defaultPasswordOk !== true) {
       return reply.code(403).send(fail('请先修改初始密码后再使用', CODE.DEFAULT_PASSWORD))

@@ -11,11 +11,11 @@ import type { Settings } from './settings.js'
 import { Users } from './users.js'
 import { logger } from './log.js'
 import { Presence, type ClientView } from './push/presence.js'
-import { TOPIC_ALL, TOPIC_SERVER, appTopic, roleTopic, userNameOfClientId } from '@morvina/protocol'
+import { ROLE_DEFAULT, TOPIC_ALL, TOPIC_SERVER, appTopic, roleTopic, userNameOfClientId } from '@morvina/protocol'
+import { CONNECT_TIMEOUT_MS, PACKET_MAX, PACKET_MAX_BEFORE_CONNECT, PacketGuard, setFrameLimit, tokenOfRequest } from './brokerGuard.js'
 
-export { TOPIC_ALL, TOPIC_SERVER, userNameOfClientId }
+export { ROLE_DEFAULT, TOPIC_ALL, TOPIC_SERVER, userNameOfClientId }
 export const TOPIC_APP = appTopic(1)
-export const ROLE_DEFAULT = 'ROLE_DEFAULT'
 
 export interface PublishMeta {
   topic: string
@@ -61,83 +61,6 @@ export function allowedSubscriptions(clientId: string, users: Users): Set<string
     for (const r of roles.length ? roles : [ROLE_DEFAULT]) allowed.add(roleTopic(r))
   }
   return allowed
-}
-
-/** The session token the app appends to the broker address ("/mqtt?token=…"). */
-export function tokenOfRequest(req: IncomingMessage | undefined): string {
-  const url = req?.url ?? ''
-  const q = url.indexOf('?')
-  if (q < 0) return ''
-  return new URLSearchParams(url.slice(q + 1)).get('token') ?? ''
-}
-
-/** Largest MQTT packet a connection may send before it is signed in (a CONNECT is far smaller). */
-export const PACKET_MAX_BEFORE_CONNECT = 4 * 1024
-/** Largest MQTT packet a signed-in client may send (its replies are a few hundred bytes). */
-export const PACKET_MAX = 64 * 1024
-/** A connection that has not signed in by then is closed. */
-export const CONNECT_TIMEOUT_MS = 5000
-
-/**
- * Follows the MQTT fixed headers of what a connection sends and says when a packet announces
- * more than the connection may send, before any of its body is buffered: the WebSocket frame
- * limit alone lets a packet be streamed in many frames.
- */
-export class PacketGuard {
-  /** Signed in: the larger packet limit applies from the next packet on. */
-  authed = false
-  private need = 0
-  private lengthBytes = -1
-  private length = 0
-  private factor = 1
-  private before = 0
-
-  constructor(
-    private readonly maxBefore = PACKET_MAX_BEFORE_CONNECT,
-    private readonly maxAfter = PACKET_MAX,
-  ) {}
-
-  /** False once the connection broke a limit; it is then to be dropped. */
-  feed(chunk: Uint8Array): boolean {
-    if (!this.authed) {
-      // the CONNECT and perhaps a packet or two sent right behind it, nothing more
-      this.before += chunk.length
-      if (this.before > 2 * this.maxBefore) return false
-    }
-    let i = 0
-    while (i < chunk.length) {
-      if (this.need > 0) {
-        const take = Math.min(this.need, chunk.length - i)
-        this.need -= take
-        i += take
-        continue
-      }
-      const b = chunk[i++]
-      if (this.lengthBytes < 0) {
-        this.lengthBytes = 0
-        this.length = 0
-        this.factor = 1
-        continue
-      }
-      this.length += (b & 0x7f) * this.factor
-      this.factor *= 128
-      this.lengthBytes++
-      if (b & 0x80) {
-        if (this.lengthBytes >= 4) return false
-        continue
-      }
-      if (this.length > (this.authed ? this.maxAfter : this.maxBefore)) return false
-      this.need = this.length
-      this.lengthBytes = -1
-    }
-    return true
-  }
-}
-
-/** Sets the WebSocket message limit of one connection (ws keeps it per receiver). */
-function setFrameLimit(socket: WebSocket, bytes: number): void {
-  const receiver = (socket as unknown as { _receiver?: { _maxPayload?: number } })._receiver
-  if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes
 }
 
 /**

@@ -1,4 +1,6 @@
 /** Answer envelope helpers: every /tdAppApi answer is one of these records. */
+import { AnswerCode } from '@morvina/protocol'
+import { Type } from 'typebox'
 
 export interface Envelope {
   code: number
@@ -10,7 +12,7 @@ export interface Envelope {
 }
 
 export function ok(data?: unknown, extra: Record<string, unknown> = {}): Envelope {
-  return { code: 200, msg: '操作成功', ...(data === undefined ? {} : { data }), ...extra }
+  return { code: AnswerCode.ok, msg: '操作成功', ...(data === undefined ? {} : { data }), ...extra }
 }
 
 export function fail(msg: string, code = 500, extra: Record<string, unknown> = {}): Envelope {
@@ -18,7 +20,7 @@ export function fail(msg: string, code = 500, extra: Record<string, unknown> = {
 }
 
 export function page(rows: unknown[], total: number, extra: Record<string, unknown> = {}): Envelope {
-  return { code: 200, msg: '查询成功', rows, total, ...extra }
+  return { code: AnswerCode.ok, msg: '查询成功', rows, total, ...extra }
 }
 
 /** Thrown by handlers to answer with a failure envelope (caught by the error handler). */
@@ -32,19 +34,17 @@ export class ApiError extends Error {
   }
 }
 
-/** Codes with a fixed meaning for the app. */
+/** Codes with a fixed meaning for the app (the values are the app's own, from the protocol). */
 export const CODE = {
-  BAD_REQUEST: 400,
-  UNAUTHORIZED: 401,
-  NOT_FOUND: 404,
-  TOO_MANY: 429,
-  ERROR: 500,
-  REFUSED_501: 501,
-  WRONG_CODE: 5001,
-  /** The account's number was never proven by a code: the app offers the code. */
-  NUMBER_UNPROVEN: 4031,
-  /** The account still has its initial password: the app opens the change screen. */
-  DEFAULT_PASSWORD: 4032,
+  BAD_REQUEST: AnswerCode.badRequest,
+  UNAUTHORIZED: AnswerCode.unauthorized,
+  NOT_FOUND: AnswerCode.notFound,
+  TOO_MANY: AnswerCode.tooMany,
+  ERROR: AnswerCode.error,
+  REFUSED_501: AnswerCode.refused,
+  WRONG_CODE: AnswerCode.wrongCode,
+  NUMBER_UNPROVEN: AnswerCode.numberUnproven,
+  DEFAULT_PASSWORD: AnswerCode.defaultPassword,
 } as const
 
 /** "13812345678" → "138****5678". */
@@ -60,12 +60,12 @@ export function formatTime(ms: number = Date.now()): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
-// Shared JSON-schema fragments for route validation.
+// Shared schema fragments for route validation.
 export const S = {
-  phone: { type: 'string', pattern: '^1\\d{10}$', maxLength: 11 },
-  account: { type: 'string', minLength: 1, maxLength: 32 },
-  password: { type: 'string', minLength: 1, maxLength: 64 },
-  smsCode: { type: 'string', minLength: 1, maxLength: 8 },
-  uuid: { type: 'string', minLength: 1, maxLength: 64 },
-  token: { type: 'string', maxLength: 128 },
-} as const
+  phone: Type.String({ pattern: '^1\\d{10}$', maxLength: 11 }),
+  account: Type.String({ minLength: 1, maxLength: 32 }),
+  password: Type.String({ minLength: 1, maxLength: 64 }),
+  smsCode: Type.String({ minLength: 1, maxLength: 8 }),
+  uuid: Type.String({ minLength: 1, maxLength: 64 }),
+  token: Type.String({ maxLength: 128 }),
+}

@@ -5,7 +5,7 @@ import { buildApp } from './app.js'
 import type { Broker } from './broker.js'
 import { startBrokerThread } from './brokerThread.js'
 import { connectExternalBroker, shownBrokerUrl } from './externalBroker.js'
-import { openDatabase } from './db/index.js'
+import { MigrationOrderError, openDatabase, type Db } from './db/index.js'
 import { demoAccounts } from './db/seed/demoAccounts.js'
 import { loadSettings, SettingsError, type Settings } from './settings.js'
 import { buildH5App } from './h5host.js'
@@ -40,7 +40,14 @@ async function main() {
   const production = settings.mode === 'production'
   // Times are formatted and parsed as local time: a host in another zone must not shift them.
   process.env.TZ = settings.timeZone
-  const db = await openDatabase(settings.db, { fresh: settings.freshDb, seed: production ? 'reference' : true })
+  let db: Db
+  try {
+    db = await openDatabase(settings.db, { fresh: settings.freshDb, seed: production ? 'reference' : true })
+  } catch (e) {
+    if (!(e instanceof MigrationOrderError)) throw e
+    log.fatal({ db: settings.db }, `database refused, the server does not start:\n${e.message}`)
+    process.exit(EXIT_SETTINGS)
+  }
   if (production && db.prepare("SELECT 1 FROM _seeds WHERE name = 'accounts'").get()) {
     db.close()
     log.fatal({ db: settings.db }, `${settings.db} holds the demo campus with its known passwords: production needs a database of its own (set MORVINA_DB to a new file, then import the accounts with server/scripts/accounts.ts)`)

@@ -89,7 +89,10 @@ const LOGIN_KIND: Record<string, string> = { '': 'password', PHONE: 'code', TOKE
 export function installMetrics(app: FastifyInstance, metrics: Metrics, loginRoute: string): void {
   app.addHook('onSend', async (request, _reply, payload) => {
     if (request.routeOptions.url !== loginRoute || typeof payload !== 'string') return payload
-    const kind = LOGIN_KIND[String((request.body as { loginType?: string } | undefined)?.loginType ?? '')] ?? 'other'
+    // a request refused before its schema check may carry any body
+    const body = request.body
+    const loginType = body !== null && typeof body === 'object' && 'loginType' in body ? body.loginType : undefined
+    const kind = LOGIN_KIND[String(loginType ?? '')] ?? 'other'
     metrics.logins.inc({ kind, result: /^\{"code":200[,}]/.test(payload) ? 'ok' : 'refused' })
     return payload
   })

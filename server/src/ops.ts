@@ -6,6 +6,7 @@ import { ok } from './http.js'
 import { limited } from './limits.js'
 import type { Metrics } from './metrics.js'
 import { OPERATOR_KEY_HEADER, operatorKey } from './push/operator.js'
+import { StringEnum, Type, type Routes } from './schema.js'
 
 /** Where the app reports its errors (outside the REST area: no session is needed or sent). */
 export const CLIENT_ERROR_PATH = '/client-errors'
@@ -38,7 +39,7 @@ export function scrub(text: string): string {
 
 const clip = (v: unknown, n: number) => (typeof v === 'string' ? v.slice(0, n) : '')
 
-export async function opsRoutes(app: FastifyInstance, opts: OpsOptions) {
+export async function opsRoutes(app: Routes, opts: OpsOptions) {
   const { metrics, closing } = opts
   const key = operatorKey(opts.env ?? process.env)
   const open = { public: true } as const
@@ -78,7 +79,7 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsOptions) {
   )
   const trim = app.ctx.db.prepare('DELETE FROM client_error WHERE id NOT IN (SELECT id FROM client_error ORDER BY last_at DESC, id DESC LIMIT ?)')
 
-  app.post<{ Body: { message: string; stack?: string; route?: string; buildId?: string; kind?: string } }>(
+  app.post(
     CLIENT_ERROR_PATH,
     {
       config: open,
@@ -88,17 +89,13 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsOptions) {
         if (reply.sent) metrics.clientErrors.inc({ outcome: 'throttled' })
       },
       schema: {
-        body: {
-          type: 'object',
-          required: ['message'],
-          properties: {
-            message: { type: 'string', minLength: 1, maxLength: 2000 },
-            stack: { type: 'string', maxLength: 8000 },
-            route: { type: 'string', maxLength: 500 },
-            buildId: { type: 'string', maxLength: 100 },
-            kind: { type: 'string', enum: ['vue', 'unhandledrejection', 'error'] },
-          },
-        },
+        body: Type.Object({
+          message: Type.String({ minLength: 1, maxLength: 2000 }),
+          stack: Type.Optional(Type.String({ maxLength: 8000 })),
+          route: Type.Optional(Type.String({ maxLength: 500 })),
+          buildId: Type.Optional(Type.String({ maxLength: 100 })),
+          kind: Type.Optional(StringEnum(['vue', 'unhandledrejection', 'error'])),
+        }),
       },
     },
     async (request) => {

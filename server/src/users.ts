@@ -1,6 +1,7 @@
 import type { Sessions } from './auth.js'
 import { hashPassword, newToken } from './crypto.js'
 import type { Db } from './db/index.js'
+import { isValidPassword, MOBILE_RE, PASSWORD_RULE_TEXT } from '@morvina/protocol'
 
 export interface UserRow {
   user_id: number
@@ -181,13 +182,10 @@ export class Users {
   }
 }
 
-/** Password rule for every new password: 6–16 ASCII letters and digits, with at least one of each. */
+/** Password rule for every new password; the app checks the same rule before it sends one. */
 export function passwordRuleError(pw: string): string | null {
-  if (!/^[A-Za-z0-9]{6,16}$/.test(pw) || /^\d+$/.test(pw) || /^[A-Za-z]+$/.test(pw)) {
-    return '密码须为6-16位数字、字母组合'
-  }
-  return null
+  return isValidPassword(pw) ? null : PASSWORD_RULE_TEXT
 }
 
 /** Mobile number rule for numbers that are to be bound or registered. */
-export const MOBILE_RE = /^1(3\d|4[014-9]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/
+export { MOBILE_RE }

@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import mqtt, { type MqttClient } from 'mqtt'
 import WebSocket from 'ws'
 import { Sessions } from '../src/auth.js'
-import { CONNECT_TIMEOUT_MS, PacketGuard, PACKET_MAX, PACKET_MAX_BEFORE_CONNECT, createBroker, type Broker } from '../src/broker.js'
+import { createBroker, type Broker } from '../src/broker.js'
+import { CONNECT_TIMEOUT_MS, PacketGuard, PACKET_MAX, PACKET_MAX_BEFORE_CONNECT } from '../src/brokerGuard.js'
 import { openDatabase, type Db } from '../src/db/index.js'
 import { testSettings, DEFAULT_LIMITS } from '../src/settings.js'
 

@@ -1,5 +1,6 @@
-// Bad input against every route, as a table built from the routes the app registers: each answer
-// is an envelope with a readable `msg`, a refusal is a 4xx, and nothing is ever a 500.
+// Bad input against every route, as a table built from the routes the app registers (the REST
+// service, the operator and push endpoints, the probes): each answer is an envelope with a
+// readable `msg`, a refusal is a 4xx, and nothing is ever a 500. Then uploads and session tokens.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import { mkdtempSync } from 'node:fs'
@@ -49,8 +50,9 @@ beforeAll(async () => {
   app.ctx.broker = broker
   await attachPush(app, broker, { MORVINA_OPERATOR_KEY: KEY })
   await app.ready()
-  // a commander (emergency routes) and a floor manager (dormitory routes) between them reach every handler
-  tokens.push(await tokenFor(app, 'T10004'), await tokenFor(app, 'T10006'))
+  // a commander (emergency routes) and a floor manager (dormitory routes) between them reach every
+  // handler; an ordinary employee meets the refusals of the roles on the way
+  tokens.push(await tokenFor(app, 'T10004'), await tokenFor(app, 'T10006'), await tokenFor(app, 'T10001'))
 })
 afterAll(async () => {
   await broker.close()
@@ -63,6 +65,7 @@ const noProto = Object.assign(Object.create(null), { a: 1 })
 const HOSTILE: [string, unknown][] = [
   ['an object', { a: 1 }],
   ['an object without prototype', noProto],
+  ['an object of prototype keys', JSON.parse('{"__proto__": {"polluted": 1}, "constructor": {"prototype": {"x": 1}}}')],
   ['an array', [1, 'x', { a: 1 }]],
   ['a nested array', [[[[]]]]],
   ['a huge text', HUGE],
@@ -97,8 +100,10 @@ interface Case {
   headers?: Record<string, string>
 }
 
-function fill(url: string, value: string): string {
-  return url.replace(/:(\w+)/g, () => encodeURIComponent(value))
+/** The route's path with every parameter (and a trailing wildcard) set to `value`, encoded unless `raw`. */
+function fill(url: string, value: string, raw = false): string {
+  const v = raw ? value : encodeURIComponent(value)
+  return url.replace(/:(\w+)/g, () => v).replace(/\*$/, v)
 }
 
 function casesOf(route: Route): Case[] {
@@ -108,9 +113,10 @@ function casesOf(route: Route): Case[] {
   const plainQuery = new URLSearchParams(fields.map((f) => [f, String(plausible(route.querystring!.properties![f]))])).toString()
   const withQuery = (q: string) => (q ? `${base}?${q}` : base)
   // path parameters
-  if (route.url.includes(':')) {
-    for (const v of ['0', '-1', '99999999999999999999', 'abc', '..%2F..%2Fsettings.json', '<b>x</b>', '%zz', '1e400', 'x'.repeat(3000)]) {
-      const path = route.url.replace(/:(\w+)/g, () => (v.startsWith('%') || v.includes('%2F') ? v : encodeURIComponent(v)))
+  if (/:|\*$/.test(route.url)) {
+    // the %-forms are sent as they stand: an encoded NUL, a cut UTF-8 sequence, no escape at all, a path
+    for (const v of ['0', '-1', '99999999999999999999', 'abc', '..%2F..%2Fsettings.json', '<b>x</b>', '%zz', '%00', '%E0%A4%A', '1e400', 'x'.repeat(3000)]) {
+      const path = fill(route.url, v, v.includes('%'))
       out.push({ name: `path parameter ${v.slice(0, 24)}`, url: withQuery(plainQuery).replace(base, path) })
     }
   }
@@ -125,6 +131,7 @@ function casesOf(route: Route): Case[] {
       ['not a number', [f, 'NaN']],
       ['infinite', [f, '1e400']],
       ['bracketed', [`${f}[a]`, '1']],
+      ['JSON text', [f, '{"a":{"b":1}}']],
     ] as [string, string[]][]) {
       const q = new URLSearchParams(plainQuery)
       q.delete(f)
@@ -143,6 +150,7 @@ function casesOf(route: Route): Case[] {
     ['a JSON text', '"text"'],
     ['a JSON number', '42'],
     ['JSON null', 'null'],
+    ['an empty record', '{}'],
     ['a number beyond range', '{"a": 1e400}'],
     ['deep nesting', '['.repeat(5000) + ']'.repeat(5000)],
     ['prototype keys', '{"__proto__":{"admin":true},"constructor":{"prototype":{"admin":true}}}'],
@@ -153,9 +161,14 @@ function casesOf(route: Route): Case[] {
   out.push({ name: 'a form body', url, payload: 'a=1&a=2&__proto__=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
   out.push({ name: 'a multipart body', url, payload: '--b\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--b--\r\n', headers: { 'content-type': 'multipart/form-data; boundary=b' } })
   out.push({ name: 'a text body', url, payload: 'hello', headers: { 'content-type': 'text/plain' } })
-  // every body field, and nested fields, of a wrong type or hostile value
+  // every body field, and nested fields, of a wrong type or hostile value; then all fields at once
   const props = route.body?.properties ?? {}
   const plain = plausible({ type: 'object', properties: props }) as Record<string, unknown>
+  if (Object.keys(props).length > 1) {
+    for (const [label, value] of HOSTILE) {
+      out.push({ name: `every body field ${label}`, url, payload: JSON.stringify(Object.fromEntries(Object.keys(props).map((f) => [f, value]))), headers: json })
+    }
+  }
   for (const [field, schema] of Object.entries(props)) {
     out.push({ name: `body ${field} beyond range`, url, payload: JSON.stringify({ ...plain, [field]: '\u0000inf' }).replace('"\\u0000inf"', '1e400'), headers: json })
     const nested = [schema.items, schema].flatMap((s) => Object.keys(s?.properties ?? {}).map((k) => [k, s === schema.items] as const))
@@ -261,6 +274,8 @@ describe('uploads and tokens', () => {
       real.toUpperCase() === real ? real.toLowerCase() : real.toUpperCase(),
       'Bearer ' + real.slice(1),
       real + real,
+      '',
+      'forged-token',
       'null',
       'undefined',
       "' OR '1'='1",
@@ -268,6 +283,7 @@ describe('uploads and tokens', () => {
     ]
     for (const token of forged) {
       const res = await app.inject({ method: 'GET', url: '/tdAppApi/getInfo', headers: { authorization: token } })
+      expect(res.statusCode, token).toBe(401)
       expect(res.json(), token).toEqual({ code: 401, msg: '登录状态已过期，请重新登录' })
     }
     const out = await tokenFor(app, 'T10001')

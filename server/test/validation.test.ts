@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, makeApp, tokenFor } from './helpers.js'
+import { call, MANY_ALARMS, makeApp, tokenFor } from './helpers.js'
 
 let app: FastifyInstance
 let token: string
@@ -107,5 +107,55 @@ describe('bad input gets a clear 400 envelope, never a crash', () => {
     const android = (await call(newer, 'GET', '/version/getLatestVersion?appVersion=1.2.4&deviceType=ANDROID')).body.data
     expect(android.latestVersion).toBe('V1.2.4')
     await newer.close()
+  })
+})
+
+describe('paging, one schema for every list', () => {
+  const LISTS: [method: 'GET' | 'POST', path: string, who: string][] = [
+    ['GET', '/rpc/message/getSystemMsg', 'T10001'],
+    ['GET', '/rpc/message/getFeedbackList', 'T10001'],
+    ['GET', '/visitor/list', 'T10001'],
+    ['GET', '/repair/list', 'T10001'],
+    ['GET', '/policyAgreement/updateList', 'T10001'],
+    ['GET', '/rpc/message/getAlarmMsg', 'T10002'],
+    ['POST', '/alarmInfo/getList?status=1', 'T10002'],
+    ['POST', '/events/PEmergencyEvents/getCloseEventsInfo', 'T10004'],
+  ]
+  const join = (path: string, q: string) => path + (path.includes('?') ? '&' : '?') + q
+
+  it.each(LISTS)('%s %s refuses a page out of range or not a number, in the same words', async (method, path, who) => {
+    const t = await tokenFor(app, who)
+    for (const [q, msg] of [
+      ['pageNum=0', '参数 pageNum 超出范围'],
+      ['pageNum=100001', '参数 pageNum 超出范围'],
+      ['pageSize=101', '参数 pageSize 超出范围'],
+      ['pageSize=x', '参数 pageSize 类型错误，应为 整数'],
+    ]) {
+      const r = await call(app, method, join(path, q), { token: t })
+      expect(r.body, q).toEqual({ code: 400, msg: '请求参数错误：' + msg })
+    }
+    const deep = await call(app, method, join(path, 'pageNum=100000&pageSize=100'), { token: t })
+    expect(deep.body.code).toBe(200)
+  })
+
+  it('lists send their paging as the query and as the body: the query wins field by field, else 10 rows of page 1', async () => {
+    const many = await makeApp(MANY_ALARMS)
+    try {
+      const t = await tokenFor(many, 'T10002')
+      for (let i = 0; i < 12; i++) {
+        const r = await call(many, 'POST', '/alarmInfo/add', { token: t, body: { site: 'TD01', callerTel: '13800010002', eventAddress: `${i}号厂房`, eventDesc: '配电柜冒烟' } })
+        expect(r.body.code).toBe(200)
+      }
+      const url = '/alarmInfo/getList?status=1'
+      const ids = async (path: string, body?: unknown) => ((await call(many, 'POST', path, { token: t, body })).body.rows as { id: string }[]).map((r) => r.id)
+      const all = await ids(`${url}&pageSize=100`)
+      expect(all.length).toBeGreaterThan(12)
+      expect(await ids(url)).toEqual(all.slice(0, 10))
+      expect(await ids(url, { pageNum: 2, pageSize: 1 })).toEqual(all.slice(1, 2))
+      expect(await ids(`${url}&pageSize=2`, { pageNum: 2, pageSize: 1 })).toEqual(all.slice(2, 4))
+      expect(await ids(`${url}&pageNum=2`, null)).toEqual(all.slice(10, 20))
+    } finally {
+      await many.close()
+    }
   })
 })

@@ -1,6 +1,6 @@
 // Dormitory service: the resident's dormitory record and the door of their room.
 import { http } from '@/services/request/http'
-import { entity, ack, decode, listField, maybe, one, textValue, v, type Ack } from './answer'
+import { entity, ack, listField, maybe, one, textValue, v, type Ack } from './answer'
 
 const idValue = v.union([v.pipe(v.number(), v.finite()), v.string()])
 
@@ -34,10 +34,8 @@ export const DormData = entity({
 })
 export type DormData = v.InferOutput<typeof DormData>
 
-const OpenDoorMessage = v.string()
-
-/** Opened when `code` is 200; a refusal says why in `message` (absent when it is not text). */
-export type OpenDoorAnswer = Ack & { message?: string }
+/** The answer of an opened door. */
+export type OpenDoorAnswer = Ack
 
 export const dormApi = {
   /** The signed-in resident's dormitory record (`data` may be empty). */
@@ -46,9 +44,9 @@ export const dormApi = {
   },
   /**
    * Opens the door of the signed-in resident's room; the back end finds it from the session.
-   * Opened when `code` is 200; a refusal says why in `message` (absent when it is not text).
+   * Resolves when the door opened; a refusal rejects untold and says why in its answer's `message`.
    */
   openDoor(): Promise<OpenDoorAnswer> {
-    return http({ url: '/dorm/openDoor', method: 'POST' }).then((answer) => ({ ...ack(answer), message: decode(OpenDoorMessage, answer.message) || undefined }))
+    return http({ url: '/dorm/openDoor', method: 'POST' }).then(ack)
   },
 }

@@ -31,7 +31,7 @@ export const Agreement = entity({ content: maybe(v.string()) })
 export type Agreement = v.InferOutput<typeof Agreement>
 
 export function login(credentials: LoginCredentials) {
-  return http({ url: '/login', method: 'POST', data: credentials }).then(one(LoginData))
+  return http({ url: '/login', method: 'POST', data: credentials, public: true }).then(one(LoginData))
 }
 
 /** The user information; the permission keys come at the top level, beside `data`. */
@@ -46,12 +46,12 @@ export function logout() {
 }
 
 export function checkAccount(account: string, mode: AccountMode) {
-  return http({ url: withQuery('/checkAccount', { username: account, type: mode }) }).then(one(AccountCheck))
+  return http({ url: withQuery('/checkAccount', { username: account, type: mode }), public: true }).then(one(AccountCheck))
 }
 
 /** Sends a text-message code; `data` is its ticket. */
 export function phoneCode(phone: string) {
-  return http({ url: withQuery('/captcha/phone/get', { phoneNum: phone }) }).then(one(Ticket))
+  return http({ url: withQuery('/captcha/phone/get', { phoneNum: phone }), public: true }).then(one(Ticket))
 }
 
 /** Checks a code sent to a number; `data` is the one-time proof token. */
@@ -61,16 +61,16 @@ export function verifyPhoneNum(data: { username: string; code: string; uuid: str
 
 /** Checks a code sent to an account's bound phone; `data` is the proof token. */
 export function authByAccount(data: { uuid: string; code: string; username: string }) {
-  return http({ url: '/captcha/phone/authByAccount', method: 'POST', data }).then(one(Ticket))
+  return http({ url: '/captcha/phone/authByAccount', method: 'POST', data, public: true }).then(one(Ticket))
 }
 
 /** Sends a code to the account's bound phone once its middle digits are right; `data` is the ticket. */
 export function getByAccount(account: string, middle: string) {
-  return http({ url: withQuery('/captcha/phone/getByAccount', { username: account, middle }) }).then(one(Ticket))
+  return http({ url: withQuery('/captcha/phone/getByAccount', { username: account, middle }), public: true }).then(one(Ticket))
 }
 
 export function resetPassword(data: { token: string; password: string }) {
-  return http({ url: '/forget/resetPassword', method: 'POST', data }).then(ack)
+  return http({ url: '/forget/resetPassword', method: 'POST', data, public: true }).then(ack)
 }
 
 /**
@@ -78,7 +78,7 @@ export function resetPassword(data: { token: string; password: string }) {
  * number sends the text-message proof (`token2`) too. `code` 5001 = refused.
  */
 export function resetPassword2(data: { token1: string; token2?: string; password: string }) {
-  return http({ url: '/forget/resetPassword2', method: 'POST', data }).then(ack)
+  return http({ url: '/forget/resetPassword2', method: 'POST', data, public: true }).then(ack)
 }
 
 export function resetDefPwd(data: { newPassword: string }) {
@@ -87,12 +87,12 @@ export function resetDefPwd(data: { newPassword: string }) {
 
 /** Staff number, name and ID suffix; `data` is the proof token of the identity. */
 export function validateIdSuffix(data: { idSuffix: string; name: string; username: string }) {
-  return http({ url: '/validateIdSuffix', method: 'POST', data }).then(one(Ticket))
+  return http({ url: '/validateIdSuffix', method: 'POST', data, public: true }).then(one(Ticket))
 }
 
 /** Agreement codes the back end keeps texts for. */
 export type AgreementCode = 'user_agreement' | 'privacy_policy'
 
 export function getByCode(code: string) {
-  return http({ url: withQuery('/policyAgreement/getByCode', { code }) }).then(one(Agreement))
+  return http({ url: withQuery('/policyAgreement/getByCode', { code }), public: true }).then(one(Agreement))
 }

@@ -1,21 +1,20 @@
 // Password and phone service table of the change page: the current password is checked first,
 // then the new password or number is sent.
-import { answerCode, http, type Envelope } from '@/services/request/http'
+import { http, type Envelope } from '@/services/request/http'
 import { decode, text, v, withQuery } from './answer'
 
 const FORM_HEADER = { 'Content-Type': 'application/x-www-form-urlencoded' }
 
-/** What the change page relies on in these answers: the code and the message, nothing in `data`. */
+/** What the change page relies on in these answers: the message, nothing in `data` (a refusal rejects). */
 export interface PlainAnswer {
-  code: number
   msg: string
 }
 
 const Msg = v.optional(text, '')
 
-/** The answer code (missing or 0 counts as 200) and its message; a wrong-shaped message is absent. */
+/** The message of an answer; a wrong-shaped message is absent. */
 export function toPlainAnswer(body: Envelope): PlainAnswer {
-  return { code: answerCode(body), msg: decode(Msg, body.msg) ?? '' }
+  return { msg: decode(Msg, body.msg) ?? '' }
 }
 
 export async function checkPwd(password: string): Promise<PlainAnswer> {

@@ -7,7 +7,7 @@ export interface RegisterRecord {
   phonenumber: number
 }
 
-// The path holds "phoneNum", a token-free fragment: registration happens before any sign-in.
+// Public: registration happens before any sign-in.
 export function register(data: RegisterRecord) {
-  return http({ url: '/register/phoneNum', method: 'POST', data }).then(ack)
+  return http({ url: '/register/phoneNum', method: 'POST', data, public: true }).then(ack)
 }

@@ -57,7 +57,7 @@ export function revisePhoneNumber(token1: string, token2: string) {
 
 /** Staff number and ID suffix; `data` is the proof token for the password reset. */
 export function validateIdSuffix(data: { username: string; idSuffix: string }) {
-  return http({ url: '/forget/validateIdSuffix', method: 'POST', data }).then(one(v.optional(text, '')))
+  return http({ url: '/forget/validateIdSuffix', method: 'POST', data, public: true }).then(one(v.optional(text, '')))
 }
 
 /** An entry of the update records or of a document's versions. */

@@ -23,5 +23,6 @@ export function getLatestVersion({ appVersion, deviceType }: VersionRequest) {
     url: withQuery('/version/getLatestVersion', { appVersion, deviceType }),
     method: 'GET',
     header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    public: true,
   }).then(one(VersionRecord))
 }

@@ -1,7 +1,7 @@
 // The push command handler: one command per incoming message, one tracking record after each.
 import { ignoreReported } from '@/services/request/errors'
 import * as v from 'valibot'
-import { PushCmd, TOPIC_SERVER } from '@morvina/protocol'
+import { PushCmd, TOPIC_SERVER, type AnnouncementPayload, type DeviceReplyPayload, type NoticePayload } from '@morvina/protocol'
 import { data as trackRecord, appTrack } from '@/services/track'
 import { ignoreNoUpgrade, inspectionUpgrade } from '@/services/upgrade'
 import { useDataResStore } from '@/store/modules/dataRes'
@@ -55,7 +55,8 @@ function parseObject(text: unknown): Json | undefined {
 }
 
 /** Fields of a notice, by command: which pushed field fills `id`, `content` and `time`. */
-const NOTICE_FIELDS: Record<number, { type: NoticeType; id: string; content: string; time: string }> = {
+type PayloadField = keyof AnnouncementPayload | keyof NoticePayload
+const NOTICE_FIELDS: Record<number, { type: NoticeType; id: PayloadField; content: PayloadField; time: PayloadField }> = {
   [PushCmd.announcement]: { type: '政策公告', id: 'operationId', content: 'description', time: 'createTime' },
   [PushCmd.alarmMessage]: { type: '报警消息', id: 'messageId', content: 'content', time: 'updateTime' },
   [PushCmd.dormMessage]: { type: '宿舍消息', id: 'messageId', content: 'content', time: 'updateTime' },
@@ -130,7 +131,7 @@ export function showNotice(notice: NoticeRecord, via: ReceiptVia): boolean {
 
 
 /** The reply 20004 to a device query, from the tracking record as it stands. */
-export function deviceReply() {
+export function deviceReply(): { cmd: typeof PushCmd.deviceReply; data: DeviceReplyPayload } {
   const r = trackRecord
   return {
     cmd: PushCmd.deviceReply,

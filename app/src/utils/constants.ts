@@ -1,4 +1,5 @@
 // Storage keys, the back end's code tables and their lookups, and the app's built-in pictures.
+import { BusinessRoleCode } from '@morvina/protocol'
 export { EMPTY_IMG_LIST, ICON_ALERT_FILL, DEFAULT_USER_IMG } from './pictures'
 
 /** The grouped bucket holding the signed-in user's data. */
@@ -55,7 +56,12 @@ export const LOGIN_SCREEN_KEYS = [
 // Code tables: label → code. The *_ENUM set is used for comparisons and requests,
 // the *_C set (and USER_BUSSINESS_ROLE) by the lookup functions.
 
-export const USER_BUSSINESS_ROLE_ENUM = { 普通: '0', 应急: '1', 组织内: '2', 总指挥: '3' } as const
+export const USER_BUSSINESS_ROLE_ENUM = {
+  普通: BusinessRoleCode.normal,
+  应急: BusinessRoleCode.responder,
+  组织内: BusinessRoleCode.inOrg,
+  总指挥: BusinessRoleCode.chief,
+} as const
 export const USER_BUSSINESS_ROLE = { ...USER_BUSSINESS_ROLE_ENUM } as const
 
 export const ALARM_STATUS_ENUM = { 处理中: '1', 已升级: '2', 已关闭: '3' } as const

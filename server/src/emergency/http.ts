@@ -1,34 +1,19 @@
 // Pieces the emergency routes share: paging from query and body, id schemas, push.
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger } from 'fastify'
 import type { Publisher } from '../push/commands.js'
 import { clientIdsOf, PushCmd, publishAlarm, publishCommand } from '../push/commands.js'
 import { ApiError, CODE } from '../http.js'
 import { RESPONDER_ROLE_KEYS } from './rules.js'
-import type { Paging } from './store.js'
-
-export const pagingProps = {
-  pageNum: { type: 'integer', minimum: 1, maximum: 100000 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100 },
-} as const
+import { pageOf, Type, type Paging } from '../schema.js'
 
 /** List operations send their paging both as the query and as the JSON body; the query wins. */
-export function pagingOf(request: FastifyRequest): Paging {
-  const q = (request.query ?? {}) as Partial<Paging>
-  const b = (request.body && typeof request.body === 'object' ? request.body : {}) as Partial<Paging>
-  return { pageNum: q.pageNum ?? b.pageNum ?? 1, pageSize: q.pageSize ?? b.pageSize ?? 10 }
+export function pagingOf(request: { query: Partial<Paging>; body: Partial<Paging> | null | undefined }): Paging {
+  return pageOf(request.query, request.body)
 }
 
-export const alarmIdQuery = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^\\d{1,12}$' } },
-} as const
+export const alarmIdQuery = Type.Object({ id: Type.String({ pattern: '^\\d{1,12}$' }) })
 
-export const eventNumberSchema = { type: 'string', minLength: 1, maxLength: 13 } as const
-
-export function alarmIdOf(request: FastifyRequest): number {
-  return Number((request.query as { id: string }).id)
-}
+export const eventNumberSchema = Type.String({ minLength: 1, maxLength: 13 })
 
 /** Event numbers are 13 characters; anything else is refused before a look-up. */
 export function requireEventNumber(id: string): string {

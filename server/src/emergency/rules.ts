@@ -1,7 +1,8 @@
 // Codes, shift rule, event numbers and durations of the emergency workflow.
+import { BusinessRoleCode } from '@morvina/protocol'
 import { formatTime } from '../http.js'
 
-export const ROLE = { normal: '0', responder: '1', inOrg: '2', chief: '3' } as const
+export const ROLE = BusinessRoleCode
 export const ALARM = { handling: '1', escalated: '2', closed: '3' } as const
 export const READ = { unread: '0', read: '1', arrived: '2' } as const
 export const EVENT = { open: 'Open', close: 'Close' } as const

@@ -1,6 +1,15 @@
 // Push commands the back end sends, and publishers for the places where they arise.
-import { CLIENT_OS_NAMES, PushCmd, clientIdOf } from '@morvina/protocol'
-import { ROLE_DEFAULT, TOPIC_ALL } from '../broker.js'
+import {
+  CLIENT_OS_NAMES,
+  PushCmd,
+  ROLE_DEFAULT,
+  TOPIC_ALL,
+  clientIdOf,
+  roleTopic,
+  type AnnouncementPayload,
+  type CommandMessage,
+  type NoticePayload,
+} from '@morvina/protocol'
 
 export { PushCmd }
 
@@ -16,7 +25,7 @@ export function clientIdsOf(userName: string): string[] {
 }
 
 /** A command message: `data`, when given, travels as JSON text inside the JSON payload. */
-export function commandPayload(cmd: number, data?: unknown): { cmd: number; data?: string } {
+export function commandPayload(cmd: number, data?: unknown): CommandMessage {
   if (data === undefined) return { cmd }
   return { cmd, data: typeof data === 'string' ? data : JSON.stringify(data) }
 }
@@ -25,24 +34,14 @@ export function publishCommand(broker: Publisher, topic: string, cmd: number, da
   return broker.publish(topic, commandPayload(cmd, data))
 }
 
-export interface Announcement {
-  operationId: number | string
-  title: string
-  description: string
-  createTime: string
-}
+export type Announcement = AnnouncementPayload
 
 /** 10005 to every client: a new policy announcement. */
 export function publishAnnouncement(broker: Publisher, a: Announcement): Promise<void> {
   return publishCommand(broker, TOPIC_ALL, PushCmd.announcement, a)
 }
 
-export interface NoticeMessage {
-  messageId: number | string
-  title: string
-  content: string
-  updateTime: string
-}
+export type NoticeMessage = NoticePayload
 
 /** 10007 to one resident's devices (each OS form of the client identifier). */
 export async function publishDormMessage(broker: Publisher, userName: string, m: NoticeMessage): Promise<void> {
@@ -53,5 +52,5 @@ export async function publishDormMessage(broker: Publisher, userName: string, m:
 /** 10006 to the holders of the responders' role keys ("ROLE_DEFAULT" when none is given). */
 export async function publishAlarm(broker: Publisher, roleKeys: string[], m: NoticeMessage): Promise<void> {
   const roles = [...new Set(roleKeys.filter((r) => /^[\w-]{1,64}$/.test(r)))]
-  await Promise.all((roles.length ? roles : [ROLE_DEFAULT]).map((r) => publishCommand(broker, `morvina/${r}`, PushCmd.alarmMessage, m)))
+  await Promise.all((roles.length ? roles : [ROLE_DEFAULT]).map((r) => publishCommand(broker, roleTopic(r), PushCmd.alarmMessage, m)))
 }

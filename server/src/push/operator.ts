@@ -1,11 +1,12 @@
 // Operator endpoints: send any command to any topic, look at stored replies, operation-log
 // records and push sessions. Outside /tdAppApi; enabled only by a setting (operator key) or in
 // test mode, and then guarded by the key.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { Broker, PresenceView } from '../broker.js'
 import { safeEqual } from '../crypto.js'
 import { fail, ok } from '../http.js'
 import { publishCommand, PushCmd } from './commands.js'
+import { Type, type Routes } from '../schema.js'
 
 function safeJson(text: string): unknown {
   try {
@@ -45,25 +46,25 @@ function keyOf(request: FastifyRequest): string {
 
 const TOPIC_PATTERN = '^[^#+\\u0000]{1,256}$'
 
-export async function operatorRoutes(app: FastifyInstance, opts: OperatorOptions) {
+export async function operatorRoutes(app: Routes, opts: OperatorOptions) {
   const { broker, replies, presence, key } = opts
   app.addHook('onRequest', async (request, reply) => {
     if (key !== null && !safeEqual(keyOf(request), key)) return reply.code(401).send(fail('operator key missing or wrong', 401))
   })
 
-  app.post<{ Body: { topic: string; cmd?: number; data?: unknown; payload?: string; notify?: boolean } }>(
+  app.post(
     '/send',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['topic'],
-          // `payload`: text published as it is instead of a command, to try what apps make of a broken sender
-          properties: { topic: { type: 'string', pattern: TOPIC_PATTERN }, cmd: { type: 'integer' }, data: {}, payload: { type: 'string', maxLength: 200 * 1024 },
-            // an announcement (10005) also goes out as a notification to every subscribed device
-            notify: { type: 'boolean' },
-          },
-        },
+        body: Type.Object({
+          topic: Type.String({ pattern: TOPIC_PATTERN }),
+          cmd: Type.Optional(Type.Integer()),
+          data: Type.Optional(Type.Unknown()),
+          // text published as it is instead of a command, to try what apps make of a broken sender
+          payload: Type.Optional(Type.String({ maxLength: 200 * 1024 })),
+          // an announcement (10005) also goes out as a notification to every subscribed device
+          notify: Type.Optional(Type.Boolean()),
+        }),
       },
     },
     async (request, reply) => {
@@ -93,9 +94,9 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorOptions
     },
   )
 
-  app.get<{ Querystring: { limit?: number; clientId?: string } }>(
+  app.get(
     '/replies',
-    { schema: { querystring: { type: 'object', properties: { limit: { type: 'integer', minimum: 1, maximum: 1000 }, clientId: { type: 'string', maxLength: 256 } } } } },
+    { schema: { querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })), clientId: Type.Optional(Type.String({ maxLength: 256 })) }) } },
     async (request) => ok(replies.list(request.query)),
   )
 
@@ -104,19 +105,16 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorOptions
       action_desc AS actionDesc, action_data AS actionData, record_time AS recordTime, network_type AS networkType,
       session_user AS sessionUser, received_at AS receivedAt
     FROM operate_log`
-  app.get<{ Querystring: { limit?: number; userName?: string; actionType?: string; sessionUser?: string } }>(
+  app.get(
     '/operateLog',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            limit: { type: 'integer', minimum: 1, maximum: 1000 },
-            userName: { type: 'string', maxLength: 64 },
-            actionType: { type: 'string', maxLength: 8 },
-            sessionUser: { type: 'string', maxLength: 64 },
-          },
-        },
+        querystring: Type.Object({
+          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+          userName: Type.Optional(Type.String({ maxLength: 64 })),
+          actionType: Type.Optional(Type.String({ maxLength: 8 })),
+          sessionUser: Type.Optional(Type.String({ maxLength: 64 })),
+        }),
       },
     },
     async (request) => {
@@ -140,9 +138,9 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorOptions
     },
   )
 
-  app.get<{ Querystring: { all?: boolean } }>(
+  app.get(
     '/clients',
-    { schema: { querystring: { type: 'object', properties: { all: { type: 'boolean' } } } } },
+    { schema: { querystring: Type.Object({ all: Type.Optional(Type.Boolean()) }) } },
     async (request, reply) => {
       if (!presence) return reply.code(409).send(fail('the push clients are listed by the external broker itself (its own admin tools), not here', 409))
       return ok(await presence.list(request.query.all === true))

@@ -3,22 +3,15 @@ import type { Broker, PublishMeta } from '../broker.js'
 import { TOPIC_SERVER } from '../broker.js'
 import type { Db } from '../db/index.js'
 import { PushCmd } from './commands.js'
+import type { DeviceReplyPayload } from '@morvina/protocol'
 
-export interface PushReply {
+export interface PushReply extends DeviceReplyPayload {
   id: number
   clientId: string
-  userName: string
-  appId: string
-  appName: string
-  appVersion: string
-  deviceModel: string
-  deviceVersion: string
-  deviceSn: string
-  ip: string
   receivedAt: number
 }
 
-const FIELDS = ['userName', 'appId', 'appName', 'appVersion', 'deviceModel', 'deviceVersion', 'deviceSn', 'ip'] as const
+const FIELDS = ['userName', 'appId', 'appName', 'appVersion', 'deviceModel', 'deviceVersion', 'deviceSn', 'ip'] as const satisfies readonly (keyof DeviceReplyPayload)[]
 const MAX_FIELD = 256
 
 const text = (v: unknown) => (typeof v === 'string' ? v.slice(0, MAX_FIELD) : typeof v === 'number' ? String(v) : '')

@@ -1,36 +1,35 @@
-import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../http.js'
+import { pageOf, pagingProps, StringEnum, Type, type Routes } from '../schema.js'
 
-const CODE_SCHEMA = { type: 'string', pattern: '^[a-z_]{1,32}$' } as const
-const pageNum = { type: 'integer', minimum: 1, maximum: 10000, default: 1 } as const
-const pageSize = { type: 'integer', minimum: 1, maximum: 100, default: 10 } as const
+const CODE_SCHEMA = Type.String({ pattern: '^[a-z_]{1,32}$' })
 
 /** Agreement texts (Markdown) and the update records of the about page. */
-export default async function agreementRoutes(app: FastifyInstance) {
+export default async function agreementRoutes(app: Routes) {
   const { db } = app.ctx
   const cols = 'id, code, version, content, create_time AS createTime'
   const latestByCode = db.prepare(`SELECT ${cols} FROM policy_agreement WHERE code = ? ORDER BY create_time DESC, id DESC LIMIT 1`)
   const byId = db.prepare(`SELECT ${cols} FROM policy_agreement WHERE id = ?`)
 
   // Token-free: the login screen shows these before anyone signs in.
-  app.get<{ Querystring: { code: string } }>(
+  app.get(
     '/policyAgreement/getByCode',
-    { config: { public: true }, schema: { querystring: { type: 'object', required: ['code'], properties: { code: CODE_SCHEMA } } } },
+    { config: { public: true }, schema: { querystring: Type.Object({ code: CODE_SCHEMA }) } },
     async (request) => {
       const row = latestByCode.get(request.query.code)
       return row ? ok(row) : fail('未找到该协议', 404)
     },
   )
 
-  app.get<{ Querystring: { code: string; pageNum: number; pageSize: number } }>(
+  app.get(
     '/policyAgreement/pageList',
     {
       schema: {
-        querystring: { type: 'object', required: ['code'], properties: { code: CODE_SCHEMA, pageNum, pageSize } },
+        querystring: Type.Object({ code: CODE_SCHEMA, ...pagingProps }),
       },
     },
     async (request) => {
-      const { code, pageNum: n, pageSize: size } = request.query
+      const { code } = request.query
+      const { pageNum: n, pageSize: size } = pageOf(request.query)
       const rows = db
         .prepare('SELECT id, code, version, create_time AS createTime FROM policy_agreement WHERE code = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
         .all(code, size, (n - 1) * size)
@@ -39,9 +38,9 @@ export default async function agreementRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/policyAgreement/getInfo/:id',
-    { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
+    { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
     async (request) => {
       const row = byId.get(request.params.id)
       return row ? ok(row) : fail('未找到该协议版本', 404)
@@ -49,18 +48,16 @@ export default async function agreementRoutes(app: FastifyInstance) {
   )
 
   // Agreement versions and app releases, newest first.
-  app.get<{ Querystring: { deviceType: string; pageNum: number; pageSize: number } }>(
+  app.get(
     '/policyAgreement/updateList',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { deviceType: { type: 'string', enum: ['IOS', 'ANDROID'], default: 'IOS' }, pageNum, pageSize },
-        },
+        querystring: Type.Object({ deviceType: Type.Optional(StringEnum(['IOS', 'ANDROID'])), ...pagingProps }),
       },
     },
     async (request) => {
-      const { deviceType, pageNum: n, pageSize: size } = request.query
+      const deviceType = request.query.deviceType ?? 'IOS'
+      const { pageNum: n, pageSize: size } = pageOf(request.query)
       const union = `
         SELECT id, code, version, content, create_time AS createTime FROM policy_agreement
         UNION ALL

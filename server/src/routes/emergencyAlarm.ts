@@ -1,16 +1,18 @@
 // Alarms (/alarmInfo/*), the command board counters and the alarm messages of the message centre.
-import type { FastifyInstance } from 'fastify'
 import { userOf } from '../auth.js'
 import { fail, ok, page } from '../http.js'
-import { alarmIdOf, alarmIdQuery, pagingOf, pagingProps, pushAlarm, type Notice } from '../emergency/http.js'
+import { alarmIdQuery, pagingOf, pushAlarm, type Notice } from '../emergency/http.js'
 import { splitIds } from '../emergency/rules.js'
-import { EmergencyStore, LIMITS } from '../emergency/store.js'
+import { EmergencyStore } from '../emergency/store.js'
+import { LIMITS } from '../emergency/storeBase.js'
 import { Notices } from '../emergency/notices.js'
 import { PushCmd } from '../push/commands.js'
+import { ObjectOrNull, pageOf, PagingQuery, pagingProps, StringEnum, Type, type Routes } from '../schema.js'
 
-const idsText = { anyOf: [{ type: 'string', maxLength: 40 * 33 }, { type: 'null' }] } as const
+const idsText = Type.Optional(Type.Union([Type.String({ maxLength: 40 * 33 }), Type.Null()]))
+const listFilter = Type.Object({ status: Type.Optional(StringEnum(['1', '2', '3'])), range: Type.Optional(StringEnum(['today'])), ...pagingProps })
 
-export default async function emergencyAlarmRoutes(app: FastifyInstance) {
+export default async function emergencyAlarmRoutes(app: Routes) {
   const store = new EmergencyStore(app.ctx.db)
   const notices = new Notices(app.ctx.db)
   const L = app.ctx.settings.limits
@@ -61,22 +63,18 @@ export default async function emergencyAlarmRoutes(app: FastifyInstance) {
     bursts.clear()
   })
 
-  app.post<{ Body: { site: string; callerTel: string; eventAddress: string; eventDesc: string; eventImageIds?: string | null } }>(
+  app.post(
     '/alarmInfo/add',
     {
       config: { provenNumber: true },
       schema: {
-        body: {
-          type: 'object',
-          required: ['site', 'callerTel', 'eventAddress', 'eventDesc'],
-          properties: {
-            site: { type: 'string', maxLength: 32 },
-            callerTel: { type: 'string', maxLength: LIMITS.callerTel },
-            eventAddress: { type: 'string', maxLength: 100000 },
-            eventDesc: { type: 'string', maxLength: 100000 },
-            eventImageIds: idsText,
-          },
-        },
+        body: Type.Object({
+          site: Type.String({ maxLength: 32 }),
+          callerTel: Type.String({ maxLength: LIMITS.callerTel }),
+          eventAddress: Type.String({ maxLength: 100000 }),
+          eventDesc: Type.String({ maxLength: 100000 }),
+          eventImageIds: idsText,
+        }),
       },
     },
     async (request) => {
@@ -93,9 +91,9 @@ export default async function emergencyAlarmRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Querystring: { id: string } }>(
+  app.post(
     '/alarmInfo/getById',
-    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^(\\d{1,12}|E\\d{12})$' } } } } },
+    { schema: { querystring: Type.Object({ id: Type.String({ pattern: '^(\\d{1,12}|E\\d{12})$' }) }) } },
     async (request) => {
       const { userId } = userOf(request)
       const { id } = request.query
@@ -109,14 +107,14 @@ export default async function emergencyAlarmRoutes(app: FastifyInstance) {
     '/alarmInfo/getList',
     {
       schema: {
-        querystring: { type: 'object', properties: { status: { type: 'string', enum: ['1', '2', '3'] }, range: { type: 'string', enum: ['today'] }, ...pagingProps } },
-        body: { type: ['object', 'null'], properties: { status: { type: 'string', enum: ['1', '2', '3'] }, range: { type: 'string', enum: ['today'] }, ...pagingProps } },
+        querystring: listFilter,
+        body: ObjectOrNull(listFilter),
       },
     },
     async (request) => {
-      const status = (request.query as { status?: string }).status ?? (request.body as { status?: string } | null)?.status
+      const status = request.query.status ?? request.body?.status
       if (!status) return fail('缺少必填参数 status', 400)
-      const range = (request.query as { range?: string }).range ?? (request.body as { range?: string } | null)?.range
+      const range = request.query.range ?? request.body?.range
       const { rows, total } = store.listAlarms(userOf(request).userId, status, pagingOf(request), range === 'today')
       return page(rows, total)
     },
@@ -125,7 +123,7 @@ export default async function emergencyAlarmRoutes(app: FastifyInstance) {
   // The reporter's own alarms, whatever the role: nobody else's ever comes back.
   app.post(
     '/alarmInfo/getMyList',
-    { schema: { querystring: { type: 'object', properties: pagingProps }, body: { type: ['object', 'null'], properties: pagingProps } } },
+    { schema: { querystring: PagingQuery, body: ObjectOrNull(PagingQuery) } },
     async (request) => {
       const { rows, total } = store.myAlarms(userOf(request).userId, pagingOf(request))
       return page(rows, total)
@@ -133,19 +131,15 @@ export default async function emergencyAlarmRoutes(app: FastifyInstance) {
   )
 
   app.post('/alarmInfo/emergencyReached', { schema: { querystring: alarmIdQuery } }, async (request) => {
-    store.reach(userOf(request).userId, alarmIdOf(request))
+    store.reach(userOf(request).userId, Number(request.query.id))
     return ok(undefined, { msg: '已到达现场' })
   })
 
-  app.post<{ Body: { id: string | number; images?: string | null } }>(
+  app.post(
     '/alarmInfo/upImage',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'string', pattern: '^\\d{1,12}$' }, images: idsText },
-        },
+        body: Type.Object({ id: Type.String({ pattern: '^\\d{1,12}$' }), images: idsText }),
       },
     },
     async (request) => {
@@ -155,12 +149,12 @@ export default async function emergencyAlarmRoutes(app: FastifyInstance) {
   )
 
   app.post('/alarmInfo/close', { schema: { querystring: alarmIdQuery } }, async (request) => {
-    store.closeAlarm(userOf(request).userId, alarmIdOf(request))
+    store.closeAlarm(userOf(request).userId, Number(request.query.id))
     return ok(undefined, { msg: '事件已关闭' })
   })
 
   app.post('/alarmInfo/upgrade', { schema: { querystring: alarmIdQuery } }, async (request) => {
-    store.upgrade(userOf(request).userId, alarmIdOf(request))
+    store.upgrade(userOf(request).userId, Number(request.query.id))
     return ok(undefined, { msg: '已升级' })
   })
 
@@ -174,8 +168,8 @@ export default async function emergencyAlarmRoutes(app: FastifyInstance) {
 
   app.post('/index/eventCount', async (request) => ok({ value: store.counts(userOf(request).userId).following }))
 
-  app.get('/rpc/message/getAlarmMsg', { schema: { querystring: { type: 'object', properties: pagingProps } } }, async (request) => {
-    const { rows, total } = store.alarmMessages(userOf(request).userId, pagingOf(request))
+  app.get('/rpc/message/getAlarmMsg', { schema: { querystring: PagingQuery } }, async (request) => {
+    const { rows, total } = store.alarmMessages(userOf(request).userId, pageOf(request.query))
     return ok(rows, { total })
   })
 }

@@ -1,21 +1,19 @@
 // Events (/events/PEmergencyEvents/*): numbers, publication, detail, lists, arrival, archiving,
 // reports and the members of an event's group.
-import type { FastifyInstance } from 'fastify'
 import { userOf } from '../auth.js'
 import { ok, page } from '../http.js'
-import { eventNumberSchema, pagingOf, pagingProps, pushEvent, requireEventNumber } from '../emergency/http.js'
-import { EmergencyStore, type NewEvent } from '../emergency/store.js'
+import { eventNumberSchema, pagingOf, pushEvent, requireEventNumber } from '../emergency/http.js'
+import { EmergencyStore } from '../emergency/store.js'
 import { eventNotice, Notices } from '../emergency/notices.js'
 import { PushCmd } from '../push/commands.js'
+import { ObjectOrNull, pagingProps, StringEnum, Type, type Routes } from '../schema.js'
 
 const BASE = '/events/PEmergencyEvents'
-const listSchema = {
-  querystring: { type: 'object', properties: { nickName: { type: 'string', maxLength: 64 }, userName: { type: 'string', maxLength: 64 }, ...pagingProps } },
-  body: { type: ['object', 'null'], properties: { nickName: { type: 'string', maxLength: 64 }, userName: { type: 'string', maxLength: 64 }, ...pagingProps } },
-} as const
-const idOrNull = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'integer' }, { type: 'null' }] } as const
+const listFilter = Type.Object({ nickName: Type.Optional(Type.String({ maxLength: 64 })), userName: Type.Optional(Type.String({ maxLength: 64 })), ...pagingProps })
+const listSchema = { querystring: listFilter, body: ObjectOrNull(listFilter) }
+const idOrNull = Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Integer(), Type.Null()]))
 
-export default async function emergencyEventRoutes(app: FastifyInstance) {
+export default async function emergencyEventRoutes(app: Routes) {
   const store = new EmergencyStore(app.ctx.db)
   const notices = new Notices(app.ctx.db)
 
@@ -25,26 +23,22 @@ export default async function emergencyEventRoutes(app: FastifyInstance) {
     return reply.type('application/json').send(JSON.stringify(id))
   })
 
-  app.post<{ Body: NewEvent }>(
+  app.post(
     `${BASE}/add`,
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['site', 'eventAddress', 'assemblingPlace', 'eventTime', 'eventDesc', 'eventTypeId'],
-          properties: {
-            id: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'null' }] },
-            site: { type: 'string', maxLength: 32 },
-            eventAddress: { type: 'string', maxLength: 100000 },
-            assemblingPlace: { type: 'string', maxLength: 100000 },
-            eventTime: { type: 'string', maxLength: 32 },
-            eventDesc: { type: 'string', maxLength: 100000 },
-            eventImageIds: { anyOf: [{ type: 'string', maxLength: 40 * 33 }, { type: 'null' }] },
-            eventTypeId: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer' }] },
-            alarmId: idOrNull,
-            shift: { anyOf: [{ type: 'string', enum: ['D', 'N'] }, { type: 'null' }] },
-          },
-        },
+        body: Type.Object({
+          id: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()])),
+          site: Type.String({ maxLength: 32 }),
+          eventAddress: Type.String({ maxLength: 100000 }),
+          assemblingPlace: Type.String({ maxLength: 100000 }),
+          eventTime: Type.String({ maxLength: 32 }),
+          eventDesc: Type.String({ maxLength: 100000 }),
+          eventImageIds: Type.Optional(Type.Union([Type.String({ maxLength: 40 * 33 }), Type.Null()])),
+          eventTypeId: Type.Union([Type.String({ maxLength: 20 }), Type.Integer()]),
+          alarmId: idOrNull,
+          shift: Type.Optional(Type.Union([StringEnum(['D', 'N']), Type.Null()])),
+        }),
       },
     },
     async (request) => {
@@ -62,10 +56,9 @@ export default async function emergencyEventRoutes(app: FastifyInstance) {
     },
   )
 
-  const eventIdQuery = (name: string) => ({ type: 'object', required: [name], properties: { [name]: eventNumberSchema } }) as const
-
-  app.post(`${BASE}/getEventsInfoById`, { schema: { querystring: eventIdQuery('id') } }, async (request) => {
-    const id = requireEventNumber((request.query as { id: string }).id)
+  
+  app.post(`${BASE}/getEventsInfoById`, { schema: { querystring: Type.Object({ id: eventNumberSchema }) } }, async (request) => {
+    const id = requireEventNumber(request.query.id)
     return ok(store.eventRecord(id, userOf(request).userId))
   })
 
@@ -79,20 +72,16 @@ export default async function emergencyEventRoutes(app: FastifyInstance) {
     return page(rows, total)
   })
 
-  app.post(`${BASE}/closeEvent`, { schema: { querystring: eventIdQuery('eventId') } }, async (request) => {
-    store.closeEvent(userOf(request).userId, requireEventNumber((request.query as { eventId: string }).eventId))
+  app.post(`${BASE}/closeEvent`, { schema: { querystring: Type.Object({ eventId: eventNumberSchema }) } }, async (request) => {
+    store.closeEvent(userOf(request).userId, requireEventNumber(request.query.eventId))
     return ok(undefined, { msg: '归档成功' })
   })
 
-  app.post<{ Body: { eventId: string; status: string } }>(
+  app.post(
     `${BASE}/editEventUserStatus`,
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['eventId', 'status'],
-          properties: { eventId: eventNumberSchema, status: { type: 'string', enum: ['2'] } },
-        },
+        body: Type.Object({ eventId: eventNumberSchema, status: StringEnum(['2']) }),
       },
     },
     async (request) => {
@@ -101,15 +90,11 @@ export default async function emergencyEventRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { id: string; eventReport: string } }>(
+  app.post(
     `${BASE}/addEventReport`,
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'eventReport'],
-          properties: { id: eventNumberSchema, eventReport: { type: 'string', maxLength: 100000 } },
-        },
+        body: Type.Object({ id: eventNumberSchema, eventReport: Type.String({ maxLength: 100000 }) }),
       },
     },
     async (request) => {
@@ -118,15 +103,11 @@ export default async function emergencyEventRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { orgName: string; eventId: string } }>(
+  app.post(
     `${BASE}/getUserStatusByGroup`,
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['orgName', 'eventId'],
-          properties: { orgName: { type: 'string', minLength: 1, maxLength: 100 }, eventId: eventNumberSchema },
-        },
+        body: Type.Object({ orgName: Type.String({ minLength: 1, maxLength: 100 }), eventId: eventNumberSchema }),
       },
     },
     async (request) => ok(store.eventGroupMembers(userOf(request).userId, requireEventNumber(request.body.eventId), request.body.orgName)),

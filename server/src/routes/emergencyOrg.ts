@@ -1,33 +1,27 @@
 // Event categories and response groups (/entityType/*): the publishing screen and the duty roster.
-import type { FastifyInstance } from 'fastify'
 import { userOf } from '../auth.js'
 import { ok } from '../http.js'
+import { StringEnum, Type, type Routes, type Static } from '../schema.js'
 import { shiftAt } from '../emergency/rules.js'
 import { EmergencyStore } from '../emergency/store.js'
 
-const categoryQuery = {
-  type: 'object',
-  properties: {
-    id: { type: 'string', pattern: '^\\d{0,12}$' },
-    shift: { type: 'string', enum: ['D', 'N', ''] },
-  },
-} as const
+const shift = StringEnum(['D', 'N', ''])
+const categoryQuery = Type.Object({
+  id: Type.Optional(Type.String({ pattern: '^\\d{0,12}$' })),
+  shift: Type.Optional(shift),
+})
+type CategoryQuery = Static<typeof categoryQuery>
 
-interface CategoryQuery {
-  id?: string
-  shift?: 'D' | 'N' | ''
-}
-
-export default async function emergencyOrgRoutes(app: FastifyInstance) {
+export default async function emergencyOrgRoutes(app: Routes) {
   const store = new EmergencyStore(app.ctx.db)
   // A missing shift means the one running now.
   const shiftOf = (q: CategoryQuery) => q.shift || shiftAt()
 
-  app.get<{ Querystring: { id?: string; site?: string } }>(
+  app.get(
     '/entityType/getList',
     {
       schema: {
-        querystring: { type: 'object', properties: { id: { type: 'string', pattern: '^\\d{0,12}$' }, site: { type: 'string', maxLength: 32 } } },
+        querystring: Type.Object({ id: Type.Optional(Type.String({ pattern: '^\\d{0,12}$' })), site: Type.Optional(Type.String({ maxLength: 32 })) }),
       },
     },
     async (request) => {
@@ -36,33 +30,29 @@ export default async function emergencyOrgRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: CategoryQuery }>('/entityType/getOrgGroupList', { schema: { querystring: categoryQuery } }, async (request) => {
+  app.get('/entityType/getOrgGroupList', { schema: { querystring: categoryQuery } }, async (request) => {
     userOf(request)
     const id = Number(request.query.id || 0)
     return ok(id ? store.groupList(id, shiftOf(request.query)).map(({ orgName, nickName, position, orgId }) => ({ orgName, nickName, position, orgId })) : [])
   })
 
-  app.get<{ Querystring: CategoryQuery }>('/entityType/getOrgGroupMemberNum', { schema: { querystring: categoryQuery } }, async (request) => {
+  app.get('/entityType/getOrgGroupMemberNum', { schema: { querystring: categoryQuery } }, async (request) => {
     userOf(request)
     const id = Number(request.query.id || 0)
     return ok(id ? store.memberCount(id, shiftOf(request.query)) : 0)
   })
 
-  app.get<{ Querystring: CategoryQuery }>('/entityType/getOrgGroupByEventTypeId', { schema: { querystring: categoryQuery } }, async (request) => {
+  app.get('/entityType/getOrgGroupByEventTypeId', { schema: { querystring: categoryQuery } }, async (request) => {
     store.requireOrganisation(userOf(request).userId)
     const id = Number(request.query.id || 0)
     return ok(id ? store.groupList(id, shiftOf(request.query)).map(({ orgName, orgId }) => ({ orgName, orgId })) : [])
   })
 
-  app.get<{ Querystring: { orgId: string; shift?: 'D' | 'N' | '' } }>(
+  app.get(
     '/entityType/getOrgMemberListByOrgGroup',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['orgId'],
-          properties: { orgId: { type: 'string', pattern: '^\\d{1,12}$' }, shift: { type: 'string', enum: ['D', 'N', ''] } },
-        },
+        querystring: Type.Object({ orgId: Type.String({ pattern: '^\\d{1,12}$' }), shift: Type.Optional(shift) }),
       },
     },
     async (request) => {

@@ -1,7 +1,7 @@
 // Feedback sent from the H5 form; the list and detail the app reads are in message.ts.
-import type { FastifyInstance } from 'fastify'
 import { userOf } from '../auth.js'
 import { fail, formatTime, ok } from '../http.js'
+import { Type, type Routes } from '../schema.js'
 
 export const FEEDBACK_MAX_LENGTH = 500
 export const FEEDBACK_MAX_PICTURES = 3
@@ -11,7 +11,7 @@ function feedbackNo(day: string, seq: number): string {
   return `FK${day.replace(/-/g, '')}${String(seq).padStart(3, '0')}`
 }
 
-export default async function feedbackRoutes(app: FastifyInstance) {
+export default async function feedbackRoutes(app: Routes) {
   const { db } = app.ctx
   const countOfDay = db.prepare('SELECT COUNT(*) FROM feedback WHERE feedback_time LIKE ?').pluck()
   const numberTaken = db.prepare('SELECT 1 FROM feedback WHERE feedback_no = ?').pluck()
@@ -30,18 +30,14 @@ export default async function feedbackRoutes(app: FastifyInstance) {
     return { id, feedbackNo: no, feedbackTime: time, feedbackContent: content, feedbackStatus: 0 }
   })
 
-  app.post<{ Body: { content: string; pictures?: string[] } }>(
+  app.post(
     '/feedback/add',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['content'],
-          properties: {
-            content: { type: 'string', minLength: 1, maxLength: FEEDBACK_MAX_LENGTH },
-            pictures: { type: 'array', maxItems: FEEDBACK_MAX_PICTURES, uniqueItems: true, items: { type: 'string', pattern: '^[0-9a-f]{32}$' } },
-          },
-        },
+        body: Type.Object({
+          content: Type.String({ minLength: 1, maxLength: FEEDBACK_MAX_LENGTH }),
+          pictures: Type.Optional(Type.Array(Type.String({ pattern: '^[0-9a-f]{32}$' }), { maxItems: FEEDBACK_MAX_PICTURES, uniqueItems: true })),
+        }),
       },
     },
     async (request) => {

@@ -1,9 +1,10 @@
 // Home tab: menu tiles, resources (banners), the user's spending record and their pictures.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { userOf } from '../auth.js'
 import { fail, ok, page } from '../http.js'
 import { appOrigin, h5Origin } from '../publicConfig.js'
 import { drawPicture, HOME_PICTURE_PATH, HOME_PICTURES } from './homePictures.js'
+import { Type, type Routes } from '../schema.js'
 
 /** The configured address of this server (never the request's Host header). */
 export function publicOrigin(request: FastifyRequest): string {
@@ -32,7 +33,7 @@ export function isResponder(request: FastifyRequest): boolean {
   return role === '1' || role === '2' || role === '3'
 }
 
-const textOrNumber = { anyOf: [{ type: 'string', maxLength: 16 }, { type: 'number' }] }
+const textOrNumber = Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Number()]))
 
 function wholeNumber(value: unknown, fallback: number, max: number): number | null {
   if (value === undefined || value === null || value === '') return fallback
@@ -50,11 +51,12 @@ interface ResourceRow {
   createTime: string
 }
 
-export default async function homeRoutes(app: FastifyInstance) {
+export default async function homeRoutes(app: Routes) {
   const { db } = app.ctx
 
-  app.get(HOME_PICTURE_PATH, { config: { public: true } }, async (request, reply) => {
-    const name = (request.query as { name?: unknown }).name
+  // Any name is looked up (and an unknown one answered 404), so the schema only names the field.
+  app.get(HOME_PICTURE_PATH, { config: { public: true }, schema: { querystring: Type.Object({ name: Type.Optional(Type.Unknown()) }) } }, async (request, reply) => {
+    const name = request.query.name
     // own entries only: "__proto__", "constructor" and the like are no pictures
     const spec = typeof name === 'string' && Object.hasOwn(HOME_PICTURES, name) ? HOME_PICTURES[name] : undefined
     if (!spec) return reply.code(404).send(fail('图片不存在', 404))
@@ -68,9 +70,9 @@ export default async function homeRoutes(app: FastifyInstance) {
       WHERE app_id = ? AND (responder_only = 0 OR ?) AND (resident_only = 0 OR ?) ORDER BY order_num, id`,
   )
   app.get('/menuManager/homeMenuList', {
-    schema: { querystring: { type: 'object', properties: { appId: { type: 'string', maxLength: 16 } } } },
+    schema: { querystring: Type.Object({ appId: Type.Optional(Type.String({ maxLength: 16 })) }) },
   }, async (request) => {
-    const appId = (request.query as { appId?: string }).appId || '1'
+    const appId = request.query.appId || '1'
     const rows = homeMenu.all(appId, isResponder(request) ? 1 : 0, isResident(request) ? 1 : 0) as { menuName: string; path: string; icon: string }[]
     return ok(
       rows.map((r) => ({ menuName: r.menuName, path: h5Address(request, r.path), ossIconImg: r.icon ? [pictureUrl(request, r.icon)] : [] })),
@@ -84,13 +86,10 @@ export default async function homeRoutes(app: FastifyInstance) {
   const resourceCount = db.prepare('SELECT COUNT(*) FROM app_resource WHERE app_id = ? AND (? = 0 OR type = ?)').pluck()
   app.post('/appResource/resourceList', {
     schema: {
-      body: {
-        type: 'object',
-        properties: { appId: textOrNumber, pageNum: textOrNumber, pageSize: textOrNumber, type: textOrNumber },
-      },
+      body: Type.Object({ appId: textOrNumber, pageNum: textOrNumber, pageSize: textOrNumber, type: textOrNumber }),
     },
   }, async (request) => {
-    const body = (request.body ?? {}) as Record<string, unknown>
+    const body = request.body ?? {}
     const pageNum = wholeNumber(body.pageNum, 1, 100000)
     const pageSize = wholeNumber(body.pageSize, 10, 999)
     if (pageNum === null || pageSize === null) return fail('分页参数无效', 400)

@@ -1,8 +1,8 @@
 // Campus drawing and walking routes: the same data the H5 folder serves as static files.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../http.js'
+import { Type, type Routes } from '../schema.js'
 import { shortestRoute, type WalkwayGraph } from '../map/route.js'
 
 export interface CampusPoint {
@@ -21,7 +21,7 @@ export function loadCampus(h5Dir: string): { campus: { features: { properties: R
   }
 }
 
-export default async function mapRoutes(app: FastifyInstance) {
+export default async function mapRoutes(app: Routes) {
   const { campus, walkways } = loadCampus(app.ctx.settings.h5Dir)
   const points: CampusPoint[] = campus.features
     .filter((f) => f.properties.kind === 'point')
@@ -41,15 +41,11 @@ export default async function mapRoutes(app: FastifyInstance) {
     return ok({ drawing: campus, walkways })
   })
 
-  app.get<{ Querystring: { from: string; to: string } }>(
+  app.get(
     '/map/route',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['from', 'to'],
-          properties: { from: { type: 'string', minLength: 1, maxLength: 64 }, to: { type: 'string', minLength: 1, maxLength: 64 } },
-        },
+        querystring: Type.Object({ from: Type.String({ minLength: 1, maxLength: 64 }), to: Type.String({ minLength: 1, maxLength: 64 }) }),
       },
     },
     async (request) => {

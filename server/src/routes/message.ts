@@ -1,33 +1,17 @@
 // The user's own messages (three categories), policy announcements and dormitory messages.
-import type { FastifyInstance } from 'fastify'
 import { userOf } from '../auth.js'
 import { fail, ok } from '../http.js'
 import { pictureUrl, publicOrigin } from './home.js'
 import { PIC_ID_RE, pictureDownloadUrl } from './pictures.js'
+import { pageOf, PagingQuery, Type, type Routes } from '../schema.js'
 
 /** Category of a stored message → the title the app matches its rows by. */
 export const CATEGORY_TITLES = { system: '系统消息', dormitory: '宿舍管理', feedback: '反馈消息' } as const
 type Category = keyof typeof CATEGORY_TITLES
 
-const pageQuery = {
-  type: 'object',
-  properties: {
-    pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-    pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-  },
-} as const
-const idQuery = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const
+const idQuery = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
-interface Paging {
-  pageNum: number
-  pageSize: number
-}
-
-export default async function messageRoutes(app: FastifyInstance) {
+export default async function messageRoutes(app: Routes) {
   const { db } = app.ctx
 
   // Feedback replies stand for the "反馈消息" category.
@@ -78,11 +62,11 @@ export default async function messageRoutes(app: FastifyInstance) {
     .prepare(`SELECT COUNT(*) FROM policy_msg p WHERE NOT EXISTS (SELECT 1 FROM policy_msg_read r WHERE r.msg_id = p.id AND r.user_id = ?)`)
     .pluck()
 
-  app.get('/rpc/message/getPolicyMsg', { schema: { querystring: pageQuery } }, async (request) => {
+  app.get('/rpc/message/getPolicyMsg', { schema: { querystring: PagingQuery } }, async (request) => {
     const { userId, phoneProven } = userOf(request)
     // Internal announcements are for accounts whose number is proven.
     if (!phoneProven) return ok({ policyMsgList: [], unReadPolicyNum: 0 }, { total: 0 })
-    const { pageNum, pageSize } = request.query as Paging
+    const { pageNum, pageSize } = pageOf(request.query)
     const rows = policyPage.all(userId, pageSize, (pageNum - 1) * pageSize) as { cover: string }[]
     return ok(
       {
@@ -99,7 +83,7 @@ export default async function messageRoutes(app: FastifyInstance) {
   const markPolicyRead = db.prepare('INSERT OR IGNORE INTO policy_msg_read (msg_id, user_id) VALUES (?, ?)')
   app.get('/rpc/message/getPolicyMsgById', { config: { provenNumber: true }, schema: { querystring: idQuery } }, async (request) => {
     const { userId } = userOf(request)
-    const { id } = request.query as { id: number }
+    const { id } = request.query
     const row = policyById.get(id) as { cover: string } | undefined
     if (!row) return fail('公告不存在', 404)
     // Reading the detail is what marks an announcement read; the app sends no read mark.
@@ -114,9 +98,9 @@ export default async function messageRoutes(app: FastifyInstance) {
   const ownCount = db.prepare('SELECT COUNT(*) FROM user_msg WHERE user_id = ? AND category = ?').pluck()
   const markOwnRead = db.prepare(`UPDATE user_msg SET is_read = 'Y' WHERE id = ? AND user_id = ?`)
 
-  app.get('/rpc/message/getSystemMsg', { schema: { querystring: pageQuery } }, async (request) => {
+  app.get('/rpc/message/getSystemMsg', { schema: { querystring: PagingQuery } }, async (request) => {
     const { userId } = userOf(request)
-    const { pageNum, pageSize } = request.query as Paging
+    const { pageNum, pageSize } = pageOf(request.query)
     const rows = ownPage.all(userId, 'system', pageSize, (pageNum - 1) * pageSize) as { id: number }[]
     // System messages count as read once listed to the user.
     db.transaction(() => rows.forEach((r) => markOwnRead.run(r.id, userId)))()
@@ -125,9 +109,9 @@ export default async function messageRoutes(app: FastifyInstance) {
 
   // The alarm messages (getAlarmMsg) are served with the alarms, in emergencyAlarm.ts.
 
-  app.get('/rpc/message/getDormitoryMsg', { schema: { querystring: pageQuery } }, async (request) => {
+  app.get('/rpc/message/getDormitoryMsg', { schema: { querystring: PagingQuery } }, async (request) => {
     const { userId } = userOf(request)
-    const { pageNum, pageSize } = request.query as Paging
+    const { pageNum, pageSize } = pageOf(request.query)
     const rows = ownPage.all(userId, 'dormitory', pageSize, (pageNum - 1) * pageSize)
     return ok(rows, { total: ownCount.get(userId, 'dormitory') as number })
   })
@@ -139,9 +123,9 @@ export default async function messageRoutes(app: FastifyInstance) {
        FROM feedback f WHERE f.user_id = ? ORDER BY f.feedback_time DESC, f.id DESC LIMIT ? OFFSET ?`,
   )
   const feedbackCount = db.prepare('SELECT COUNT(*) FROM feedback WHERE user_id = ?').pluck()
-  app.get('/rpc/message/getFeedbackList', { schema: { querystring: pageQuery } }, async (request) => {
+  app.get('/rpc/message/getFeedbackList', { schema: { querystring: PagingQuery } }, async (request) => {
     const { userId } = userOf(request)
-    const { pageNum, pageSize } = request.query as Paging
+    const { pageNum, pageSize } = pageOf(request.query)
     return ok(feedbackPage.all(userId, pageSize, (pageNum - 1) * pageSize), { total: feedbackCount.get(userId) as number })
   })
 
@@ -156,7 +140,7 @@ export default async function messageRoutes(app: FastifyInstance) {
   const markRepliesRead = db.prepare(`UPDATE feedback_reply SET is_read = 'Y' WHERE feedback_id = ? AND reply_time IS NOT NULL`)
   app.get('/rpc/message/getFeedbackById', { schema: { querystring: idQuery } }, async (request) => {
     const { userId } = userOf(request)
-    const { id } = request.query as { id: number }
+    const { id } = request.query
     // Only the author sees a feedback; someone else's id reads as unknown.
     const row = feedbackById.get(id, userId) as ({ pictures: string } & Record<string, unknown>) | undefined
     if (!row) return fail('反馈不存在', 404)
@@ -176,15 +160,11 @@ export default async function messageRoutes(app: FastifyInstance) {
   const ownMessage = db.prepare('SELECT category FROM user_msg WHERE id = ? AND user_id = ?').pluck()
   app.post('/rpc/message/markerMsgRead', {
     schema: {
-      querystring: {
-        type: 'object',
-        required: ['id', 'msgType'],
-        properties: { id: { type: 'integer', minimum: 1 }, msgType: { type: 'string', maxLength: 32 } },
-      },
+      querystring: Type.Object({ id: Type.Integer({ minimum: 1 }), msgType: Type.String({ maxLength: 32 }) }),
     },
   }, async (request) => {
     const { userId } = userOf(request)
-    const { id, msgType } = request.query as { id: number; msgType: string }
+    const { id, msgType } = request.query
     if (msgType !== 'dormitoryMsg') return fail('不支持的消息类型', 400)
     // Only the user's own dormitory messages can be marked.
     if (ownMessage.get(id, userId) !== 'dormitory') return fail('消息不存在', 404)

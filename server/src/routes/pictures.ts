@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream, readdirSync, rmSync } from 'node:fs'
 import { makeDir } from '../dirs.js'
@@ -8,6 +7,7 @@ import { pipeline } from 'node:stream/promises'
 import { userOf } from '../auth.js'
 import { fail, ok } from '../http.js'
 import { byIp, limited, per } from '../limits.js'
+import { Type, type Routes } from '../schema.js'
 
 /** Recognises a picture by its first bytes; null when it is not one we accept. */
 export function sniffImage(b: Buffer): string | null {
@@ -35,7 +35,7 @@ export function pictureDownloadUrl(origin: string, picId: string, type: 'orig' |
  * businessType; answers data = the picture identifier. Download: GET /pic/download?picId=&type=
  * with type "orig" or "thum"; there is no image library here, so "thum" serves the original bytes.
  */
-export default async function pictureRoutes(app: FastifyInstance) {
+export default async function pictureRoutes(app: Routes) {
   const { db, settings } = app.ctx
   makeDir(settings.pictureDir, 'picture folder')
   // Left by uploads a crash cut short: nothing refers to them.
@@ -134,9 +134,9 @@ export default async function pictureRoutes(app: FastifyInstance) {
     return ok(picId, { msg: '上传成功', picId, size: file.size })
   })
 
-  app.get<{ Querystring: { picId?: string; type?: string } }>(
+  app.get(
     '/pic/download',
-    { config: { public: true }, schema: { querystring: { type: 'object', properties: { picId: { type: 'string', maxLength: 64 }, type: { type: 'string', maxLength: 8 } } } } },
+    { config: { public: true }, schema: { querystring: Type.Object({ picId: Type.Optional(Type.String({ maxLength: 64 })), type: Type.Optional(Type.String({ maxLength: 8 })) }) } },
     async (request, reply) => {
       const { picId = '', type = 'orig' } = request.query
       if (type !== 'orig' && type !== 'thum') return reply.code(400).send(fail('参数 type 应为 orig 或 thum', 400))

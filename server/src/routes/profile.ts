@@ -1,12 +1,12 @@
-import type { FastifyInstance } from 'fastify'
 import { userOf } from '../auth.js'
 import { hashPassword, verifyPassword } from '../crypto.js'
 import { ApiError, CODE, fail, formatTime, maskPhone, ok, S } from '../http.js'
 import type { MissPolicy } from '../limits.js'
 import { MOBILE_RE, passwordRuleError } from '../users.js'
+import { Type, type Routes } from '../schema.js'
 
 /** Password and phone changes of the signed-in user (/app/user/profile/...). */
-export default async function profileRoutes(app: FastifyInstance) {
+export default async function profileRoutes(app: Routes) {
   const { users, sessions, sms, checks, settings } = app.ctx
   const base = '/app/user/profile'
   const L = settings.limits
@@ -37,11 +37,11 @@ export default async function profileRoutes(app: FastifyInstance) {
     sessions.endAllOf(userId, keepToken)
   }
 
-  app.post<{ Body: { newPassword: string; oldPassword: string } }>(
+  app.post(
     `${base}/updatePwd`,
     {
       schema: {
-        body: { type: 'object', required: ['newPassword', 'oldPassword'], properties: { newPassword: S.password, oldPassword: S.password } },
+        body: Type.Object({ newPassword: S.password, oldPassword: S.password }),
       },
     },
     async (request) => {
@@ -54,9 +54,9 @@ export default async function profileRoutes(app: FastifyInstance) {
   )
 
   // New password proven by a text-message code sent to the bound number.
-  app.post<{ Body: { password: string; token: string } }>(
+  app.post(
     `${base}/updatePwd3`,
-    { schema: { body: { type: 'object', required: ['password', 'token'], properties: { password: S.password, token: S.token } } } },
+    { schema: { body: Type.Object({ password: S.password, token: S.token }) } },
     async (request) => {
       const { s, u } = me(request)
       const proof = sms.peekProof(request.body.token, 'phone', u.user_id)
@@ -73,9 +73,9 @@ export default async function profileRoutes(app: FastifyInstance) {
   )
 
   // Replacing the initial password; refusals answer 501 with the reason.
-  app.post<{ Body: { newPassword: string } }>(
+  app.post(
     `${base}/updatePwd4`,
-    { config: { defaultPasswordOk: true }, schema: { body: { type: 'object', required: ['newPassword'], properties: { newPassword: S.password } } } },
+    { config: { defaultPasswordOk: true }, schema: { body: Type.Object({ newPassword: S.password }) } },
     async (request) => {
       const { s, u } = me(request)
       if (u.is_def_pwd !== 'Y') return fail('当前密码已不是初始密码，请使用修改密码功能', CODE.REFUSED_501)
@@ -85,9 +85,9 @@ export default async function profileRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { password: string } }>(
+  app.post(
     `${base}/checkPwd`,
-    { schema: { body: { type: 'object', required: ['password'], properties: { password: S.password } } } },
+    { schema: { body: Type.Object({ password: S.password }) } },
     async (request) => {
       const { s, u } = me(request)
       if (!(await passwordMatches(u.user_id, u.password_hash, request.body.password))) return fail('密码错误')
@@ -106,11 +106,11 @@ export default async function profileRoutes(app: FastifyInstance) {
     return null
   }
 
-  const phoneQuery = { type: 'string', maxLength: 11 } as const
+  const phoneQuery = Type.String({ maxLength: 11 })
 
-  app.get<{ Querystring: { phoneNumber: string } }>(
+  app.get(
     `${base}/check/phoneNumber`,
-    { schema: { querystring: { type: 'object', required: ['phoneNumber'], properties: { phoneNumber: phoneQuery } } } },
+    { schema: { querystring: Type.Object({ phoneNumber: phoneQuery }) } },
     async (request) => {
       const { u } = me(request)
       const problem = bindable(request.query.phoneNumber, u.user_id)
@@ -120,11 +120,11 @@ export default async function profileRoutes(app: FastifyInstance) {
 
   // Two callers: the re-binding flow (token1 = proof of the old number or empty, token2 = proof
   // of the new one) and the change page (phoneNumber, after checkPwd on this session).
-  app.get<{ Querystring: { token1?: string; token2?: string; phoneNumber?: string } }>(
+  app.get(
     `${base}/update/phoneNumber`,
     {
       schema: {
-        querystring: { type: 'object', properties: { token1: S.token, token2: S.token, phoneNumber: phoneQuery } },
+        querystring: Type.Object({ token1: Type.Optional(S.token), token2: Type.Optional(S.token), phoneNumber: Type.Optional(phoneQuery) }),
       },
     },
     async (request) => {

@@ -1,35 +1,31 @@
-import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../crypto.js'
 import { byIp, limited, per } from '../limits.js'
 import { fail, formatTime, ok } from '../http.js'
 import { MOBILE_RE, passwordRuleError } from '../users.js'
+import { Type, type Routes } from '../schema.js'
 
 /**
  * Registration: POST /register/phoneNum with { phonenumber, password }.
- * The path contains "phoneNum", one of the token-free fragments, so it works before sign-in.
+ * A public route (the app marks the operation public too), so it works before sign-in.
  * The new account's name is the phone number; it is bound to that number and may sign in
  * with the password or with a text-message code. Nothing proves the registrant holds the
  * number, so the account is unproven: the first code to that number ends its sessions and
  * voids the password (see `Users.numberProven`).
  */
-export default async function registerRoutes(app: FastifyInstance) {
+export default async function registerRoutes(app: Routes) {
   const { db, users, settings } = app.ctx
   const limit = limited(app, [{ name: 'register-ip', key: byIp, max: settings.limits.registerPerIpPerHour, windowMs: per.hour }])
 
-  app.post<{ Body: { phonenumber: string | number; password: string } }>(
+  app.post(
     '/register/phoneNum',
     { config: { public: true },
       preHandler: limit,
       bodyLimit: 4 * 1024,
       schema: {
-        body: {
-          type: 'object',
-          required: ['phonenumber', 'password'],
-          properties: {
-            phonenumber: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer' }] },
-            password: { type: 'string', minLength: 1, maxLength: 64 },
-          },
-        },
+        body: Type.Object({
+          phonenumber: Type.Union([Type.String({ maxLength: 20 }), Type.Integer()]),
+          password: Type.String({ minLength: 1, maxLength: 64 }),
+        }),
       },
     },
     async (request) => {

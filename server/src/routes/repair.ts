@@ -1,7 +1,7 @@
 // Repair requests of the H5 repair application: file one, list one's own, cancel an open one.
-import type { FastifyInstance } from 'fastify'
 import { userOf } from '../auth.js'
 import { fail, formatTime, ok } from '../http.js'
+import { pageOf, PagingQuery, StringEnum, Type, type Routes, type Static } from '../schema.js'
 import { publicOrigin } from './home.js'
 import { pictureDownloadUrl } from './pictures.js'
 
@@ -9,15 +9,16 @@ export const REPAIR_STATUSES = ['submitted', 'accepted', 'done', 'cancelled'] as
 export const REPAIR_MAX_PICTURES = 3
 export const REPAIR_CATEGORIES = ['水电照明', '空调饮水', '门窗家具', '门禁监控', '网络电脑', '其他'] as const
 
-const pageQuery = {
-  type: 'object',
-  properties: {
-    pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-    pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-  },
-} as const
+const RepairBody = Type.Object({
+  category: StringEnum(REPAIR_CATEGORIES),
+  location: Type.String({ minLength: 1, maxLength: 100 }),
+  description: Type.String({ minLength: 1, maxLength: 500 }),
+  contact: Type.Optional(Type.String({ pattern: '^(1\\d{10})?$' })),
+  pictures: Type.Optional(Type.Array(Type.String({ pattern: '^[0-9a-f]{32}$' }), { maxItems: REPAIR_MAX_PICTURES, uniqueItems: true })),
+})
+type RepairBody = Static<typeof RepairBody>
 
-export default async function repairRoutes(app: FastifyInstance) {
+export default async function repairRoutes(app: Routes) {
   const { db } = app.ctx
   const insert = db.prepare(
     'INSERT INTO repair_request (request_no, user_id, category, location, description, contact, pictures, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -49,22 +50,10 @@ export default async function repairRoutes(app: FastifyInstance) {
     return shownFor(origin)(byId.get(id))
   })
 
-  app.post<{ Body: RepairBody }>(
+  app.post(
     '/repair/add',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['category', 'location', 'description'],
-          properties: {
-            category: { type: 'string', enum: [...REPAIR_CATEGORIES] },
-            location: { type: 'string', minLength: 1, maxLength: 100 },
-            description: { type: 'string', minLength: 1, maxLength: 500 },
-            contact: { type: 'string', pattern: '^(1\\d{10})?$' },
-            pictures: { type: 'array', maxItems: REPAIR_MAX_PICTURES, uniqueItems: true, items: { type: 'string', pattern: '^[0-9a-f]{32}$' } },
-          },
-        },
-      },
+      schema: { body: RepairBody },
     },
     async (request) => {
       const { userId } = userOf(request)
@@ -76,15 +65,15 @@ export default async function repairRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get('/repair/list', { schema: { querystring: pageQuery } }, async (request) => {
+  app.get('/repair/list', { schema: { querystring: PagingQuery } }, async (request) => {
     const { userId } = userOf(request)
-    const { pageNum, pageSize } = request.query as { pageNum: number; pageSize: number }
+    const { pageNum, pageSize } = pageOf(request.query)
     return ok(mine.all(userId, pageSize, (pageNum - 1) * pageSize).map(shownFor(publicOrigin(request))), { total: mineCount.get(userId) as number })
   })
 
-  app.post<{ Body: { id: number } }>(
+  app.post(
     '/repair/cancel',
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
+    { schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
     async (request) => {
       const { userId } = userOf(request)
       const { id } = request.body
@@ -93,12 +82,4 @@ export default async function repairRoutes(app: FastifyInstance) {
       return ok(shownFor(publicOrigin(request))(byId.get(id)), { msg: '报修已撤销' })
     },
   )
-}
-
-interface RepairBody {
-  category: string
-  location: string
-  description: string
-  contact?: string
-  pictures?: string[]
 }

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify'
 import { CODE, fail, formatTime, ok } from '../http.js'
 import { waitText } from '../limits.js'
 import { LOG_BATCH_MAX, LOG_FIELD_MAX, OperateLog, pruneOperateLog, type LogRecord } from '../operateLog.js'
 import { appOrigin } from '../publicConfig.js'
+import { StringEnum, Type, type Routes } from '../schema.js'
 
 interface VersionRow {
   id: number
@@ -15,18 +15,17 @@ interface VersionRow {
 }
 
 const VERSION_RE = '^[A-Za-z]\\d{1,4}\\.\\d{1,4}\\.\\d{1,4}$'
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 
 /** Dictionaries, the version check and the operation-log upload. */
-export default async function systemRoutes(app: FastifyInstance) {
+export default async function systemRoutes(app: Routes) {
   const { db, settings } = app.ctx
 
   const dict = db.prepare(
     'SELECT dict_code AS dictCode, dict_type AS dictType, dict_label AS dictLabel, dict_value AS dictValue, dict_sort AS dictSort FROM sys_dict_data WHERE dict_type = ? ORDER BY dict_sort, dict_code',
   )
-  app.get<{ Params: { dictType: string } }>(
+  app.get(
     '/system/dict/data/type/:dictType',
-    { schema: { params: { type: 'object', required: ['dictType'], properties: { dictType: { type: 'string', pattern: '^[A-Za-z0-9_]{1,64}$' } } } } },
+    { schema: { params: Type.Object({ dictType: Type.String({ pattern: '^[A-Za-z0-9_]{1,64}$' }) }) } },
     async (request) => ok(dict.all(request.params.dictType)),
   )
 
@@ -47,18 +46,14 @@ export default async function systemRoutes(app: FastifyInstance) {
   }
 
   const packageOf = db.prepare('SELECT sha256, build_id FROM app_package WHERE version_id = ?')
-  app.get<{ Querystring: { appVersion: string; deviceType: string } }>(
+  app.get(
     '/version/getLatestVersion',
     { config: { public: true },
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['deviceType'],
-          properties: {
-            appVersion: { type: 'string', maxLength: 20 },
-            deviceType: { type: 'string', enum: ['ANDROID', 'IOS', 'ANDROID_WGT'] },
-          },
-        },
+        querystring: Type.Object({
+          appVersion: Type.Optional(Type.String({ maxLength: 20 })),
+          deviceType: StringEnum(['ANDROID', 'IOS', 'ANDROID_WGT']),
+        }),
       },
     },
     async (request) => {
@@ -81,11 +76,12 @@ export default async function systemRoutes(app: FastifyInstance) {
     },
   )
 
-  const record = {
-    type: 'object',
-    additionalProperties: false,
-    properties: Object.fromEntries(Object.entries(LOG_FIELD_MAX).map(([k, max]) => [k, text(max)])),
-  } as const
+  const record = Type.Unsafe<LogRecord>(
+    Type.Object(
+      Object.fromEntries(Object.entries(LOG_FIELD_MAX).map(([k, max]) => [k, Type.Optional(Type.String({ maxLength: max }))])),
+      { additionalProperties: false },
+    ),
+  )
   const log = new OperateLog(db, settings.limits)
   const pruneNow = () => log.prune(settings.limits.operateLogKeepDays)
   pruneNow()
@@ -94,12 +90,12 @@ export default async function systemRoutes(app: FastifyInstance) {
   app.addHook('onClose', async () => clearInterval(pruner))
   // One record, or the records the app gathered since its last upload. Open before sign-in:
   // counted per signed-in user, or per address without a session.
-  app.post<{ Body: LogRecord | LogRecord[] }>(
+  app.post(
     '/rpc/operateLog/add',
     {
       config: { public: true },
       bodyLimit: 64 * 1024,
-      schema: { body: { anyOf: [record, { type: 'array', minItems: 1, maxItems: LOG_BATCH_MAX, items: record }] } },
+      schema: { body: Type.Union([record, Type.Array(record, { minItems: 1, maxItems: LOG_BATCH_MAX })]) },
     },
     async (request, reply) => {
       const records = Array.isArray(request.body) ? request.body : [request.body]
@@ -118,12 +114,12 @@ export default async function systemRoutes(app: FastifyInstance) {
 export { pruneOperateLog }
 
 /** The iOS download page named by IOS_UpgradeUrl and the package files (outside /tdAppApi). */
-export async function appDownloadPage(app: FastifyInstance) {
+export async function appDownloadPage(app: Routes) {
   // Packages are fetched by the platform's downloader, which sends no session.
   const pkg = app.ctx.db.prepare('SELECT mime, size, sha256, content FROM app_package WHERE file_name = ?')
-  app.get<{ Params: { file: string } }>(
+  app.get(
     '/appSys/package/:file',
-    { schema: { params: { type: 'object', required: ['file'], properties: { file: { type: 'string', pattern: '^[\\w.-]{1,128}$' } } } } },
+    { schema: { params: Type.Object({ file: Type.String({ pattern: '^[\\w.-]{1,128}$' }) }) } },
     async (request, reply) => {
       const row = pkg.get(request.params.file) as { mime: string; size: number; sha256: string; content: Buffer } | undefined
       if (!row) return reply.code(404).send(fail('安装包不存在', 404))

@@ -1,14 +1,14 @@
-import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../http.js'
+import { Type, type Routes } from '../schema.js'
 
 /** Helpers for tests and e2e, present only when the test setting is on. */
-export default async function testSupportRoutes(app: FastifyInstance) {
+export default async function testSupportRoutes(app: Routes) {
   if (!app.ctx.settings.testMode) return
   const { db } = app.ctx
   // Last text-message code sent to a number.
-  app.get<{ Querystring: { phone: string } }>(
+  app.get(
     '/__test/lastSms',
-    { config: { public: true }, schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', maxLength: 11 } } } } },
+    { config: { public: true }, schema: { querystring: Type.Object({ phone: Type.String({ maxLength: 11 }) }) } },
     async (request) => {
       const code = app.ctx.sms.outbox.get(request.query.phone)
       return code ? ok({ phone: request.query.phone, code }) : fail('该号码没有验证码', 404)
@@ -18,16 +18,12 @@ export default async function testSupportRoutes(app: FastifyInstance) {
   const userIdOf = db.prepare('SELECT user_id FROM sys_user WHERE user_name = ?').pluck()
 
   // A display name no seeded account has (characters that break addresses, for one).
-  app.post<{ Body: { account: string; nickName: string } }>(
+  app.post(
     '/__test/nickName',
     {
       config: { public: true },
       schema: {
-        body: {
-          type: 'object',
-          required: ['account', 'nickName'],
-          properties: { account: { type: 'string', maxLength: 64 }, nickName: { type: 'string', minLength: 1, maxLength: 30 } },
-        },
+        body: Type.Object({ account: Type.String({ maxLength: 64 }), nickName: Type.String({ minLength: 1, maxLength: 30 }) }),
       },
     },
     async (request) => {
@@ -39,11 +35,11 @@ export default async function testSupportRoutes(app: FastifyInstance) {
 
   // A room of its own for this account, its only resident, taking part in the cleaning rota: a
   // journey may submit its cleaning without touching the seeded rooms others check.
-  app.post<{ Body: { account: string } }>(
+  app.post(
     '/__test/ownRoom',
     {
       config: { public: true },
-      schema: { body: { type: 'object', required: ['account'], properties: { account: { type: 'string', maxLength: 64 } } } },
+      schema: { body: Type.Object({ account: Type.String({ maxLength: 64 }) }) },
     },
     async (request) => {
       const userId = userIdOf.get(request.body.account) as number | undefined
@@ -66,20 +62,16 @@ export default async function testSupportRoutes(app: FastifyInstance) {
   )
 
   // An application only this account sees, at any address: a role of its own holds it.
-  app.post<{ Body: { account: string; title: string; link: string } }>(
+  app.post(
     '/__test/privateApp',
     {
       config: { public: true },
       schema: {
-        body: {
-          type: 'object',
-          required: ['account', 'title', 'link'],
-          properties: {
-            account: { type: 'string', maxLength: 64 },
-            title: { type: 'string', minLength: 1, maxLength: 30 },
-            link: { type: 'string', minLength: 1, maxLength: 500 },
-          },
-        },
+        body: Type.Object({
+          account: Type.String({ maxLength: 64 }),
+          title: Type.String({ minLength: 1, maxLength: 30 }),
+          link: Type.String({ minLength: 1, maxLength: 500 }),
+        }),
       },
     },
     async (request) => {
@@ -102,16 +94,12 @@ export default async function testSupportRoutes(app: FastifyInstance) {
   // The next `times` requests whose path ends with `path` answer as a busy server would, so a
   // journey can show what a failed send keeps.
   const failing = new Map<string, number>()
-  app.post<{ Body: { path: string; times?: number } }>(
+  app.post(
     '/__test/failNext',
     {
       config: { public: true },
       schema: {
-        body: {
-          type: 'object',
-          required: ['path'],
-          properties: { path: { type: 'string', minLength: 1, maxLength: 200 }, times: { type: 'integer', minimum: 0, maximum: 100 } },
-        },
+        body: Type.Object({ path: Type.String({ minLength: 1, maxLength: 200 }), times: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })) }),
       },
     },
     async (request) => {

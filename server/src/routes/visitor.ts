@@ -1,27 +1,19 @@
 // Visitor appointments made by an employee for a guest: book, list one's own, cancel.
-import type { FastifyInstance } from 'fastify'
 import { userOf } from '../auth.js'
 import { fail, formatTime, ok } from '../http.js'
+import { pageOf, PagingQuery, Type, type Routes } from '../schema.js'
 
 /** How far ahead a visit can be booked. */
 export const VISIT_MAX_DAYS_AHEAD = 30
 
-const pageQuery = {
-  type: 'object',
-  properties: {
-    pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-    pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-  },
-} as const
-
-interface VisitorBody {
-  visitorName: string
-  visitorPhone: string
-  visitDate: string
-  visitTime: string
-  purpose: string
-  plateNo?: string
-}
+const VisitorBody = Type.Object({
+  visitorName: Type.String({ minLength: 1, maxLength: 32 }),
+  visitorPhone: Type.String({ pattern: '^1\\d{10}$' }),
+  visitDate: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+  visitTime: Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' }),
+  purpose: Type.String({ minLength: 1, maxLength: 200 }),
+  plateNo: Type.Optional(Type.String({ maxLength: 10 })),
+})
 
 /** Whole days from today (local) to a 'YYYY-MM-DD' date, or null when it is no real date. */
 export function daysFromToday(date: string, now = new Date()): number | null {
@@ -33,7 +25,7 @@ export function daysFromToday(date: string, now = new Date()): number | null {
   return Math.round((d.getTime() - today.getTime()) / 86_400_000)
 }
 
-export default async function visitorRoutes(app: FastifyInstance) {
+export default async function visitorRoutes(app: Routes) {
   const { db } = app.ctx
   const insert = db.prepare(
     `INSERT INTO visitor_appointment (user_id, visitor_name, visitor_phone, visit_date, visit_time, purpose, plate_no, create_time)
@@ -47,23 +39,10 @@ export default async function visitorRoutes(app: FastifyInstance) {
   const ownerOf = db.prepare('SELECT user_id FROM visitor_appointment WHERE id = ?').pluck()
   const cancel = db.prepare(`UPDATE visitor_appointment SET status = 'cancelled' WHERE id = ? AND user_id = ? AND status = 'booked'`)
 
-  app.post<{ Body: VisitorBody }>(
+  app.post(
     '/visitor/add',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['visitorName', 'visitorPhone', 'visitDate', 'visitTime', 'purpose'],
-          properties: {
-            visitorName: { type: 'string', minLength: 1, maxLength: 32 },
-            visitorPhone: { type: 'string', pattern: '^1\\d{10}$' },
-            visitDate: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
-            visitTime: { type: 'string', pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' },
-            purpose: { type: 'string', minLength: 1, maxLength: 200 },
-            plateNo: { type: 'string', maxLength: 10 },
-          },
-        },
-      },
+      schema: { body: VisitorBody },
     },
     async (request) => {
       const { userId } = userOf(request)
@@ -81,15 +60,15 @@ export default async function visitorRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get('/visitor/list', { schema: { querystring: pageQuery } }, async (request) => {
+  app.get('/visitor/list', { schema: { querystring: PagingQuery } }, async (request) => {
     const { userId } = userOf(request)
-    const { pageNum, pageSize } = request.query as { pageNum: number; pageSize: number }
+    const { pageNum, pageSize } = pageOf(request.query)
     return ok(mine.all(userId, pageSize, (pageNum - 1) * pageSize), { total: mineCount.get(userId) as number })
   })
 
-  app.post<{ Body: { id: number } }>(
+  app.post(
     '/visitor/cancel',
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
+    { schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
     async (request) => {
       const { userId } = userOf(request)
       const { id } = request.body

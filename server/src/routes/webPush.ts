@@ -1,27 +1,24 @@
 // Notifications of the device (/push/*): its subscription, what it has not seen, and receipts.
-import type { FastifyInstance } from 'fastify'
 import { userOf } from '../auth.js'
 import { fail, ok } from '../http.js'
 import { Notices } from '../emergency/notices.js'
+import { ObjectOrNull, StringEnum, Type, type Routes } from '../schema.js'
 
-const deviceId = { type: 'string', maxLength: 128 } as const
+const deviceId = Type.Optional(Type.String({ maxLength: 128 }))
 
-export default async function webPushRoutes(app: FastifyInstance) {
+export default async function webPushRoutes(app: Routes) {
   const notices = new Notices(app.ctx.db)
 
-  app.post<{ Body: { endpoint?: unknown; expirationTime?: unknown; keys?: { p256dh?: unknown; auth?: unknown }; deviceId?: unknown } }>(
+  app.post(
     '/push/subscribe',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            endpoint: { type: 'string', maxLength: 4096 },
-            expirationTime: { anyOf: [{ type: 'number' }, { type: 'null' }] },
-            keys: { type: 'object', properties: { p256dh: { type: 'string', maxLength: 200 }, auth: { type: 'string', maxLength: 100 } } },
-            deviceId,
-          },
-        },
+        body: Type.Object({
+          endpoint: Type.Optional(Type.String({ maxLength: 4096 })),
+          expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+          keys: Type.Optional(Type.Object({ p256dh: Type.Optional(Type.String({ maxLength: 200 })), auth: Type.Optional(Type.String({ maxLength: 100 })) })),
+          deviceId,
+        }),
       },
     },
     async (request) => {
@@ -30,18 +27,18 @@ export default async function webPushRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { deviceId?: string } | null }>(
+  app.post(
     '/push/unsubscribe',
-    { schema: { body: { type: ['object', 'null'], properties: { deviceId } } } },
+    { schema: { body: ObjectOrNull(Type.Object({ deviceId })) } },
     async (request) => {
       const removed = app.ctx.webPush.unsubscribe(userOf(request), request.body?.deviceId || undefined)
       return ok({ removed }, { msg: '已关闭通知' })
     },
   )
 
-  app.get<{ Querystring: { deviceId?: string } }>(
+  app.get(
     '/push/state',
-    { schema: { querystring: { type: 'object', properties: { deviceId } } } },
+    { schema: { querystring: Type.Object({ deviceId }) } },
     async (request) => {
       const id = request.query.deviceId
       return ok({ publicKey: app.ctx.webPush.keys.publicKey, subscribed: id ? app.ctx.webPush.subscribed(userOf(request), id) : false })
@@ -54,19 +51,15 @@ export default async function webPushRoutes(app: FastifyInstance) {
     return ok(items, { total: items.length })
   })
 
-  app.post<{ Body: { kind: 'alarm' | 'event'; id: string; via?: 'broker' | 'notification' | 'app' } }>(
+  app.post(
     '/push/received',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['kind', 'id'],
-          properties: {
-            kind: { type: 'string', enum: ['alarm', 'event'] },
-            id: { type: 'string', pattern: '^(\\d{1,12}|E\\d{12})$' },
-            via: { type: 'string', enum: ['broker', 'notification', 'app'] },
-          },
-        },
+        body: Type.Object({
+          kind: StringEnum(['alarm', 'event']),
+          id: Type.String({ pattern: '^(\\d{1,12}|E\\d{12})$' }),
+          via: Type.Optional(StringEnum(['broker', 'notification', 'app'])),
+        }),
       },
     },
     async (request, reply) => {

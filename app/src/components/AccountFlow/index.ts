@@ -1,4 +1,6 @@
 export { default as FlowSteps } from './FlowSteps.vue'
 export { default as FlowDone } from './FlowDone.vue'
 export { default as NewPasswordFields } from './NewPasswordFields.vue'
+export { default as NewNumberField } from './NewNumberField.vue'
 export { handOverNewPassword, replaceRememberedPassword, replaceRememberedPhone, rememberedPasswordSettled, takeNewPassword } from './rememberedPassword'
+export { useAccountFlow } from './useAccountFlow'

@@ -11,15 +11,18 @@ afterEach(() => {
   wrapper = undefined
 })
 
-/** The input bound to a parent's text, as a screen uses it. */
-function mountBound(length?: number) {
+/** The input bound to a parent's text, as a screen uses it; `accept` false: a parent that keeps its value. */
+function mountBound(length?: number, { idCard = false, accept = true } = {}) {
   const code = ref('')
   const confirmed: string[] = []
   const Host = defineComponent(() => () =>
     h(CodeCellInput, {
       modelValue: code.value,
       length,
-      'onUpdate:modelValue': (v: string) => (code.value = v),
+      idCard,
+      'onUpdate:modelValue': (v: string) => {
+        if (accept) code.value = v
+      },
       onConfirm: (v: string) => confirmed.push(v),
     }),
   )
@@ -85,6 +88,49 @@ describe('CodeCellInput', () => {
     paste(w, '246810')
     code.value = ''
     await flushPromises()
+    expect(cells(w).join('')).toBe('')
+    expect((w.find('input').element as HTMLInputElement).value).toBe('')
+  })
+})
+
+describe('CodeCellInput with the ID-card pad', () => {
+  it('takes digits and X up to six; delete removes the last; only 确定 confirms', async () => {
+    const { code, confirmed, w } = mountBound(undefined, { idCard: true })
+    const keyboard = w.findComponent(NumberKeyboard)
+    expect(keyboard.props('extraKey')).toBe('X')
+    expect(w.find('input').attributes('aria-label')).toBe('身份证后六位')
+    for (const key of ['3', '4', '0', '0', '4', 'X', '9']) keyboard.vm.$emit('input', key)
+    await flushPromises()
+    expect(code.value).toBe('34004X')
+    expect(confirmed).toEqual([])
+    keyboard.vm.$emit('delete')
+    await flushPromises()
+    keyboard.vm.$emit('close')
+    expect(confirmed).toEqual(['34004'])
+    await w.find('input').trigger('keydown', { key: 'Enter' })
+    expect(confirmed).toEqual(['34004', '34004'])
+  })
+
+  it.each([
+    ['34004x', '34004X'],
+    ['3400 4X', '34004X'],
+    ['34004X9', '34004X'],
+    ['3400a', ''],
+  ])('typed or pasted %j gives %j', async (text, result) => {
+    const { code, w } = mountBound(undefined, { idCard: true })
+    await w.find('input').setValue(text)
+    await flushPromises()
+    expect(code.value).toBe(result)
+    expect((w.find('input').element as HTMLInputElement).value).toBe(result)
+  })
+})
+
+describe('a parent that keeps its value', () => {
+  it.each([false, true])('cells and input show the bound value again after the tick (ID pad: %s)', async (idCard) => {
+    const { code, w } = mountBound(undefined, { idCard, accept: false })
+    w.findComponent(NumberKeyboard).vm.$emit('input', '1')
+    await flushPromises()
+    expect(code.value).toBe('')
     expect(cells(w).join('')).toBe('')
     expect((w.find('input').element as HTMLInputElement).value).toBe('')
   })

@@ -69,7 +69,7 @@ describe('unlock overlay', () => {
   })
 
   it('a refusal: its message as toast, the knob back after 500 ms, ready again after 600 ms', async () => {
-    dorm.openDoor.mockResolvedValue({ code: 501, msg: '操作失败', message: 'E3065 房间尚未安装智能门锁，请联系宿管员' })
+    dorm.openDoor.mockRejectedValue(new ReportedError(501, '操作失败', false, { code: 501, msg: '操作失败', message: 'E3065 房间尚未安装智能门锁，请联系宿管员' }))
     page = await open()
     await slideToEnd()
     expect(card().attributes('data-state')).toBe('error')
@@ -85,7 +85,7 @@ describe('unlock overlay', () => {
   })
 
   it.each([
-    ['only the envelope text', { code: 501, msg: '操作失败' }, '开锁失败'],
+    ['only the envelope text', new ReportedError(501, '操作失败', false, { code: 501, msg: '操作失败' }), '开锁失败'],
     ['a request the layer refused', new ReportedError(500, '服务繁忙'), '网络异常，请重试'],
   ])('%s: the toast says "%s"', async (_name, outcome, text) => {
     if (outcome instanceof Error) dorm.openDoor.mockRejectedValue(outcome)

@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-const fake = vi.hoisted(() => ({ reLaunch: vi.fn(async (_url: string) => {}), showToast: vi.fn(async (_opts: { title: string }) => {}) }))
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  reLaunch: fake.reLaunch,
-  showToast: fake.showToast,
-}))
+// The back end at the service-table boundary.
 const api = vi.hoisted(() => ({
   validateIdSuffix: vi.fn(),
   checkAccount: vi.fn(),
@@ -18,28 +13,34 @@ const api = vi.hoisted(() => ({
 vi.mock('@/api/login', () => api)
 
 import ResetNum from './index.vue'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { routes } from '@/routes'
 
-let wrapper: VueWrapper | undefined
-const main = (w: VueWrapper) => w.find('.rebind__main')
-async function press(w: VueWrapper) {
+type Screen = DOMWrapper<HTMLElement>
+let page: MountedPage | undefined
+let wrapper: Screen | undefined
+const main = (w: Screen) => w.find('.flow__main')
+async function press(w: Screen) {
   await main(w).trigger('click')
   await vi.advanceTimersByTimeAsync(500)
   await flushPromises()
 }
-async function type(w: VueWrapper, name: string, value: string) {
+async function type(w: Screen, name: string, value: string) {
   await w.find(`input[name="${name}"]`).setValue(value)
 }
-async function identify(w: VueWrapper) {
+async function identify(w: Screen) {
   await type(w, 'username', 'T10018')
   await type(w, 'name', '何静')
   await type(w, 'idSuffix', '380088')
   await press(w)
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers()
-  setActivePinia(createPinia())
-  wrapper = mount(ResetNum, { attachTo: document.body })
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  page = await mountPage(ResetNum, { route: routes.resetNum, plugins: [pinia], others: [routes.login] })
+  wrapper = page.wrapper
   api.validateIdSuffix.mockResolvedValue({ code: 200, data: 'proof-id' })
   api.checkAccount.mockResolvedValue({ code: 200, data: { isExist: 'N' } })
   api.phoneCode.mockResolvedValue({ code: 200, data: 'ticket-1' })
@@ -47,7 +48,8 @@ beforeEach(() => {
   api.resetPassword2.mockResolvedValue({ code: 200 })
 })
 afterEach(() => {
-  wrapper?.unmount()
+  page?.unmount()
+  page = undefined
   wrapper = undefined
   vi.useRealTimers()
   vi.resetAllMocks()
@@ -105,7 +107,7 @@ describe('phone re-binding', () => {
     await type(w, 'passwords', '')
     await main(w).trigger('click')
     await flushPromises()
-    expect(fake.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请输入新密码' }))
+    expect(page!.toast()).toEqual({ title: '请输入新密码', icon: 'none' })
     expect(api.resetPassword2).not.toHaveBeenCalled()
     await type(w, 'password', 'Abc12345')
     await type(w, 'passwords', 'Abc12345')
@@ -115,8 +117,9 @@ describe('phone re-binding', () => {
     expect(w.text()).toContain('5秒后返回登录页')
     await vi.advanceTimersByTimeAsync(4000)
     expect(w.text()).toContain('1秒后返回登录页')
-    expect(fake.reLaunch).not.toHaveBeenCalled()
+    expect(page!.top()).toBe(routes.resetNum)
     await vi.advanceTimersByTimeAsync(1000)
-    expect(fake.reLaunch).toHaveBeenCalledWith('/pages/login')
+    await flushPromises()
+    expect(page!.stack()).toEqual([routes.login])
   })
 })

@@ -1,21 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 import { NumberKeyboard } from 'vant'
 
-const fake = vi.hoisted(() => ({
-  reLaunch: vi.fn(async (_url: string) => {}),
-  navigateBack: vi.fn(async (_delta?: number) => {}),
-  showToast: vi.fn(async (_opts: { title: string; icon?: string; duration?: number }) => {}),
-}))
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  reLaunch: fake.reLaunch,
-  navigateBack: fake.navigateBack,
-  showToast: fake.showToast,
-}))
-
+// The back end at the service-table boundary.
 const api = vi.hoisted(() => ({
   checkAccount: vi.fn(),
   getByAccount: vi.fn(),
@@ -37,30 +26,32 @@ vi.mock('@/api/user', () => ({ validateIdSuffix: api.validateIdSuffix }))
 
 import ResetPsd from './index.vue'
 import ResetDefPsd from './resetDefPsd.vue'
-import IdSuffixInput from './components/IdSuffixInput.vue'
 import { ReportedError } from '@/services/request/errors'
 import { takeNewPassword } from '@/components/AccountFlow'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { routes } from '@/routes'
 
-let wrapper: VueWrapper | undefined
+let page: MountedPage | undefined
 const refusal = new ReportedError(500, '工号与身份证后六位不匹配')
+type Screen = DOMWrapper<HTMLElement>
 
 async function open(screen: Component) {
-  wrapper = mount(screen, { attachTo: document.body })
-  await flushPromises()
-  return wrapper
+  const route = screen === ResetPsd ? routes.resetPsd : routes.resetDefPsd
+  page = await mountPage(screen, { route, plugins: [createPinia()], others: [routes.login] })
+  return page.wrapper
 }
-const main = (w: VueWrapper) => w.find('.reset__main')
-async function press(w: VueWrapper) {
+const main = (w: Screen) => w.find('.flow__main')
+async function press(w: Screen) {
   await main(w).trigger('click')
   await vi.advanceTimersByTimeAsync(500)
   await flushPromises()
 }
-async function type(w: VueWrapper, name: string, value: string) {
+async function type(w: Screen, name: string, value: string) {
   await w.find(`input[name="${name}"]`).setValue(value)
 }
-const keyboard = (w: VueWrapper) => w.findComponent(NumberKeyboard)
-async function keys(w: VueWrapper, text: string) {
-  for (const key of text) keyboard(w).vm.$emit('input', key)
+const keyboard = () => page!.component().findComponent(NumberKeyboard)
+async function keys(text: string) {
+  for (const key of text) keyboard().vm.$emit('input', key)
   await flushPromises()
 }
 
@@ -75,8 +66,8 @@ beforeEach(() => {
   api.resetPassword2.mockResolvedValue({ code: 200 })
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
+  page?.unmount()
+  page = undefined
   vi.useRealTimers()
   vi.resetAllMocks()
 })
@@ -95,6 +86,18 @@ describe('forgotten password', () => {
     expect(w.text()).not.toContain('暂未查询该工号关联的手机号码')
     await press(w)
     expect(api.checkAccount).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['a refusal the request layer passes on', new ReportedError(501, '需处理', false), '验证失败，请重试'],
+    ['a refusal the request layer has told', new ReportedError(500, '服务异常'), ''],
+  ])('%s: the staff-number step says "%s"', async (_name, error, text) => {
+    api.checkAccount.mockRejectedValue(error)
+    const w = await open(ResetPsd)
+    await type(w, 'empNo', 'T10013')
+    await press(w)
+    expect(w.find('.flow__error').exists() ? w.find('.flow__error').text() : '').toBe(text)
+    expect(w.text()).not.toContain('请补全手机号码获取验证码')
   })
 
   it('waits 500 ms after the answer before the next step', async () => {
@@ -129,25 +132,32 @@ describe('forgotten password', () => {
     await press(w)
     expect(api.resetPassword).toHaveBeenCalledWith({ token: 'proof-phone', password: 'Abc12345' })
     expect(api.resetPassword2).not.toHaveBeenCalled()
-    expect(w.text()).toContain('秒后返回登录页')
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(fake.reLaunch).toHaveBeenCalledWith('/pages/login')
+    expect(w.text()).toContain('5秒后返回登录页')
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(page!.top()).toBe(routes.resetPsd)
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(page!.stack()).toEqual([routes.login])
   })
 
   it('ID path: five characters give the toast for 5 s and send nothing; six reset with resetPassword2 and token1 only', async () => {
     const w = await open(ResetPsd)
     await type(w, 'empNo', 'T10014')
     await press(w)
-    await w.find('.reset__link').trigger('click')
+    await w.find('.flow__link').trigger('click')
     expect(w.text()).toContain('请输入身份证后六位认证')
-    expect(w.find('.reset__main').exists()).toBe(false)
-    await keys(w, '34004')
-    keyboard(w).vm.$emit('close')
+    expect(w.find('.flow__main').exists()).toBe(false)
+    await keys('34004')
+    keyboard().vm.$emit('close')
     await flushPromises()
-    expect(fake.showToast).toHaveBeenCalledWith({ title: '请输入完整的身份证后六位', icon: 'none', duration: 5000 })
+    expect(page!.toast()).toEqual({ title: '请输入完整的身份证后六位', icon: 'none' })
+    await vi.advanceTimersByTimeAsync(4900)
+    expect(page!.toast()).toBeDefined()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(page!.toast()).toBeUndefined()
     expect(api.validateIdSuffix).not.toHaveBeenCalled()
-    await keys(w, 'X')
-    keyboard(w).vm.$emit('close')
+    await keys('X')
+    keyboard().vm.$emit('close')
     await flushPromises()
     expect(api.validateIdSuffix).toHaveBeenCalledWith({ username: 'T10014', idSuffix: '34004X' })
     await type(w, 'password', 'Abc12345')
@@ -162,63 +172,23 @@ describe('forgotten password', () => {
     const w = await open(ResetPsd)
     await type(w, 'empNo', 'T10015')
     await press(w)
-    await w.find('.reset__link').trigger('click')
-    await keys(w, '111111')
-    keyboard(w).vm.$emit('close')
+    await w.find('.flow__link').trigger('click')
+    await keys('111111')
+    keyboard().vm.$emit('close')
     await flushPromises()
     expect(w.text()).toContain('请输入身份证后六位认证')
     expect(w.findAll('.van-password-input__item').map((c) => c.text()).join('')).toBe('111111')
   })
 })
 
-describe('ID suffix input', () => {
-  function mountInput(value = '') {
-    const model = { value }
-    const w = mount(IdSuffixInput, {
-      props: { modelValue: value, 'onUpdate:modelValue': (v: string) => { model.value = v; void w.setProps({ modelValue: v }) } },
-      attachTo: document.body,
-    })
-    wrapper = w
-    return { w, model }
-  }
-
-  it('takes digits and X up to six characters; backspace removes the last; confirm hands over the value', async () => {
-    const { w, model } = mountInput()
-    const kb = w.findComponent(NumberKeyboard)
-    expect(kb.props('extraKey')).toBe('X')
-    for (const key of ['3', '4', '0', '0', '4', 'X', '9']) {
-      kb.vm.$emit('input', key)
-      await flushPromises()
-    }
-    expect(model.value).toBe('34004X')
-    kb.vm.$emit('delete')
-    await flushPromises()
-    expect(model.value).toBe('34004')
-    kb.vm.$emit('close')
-    expect(w.emitted('confirm')).toEqual([['34004']])
-  })
-
-  it.each([
-    ['34004x', '34004X'],
-    ['3400 4X', '34004X'],
-    ['34004X9', '34004X'],
-    ['3400a', ''],
-  ])('typed or pasted %j gives %j', async (text, result) => {
-    const { w, model } = mountInput()
-    await w.find('input').setValue(text)
-    expect(model.value).toBe(result)
-    expect((w.find('input').element as HTMLInputElement).value).toBe(result)
-  })
-})
-
 describe('default password', () => {
-  const mainButton = (w: VueWrapper) => w.find('.def-psd__button')
+  const mainButton = (w: Screen) => w.find('.def-psd__button')
 
-  async function fill(w: VueWrapper, one: string, two: string) {
+  async function fill(w: Screen, one: string, two: string) {
     await type(w, 'newPassword', one)
     await type(w, 'confirmPassword', two)
   }
-  async function submit(w: VueWrapper) {
+  async function submit(w: Screen) {
     await w.find('form').trigger('submit')
     await flushPromises()
   }
@@ -244,7 +214,7 @@ describe('default password', () => {
   })
 
   it('a 501 answer shows the red result with the reason and 返回登录, which goes back', async () => {
-    api.resetDefPwd.mockResolvedValue({ code: 501, msg: '新密码不能与初始密码相同' })
+    api.resetDefPwd.mockRejectedValue(new ReportedError(501, '新密码不能与初始密码相同', false, { code: 501, msg: '新密码不能与初始密码相同' }))
     const w = await open(ResetDefPsd)
     await fill(w, 'Abc12345', 'Abc12345')
     await submit(w)
@@ -255,7 +225,8 @@ describe('default password', () => {
     // nothing for the login screen to take: the old password still holds
     expect(takeNewPassword()).toBeUndefined()
     await mainButton(w).trigger('click')
-    expect(fake.navigateBack).toHaveBeenCalledWith(1)
+    await flushPromises()
+    expect(page!.stack()).toEqual(['/pages/__test__/entry'])
   })
 
   it('success shows the green result', async () => {

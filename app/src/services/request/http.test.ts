@@ -4,10 +4,11 @@ import * as platform from '@/platform'
 import { setConfig } from '@/config'
 import { testConfig } from '@/testing/config'
 import { getToken, setToken } from './auth'
-import { http, isReauthHandling, resetReauthForTests, TOKEN_FREE_FRAGMENTS } from './http'
+import { http, isReauthHandling, resetReauthForTests } from './http'
 import { ReportedError } from './errors'
 import { request as lotteryRequest, setLotterySignOut } from './lottery'
 import { httpBare } from './bareRequest'
+import { uploadPicture } from './upload'
 import { backendReachable, resetReachability } from './reachability'
 
 vi.mock('@/platform', async (importOriginal) => {
@@ -15,6 +16,7 @@ vi.mock('@/platform', async (importOriginal) => {
   return {
     ...actual,
     request: vi.fn(),
+    uploadFile: vi.fn(),
     addInterceptor: vi.fn(),
     showToast: vi.fn(() => Promise.resolve()),
     showModal: vi.fn(() => Promise.resolve({ confirm: false, cancel: true })),
@@ -68,10 +70,11 @@ describe('answer codes × request layers', () => {
     ['missing', { data: 1 }, 'resolve', 'resolve'],
     ['0', { code: 0 }, 'resolve', 'resolve'],
     ['"200" as text', { code: '200' }, 'resolve', 'resolve'],
-    ['201', { code: 201, msg: '已创建' }, 'resolve', 'reject:201'],
+    ['201', { code: 201, msg: '已创建' }, 'pass on', 'reject:201'],
     ['500', { code: 500, msg: '服务异常' }, 'reject', 'reject:500'],
     ['500 without msg', { code: 500 }, 'reject', 'reject:500'],
-    ['501', { code: 501, msg: '需处理' }, 'resolve', 'reject:501'],
+    ['501', { code: 501, msg: '需处理' }, 'pass on', 'reject:501'],
+    ['501 without msg', { code: 501 }, 'pass on', 'reject:501'],
     ['5001', { code: 5001, msg: '验证码错误' }, 'reject', 'reject:5001'],
   ]
 
@@ -82,9 +85,15 @@ describe('answer codes × request layers', () => {
     if (outcome === 'resolve') {
       expect(result).toEqual({ status: 'resolved', value: body })
       expect(showToast).not.toHaveBeenCalled()
+    } else if (outcome === 'pass on') {
+      // untold: the screen reads the answer and says what it means
+      expect(result.status).toBe('rejected')
+      expect(result.value).toMatchObject({ name: 'ReportedError', code: (body as { code: number }).code, told: false, answer: body })
+      expect(showToast).not.toHaveBeenCalled()
     } else {
-      expect(result).toEqual({ status: 'rejected', value: new ReportedError((body as { code: number }).code, (body as { msg?: string }).msg || '请求错误') })
-      expect(result.value).toMatchObject({ code: (body as { code: number }).code })
+      expect(result.status).toBe('rejected')
+      expect(result.value).toBeInstanceOf(ReportedError)
+      expect(result.value).toMatchObject({ code: (body as { code: number }).code, message: (body as { msg?: string }).msg || '请求错误', told: true })
       expect(toasts()).toEqual([(body as { msg?: string }).msg || '请求错误'])
     }
     expect(getToken()).toBe('tok-1')
@@ -126,6 +135,48 @@ describe('answer codes × request layers', () => {
     expect(primary.value).toMatchObject({ name: 'ReportedError', code: 502 })
     expect(lottery.value).toMatchObject({ name: 'ReportedError', code: 502 })
     expect(toasts()).toEqual(['请求错误', '系统接口502异常'])
+  })
+})
+
+describe('the other paths of the primary family', () => {
+  const picture = () => uploadPicture({ file: new File([new Uint8Array([1, 2, 3])], 'a.gif', { type: 'image/gif' }), businessType: 'event' })
+  // label, the call, the platform function its answer comes through
+  const layers: [string, () => Promise<unknown>, () => typeof request][] = [
+    ['bare-value call', () => httpBare({ url: '/events/PEmergencyEvents/createEventId', method: 'POST' }), () => request],
+    ['picture upload', picture, () => vi.mocked(platform.uploadFile) as unknown as typeof request],
+  ]
+
+  it.each(layers)('%s: a 401 ends the session as on the primary layer', async (_label, run, via) => {
+    via().mockResolvedValueOnce(answer({ code: 401, msg: 'expired' }))
+    const result = track(run())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(result.value).toMatchObject({ name: 'ReportedError', code: 401 })
+    expect(getToken()).toBe('')
+    expect(toasts()).toEqual(['登录状态已过期，请重新登录'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(navigateTo).toHaveBeenCalledWith('/pages/login')
+  })
+
+  it.each(layers)('%s: nobody reads its refusals, so a 501 is told', async (_label, run, via) => {
+    via().mockResolvedValueOnce(answer({ code: 501, msg: '需处理' }))
+    const result = track(run())
+    await vi.runAllTimersAsync()
+    expect(result.value).toMatchObject({ name: 'ReportedError', code: 501, told: true })
+    expect(toasts()).toEqual(['需处理'])
+  })
+
+  it('picture upload: an error status fails it even under an envelope that says 200', async () => {
+    vi.mocked(platform.uploadFile).mockResolvedValueOnce({ statusCode: 502, data: '{"code":200,"data":"p1"}', header: {} })
+    const result = track(picture())
+    await vi.runAllTimersAsync()
+    expect(result.value).toMatchObject({ name: 'ReportedError', code: 502 })
+    expect(toasts()).toEqual(['图片上传失败'])
+  })
+
+  it('bare-value call: the value itself, or the data of an envelope', async () => {
+    request.mockResolvedValueOnce(answer('E202612230001')).mockResolvedValueOnce(answer({ code: 200, data: 'E202612230002' }))
+    await expect(httpBare({ url: '/e', method: 'POST' })).resolves.toBe('E202612230001')
+    await expect(httpBare({ url: '/e', method: 'POST' })).resolves.toBe('E202612230002')
   })
 })
 
@@ -286,15 +337,16 @@ describe('transport failure', () => {
 describe('requests without a token', () => {
   beforeEach(() => localStorage.clear())
 
-  it.each(TOKEN_FREE_FRAGMENTS.map((f) => [f]))('a path containing "%s" goes out', async (fragment) => {
+  it('an operation marked public goes out', async () => {
     request.mockResolvedValueOnce(answer({ code: 200 }))
-    const result = track(http({ url: `/a/${fragment}?x=1` }))
+    const result = track(http({ url: '/checkAccount?username=T1&type=EMP_NO', public: true }))
     await vi.runAllTimersAsync()
     expect(result.status).toBe('resolved')
     expect(isReauthHandling()).toBe(false)
   })
 
-  it.each([['/logout'], ['/captcha/phone/auth'], ['/getInfo']])(
+  // decided by the operation, not by the path: these contain words of public paths
+  it.each([['/logout'], ['/captcha/phone/auth'], ['/getInfo'], ['/app/user/profile/update/phoneNumber?phoneNumber=13800000000'], ['/loginHistory']])(
     '%s is not sent: toast, rejected as reported, login screen after 1500 ms',
     async (url) => {
       const result = track(http({ url, method: 'POST' }))
@@ -315,14 +367,14 @@ describe('requests without a token', () => {
   it('a login request inside the 1500 ms window is refused too; after it, login goes out', async () => {
     track(http({ url: '/logout', method: 'POST' }))
     await vi.advanceTimersByTimeAsync(500)
-    const refused = track(http({ url: '/login', method: 'POST' }))
+    const refused = track(http({ url: '/login', method: 'POST', public: true }))
     await vi.advanceTimersByTimeAsync(0)
     expect(request).not.toHaveBeenCalled()
     expect(toasts()).toEqual(['登录状态已过期，请重新登录；', '登录状态已过期，请重新登录；'])
     await vi.advanceTimersByTimeAsync(1000)
     expect(isReauthHandling()).toBe(false)
     request.mockResolvedValueOnce(answer({ code: 200, data: { token: 't' } }))
-    const accepted = track(http({ url: '/login', method: 'POST' }))
+    const accepted = track(http({ url: '/login', method: 'POST', public: true }))
     await vi.advanceTimersByTimeAsync(2000)
     expect(accepted.status).toBe('resolved')
     expect(refused.status).toBe('rejected')

@@ -1,12 +1,14 @@
 import { addInterceptor, navigateTo, request, showModal, type HttpAnswer, type RequestOptions } from '@/platform'
 import { getConfig } from '@/config'
-import { getToken, removeToken } from './auth'
+import { AnswerCode } from '@morvina/protocol'
+import { getToken } from './auth'
 import { getCurrentPageUrl, toast } from '@/utils/common'
-import { REAUTH_DELAY_MS, REQUEST_TIMEOUT_MS, UNAUTHORIZED_NAV_DELAY_MS } from '@/utils/delays'
-import { isTokenFree, TOKEN_FREE_FRAGMENTS } from '@morvina/protocol'
+import { REQUEST_TIMEOUT_MS } from '@/utils/delays'
 import { routes } from '@/routes'
 import { ReportedError } from './errors'
+import { answerCode, judgeAnswer, type Envelope, type Verdict } from './judge'
 import { noAnswer, reportAnswer } from './reachability'
+import { isReauthHandling, LOGIN_ROUTE, refuseWithoutSession, resetReauthForTests, sessionEnded } from './session'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -17,33 +19,12 @@ export interface RequestDescription {
   method?: HttpMethod
   data?: unknown
   header?: Record<string, string>
+  /** the operation needs no session (the back end's route is public): it goes out without a token */
+  public?: true
 }
 
-/** The back end's answer body. */
-export interface Envelope<T = any> {
-  /** missing or 0 counts as 200 */
-  code?: number
-  msg?: string
-  data?: T
-  rows?: any[]
-  total?: number
-  [field: string]: any
-}
-
-export const LOGIN_ROUTE = routes.login
-
-export { TOKEN_FREE_FRAGMENTS, isTokenFree }
-
-/** An answer code as a number: missing, empty or 0 count as 200; NaN when it is not numeric. */
-export function answerCode(body: unknown): number {
-  const raw = isRecord(body) ? body.code : undefined
-  if (raw === undefined || raw === null || raw === '' || Number(raw) === 0) return 200
-  return Number(raw)
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+export type { Envelope }
+export { answerCode, isReauthHandling, LOGIN_ROUTE, resetReauthForTests }
 
 interface Interceptable {
   url: string
@@ -76,52 +57,58 @@ export function resetRequestInterceptorForTests(): void {
   installed = false
 }
 
-let loginOpening: Promise<void> | undefined
+/** The account's number was never proven by a code: the service refused the action. */
+export const NUMBER_UNPROVEN = AnswerCode.numberUnproven
+/** The account still has its initial password: the service serves only its change. */
+export const DEFAULT_PASSWORD = AnswerCode.defaultPassword
+
+/** How a layer of the primary family (requests, the bare-value call, uploads) settles a verdict. */
+export interface Telling {
+  /** the toast of an answer that is not an envelope, or of a refusal without a message */
+  fallback: string
+  /** pass 501 and 201–299 on to the caller untold (only callers that read refusals may) */
+  passOn: boolean
+}
 
 /**
- * Opens the login screen on top of the stack. Requests refused or answered 401 together each
- * run their own timer; only the first of them opens the screen, so the user meets one login
- * screen and not one per request.
+ * Settles a verdict for the primary family: the envelope of a success, else the one
+ * ReportedError after the user has been told what the answer means.
  */
-function openLoginScreen(): void {
-  if (loginOpening || getCurrentPageUrl() === LOGIN_ROUTE.slice(1)) return
-  loginOpening = navigateTo(LOGIN_ROUTE)
-    .catch((error: unknown) => console.warn('login screen not opened', error))
-    .finally(() => {
-      loginOpening = undefined
-    })
+export function settleAnswer(verdict: Verdict, telling: Telling): Envelope {
+  switch (verdict.kind) {
+    case 'ok':
+      return verdict.body
+    case 'expired':
+      throw sessionEnded()
+    case 'unreadable':
+      void toast(telling.fallback)
+      throw new ReportedError(verdict.status, telling.fallback)
+    case 'passedOn':
+      if (telling.passOn) throw new ReportedError(verdict.code, verdict.msg || telling.fallback, false, verdict.body)
+      break
+    case 'refused':
+      break
+  }
+  const msg = verdict.msg || telling.fallback
+  if (verdict.code === NUMBER_UNPROVEN) {
+    offerNumberProof(msg)
+  } else {
+    void toast(msg)
+    if (verdict.code === DEFAULT_PASSWORD) openDefaultPasswordScreen()
+  }
+  throw new ReportedError(verdict.code, msg, true, verdict.body)
 }
 
-// Set while a request without a session is leading the user to the login screen: until then
-// every request is refused, so nothing goes out half signed-in.
-let reauthHandling = false
+const PRIMARY: Telling = { fallback: '请求错误', passOn: true }
 
-export function isReauthHandling(): boolean {
-  return reauthHandling
-}
-
-/** For tests. */
-export function resetReauthForTests(): void {
-  reauthHandling = false
-}
-
-function forceRelogin(): Promise<never> {
-  void toast('登录状态已过期，请重新登录；').then(() => {
-    setTimeout(() => {
-      removeToken()
-      openLoginScreen()
-      reauthHandling = false
-    }, REAUTH_DELAY_MS)
-  })
-  // The user has been told and is on the way to the login screen.
-  return Promise.reject(new ReportedError(401, '登录状态已过期'))
-}
-
-/** The primary request layer: resolves with the envelope on success, rejects otherwise. */
+/**
+ * The primary request layer: resolves with the envelope of a 200 answer; rejects with a
+ * ReportedError otherwise (untold for 501 and 201–299, which the caller reads).
+ */
 export async function http<T = any>(req: RequestDescription): Promise<Envelope<T>> {
   installRequestInterceptor()
-  if (!getToken() && !isTokenFree(req.url)) reauthHandling = true
-  if (reauthHandling) return forceRelogin()
+  const refusal = refuseWithoutSession(!!getToken(), req.public === true)
+  if (refusal) throw refusal
 
   const opts: RequestOptions = { url: req.url, method: req.method ?? 'GET' }
   if (req.data !== undefined) opts.data = req.data
@@ -137,41 +124,8 @@ export async function http<T = any>(req: RequestDescription): Promise<Envelope<T
     throw new ReportedError(0, errorText(error))
   }
   reportAnswer()
-
-  const body: unknown = answer.data
-  // A body that is not an envelope (an HTML error page, empty text) is a failure, not a success.
-  if (!isRecord(body)) {
-    void toast('请求错误')
-    throw new ReportedError(answer.statusCode, '请求错误')
-  }
-  const code = answerCode(body)
-  if ((code >= 200 && code <= 299) || code === 501) return body as Envelope<T>
-  if (code === 401) {
-    removeToken()
-    if (!getCurrentPageUrl().includes('login')) {
-      void toast('登录状态已过期，请重新登录').then(() => {
-        setTimeout(() => {
-          removeToken()
-          openLoginScreen()
-        }, UNAUTHORIZED_NAV_DELAY_MS)
-      })
-    }
-    throw new ReportedError(401, '登录状态已过期')
-  }
-  const msg = typeof body.msg === 'string' && body.msg ? body.msg : '请求错误'
-  if (code === NUMBER_UNPROVEN) {
-    offerNumberProof(msg)
-    throw new ReportedError(code, msg)
-  }
-  void toast(msg)
-  if (code === DEFAULT_PASSWORD) openDefaultPasswordScreen()
-  throw new ReportedError(Number.isNaN(code) ? 0 : code, msg)
+  return settleAnswer(judgeAnswer(answer.data, answer.statusCode), PRIMARY) as Envelope<T>
 }
-
-/** The account's number was never proven by a code: the service refused the action. */
-export const NUMBER_UNPROVEN = 4031
-/** The account still has its initial password: the service serves only its change. */
-export const DEFAULT_PASSWORD = 4032
 
 let offering = false
 let openingDefault: Promise<void> | undefined
@@ -194,7 +148,7 @@ function offerNumberProof(msg: string): void {
     .finally(() => (offering = false))
 }
 
-function errorText(error: unknown): string {
+export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message
   if (typeof error === 'object' && error !== null && 'errMsg' in error) return String((error as { errMsg: unknown }).errMsg)
   return String(error)

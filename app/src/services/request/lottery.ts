@@ -1,11 +1,13 @@
-import { reLaunch, request as platformRequest, type HttpAnswer } from '@/platform'
+import { request as platformRequest, type HttpAnswer } from '@/platform'
 import { getConfig } from '@/config'
-import { showConfirm, toast } from '@/utils/common'
+import { toast } from '@/utils/common'
 import { ErrorCodeTable } from '@/utils/errorCode'
 import { ReportedError } from './errors'
-import { answerCode, installRequestInterceptor, LOGIN_ROUTE, type Envelope, type RequestDescription } from './http'
+import { errorText, installRequestInterceptor, type Envelope, type RequestDescription } from './http'
+import { judgeAnswer } from './judge'
+import { SESSION_EXPIRED_REJECTION, sessionEndedAsk, setSignOut } from './session'
 
-export const SESSION_EXPIRED_REJECTION = '无效的会话，或者会话已过期，请重新登录。'
+export { SESSION_EXPIRED_REJECTION }
 export const BACKEND_UNREACHABLE_REJECTION = '后端接口连接异常'
 
 /** Failure text for an error thrown while an answer is handled. */
@@ -16,26 +18,8 @@ export function describeFailure(message: string): string {
   return message
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message
-  if (typeof error === 'object' && error !== null && 'errMsg' in error) return String((error as { errMsg: unknown }).errMsg)
-  return String(error)
-}
-
-// Signing out belongs to the user store, above this layer: the app installs it at start-up.
-let signOut: () => Promise<unknown> = async () => undefined
-
-export function setLotterySignOut(fn: () => Promise<unknown>): void {
-  signOut = fn
-}
-
-function confirmRelogin(): void {
-  void showConfirm('登录状态已过期，您可以继续留在该页面，或者重新登录?').then(async (result) => {
-    if (!result.confirm) return
-    await signOut()
-    await reLaunch(LOGIN_ROUTE)
-  }).catch((error: unknown) => console.warn('re-login', error))
-}
+/** Installs how the lottery's "sign in again" signs out (the user store, above this layer). */
+export const setLotterySignOut = setSignOut
 
 /** The lottery request layer: resolves with the body only when its code is 200. */
 export async function request<T = any>(req: RequestDescription): Promise<Envelope<T>> {
@@ -50,35 +34,29 @@ export async function request<T = any>(req: RequestDescription): Promise<Envelop
       header: { ...(req.header ?? {}), 'Host-Key': config.header['Host-Key'] },
     })
   } catch (error) {
-    const text = messageOf(error)
+    const text = errorText(error)
     void toast(text.includes('断开') || text.includes('无法连接') ? '网络连接断开' : '后端test接口连接异常')
     throw new ReportedError(0, BACKEND_UNREACHABLE_REJECTION)
   }
 
-  try {
-    const raw: unknown = answer.data
-    // No envelope at all (an HTML error page): report it by the HTTP status.
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-      throw new Error(`Request failed with status code ${answer.statusCode}`)
+  const verdict = judgeAnswer(answer.data, answer.statusCode)
+  switch (verdict.kind) {
+    case 'ok':
+      return verdict.body as Envelope<T>
+    case 'expired':
+      throw sessionEndedAsk()
+    case 'unreadable': {
+      // No envelope at all (an HTML error page): told by the HTTP status.
+      const text = describeFailure(`Request failed with status code ${verdict.status}`)
+      void toast(text)
+      throw new ReportedError(verdict.status, text)
     }
-    const body = raw as Envelope<T>
-    const code = answerCode(body)
-    const bodyMsg = typeof body.msg === 'string' ? body.msg : ''
-    const msg = ErrorCodeTable[String(code)] || bodyMsg || ErrorCodeTable.default
-    if (code === 401) {
-      confirmRelogin()
-      throw new ReportedError(401, SESSION_EXPIRED_REJECTION)
-    }
-    if (code !== 200) {
+    default: {
+      // every code but 200 is told here, 501 and 201–299 too
+      const msg = ErrorCodeTable[String(verdict.code)] || verdict.msg || ErrorCodeTable.default
       void toast(msg)
-      throw new ReportedError(Number.isNaN(code) ? 0 : code, msg)
+      throw new ReportedError(verdict.code, msg, true, verdict.body)
     }
-    return body
-  } catch (error) {
-    if (error instanceof ReportedError) throw error
-    const text = describeFailure(messageOf(error))
-    void toast(text)
-    throw new ReportedError(answer.statusCode, text)
   }
 }
 

@@ -2,7 +2,9 @@
 // notification subscription): they never tell the user anything (no toast, no network-loss
 // notice, no login screen). The user did not ask for them, so a toast or a sign-out would be wrong.
 import { request } from '@/platform'
-import { answerCode, installRequestInterceptor, type Envelope, type RequestDescription } from './http'
+import { installRequestInterceptor, type Envelope, type RequestDescription } from './http'
+import { AnswerCode } from '@morvina/protocol'
+import { answerCode } from './judge'
 import { getToken } from './auth'
 import { reportAnswer } from './reachability'
 
@@ -35,9 +37,9 @@ export async function quietRequest(req: RequestDescription): Promise<QuietOutcom
   }
   const code = typeof body === 'object' && body !== null && !Array.isArray(body) ? answerCode(body) : status
   if (code >= 200 && code <= 299 && status < 400) return { kind: 'sent' }
-  if (code === 429 || status === 429) return { kind: 'retry', afterMs: retryAfterMs(header) }
+  if (code === AnswerCode.tooMany || status === 429) return { kind: 'retry', afterMs: retryAfterMs(header) }
   // A session that ended meanwhile: the records go out again without it.
-  if (code === 401 || status >= 500 || code >= 500) return { kind: 'retry' }
+  if (code === AnswerCode.unauthorized || status >= 500 || code >= 500) return { kind: 'retry' }
   return { kind: 'drop' }
 }
 

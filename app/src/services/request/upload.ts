@@ -1,9 +1,10 @@
 // Picture upload to the Picture Service: one file per request, through the same interceptor as
-// every call (base address, token, client header, time-out). Failures are told to the user here,
-// like the primary request layer does, and then rejected. A picture is made smaller first, so a
+// every call (base address, token, client header, time-out). Answers are judged and told as on
+// the primary request layer (one session policy, one judge), with the upload's own fallback text. A picture is made smaller first, so a
 // phone photo goes up within the time-out on a weak link.
 import { uploadFile, type HttpAnswer } from '@/platform'
-import { answerCode, installRequestInterceptor, type Envelope } from './http'
+import { installRequestInterceptor, settleAnswer, type Envelope } from './http'
+import { judgeAnswer } from './judge'
 import { toast } from '@/utils/common'
 import { ReportedError } from './errors'
 import { compressPicture } from '@/utils/pictureCompress'
@@ -48,17 +49,9 @@ export async function uploadPicture({ file, businessType, fileName }: PictureUpl
     try {
       body = JSON.parse(body)
     } catch {
-      /* not JSON: handled below */
+      /* not JSON: unreadable */
     }
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    void toast('图片上传失败')
-    throw new ReportedError(answer.statusCode, '图片上传失败')
-  }
-  const envelope = body as Envelope<unknown>
-  const code = answerCode(envelope)
-  if (code >= 200 && code <= 299 && answer.statusCode < 400) return envelope
-  const msg = typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : '图片上传失败'
-  void toast(msg)
-  throw new ReportedError(Number.isNaN(code) ? 0 : code, msg)
+  // nobody reads a refusal of an upload: every one is told here
+  return settleAnswer(judgeAnswer(body, answer.statusCode, { statusCounts: true }), { fallback: '图片上传失败', passOn: false })
 }

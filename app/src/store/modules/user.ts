@@ -15,6 +15,7 @@ import { v } from '@/api/answer'
 import { persistFields, readStored, readStoredList } from '../stored'
 import { LocalKeys, StorageKeys } from '@/utils/constants'
 import { routeId, routes } from '@/routes'
+import { ROLE_DEFAULT } from '@morvina/protocol'
 
 import { BusinessRole, UserInfo, type UserRecord } from '@/api/userTypes'
 
@@ -23,7 +24,6 @@ export type { BusinessRole, UserInfo, UserRecord }
 const storedText = (key: string) => readStored(key, v.string(), '')
 const storedList = (key: string) => readStoredList(key, v.string())
 
-const DEFAULT_ROLE = 'ROLE_DEFAULT'
 /** Only accounts of this type have a business role. */
 const BUSINESS_ROLE_USER_TYPE = '00'
 const DORM_TAB_INDEX = 2
@@ -202,7 +202,7 @@ export const useUserStore = defineStore('user', () => {
       roles.value = data.roles
       permissions.value = answer.permissions
     } else {
-      roles.value = [DEFAULT_ROLE]
+      roles.value = [ROLE_DEFAULT]
     }
     name.value = user.userName ?? ''
     userRoles.value = user.userType ?? ''

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   answerFailureText,
-  isOpened,
   rejectionFailureText,
   UNLOCK_FAILED_TEXT,
   UNLOCK_NETWORK_TEXT,
@@ -9,27 +8,19 @@ import {
   type DormUnlockOptions,
 } from './useDormUnlock'
 import type { OpenDoorAnswer } from '@/api/dorm'
+import { ReportedError } from '@/services/request/errors'
 
 class Reported extends Error {}
+/** A refusal the request layer passes on untold, with the reason in `message`. */
+const refused = (message?: string) => new ReportedError(501, '操作失败', false, { code: 501, msg: '操作失败', message })
 
 describe('unlock outcome rules', () => {
-  it.each([
-    [{ code: 200 }, true],
-    [{ code: '200' }, true],
-    [{ msg: 'ok' }, true],
-    [{ code: 501, message: '门锁离线' }, false],
-    [{ code: 201 }, false],
-    [{ code: 0 }, true],
-  ])('answer %j opened the door: %s', (answer, want) => {
-    expect(isOpened(answer as OpenDoorAnswer)).toBe(want)
-  })
-
   it.each([
     [{ code: 501, message: 'E3064 房间尚未安装智能门锁' }, 'E3064 房间尚未安装智能门锁'],
     [{ code: 501, msg: '只有信封的文字' }, UNLOCK_FAILED_TEXT],
     [{ code: 201, message: '  ' }, UNLOCK_FAILED_TEXT],
   ])('a refusal %j tells "%s"', (answer, text) => {
-    expect(answerFailureText(answer as OpenDoorAnswer)).toBe(text)
+    expect(answerFailureText(answer)).toBe(text)
   })
 
   it.each([
@@ -37,6 +28,8 @@ describe('unlock outcome rules', () => {
     [{ statusCode: 500, data: { code: 500, msg: '服务繁忙' } }, UNLOCK_NETWORK_TEXT],
     [{ errMsg: 'request:fail timeout' }, UNLOCK_NETWORK_TEXT],
     [new Reported('服务繁忙'), UNLOCK_NETWORK_TEXT],
+    [refused('门锁离线'), '门锁离线'],
+    [refused(), UNLOCK_FAILED_TEXT],
   ])('a failed request %o tells "%s"', (error, text) => {
     expect(rejectionFailureText(error, (e) => e instanceof Reported)).toBe(text)
   })
@@ -89,7 +82,7 @@ describe('unlock attempt', () => {
   it('a refusal: its message as toast, knob back at 500 ms, "idle" at 600 ms', async () => {
     const unlock = useDormUnlock(opts)
     const done = unlock.submit()
-    answers[0].resolve({ code: 501, message: '开门请求过于频繁' } as OpenDoorAnswer)
+    answers[0].reject(refused('开门请求过于频繁'))
     await done
     expect(unlock.unlockState.value).toBe('error')
     expect(unlock.lastErrorMsg.value).toBe('开门请求过于频繁')
@@ -128,7 +121,7 @@ describe('unlock attempt', () => {
   it('a success within 600 ms of a failure stays shown: the failure\'s timers do not undo it', async () => {
     const unlock = useDormUnlock(opts)
     const first = unlock.submit()
-    answers[0].resolve({ code: 501, message: '门锁忙' } as OpenDoorAnswer)
+    answers[0].reject(refused('门锁忙'))
     await first
     await vi.advanceTimersByTimeAsync(200)
     const second = unlock.submit()
@@ -148,7 +141,7 @@ describe('unlock attempt', () => {
     const first = unlock.submit()
     const second = unlock.submit()
     expect(opts.openDoor).toHaveBeenCalledTimes(2)
-    answers[1].resolve({ code: 501, message: '门锁忙' } as OpenDoorAnswer)
+    answers[1].reject(refused('门锁忙'))
     await second
     expect(unlock.unlockState.value).toBe('error')
     answers[0].resolve({ code: 200 } as OpenDoorAnswer)

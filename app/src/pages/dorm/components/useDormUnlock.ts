@@ -2,7 +2,7 @@
 // after a failure the knob back (500 ms) and the screen ready again (600 ms).
 import { ref, type Ref } from 'vue'
 import type { OpenDoorAnswer } from '@/api/dorm'
-import { answerCode } from '@/services/request/http'
+import { passedOnRefusal } from '@/services/request/errors'
 import { UNLOCK_IDLE_MS, UNLOCK_SLIDE_RESET_MS } from '@/utils/delays'
 
 export type UnlockState = 'idle' | 'sending' | 'success' | 'error'
@@ -12,21 +12,19 @@ export const UNLOCK_NETWORK_TEXT = '网络异常，请重试'
 
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value.trim() !== ''
 
-/** The door opened only on an answer whose `code` is 200 (a missing or 0 code counts as 200, as everywhere). */
-export function isOpened(answer: OpenDoorAnswer): boolean {
-  return answerCode(answer) === 200
-}
-
 /** What a refusal tells the user: the answer's `message`, else a fixed text. */
-export function answerFailureText(answer: OpenDoorAnswer): string {
-  return nonEmpty(answer.message) ? answer.message : UNLOCK_FAILED_TEXT
+export function answerFailureText(answer: Readonly<Record<string, unknown>> | undefined): string {
+  return nonEmpty(answer?.message) ? answer.message : UNLOCK_FAILED_TEXT
 }
 
 /**
- * What a failed request tells the user: the failure's own message, unless the request layer
- * has reported it already (its toast is replaced by the network text), else the network text.
+ * What a failed request tells the user: a refusal the request layer passed on says why in its
+ * answer; otherwise the failure's own message, unless the request layer has reported it already
+ * (its toast is replaced by the network text), else the network text.
  */
 export function rejectionFailureText(error: unknown, reported: (error: unknown) => boolean = () => false): string {
+  const refusal = passedOnRefusal(error)
+  if (refusal) return answerFailureText(refusal.answer)
   if (reported(error)) return UNLOCK_NETWORK_TEXT
   const message = (error as { message?: unknown } | null | undefined)?.message
   return nonEmpty(message) ? message : UNLOCK_NETWORK_TEXT
@@ -78,17 +76,12 @@ export function useDormUnlock(options: DormUnlockOptions): DormUnlock {
   async function submit() {
     const attempt = ++latest
     unlockState.value = 'sending'
-    let answer: OpenDoorAnswer
     try {
-      answer = await options.openDoor()
+      await options.openDoor()
     } catch (error) {
       fail(attempt, rejectionFailureText(error, options.isReported))
-      // a fault (not a failure the request layer reported) still reaches the global handler
-      if (options.isReported && !options.isReported(error)) throw error
-      return
-    }
-    if (!isOpened(answer)) {
-      fail(attempt, answerFailureText(answer))
+      // a fault (neither a refusal nor a failure the request layer reported) still reaches the global handler
+      if (!passedOnRefusal(error) && options.isReported && !options.isReported(error)) throw error
       return
     }
     // the door is open, whichever attempt opened it

@@ -4,6 +4,7 @@ import { createPinia } from 'pinia'
 import { getCurrentPages } from '@/platform'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
+import { ReportedError } from '@/services/request/errors'
 
 const api = vi.hoisted(() => ({ checkPwd: vi.fn(), updatePwd: vi.fn(), checkPhoneNumber: vi.fn(), updatePhoneNumber: vi.fn() }))
 vi.mock('@/api/profileSecurity', () => api)
@@ -87,6 +88,22 @@ describe('change page', () => {
     expect(warning(w)).toBe('')
   })
 
+  it('the eye switches: masked at start; the current password has its own, one serves both new fields', async () => {
+    const w = await open('修改密码')
+    const kind = (name: string) => w.find(`input[name="${name}"]`).attributes('type')
+    const eye = () => w.find('[role="switch"]')
+    expect(kind('oldPwd')).toBe('password')
+    await eye().trigger('click')
+    expect(kind('oldPwd')).toBe('text')
+    expect(eye().attributes('aria-checked')).toBe('true')
+    await type(w, 'oldPwd', 'Abc123')
+    await press(w)
+    expect([kind('newPwd1'), kind('newPwd2')]).toEqual(['password', 'password'])
+    expect(eye().attributes('aria-label')).toBe('显示新密码')
+    await eye().trigger('click')
+    expect([kind('newPwd1'), kind('newPwd2')]).toEqual(['text', 'text'])
+  })
+
   it('password task: untouched, then emptied field warnings; check, change, then back after 3 s', async () => {
     const w = await open('修改密码')
     expect(title()).toBe('修改密码')
@@ -127,7 +144,7 @@ describe('change page', () => {
     await press(w)
     expect(warning(w)).toBe('手机号码格式不正确')
     expect(api.checkPhoneNumber).not.toHaveBeenCalled()
-    api.checkPhoneNumber.mockResolvedValueOnce({ code: 201, msg: '' })
+    api.checkPhoneNumber.mockRejectedValueOnce(new ReportedError(201, '', false))
     await type(w, 'oldTel', '13800010412')
     await press(w)
     expect(warning(w)).toBe('')

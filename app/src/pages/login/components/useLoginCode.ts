@@ -2,7 +2,7 @@
 // be accepted, then the code is asked for and the button counts down.
 import { showToast } from '@/platform'
 import { checkAccount, phoneCode } from '@/api/login'
-import { ignoreReported } from '@/services/request/errors'
+import { ignoreReported, passedOnRefusal } from '@/services/request/errors'
 import { SMS_COUNTDOWN_SECONDS } from '@/utils/delays'
 import { mobile } from '@/utils/validate'
 import { useCodeCountdown } from './useCodeCountdown'
@@ -12,11 +12,6 @@ export interface LoginCodeOptions {
   form: Pick<LoginForm, 'phoneForm' | 'prompt' | 'uuid'>
   /** false when the agreement is not accepted: it is asked for first */
   agreementAccepted: () => boolean
-}
-
-/** A missing or zero code counts as 200. */
-function answerCode(answer: { code?: unknown }): number {
-  return Number(answer.code) || 200
 }
 
 export function useLoginCode({ form, agreementAccepted }: LoginCodeOptions) {
@@ -49,17 +44,14 @@ export function useLoginCode({ form, agreementAccepted }: LoginCodeOptions) {
     countdown.hold()
     try {
       const answer = await phoneCode(phone)
-      if (answerCode(answer) === 200) {
-        void showToast({ title: '验证码已发送，注意查收', icon: 'none' })
-        uuid.value = answer.data ?? ''
-        countdown.start()
-      } else {
-        countdown.stop()
-        void showToast({ title: '验证码发送失败', icon: 'none' })
-      }
+      void showToast({ title: '验证码已发送，注意查收', icon: 'none' })
+      uuid.value = answer.data ?? ''
+      countdown.start()
     } catch (error) {
       countdown.stop()
-      ignoreReported(error)
+      // a refusal the request layer passed on untold; any other was told there
+      if (passedOnRefusal(error)) void showToast({ title: '验证码发送失败', icon: 'none' })
+      else ignoreReported(error)
     }
   }
 

@@ -1,5 +1,7 @@
 // Outcome of the default-password reset and the rules of its form.
 import { pwd_6_16 } from '@/utils/validate'
+import { AnswerCode } from '@morvina/protocol'
+import type { ReportedError } from '@/services/request/errors'
 
 export type ResetSuccess = true | false | 501
 
@@ -11,12 +13,17 @@ export interface ResetResult {
 export const RESET_OK_TEXT = '您的密码已成功重置，请使用新密码登录'
 export const RESET_FAILED_TEXT = '密码重置失败，请稍后重试或联系管理员'
 
-/** The result of a passed-on answer: 501 carries the back end's own reason. */
-export function resultOfAnswer(answer: { code?: unknown; msg?: unknown }): ResetResult {
-  if (Number(answer.code) === 501) {
-    return { success: 501, message: typeof answer.msg === 'string' && answer.msg ? answer.msg : RESET_FAILED_TEXT }
-  }
+/** A reset the back end accepted. */
+export function resetDone(): ResetResult {
   return { success: true, message: RESET_OK_TEXT }
+}
+
+/** The result of a refusal the request layer passed on: 501 carries the back end's own reason;
+ * the other codes it passes on (201–299) count as a reset. */
+export function resultOfRefusal(refusal: Pick<ReportedError, 'code' | 'answer'>): ResetResult {
+  if (refusal.code !== AnswerCode.refused) return resetDone()
+  const msg = refusal.answer?.msg
+  return { success: 501, message: typeof msg === 'string' && msg ? msg : RESET_FAILED_TEXT }
 }
 
 /** A refused or failed call. */

@@ -24,9 +24,10 @@ vi.mock('@/api/emergency', async (importOriginal) => ({
   emergencyApi: fake.api,
 }))
 vi.mock('@/api/dict', () => ({ getDict: fake.getDict }))
-vi.mock('@/config', () => ({ getConfig: () => ({ baseUrl: 'http://api.test' }) }))
 
 import { ReportedError } from '@/services/request/errors'
+import { setConfig } from '@/config'
+import { testConfig } from '@/testing/config'
 import { useUserStore } from '@/store/modules/user'
 import { DraftKeys } from '@/utils/constants'
 import { draftStore } from '@/utils/emergency/draft'
@@ -64,6 +65,7 @@ async function chooseCategory(w: Screen) {
 }
 
 beforeEach(() => {
+  setConfig(testConfig)
   localStorage.clear()
   pinia = createPinia()
   setActivePinia(pinia)

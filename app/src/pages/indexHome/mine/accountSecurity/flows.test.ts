@@ -3,7 +3,6 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 
-vi.mock('@/composables/usePageVisit', () => ({ usePageVisit: () => undefined }))
 
 // The back end at the service-table boundary.
 const api = vi.hoisted(() => ({
@@ -24,6 +23,7 @@ import { useUserStore } from '@/store/modules/user'
 import { ReportedError } from '@/services/request/errors'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
+import { resetTracking } from '@/services/track'
 
 let pinia: ReturnType<typeof createPinia>
 let page: MountedPage | undefined
@@ -73,6 +73,7 @@ beforeEach(() => {
   api.revisePhoneNumber.mockResolvedValue({ code: 200 })
 })
 afterEach(() => {
+  resetTracking()
   page?.unmount()
   page = undefined
   vi.useRealTimers()
@@ -129,7 +130,7 @@ describe('password change', () => {
   it('by code: the resend button reads 59s后重新发送, counts down, and reads 重新发送 59 s later; then updatePwd3 with the proof', async () => {
     signedIn()
     const w = await open(RevisePassword)
-    await w.find('.revise__link').trigger('click')
+    await w.find('.flow__link').trigger('click')
     expect(w.text()).toContain('138****0011')
     expect(main(w).text()).toBe('确认发送')
     await press(w)
@@ -165,8 +166,8 @@ describe('password change', () => {
   it('手机号已停用？ on the code step opens the phone flow at the new number, with the bound number', async () => {
     signedIn()
     const w = await open(RevisePassword)
-    await w.find('.revise__link').trigger('click')
-    await w.find('.revise__link').trigger('click')
+    await w.find('.flow__link').trigger('click')
+    await w.find('.flow__link').trigger('click')
     await flushPromises()
     expect(page!.stack().slice(2)).toEqual(['/pages/indexHome/mine/accountSecurity/reviseNumber?phoneNumber=13800010011&btnIndex=2&active=1'])
   })
@@ -175,7 +176,7 @@ describe('password change', () => {
     signedIn()
     api.phoneCode.mockRejectedValue(refusal)
     const w = await open(RevisePassword)
-    await w.find('.revise__link').trigger('click')
+    await w.find('.flow__link').trigger('click')
     await press(w)
     expect(main(w).text()).toBe('确认发送')
     expect(main(w).attributes('disabled')).toBeUndefined()
@@ -300,8 +301,10 @@ describe('phone change', () => {
     const w = await open(ReviseNumber, { phoneNumber: '13800010012' })
     await press(w)
     await page!.close()
-    // the toast's own timer runs out; a count-down of a minute would still be there
+    // the toast's own timer runs out; a count-down of a minute would still be there (the
+    // usage records' upload is the app's, not the screen's)
     await vi.advanceTimersByTimeAsync(5000)
+    resetTracking()
     expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -1,0 +1,2 @@
+export { default as PasswordField } from './PasswordField.vue'
+export { default as PasswordToggle } from './PasswordToggle.vue'
