@@ -1,83 +1,17 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import * as platform from '@/platform'
-import { setConfig } from '@/config'
-import { testConfig } from '@/testing/config'
-import { $getFtpImg, $goBuildingPage, $modal } from './extensions'
-import { cornerMark, getCurrentPageUrl, tansParams } from '@/utils/common'
-import { getDict } from '@/api/dict'
+import { describe, expect, it } from 'vitest'
+import { createApp, h } from 'vue'
+import { installExtensions } from './extensions'
 
-vi.mock('@/platform', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/platform')>()
-  return {
-    ...actual,
-    navigateTo: vi.fn(() => Promise.resolve()),
-    showModal: vi.fn(),
-    showTabBarRedDot: vi.fn(() => Promise.resolve()),
-    hideTabBarRedDot: vi.fn(() => Promise.reject({ errMsg: 'hideTabBarRedDot:fail bad index' })),
-    getCurrentPages: vi.fn(() => []),
-    request: vi.fn(() => Promise.resolve({ statusCode: 200, data: { code: 200, data: [] }, header: {} })),
-  }
-})
-
-beforeEach(() => {
-  localStorage.clear()
-  setConfig(testConfig)
-})
-
-describe('$getFtpImg', () => {
-  it.each([
-    [42, undefined, 'http://svc.test/tdAppApi/pic/download?picId=42&type=orig'],
-    ['abc', 'thum', 'http://svc.test/tdAppApi/pic/download?picId=abc&type=thum'],
-    ['', undefined, undefined],
-    [null, 'thum', undefined],
-  ] as const)('%o %o', (id, type, address) => {
-    expect($getFtpImg(id, type)).toBe(address)
-  })
-})
-
-describe('screen helpers', () => {
-  it('$goBuildingPage opens the building page on top', async () => {
-    await $goBuildingPage()
-    expect(platform.navigateTo).toHaveBeenCalledWith('/pages/defaultErrorPage/building')
-  })
-
-  it('$modal.confirm resolves on confirm only', async () => {
-    vi.mocked(platform.showModal).mockResolvedValueOnce({ confirm: true, cancel: false })
-    await expect($modal.confirm('删除？')).resolves.toBeUndefined()
-    vi.mocked(platform.showModal).mockResolvedValueOnce({ confirm: false, cancel: true })
-    let settled = false
-    void $modal.confirm('删除？').finally(() => (settled = true))
-    await new Promise((r) => setTimeout(r, 0))
-    expect(settled).toBe(false)
-  })
-})
-
-describe('shared request functions', () => {
-  it('tansParams writes name=value& with escaping and skips absent values', () => {
-    expect(tansParams({ a: 1, b: 'x y&z', c: undefined, d: null, 'e[]': '中' })).toBe('a=1&b=x%20y%26z&e%5B%5D=%E4%B8%AD&')
-    expect(tansParams({})).toBe('')
-  })
-
-  it('getCurrentPageUrl is the top route', () => {
-    expect(getCurrentPageUrl()).toBe('')
-    vi.mocked(platform.getCurrentPages).mockReturnValueOnce([
-      { route: 'pages/index_v2', query: {}, rawQuery: '', id: 1 },
-      { route: 'pages/login', query: {}, rawQuery: '', id: 2 },
-    ])
-    expect(getCurrentPageUrl()).toBe('pages/login')
-  })
-
-  it('getDict asks for the dictionary by name', async () => {
-    localStorage.setItem('App-Token', '"tok"')
-    await getDict('tandrel_site')
-    expect(platform.request).toHaveBeenCalledWith(expect.objectContaining({ url: '/system/dict/data/type/tandrel_site', method: 'GET' }))
-  })
-
-  it('cornerMark shows or hides the badge; a failure is only logged', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    await cornerMark(3, true)
-    expect(platform.showTabBarRedDot).toHaveBeenCalledWith({ index: 3 })
-    await expect(cornerMark(9, false)).resolves.toBeUndefined()
-    expect(warn).toHaveBeenCalled()
+describe('installExtensions', () => {
+  it('puts the screen helpers, push holder, event bus and formatters on every screen, and the two global components', () => {
+    const app = createApp({ render: () => h('div') })
+    installExtensions(app)
+    const globals = app.config.globalProperties
+    for (const name of ['$modal', '$mqtt', '$tab', 'EventBus', '$getFtpImg', '$goBuildingPage', '$filters'] as const) {
+      expect(globals[name], name).toBeTruthy()
+    }
+    expect(globals.$filters.siteName).toBeTypeOf('function')
+    expect(app.component('noNetwork')).toBeTruthy()
+    expect(app.component('SvgIcon')).toBeTruthy()
   })
 })

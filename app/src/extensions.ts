@@ -1,46 +1,11 @@
-// The helpers every screen can use, importable here and installed as globalProperties by start-up.
+// The helpers every screen can use, installed as globalProperties by start-up.
 import type { App } from 'vue'
-import { EventBus, hideLoading, navigateTo, reLaunch } from '@/platform'
-import { getConfig } from '@/config'
-import { IMG_SHOW_TYPE_ENUM, type ImgShowType } from '@/utils/constants'
-import { showConfirm, toast } from '@/utils/common'
+import { EventBus } from '@/platform'
 import { filters } from '@/utils/formatters'
+import { $getFtpImg, $goBuildingPage, $modal, $tab } from '@/utils/common'
 import { $mqtt } from '@/services/mqttClient'
-import { routes } from '@/routes'
 import NoNetwork from '@/components/NoNetwork'
 import SvgIcon from '@/components/SvgIcon'
-
-export { EventBus, $mqtt }
-
-/** Screen helpers. */
-export const $modal = {
-  showToast: (text: string) => toast(text),
-  /** Resolves when the user confirms; stays unsettled when they cancel. */
-  confirm: (text: string) =>
-    new Promise<void>((resolve) => {
-      void showConfirm(text).then((result) => {
-        if (result.confirm) resolve()
-      })
-    }),
-  closeLoading: () => hideLoading(),
-}
-
-/** Navigation helpers. */
-export const $tab = {
-  navigateTo: (url: string) => navigateTo(url),
-  reLaunch: (url: string) => reLaunch(url),
-}
-
-/** Picture Service address of a stored picture; undefined for an empty identifier. */
-export function $getFtpImg(picId: unknown, type: ImgShowType = IMG_SHOW_TYPE_ENUM.原图): string | undefined {
-  if (picId === undefined || picId === null || picId === '') return undefined
-  return `${getConfig().baseUrl}/pic/download?picId=${encodeURIComponent(String(picId))}&type=${type}`
-}
-
-/** Opens the "功能开发中" page on top of the stack. */
-export function $goBuildingPage(): Promise<void> {
-  return navigateTo(routes.building)
-}
 
 export function installExtensions(app: App): void {
   const globals = app.config.globalProperties

@@ -1,47 +1,41 @@
+// The app object's life on the real platform layer: the launch routing through the navigator
+// (home tab or login screen after 800 ms, the launch cover removed), the foreground and background
+// as the browser reports them, and the connectivity watch on an emulated connection. The push
+// connection, usage record and upgrade check are the hooks the app hands over.
 import { NoUpgradeError } from '@/services/upgrade'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import * as platform from '@/platform'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { setStorage, getStorage } from '@/platform'
+import { routes } from '@/routes'
 import { noteLaunchStart, startAppLifecycle, type LifecycleHooks } from './lifecycle'
 import { useUserStore } from '@/store/modules/user'
 import { useNetworkStore } from '@/store/modules/network'
 import { resetGroupedStorage } from '@/utils/storage'
-
-const handlers = vi.hoisted(() => ({
-  show: [] as (() => void)[],
-  hide: [] as (() => void)[],
-  network: [] as ((s: { isConnected: boolean; networkType: string }) => void)[],
-}))
-
-vi.mock('@/platform', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/platform')>()
-  return {
-    ...actual,
-    switchTab: vi.fn(() => Promise.resolve()),
-    reLaunch: vi.fn(() => Promise.resolve()),
-    showToast: vi.fn(() => Promise.resolve()),
-    getNetworkType: vi.fn(() => Promise.resolve({ networkType: 'wifi' })),
-    onNetworkStatusChange: vi.fn((fn) => handlers.network.push(fn)),
-    offNetworkStatusChange: vi.fn(),
-    onAppShow: vi.fn((fn) => handlers.show.push(fn)),
-    onAppHide: vi.fn((fn) => handlers.hide.push(fn)),
-    offAppShow: vi.fn(),
-    offAppHide: vi.fn(),
-    native: { ...actual.native, closeSplashscreen: vi.fn() },
-  }
-})
-
-const warmUps = vi.hoisted(() => [] as number[])
-vi.mock('@/components/launchWarmUp', () => ({ warmUpLoginControls: () => void warmUps.push(performance.now()) }))
+import { emulateNetwork } from '@/testing/device'
+import { mountPage, shownToast, type MountedPage } from '@/testing/mountPage'
 
 const events: string[] = []
-const m = {
-  switchTab: vi.mocked(platform.switchTab),
-  reLaunch: vi.mocked(platform.reLaunch),
-  closeSplash: vi.mocked(platform.native.closeSplashscreen),
-  toast: vi.mocked(platform.showToast),
-  getNetworkType: vi.mocked(platform.getNetworkType),
+let pinia: Pinia
+let page: MountedPage | undefined
+let stopLife: (() => void) | undefined
+/** Login-control warm-ups drawn (hidden) under the launch cover. */
+let warmUps = 0
+let watcher: MutationObserver | undefined
+
+/** The browser's page visibility, told as it tells it. */
+function visibility(state: 'visible' | 'hidden') {
+  vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(state)
+  document.dispatchEvent(new Event('visibilitychange'))
+}
+const show = () => visibility('visible')
+const hide = () => visibility('hidden')
+const splashShown = () => document.getElementById('splash') !== null
+/** Where the launch led: the page on top. */
+const onTop = () => page!.top()
+/** Lets a navigation finish without moving the clock on. */
+async function settle() {
+  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0)
 }
 
 function hooks(): LifecycleHooks & { [k: string]: ReturnType<typeof vi.fn> } {
@@ -62,30 +56,49 @@ function storeState({ token, info }: { token?: string; info?: unknown }) {
   setStorage('isRememberPd', true)
 }
 
-const show = () => handlers.show.forEach((fn) => fn())
-const hide = () => handlers.hide.forEach((fn) => fn())
+// the warm-up the launch fetches on first use, loaded ahead so a busy machine does not time it out
+beforeAll(() => import('@/components/launchWarmUp'))
 
-beforeEach(() => {
-  vi.useFakeTimers()
+beforeEach(async () => {
   localStorage.clear()
   resetGroupedStorage()
-  handlers.show.length = handlers.hide.length = handlers.network.length = 0
   events.length = 0
-  m.switchTab.mockImplementation(async () => void events.push('switchTab'))
-  m.reLaunch.mockImplementation(async () => void events.push('reLaunch'))
-  m.closeSplash.mockImplementation(() => void events.push('closeSplash'))
+  warmUps = 0
+  emulateNetwork('wifi')
+  pinia = createPinia()
+  setActivePinia(pinia)
+  // the launch screen the app starts under, and the app's page table with its two first screens
+  const splash = document.createElement('div')
+  splash.id = 'splash'
+  document.body.appendChild(splash)
+  watcher = new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes) {
+        // the warm-up's hidden host (gone again, with its content, by the time this runs)
+        if (node instanceof HTMLElement && node.getAttribute('aria-hidden') === 'true' && node.style.visibility === 'hidden' && node.style.position === 'absolute') warmUps++
+      }
+  })
+  watcher.observe(document.body, { childList: true, subtree: true })
+  page = await mountPage(defineComponent({ render: () => h('div') }), { plugins: [pinia], tabs: [routes.home], others: [routes.login] })
+  vi.useFakeTimers()
 })
 afterEach(() => {
+  stopLife?.()
+  stopLife = undefined
+  watcher?.disconnect()
   vi.useRealTimers()
-  vi.clearAllMocks()
+  page?.unmount()
+  page = undefined
+  document.body.innerHTML = ''
 })
 
-function boot(h = hooks()) {
-  setActivePinia(createPinia())
-  const life = startAppLifecycle(h)
+function boot(hk = hooks()) {
+  setActivePinia(pinia)
+  const life = startAppLifecycle(hk)
+  stopLife = life.stop
   life.mounted()
   show() // the platform reports the first show at launch
-  return { h, life }
+  return { h: hk, life }
 }
 
 describe('cold start', () => {
@@ -94,9 +107,12 @@ describe('cold start', () => {
     const { h } = boot()
     await vi.advanceTimersByTimeAsync(799)
     expect(events).toEqual(['user:zhang.san'])
+    expect(splashShown()).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
-    expect(m.switchTab).toHaveBeenCalledWith('/pages/index_v2')
-    expect(events).toEqual(['user:zhang.san', 'switchTab', 'closeSplash'])
+    await settle()
+    expect(onTop()).toBe(routes.home)
+    expect(splashShown()).toBe(false)
+    expect(events).toEqual(['user:zhang.san'])
     await vi.advanceTimersByTimeAsync(699)
     expect(h.startConnect).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
@@ -108,8 +124,8 @@ describe('cold start', () => {
     storeState({})
     const { h } = boot()
     await vi.advanceTimersByTimeAsync(800)
-    expect(m.reLaunch).toHaveBeenCalledWith('/pages/login')
-    expect(events).toEqual(['reLaunch', 'closeSplash'])
+    await vi.waitFor(() => expect(page!.stack()).toEqual([routes.login]))
+    expect(splashShown()).toBe(false)
     await vi.advanceTimersByTimeAsync(5000)
     expect(h.startConnect).not.toHaveBeenCalled()
     expect(h.setTrackUserName).not.toHaveBeenCalled()
@@ -123,7 +139,7 @@ describe('cold start', () => {
     expect(getStorage('isRememberPd')).toBe(true)
     expect(useUserStore().token).toBe('tok')
     await vi.advanceTimersByTimeAsync(800)
-    expect(m.switchTab).toHaveBeenCalledWith('/pages/index_v2')
+    await vi.waitFor(() => expect(onTop()).toBe(routes.home))
   })
 
   it('the 800 ms count from the launch: time spent loading and starting up is part of it', async () => {
@@ -131,62 +147,68 @@ describe('cold start', () => {
     noteLaunchStart(performance.now() - 300)
     boot()
     await vi.advanceTimersByTimeAsync(499)
-    expect(m.reLaunch).not.toHaveBeenCalled()
+    expect(page!.opened()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(m.reLaunch).toHaveBeenCalledWith('/pages/login')
+    await vi.waitFor(() => expect(page!.opened()).toEqual([routes.login]))
   })
 
   it('closes the splash screen even when the home tab cannot be shown', async () => {
     storeState({ token: 'tok', info: USER })
-    m.switchTab.mockRejectedValueOnce({ errMsg: 'switchTab:fail' })
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    // a page table without the home tab
+    page!.unmount()
+    page = await mountPage(defineComponent({ render: () => h('div') }), { plugins: [pinia], others: [routes.login] })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     boot()
     await vi.advanceTimersByTimeAsync(800)
-    expect(m.closeSplash).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(splashShown()).toBe(false))
+    expect(warn).toHaveBeenCalledWith('launch', expect.objectContaining({ errMsg: expect.stringContaining('switchTab:fail') }))
   })
 })
 
 describe('launch warm-up', () => {
   it('draws the login controls during the wait for the login screen, not on the way to the home tab', async () => {
-    warmUps.length = 0
     storeState({})
     boot()
-    await vi.waitFor(() => expect(warmUps).toHaveLength(1))
-    expect(m.reLaunch).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(warmUps).toBe(1), { timeout: 5000 })
+    expect(page!.opened()).toEqual([])
     await vi.advanceTimersByTimeAsync(800)
-    expect(events).toEqual(['reLaunch', 'closeSplash'])
+    await vi.waitFor(() => expect(page!.opened()).toEqual([routes.login]))
+    stopLife?.()
 
     storeState({ token: 'tok', info: USER })
+    pinia = createPinia()
     boot()
     await vi.advanceTimersByTimeAsync(800)
-    expect(m.switchTab).toHaveBeenCalled()
-    expect(warmUps).toHaveLength(1)
+    await vi.waitFor(() => expect(onTop()).toBe(routes.home))
+    expect(warmUps).toBe(1)
   })
 })
 
 describe('mounted', () => {
   it('runs the upgrade check and watches connectivity; a token without user information is dropped, not used', async () => {
     storeState({ token: 'tok' })
-    setActivePinia(createPinia())
-    const user = useUserStore() as unknown as { GetInfo: () => Promise<void> }
-    user.GetInfo = vi.fn(() => Promise.resolve())
-    const h = hooks()
-    m.getNetworkType.mockResolvedValueOnce({ networkType: 'none' })
-    const life = startAppLifecycle(h)
+    const fetched = vi.spyOn(globalThis, 'fetch')
+    const hk = hooks()
+    emulateNetwork('none')
+    const life = startAppLifecycle(hk)
+    stopLife = life.stop
     const network = useNetworkStore()
     expect(network.noNetwork).toBe(true)
     life.mounted()
     expect(getStorage('App-Token')).toBeUndefined()
-    expect(user.GetInfo).not.toHaveBeenCalled()
-    expect(h.inspectionUpgrade).toHaveBeenCalledTimes(1)
+    // no user information is asked for with the token dropped
+    expect(fetched).not.toHaveBeenCalled()
+    expect(hk.inspectionUpgrade).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(0)
     expect(network.noNetwork).toBe(false)
     expect(getStorage('network_status')).toBe(false)
-    handlers.network.forEach((fn) => fn({ isConnected: false, networkType: 'none' }))
-    handlers.network.forEach((fn) => fn({ isConnected: true, networkType: '4g' }))
+    expect(shownToast()?.title).toBe('无网络连接')
+    emulateNetwork('4g')
     expect(network.noNetwork).toBe(true)
     expect(getStorage('network_status')).toBe(true)
-    expect(m.toast.mock.calls.map(([o]) => o.title)).toEqual(['无网络连接', '无网络连接'])
+    emulateNetwork('none')
+    expect(network.noNetwork).toBe(false)
+    expect(shownToast()?.title).toBe('无网络连接')
   })
 })
 

@@ -47,8 +47,8 @@ async function start(): Promise<void> {
   installErrorReporting(app)
   const store = createAppStore()
   app.use(store)
-  app.config.globalProperties.$store = store
   setLotterySignOut(() => useUserStore(store).LogOut())
+  app.config.globalProperties.$store = store
   installExtensions(app)
   // The emergency screens open at once from the home tab, on a slow network and offline too.
   const prefetch = [routes.police, routes.policeSucceed, routes.bossBoard, routes.alarmList, routes.eventList, routes.no1Group, routes.policeDetail, routes.eventDetail, routes.callAll]

@@ -16,13 +16,10 @@ export function resolveScreen(route: string, table: Record<string, () => Promise
   return load ? () => load().then((module) => module.default) : undefined
 }
 
-export const DEFAULT_TITLE = 'Morvina'
 export const DEFAULT_BACKGROUND = '#FFFFFF'
-export const ENTRY_ROUTE = routeId(routes.entry)
 export const NOT_FOUND_ROUTE = routeId(routes.notFound)
 export const HOME_TAB_ROUTE = routeId(routes.home)
 export const LOGIN_PAGE_ROUTE = routeId(routes.login)
-export const BUILDING_ROUTE = routeId(routes.building)
 
 type Flags = Partial<Pick<PageDef, 'quit' | 'tab' | 'refresh' | 'bounce' | 'background' | 'keyboardResize' | 'heading'>>
 

@@ -1,6 +1,7 @@
 // Alarm list service table.
 import { http } from '@/services/request/http'
-import { one, rows, withQuery } from './answer'
+import { rows, withQuery } from './answer'
+import { emergencyApi } from './emergency'
 import { AlarmRecordSchema, MyAlarmSchema } from './emergencyShapes'
 
 export interface AlarmPageParams {
@@ -21,7 +22,8 @@ export const alarmApi = {
   getMyAlarms(params: { pageNum: number; pageSize: number }) {
     return http({ url: withQuery('/alarmInfo/getMyList', { ...params }), method: 'POST', data: params }).then(rows(MyAlarmSchema))
   },
+  /** The same operation as the emergency table's `getEventsInfoById`. */
   getAlarmById(alarmId: string) {
-    return http({ url: withQuery('/alarmInfo/getById', { id: alarmId }), method: 'POST' }).then(one(AlarmRecordSchema))
+    return emergencyApi.getEventsInfoById(alarmId)
   },
 }

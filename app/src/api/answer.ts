@@ -2,7 +2,7 @@
 // valibot schema and the answer is normalised here, once, so screens never re-check shapes.
 // A value of the wrong shape is absent (a list becomes empty, a total becomes 0), never thrown.
 import * as v from 'valibot'
-import { stringifyQuery } from '@/platform'
+import { tansParams } from '@/utils/common'
 import type { Envelope } from '@/services/request/http'
 
 export { v }
@@ -109,6 +109,6 @@ export function rows<T>(item: v.GenericSchema<unknown, T>) {
 
 /** The one query encoder of the service tables: `path?name=value&…`, values escaped. */
 export function withQuery(path: string, query: Record<string, string | number | boolean | undefined>): string {
-  const search = stringifyQuery(query)
+  const search = tansParams(query).slice(0, -1)
   return search ? `${path}?${search}` : path
 }

@@ -6,8 +6,8 @@ import { http } from '@/services/request/http'
 import { ack, decode, one, textValue, withQuery } from './answer'
 import { httpBare } from '@/services/request/bareRequest'
 import { uploadPicture } from '@/services/request/upload'
-import { getConfig } from '@/config'
 import { IMG_SHOW_TYPE_ENUM, type ImgShowType } from '@/utils/constants'
+import { $getFtpImg } from '@/utils/common'
 import { AlarmRecordSchema, count, EventNumberSchema, EventRecordSchema, LabelValueSchema, listOrEmpty, OrgGroupSchema } from './emergencyShapes'
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
@@ -45,12 +45,11 @@ export interface UploaderEntry {
 /** Picture addresses of identifiers (empty identifiers skipped). */
 export function getImgById(ids: readonly unknown[] | null | undefined, type: ImgShowType = IMG_SHOW_TYPE_ENUM.原图): string[] {
   if (!ids) return []
-  const base = getConfig().baseUrl
   const urls: string[] = []
   for (const raw of ids) {
     if (typeof raw !== 'string' && typeof raw !== 'number') continue
-    const id = String(raw).trim()
-    if (id) urls.push(`${base}/pic/download?picId=${encodeURIComponent(id)}&type=${type}`)
+    const url = $getFtpImg(String(raw).trim(), type)
+    if (url) urls.push(url)
   }
   return urls
 }

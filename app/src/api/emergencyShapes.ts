@@ -112,7 +112,6 @@ export const RespondGroupSchema = v.object({
   /** the leader's position: "3" chief commander, "1" deputy leader, else leader */
   memberStatus: text,
 })
-export type RespondGroup = v.InferOutput<typeof RespondGroupSchema>
 
 export const EventRecordSchema = v.object({
   /** the 13-character event number */
@@ -142,10 +141,8 @@ export const EventRecordSchema = v.object({
 export type EventRecord = v.InferOutput<typeof EventRecordSchema>
 
 export const LabelValueSchema = v.object({ label: text, value: text })
-export type LabelValue = v.InferOutput<typeof LabelValueSchema>
 
 export const FollowingCountSchema = v.object({ value: text })
-export type FollowingCount = v.InferOutput<typeof FollowingCountSchema>
 
 export const OrgGroupSchema = v.object({ orgName: text, nickName: text, position: text })
 export type OrgGroup = v.InferOutput<typeof OrgGroupSchema>
@@ -160,10 +157,8 @@ export const EventMemberSchema = v.object({
   status: text,
   delivered: flag,
 })
-export type EventMember = v.InferOutput<typeof EventMemberSchema>
 
 export const ResponseGroupSchema = v.object({ orgName: text, orgId: text })
-export type ResponseGroup = v.InferOutput<typeof ResponseGroupSchema>
 
 export const OrgMemberSchema = v.object({
   userName: text,
@@ -172,7 +167,6 @@ export const OrgMemberSchema = v.object({
   position: text,
   duties: text,
 })
-export type OrgMember = v.InferOutput<typeof OrgMemberSchema>
 
 /** A 13-character event number as the picture-less bare answer of `createEventId` carries it. */
 export const EventNumberSchema = v.pipe(v.union([v.string(), v.pipe(v.number(), v.transform(String))]), v.trim(), v.length(13))

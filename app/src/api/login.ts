@@ -90,9 +90,6 @@ export function validateIdSuffix(data: { idSuffix: string; name: string; usernam
   return http({ url: '/validateIdSuffix', method: 'POST', data, public: true }).then(one(Ticket))
 }
 
-/** Agreement codes the back end keeps texts for. */
-export type AgreementCode = 'user_agreement' | 'privacy_policy'
-
 export function getByCode(code: string) {
   return http({ url: withQuery('/policyAgreement/getByCode', { code }), public: true }).then(one(Agreement))
 }

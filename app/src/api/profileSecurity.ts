@@ -2,6 +2,7 @@
 // then the new password or number is sent.
 import { http, type Envelope } from '@/services/request/http'
 import { decode, text, v, withQuery } from './answer'
+import { userUpdatePwd } from './user'
 
 const FORM_HEADER = { 'Content-Type': 'application/x-www-form-urlencoded' }
 
@@ -21,8 +22,9 @@ export async function checkPwd(password: string): Promise<PlainAnswer> {
   return toPlainAnswer(await http({ url: '/app/user/profile/checkPwd', method: 'POST', data: { password } }))
 }
 
+/** The user table's `userUpdatePwd`, read as the change page reads its answers. */
 export async function updatePwd(data: { newPassword: string; oldPassword: string }): Promise<PlainAnswer> {
-  return toPlainAnswer(await http({ url: '/app/user/profile/updatePwd', method: 'POST', data }))
+  return toPlainAnswer(await userUpdatePwd(data))
 }
 
 export async function checkPhoneNumber(phoneNumber: string): Promise<PlainAnswer> {

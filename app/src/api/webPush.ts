@@ -2,7 +2,7 @@
 // Background calls: they never toast (see services/request/quiet).
 import { http } from '@/services/request/http'
 import { httpQuiet } from '@/services/request/quiet'
-import { decode, entity, listOf, text, v, withQuery } from './answer'
+import { entity, listOf, text, v } from './answer'
 
 export interface SubscriptionRecord {
   endpoint: string
@@ -23,14 +23,6 @@ export function sendSubscriptionQuietly(record: SubscriptionRecord) {
 
 export function dropSubscription(deviceId: string) {
   return httpQuiet({ url: '/push/unsubscribe', method: 'POST', data: { deviceId } })
-}
-
-export const PushState = entity({ publicKey: v.optional(text, ''), subscribed: v.optional(v.fallback(v.boolean(), false), false) })
-export type PushState = v.InferOutput<typeof PushState>
-
-export async function pushState(deviceId: string): Promise<PushState | undefined> {
-  const answer = await httpQuiet({ url: withQuery('/push/state', { deviceId }), method: 'GET' })
-  return decode(PushState, answer.data)
 }
 
 /** An alarm or event addressed to the user that the user has not opened. */

@@ -1,68 +1,53 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ReportedError } from '@/services/request/errors'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
-
-const hooks = vi.hoisted(() => ({ bottom: [] as (() => void)[], pull: [] as (() => void)[], show: [] as (() => void)[], stop: vi.fn() }))
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  onReachBottom: (fn: () => void) => hooks.bottom.push(fn),
-  onPullDownRefresh: (fn: () => void) => hooks.pull.push(fn),
-  stopPullDownRefresh: hooks.stop,
-  onShow: (fn: () => void) => hooks.show.push(fn),
-}))
-
+import { flushPromises } from '@vue/test-utils'
 import { EventBus } from '@/platform'
-import { createPinia, setActivePinia } from 'pinia'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { useMessageStore } from '@/store/modules/message'
 import { announceReconnect, resetReachability } from '@/services/request/reachability'
 import { useEmergencyList, type ListPage } from './useEmergencyList'
 
 type Loader = (pageNum: number, pageSize: number) => Promise<ListPage<number>>
 
-function host(first: Loader, second: Loader) {
+let pinia: Pinia
+let page: MountedPage | undefined
+
+/** A list screen on a page of its own, whose page hooks the navigator fires. */
+async function host(first: Loader, second: Loader) {
   let list!: ReturnType<typeof useEmergencyList<number>>
-  mount(
-    defineComponent({
-      setup() {
-        list = useEmergencyList<number>({ tabs: [{ name: 'A', load: first }, { name: 'B', load: second }], updateEvent: 'test-update' })
-        return () => h('div')
-      },
-    }),
-  )
+  const Screen = defineComponent({
+    setup() {
+      list = useEmergencyList<number>({ tabs: [{ name: 'A', load: first }, { name: 'B', load: second }], updateEvent: 'test-update' })
+      return () => h('div')
+    },
+  })
+  page = await mountPage(Screen, { plugins: [pinia] })
   return list
 }
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
-const bottom = async () => {
-  hooks.bottom.forEach((fn) => fn())
-  await flushPromises()
-}
+const bottom = () => page!.fire('reachBottom')
 
 beforeEach(() => {
-  hooks.bottom = []
-  hooks.pull = []
-  hooks.show = []
-  setActivePinia(createPinia())
+  pinia = createPinia()
+  setActivePinia(pinia)
 })
 afterEach(() => {
+  page?.unmount()
+  page = undefined
   resetReachability()
   EventBus.off('test-update')
-  vi.clearAllMocks()
 })
 
 describe('emergency list', () => {
   it('loads page 1 again when an alarm notice is pushed and when the screen is shown again, not on its first showing', async () => {
     const load = vi.fn(async (_page: number) => ({ rows: rows(0, 3), total: 3 }))
-    host(load, vi.fn())
-    await flushPromises()
-    const show = async () => {
-      hooks.show.forEach((fn) => fn())
-      await flushPromises()
-    }
-    await show()
+    // mounting the page shows it for the first time
+    await host(load, vi.fn())
     expect(load).toHaveBeenCalledTimes(1)
-    await show()
+    await page!.fire('show')
     expect(load).toHaveBeenCalledTimes(2)
     useMessageStore().SET_MESSAGE_DATA({ id: 9, title: '应急报警', content: '仓库冒烟', time: '2026-12-23 10:00:00', type: '报警消息' })
     await flushPromises()
@@ -81,7 +66,7 @@ describe('emergency list', () => {
     [20, [1, 2]],
   ])('a total of %i loads pages %j, then asks no more', async (total, pages) => {
     const load = vi.fn(async (page: number) => ({ rows: rows((page - 1) * 10, Math.max(0, Math.min(10, total - (page - 1) * 10))), total }))
-    const list = host(load, vi.fn())
+    const list = await host(load, vi.fn())
     await flushPromises()
     for (let i = 0; i < 5; i++) await bottom()
     expect(load.mock.calls.map(([page]) => page)).toEqual(pages)
@@ -90,7 +75,7 @@ describe('emergency list', () => {
   })
 
   it('an answer without rows shows the empty tab, finished', async () => {
-    const list = host(vi.fn(async () => ({ rows: undefined, total: undefined })), vi.fn())
+    const list = await host(vi.fn(async () => ({ rows: undefined, total: undefined })), vi.fn())
     await flushPromises()
     expect(list.tabs.value[0]).toMatchObject({ tableList: [], loaded: true, loadingFinish: true })
   })
@@ -98,7 +83,7 @@ describe('emergency list', () => {
   it('a failed page is asked again, not skipped, and the list keeps what it had', async () => {
     const load = vi.fn(async (page: number) => ({ rows: rows((page - 1) * 10, 10), total: 40 }))
     load.mockImplementationOnce(async () => ({ rows: rows(0, 10), total: 40 })).mockImplementationOnce(async () => Promise.reject(new ReportedError(500, '服务繁忙')))
-    const list = host(load, vi.fn())
+    const list = await host(load, vi.fn())
     await flushPromises()
     await bottom()
     expect(list.tabs.value[0].tableList).toHaveLength(10)
@@ -112,7 +97,7 @@ describe('emergency list', () => {
     let late!: (page: ListPage<number>) => void
     const first = vi.fn<Loader>(() => new Promise((resolve) => (late = resolve)))
     const second = vi.fn<Loader>(async () => ({ rows: [100], total: 1 }))
-    const list = host(first, second)
+    const list = await host(first, second)
     await list.changeTab(1)
     late({ rows: [1, 2], total: 2 })
     await flushPromises()
@@ -123,21 +108,20 @@ describe('emergency list', () => {
 
   it('the app-wide update and the pull-down reload from page 1', async () => {
     const load = vi.fn<Loader>(async () => ({ rows: [1], total: 1 }))
-    const list = host(load, vi.fn())
+    const list = await host(load, vi.fn())
     await flushPromises()
     EventBus.emit('test-update')
     await flushPromises()
-    hooks.pull.forEach((fn) => fn())
-    await flushPromises()
+    await page!.fire('pullDownRefresh')
     expect(load.mock.calls.map(([page]) => page)).toEqual([1, 1, 1])
     expect(list.tabs.value[0].tableList).toEqual([1])
-    expect(hooks.stop).toHaveBeenCalled()
+    expect(page!.refreshing()).toBe(false)
   })
 
   it('back online, the page of the current tab that got no answer is asked again; a loaded tab is left alone', async () => {
     const load = vi.fn<Loader>(async () => ({ rows: [1], total: 1 }))
     load.mockImplementationOnce(() => Promise.reject(new ReportedError(0, 'no answer')))
-    const list = host(load, vi.fn())
+    const list = await host(load, vi.fn())
     await flushPromises()
     expect(list.tabs.value[0].tableList).toEqual([])
     announceReconnect()

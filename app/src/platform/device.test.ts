@@ -55,6 +55,15 @@ describe('native runtime on the web', () => {
     expect(open).toHaveBeenCalledTimes(1)
   })
 
+  it('hands a mail or phone address to the system through a followed link, not a new tab', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const links = captureClicks<HTMLAnchorElement>('a')
+    await native.openURL('tel:10086')
+    await native.openURL('mailto:hr@example.com')
+    expect(links.map((a) => a.getAttribute('href'))).toEqual(['tel:10086', 'mailto:hr@example.com'])
+    expect(open).not.toHaveBeenCalled()
+  })
+
   it('removes the splash cover, and is a no-op without one', () => {
     document.body.innerHTML = '<div id="splash"></div>'
     native.closeSplashscreen()

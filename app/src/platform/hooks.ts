@@ -64,12 +64,6 @@ export function triggerPullDownRefresh(page: PageInstance): void {
   callHooks(page, 'pullDownRefresh')
 }
 
-export function startPullDownRefresh(): Promise<void> {
-  const page = targetPage()
-  if (page?.def.refresh) triggerPullDownRefresh(page)
-  return Promise.resolve()
-}
-
 /** Ends the refresh of the calling page; called from elsewhere (after an await), of every page. */
 export function stopPullDownRefresh(): void {
   const page = currentPage() ?? hookPage

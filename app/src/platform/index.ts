@@ -37,7 +37,6 @@ export {
   onPullDownRefresh,
   onReachBottom,
   onBackPress,
-  startPullDownRefresh,
   stopPullDownRefresh,
   usePageContext,
   setNavigationBarTitle,
@@ -47,12 +46,9 @@ export {
   setTabBarItem,
   showTabBarRedDot,
   hideTabBarRedDot,
-  showTabBar,
-  hideTabBar,
 } from './tabBar'
 export {
   showToast,
-  hideToast,
   showModal,
   showLoading,
   hideLoading,
@@ -81,7 +77,6 @@ export {
 export { EventBus, type EventHandler } from './events'
 export {
   getSystemInfoSync,
-  getSystemInfo,
   getNetworkType,
   onNetworkStatusChange,
   offNetworkStatusChange,
@@ -89,7 +84,6 @@ export {
   offAppShow,
   onAppHide,
   offAppHide,
-  isSecureContext,
   locationOrigin,
   parseUserAgent,
   type SystemInfo,

@@ -2,7 +2,6 @@ import type { App } from 'vue'
 import type { PlatformOptions } from './types'
 import { configureNavigation, launch } from './navigation'
 import { configureTabBar } from './tabBar'
-import PlatformWebView from './PlatformWebView.vue'
 import { installKeyActivation } from './keyActivation'
 
 /** Installs the platform on the app and opens the first page of the table. */
@@ -10,7 +9,6 @@ export function installPlatform(app: App, opts: PlatformOptions): Promise<void> 
   configureNavigation(opts)
   installKeyActivation()
   configureTabBar(opts.tabBar)
-  app.component('PlatformWebView', PlatformWebView)
   const started = launch()
   started.catch((err) => console.error('[platform] could not open the first page', err))
   return started

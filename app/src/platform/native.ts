@@ -123,7 +123,10 @@ export const native = {
     return Promise.resolve()
   },
 
-  /** Opens a web address outside the app (a new browser tab). Only http(s) addresses. */
+  /**
+   * Opens a web address outside the app (a new browser tab); a mail or phone address goes to the
+   * system's mail or phone app. Any other kind is refused.
+   */
   openURL(url: string): Promise<void> {
     let parsed: URL
     try {
@@ -131,8 +134,18 @@ export const native = {
     } catch {
       return Promise.reject({ errMsg: 'openURL:fail invalid address' })
     }
+    if (parsed.protocol === 'mailto:' || parsed.protocol === 'tel:') {
+      // the system takes these from a followed link; the app's window stays
+      const a = document.createElement('a')
+      a.href = parsed.href
+      a.style.display = 'none'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+      return Promise.resolve()
+    }
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-      return Promise.reject({ errMsg: 'openURL:fail only http and https addresses can be opened' })
+      return Promise.reject({ errMsg: 'openURL:fail only http(s), mail and phone addresses can be opened' })
     }
     window.open(parsed.href, '_blank', 'noopener,noreferrer')
     return Promise.resolve()

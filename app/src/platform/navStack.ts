@@ -57,10 +57,6 @@ export function configureNavigation(opts: PlatformOptions): void {
   state.history = opts.history !== false && typeof window !== 'undefined' && !!window.history
 }
 
-export function findPage(route: string): PageDef | undefined {
-  return state.defs.get(route)
-}
-
 export function topPage(): PageInstance | undefined {
   return stack[stack.length - 1]
 }

@@ -29,7 +29,6 @@ import { historyWrite, resetHistory, watchHistory } from './navHistory'
 export {
   callHooks,
   configureNavigation,
-  findPage,
   getCurrentPages,
   hookPage,
   pageMounted,

@@ -109,10 +109,6 @@ export function getSystemInfoSync(): SystemInfo {
   }
 }
 
-export function getSystemInfo(): Promise<SystemInfo> {
-  return Promise.resolve(getSystemInfoSync())
-}
-
 // ---- network ----
 export type NetworkType = 'none' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'unknown'
 interface ConnectionLike extends EventTarget {
@@ -219,9 +215,6 @@ export function emitLaunchShow(): void {
   for (const fn of [...showListeners]) fn()
 }
 
-export function isSecureContext(): boolean {
-  return window.isSecureContext === true
-}
 export function locationOrigin(): string {
   return window.location.origin
 }

@@ -11,7 +11,6 @@ export interface TabBarItemState extends TabBarItem {
 export const tabBarState = reactive({
   config: undefined as Omit<TabBarConfig, 'list'> | undefined,
   items: [] as TabBarItemState[],
-  shown: true,
   /** route of the selected tab ('' when no tab page is at the bottom) */
   current: '',
 })
@@ -25,7 +24,6 @@ export function configureTabBar(config: TabBarConfig | undefined): void {
   const { list, ...style } = config
   tabBarState.config = style
   tabBarState.items = list.map((i) => ({ ...i, pagePath: i.pagePath.replace(/^\//, ''), visible: true, redDot: false }))
-  tabBarState.shown = true
 }
 
 function item(api: string, index: number): TabBarItemState {
@@ -68,18 +66,6 @@ export function hideTabBarRedDot(opts: { index: number }): Promise<void> {
   return run('hideTabBarRedDot', opts.index, (it) => (it.redDot = false))
 }
 
-export function showTabBar(): Promise<void> {
-  tabBarState.shown = true
-  refreshTabBar()
-  return Promise.resolve()
-}
-
-export function hideTabBar(): Promise<void> {
-  tabBarState.shown = false
-  refreshTabBar()
-  return Promise.resolve()
-}
-
 /** Where the tab bar is drawn: shown only over a tab page that no opaque page covers. */
 export const tabBarPlacement = shallowRef<{ show: boolean; z: number }>({ show: false, z: 0 })
 
@@ -90,6 +76,6 @@ export function refreshTabBar(stack: readonly PageInstance[] = lastStack): void 
   lastStack = stack
   const base = stack[0]
   const coveredByOpaque = stack.slice(1).some((p) => p.def.style !== 'overlay')
-  tabBarPlacement.value = { show: !!base?.def.tab && !coveredByOpaque && tabBarState.shown, z: 3 }
+  tabBarPlacement.value = { show: !!base?.def.tab && !coveredByOpaque, z: 3 }
   tabBarState.current = base?.def.tab ? base.route : ''
 }

@@ -63,10 +63,6 @@ function markLiveToasts(): void {
   }
 }
 
-export function hideToast(): void {
-  if (current) closeToast()
-  current = undefined
-}
 
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): Promise<void> {
   const handle = showLoadingToast({

@@ -3,13 +3,6 @@
 
 export type NotificationPermissionState = 'default' | 'granted' | 'denied' | 'unsupported'
 
-/** The pieces of a push subscription the back end needs. */
-export interface PushSubscriptionJson {
-  endpoint: string
-  expirationTime?: number | null
-  keys: { p256dh: string; auth: string }
-}
-
 export interface PushSubscriptionLike {
   readonly endpoint: string
   toJSON(): { endpoint?: string; expirationTime?: number | null; keys?: Record<string, string> }

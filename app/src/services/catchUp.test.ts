@@ -1,15 +1,19 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+// Catch-up on return against a stand-in back end: the unread notices it asks for and the
+// receipts it sends.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { EventBus, setPushPlatform, setStorage } from '@/platform'
+import { setConfig } from '@/config'
 import { useMessageStore } from '@/store/modules/message'
+import { NETWORK_DOWN, standInBackend, type Backend } from '@/testing/backend'
+import { testConfig } from '@/testing/config'
 import { catchUp, noticeOfPayload } from './catchUp'
 
-const unread = vi.fn()
-const receipts: unknown[][] = []
-vi.mock('@/api/webPush', () => ({
-  getUnreadNotices: () => unread(),
-  sendReceipt: async (...args: unknown[]) => void receipts.push(args),
-}))
+const UNREAD = '/push/unread'
+let backend: Backend
+const unreadAsked = () => backend.calls(UNREAD).length
+/** The receipts sent, as [kind, id, via]. */
+const receipts = () => backend.calls('/push/received', 'POST').map(({ body }) => [body.kind, body.id, body.via])
 
 const alarm = (id: string, content: string) => ({ kind: 'alarm', messageId: id, title: '应急报警', content, updateTime: '2027-01-03 08:00:00' })
 
@@ -17,8 +21,8 @@ beforeEach(() => {
   setActivePinia(createPinia())
   localStorage.clear()
   setStorage('App-Token', 'tok')
-  unread.mockReset()
-  receipts.length = 0
+  setConfig(testConfig)
+  backend = standInBackend().on('POST', '/push/received', { code: 200 }).on('GET', UNREAD, { code: 200, data: [] })
   useMessageStore().currentPage = true
   setPushPlatform({
     supported: () => true,
@@ -32,9 +36,11 @@ beforeEach(() => {
   })
 })
 
+afterEach(() => backend.close())
+
 describe('catch-up on return', () => {
   it('shows the newest unread alarm once, refreshes the lists and counters, and reports what reached the phone', async () => {
-    unread.mockResolvedValue([alarm('9', '三号车间冒烟'), alarm('8', '旧的')])
+    backend.on('GET', UNREAD, { code: 200, data: [alarm('9', '三号车间冒烟'), alarm('8', '旧的')] })
     const refreshed: string[] = []
     const onList = () => refreshed.push('list')
     const onBoard = () => refreshed.push('board')
@@ -42,11 +48,11 @@ describe('catch-up on return', () => {
     EventBus.on('bossBoard-update', onBoard)
     try {
       await catchUp()
-      await vi.waitFor(() => expect(receipts).toContainEqual(['alarm', '8', 'notification']))
+      await vi.waitFor(() => expect(receipts()).toContainEqual(['alarm', '8', 'notification']))
       const message = useMessageStore()
       expect(message.messageShow).toBe(true)
       expect(message.messageData).toMatchObject({ id: '9', content: '三号车间冒烟', type: '报警消息' })
-      expect(receipts).toContainEqual(['alarm', '9', 'app'])
+      expect(receipts()).toContainEqual(['alarm', '9', 'app'])
       expect(refreshed).toContain('list')
       expect(refreshed).toContain('board')
 
@@ -62,22 +68,24 @@ describe('catch-up on return', () => {
 
   it('a call while one runs asks once more afterwards, so an alarm raised meanwhile is not missed', async () => {
     let answer!: (v: unknown) => void
-    unread.mockReturnValueOnce(new Promise((r) => (answer = r))).mockResolvedValueOnce([alarm('10', '新报警')])
+    backend.once('GET', UNREAD, { code: 200, data: [alarm('10', '新报警')] }).once('GET', UNREAD, () => new Promise((r) => (answer = r)))
     const first = catchUp()
     void catchUp()
-    answer([])
+    await vi.waitFor(() => expect(unreadAsked()).toBe(1))
+    answer({ code: 200, data: [] })
     await first
-    expect(unread).toHaveBeenCalledTimes(2)
+    expect(unreadAsked()).toBe(2)
     expect(useMessageStore().messageData).toMatchObject({ id: '10' })
   })
 
   it('does nothing without a session, and a failed question shows nothing', async () => {
     localStorage.clear()
     await catchUp()
-    expect(unread).not.toHaveBeenCalled()
+    expect(unreadAsked()).toBe(0)
     setStorage('App-Token', 'tok')
-    unread.mockRejectedValue(new Error('offline'))
+    backend.on('GET', UNREAD, NETWORK_DOWN)
     await catchUp()
+    expect(unreadAsked()).toBe(1)
     expect(useMessageStore().messageShow).toBe(false)
   })
 

@@ -1,21 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setConfig } from '@/config'
 import { setPushPlatform, type PushManagerLike, type PushPlatform, type PushSubscriptionLike, type NotificationPermissionState } from '@/platform'
+import { setToken } from '@/services/request/auth'
+import { standInBackend, type Backend } from '@/testing/backend'
 import { testConfig } from '@/testing/config'
 import { notificationStatus, renewNotifications, setNotificationChoice, shouldAskForNotifications, turnNotificationsOff, turnNotificationsOn } from './notifications'
 
-const sent: unknown[] = []
-const dropped: string[] = []
+// the browser's push service is the push platform the tests hand over; the back end a stand-in
+let backend: Backend
 let refuse = false
-vi.mock('@/api/webPush', () => ({
-  sendSubscription: async (r: unknown) => {
-    if (refuse) throw Object.assign(new Error('每个账号最多在5台设备上接收通知'), { name: 'ReportedError' })
-    sent.push(r)
-  },
-  sendSubscriptionQuietly: async (r: unknown) => void sent.push(r),
-  dropSubscription: async (id: string) => void dropped.push(id),
-}))
-vi.mock('@/services/request/errors', () => ({ ignoreReported: () => undefined }))
+const sent = () => backend.calls('/push/subscribe', 'POST').map((req) => req.body)
+const dropped = () => backend.calls('/push/unsubscribe', 'POST').map((req) => req.body.deviceId)
 
 // 87 characters: a P-256 key's URL-safe Base64
 const KEY = 'B' + 'A'.repeat(86)
@@ -66,12 +61,18 @@ function fakePush(permission: NotificationPermissionState, answer: NotificationP
 
 beforeEach(() => {
   localStorage.clear()
-  sent.length = 0
-  dropped.length = 0
   refuse = false
   setConfig({ ...testConfig, webPush: { publicKey: KEY } })
+  setToken('tok-1')
+  backend = standInBackend()
+    .on('POST', '/push/subscribe', () => (refuse ? { code: 500, msg: '每个账号最多在5台设备上接收通知' } : { code: 200 }))
+    .on('POST', '/push/unsubscribe', { code: 200 })
+    .on('GET', '/push/state', { code: 200, data: {} })
 })
-afterEach(() => setPushPlatform())
+afterEach(() => {
+  setPushPlatform()
+  backend.close()
+})
 
 describe('asking after sign-in', () => {
   it.each([
@@ -99,12 +100,12 @@ describe('turning notifications on and off', () => {
     expect(await turnNotificationsOn('T10002')).toBe('on')
     expect(push.asked).toBe(1)
     expect(push.sub?.key.length).toBe(65)
-    expect(sent).toEqual([{ endpoint: 'https://push.example.com/1', expirationTime: null, keys: { p256dh: 'P', auth: 'A' }, deviceId: expect.any(String) }])
+    expect(sent()).toEqual([{ endpoint: 'https://push.example.com/1', expirationTime: null, keys: { p256dh: 'P', auth: 'A' }, deviceId: expect.any(String) }])
     expect(await notificationStatus('T10002')).toBe('on')
 
     expect(await turnNotificationsOff('T10002')).toBe('off')
     expect(push.sub).toBeNull()
-    expect(dropped).toHaveLength(1)
+    expect(dropped()).toEqual([sent()[0].deviceId])
     expect(await notificationStatus('T10002')).toBe('off')
   })
 
@@ -112,7 +113,7 @@ describe('turning notifications on and off', () => {
     fakePush('default', 'denied')
     expect(await turnNotificationsOn('T10002')).toBe('denied')
     expect(await notificationStatus('T10002')).toBe('denied')
-    expect(sent).toEqual([])
+    expect(sent()).toEqual([])
 
     fakePush('granted')
     refuse = true
@@ -134,10 +135,10 @@ describe('turning notifications on and off', () => {
   it('a new session sends the subscription again without asking, only for an account that has them on', async () => {
     const push = fakePush('granted')
     await renewNotifications('T10002')
-    expect(sent).toEqual([])
+    expect(sent()).toEqual([])
     setNotificationChoice('T10002', 'on')
     await renewNotifications('T10002')
-    expect(sent).toHaveLength(1)
+    expect(sent()).toHaveLength(1)
     expect(push.asked).toBe(0)
   })
 

@@ -1,17 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+// Push commands against a stand-in back end: what each command loads, shows, answers and records.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { memory, resetFakePlatform } from '@/testing/pushFakes'
-
-vi.mock('@/platform', () => import('@/testing/pushFakes').then((m) => m.fakePlatform))
-// Uploads never answer here, so every record stays in the queue for the assertions.
-vi.mock('@/api/track', () => ({ addOperateLogs: () => new Promise(() => undefined) }))
-const upgrade = vi.hoisted(() => ({ inspectionUpgrade: vi.fn(() => Promise.reject(new Error('up to date'))), ignoreNoUpgrade: () => undefined }))
-vi.mock('@/services/upgrade', () => upgrade)
-const dataRes = vi.hoisted(() => ({ getResource: vi.fn(() => Promise.resolve()), getNews: vi.fn(() => Promise.resolve()), getPolicyMsg: vi.fn(), getMyMsg: vi.fn() }))
-const menu = vi.hoisted(() => ({ getMenu: vi.fn() }))
-vi.mock('@/store/modules/dataRes', () => ({ useDataResStore: () => dataRes }))
-vi.mock('@/store/modules/menu', () => ({ useMenuStore: () => menu }))
-
+import { setConfig } from '@/config'
+import { setToken } from '@/services/request/auth'
+import { NEVER, standInBackend, type Backend } from '@/testing/backend'
+import { testConfig } from '@/testing/config'
+import { USAGE_UPLOAD } from '@/testing/usage'
 import { handlePushMessage, noticeOf } from './pushCommands'
 import { useMessageStore } from '@/store/modules/message'
 import { data, resetTracking, pendingTrackRecords } from '@/services/track'
@@ -22,42 +17,52 @@ const publish = vi.fn()
 const push = (payload: unknown) =>
   handlePushMessage(typeof payload === 'string' ? payload : JSON.stringify(payload), { publish })
 
+let backend: Backend
+/** The requests the command sent, as "METHOD /path". */
+const asked = () => backend.calls().filter((req) => req.path !== USAGE_UPLOAD).map((req) => `${req.method} ${req.path}`)
+
 beforeEach(() => {
-  resetFakePlatform()
+  localStorage.clear()
+  setConfig(testConfig)
+  setToken('tok-1')
   setActivePinia(createPinia())
   resetTracking()
   sent.length = 0
   publish.mockReset()
-  vi.clearAllMocks()
   useMessageStore().currentPage = true
+  // uploads never answer here, so every record stays in the queue for the assertions
+  backend = standInBackend().on('POST', USAGE_UPLOAD, NEVER).on('*', /./, { code: 200, data: null })
 })
+afterEach(() => backend.close())
 
 const announcement = { operationId: 7, title: '停水通知', description: '周六停水', createTime: '2026-12-23 10:00:00' }
 const alarm = { messageId: 'a1', title: '火警', content: 'B栋', updateTime: '2026-12-23 11:00:00' }
 
 describe('command table', () => {
   it.each([
-    [10001, undefined, '', () => expect(upgrade.inspectionUpgrade).not.toHaveBeenCalled()],
-    [10002, '42', '推送APP升级', () => expect(upgrade.inspectionUpgrade).toHaveBeenCalledTimes(1)],
+    [10001, undefined, '', () => expect(asked()).toEqual([])],
+    // the version check: the app's latest version, then (none newer) the resource package's
+    [10002, '42', '推送APP升级', () => expect(backend.calls('/version/getLatestVersion').map((req) => req.query.deviceType)).toEqual(['ANDROID', 'ANDROID_WGT'])],
     [
       10003,
       '43',
       '推送更新资源请求',
-      () => {
-        expect(dataRes.getResource).toHaveBeenCalledTimes(1)
-        expect(dataRes.getNews).toHaveBeenCalledTimes(1)
-        expect(menu.getMenu).toHaveBeenCalledTimes(1)
-      },
+      () =>
+        // resources, news (announcements and my messages) and menus, once each
+        expect(asked().sort()).toEqual(
+          ['POST /appResource/resourceList', 'GET /rpc/message/getPolicyMsg', 'GET /rpc/message/getMyMsg', 'GET /menuManager/homeMenuList', 'GET /getRouters'].sort(),
+        ),
     ],
     [10004, undefined, '', () => expect(publish).toHaveBeenCalledWith('morvina/server', expect.objectContaining({ cmd: 20004 }))],
     [10005, '45', '推送APP弹窗通知', () => expect(useMessageStore().messageData).toMatchObject({ id: 7, type: '政策公告' })],
     [10006, undefined, '', () => expect(useMessageStore().messageData).toMatchObject({ id: 'a1', type: '报警消息' })],
     [10007, undefined, '', () => expect(useMessageStore().messageData).toMatchObject({ id: 'a1', type: '宿舍消息' })],
     [99999, undefined, '', () => expect(publish).not.toHaveBeenCalled()],
-  ])('cmd %i sets actionType %s / "%s" and acts', (cmd, actionType, actionDesc, check) => {
+  ])('cmd %i sets actionType %s / "%s" and acts', async (cmd, actionType, actionDesc, check) => {
     data.actionType = 'prev'
     const body = cmd === 10005 ? announcement : alarm
     push({ cmd, data: JSON.stringify(body) })
+    await flushPromises()
     check()
     expect(sent).toHaveLength(1)
     expect(sent[0].actionType).toBe(actionType ?? 'prev')
@@ -121,7 +126,7 @@ describe('show request', () => {
     expect(message.messageShow).toBe(false)
     expect(message.messageWaiting).toBe(true)
     // run-time state: nothing of it is stored
-    expect(memory.has('messageWaiting')).toBe(false)
+    expect(Object.keys(localStorage).join()).not.toContain('messageWaiting')
     expect((message.messageData as { title: string }).title).toBe('三')
   })
 })

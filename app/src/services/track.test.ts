@@ -1,17 +1,28 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakePlatform, flush } from '@/testing/pushFakes'
-
-vi.mock('@/platform', () => import('@/testing/pushFakes').then((m) => m.fakePlatform))
-// Uploads never answer here, so every record stays in the queue for the assertions.
-vi.mock('@/api/track', () => ({ addOperateLogs: () => new Promise(() => undefined) }))
-
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { native } from '@/platform'
+import { setConfig } from '@/config'
+import { NEVER, standInBackend, type Backend } from '@/testing/backend'
+import { testConfig } from '@/testing/config'
+import { emulateDevice, emulateNetwork, type EmulatedDevice } from '@/testing/device'
+import { USAGE_UPLOAD } from '@/testing/usage'
 import { appTrack, data, deviceVersionOf, resetTracking, startTracking, pendingTrackRecords } from './track'
 
 const sent = pendingTrackRecords() as unknown as Record<string, string>[]
+let backend: Backend
+let device: EmulatedDevice | undefined
 
 beforeEach(() => {
   resetTracking()
   sent.length = 0
+  setConfig(testConfig)
+  // uploads never answer here, so every record stays in the queue for the assertions
+  backend = standInBackend().on('POST', USAGE_UPLOAD, NEVER)
+})
+afterEach(() => {
+  backend.close()
+  device?.restore()
+  device = undefined
 })
 
 describe('tracking record', () => {
@@ -31,19 +42,15 @@ describe('tracking record', () => {
     expect(deviceVersionOf(info as never)).toBe(expected)
   })
 
-  it('sends one start-up record once system information and network type are in, and follows network changes', async () => {
-    let answer: (v: { networkType: string }) => void = () => undefined
-    fakePlatform.getNetworkType.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+  it('sends one start-up record with the system information and network type, and follows network changes', async () => {
+    device = emulateDevice({ os: 'android' })
+    emulateNetwork('4g')
     startTracking()
     startTracking()
-    await flush()
-    expect(sent).toHaveLength(0)
-    answer({ networkType: '4g' })
-    await flush()
+    await flushPromises()
     expect(sent).toHaveLength(1)
-    expect(sent[0]).toMatchObject({ actionType: '', networkType: '4g', deviceModel: 'Pixel 7', appName: 'Morvina', deviceSn: 'device-1' })
-    const listener = fakePlatform.onNetworkStatusChange.mock.calls.at(-1)?.[0] as (s: { networkType: string }) => void
-    listener({ networkType: 'wifi' })
+    expect(sent[0]).toMatchObject({ actionType: '', networkType: '4g', deviceModel: 'Pixel 7', appName: 'Morvina', deviceSn: native.getDeviceId() })
+    emulateNetwork('wifi')
     expect(data.networkType).toBe('wifi')
   })
 })

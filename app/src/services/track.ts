@@ -1,6 +1,6 @@
 // The shared tracking record and its upload. One record per app, mutated in place: a sender
 // sets its fields and calls appTrack without yielding, so each upload carries that instant.
-import { dateFormat } from '@/utils/dateFormat'
+import { DATE_TIME_PATTERN, dateFormat } from '@/utils/dateFormat'
 import {
   getNetworkType,
   getSystemInfoSync,
@@ -138,7 +138,7 @@ export async function flushTracking(): Promise<void> {
  */
 export function appTrack(): void {
   // the app's own small formatter: the date library stays off the first screen
-  data.recordTime = dateFormat('yyyy-MM-dd HH:mm:ss')
+  data.recordTime = dateFormat(DATE_TIME_PATTERN)
   queue.push({ ...data })
   if (queue.length > TRACK_QUEUE_MAX) queue.splice(0, queue.length - TRACK_QUEUE_MAX)
   if (queue.length >= TRACK_BATCH_MAX) void flushTracking()

@@ -1,26 +1,51 @@
+// The version check against a stand-in back end on an emulated phone: what it asks, what it
+// stores, and the upgrade page it opens 2500 ms later.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { fakePlatform } from '@/testing/pushFakes'
-
-vi.mock('@/platform', () => import('@/testing/pushFakes').then((m) => m.fakePlatform))
-const answers = vi.hoisted(() => ({ byType: {} as Record<string, unknown> }))
-const getLatestVersion = vi.hoisted(() =>
-  vi.fn(({ deviceType }: { deviceType: string }) => Promise.resolve({ code: 200, data: answers.byType[deviceType] })),
-)
-vi.mock('@/api/version', async (importOriginal) => ({ ...(await importOriginal<object>()), getLatestVersion }))
-
 import { ignoreNoUpgrade, inspectionUpgrade, isNewerVersion, NoUpgradeError } from './upgrade'
 import { ReportedError } from '@/services/request/errors'
 import { useSystemInfoSyncStore } from '@/store/modules/systemInfoSync'
+import { defineComponent, h } from 'vue'
+import { setConfig } from '@/config'
+import { routes } from '@/routes'
+import { standInBackend, type Backend } from '@/testing/backend'
+import { testConfig } from '@/testing/config'
+import { emulateDevice, type EmulatedDevice } from '@/testing/device'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
 
-beforeEach(() => {
-  setActivePinia(createPinia())
+const VERSION = '/version/getLatestVersion'
+/** The back end's latest record for each device type. */
+let byType: Record<string, unknown>
+let backend: Backend
+let device: EmulatedDevice | undefined
+let page: MountedPage | undefined
+const asked = () => backend.calls(VERSION).map((req) => req.query)
+
+beforeEach(async () => {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  setConfig(testConfig)
+  byType = {}
+  backend = standInBackend().on('GET', VERSION, (req) => ({ code: 200, data: byType[req.query.deviceType] }))
+  // a screen the upgrade page may open over
+  page = await mountPage(defineComponent({ render: () => h('div') }), { plugins: [pinia], others: [routes.upgrade] })
   vi.useFakeTimers()
-  answers.byType = {}
-  getLatestVersion.mockClear()
-  fakePlatform.navigateTo.mockClear()
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  page?.unmount()
+  page = undefined
+  backend.close()
+  device?.restore()
+  device = undefined
+})
+/** The upgrade page has been opened (a navigation takes a few turns of the event loop). */
+async function upgradeOpened() {
+  await vi.advanceTimersByTimeAsync(0)
+  vi.useRealTimers()
+  await new Promise((resolve) => setTimeout(resolve, 20))
+  return page!.opened().includes(routes.upgrade)
+}
 
 describe('version comparison', () => {
   it.each([
@@ -48,25 +73,25 @@ describe('ignoreNoUpgrade', () => {
 })
 
 describe('inspectionUpgrade', () => {
-  const osIs = (osName: string) => fakePlatform.getSystemInfoSync.mockReturnValue({ ...fakePlatform.getSystemInfoSync(), osName })
+  const osIs = (os: 'android' | 'ios') => (device = emulateDevice({ os }))
 
   it('stores a newer version and opens the upgrade page 2500 ms later', async () => {
     osIs('android')
-    answers.byType.ANDROID = { latestVersion: 'V1.3.0', uploadFlag: '2' }
+    byType.ANDROID = { latestVersion: 'V1.3.0', uploadFlag: '2' }
     await expect(inspectionUpgrade()).resolves.toBeUndefined()
-    expect(getLatestVersion).toHaveBeenCalledWith({ appVersion: '1.2.4', deviceType: 'ANDROID' })
+    expect(asked()).toEqual([{ appVersion: '1.2.4', deviceType: 'ANDROID' }])
     expect(useSystemInfoSyncStore().upDataInfo).toMatchObject({ latestVersion: 'V1.3.0' })
-    vi.advanceTimersByTime(2499)
-    expect(fakePlatform.navigateTo).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
-    expect(fakePlatform.navigateTo).toHaveBeenCalledWith('/pages/common/upgrade/upgrade')
+    await vi.advanceTimersByTimeAsync(2499)
+    expect(page!.opened()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await upgradeOpened()).toBe(true)
   })
 
   it('on iOS without a newer version rejects without asking for a resource package', async () => {
     osIs('ios')
-    answers.byType.IOS = { latestVersion: 'V1.2.4' }
+    byType.IOS = { latestVersion: 'V1.2.4' }
     await expect(inspectionUpgrade()).rejects.toThrow()
-    expect(getLatestVersion).toHaveBeenCalledTimes(1)
+    expect(asked()).toEqual([{ appVersion: '1.2.4', deviceType: 'IOS' }])
   })
 
   it.each([
@@ -76,13 +101,13 @@ describe('inspectionUpgrade', () => {
     ['no package', undefined, false],
   ])('on Android without a newer app, %s decides', async (_name, wgt, offered) => {
     osIs('android')
-    answers.byType.ANDROID = { latestVersion: 'V1.2.4' }
-    answers.byType.ANDROID_WGT = wgt
+    byType.ANDROID = { latestVersion: 'V1.2.4' }
+    byType.ANDROID_WGT = wgt
     const result = inspectionUpgrade()
     if (offered) await expect(result).resolves.toBeUndefined()
     else await expect(result).rejects.toThrow()
-    expect(getLatestVersion).toHaveBeenLastCalledWith({ appVersion: '1.2.4', deviceType: 'ANDROID_WGT' })
-    vi.advanceTimersByTime(2500)
-    expect(fakePlatform.navigateTo).toHaveBeenCalledTimes(offered ? 1 : 0)
+    expect(asked().at(-1)).toEqual({ appVersion: '1.2.4', deviceType: 'ANDROID_WGT' })
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(await upgradeOpened()).toBe(offered)
   })
 })

@@ -4,10 +4,3 @@ import { createPinia, type Pinia } from 'pinia'
 export function createAppStore(): Pinia {
   return createPinia()
 }
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    /** The state store, reachable from every screen's template. */
-    $store: Pinia
-  }
-}

@@ -7,12 +7,14 @@
 //   await page.fire('reachBottom')          // or 'show', 'hide', 'pullDownRefresh', 'backPress'
 //   await page.close()                      // onUnload, as the back button does
 //   page.top()                              // the address on top, once it opened a page of `others`
+//   page.opened()                           // every page of `others` opened so far, in order
 //   page.toast()                            // the toast on screen: { title, icon } as showToast got them
+//   page.refreshing()                       // the pull-down indicator shows (fire('pullDownRefresh') sets it)
 //   page.component().findComponent(Picker)  // the screen's VueWrapper, for what it shows outside the page
 //   page.unmount()                          // in afterEach (also resets the navigator)
 import { createApp, h, isVNode, type App, type Component, type ComponentInternalInstance, type ComponentPublicInstance, type Plugin, type VNode } from 'vue'
 import { DOMWrapper, VueWrapper, flushPromises } from '@vue/test-utils'
-import { PlatformRoot, buildUrl, installPlatform, navigateBack, navigateTo, reLaunch, switchTab, type PageDef, type PageStyle } from '@/platform'
+import { PlatformRoot, buildUrl, installPlatform, navigateBack, navigateTo, reLaunch, switchTab, usePageContext, type PageDef, type PageStyle } from '@/platform'
 import { callHooks, pageStack, resetNavigation, topPage } from '@/platform/navigation'
 import type { PageInstance } from '@/platform/types'
 import { resetSystem } from '@/platform/system'
@@ -53,8 +55,12 @@ export interface MountedPage {
   top: () => string
   /** The addresses of every open page, bottom first (the entry page the screen was opened from first). */
   stack: () => string[]
+  /** The addresses of the pages of `others` and `tabs` opened since the mount, in order (closed ones too). */
+  opened: () => string[]
   /** The toast on screen, as `showToast` was given it; undefined when none shows. */
   toast: () => ShownToast | undefined
+  /** Whether the pull-down refresh indicator of the top page shows (until the screen stops it). */
+  refreshing: () => boolean
   unmount: () => void
 }
 
@@ -101,9 +107,17 @@ export async function mountPage(screen: Component, options: MountPageOptions = {
   const route = (options.route ?? 'pages/__test__/screen').replace(/^\//, '')
   const entry: PageDef = { route: ENTRY, style: 'none', component: async () => ({ render: () => h('div') }) }
   const def: PageDef = { route, style: options.style ?? 'title', component: async () => screen, tab: options.tab }
+  const opened: string[] = []
   const empty = (other: string, tab?: boolean): PageDef => {
     const id = other.replace(/^\//, '')
-    return { route: id, style: 'none', tab, component: async () => ({ render: () => h('div', { 'data-stub': id }) }) }
+    const stub = {
+      setup() {
+        const { route, rawQuery } = usePageContext()
+        opened.push('/' + route + (rawQuery ? '?' + rawQuery : ''))
+        return () => h('div', { 'data-stub': id })
+      },
+    }
+    return { route: id, style: 'none', tab, component: async () => stub }
   }
   const others = [...(options.others ?? []).map((other) => empty(other)), ...(options.tabs ?? []).map((other) => empty(other, true))]
   const tabRoutes = [...(options.tab ? [route] : []), ...others.filter((other) => other.tab).map((other) => other.route)]
@@ -152,7 +166,11 @@ export async function mountPage(screen: Component, options: MountPageOptions = {
       const page = topPage()
       if (!page) throw new Error('mountPage: no page open')
       if (hook === 'backPress') callHooks(page, 'backPress', { from: 'backbutton' })
-      else callHooks(page, hook)
+      else {
+        // as a pull does: the indicator shows until the screen stops it
+        if (hook === 'pullDownRefresh') page.refreshing.value = true
+        callHooks(page, hook)
+      }
       await flushPromises()
     },
     top() {
@@ -160,7 +178,9 @@ export async function mountPage(screen: Component, options: MountPageOptions = {
       return page ? address(page) : ''
     },
     stack: () => pageStack().map(address),
+    opened: () => [...opened],
     toast: shownToast,
+    refreshing: () => topPage()?.refreshing.value ?? false,
     component(type = screen) {
       const found = app._instance && findInstance(app._instance.subTree, type)
       if (!found?.proxy) throw new Error('mountPage: the screen is not mounted')

@@ -30,14 +30,6 @@ const BUTTON_TEXTS: Record<AccountFlow, Record<number, string>> = {
   resetNumber: { 0: '提交', 1: '下一步', 2: '重新发送', 3: '确认密码', 4: '返回登录' },
 }
 
-/** Step on which each flow is done and leaves by itself. */
-export const DONE_STEP: Record<AccountFlow, number> = {
-  revisePassword: 4,
-  reviseNumber: 3,
-  resetPassword: 4,
-  resetNumber: 4,
-}
-
 /** The ID-card step of the forgotten password has no main button. */
 export const ID_SUFFIX_STEP = 6
 /** The staff-number step showing its error text. */
@@ -59,8 +51,8 @@ const TRANSITIONS: Record<AccountFlow, Partial<Record<Key, FlowStep>>> = {
   },
   resetPassword: {
     '0:submit:ok': { btnIndex: 1, active: 0 },
-    '0:submit:unknown': { btnIndex: 10, active: 0 },
-    '0:submit:refused': { btnIndex: 10, active: 0 },
+    '0:submit:unknown': { btnIndex: STAFF_NUMBER_ERROR_STEP, active: 0 },
+    '0:submit:refused': { btnIndex: STAFF_NUMBER_ERROR_STEP, active: 0 },
     '10:edit:ok': { btnIndex: 0, active: 0 },
     '0:edit:ok': { btnIndex: 0, active: 0 },
     '1:send:ok': { btnIndex: 2, active: 0 },

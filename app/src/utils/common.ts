@@ -1,10 +1,17 @@
+// The shared helpers of the screens and the request layers.
 import {
   getCurrentPages,
+  hideLoading,
   hideTabBarRedDot,
+  navigateTo,
+  reLaunch,
   showModal,
   showTabBarRedDot,
   showToast,
 } from '@/platform'
+import { getConfig } from '@/config'
+import { routes } from '@/routes'
+import { IMG_SHOW_TYPE_ENUM, type ImgShowType } from './constants'
 
 /** A short toast without icon; resolves once it is shown. */
 export function toast(text: string): Promise<void> {
@@ -40,4 +47,34 @@ export function cornerMark(index: number, shown: boolean): Promise<void> {
     () => undefined,
     (error: unknown) => console.warn('cornerMark', index, error),
   )
+}
+
+/** Screen helpers. */
+export const $modal = {
+  showToast: (text: string) => toast(text),
+  /** Resolves when the user confirms; stays unsettled when they cancel. */
+  confirm: (text: string) =>
+    new Promise<void>((resolve) => {
+      void showConfirm(text).then((result) => {
+        if (result.confirm) resolve()
+      })
+    }),
+  closeLoading: () => hideLoading(),
+}
+
+/** Navigation helpers; installed on the app too, where the journeys and benches drive navigation. */
+export const $tab = {
+  navigateTo: (url: string) => navigateTo(url),
+  reLaunch: (url: string) => reLaunch(url),
+}
+
+/** Opens the "功能开发中" page on top of the stack. */
+export function $goBuildingPage(): Promise<void> {
+  return navigateTo(routes.building)
+}
+
+/** Picture Service address of a stored picture; undefined for an empty identifier. */
+export function $getFtpImg(picId: unknown, type: ImgShowType = IMG_SHOW_TYPE_ENUM.原图): string | undefined {
+  if (picId === undefined || picId === null || picId === '') return undefined
+  return `${getConfig().baseUrl}/pic/download?picId=${encodeURIComponent(String(picId))}&type=${type}`
 }

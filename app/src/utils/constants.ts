@@ -16,7 +16,6 @@ export const StorageKeys = {
   homeMenuList: 'store_home_menu',
   menuList: 'store_menu_list',
 } as const
-export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]
 
 /** Every plain (non-bucket) key the app writes. */
 export const LocalKeys = {
@@ -44,15 +43,6 @@ export const DraftKeys = {
   eventReport: 'draft_event_report',
 } as const
 
-/** Keys the login screen refills from; logout leaves them in place. */
-export const LOGIN_SCREEN_KEYS = [
-  LocalKeys.userAgreeStatus,
-  LocalKeys.isRememberPd,
-  LocalKeys.loginUsername,
-  LocalKeys.loginPassword,
-  LocalKeys.loginPhonenum,
-] as const
-
 // Code tables: label → code. The *_ENUM set is used for comparisons and requests,
 // the *_C set (and USER_BUSSINESS_ROLE) by the lookup functions.
 
@@ -67,8 +57,9 @@ export const USER_BUSSINESS_ROLE = { ...USER_BUSSINESS_ROLE_ENUM } as const
 export const ALARM_STATUS_ENUM = { 处理中: '1', 已升级: '2', 已关闭: '3' } as const
 export const ALARM_STATUS_C = { ...ALARM_STATUS_ENUM } as const
 
-/** States the event list's tabs stand for. */
+/** The states the event list's two tabs stand for; no request carries them. */
 export const EVENT_STATUS_ENUM = { 进行中: 'Opening', 已归档: 'Close' } as const
+
 /** States as an event record carries them in `eventStatus`. */
 export const EVENT_STATUS_C = { 进行中: 'Open', 已归档: 'Close' } as const
 

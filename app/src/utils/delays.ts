@@ -14,8 +14,6 @@ export const UNAUTHORIZED_NAV_DELAY_MS = 1000
 export const PHONE_BIND_REDIRECT_DELAY_MS = 1800
 /** From finding a newer version to opening the upgrade page. */
 export const UPGRADE_PAGE_DELAY_MS = 2500
-/** A page counts as visited after this dwell time. */
-export const PAGE_TRACK_DWELL_MS = 3000
 /** Text-message code count-down, in seconds. */
 export const SMS_COUNTDOWN_SECONDS = 59
 
@@ -27,8 +25,6 @@ export const REACHABILITY_CHECK_TIMEOUT_MS = 15000
 export const ROLE_WAIT_MS = 6000
 /** Time-out of the upgrade package download. */
 export const UPGRADE_DOWNLOAD_TIMEOUT_MS = 20000
-/** Platform default for sockets (the push connection keeps it). */
-export const SOCKET_TIMEOUT_MS = 60000
 /** The push client gives up a connection attempt after this long. */
 export const PUSH_CONNECT_TIMEOUT_MS = 10000
 /** Keep-alive interval of the push connection, in seconds. */

@@ -5,7 +5,6 @@ import {
   canArchiveEvent,
   canPublishEvent,
   canReportEventArrival,
-  emergencyEntryUrl,
   eventRowUrl,
   isEventNumber,
   showsResponderFooter,
@@ -52,16 +51,15 @@ describe('identifiers', () => {
 describe('role table', () => {
   // role × control; '' and 9 are users without a (known) business role
   it.each([
-    // role, entry, publish, alarm "1", alarm "3", footer, event row, archive, event arrival
-    ['0', '/pages/emergency/Police', false, 'no1Group', 'no1Group', true, null, false, false],
-    ['1', '/pages/bossBoard', false, 'no1Group', 'no1Group', true, 'detail', false, false],
-    [2, '/pages/bossBoard', false, 'no1Group', 'no1Group', false, 'detail', false, true],
-    ['3', '/pages/bossBoard', true, 'policeDetail', 'no1Group', true, 'detail', true, false],
-    ['', '/pages/emergency/Police', false, 'no1Group', 'no1Group', true, null, false, false],
-    [9, '/pages/emergency/Police', false, 'no1Group', 'no1Group', true, null, false, false],
-  ])('role %s', (role, entry, publish, handling, closed, footer, eventRow, archive, arrival) => {
+    // role, publish, alarm "1", alarm "3", footer, event row, archive, event arrival
+    ['0', false, 'no1Group', 'no1Group', true, null, false, false],
+    ['1', false, 'no1Group', 'no1Group', true, 'detail', false, false],
+    [2, false, 'no1Group', 'no1Group', false, 'detail', false, true],
+    ['3', true, 'policeDetail', 'no1Group', true, 'detail', true, false],
+    ['', false, 'no1Group', 'no1Group', true, null, false, false],
+    [9, false, 'no1Group', 'no1Group', true, null, false, false],
+  ])('role %s', (role, publish, handling, closed, footer, eventRow, archive, arrival) => {
     const view = (url: string) => (url.includes('policeDetail') ? 'policeDetail' : 'no1Group')
-    expect(emergencyEntryUrl(role)).toBe(entry)
     expect(canPublishEvent(role)).toBe(publish)
     expect(view(alarmRowUrl(role, '1', 'A1'))).toBe(handling)
     expect(view(alarmRowUrl(role, 3, 'A1'))).toBe(closed)

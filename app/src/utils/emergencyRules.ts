@@ -6,7 +6,6 @@ import { ALARM_STATUS_ENUM, EVENT_STATUS_C, sameCode, USER_BUSSINESS_ROLE_ENUM, 
 
 export type EmergencyRole = '0' | '1' | '2' | '3'
 
-export const BOSS_BOARD_URL = routes.bossBoard
 export const ALARM_REPORT_URL = routes.police
 export const ALARM_SUCCEED_URL = routes.policeSucceed
 export const ALARM_LIST_URL = routes.alarmList
@@ -33,8 +32,6 @@ export function emergencyRole(role: unknown): EmergencyRole {
 }
 
 export interface RoleControls {
-  /** home page's emergency entry */
-  entry: 'report' | 'board'
   /** "发布事件" on the command board */
   publishEvent: boolean
   /** tapping an alarm of the list */
@@ -51,19 +48,14 @@ export interface RoleControls {
 
 /** What each business role gets on the emergency screens. */
 export const EMERGENCY_ROLE_TABLE: Readonly<Record<EmergencyRole, Readonly<RoleControls>>> = {
-  '0': { entry: 'report', publishEvent: false, alarmRow: 'responder', responderFooter: true, eventRow: 'nothing', archive: false, eventArrival: false },
-  '1': { entry: 'board', publishEvent: false, alarmRow: 'responder', responderFooter: true, eventRow: 'detail', archive: false, eventArrival: false },
-  '2': { entry: 'board', publishEvent: false, alarmRow: 'responder', responderFooter: false, eventRow: 'detail', archive: false, eventArrival: true },
-  '3': { entry: 'board', publishEvent: true, alarmRow: 'commanderWhileHandling', responderFooter: true, eventRow: 'detail', archive: true, eventArrival: false },
+  '0': { publishEvent: false, alarmRow: 'responder', responderFooter: true, eventRow: 'nothing', archive: false, eventArrival: false },
+  '1': { publishEvent: false, alarmRow: 'responder', responderFooter: true, eventRow: 'detail', archive: false, eventArrival: false },
+  '2': { publishEvent: false, alarmRow: 'responder', responderFooter: false, eventRow: 'detail', archive: false, eventArrival: true },
+  '3': { publishEvent: true, alarmRow: 'commanderWhileHandling', responderFooter: true, eventRow: 'detail', archive: true, eventArrival: false },
 }
 
 export function roleControls(role: unknown): Readonly<RoleControls> {
   return EMERGENCY_ROLE_TABLE[emergencyRole(role)]
-}
-
-/** The emergency entry of the home tab and the application list. */
-export function emergencyEntryUrl(role: unknown): string {
-  return roleControls(role).entry === 'board' ? BOSS_BOARD_URL : ALARM_REPORT_URL
 }
 
 /** "发布事件" on the command board. */

@@ -3,8 +3,6 @@
 import { buildUrl, navigateTo, switchTab } from '@/platform'
 import { routeId, routes } from '@/routes'
 
-export const BOSS_BOARD_URL = routes.bossBoard
-export const ALARM_REPORT_URL = routes.police
 export const LOTTERY_DIALOG_URL = routes.lotteryDialog
 export const LOTTERY_WARN_URL = `${routes.lotteryDialog}?page=Warn`
 export const POP_UP_URL = routes.popUp
@@ -51,7 +49,7 @@ export function h5PageUrl(target: string): string {
 /** The emergency entry: the command board for the emergency roles, the alarm report for everyone else. */
 export function emergencyTarget(roles: RoleFlags): PageTarget {
   const responder = roles.isRoleEmergency || roles.isRoleInOrg || roles.isRoleChief
-  return { kind: 'navigateTo', url: responder ? BOSS_BOARD_URL : ALARM_REPORT_URL }
+  return { kind: 'navigateTo', url: responder ? routes.bossBoard : routes.police }
 }
 
 /** A tile or application that leads by the business role (the emergency entry). */

@@ -66,8 +66,3 @@ export function selectPermissions(name: string, os: PermissionOs): PermissionGui
   const wanted = name.trim()
   return wanted ? permissionTable(os).filter((entry) => entry.name.includes(wanted)) : []
 }
-
-/** The text of the guidance box: the explanation, a blank line and the hint to come back. */
-export function guideText(content: string): string {
-  return `${content}\n\n${PERMISSION_RETURN_HINT}`
-}

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { nextTick } from 'vue'
-import { fakePlatform, hooks, memory, resetFakePlatform } from '@/testing/pushFakes'
-
-vi.mock('@/platform', () => import('@/testing/pushFakes').then((m) => m.fakePlatform))
-
+import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { defineComponent, h, nextTick } from 'vue'
+import { routes } from '@/routes'
+import { emulateDevice, type EmulatedDevice } from '@/testing/device'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
 import MessageBox from './MessageBox.vue'
 import { useBannerHost } from '@/components/BannerHostPage'
 import { useMessageStore, type NoticeRecord } from '@/store/modules/message'
@@ -13,22 +12,39 @@ import { useUserStore } from '@/store/modules/user'
 
 const notice = (type: NoticeRecord['type'], id: string | number = 12): NoticeRecord => ({ id, title: '停电通知', content: '今晚检修', time: '', type })
 
+let pinia: Pinia
+let page: MountedPage | undefined
+let device: EmulatedDevice | undefined
+const OPENED = [routes.activityDetail, routes.no1Group, routes.dormitoryMessage, routes.policeDetail, routes.eventDetail]
+
 beforeEach(() => {
-  resetFakePlatform()
-  setActivePinia(createPinia())
+  localStorage.clear()
+  pinia = createPinia()
+  setActivePinia(pinia)
+  // a full-screen phone whose status bar is 24 px high
+  device = emulateDevice({ os: 'android', insetTop: 24 })
   vi.useFakeTimers()
-  fakePlatform.navigateTo.mockClear()
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  page?.unmount()
+  page = undefined
+  device?.restore()
+})
 
 async function shownBanner(record: NoticeRecord = notice('政策公告')) {
   const store = useMessageStore()
   store.SET_MESSAGE_DATA(record)
   store.CHANGE_MESSAGE_SHOW(true)
   store.CHANGE_MESSAGE_STATUS('down')
-  const wrapper = mount(MessageBox)
+  page = await mountPage(MessageBox, { plugins: [pinia], others: OPENED })
   await nextTick()
-  return { store, wrapper }
+  return { store, wrapper: page.wrapper }
+}
+/** Where "查看详情>>>" led. */
+async function opened() {
+  await flushPromises()
+  return page!.top()
 }
 
 function touch(y: number) {
@@ -78,7 +94,7 @@ describe('MessageBox', () => {
   ] as const)('"查看详情>>>" of a %s opens %s', async (type, address) => {
     const { wrapper } = await shownBanner(notice(type))
     await wrapper.get('.message-box__link').trigger('click')
-    expect(fakePlatform.navigateTo).toHaveBeenCalledWith(address)
+    expect(await opened()).toBe(address)
   })
 
   it.each([
@@ -89,7 +105,7 @@ describe('MessageBox', () => {
     useUserStore().SET_USER_BUSINESS_ROLE({ role })
     const { wrapper } = await shownBanner(notice('报警消息'))
     await wrapper.get('.message-box__link').trigger('click')
-    expect(fakePlatform.navigateTo).toHaveBeenCalledWith(address)
+    expect(await opened()).toBe(address)
   })
 })
 
@@ -97,26 +113,30 @@ describe('useBannerHost', () => {
   it('"查看详情>>>" of an alarm message with an event number opens the event', async () => {
     const { wrapper } = await shownBanner(notice('报警消息', 'E202701020001'))
     await wrapper.get('.message-box__link').trigger('click')
-    expect(fakePlatform.navigateTo).toHaveBeenCalledWith('/pages/emergency/inside/boss/detail?alarmId=E202701020001')
+    expect(await opened()).toBe('/pages/emergency/inside/boss/detail?alarmId=E202701020001')
   })
+
+  const Host = defineComponent({ setup: () => (useBannerHost(), () => h('div')) })
 
   it('marks the screen in front and shows a notice that waited for it', async () => {
-    mount({ setup: () => useBannerHost(), template: '<div />' })
+    page = await mountPage(Host, { plugins: [pinia] })
     const store = useMessageStore()
+    await page.fire('hide')
     store.SET_MESSAGE_DATA(notice('报警消息'))
     store.messageWaiting = true
-    hooks.show.forEach((fn) => fn())
+    await page.fire('show')
     expect([store.currentPage, store.messageWaiting]).toEqual([true, false])
     expect([store.messageShow, store.messageStatus]).toEqual([true, 'down'])
-    hooks.hide.forEach((fn) => fn())
+    await page.fire('hide')
     expect(store.currentPage).toBe(false)
     // run-time state: nothing of it is stored
-    expect([memory.has('currentPage'), memory.has('messageWaiting')]).toEqual([false, false])
+    const stored = Object.keys(localStorage).join()
+    expect([stored.includes('currentPage'), stored.includes('messageWaiting')]).toEqual([false, false])
   })
 
-  it('shows nothing when no notice is waiting', () => {
-    mount({ setup: () => useBannerHost(), template: '<div />' })
-    hooks.show.forEach((fn) => fn())
+  it('shows nothing when no notice is waiting', async () => {
+    page = await mountPage(Host, { plugins: [pinia] })
+    await page.fire('show')
     expect(useMessageStore().messageShow).toBe(false)
   })
 })

@@ -1,34 +1,35 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import * as platform from '@/platform'
+// The network-loss overlay on the real platform layer: the browser's connection is emulated, the
+// system settings (which a browser cannot open) are only watched.
+import { afterEach } from 'vitest'
+import { native } from '@/platform'
+import { resetUi } from '@/platform/ui'
 import NoNetwork from './NoNetwork.vue'
 import { useNetworkStore } from '@/store/modules/network'
 import { onReconnect, reportNoAnswer, resetReachability } from '@/services/request/reachability'
+import { emulateNetwork } from '@/testing/device'
+import { shownToast } from '@/testing/mountPage'
 
-vi.mock('@/platform', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/platform')>()
-  return {
-    ...actual,
-    showToast: vi.fn(() => Promise.resolve()),
-    getNetworkType: vi.fn(() => Promise.resolve({ networkType: 'none' })),
-    native: { ...actual.native, openSystemSettings: vi.fn() },
-  }
-})
-
-const toasts = () => vi.mocked(platform.showToast).mock.calls.map(([o]) => o.title)
+const toast = () => shownToast()?.title
+let settings: ReturnType<typeof vi.spyOn>
 
 beforeEach(() => {
-  vi.clearAllMocks()
   localStorage.clear()
   setActivePinia(createPinia())
   resetReachability()
+  emulateNetwork('none')
+  settings = vi.spyOn(native, 'openSystemSettings')
+})
+afterEach(() => {
+  resetUi()
+  document.body.innerHTML = ''
 })
 
 function offline() {
   const network = useNetworkStore()
   network.NETWORK_STATUS('none')
-  vi.mocked(platform.showToast).mockClear()
   return network
 }
 
@@ -51,25 +52,25 @@ describe('network-loss overlay', () => {
     expect(wrapper.text()).toContain('当前网络不可用')
     await wrapper.find('.no-network__retry').trigger('click')
     await flushPromises()
-    expect(toasts()).toEqual(['无网络连接'])
+    expect(toast()).toBe('无网络连接')
     expect(Object.keys(wrapper.emitted())).toEqual(expect.arrayContaining(['disconnected', 'retry']))
     expect(wrapper.emitted('connected')).toBeUndefined()
     expect(wrapper.find('.no-network').exists()).toBe(true)
     await wrapper.find('.no-network__link').trigger('click')
-    expect(platform.native.openSystemSettings).toHaveBeenCalledTimes(1)
+    expect(settings).toHaveBeenCalledTimes(1)
   })
 
   it('设置 after a retry that found a connection does nothing; the overlay waits for the store', async () => {
     offline()
-    vi.mocked(platform.getNetworkType).mockResolvedValueOnce({ networkType: 'wifi' })
+    emulateNetwork('wifi')
     const wrapper = mount(NoNetwork)
     await wrapper.find('.no-network__retry').trigger('click')
     await flushPromises()
-    expect(toasts()).toEqual(['网络已连接'])
+    expect(toast()).toBe('网络已连接')
     expect(wrapper.emitted('connected')).toHaveLength(1)
     expect(wrapper.find('.no-network').exists()).toBe(true)
     await wrapper.find('.no-network__link').trigger('click')
-    expect(platform.native.openSystemSettings).not.toHaveBeenCalled()
+    expect(settings).not.toHaveBeenCalled()
   })
 
   it('covers the screen after a request got no answer; 重试 with a connection hides it and reloads the screens', async () => {
@@ -78,7 +79,7 @@ describe('network-loss overlay', () => {
     onReconnect(reload)
     const wrapper = mount(NoNetwork)
     expect(wrapper.find('.no-network').exists()).toBe(true)
-    vi.mocked(platform.getNetworkType).mockResolvedValueOnce({ networkType: '4g' })
+    emulateNetwork('4g')
     await wrapper.find('.no-network__retry').trigger('click')
     await flushPromises()
     expect(reload).toHaveBeenCalledTimes(1)

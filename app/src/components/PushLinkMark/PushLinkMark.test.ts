@@ -1,14 +1,32 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-
-const push = vi.hoisted(() => ({ takeOverPush: vi.fn() }))
-vi.mock('@/services/pushConnection', () => push)
-import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import PushLinkMark from './PushLinkMark.vue'
+import { setConfig } from '@/config'
+import { resetPushConnection } from '@/services/pushConnection'
+import { setPushClientFactory } from '@/services/mqttClient'
+import { resetTracking, setTrackUserName } from '@/services/track'
 import { useMqttStore } from '@/store/modules/mqtt'
+import { testConfig } from '@/testing/config'
+import { FakePushClient } from '@/testing/pushFakes'
 
-beforeEach(() => setActivePinia(createPinia()))
+const clients: FakePushClient[] = []
+beforeEach(() => {
+  setActivePinia(createPinia())
+  setConfig(testConfig)
+  clients.length = 0
+  setPushClientFactory((url, options) => {
+    const client = new FakePushClient(url, { ...options })
+    clients.push(client)
+    return client
+  })
+})
+afterEach(() => {
+  resetPushConnection()
+  resetTracking()
+  setPushClientFactory(null)
+})
 
 describe('PushLinkMark', () => {
   it('says each state in one polite status region: nothing, live, connecting, offline since hh:mm', async () => {
@@ -34,6 +52,7 @@ describe('PushLinkMark', () => {
   })
 
   it('in a second tab says the pushes arrive in the other window and offers to take them over', async () => {
+    setTrackUserName('T10001')
     const mqtt = useMqttStore()
     const w = mount(PushLinkMark)
     expect(w.find('[data-test="push-take-over"]').exists()).toBe(false)
@@ -41,6 +60,10 @@ describe('PushLinkMark', () => {
     await nextTick()
     expect(w.find('[role="status"]').text()).toContain('推送在另一窗口中接收')
     await w.find('[data-test="push-take-over"]').trigger('click')
-    expect(push.takeOverPush).toHaveBeenCalledTimes(1)
+    await flushPromises()
+    // this tab connects now
+    expect(clients).toHaveLength(1)
+    expect(clients[0].options).toMatchObject({ username: testConfig.mqtt.username })
+    expect(w.find('[role="status"]').text()).toBe('推送连接中…')
   })
 })

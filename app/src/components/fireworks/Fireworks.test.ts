@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
-vi.mock('@/platform', () => ({
-  getSystemInfoSync: () => ({ windowWidth: 390, windowHeight: 844, pixelRatio: 2 }),
-}))
-
+import { emulateDevice, type EmulatedDevice } from '@/testing/device'
 import Fireworks from './Fireworks.vue'
 
 let fills = 0
+let device: EmulatedDevice | undefined
 beforeEach(() => {
   fills = 0
+  device = emulateDevice({ os: 'ios', width: 390, height: 844, pixelRatio: 2 })
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
   const ctx = {
     fillStyle: '',
@@ -27,6 +26,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
+  device?.restore()
 })
 
 describe('Fireworks', () => {

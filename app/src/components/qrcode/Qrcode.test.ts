@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import jsQR from 'jsqr'
 import Qrcode from './Qrcode.vue'
 import { qrPixels, qrSide } from './render'
 
-vi.mock('@/platform', () => ({ getSystemInfoSync: () => ({ windowWidth: 390, pixelRatio: 3 }) }))
+import { emulateDevice, type EmulatedDevice } from '@/testing/device'
 
 const decode = (pixels: Uint8ClampedArray, side: number) => jsQR(pixels, side, side)?.data
 
@@ -29,7 +29,12 @@ describe('QR pixels', () => {
 })
 
 describe('Qrcode', () => {
-  afterEach(() => vi.restoreAllMocks())
+  let device: EmulatedDevice | undefined
+  beforeEach(() => (device = emulateDevice({ os: 'android', width: 390, pixelRatio: 3 })))
+  afterEach(() => {
+    device?.restore()
+    vi.restoreAllMocks()
+  })
 
   function captureDrawing() {
     const drawn: ImageData[] = []

@@ -392,7 +392,12 @@ describe('tracking operations', () => {
     }
   })
 
-  it('a screen that goes away within the dwell time without "23" sends nothing', async () => {
+  // a screen's scope stops before its onUnmounted hooks run, where a screen sends its "23"
+  it.each([
+    ['without "23" sends nothing', 1000, false, []],
+    ['with "23" from onUnmounted sends nothing', 1000, true, []],
+    ['after the dwell time with "23" from onUnmounted sends both', 4000, true, ['21', '23']],
+  ])('a screen that goes away %s', async (_name, stay, leaveRecord, expected) => {
     vi.useFakeTimers()
     try {
       const scope = effectScope()
@@ -400,9 +405,11 @@ describe('tracking operations', () => {
       await vi.advanceTimersByTimeAsync(0)
       sent.length = 0
       pageTrack('21', '个人资料')
+      await vi.advanceTimersByTimeAsync(stay)
       scope.stop()
+      if (leaveRecord) pageTrack('23', '个人资料')
       await vi.advanceTimersByTimeAsync(5000)
-      expect(sent).toEqual([])
+      expect(sent.map((r) => r.actionType)).toEqual(expected)
     } finally {
       vi.useRealTimers()
     }

@@ -27,15 +27,10 @@ export type { ConnectInfo, TopicEntry, TrackedMenuEntry } from '@/services/pushC
  */
 export function useTrackMixin() {
   let pending: ReturnType<typeof setTimeout> | undefined
-  // A screen's scope ends before its unmounted hooks run: a visit cut short there also drops the
-  // "23" an unmounted hook sends afterwards.
-  let cutShort = false
   if (getCurrentScope()) {
-    onScopeDispose(() => {
-      if (pending !== undefined) cutShort = true
-      clearTimeout(pending)
-      pending = undefined
-    })
+    // the timer goes with the screen; the slot stays taken, so the "23" its unmounting sends
+    // right after (the scope ends before the unmounted hooks run) is dropped with it
+    onScopeDispose(() => clearTimeout(pending))
   }
 
   function pageTrack(code: string | number, name?: string, details: unknown = { url: '' }, desc?: string): void {
@@ -46,10 +41,9 @@ export function useTrackMixin() {
       data.actionData = JSON.stringify(details) ?? ''
       appTrack()
     }
-    if (pending !== undefined || cutShort) {
+    if (pending !== undefined) {
       clearTimeout(pending)
       pending = undefined
-      cutShort = false
       return
     }
     if (String(code) === '21') {

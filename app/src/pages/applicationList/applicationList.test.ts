@@ -1,34 +1,20 @@
-import { ReportedError } from '@/services/request/errors'
+// The application tab against a stand-in back end: sections and applications, the stored tree
+// until the answer, the refresh indicator, and where a tap leads by role (recorded first).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { ref } from 'vue'
-
-const fake = vi.hoisted(() => ({
-  getRouters: vi.fn(),
-  clickTrack: vi.fn(),
-  role: { emergency: false, inOrg: false, chief: false },
-}))
-vi.mock('@/api/menu', async (importOriginal) => ({ ...(await importOriginal<object>()), getRouters: fake.getRouters }))
-vi.mock('@/api/user', async (importOriginal) => ({ ...(await importOriginal<object>()), getHomeMenuList: vi.fn() }))
-vi.mock('@/components/BannerHostPage', () => ({ useBannerHost: () => undefined }))
-vi.mock('@/components/MessageBox', () => ({ MessageBox: { template: '<div />' } }))
-vi.mock('@/components/NoNetwork', () => ({ NoNetwork: { template: '<div />' } }))
-vi.mock('@/composables/useScreenBase', () => ({
-  useScreenBase: () => ({
-    clickTrack: fake.clickTrack,
-    isRoleEmergency: ref(fake.role.emergency),
-    isRoleInOrg: ref(fake.role.inOrg),
-    isRoleChief: ref(fake.role.chief),
-  }),
-}))
-
 import ApplicationList from './applicationList.vue'
+import { setConfig } from '@/config'
 import { useMenuStore } from '@/store/modules/menu'
+import { useUserStore } from '@/store/modules/user'
 import { parseQuery } from '@/platform'
 import { PullRefresh } from 'vant'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
+import { setToken } from '@/services/request/auth'
+import { pendingTrackRecords, resetTracking } from '@/services/track'
+import { NEVER, standInBackend, type Backend } from '@/testing/backend'
+import { testConfig } from '@/testing/config'
 
 const app = (title: string, extra: Record<string, unknown> = {}) => ({ path: title, hidden: false, meta: { title, ossIconPath: '', link: `http://h/home/${title}` }, ...extra })
 const TREE = [
@@ -38,6 +24,7 @@ const TREE = [
 ]
 
 let pinia: ReturnType<typeof createPinia>
+let backend: Backend
 let page: MountedPage | undefined
 
 async function open() {
@@ -55,18 +42,22 @@ const loading = (w: Screen) => w.find('.van-pull-refresh__loading').exists()
 beforeEach(() => {
   pinia = createPinia()
   setActivePinia(pinia)
-  fake.role = { emergency: false, inOrg: false, chief: false }
+  localStorage.clear()
+  setConfig(testConfig)
+  setToken('tok-1')
+  resetTracking()
+  backend = standInBackend().on('GET', '/getRouters', { code: 200, data: TREE }).on('POST', '/rpc/operateLog/add', NEVER)
 })
 afterEach(() => {
   page?.unmount()
   page = undefined
   vi.useRealTimers()
-  vi.clearAllMocks()
+  backend.close()
+  resetTracking()
 })
 
 describe('application list', () => {
   it('draws sections and visible applications; a section of hidden ones is left out, heading and all', async () => {
-    fake.getRouters.mockResolvedValue({ code: 200, data: TREE })
     const w = await open()
     await flushPromises()
     const sections = w.findAll('[data-test=section]')
@@ -79,7 +70,7 @@ describe('application list', () => {
   it('shows the stored tree until the answer arrives, and "暂无应用" for an empty one', async () => {
     useMenuStore().menuList = [{ meta: { title: '上次的' }, children: [app('旧的')] }]
     let answer!: (v: unknown) => void
-    fake.getRouters.mockReturnValue(new Promise((r) => (answer = r)))
+    backend.on('GET', '/getRouters', () => new Promise((r) => (answer = r)))
     const w = await open()
     await flushPromises()
     expect(w.text()).toContain('上次的')
@@ -90,7 +81,6 @@ describe('application list', () => {
 
   it('keeps the refresh indicator 1250 ms after the answer, and drops it at once on failure', async () => {
     vi.useFakeTimers()
-    fake.getRouters.mockResolvedValue({ code: 200, data: TREE })
     const w = await open()
     await flushPromises()
     expect(loading(w)).toBe(true)
@@ -99,8 +89,8 @@ describe('application list', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(loading(w)).toBe(false)
 
-    fake.getRouters.mockRejectedValue(new ReportedError(500, '请求错误'))
-    w.findComponent(PullRefresh).vm.$emit('refresh')
+    backend.on('GET', '/getRouters', { code: 500, msg: '请求错误' })
+    page!.component().findComponent(PullRefresh).vm.$emit('refresh')
     await flushPromises()
     expect(loading(w)).toBe(false)
     expect(w.text()).toContain('园区生活')
@@ -112,12 +102,12 @@ describe('application list', () => {
     ['报警', 'normal', '/pages/emergency/Police'],
     ['报警', 'chief', '/pages/bossBoard'],
   ])('tapping %s as %s user records the click and opens %s', async (title, role, want) => {
-    fake.role.chief = role === 'chief'
-    fake.getRouters.mockResolvedValue({ code: 200, data: TREE })
+    useUserStore().userBusinessRole = { role: role === 'chief' ? '3' : '0' }
     const w = await open()
     await flushPromises()
+    const before = pendingTrackRecords().length
     await w.find(`[data-app="${title}"]`).trigger('click')
-    expect(fake.clickTrack).toHaveBeenCalledWith(expect.objectContaining({ meta: expect.objectContaining({ title }) }))
+    expect(pendingTrackRecords().slice(before)).toEqual([expect.objectContaining({ menuCode: title, actionType: '21' })])
     await flushPromises()
     const url = page!.top()
     if (want.startsWith('h5:')) expect(parseQuery(url.split('?').slice(1).join('?')).url).toBe(want.slice(3))

@@ -2,27 +2,40 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
-const dorm = vi.hoisted(() => ({ openDoor: vi.fn() }))
-vi.mock('@/api/dorm', () => ({ dormApi: dorm }))
-
 import { getCurrentPages } from '@/platform'
 import { pressBack } from '@/platform/navigation'
-import { ReportedError } from '@/services/request/errors'
+import { setConfig } from '@/config'
+import { setToken } from '@/services/request/auth'
+import { standInBackend, type Backend } from '@/testing/backend'
+import { testConfig } from '@/testing/config'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
 import { UNLOCK_IDLE_MS, UNLOCK_SLIDE_RESET_MS } from '@/utils/delays'
 import DormUnlock from './DormUnlock.vue'
 
+const OPEN_DOOR = '/dorm/openDoor'
+let backend: Backend
+const attempts = () => backend.calls(OPEN_DOOR, 'POST')
+/** A door answer the test gives later. */
+function heldAnswer() {
+  let give!: (body: unknown) => void
+  backend.on('POST', OPEN_DOOR, () => new Promise((resolve) => (give = resolve)))
+  return (body: unknown) => give(body)
+}
+
 let page: MountedPage | undefined
 beforeEach(() => {
   vi.useFakeTimers()
-  dorm.openDoor.mockReset()
+  setConfig(testConfig)
+  setToken('tok-1')
+  backend = standInBackend()
   // the phone's short buzz on an opened door
   navigator.vibrate = vi.fn(() => true)
 })
 afterEach(() => {
   page?.unmount()
   page = undefined
+  backend.close()
   vi.useRealTimers()
   document.body.innerHTML = ''
 })
@@ -40,8 +53,7 @@ const slidePage = () => page!.wrapper.find('.slide-button').attributes('data-pag
 
 describe('unlock overlay', () => {
   it('idle, sending, success: the picture, subtitle, slide and links of each, and one vibration', async () => {
-    let answer!: (value: unknown) => void
-    dorm.openDoor.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    const answer = heldAnswer()
     page = await open()
     expect(card().attributes('data-state')).toBe('idle')
     expect(page.wrapper.find('[data-test="room"]').text()).toBe('E3064')
@@ -49,7 +61,7 @@ describe('unlock overlay', () => {
     expect(links()).toEqual(['暂不开门'])
 
     await slideToEnd()
-    expect(dorm.openDoor).toHaveBeenCalledTimes(1)
+    expect(attempts()).toHaveLength(1)
     expect(card().attributes('data-state')).toBe('sending')
     expect(page.wrapper.find('.dorm-unlock__picture--sending').exists()).toBe(true)
     expect(page.wrapper.find('[data-test="subtitle"]').exists()).toBe(true)
@@ -69,7 +81,7 @@ describe('unlock overlay', () => {
   })
 
   it('a refusal: its message as toast, the knob back after 500 ms, ready again after 600 ms', async () => {
-    dorm.openDoor.mockRejectedValue(new ReportedError(501, '操作失败', false, { code: 501, msg: '操作失败', message: 'E3065 房间尚未安装智能门锁，请联系宿管员' }))
+    backend.on('POST', OPEN_DOOR, { code: 501, msg: '操作失败', message: 'E3065 房间尚未安装智能门锁，请联系宿管员' })
     page = await open()
     await slideToEnd()
     expect(card().attributes('data-state')).toBe('error')
@@ -85,30 +97,28 @@ describe('unlock overlay', () => {
   })
 
   it.each([
-    ['only the envelope text', new ReportedError(501, '操作失败', false, { code: 501, msg: '操作失败' }), '开锁失败'],
-    ['a request the layer refused', new ReportedError(500, '服务繁忙'), '网络异常，请重试'],
+    ['only the envelope text', { code: 501, msg: '操作失败' }, '开锁失败'],
+    ['a request the layer refused', { code: 500, msg: '服务繁忙' }, '网络异常，请重试'],
   ])('%s: the toast says "%s"', async (_name, outcome, text) => {
-    if (outcome instanceof Error) dorm.openDoor.mockRejectedValue(outcome)
-    else dorm.openDoor.mockResolvedValue(outcome)
+    backend.on('POST', OPEN_DOOR, outcome)
     page = await open()
     await slideToEnd()
     expect(document.body.textContent).toContain(text)
   })
 
   it('without a room number: no room line, and the attempt is sent all the same; "room" is read too', async () => {
-    dorm.openDoor.mockResolvedValue({ code: 200 })
+    backend.on('POST', OPEN_DOOR, { code: 200 })
     page = await open({})
     expect(page.wrapper.find('[data-test="room"]').exists()).toBe(false)
     await slideToEnd()
-    expect(dorm.openDoor).toHaveBeenCalledWith()
+    expect(attempts().map((req) => [req.query, req.body])).toEqual([[{}, undefined]])
     page.unmount()
     page = await open({ room: 'E3066' })
     expect(page.wrapper.find('[data-test="room"]').text()).toBe('E3066')
   })
 
   it('the hardware back is refused while the door is being opened, and leaves otherwise, as the links do', async () => {
-    let answer!: (value: unknown) => void
-    dorm.openDoor.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    const answer = heldAnswer()
     page = await open()
     await slideToEnd()
     await pressBack()
@@ -128,7 +138,7 @@ describe('unlock overlay', () => {
   })
 
   it('close on a screen opened as the only one switches to the home tab', async () => {
-    dorm.openDoor.mockResolvedValue({ code: 200 })
+    backend.on('POST', OPEN_DOOR, { code: 200 })
     page = await open({ roomNo: 'E3064' }, true)
     expect(page.stack()).toEqual([`${routes.dormUnlock}?roomNo=E3064`])
     await slideToEnd()

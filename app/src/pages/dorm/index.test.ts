@@ -1,13 +1,13 @@
-import { ReportedError } from '@/services/request/errors'
+// The dormitory tab against a stand-in back end: what it loads and when, what it shows, its taps.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-const fake = vi.hoisted(() => ({ getDormData: vi.fn() }))
-vi.mock('@/config', () => ({ getConfig: () => ({ h5DormBaseUrl: 'http://dorm.test/#/pages' }) }))
-vi.mock('@/api/dorm', async (importOriginal) => ({ ...(await importOriginal<object>()), dormApi: { getDormData: fake.getDormData, openDoor: vi.fn() } }))
-
 import { parseQuery } from '@/platform'
+import { setConfig } from '@/config'
+import { setToken } from '@/services/request/auth'
+import { standInBackend, type Backend } from '@/testing/backend'
+import { testConfig } from '@/testing/config'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
 import { useUserStore } from '@/store/modules/user'
@@ -17,7 +17,10 @@ import DormIndex from './index.vue'
 import DormSweep from './components/DormSweep.vue'
 import { DELIVERY_ADDRESSES } from './components/dormRules'
 
-const DORM = 'http://dorm.test/#/pages'
+const DORM = testConfig.h5DormBaseUrl
+const DORM_DATA = '/dorm/getDormData'
+let backend: Backend
+const loads = () => backend.calls(DORM_DATA).length
 
 function record(over: Partial<DormData['dormitoryDuty']> = {}, extra: Partial<DormData> = {}): DormData {
   return {
@@ -85,11 +88,14 @@ beforeEach(() => {
   document.addEventListener('click', dial, true)
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date('2026-12-23T08:00:00'))
-  fake.getDormData.mockResolvedValue({ code: 200, data: record() })
+  setConfig(testConfig)
+  setToken('tok-1')
+  backend = standInBackend().on('GET', DORM_DATA, { code: 200, data: record() })
 })
 afterEach(() => {
   page?.unmount()
   page = undefined
+  backend.close()
   document.removeEventListener('click', dial, true)
   vi.restoreAllMocks()
   vi.clearAllMocks()
@@ -101,7 +107,7 @@ describe('dormitory home: loading', () => {
     useUserStore().SET_IS_DORM(false)
     const w = await mountTab()
     await show()
-    expect(fake.getDormData).not.toHaveBeenCalled()
+    expect(loads()).toBe(0)
     expect(w.get('[data-test="days"]').text()).toBe('Morvina已陪伴你 1 天')
     expect(w.get('[data-test="today"]').text()).toBe('2026年12月23日')
     expect(w.get('[data-test="points"]').text()).toContain('住宿积分 0')
@@ -115,7 +121,7 @@ describe('dormitory home: loading', () => {
     resident()
     const w = await mountTab()
     // once when created, once when first shown
-    expect(fake.getDormData).toHaveBeenCalledTimes(2)
+    expect(loads()).toBe(2)
     expect(w.get('[data-test="days"]').text()).toBe('Morvina已陪伴你 10 天')
     expect(w.get('[data-test="points"]').text()).toContain('住宿积分 86')
     expect(w.get('[data-test="room"]').text()).toBe('E3064')
@@ -125,19 +131,20 @@ describe('dormitory home: loading', () => {
     const managers = w.findAll('[data-test="manager"]').map((m) => m.text())
     expect(managers).toEqual(['马秀兰宿管员呼叫电话', '赵磊层长呼叫电话'])
     await show()
-    expect(fake.getDormData).toHaveBeenCalledTimes(3)
+    expect(loads()).toBe(3)
   })
 
   it.each([
-    ['an empty answer', () => Promise.resolve({ code: 200, data: undefined })],
-    ['an empty record', () => Promise.resolve({ code: 200, data: {} })],
-    ['a failed call', () => Promise.reject(new ReportedError(500, '服务异常'))],
+    ['an empty answer', { code: 200 }],
+    ['an empty record', { code: 200, data: {} }],
+    ['a failed call', { code: 500, msg: '服务异常' }],
   ])('keeps the record it had after %s', async (_case, answer) => {
     resident()
     const w = await mountTab()
     await flushPromises()
-    fake.getDormData.mockImplementationOnce(answer)
+    backend.once('GET', DORM_DATA, answer)
     await show()
+    expect(loads()).toBe(3)
     expect(w.get('[data-test="room"]').text()).toBe('E3064')
     expect(w.get('[data-test="points"]').text()).toContain('住宿积分 86')
   })
@@ -146,9 +153,10 @@ describe('dormitory home: loading', () => {
     resident()
     const first = deferred<unknown>()
     const second = deferred<unknown>()
-    fake.getDormData.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
+    backend.once('GET', DORM_DATA, () => second.promise).once('GET', DORM_DATA, () => first.promise)
     // created and first shown: two requests on their way
     const w = await mountTab()
+    expect(loads()).toBe(2)
     second.resolve({ code: 200, data: record({ roomNo: 'E3065' }) })
     await flushPromises()
     first.resolve({ code: 200, data: record({ roomNo: 'E3064' }) })
@@ -158,7 +166,7 @@ describe('dormitory home: loading', () => {
 
   it('hides the duty card when the user takes no part in the duty', async () => {
     resident()
-    fake.getDormData.mockResolvedValue({ code: 200, data: record({ isExecute: 'N' }) })
+    backend.on('GET', DORM_DATA, { code: 200, data: record({ isExecute: 'N' }) })
     const w = await mountTab()
     await flushPromises()
     expect(w.find('.dorm-sweep').exists()).toBe(false)
@@ -206,7 +214,7 @@ describe('dormitory home: taps', () => {
     ['', '/pages/dorm/DormUnlock?roomNo='],
   ])('"一键开门" with room %j opens %s', async (roomNo, url) => {
     resident()
-    fake.getDormData.mockResolvedValue({ code: 200, data: record({ roomNo }) })
+    backend.on('GET', DORM_DATA, { code: 200, data: record({ roomNo }) })
     const w = await mountTab()
     await flushPromises()
     await w.get('[data-menu="4"]').trigger('click')
@@ -235,7 +243,7 @@ describe('dormitory home: taps', () => {
     resident()
     const base = record()
     const managers = [...(base.dormitoryManagerList ?? []), { nickName: '无号码', roleName: '宿管员', phoneNumber: '' }]
-    fake.getDormData.mockResolvedValue({ code: 200, data: { ...base, dormitoryManagerList: managers } })
+    backend.on('GET', DORM_DATA, { code: 200, data: { ...base, dormitoryManagerList: managers } })
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const w = await mountTab()
     await w.findAll('[data-test="call"]')[1].trigger('click')

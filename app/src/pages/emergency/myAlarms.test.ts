@@ -1,13 +1,12 @@
 // The reporter's own alarms: the state and the handling of each, the empty list, and the
 // confirmation screen that leads here.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 
-const alarms = vi.hoisted(() => ({ getMyAlarms: vi.fn() }))
-vi.mock('@/api/alarm', () => ({ alarmApi: alarms }))
-
 import { setConfig } from '@/config'
+import { setToken } from '@/services/request/auth'
+import { standInBackend, type Backend } from '@/testing/backend'
 import { routes } from '@/routes'
 import { testConfig } from '@/testing/config'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
@@ -15,6 +14,8 @@ import { useMessageStore } from '@/store/modules/message'
 import MyAlarms from './myAlarms.vue'
 import Succeed from './Succeed.vue'
 
+const MINE = '/alarmInfo/getMyList'
+let backend: Backend
 let pinia: Pinia
 let page: MountedPage | undefined
 
@@ -22,16 +23,18 @@ beforeEach(() => {
   setConfig(testConfig)
   pinia = createPinia()
   setActivePinia(pinia)
+  setToken('tok-1')
+  backend = standInBackend().on('*', MINE, { code: 200, total: 0, rows: [] })
 })
 afterEach(() => {
   page?.unmount()
   page = undefined
-  vi.clearAllMocks()
+  backend.close()
 })
 
 describe('my alarms', () => {
   it('shows each alarm with its state and what became of it, and follows a pushed alarm', async () => {
-    alarms.getMyAlarms.mockResolvedValue({
+    backend.on('POST', MINE, {
       code: 200,
       total: 4,
       rows: [
@@ -43,7 +46,7 @@ describe('my alarms', () => {
     })
     page = await mountPage(MyAlarms, { route: routes.myAlarms, plugins: [pinia] })
     await flushPromises()
-    expect(alarms.getMyAlarms).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10 })
+    expect(backend.calls(MINE).map((req) => req.body)).toEqual([{ pageNum: 1, pageSize: 10 }])
     const rows = page.wrapper.findAll('[data-test="my-alarm"]')
     expect(rows.map((r) => r.find('[data-test="state"]').text())).toEqual(['处理中', '处理中', '已升级', '已关闭'])
     expect(rows.map((r) => r.find('[data-test="progress"]').text())).toEqual([
@@ -54,18 +57,16 @@ describe('my alarms', () => {
     ])
     useMessageStore().SET_MESSAGE_DATA({ id: 9, title: '应急报警', content: '冒烟', time: '2026-12-23 07:25:00', type: '报警消息' })
     await flushPromises()
-    expect(alarms.getMyAlarms).toHaveBeenCalledTimes(2)
+    expect(backend.calls(MINE)).toHaveLength(2)
   })
 
   it('says so when the user has reported nothing', async () => {
-    alarms.getMyAlarms.mockResolvedValue({ code: 200, total: 0, rows: [] })
     page = await mountPage(MyAlarms, { route: routes.myAlarms, plugins: [pinia] })
     await flushPromises()
     expect(page.wrapper.find('[data-test="empty"]').text()).toContain('您还没有提报过报警')
   })
 
   it('the confirmation screen leads to it in its place', async () => {
-    alarms.getMyAlarms.mockResolvedValue({ code: 200, total: 0, rows: [] })
     page = await mountPage(Succeed, { route: routes.policeSucceed, plugins: [pinia], others: [routes.myAlarms] })
     await page.wrapper.find('[data-test="my-alarms"]').trigger('click')
     await flushPromises()

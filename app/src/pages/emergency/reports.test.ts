@@ -3,17 +3,12 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 
-const fake = vi.hoisted(() => ({
-  addEventReport: vi.fn(async (_r: unknown) => ({ code: 200 })),
-  shortAddEventReport: vi.fn(async (_r: unknown) => ({ code: 200 })),
-}))
-vi.mock('@/api/emergency', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api/emergency')>()),
-  emergencyApi: { addEventReport: fake.addEventReport },
-}))
-vi.mock('@/api/event', () => ({ eventApi: { addEventReport: fake.shortAddEventReport } }))
-
-import { ReportedError } from '@/services/request/errors'
+// The event report screens against a stand-in back end: the editor with its draft, and the
+// short form with its 200 ms debounce.
+import { setConfig } from '@/config'
+import { setToken } from '@/services/request/auth'
+import { standInBackend, type Backend } from '@/testing/backend'
+import { testConfig } from '@/testing/config'
 import { useUserStore } from '@/store/modules/user'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
@@ -23,6 +18,11 @@ import AppendEventReport from './appendEventReport.vue'
 const ID = 'E202612230001'
 
 const ENTRY = '/pages/__test__/entry'
+const REPORT = '/events/PEmergencyEvents/addEventReport'
+const REFUSED = { code: 500, msg: '服务繁忙' }
+let backend: Backend
+/** The reports sent, as their bodies. */
+const sent = () => backend.calls(REPORT, 'POST').map((req) => req.body)
 let pinia: ReturnType<typeof createPinia>
 let page: MountedPage | undefined
 
@@ -43,12 +43,15 @@ beforeEach(() => {
   localStorage.clear()
   pinia = createPinia()
   setActivePinia(pinia)
+  setConfig(testConfig)
+  setToken('tok-1')
+  backend = standInBackend().on('POST', REPORT, { code: 200 })
   useUserStore().SET_USER_INFO({ user: { userName: 'T10004' } } as never)
 })
 afterEach(() => {
   page?.unmount()
   page = undefined
-  vi.clearAllMocks()
+  backend.close()
   vi.useRealTimers()
 })
 
@@ -66,14 +69,13 @@ describe('report editor', () => {
     await save(w)
     await save(w)
     await flushPromises()
-    expect(fake.addEventReport).toHaveBeenCalledTimes(1)
-    expect(fake.addEventReport).toHaveBeenCalledWith({ id: ID, eventReport: '初报\n补充：已复产' })
+    expect(sent()).toEqual([{ id: ID, eventReport: '初报\n补充：已复产' }])
     expect(wentBack()).toBe(true)
     expect(page!.toast()).toBeUndefined()
   })
 
   it('a failed save keeps the button disabled and what was typed comes back when reopened', async () => {
-    fake.addEventReport.mockRejectedValueOnce(new ReportedError(500, '服务繁忙'))
+    backend.once('POST', REPORT, REFUSED)
     const w = await open(AddReport, { id: ID, eventReport: '初报' })
     await flushPromises()
     await textarea(w).setValue('写了很久的报告')
@@ -110,12 +112,12 @@ describe('report editor drafts and empty texts', () => {
     await save(w)
     await flushPromises()
     expect(page!.toast()).toEqual({ title: '请输入报告内容', icon: 'none' })
-    expect(fake.addEventReport).not.toHaveBeenCalled()
+    expect(sent()).toEqual([])
     expect(w.get('[data-test="save"]').attributes('disabled')).toBeUndefined()
     await textarea(w).setValue('已处置')
     await save(w)
     await flushPromises()
-    expect(fake.addEventReport).toHaveBeenCalledWith({ id: ID, eventReport: '已处置' })
+    expect(sent()).toEqual([{ id: ID, eventReport: '已处置' }])
   })
 })
 
@@ -124,7 +126,7 @@ describe('short report form', () => {
     ['empty', '', false],
     ['blank', '   ', false],
     ['400 characters', '报'.repeat(400), true],
-  ])('%s text is sent: %s', async (_name, text, sent) => {
+  ])('%s text is sent: %s', async (_name, text, shouldSend) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const w = await open(AppendEventReport, { eventId: ID })
     await flushPromises()
@@ -132,8 +134,8 @@ describe('short report form', () => {
     await save(w)
     vi.advanceTimersByTime(200)
     await flushPromises()
-    expect(fake.shortAddEventReport).toHaveBeenCalledTimes(sent ? 1 : 0)
-    if (!sent) expect(w.text()).toContain('请输入400文字内的内容')
+    expect(sent()).toHaveLength(shouldSend ? 1 : 0)
+    if (!shouldSend) expect(w.text()).toContain('请输入400文字内的内容')
   })
 
   it('three quick taps send once, 200 ms after the last, then toast and go back', async () => {
@@ -148,11 +150,10 @@ describe('short report form', () => {
     await save(w)
     vi.advanceTimersByTime(199)
     await flushPromises()
-    expect(fake.shortAddEventReport).not.toHaveBeenCalled()
+    expect(sent()).toEqual([])
     vi.advanceTimersByTime(1)
     await flushPromises()
-    expect(fake.shortAddEventReport).toHaveBeenCalledTimes(1)
-    expect(fake.shortAddEventReport).toHaveBeenCalledWith({ id: ID, eventReport: '现场已清理' })
+    expect(sent()).toEqual([{ id: ID, eventReport: '现场已清理' }])
     expect(page!.toast()).toEqual({ title: '提交成功', icon: 'success' })
     expect(wentBack()).toBe(true)
   })
@@ -165,9 +166,9 @@ describe('short report form', () => {
     await save(none)
     vi.advanceTimersByTime(200)
     await flushPromises()
-    expect(fake.shortAddEventReport).not.toHaveBeenCalled()
+    expect(sent()).toEqual([])
 
-    fake.shortAddEventReport.mockRejectedValueOnce(new ReportedError(500, '服务繁忙'))
+    backend.once('POST', REPORT, REFUSED)
     const w = await open(AppendEventReport, { eventId: ID })
     await flushPromises()
     await textarea(w).setValue('现场已清理')
@@ -178,7 +179,7 @@ describe('short report form', () => {
     await save(w)
     vi.advanceTimersByTime(200)
     await flushPromises()
-    expect(fake.shortAddEventReport).toHaveBeenCalledTimes(2)
+    expect(sent()).toHaveLength(2)
     expect(wentBack()).toBe(true)
   })
 })

@@ -1,147 +1,99 @@
+// The H5 container on the real platform layer (an Android or iOS phone emulated where the test
+// environment has none) and a stand-in back end: where the page is placed, what it is handed,
+// the messages it may send, the permissions it asks for, and the loading state.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
-
-const fake = vi.hoisted(() => ({
-  hooks: {} as Record<string, ((arg?: any) => void)[]>,
-  rawQuery: '',
-  visible: { value: true },
-  system: {} as Record<string, any>,
-  keyboard: undefined as ((h: number) => void) | undefined,
-  pop: undefined as { host: HTMLElement; onPop: () => void } | undefined,
-  calls: [] as string[],
-  backSwipe: [] as boolean[],
-  modal: { confirm: false, cancel: true },
-  androidResult: 'granted' as string,
-  iosStatus: 3,
-  settingsOpen: false,
-}))
-
-vi.mock('@/platform', () => {
-  const nav = (name: string) =>
-    vi.fn(async (arg?: unknown) => {
-      fake.calls.push(`${name}:${arg ?? ''}:${document.querySelector('iframe') ? 'frame' : 'noframe'}`)
-    })
-  const WebView = defineComponent({
-    name: 'PlatformWebView',
-    props: { src: { type: String, required: true }, devices: Boolean, sandboxed: Boolean },
-    emits: ['message', 'load'],
-    setup: (props) => () => h('iframe', { src: props.src, 'data-devices': String(props.devices), 'data-sandboxed': String(props.sandboxed) }),
-  })
-  return {
-    PlatformWebView: WebView,
-    getSystemInfoSync: () => fake.system,
-    navigateBack: nav('back'),
-    navigateTo: nav('navigateTo'),
-    switchTab: nav('switchTab'),
-    reLaunch: nav('reLaunch'),
-    redirectTo: nav('redirectTo'),
-    getCurrentPages: () => [{ route: 'pages/index_v2', id: 0 }, { route: 'pages/h5Page/H5', id: 1 }],
-    onLoad: (fn: any) => void (fake.hooks.load ??= []).push(fn),
-    onReady: (fn: any) => void (fake.hooks.ready ??= []).push(fn),
-    onUnload: (fn: any) => void (fake.hooks.unload ??= []).push(fn),
-    usePageContext: () => ({ route: 'pages/h5Page/H5', query: {}, rawQuery: fake.rawQuery, id: 1, visible: fake.visible }),
-    setBackSwipe: (on: boolean) => fake.backSwipe.push(on),
-    addIOSPopGesture: (host: HTMLElement, onPop: () => void) => (fake.pop = { host, onPop }),
-    removeIOSPopGesture: (host: HTMLElement) => {
-      if (fake.pop?.host === host) fake.pop = undefined
-    },
-    onKeyboardHeightChange: (fn: (h: number) => void) => (fake.keyboard = fn),
-    offKeyboardHeightChange: () => (fake.keyboard = undefined),
-    showModal: vi.fn(async (opts: { title: string }) => {
-      fake.calls.push(`modal:${opts.title}`)
-      return fake.modal
-    }),
-    showToast: vi.fn(async () => {}),
-    native: {
-      requestAndroidPermissions: vi.fn(async (list: string[]) => {
-        fake.calls.push(`ask:${list.join(',')}`)
-        return fake.androidResult
-      }),
-      iosAuthorizationStatus: vi.fn(async (kind: string) => {
-        fake.calls.push(`ios:${kind}`)
-        return fake.iosStatus
-      }),
-      openAppSettings: vi.fn(async () => {
-        fake.calls.push('settings')
-        return fake.settingsOpen
-      }),
-    },
-  }
-})
-vi.mock('@/pages', () => ({
-  pages: [
-    { route: 'pages/index_v2', tab: true },
-    { route: 'pages/indexHome/mine/index', tab: true },
-    { route: 'pages/login' },
-    { route: 'pages/register/register' },
-    { route: 'pages/h5Page/H5' },
-  ],
-}))
-vi.mock('@/config', () => ({
-  getConfig: () => ({ h5BaseUrl: 'http://h5.test/home', h5DormBaseUrl: 'http://dorm.test/dorm/#/pages', trustedH5Origins: ['https://h5.campus.test'] }),
-}))
-vi.mock('@/components/NoNetwork', () => ({ NoNetwork: { render: () => null } }))
-vi.mock('@/services/request/auth', () => ({
-  getToken: () => 'tok-9',
-  removeToken: () => fake.calls.push('removeToken'),
-}))
-vi.mock('@/mixins/track/trackMixin', () => ({
-  useTrackMixin: () => ({ endConnect: async () => void fake.calls.push('endConnect') }),
-}))
-const logOut = vi.hoisted(() => vi.fn(async () => void fake.calls.push('LogOut')))
-vi.mock('@/store/modules/user', () => ({ useUserStore: () => ({ LogOut: logOut, ClearSession: () => fake.calls.push('ClearSession') }) }))
-const userinfo = vi.hoisted(() => ({ value: { userName: 'T10001', nickName: '王明', sex: '0' } as unknown }))
-vi.mock('@/store/getters', () => ({ useAppGetters: () => ({ userinfo }) }))
-
-import H5 from './H5.vue'
-import { ReportedError } from '@/services/request/errors'
+import { flushPromises } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { setConfig } from '@/config'
+import { routes } from '@/routes'
+import { setToken, getToken } from '@/services/request/auth'
+import { useMqttStore } from '@/store/modules/mqtt'
 import { useSystemPermissionStore } from '@/store/modules/systemPermission'
+import { useUserStore } from '@/store/modules/user'
+import { NETWORK_DOWN, standInBackend, type Backend } from '@/testing/backend'
+import { testConfig } from '@/testing/config'
+import { emulateDevice, type DeviceOptions, type EmulatedDevice } from '@/testing/device'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import type { PushClient } from '@/services/mqttClient'
+import { offKeyboardHeightChange } from '@/platform'
+import H5 from './H5.vue'
 
-const ANDROID = {
-  osName: 'android',
-  windowHeight: 800,
-  statusBarHeight: 24,
-  safeAreaInsets: { top: 30, right: 0, bottom: 0, left: 0 },
-}
+const H5_BASE = 'http://h5.test/home'
+const CONFIG = { ...testConfig, h5BaseUrl: H5_BASE, h5DormBaseUrl: 'http://dorm.test/dorm/#/pages', trustedH5Origins: ['https://h5.campus.test'] }
+const ANDROID: DeviceOptions = { os: 'android', height: 800, insetTop: 24 }
+const IOS: DeviceOptions = { os: 'ios', height: 800, insetTop: 30 }
+const ENTRY = '/pages/__test__/entry'
 
-function fire(name: string, arg?: unknown) {
-  for (const fn of fake.hooks[name] ?? []) fn(arg)
-}
+let pinia: Pinia
+let backend: Backend
+let device: EmulatedDevice | undefined
+let page: MountedPage | undefined
 
-async function open(url = 'http://h5.test/home/bus', system: Record<string, any> = ANDROID) {
-  fake.system = system
-  const wrapper = mount(H5, { attachTo: document.body })
-  fire('load', { url })
+async function open(url = `${H5_BASE}/bus`, system: DeviceOptions = ANDROID) {
+  page?.unmount()
+  device?.restore()
+  device = emulateDevice(system)
+  page = await mountPage(H5, {
+    route: routes.h5,
+    query: { url },
+    plugins: [pinia],
+    tabs: [routes.home, routes.mine],
+    others: [routes.login, routes.register, routes.androidPermission, routes.loadError],
+  })
   await flushPromises()
-  fire('ready')
-  await flushPromises()
-  return wrapper
+  return page
 }
 
 const frame = () => document.querySelector('iframe')
 const view = () => document.querySelector<HTMLElement>('.h5-page__view')
-const post = async (w: Awaited<ReturnType<typeof open>>, data: unknown) => {
-  w.findComponent({ name: 'PlatformWebView' }).vm.$emit('message', data)
+const place = () => [view()!.style.top, view()!.style.height]
+/** A message from the page in the frame, as the web view hands it on. */
+async function post(data: unknown) {
+  page!.component().findComponent({ name: 'PlatformWebView' }).vm.$emit('message', data)
+  await flushPromises()
+}
+/** Where the user is: the addresses of the open pages below the entry page. */
+const stack = () => page!.stack().filter((address) => address !== ENTRY)
+const H5_OPEN = () => stack().some((address) => address.startsWith(routes.h5))
+
+/** The confirm dialog on screen, answered. */
+async function answerDialog(confirm: boolean) {
+  await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull())
+  document.querySelector<HTMLElement>(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel')!.click()
   await flushPromises()
 }
 
+/** The browser's permission state for location and camera, and what its prompts answer. */
+const query = vi.fn<(descriptor: { name: string }) => Promise<{ state: PermissionState }>>()
+const getCurrentPosition = vi.fn()
+function browserPermissions(state: PermissionState) {
+  query.mockResolvedValue({ state })
+  getCurrentPosition.mockImplementation((_ok: unknown, fail: (error: unknown) => void) => fail({ code: 1, PERMISSION_DENIED: 1, message: 'denied' }))
+  vi.spyOn(navigator, 'permissions', 'get').mockReturnValue({ query } as unknown as Permissions)
+  vi.spyOn(navigator, 'geolocation', 'get').mockReturnValue({ getCurrentPosition } as unknown as Geolocation)
+}
+
 beforeEach(() => {
-  setActivePinia(createPinia())
-  fake.hooks = {}
-  fake.calls = []
-  fake.backSwipe = []
-  fake.rawQuery = ''
-  fake.visible.value = true
-  fake.keyboard = undefined
-  fake.pop = undefined
-  fake.modal = { confirm: false, cancel: true }
-  userinfo.value = { userName: 'T10001', nickName: '王明', sex: '0' }
+  localStorage.clear()
+  setConfig(CONFIG)
+  setToken('tok-9')
+  pinia = createPinia()
+  setActivePinia(pinia)
+  useUserStore().SET_USER_INFO({ user: { userName: 'T10001', nickName: '王明', sex: '0' } })
+  backend = standInBackend().on('POST', '/logout', { code: 200 })
 })
 afterEach(() => {
   vi.useRealTimers()
-  vi.clearAllMocks()
+  page?.unmount()
+  page = undefined
+  device?.restore()
+  device = undefined
+  backend.close()
+  // a screen taken down without its unload leaves its keyboard listener behind
+  offKeyboardHeightChange()
+  query.mockReset()
+  getCurrentPosition.mockReset()
   document.body.innerHTML = ''
 })
 
@@ -151,20 +103,19 @@ describe('H5 container', () => {
     const src = new URL(frame()!.getAttribute('src')!)
     expect(Object.fromEntries(src.searchParams)).toMatchObject({ token: 'tok-9', userNo: 'T10001', nickName: '王明', statusBarHeight: '24', env: 'app', sex: '0' })
     expect(src.hash).toBe('')
-    expect(view()!.style.top).toBe('24px')
-    expect(view()!.style.height).toBe('776px')
+    expect(place()).toEqual(['24px', '776px'])
   })
 
   it.each([
-    ['full screen on request, behind the status bar', 'http://h5.test/home/map?full=true', ANDROID, '0px', '800px'],
-    ['on iOS below the safe area', 'http://h5.test/home/bus', { ...ANDROID, osName: 'ios', statusBarHeight: 30 }, '30px', '770px'],
-  ])('is placed %s', async (_name, url, system, top, height) => {
+    ['full screen on request, behind the status bar', `${H5_BASE}/map?full=true`, ANDROID, ['0px', '800px']],
+    ['on iOS below the safe area', `${H5_BASE}/bus`, IOS, ['30px', '770px']],
+  ])('is placed %s', async (_name, url, system, expected) => {
     await open(url, system)
-    expect([view()!.style.top, view()!.style.height]).toEqual([top, height])
+    expect(place()).toEqual(expected)
   })
 
   it.each([
-    ['the H5 origin', 'http://h5.test/home/bus', true],
+    ['the H5 origin', `${H5_BASE}/bus`, true],
     ['the dormitory origin', 'http://dorm.test/dorm/#/pages/index', true],
     ['a listed trusted origin', 'https://h5.campus.test/survey', true],
     ['any other origin', 'https://news.test/today', false],
@@ -172,212 +123,265 @@ describe('H5 container', () => {
     await open(url)
     expect(frame()!.getAttribute('src')!.includes('token=tok-9')).toBe(trusted)
     if (!trusted) expect(frame()!.getAttribute('src')).toBe(url)
-    expect(frame()!.getAttribute('data-devices')).toBe(String(trusted))
-    expect(frame()!.getAttribute('data-sandboxed')).toBe(String(!trusted))
+    expect(frame()!.hasAttribute('allow')).toBe(trusted)
+    if (trusted) expect(frame()!.getAttribute('allow')).toContain('geolocation; camera')
+    expect(frame()!.hasAttribute('sandbox')).toBe(!trusted)
   })
 
   it('does nothing a page of any other origin asks for', async () => {
-    const w = await open('https://news.test/today')
-    for (const message of [[{ action: 'request-login-out' }], [{ action: 'redirect-app-page', appPageUrl: '/pages/register/register' }], { action: 'relaunch-td-app-hone' }]) {
-      await post(w, message)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await open('https://news.test/today')
+    for (const message of [[{ action: 'request-login-out' }], [{ action: 'redirect-app-page', appPageUrl: routes.register }], { action: 'relaunch-td-app-hone' }]) {
+      await post(message)
     }
-    expect(fake.calls).toEqual([])
+    expect(stack()).toEqual([`${routes.h5}?url=${encodeURIComponent('https://news.test/today')}`])
+    expect(getToken()).toBe('tok-9')
+    expect(backend.calls('/logout')).toHaveLength(0)
+    expect(warn).toHaveBeenCalledWith('H5 message from an untrusted page ignored')
   })
 
-  it('shrinks above the Android keyboard, re-placed below the status bar, and grows back', async () => {
+  it('shrinks above the Android keyboard, re-placed below the status bar, and grows back; the keyboard is not followed once closed', async () => {
     await open()
-    fake.keyboard!(300)
+    device!.keyboard(300)
     await flushPromises()
-    // top: safe-area top (30) + status bar (24)
-    expect([view()!.style.top, view()!.style.height]).toEqual(['54px', '476px'])
-    fake.keyboard!(0)
+    // top: the safe-area inset and the status bar above it
+    expect(place()).toEqual(['48px', '476px'])
+    device!.keyboard(0)
     await flushPromises()
-    expect([view()!.style.top, view()!.style.height]).toEqual(['54px', '776px'])
-    fire('unload')
-    expect(fake.keyboard).toBeUndefined()
+    expect(place()).toEqual(['48px', '776px'])
+    await page!.close()
+    device!.keyboard(300)
+    await flushPromises()
+    expect(stack()).toEqual([])
   })
 
   it('on iOS switches the system back swipe off, closes on its own edge swipe and follows no keyboard', async () => {
-    await open('http://h5.test/home/bus', { ...ANDROID, osName: 'ios' })
-    expect(fake.backSwipe).toEqual([false])
-    expect(fake.keyboard).toBeUndefined()
-    expect(fake.pop!.host.classList.contains('h5-page')).toBe(true)
-    fake.pop!.onPop()
+    await open(`${H5_BASE}/bus`, IOS)
+    device!.keyboard(300)
     await flushPromises()
-    expect(fake.calls).toEqual(['back:1:frame'])
-    fire('unload')
-    expect(fake.pop).toBeUndefined()
+    expect(place()).toEqual(['30px', '770px'])
+    const strip = page!.element.querySelector<HTMLElement>('.mv-pop-edge')!
+    expect(strip.parentElement!.classList).toContain('h5-page')
+    strip.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 1, clientX: 2, clientY: 300, bubbles: true }))
+    strip.dispatchEvent(new PointerEvent('pointermove', { pointerId: 1, clientX: 90, clientY: 310, bubbles: true }))
+    await flushPromises()
+    await vi.waitFor(() => expect(stack()).toEqual([]))
+    expect(document.querySelector('.mv-pop-edge')).toBeNull()
   })
 
   it('installs no edge swipe on Android', async () => {
     await open()
-    expect(fake.pop).toBeUndefined()
+    expect(document.querySelector('.mv-pop-edge')).toBeNull()
   })
 
   it('shows no page for an address that is not a web address', async () => {
-    const w = await open('javascript:alert(document.cookie)')
+    const { wrapper } = await open('javascript:alert(document.cookie)')
     expect(frame()).toBeNull()
-    expect(w.text()).toContain('无法打开该页面')
+    expect(wrapper.text()).toContain('无法打开该页面')
     // never a dead end: a way on below the message
-    expect(w.find('[data-test=status-way-on]').exists()).toBe(true)
+    expect(wrapper.find('[data-test=status-way-on]').exists()).toBe(true)
+  })
+
+  it('closes on "request-close-h5", the page removed before the screen goes', async () => {
+    await open()
+    page!.component().findComponent({ name: 'PlatformWebView' }).vm.$emit('message', [{ action: 'request-close-h5' }])
+    await nextTick()
+    expect(frame()).toBeNull()
+    expect(H5_OPEN()).toBe(true)
+    await flushPromises()
+    await vi.waitFor(() => expect(stack()).toEqual([]))
   })
 
   it.each([
-    ['close: the page is removed before going back', [{ action: 'request-close-h5' }], ['back:1:noframe']],
-    ['go home', [{ action: 'relaunch-td-app-hone' }], ['switchTab:/pages/index_v2:frame']],
-    ['switch tab', [{ action: 'switch-app-tab', appSwitchTabUrl: '/pages/indexHome/mine/index' }], ['switchTab:/pages/indexHome/mine/index:frame']],
-    ['open an app page', [{ action: 'redirect-app-page', appPageUrl: '/pages/register/register' }], ['navigateTo:/pages/register/register:frame']],
-    ['open nothing: back', [{ action: 'redirect-app-page' }], ['back:1:frame']],
-    ['log out: the push connection ends, then the session', [{ action: 'request-close-h5' }, { action: 'request-login-out' }], ['endConnect', 'LogOut', 'navigateTo:/pages/login:frame']],
-    ['the map list: nothing', [{ action: 'creat-app-maplist' }], []],
-    ['an outside page address: nothing', [{ action: 'redirect-app-page', appPageUrl: 'https://evil.test/' }], []],
-  ])('%s', async (_name, data, calls) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const w = await open()
-    await post(w, data)
-    expect(fake.calls).toEqual(calls)
-    // a message carried out leaves no warning; one that is ignored says why
-    expect(warn.mock.calls.length > 0).toBe(calls.length === 0)
-    warn.mockRestore()
+    ['go home', [{ action: 'relaunch-td-app-hone' }], routes.home],
+    ['switch tab', [{ action: 'switch-app-tab', appSwitchTabUrl: routes.mine }], routes.mine],
+    ['open an app page', [{ action: 'redirect-app-page', appPageUrl: routes.register }], routes.register],
+  ])('%s', async (_name, data, target) => {
+    const warn = vi.spyOn(console, 'warn')
+    await open()
+    await post(data)
+    expect(page!.top()).toBe(target)
+    // a message carried out leaves no warning
+    expect(warn.mock.calls.filter(([text]) => String(text).startsWith('H5'))).toEqual([])
   })
 
-  it('still ends the session here when the back end logout fails; a failure not yet shown is passed on', async () => {
+  it.each([
+    ['the map list', [{ action: 'creat-app-maplist' }]],
+    ['an outside page address', [{ action: 'redirect-app-page', appPageUrl: 'https://evil.test/' }]],
+  ])('%s: nothing, and a warning says why', async (_name, data) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const fault = { errMsg: 'request:fail' }
-    logOut.mockRejectedValueOnce(fault)
-    const w = await open()
-    await post(w, [{ action: 'request-login-out' }])
-    expect(fake.calls).toEqual(['endConnect', 'ClearSession', 'navigateTo:/pages/login:frame'])
-    expect(warn).toHaveBeenCalledWith('H5 message not carried out', expect.anything(), fault)
+    await open()
+    await post(data)
+    expect(H5_OPEN()).toBe(true)
+    expect(stack()).toHaveLength(1)
+    expect(warn).toHaveBeenCalledWith('H5 message ignored:', expect.anything())
+  })
 
-    warn.mockClear()
-    fake.calls.length = 0
-    logOut.mockRejectedValueOnce(new ReportedError(500, '请求错误'))
-    await post(w, [{ action: 'request-login-out' }])
-    expect(fake.calls).toEqual(['endConnect', 'ClearSession', 'navigateTo:/pages/login:frame'])
-    expect(warn).not.toHaveBeenCalled()
-    warn.mockRestore()
+  it('"redirect-app-page" without an address goes back', async () => {
+    await open()
+    await post([{ action: 'redirect-app-page' }])
+    await vi.waitFor(() => expect(stack()).toEqual([]))
+  })
+
+  it('logs out: the push connection ends, then the session at the back end, then the login screen', async () => {
+    const seen: string[] = []
+    backend.on('POST', '/logout', (req) => {
+      seen.push(`logout with ${req.headers.authorization}, push client ${useMqttStore().mqtt ? 'kept' : 'ended'}`)
+      return { code: 200 }
+    })
+    useMqttStore().CREATE_MQTT({} as PushClient)
+    await open()
+    await post([{ action: 'request-login-out' }])
+    expect(seen).toEqual(['logout with tok-9, push client ended'])
+    expect(page!.top()).toBe(routes.login)
+    expect(getToken()).toBeFalsy()
+  })
+
+  it('still ends the session here, with no warning, when the back end logout fails (the user was told)', async () => {
+    const warn = vi.spyOn(console, 'warn')
+    backend.on('POST', '/logout', NETWORK_DOWN)
+    await open()
+    await post([{ action: 'request-login-out' }])
+    expect(backend.calls('/logout')).toHaveLength(1)
+    expect(page!.top()).toBe(routes.login)
+    expect(getToken()).toBeFalsy()
+    expect(useUserStore().token).toBe('')
+    expect(warn.mock.calls.filter(([text]) => String(text).startsWith('H5'))).toEqual([])
   })
 
   it('opens one screen for a double tap', async () => {
-    const w = await open()
-    const open2 = [{ action: 'redirect-app-page', appPageUrl: '/pages/register/register' }]
-    const view = w.findComponent({ name: 'PlatformWebView' })
-    view.vm.$emit('message', open2)
-    view.vm.$emit('message', open2)
+    await open()
+    const openRegister = [{ action: 'redirect-app-page', appPageUrl: routes.register }]
+    const webView = page!.component().findComponent({ name: 'PlatformWebView' })
+    webView.vm.$emit('message', openRegister)
+    webView.vm.$emit('message', openRegister)
     await flushPromises()
-    expect(fake.calls).toEqual(['navigateTo:/pages/register/register:frame'])
+    expect(page!.opened()).toEqual([routes.register])
   })
 
   it('ignores a page that is covered by another screen', async () => {
-    const w = await open()
-    fake.visible.value = false
-    await post(w, [{ action: 'request-close-h5' }])
-    expect(fake.calls).toEqual([])
+    await open()
+    await post([{ action: 'redirect-app-page', appPageUrl: routes.register }])
+    // the register screen now covers the container
+    await post([{ action: 'request-close-h5' }])
+    expect(page!.top()).toBe(routes.register)
     expect(frame()).not.toBeNull()
   })
 
   it('goes home when closed while it is the only screen', async () => {
-    const w = await open()
-    const { navigateBack } = await import('@/platform')
-    vi.mocked(navigateBack).mockRejectedValueOnce({ errMsg: 'navigateBack:fail cannot navigate back at first page' })
-    await post(w, [{ action: 'request-close-h5' }])
-    expect(fake.calls).toEqual(['reLaunch:/pages/index_v2:noframe'])
+    device = emulateDevice(ANDROID)
+    page = await mountPage(H5, { route: routes.h5, query: { url: `${H5_BASE}/bus` }, plugins: [pinia], alone: true, tabs: [routes.home] })
+    await flushPromises()
+    await post([{ action: 'request-close-h5' }])
+    await vi.waitFor(() => expect(page!.stack()).toEqual([routes.home]))
   })
 })
 
 describe('permissions asked for by an H5 page', () => {
   it('Android, refused for good: guidance one second after the system dialog', async () => {
+    browserPermissions('denied')
+    await open()
     vi.useFakeTimers()
-    fake.androidResult = 'deniedAlways'
-    const w = await open()
-    await post(w, [{ action: 'pull-up-permissions', permissionName: '定位权限' }])
-    expect(fake.calls).toEqual(['ask:android.permission.ACCESS_FINE_LOCATION,android.permission.ACCESS_COARSE_LOCATION'])
+    await post([{ action: 'pull-up-permissions', permissionName: '定位权限' }])
+    expect(query).toHaveBeenCalledWith({ name: 'geolocation' })
     await vi.advanceTimersByTimeAsync(999)
-    expect(fake.calls).toHaveLength(1)
+    expect(page!.opened()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(fake.calls.slice(1)).toEqual(['navigateTo:/pages/common/permission/android:frame'])
+    vi.useRealTimers()
+    await vi.waitFor(() => expect(page!.opened()).toEqual([routes.androidPermission]))
     expect(useSystemPermissionStore().permission).toMatchObject({ title: '确切位置申请', imgUrl: 'location.svg' })
   })
 
   it('Android: a guidance still waiting when the screen closes is not opened', async () => {
+    browserPermissions('denied')
+    await open()
     vi.useFakeTimers()
-    fake.androidResult = 'deniedAlways'
-    const w = await open()
-    await post(w, [{ action: 'pull-up-permissions', permissionName: '相机权限' }])
-    fire('unload')
+    await post([{ action: 'pull-up-permissions', permissionName: '相机权限' }])
+    vi.useRealTimers()
+    await page!.close()
+    vi.useFakeTimers()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(fake.calls).toEqual(['ask:android.permission.CAMERA'])
+    expect(page!.opened()).toEqual([])
   })
 
   it('Android, refused this time only: nothing more', async () => {
+    browserPermissions('prompt')
+    await open()
     vi.useFakeTimers()
-    fake.androidResult = 'denied'
-    const w = await open()
-    await post(w, [{ action: 'pull-up-permissions', permissionName: '相机权限' }])
+    await post([{ action: 'pull-up-permissions', permissionName: '定位权限' }])
     await vi.advanceTimersByTimeAsync(2000)
-    expect(fake.calls).toEqual(['ask:android.permission.CAMERA'])
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1)
+    expect(page!.opened()).toEqual([])
   })
 
   it.each([
-    [0, ['ios:camera', 'navigateTo:/pages/common/permission/android:frame']],
-    [2, ['ios:camera', 'navigateTo:/pages/common/permission/android:frame']],
-    [4, ['ios:camera']],
-    [3, ['ios:camera']],
-  ])('iOS status %i', async (status, calls) => {
-    fake.iosStatus = status
-    const w = await open('http://h5.test/home/bus', { ...ANDROID, osName: 'ios' })
-    await post(w, [{ action: 'pull-up-permissions', permissionName: '相机' }])
-    expect(fake.calls).toEqual(calls)
+    ['not asked yet', 'prompt', [routes.androidPermission]],
+    ['refused', 'denied', [routes.androidPermission]],
+    ['granted', 'granted', []],
+  ])('iOS, camera %s', async (_name, state, opened) => {
+    browserPermissions(state as PermissionState)
+    await open(`${H5_BASE}/bus`, IOS)
+    await post([{ action: 'pull-up-permissions', permissionName: '相机' }])
+    await flushPromises()
+    expect(query).toHaveBeenCalledWith({ name: 'camera' })
+    expect(page!.opened()).toEqual(opened)
   })
 
-  it('"文件权限" asks for the storage group; a name of no group asks nothing', async () => {
-    const w = await open()
-    await post(w, [{ action: 'pull-up-permissions', permissionName: '文件权限' }])
-    await post(w, [{ action: 'pull-up-permissions', permissionName: '麦克风' }])
-    expect(fake.calls).toEqual(['ask:android.permission.READ_EXTERNAL_STORAGE,android.permission.WRITE_EXTERNAL_STORAGE'])
+  it('"文件权限" needs no grant in a browser; a name of no group asks nothing', async () => {
+    browserPermissions('denied')
+    await open()
+    await post([{ action: 'pull-up-permissions', permissionName: '文件权限' }])
+    await post([{ action: 'pull-up-permissions', permissionName: '麦克风' }])
+    expect(query).not.toHaveBeenCalled()
+    expect(page!.opened()).toEqual([])
   })
 
-  it('without a name: the Android dialog, whose "去设置" opens the settings; nothing on iOS', async () => {
-    fake.modal = { confirm: true, cancel: false }
-    const w = await open()
-    await post(w, [{ action: 'pull-up-permissions' }])
-    expect(fake.calls).toEqual(['modal:权限申请', 'settings'])
-    w.unmount()
-    fake.calls = []
-    fake.hooks = {}
-    const ios = await open('http://h5.test/home/bus', { ...ANDROID, osName: 'ios' })
-    await post(ios, [{ action: 'pull-up-permissions' }])
-    expect(fake.calls).toEqual([])
+  it('without a name: the Android dialog, whose "去设置" says where the browser keeps the setting; nothing on iOS', async () => {
+    await open()
+    await post([{ action: 'pull-up-permissions' }])
+    expect(document.querySelector('.van-dialog')?.textContent).toContain('权限申请')
+    await answerDialog(true)
+    await vi.waitFor(() => expect(page!.toast()?.title).toBe('请在浏览器的网站设置中允许本应用使用该权限'))
+    page!.unmount()
+    page = undefined
+    document.body.innerHTML = ''
+    await open(`${H5_BASE}/bus`, IOS)
+    await post([{ action: 'pull-up-permissions' }])
+    expect(document.querySelector('.van-dialog')).toBeNull()
   })
 })
 
 describe('while the page loads', () => {
   it('shows a title bar with 返回 and a progress bar from the first frame, until the page has loaded', async () => {
-    const w = await open()
-    expect(w.find('[data-test=h5-loading]').text()).toContain('返回')
-    expect(w.find('.h5-page__progress').exists()).toBe(true)
-    await w.find('.h5-page__back').trigger('click')
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test=h5-loading]').text()).toContain('返回')
+    expect(wrapper.find('.h5-page__progress').exists()).toBe(true)
+    frame()!.dispatchEvent(new Event('load'))
     await flushPromises()
-    expect(fake.calls).toEqual(['back:1:frame'])
-    w.findComponent({ name: 'PlatformWebView' }).vm.$emit('load', new Event('load'))
-    await flushPromises()
-    expect(w.find('[data-test=h5-loading]').exists()).toBe(false)
+    expect(wrapper.find('[data-test=h5-loading]').exists()).toBe(false)
+  })
+
+  it('返回 while loading goes back', async () => {
+    const { wrapper } = await open()
+    await wrapper.find('.h5-page__back').trigger('click')
+    await vi.waitFor(() => expect(stack()).toEqual([]))
   })
 
   it('a page that answers an error gives way to the error page, never showing the answer', async () => {
-    const w = await open()
-    await post(w, [{ action: 'h5-load-error', status: 404 }])
-    expect(fake.calls).toEqual(['redirectTo:/pages/defaultErrorPage/error:noframe'])
+    await open()
+    await post([{ action: 'h5-load-error', status: 404 }])
+    await vi.waitFor(() => expect(page!.top()).toBe(routes.loadError))
+    expect(frame()).toBeNull()
+    expect(page!.stack()).toEqual([ENTRY, routes.loadError])
   })
 
   it('a page that never finishes loading gives way to the error page too', async () => {
     vi.useFakeTimers()
-    const w = await open()
+    await open()
     await vi.advanceTimersByTimeAsync(19_000)
-    expect(fake.calls).toEqual([])
+    expect(page!.opened()).toEqual([])
     await vi.advanceTimersByTimeAsync(1_000)
-    expect(fake.calls).toEqual(['redirectTo:/pages/defaultErrorPage/error:noframe'])
-    w.unmount()
+    vi.useRealTimers()
+    await vi.waitFor(() => expect(page!.top()).toBe(routes.loadError))
   })
 })

@@ -1,76 +1,67 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { ref } from 'vue'
-
-const fake = vi.hoisted(() => ({
-  navigateTo: vi.fn(async (_url: string) => {}),
-  getHomeData: vi.fn(),
-  getResourceList: vi.fn(),
-  getHomeMenuList: vi.fn(),
-  getRouters: vi.fn(),
-  getPolicyMsg: vi.fn(),
-  getMyMsg: vi.fn(),
-  getDict: vi.fn(),
-  track: { startConnect: vi.fn(async () => {}), appActivity: vi.fn(), appCreated: vi.fn(), clickTrack: vi.fn() },
-}))
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  navigateTo: fake.navigateTo,
-}))
-vi.mock('@/api/user', async (importOriginal) => ({ ...(await importOriginal<object>()), getHomeData: fake.getHomeData, getResourceList: fake.getResourceList, getHomeMenuList: fake.getHomeMenuList }))
-vi.mock('@/api/menu', async (importOriginal) => ({ ...(await importOriginal<object>()), getRouters: fake.getRouters }))
-vi.mock('@/api/message', () => ({ getPolicyMsg: fake.getPolicyMsg, getMyMsg: fake.getMyMsg }))
-vi.mock('@/utils/common', () => ({ cornerMark: vi.fn(async () => {}) }))
-vi.mock('@/api/dict', async (importOriginal) => ({ ...(await importOriginal<object>()), getDict: fake.getDict }))
-vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => fake.track }))
-vi.mock('@/composables/useScreenBase', () => ({
-  useScreenBase: () => ({ ...fake.track, isRoleEmergency: ref(false), isRoleInOrg: ref(false), isRoleChief: ref(false), userBusinessRole: ref({ role: '0' }) }),
-}))
-vi.mock('@/store/modules/user', () => ({ useUserStore: () => ({ GetInfo: () => Promise.resolve() }) }))
-vi.mock('@/components/BannerHostPage', () => ({ useBannerHost: () => undefined }))
-vi.mock('@/components/MessageBox', () => ({ MessageBox: { template: '<div />' } }))
-vi.mock('@/components/NoNetwork', () => ({ NoNetwork: { template: '<div />' } }))
-
+// The earlier home screen against a stand-in back end: its banners and what it loads.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { setConfig } from '@/config'
+import { routes } from '@/routes'
+import { setToken } from '@/services/request/auth'
+import { NEVER, standInBackend, type Backend } from '@/testing/backend'
+import { testConfig } from '@/testing/config'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
 import IndexHome from './indexHome.vue'
 
+let pinia: Pinia
+let backend: Backend
+let page: MountedPage | undefined
+
 beforeEach(() => {
-  setActivePinia(createPinia())
-  const never = () => new Promise(() => {})
-  for (const fn of [fake.getHomeData, fake.getHomeMenuList, fake.getRouters, fake.getPolicyMsg, fake.getMyMsg, fake.getDict]) fn.mockImplementation(never)
-  fake.getResourceList.mockResolvedValue({
-    code: 200,
-    data: [
-      { type: 3, ossPicPath: ['a.svg'], jumpUrl: 'http://h/home/safety?x=1&y=2' },
-      { type: 3, ossPicPath: ['b.svg'], jumpUrl: '' },
-    ],
-    total: 2,
-  })
+  localStorage.clear()
+  setConfig(testConfig)
+  setToken('tok-1')
+  pinia = createPinia()
+  setActivePinia(pinia)
+  backend = standInBackend()
+    .on('*', /./, NEVER)
+    .on('POST', '/appResource/resourceList', {
+      code: 200,
+      data: [
+        { type: 3, ossPicPath: ['a.svg'], jumpUrl: 'http://h/home/safety?x=1&y=2' },
+        { type: 3, ossPicPath: ['b.svg'], jumpUrl: '' },
+      ],
+      total: 2,
+    })
 })
 afterEach(() => {
-  vi.clearAllMocks()
-  document.body.innerHTML = ''
+  page?.unmount()
+  page = undefined
+  backend.close()
 })
+
+async function open() {
+  page = await mountPage(IndexHome, { route: routes.home, tab: true, plugins: [pinia], others: [routes.h5] })
+  await flushPromises()
+  return page.wrapper
+}
 
 describe('earlier home screen', () => {
   it('opens a banner\'s jump address in the H5 container; a banner without one does nothing', async () => {
-    const w = mount(IndexHome, { attachTo: document.body })
-    await flushPromises()
+    const w = await open()
     const items = w.findAll('.van-swipe-item')
     await items[1].trigger('click')
-    expect(fake.navigateTo).not.toHaveBeenCalled()
+    await flushPromises()
+    expect(page!.top()).toBe(routes.home)
     await items[0].trigger('click')
-    const url = fake.navigateTo.mock.calls[0][0]
-    expect(decodeURIComponent(url)).toBe('/pages/h5Page/H5?url=http://h/home/safety?x=1&y=2')
+    await flushPromises()
+    expect(decodeURIComponent(page!.top())).toBe(`${routes.h5}?url=http://h/home/safety?x=1&y=2`)
   })
 
-  it('loads menus, resources and news on creation, but neither spending nor duty numbers', async () => {
-    mount(IndexHome, { attachTo: document.body })
-    await flushPromises()
-    expect(fake.track.startConnect).toHaveBeenCalled()
-    expect(fake.getHomeMenuList).toHaveBeenCalled()
-    expect(fake.getPolicyMsg).toHaveBeenCalled()
-    expect(fake.getHomeData).not.toHaveBeenCalled()
-    expect(fake.getDict).not.toHaveBeenCalled()
+  it('loads the user, menus, resources and news on creation, but neither spending nor duty numbers', async () => {
+    await open()
+    const asked = new Set(backend.calls().map((req) => req.path))
+    for (const path of ['/getInfo', '/menuManager/homeMenuList', '/getRouters', '/appResource/resourceList', '/rpc/message/getPolicyMsg']) {
+      expect(asked).toContain(path)
+    }
+    expect(asked).not.toContain('/resources/home/getHomeData')
+    expect([...asked].some((path) => path.startsWith('/system/dict/'))).toBe(false)
   })
 })

@@ -3,17 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { EventBus, getCurrentPages } from '@/platform'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
-import { pressBack } from '@/platform/navigation'
+import { pressBack, topPage } from '@/platform/navigation'
 import { routes } from '@/routes'
-
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), setBackSwipe: vi.fn() }))
-vi.mock('@/platform', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/platform')>()
-  nav.navigateTo.mockImplementation((url: string) => (url === routes.lottery ? Promise.resolve() : actual.navigateTo(url)))
-  nav.navigateBack.mockImplementation((delta?: number) => actual.navigateBack(delta))
-  nav.setBackSwipe.mockImplementation((on: boolean) => actual.setBackSwipe(on))
-  return { ...actual, ...nav }
-})
 
 import Dialog from './dialog.vue'
 import { useUserStore } from '@/store/modules/user'
@@ -24,7 +15,7 @@ async function openWith(query: Record<string, string>) {
   const pinia = createPinia()
   setActivePinia(pinia)
   useUserStore().SET_USER_INFO({ user: { nickName: '刘洋' } })
-  page = await mountPage(Dialog, { route: routes.lotteryDialog, style: 'overlay', query, plugins: [pinia] })
+  page = await mountPage(Dialog, { route: routes.lotteryDialog, style: 'overlay', query, plugins: [pinia], others: [routes.lottery] })
   return page.wrapper
 }
 const onTop = () => getCurrentPages().at(-1)?.route
@@ -35,7 +26,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   page?.unmount()
-  vi.clearAllMocks()
 })
 
 describe('lottery dialog', () => {
@@ -44,19 +34,20 @@ describe('lottery dialog', () => {
     expect(wrapper.find('.lottery-warn').exists()).toBe(true)
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     await wrapper.get('[data-test="warn-enter"]').trigger('click')
-    await flushPromises()
-    expect(nav.navigateBack).toHaveBeenCalledWith(1)
     for (let i = 0; i < 5; i++) await flushPromises()
-    expect(onTop()).not.toBe(routes.lotteryDialog.slice(1))
+    expect(page!.stack()).toEqual(['/pages/__test__/entry'])
     vi.advanceTimersByTime(99)
-    expect(nav.navigateTo).not.toHaveBeenCalledWith(routes.lottery)
+    for (let i = 0; i < 5; i++) await flushPromises()
+    expect(page!.opened()).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(nav.navigateTo).toHaveBeenCalledWith(routes.lottery)
+    for (let i = 0; i < 5; i++) await flushPromises()
+    expect(page!.opened()).toEqual([routes.lottery])
+    expect(onTop()).toBe(routes.lottery.slice(1))
   })
 
   it('the back swipe is off; the phone back closes the card, and so does its own close, telling the screen below', async () => {
     await openWith({ page: 'Warn' })
-    expect(nav.setBackSwipe).toHaveBeenCalledWith(false)
+    expect(topPage()!.backSwipe).toBe(false)
     const closedByBack = vi.fn()
     EventBus.on('lottery-card-closed', closedByBack)
     // the phone's back button, as the platform handles it
@@ -81,7 +72,7 @@ describe('lottery dialog', () => {
     expect(wrapper.get('.lottery-result__content').text()).toMatch(/^亲爱的刘洋：\s*恭喜您抽中价值20元的超市购物券，请您于\s7天内/)
     expect(wrapper.get('[data-test="result-button"]').text()).toBe('收下奖品')
     await wrapper.get('[data-test="result-button"]').trigger('click')
-    expect(nav.navigateBack).toHaveBeenCalledWith(1)
+    await vi.waitFor(() => expect(page!.stack()).toEqual(['/pages/__test__/entry']))
   })
 
   it('a loss shows "很遗憾，您未中奖" instead of a ticket', async () => {

@@ -1,33 +1,23 @@
+// The duty roster against a stand-in back end: an alarm's group, an event's groups with the
+// arrivals, a category's groups on a shift; choosing another group, pull-down and failures.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-
-const fake = vi.hoisted(() => ({
-  stopPullDownRefresh: vi.fn(),
-  makePhoneCall: vi.fn(async (_n: string) => {}),
-  getAlarmById: vi.fn(),
-  getOrgMemberListByEventOrg: vi.fn(),
-  getOrgGroupByEventTypeId: vi.fn(),
-  getOrgMemberListByOrgGroup: vi.fn(),
-}))
-// the page hooks are the navigator's own; only the indicator and the dialler are watched
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  stopPullDownRefresh: fake.stopPullDownRefresh,
-  makePhoneCall: fake.makePhoneCall,
-}))
-vi.mock('@/api/alarm', () => ({ alarmApi: { getAlarmById: fake.getAlarmById } }))
-vi.mock('@/api/eventMember', () => ({ eventMemberApi: { getOrgMemberListByEventOrg: fake.getOrgMemberListByEventOrg } }))
-vi.mock('@/api/orgGroup', () => ({
-  orgGroupApi: { getOrgGroupByEventTypeId: fake.getOrgGroupByEventTypeId, getOrgMemberListByOrgGroup: fake.getOrgMemberListByOrgGroup },
-}))
-
-import { ReportedError } from '@/services/request/errors'
 import { setConfig } from '@/config'
+import { setToken } from '@/services/request/auth'
+import { standInBackend, type Backend, type SeenRequest } from '@/testing/backend'
 import { testConfig } from '@/testing/config'
+import { watchDialling } from '@/testing/dialler'
 import { routes } from '@/routes'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import MemberCharge from './memberCharge.vue'
 
+const ALARM = '/alarmInfo/getById'
+const EVENT_GROUP = '/events/PEmergencyEvents/getUserStatusByGroup'
+const CATEGORY_GROUPS = '/entityType/getOrgGroupByEventTypeId'
+const GROUP_MEMBERS = '/entityType/getOrgMemberListByOrgGroup'
+const REFUSED = { code: 500, msg: '服务繁忙' }
+
+let backend: Backend
 let page: MountedPage | undefined
 
 async function open(query: Record<string, string>) {
@@ -41,17 +31,19 @@ const pullDown = () => page!.fire('pullDownRefresh')
 
 beforeEach(() => {
   setConfig(testConfig)
+  setToken('tok-1')
+  backend = standInBackend()
 })
 afterEach(() => {
   page?.unmount()
   page = undefined
-  vi.clearAllMocks()
+  backend.close()
   vi.useRealTimers()
 })
 
 describe('duty roster', () => {
   it('an alarm shows its first group, locked, split into arrived and not arrived', async () => {
-    fake.getAlarmById.mockResolvedValue({
+    backend.on('POST', ALARM, {
       data: {
         emergencyGroupInfoList: [
           { nickName: '陈刚', userName: 'T10004', phoneNumber: '13800010004', position: '3', duties: '统一指挥', memberStatus: '1' },
@@ -62,7 +54,7 @@ describe('duty roster', () => {
     })
     const w = await open({ alarmId: '12' })
     await flushPromises()
-    expect(fake.getAlarmById).toHaveBeenCalledWith('12')
+    expect(backend.calls(ALARM).map((req) => req.query)).toEqual([{ id: '12' }])
     expect(bar(w)).toEqual(['第一应急小组', '共3人'])
     expect(w.find('[data-test="group-arrow"]').exists()).toBe(false)
     expect(w.get('[data-test="arrived-title"]').text()).toBe('已到（1）')
@@ -79,14 +71,14 @@ describe('duty roster', () => {
     await w.get('[data-test="group-bar"]').trigger('click')
     expect(w.find('[data-test="chooser"]').exists()).toBe(false)
     await pullDown()
-    expect(fake.stopPullDownRefresh).toHaveBeenCalledTimes(1)
-    expect(fake.getAlarmById).toHaveBeenCalledTimes(1)
+    expect(page!.refreshing()).toBe(false)
+    expect(backend.calls(ALARM)).toHaveLength(1)
   })
 
   it('an event shows the tapped group and, after choosing another, that group and its count', async () => {
-    fake.getOrgMemberListByEventOrg.mockImplementation(async ({ orgName }: { orgName: string }) => ({
+    backend.on('POST', EVENT_GROUP, ({ body }: SeenRequest) => ({
       data:
-        orgName === '消防灭火组'
+        body.orgName === '消防灭火组'
           ? [
               { nickName: '张伟', userName: 'T10003', phonenumber: '13800010003', position: '1', status: '2' },
               { nickName: '林海', userName: 'S30002', phonenumber: '13800030002', position: '2', status: '0' },
@@ -95,7 +87,7 @@ describe('duty roster', () => {
     }))
     const w = await open({ arr: '第一应急小组,消防灭火组', total: '2', shift: 'D', eventId: 'E202612230001', eventTypeId: '1011', orgName: '消防灭火组' })
     await flushPromises()
-    expect(fake.getOrgMemberListByEventOrg).toHaveBeenCalledWith({ orgName: '消防灭火组', eventId: 'E202612230001' })
+    expect(backend.calls(EVENT_GROUP).map((req) => req.body)).toEqual([{ orgName: '消防灭火组', eventId: 'E202612230001' }])
     expect(bar(w)).toEqual(['消防灭火组', '共2人'])
     expect(names(w, 'arrived')).toEqual(['张伟'])
     expect(w.get('[data-test="arrived"]').text()).toContain('副组长')
@@ -112,22 +104,22 @@ describe('duty roster', () => {
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await pullDown()
-    expect(fake.getOrgMemberListByEventOrg).toHaveBeenLastCalledWith({ orgName: '第一应急小组', eventId: 'E202612230001' })
+    expect(backend.calls(EVENT_GROUP).at(-1)!.body).toEqual({ orgName: '第一应急小组', eventId: 'E202612230001' })
     vi.advanceTimersByTime(999)
-    expect(fake.stopPullDownRefresh).not.toHaveBeenCalled()
+    expect(page!.refreshing()).toBe(true)
     vi.advanceTimersByTime(1)
-    expect(fake.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+    expect(page!.refreshing()).toBe(false)
   })
 
   it('a category shows the groups it calls on the shift, one list without arrivals', async () => {
-    fake.getOrgGroupByEventTypeId.mockResolvedValue({ data: [{ orgName: '第一应急小组', orgId: '4' }, { orgName: '夜班消防灭火组', orgId: '5' }] })
-    fake.getOrgMemberListByOrgGroup.mockImplementation(async (orgId: string) => ({
-      data: orgId === '5' ? [{ nickName: '梁宇', phonenumber: '13800030007', position: '2' }] : [{ nickName: '陈刚' }, { nickName: '李强' }],
+    backend.on('GET', CATEGORY_GROUPS, { data: [{ orgName: '第一应急小组', orgId: '4' }, { orgName: '夜班消防灭火组', orgId: '5' }] })
+    backend.on('GET', GROUP_MEMBERS, ({ query }: SeenRequest) => ({
+      data: query.orgId === '5' ? [{ nickName: '梁宇', phonenumber: '13800030007', position: '2' }] : [{ nickName: '陈刚' }, { nickName: '李强' }],
     }))
     const w = await open({ eventTypeId: '1011', shift: 'N' })
     await flushPromises()
-    expect(fake.getOrgGroupByEventTypeId).toHaveBeenCalledWith('1011', 'N')
-    expect(fake.getOrgMemberListByOrgGroup).toHaveBeenCalledWith('4', 'N')
+    expect(backend.calls(CATEGORY_GROUPS).map((req) => req.query)).toEqual([{ id: '1011', shift: 'N' }])
+    expect(backend.calls(GROUP_MEMBERS).map((req) => req.query)).toEqual([{ orgId: '4', shift: 'N' }])
     expect(bar(w)).toEqual(['第一应急小组', '共2人'])
     expect(w.find('[data-test="arrived-title"]').exists()).toBe(false)
     expect(names(w, 'members')).toEqual(['陈刚', '李强'])
@@ -135,15 +127,16 @@ describe('duty roster', () => {
     await w.findAll('.member-charge__option')[1].trigger('click')
     await flushPromises()
     expect(bar(w)).toEqual(['夜班消防灭火组', '共1人'])
+    const dialled = watchDialling()
     await w.get('[data-test="phone"]').trigger('click')
-    expect(fake.makePhoneCall).toHaveBeenCalledWith('13800030007')
+    dialled.stop()
+    expect(dialled.numbers).toEqual(['13800030007'])
   })
 
   it('an event without a category loads nothing and shows an empty roster', async () => {
     const w = await open({ arr: 'a,b', total: '2', shift: 'D', eventId: 'E202612230001', eventTypeId: '', orgName: 'a' })
     await flushPromises()
-    expect(fake.getOrgMemberListByEventOrg).not.toHaveBeenCalled()
-    expect(fake.getOrgGroupByEventTypeId).not.toHaveBeenCalled()
+    expect(backend.calls()).toEqual([])
     expect(bar(w)).toEqual(['', '共0人'])
     expect(w.findAll('[data-test="member"]')).toHaveLength(0)
     expect([w.get('[data-test="arrived-title"]').text(), w.get('[data-test="absent-title"]').text()]).toEqual(['已到（0）', '未到（0）'])
@@ -153,10 +146,10 @@ describe('duty roster', () => {
     ['an event', { arr: 'a,b', total: '2', shift: 'D', eventId: 'E202612230001', eventTypeId: '1', orgName: 'a' }, 'arrived'],
     ['a category', { eventTypeId: '1011', shift: 'D' }, 'members'],
   ])('in %s, a failed choice of another group keeps the group shown, its name, count and highlight', async (_name, query, list) => {
-    fake.getOrgGroupByEventTypeId.mockResolvedValue({ data: [{ orgName: 'a', orgId: '1' }, { orgName: 'b', orgId: '2' }] })
+    backend.on('GET', CATEGORY_GROUPS, { data: [{ orgName: 'a', orgId: '1' }, { orgName: 'b', orgId: '2' }] })
     const one = { data: [{ nickName: '张伟', status: '2' }] }
-    fake.getOrgMemberListByEventOrg.mockResolvedValueOnce(one).mockRejectedValueOnce(new ReportedError(500, '服务繁忙'))
-    fake.getOrgMemberListByOrgGroup.mockResolvedValueOnce(one).mockRejectedValueOnce(new ReportedError(500, '服务繁忙'))
+    backend.on('POST', EVENT_GROUP, REFUSED).once('POST', EVENT_GROUP, one)
+    backend.on('GET', GROUP_MEMBERS, REFUSED).once('GET', GROUP_MEMBERS, one)
     const w = await open(query)
     await flushPromises()
     await w.get('[data-test="group-bar"]').trigger('click')
@@ -169,10 +162,12 @@ describe('duty roster', () => {
   })
 
   it('a failed reload keeps the members shown', async () => {
-    fake.getOrgMemberListByEventOrg.mockResolvedValueOnce({ data: [{ nickName: '张伟', status: '2' }] }).mockRejectedValueOnce(new ReportedError(500, '服务繁忙'))
+    backend.on('POST', EVENT_GROUP, REFUSED).once('POST', EVENT_GROUP, { data: [{ nickName: '张伟', status: '2' }] })
     const w = await open({ arr: 'a', total: '1', shift: 'D', eventId: 'E202612230001', eventTypeId: '1', orgName: 'a' })
     await flushPromises()
     await pullDown()
+    expect(backend.calls(EVENT_GROUP)).toHaveLength(2)
     expect(names(w, 'arrived')).toEqual(['张伟'])
+    expect(page!.toast()?.title).toBe('服务繁忙')
   })
 })

@@ -1,24 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-
-const fake = vi.hoisted(() => ({
-  navigateBack: vi.fn(async (_delta?: number) => {}),
-  register: vi.fn(),
-}))
-vi.mock('@/platform', async () => {
-  const { onUnmounted } = await import('vue')
-  return { navigateBack: fake.navigateBack, onUnload: (fn: () => void) => onUnmounted(fn) }
-})
-vi.mock('@/api/register', () => ({ register: fake.register }))
-
+// Registration against a stand-in back end: the form's checks, one request for quick taps, the
+// refused registration, and the result's count-down back to the page below.
+import { flushPromises, type DOMWrapper } from '@vue/test-utils'
+import { setConfig } from '@/config'
+import { routes } from '@/routes'
+import { standInBackend, type Backend } from '@/testing/backend'
+import { testConfig } from '@/testing/config'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
 import Register from './register.vue'
-import { ReportedError } from '@/services/request/errors'
 
-let wrapper: VueWrapper | undefined
+type VueWrapper = DOMWrapper<HTMLElement>
+const REGISTER = '/register/phoneNum'
+const ENTRY = '/pages/__test__/entry'
+let backend: Backend
+let page: MountedPage | undefined
+const sent = () => backend.calls(REGISTER, 'POST').map((req) => req.body)
+/** Whether the screen went back to the page below it. */
+const wentBack = () => page!.stack().join() === ENTRY
 
-function open() {
-  wrapper = mount(Register, { attachTo: document.body })
-  return wrapper
+async function open() {
+  page = await mountPage(Register, { route: routes.register })
+  return page.wrapper
 }
 
 async function fill(w: VueWrapper, phone: string, password1: string, password2: string) {
@@ -36,13 +38,15 @@ const messages = (w: VueWrapper) => w.findAll('.van-field__error-message').map((
 
 beforeEach(() => {
   vi.useFakeTimers()
-  fake.register.mockResolvedValue({ code: 200, msg: '注册成功' })
+  setConfig(testConfig)
+  localStorage.clear()
+  backend = standInBackend().on('POST', REGISTER, { code: 200, msg: '注册成功' })
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
+  page?.unmount()
+  page = undefined
+  backend.close()
   vi.useRealTimers()
-  vi.clearAllMocks()
   document.body.innerHTML = ''
 })
 
@@ -57,15 +61,15 @@ describe('registration form', () => {
     ['13812345678', 'abc123', 'abc124', ['密码不一致']],
     ['13812345678', 'abc123', '', ['密码不一致']],
   ])('refuses %j / %j / %j and sends nothing', async (phone, password1, password2, expected) => {
-    const w = open()
+    const w = await open()
     await fill(w, phone, password1, password2)
     await tapRegister(w)
     expect(messages(w)).toEqual(expected)
-    expect(fake.register).not.toHaveBeenCalled()
+    expect(sent()).toEqual([])
   })
 
   it('checks a field as soon as it loses focus', async () => {
-    const w = open()
+    const w = await open()
     const phone = w.find('input[name="phone"]')
     await phone.setValue('1541234567')
     await phone.trigger('blur')
@@ -74,7 +78,7 @@ describe('registration form', () => {
   })
 
   it('toggles each password between hidden and shown on its own', async () => {
-    const w = open()
+    const w = await open()
     const [eye1] = w.findAll('.register__eye')
     await eye1.trigger('click')
     expect(w.find('input[name="password1"]').attributes('type')).toBe('text')
@@ -85,14 +89,13 @@ describe('registration form', () => {
 
   it('registers once for taps closer than 500 ms and shows the busy text meanwhile', async () => {
     let answer!: (value: unknown) => void
-    fake.register.mockReturnValue(new Promise((resolve) => (answer = resolve)))
-    const w = open()
+    backend.on('POST', REGISTER, () => new Promise((resolve) => (answer = resolve)))
+    const w = await open()
     await fill(w, '13812345678', 'abc123', 'abc123')
     await tapRegister(w)
     await vi.advanceTimersByTimeAsync(499)
     await tapRegister(w)
-    expect(fake.register).toHaveBeenCalledTimes(1)
-    expect(fake.register).toHaveBeenCalledWith({ password: 'abc123', phonenumber: 13812345678 })
+    expect(sent()).toEqual([{ password: 'abc123', phonenumber: 13812345678 }])
     expect(w.find('.register__submit').text()).toBe('注册中，请稍后')
     answer({ code: 200 })
     await flushPromises()
@@ -100,22 +103,23 @@ describe('registration form', () => {
   })
 
   it('keeps the filled form when the back end refuses', async () => {
-    fake.register.mockRejectedValue(new ReportedError(500, '该手机号已注册，请直接登录'))
-    const w = open()
+    backend.on('POST', REGISTER, { code: 500, msg: '该手机号已注册，请直接登录' })
+    const w = await open()
     await fill(w, '13812345678', 'abc123', 'abc123')
     await tapRegister(w)
     expect(w.find('.register__result').exists()).toBe(false)
     expect((w.find('input[name="phone"]').element as HTMLInputElement).value).toBe('13812345678')
     expect(w.find('.register__submit').text()).toBe('注册')
+    expect(page!.toast()?.title).toBe('该手机号已注册，请直接登录')
     await vi.advanceTimersByTimeAsync(500)
     await tapRegister(w)
-    expect(fake.register).toHaveBeenCalledTimes(2)
+    expect(sent()).toHaveLength(2)
   })
 })
 
 describe('registration result', () => {
   async function registered() {
-    const w = open()
+    const w = await open()
     await fill(w, '13812345678', 'abc123', 'abc123')
     await tapRegister(w)
     return w
@@ -129,18 +133,20 @@ describe('registration result', () => {
     expect(w.find('.register__countdown').text()).toBe('2s后返回登录页')
     await vi.advanceTimersByTimeAsync(1000)
     expect(w.find('.register__countdown').text()).toBe('1s后返回登录页')
-    expect(fake.navigateBack).not.toHaveBeenCalled()
+    expect(wentBack()).toBe(false)
     await vi.advanceTimersByTimeAsync(1000)
-    expect(fake.navigateBack).toHaveBeenCalledWith(1)
+    expect(wentBack()).toBe(true)
+    // a second back would reject at the first page: the count-down has stopped
     await vi.advanceTimersByTimeAsync(5000)
-    expect(fake.navigateBack).toHaveBeenCalledTimes(1)
+    expect(wentBack()).toBe(true)
   })
 
   it('"立即返回" goes back at once and stops the count-down', async () => {
     const w = await registered()
     await w.find('.register__back').trigger('click')
-    expect(fake.navigateBack).toHaveBeenCalledTimes(1)
+    await flushPromises()
+    expect(wentBack()).toBe(true)
     await vi.advanceTimersByTimeAsync(5000)
-    expect(fake.navigateBack).toHaveBeenCalledTimes(1)
+    expect(wentBack()).toBe(true)
   })
 })

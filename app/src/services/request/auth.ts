@@ -21,4 +21,5 @@ export function removeToken(): void {
   removeStorage(TOKEN_KEY)
 }
 
+/** The token operations as one object. */
 export const TokenStore = { getToken, setToken, removeToken }

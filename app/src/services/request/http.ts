@@ -153,5 +153,3 @@ export function errorText(error: unknown): string {
   if (typeof error === 'object' && error !== null && 'errMsg' in error) return String((error as { errMsg: unknown }).errMsg)
   return String(error)
 }
-
-export default http

@@ -59,5 +59,3 @@ export async function request<T = any>(req: RequestDescription): Promise<Envelop
     }
   }
 }
-
-export default request

@@ -3,15 +3,18 @@ import { pressBack, topPage } from '@/platform/navigation'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
 
-const getPolicyMsg = vi.hoisted(() => vi.fn())
-vi.mock('@/api/message', () => ({ getPolicyMsg, getMyMsg: vi.fn() }))
-
+import { setConfig } from '@/config'
+import { setToken } from '@/services/request/auth'
+import { standInBackend, type Backend } from '@/testing/backend'
+import { testConfig } from '@/testing/config'
 import { createPinia, setActivePinia } from 'pinia'
 import PopUp from './popUp.vue'
 import { useDataResStore } from '@/store/modules/dataRes'
 
 const SENTENCE = '【女性关爱月】健康知识竞赛开始啦，快来扫码参与，解锁“她”的健康秘密！'
 
+const POLICY = '/rpc/message/getPolicyMsg'
+let backend: Backend
 let page: MountedPage | undefined
 async function open(data: string | undefined) {
   page?.unmount()
@@ -22,12 +25,14 @@ const stillOpen = () => page!.top().startsWith(routes.popUp)
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  getPolicyMsg.mockReset()
-  getPolicyMsg.mockResolvedValue({ code: 200, data: { policyMsgList: [], unReadPolicyNum: 0 } })
+  setConfig(testConfig)
+  setToken('tok-1')
+  backend = standInBackend().on('GET', POLICY, { code: 200, data: { policyMsgList: [], unReadPolicyNum: 0 } })
 })
 afterEach(() => {
   page?.unmount()
   page = undefined
+  backend.close()
 })
 
 describe('announcement pop-up', () => {
@@ -56,14 +61,14 @@ describe('announcement pop-up', () => {
   })
 
   it('without items it shows the current announcements: those known, else the ones it loads', async () => {
-    getPolicyMsg.mockResolvedValue({ code: 200, data: { policyMsgList: [{ id: 5, title: '停电通知', createTime: '2026-12-20' }], unReadPolicyNum: 1 } })
+    backend.on('GET', POLICY, { code: 200, data: { policyMsgList: [{ id: 5, title: '停电通知', createTime: '2026-12-20' }], unReadPolicyNum: 1 } })
     const loaded = await open(undefined)
     expect(loaded.findAll('.pop-up__page')[0].text()).toContain('停电通知')
-    expect(getPolicyMsg).toHaveBeenCalledTimes(1)
+    expect(backend.calls(POLICY)).toHaveLength(1)
     useDataResStore().SET_NEWS_POLICY({ data: { policyMsgList: [{ id: 6, title: '体检安排' }], unReadPolicyNum: 0 } })
     const known = await open('[]')
     expect(known.findAll('.pop-up__page')[0].text()).toContain('体检安排')
-    expect(getPolicyMsg).toHaveBeenCalledTimes(1)
+    expect(backend.calls(POLICY)).toHaveLength(1)
   })
 
   it('leaves by its two buttons and by the hardware back; the back swipe is off', async () => {

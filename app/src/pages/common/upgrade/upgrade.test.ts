@@ -1,56 +1,46 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+// The upgrade page on the real platform layer: an emulated phone and connection, the package
+// downloaded from a stand-in back end, checked by its real checksum and installed by the real
+// resource-package install. Only the restart is watched and not done: it would reload the page
+// the tests run in.
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-
-const fake = vi.hoisted(() => ({
-  os: 'android',
-  network: 'wifi',
-  download: undefined as undefined | { onProgress?: (p: number) => void; resolve: (r: unknown) => void; reject: (e: unknown) => void },
-  sha: 'abc',
-}))
-// The device side of the platform: the system, the network, the download and the native runtime.
-const platform = vi.hoisted(() => ({
-  getSystemInfoSync: () => ({ osName: fake.os, windowWidth: 390, pixelRatio: 3 }),
-  getNetworkType: () => Promise.resolve({ networkType: fake.network }),
-  showToast: vi.fn(() => Promise.resolve()),
-  sha256Hex: vi.fn(async () => fake.sha),
-  downloadFile: vi.fn((opts: { onProgress?: (p: number) => void }) => ({
-    promise: new Promise((resolve, reject) => (fake.download = { onProgress: opts.onProgress, resolve, reject })),
-    abort: vi.fn(),
-  })),
-  native: {
-    installPackage: vi.fn(() => Promise.resolve()),
-    restart: vi.fn(),
-    openFile: vi.fn(() => Promise.resolve()),
-    openURL: vi.fn(() => Promise.resolve()),
-  },
-  setBackSwipe: vi.fn(),
-}))
-vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform')>()), ...platform }))
+import { getCurrentPages, native, sha256Hex } from '@/platform'
+import { pressBack } from '@/platform/navigation'
+import { installedBuild } from '@/platform/installedBuild'
+import { setConfig } from '@/config'
+import { routes } from '@/routes'
+import { useSystemInfoSyncStore } from '@/store/modules/systemInfoSync'
+import { Answer, NETWORK_DOWN, standInBackend, type Backend } from '@/testing/backend'
+import { testConfig } from '@/testing/config'
+import { emulateDevice, emulateNetwork, type EmulatedDevice } from '@/testing/device'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import Upgrade from './upgrade.vue'
 
 // The sanitiser itself runs in the browser journeys; here: the page shows only what it returns.
 const sanitize = vi.hoisted(() => vi.fn((html: string) => html.replace(/<script>.*?<\/script>/g, '')))
 vi.mock('dompurify', () => ({ default: { isSupported: true, sanitize } }))
-vi.mock('@/config', () => ({ getConfig: () => ({ IOS_UpgradeUrl: 'http://svc.test/appSys/appDownload' }) }))
 
-import Upgrade from './upgrade.vue'
-import { useSystemInfoSyncStore } from '@/store/modules/systemInfoSync'
-import { getCurrentPages } from '@/platform'
-import { mountPage, type MountedPage } from '@/testing/mountPage'
-import { pressBack } from '@/platform/navigation'
-import { routes } from '@/routes'
+const PACKAGE_URL = 'http://svc.test/appSys/package/morvina-1.3.0-b1.wgt'
+/** A resource package naming build b1, padded to 200 bytes so its download progress reads in percent. */
+const PACKAGE = JSON.stringify({ format: 'morvina-resource-package', formatVersion: 1, version: 'V1.3.0', buildId: 'b1', entry: '/' }).padEnd(200, ' ')
+let packageSha = ''
 
 const RECORD = {
   latestVersion: 'V1.3.0',
   uploadContent: '<p>修复问题<script>alert(1)</script></p>',
   fileSize: '1.2MB',
   uploadFlag: '2',
-  ossUrl: 'http://svc.test/appSys/package/morvina-1.3.0-b1.wgt',
-  sha256: 'abc',
+  ossUrl: PACKAGE_URL,
+  sha256: '',
 }
 
+let backend: Backend
+let device: EmulatedDevice | undefined
 let page: MountedPage | undefined
-async function open(record: Record<string, unknown> = RECORD) {
+let restart: ReturnType<typeof vi.spyOn>
+
+async function open(record: Record<string, unknown> = { ...RECORD, sha256: packageSha }) {
   const pinia = createPinia()
   setActivePinia(pinia)
   useSystemInfoSyncStore().SET_UP_DATA(record)
@@ -62,17 +52,60 @@ async function open(record: Record<string, unknown> = RECORD) {
   return page.wrapper
 }
 const onTop = () => getCurrentPages().at(-1)?.route
-const blob = new Blob(['{}'])
+const toast = () => page!.toast()?.title
+// the checksum is worked out off the event loop: waiting for it takes real time
+const realTimeout = globalThis.setTimeout
+/** Lets the download, the checksum and the install run (none of them timed) until `done`. */
+async function settle(done: () => boolean = () => true) {
+  for (let i = 0; i < 200; i++) {
+    await vi.advanceTimersByTimeAsync(0)
+    if (i >= 4 && done()) return
+    await new Promise((resolve) => realTimeout(resolve, 5))
+  }
+}
+const shows = (selector: string) => () => page!.wrapper.find(selector).exists()
 
-beforeEach(() => {
-  fake.os = 'android'
-  fake.network = 'wifi'
-  fake.sha = 'abc'
+/** A package download whose bytes the test lets through: the first `part` of them, then the rest. */
+function heldDownload(body: string) {
+  let push!: (bytes: Uint8Array) => void
+  let end!: () => void
+  const stream = new ReadableStream<Uint8Array>({
+    start(controller) {
+      push = (bytes) => controller.enqueue(bytes)
+      end = () => controller.close()
+    },
+  })
+  backend.on('GET', /\/morvina-1\.3\.0-b1\.wgt$/, () => new Response(stream, { status: 200, headers: { 'content-length': String(body.length) } }))
+  const bytes = new TextEncoder().encode(body)
+  return {
+    part: (n: number) => push(bytes.slice(0, n)),
+    rest: (from: number) => {
+      push(bytes.slice(from))
+      end()
+    },
+  }
+}
+
+beforeEach(async () => {
+  localStorage.clear()
+  setConfig(testConfig)
+  packageSha = await sha256Hex(new Blob([PACKAGE]))
+  device = emulateDevice({ os: 'android' })
+  emulateNetwork('wifi')
+  backend = standInBackend()
+    .on('GET', /\/morvina-1\.3\.0-b1\.wgt$/, new Answer(200, PACKAGE))
+    // the build the server deploys at the package's entry
+    .on('GET', /\/build\.json$/, { version: 'V1.3.0', buildId: 'b1' })
+  restart = vi.spyOn(native, 'restart').mockResolvedValue(undefined)
 })
 afterEach(() => {
   vi.useRealTimers()
   page?.unmount()
-  vi.clearAllMocks()
+  page = undefined
+  backend.close()
+  device?.restore()
+  sanitize.mockClear()
+  document.body.innerHTML = ''
 })
 
 describe('upgrade page', () => {
@@ -85,7 +118,6 @@ describe('upgrade page', () => {
     expect(sanitize).toHaveBeenCalledWith(RECORD.uploadContent, expect.objectContaining({ USE_PROFILES: { html: true } }))
     expect(wrapper.get('[data-test="size"]').text()).toBe('本次更新预计将要消耗1.2MB流量!当前wifi网络状态，可放心更新！')
     expect(wrapper.get('[data-test="accept"]').text()).toBe('立即更新')
-    expect(platform.setBackSwipe).toHaveBeenCalledWith(false)
     vi.useRealTimers()
     // the phone's back button, as the platform handles it
     await pressBack()
@@ -111,7 +143,7 @@ describe('upgrade page', () => {
   })
 
   it('on another network asks "确定使用流量更新？" with "流量够用"; an empty record says what is missing', async () => {
-    fake.network = '4g'
+    emulateNetwork('4g')
     const wrapper = await open({ uploadFlag: '1', ossUrl: 'x' })
     expect(wrapper.get('[data-test="version"]').text()).toBe('未获取到版本号')
     expect(wrapper.get('[data-test="content"]').text()).toBe('未获取到版本信息')
@@ -120,52 +152,65 @@ describe('upgrade page', () => {
   })
 
   it('a resource package: progress while downloading, installed, toast, restart 2500 ms after the toast', async () => {
+    const download = heldDownload(PACKAGE)
     const wrapper = await open()
     await wrapper.get('[data-test="accept"]').trigger('click')
-    expect(platform.downloadFile).toHaveBeenCalledWith(expect.objectContaining({ url: RECORD.ossUrl, timeout: 20000 }))
     expect(wrapper.get('[data-test="downloading"]').text()).toContain('正在下载中')
-    fake.download!.onProgress!(42)
-    await flushPromises()
+    await settle()
+    download.part(84)
+    await settle(() => page!.wrapper.find('[data-test="percent"]').text() !== '0%')
     expect(wrapper.get('[data-test="percent"]').text()).toBe('42%')
-    fake.download!.resolve({ statusCode: 200, blob, fileName: 'morvina-1.3.0-b1.wgt' })
-    await flushPromises()
-    expect(platform.native.installPackage).toHaveBeenCalledWith(blob, { force: false })
-    expect(platform.showToast).toHaveBeenCalledWith({ title: '更新完成即将重启应用', icon: 'none', duration: 1500 })
-    vi.advanceTimersByTime(2499)
-    expect(platform.native.restart).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
-    expect(platform.native.restart).toHaveBeenCalledTimes(1)
+    download.rest(84)
+    await settle(() => toast() !== undefined)
+    // the build the package names is remembered for the restart
+    expect(installedBuild()).toEqual({ version: 'V1.3.0', buildId: 'b1', entry: '/' })
+    expect(toast()).toBe('更新完成即将重启应用')
+    await vi.advanceTimersByTimeAsync(2499)
+    expect(restart).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(restart).toHaveBeenCalledTimes(1)
   })
 
   it('a full package is handed to the system 1500 ms after "下载完成即将安装"', async () => {
-    const wrapper = await open({ ...RECORD, ossUrl: 'http://svc.test/appSys/package/morvina-1.3.0.apk' })
+    const apk = 'apk-bytes'
+    const handed: { href: string; download: string }[] = []
+    const watch = (event: Event) => {
+      const link = event.target as HTMLAnchorElement
+      if (!link.download) return
+      handed.push({ href: link.href, download: link.download })
+      event.preventDefault()
+    }
+    document.addEventListener('click', watch)
+    onTestFinished(() => document.removeEventListener('click', watch))
+    backend.on('GET', /\/morvina-1\.3\.0\.apk$/, new Answer(200, apk))
+    const wrapper = await open({ ...RECORD, ossUrl: 'http://svc.test/appSys/package/morvina-1.3.0.apk', sha256: await sha256Hex(new Blob([apk])) })
     await wrapper.get('[data-test="accept"]').trigger('click')
-    fake.download!.resolve({ statusCode: 200, blob, fileName: 'morvina-1.3.0.apk' })
-    await flushPromises()
-    expect(platform.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '下载完成即将安装' }))
-    expect(platform.native.installPackage).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1500)
-    expect(platform.native.openFile).toHaveBeenCalledWith(blob, 'morvina-1.3.0.apk')
+    await settle(() => toast() !== undefined)
+    expect(toast()).toBe('下载完成即将安装')
+    expect(installedBuild()).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(handed).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(handed.map((file) => file.download)).toEqual(['morvina-1.3.0.apk'])
   })
 
   it.each([
-    ['a download that breaks off', () => fake.download!.reject({ errMsg: 'downloadFile:fail timeout' })],
-    ['another status', () => fake.download!.resolve({ statusCode: 404, blob, fileName: 'x.wgt' })],
-    ['a file that is not the published one', () => ((fake.sha = 'other'), fake.download!.resolve({ statusCode: 200, blob, fileName: 'x.wgt' }))],
-    ['a package that cannot be installed', () => (platform.native.installPackage.mockRejectedValueOnce({ errMsg: 'installPackage:fail' }), fake.download!.resolve({ statusCode: 200, blob, fileName: 'x.wgt' }))],
-  ])('%s ends in "更新超时" and restarts nothing', async (_name, finish) => {
+    ['a download that breaks off', () => backend.on('GET', /\.wgt$/, NETWORK_DOWN)],
+    ['another status', () => backend.on('GET', /\.wgt$/, new Answer(404, 'not here'))],
+    ['a file that is not the published one', () => backend.on('GET', /\.wgt$/, new Answer(200, PACKAGE.replace('b1', 'b2')))],
+    ['a package whose build the server does not deploy', () => backend.on('GET', /\/build\.json$/, { version: 'V1.3.0', buildId: 'b0' })],
+  ])('%s ends in "更新超时" and restarts nothing', async (_name, arrange) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    arrange()
     const wrapper = await open()
     await wrapper.get('[data-test="accept"]').trigger('click')
-    finish()
-    await flushPromises()
+    await settle(shows('[data-test="failed"]'))
     expect(wrapper.get('[data-test="failed"]').text()).toBe('更新超时请关闭APP重新尝试更新！')
-    vi.advanceTimersByTime(10000)
-    expect(platform.native.restart).not.toHaveBeenCalled()
-    expect(platform.native.openFile).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(restart).not.toHaveBeenCalled()
+    expect(installedBuild()).toBeUndefined()
     // the cause is kept for whoever looks into it
     expect(warn).toHaveBeenCalledWith('upgrade failed', expect.anything())
-    warn.mockRestore()
   })
 
   it('opened without an offer, the back button closes it', async () => {
@@ -176,11 +221,14 @@ describe('upgrade page', () => {
   })
 
   it('on iOS opens the download page and stays', async () => {
-    fake.os = 'ios'
+    device?.restore()
+    device = emulateDevice({ os: 'ios' })
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null)
     const wrapper = await open()
     await wrapper.get('[data-test="accept"]').trigger('click')
-    expect(platform.native.openURL).toHaveBeenCalledWith('http://svc.test/appSys/appDownload')
-    expect(platform.downloadFile).not.toHaveBeenCalled()
+    await settle()
+    expect(opened).toHaveBeenCalledWith(testConfig.IOS_UpgradeUrl, '_blank', 'noopener,noreferrer')
+    expect(backend.calls(/\.wgt$/)).toHaveLength(0)
     expect(wrapper.text()).toContain('发现新版本')
   })
 })

@@ -1,26 +1,15 @@
 // Alarm detail screens: arrival, a failed request, an alarm that does not exist, text that looks
 // like markup, and the commander's close dialog.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ReportedError } from '@/services/request/errors'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-
-const api = vi.hoisted(() => ({
-  getEventsInfoById: vi.fn(),
-  getEventInfoById: vi.fn(),
-  emergencyReached: vi.fn(),
-  closePolice: vi.fn(),
-  upImage: vi.fn(),
-}))
-vi.mock('@/api/emergency', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/api/emergency')>()
-  return { ...real, emergencyApi: { ...real.emergencyApi, ...api } }
-})
-
 import { setConfig } from '@/config'
+import { setToken } from '@/services/request/auth'
+import { NETWORK_DOWN, standInBackend, type Backend } from '@/testing/backend'
 import { routes } from '@/routes'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { testConfig } from '@/testing/config'
+import { watchDialling } from '@/testing/dialler'
 import { useUserStore } from '@/store/modules/user'
 import { ALARM_ACTION_DELAY_MS } from '@/utils/delays'
 import { announceReconnect, resetReachability } from '@/services/request/reachability'
@@ -41,6 +30,17 @@ const alarm = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
+const ALARM = '/alarmInfo/getById'
+const EVENT = '/events/PEmergencyEvents/getEventsInfoById'
+const REACHED = '/alarmInfo/emergencyReached'
+const SAVE_PHOTOS = '/alarmInfo/upImage'
+const CLOSE = '/alarmInfo/close'
+const REFUSED = { code: 500, msg: '请求错误' }
+let backend: Backend
+const asked = (path: string) => backend.calls(path, 'POST')
+/** The alarm the back end answers with from now on. */
+const serve = (record: unknown) => backend.on('POST', ALARM, { code: 200, data: record })
+
 let pinia: Pinia
 let page: MountedPage | undefined
 async function open(component: typeof No1Group | typeof PoliceDetail, alarmId: string) {
@@ -53,8 +53,8 @@ async function open(component: typeof No1Group | typeof PoliceDetail, alarmId: s
 }
 
 const ENTRY = '/pages/__test__/entry'
-/** The loading indicator has gone (with no toast after it). */
-const indicatorGone = () => vi.waitFor(() => expect(page!.toast()).toBeUndefined())
+/** The loading indicator has given way to the request layer's message of a refusal. */
+const refusalShown = () => vi.waitFor(() => expect(page!.toast()).toEqual({ title: '请求错误', icon: 'none' }))
 
 function setRole(role: string) {
   useUserStore().userBusinessRole = { role }
@@ -66,20 +66,22 @@ beforeEach(() => {
   pinia = createPinia()
   setActivePinia(pinia)
   setConfig(testConfig)
+  setToken('tok-1')
+  backend = standInBackend()
 })
 afterEach(() => {
   resetReachability()
   page?.unmount()
   page = undefined
+  backend.close()
   vi.useRealTimers()
-  vi.clearAllMocks()
 })
 
 describe("responder's view", () => {
   it('two taps on "到达现场" send one request; a failure closes "处理中" and allows another try', async () => {
     setRole('1')
-    api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm() })
-    api.emergencyReached.mockRejectedValueOnce(new ReportedError(500, '请求错误'))
+    serve(alarm())
+    backend.on('POST', REACHED, REFUSED)
     const w = await open(No1Group, '7')
     await w.find('[data-test="arrive"]').trigger('click')
     await w.find('[data-test="arrive"]').trigger('click')
@@ -87,12 +89,12 @@ describe("responder's view", () => {
     expect(page!.toast()).toEqual({ title: '处理中', icon: 'loading' })
     await vi.advanceTimersByTimeAsync(ALARM_ACTION_DELAY_MS)
     await flushPromises()
-    expect(api.emergencyReached).toHaveBeenCalledTimes(1)
-    await indicatorGone()
+    expect(asked(REACHED).map((req) => req.query)).toEqual([{ id: '7' }])
+    await refusalShown()
     expect(w.find('[data-test="arrive"]').attributes('disabled')).toBeUndefined()
 
-    api.emergencyReached.mockResolvedValueOnce({ code: 200 })
-    api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm({ userStatus: '2' }) })
+    backend.once('POST', REACHED, { code: 200 })
+    serve(alarm({ userStatus: '2' }))
     await w.find('[data-test="arrive"]').trigger('click')
     await vi.advanceTimersByTimeAsync(ALARM_ACTION_DELAY_MS)
     await flushPromises()
@@ -101,7 +103,7 @@ describe("responder's view", () => {
   })
 
   it('an escalated alarm opens its event from the number and the block under it; an employee stays', async () => {
-    api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm({ status: '2', eventId: 'E202612180001', eventType: '厂房火灾' }) })
+    serve(alarm({ status: '2', eventId: 'E202612180001', eventType: '厂房火灾' }))
     setRole('2')
     const w = await open(No1Group, '3')
     await w.find('[data-test="escalated-event"]').trigger('click')
@@ -115,10 +117,10 @@ describe("responder's view", () => {
   })
 
   it('an alarm id that matches nothing shows an empty screen after the toast', async () => {
-    api.getEventsInfoById.mockRejectedValue(new ReportedError(404, '报警不存在'))
+    backend.on('POST', ALARM, { code: 404, msg: '报警不存在' })
     const w = await open(No1Group, '99999')
     expect(w.find('[data-test="missing"]').exists()).toBe(true)
-    api.getEventsInfoById.mockResolvedValue({ code: 200, data: null })
+    serve(null)
     const again = await open(No1Group, '99998')
     expect(again.find('[data-test="missing"]').exists()).toBe(true)
     expect(page!.toast()?.title).toBe('未找到该报警')
@@ -128,19 +130,19 @@ describe("responder's view", () => {
     setRole('2')
     await open(No1Group, 'E202612220001')
     expect(page!.stack()).toEqual([ENTRY, '/pages/emergency/inside/boss/detail?alarmId=E202612220001'])
-    expect(api.getEventsInfoById).not.toHaveBeenCalled()
+    expect(asked(ALARM)).toHaveLength(0)
     // an employee may open no event: the back end answers for the alarm
     setRole('0')
-    api.getEventsInfoById.mockRejectedValue(new ReportedError(404, '报警不存在'))
+    backend.on('POST', ALARM, { code: 404, msg: '报警不存在' })
     const w = await open(No1Group, 'E202612220001')
-    expect(api.getEventsInfoById).toHaveBeenCalledWith('E202612220001')
+    expect(asked(ALARM).map((req) => req.query)).toEqual([{ id: 'E202612220001' }])
     expect(w.find('[data-test="missing"]').exists()).toBe(true)
   })
 
   it('back online, an alarm that got no answer is asked again; a shown one is left as it is', async () => {
     setRole('1')
-    api.getEventsInfoById.mockRejectedValueOnce(new ReportedError(0, 'no answer'))
-    api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm() })
+    serve(alarm())
+    backend.once('POST', ALARM, NETWORK_DOWN)
     const w = await open(No1Group, '7')
     expect(w.find('[data-test="missing"]').exists()).toBe(true)
     announceReconnect()
@@ -149,12 +151,12 @@ describe("responder's view", () => {
     // shown now: a later reconnect must not replace it (and photos chosen meanwhile)
     announceReconnect()
     await flushPromises()
-    expect(api.getEventsInfoById).toHaveBeenCalledTimes(2)
+    expect(asked(ALARM)).toHaveLength(2)
   })
 
   it('a long description with markup is shown as text', async () => {
     const desc = '<b>x</b>'.repeat(250)
-    api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm({ eventDesc: desc }) })
+    serve(alarm({ eventDesc: desc }))
     const w = await open(No1Group, '7')
     expect(w.find('[data-test="desc"]').text()).toBe(desc)
     expect(w.find('[data-test="desc"] b').exists()).toBe(false)
@@ -162,7 +164,7 @@ describe("responder's view", () => {
 
   it('an arrived in-organisation member sees the upload control but no footer', async () => {
     setRole('2')
-    api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm({ userStatus: '2' }) })
+    serve(alarm({ userStatus: '2' }))
     const w = await open(No1Group, '7')
     expect(w.text()).toContain('已到达现场')
     expect(w.find('[data-test="scene-uploader"]').exists()).toBe(true)
@@ -171,44 +173,41 @@ describe("responder's view", () => {
 
   it('a save keeps the scene photos another responder saved meanwhile, and not the one deleted here', async () => {
     setRole('1')
-    api.getEventsInfoById.mockResolvedValueOnce({ code: 200, data: alarm({ userStatus: '2', imageIds: ['p1', 'p2'] }) })
+    serve(alarm({ userStatus: '2', imageIds: ['p1', 'p2'] }))
     const w = await open(No1Group, '7')
     await w.findAll('.van-uploader__preview-delete')[1].trigger('click')
     await flushPromises()
     // meanwhile a colleague saved q9 (the alarm still holds p2, deleted here)
-    api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm({ userStatus: '2', imageIds: ['p1', 'p2', 'q9'] }) })
-    api.upImage.mockResolvedValue({ code: 200 })
+    serve(alarm({ userStatus: '2', imageIds: ['p1', 'p2', 'q9'] }))
+    backend.on('POST', SAVE_PHOTOS, { code: 200 })
     await w.find('[data-test="save"]').trigger('click')
     await vi.advanceTimersByTimeAsync(ALARM_ACTION_DELAY_MS)
     await flushPromises()
-    expect(api.upImage).toHaveBeenCalledWith({ id: '7', images: 'p1,q9' })
+    expect(asked(SAVE_PHOTOS).map((req) => req.body)).toEqual([{ id: '7', images: 'p1,q9' }])
     expect(w.findAll('.van-uploader__preview')).toHaveLength(2)
     expect(w.text()).toContain('2/20')
   })
 
   it('a failed save closes "上传中" and gives "保存" back', async () => {
     setRole('1')
-    api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm({ userStatus: '2', imageIds: ['p1'] }) })
-    api.upImage.mockRejectedValueOnce(new ReportedError(500, '请求错误'))
+    serve(alarm({ userStatus: '2', imageIds: ['p1'] }))
+    backend.on('POST', SAVE_PHOTOS, REFUSED)
     const w = await open(No1Group, '7')
     await w.find('[data-test="save"]').trigger('click')
     expect(w.find('[data-test="save"]').text()).toBe('照片上传中，请稍后')
     await vi.advanceTimersByTimeAsync(ALARM_ACTION_DELAY_MS)
     await flushPromises()
-    expect(api.upImage).toHaveBeenCalledWith({ id: '7', images: 'p1' })
-    await indicatorGone()
+    expect(asked(SAVE_PHOTOS).map((req) => req.body)).toEqual([{ id: '7', images: 'p1' }])
+    await refusalShown()
     expect(w.find('[data-test="save"]').attributes('disabled')).toBeUndefined()
   })
 })
 
 describe("the reporter's phone and pictures", () => {
   it("both views show the contact phone and dial it; the responder's view shows the reporter's pictures apart from the scene photos", async () => {
-    const dialled: string[] = []
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-      dialled.push(this.href)
-    })
+    const dialled = watchDialling()
     const reported = alarm({ callerTel: '13800010001', eventImageIds: 'r1,r2', imageIds: [] })
-    api.getEventsInfoById.mockResolvedValue({ code: 200, data: reported })
+    serve(reported)
     setRole('1')
     const w = await open(No1Group, '7')
     expect(w.find('[data-test="reporter-pictures"]').findAll('img')).toHaveLength(2)
@@ -216,22 +215,22 @@ describe("the reporter's phone and pictures", () => {
     // the scene photos are still their own (none yet)
     expect(w.text()).toContain('0/20')
     await w.find('[data-test="caller-tel"]').trigger('click')
-    expect(dialled).toEqual(['tel:13800010001'])
+    expect(dialled.numbers).toEqual(['13800010001'])
 
     setRole('3')
     const c = await open(PoliceDetail, '7')
     expect(c.find('[data-test="caller-tel"]').text()).toBe('13800010001')
     await c.find('[data-test="caller-tel"]').trigger('click')
-    expect(dialled).toEqual(['tel:13800010001', 'tel:13800010001'])
-    vi.restoreAllMocks()
+    expect(dialled.numbers).toEqual(['13800010001', '13800010001'])
+    dialled.stop()
   })
 })
 
 describe("commander's view", () => {
   it('an alarm without pictures shows "无"; a failed close keeps the dialog open, a close replaces the screen', async () => {
     setRole('3')
-    api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm() })
-    api.closePolice.mockRejectedValueOnce(new ReportedError(409, '请求错误'))
+    serve(alarm())
+    backend.on('POST', CLOSE, { code: 409, msg: '请求错误' })
     const w = await open(PoliceDetail, '7')
     expect(w.find('[data-test="no-pictures"]').text()).toBe('无')
     await w.find('[data-test="close"]').trigger('click')
@@ -241,10 +240,10 @@ describe("commander's view", () => {
     await flushPromises()
     const dialog = document.querySelector<HTMLElement>('.van-dialog')!
     expect(dialog.textContent).toContain('请确定该事件已妥善处理')
-    expect(api.closePolice).toHaveBeenCalledWith('7')
+    expect(asked(CLOSE).map((req) => req.query)).toEqual([{ id: '7' }])
     expect(dialog.style.display).not.toBe('none')
     expect(page!.stack()).toEqual([ENTRY, `${routes.policeDetail}?alarmId=7`])
-    api.closePolice.mockResolvedValueOnce({ code: 200 })
+    backend.once('POST', CLOSE, { code: 200 })
     confirm()
     await flushPromises()
     expect(page!.toast()?.title).toBe('事件已关闭')
@@ -253,7 +252,7 @@ describe("commander's view", () => {
 
   it('"发送全员" hands the whole alarm to the publishing screen; "应到人员" opens the roster', async () => {
     setRole('3')
-    api.getEventsInfoById.mockResolvedValue({ code: 200, data: alarm({ eventDesc: '冒烟 & "浓烟"' }) })
+    serve(alarm({ eventDesc: '冒烟 & "浓烟"' }))
     const w = await open(PoliceDetail, '7')
     await w.find('[data-test="send-all"]').trigger('click')
     await flushPromises()
@@ -267,10 +266,10 @@ describe("commander's view", () => {
   })
 
   it('a 13-character identifier is fetched as an event', async () => {
-    api.getEventInfoById.mockResolvedValue({ code: 200, data: { id: 'E202612180001', eventStatus: 'Close', eventReport: null } })
+    backend.on('POST', EVENT, { code: 200, data: { id: 'E202612180001', eventStatus: 'Close', eventReport: null } })
     const w = await open(PoliceDetail, 'E202612180001')
-    expect(api.getEventInfoById).toHaveBeenCalledWith('E202612180001')
-    expect(api.getEventsInfoById).not.toHaveBeenCalled()
+    expect(asked(EVENT).map((req) => req.query)).toEqual([{ id: 'E202612180001' }])
+    expect(asked(ALARM)).toHaveLength(0)
     expect(w.text()).toContain('暂无报告')
     expect(w.find('[data-test="footer"]').exists()).toBe(false)
   })

@@ -1,10 +1,10 @@
 // The account security screen: its two rows and where they lead.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-
-const fake = vi.hoisted(() => ({ pageTrack: vi.fn() }))
-vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => ({ pageTrack: fake.pageTrack }) }))
+import { resetTracking } from '@/services/track'
+import { NEVER, standInBackend, type Backend } from '@/testing/backend'
+import { USAGE_UPLOAD, dwell, pageVisits } from '@/testing/usage'
 
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
@@ -13,10 +13,17 @@ import { GroupedStorage } from '@/utils/storage'
 import AccountSecurity from './accountSecurity.vue'
 
 let page: MountedPage | undefined
+let backend: Backend
+beforeEach(() => {
+  resetTracking()
+  backend = standInBackend().on('POST', USAGE_UPLOAD, NEVER)
+})
 afterEach(() => {
   page?.unmount()
   page = undefined
-  fake.pageTrack.mockClear()
+  backend.close()
+  vi.useRealTimers()
+  resetTracking()
   GroupedStorage.clean()
 })
 
@@ -43,10 +50,12 @@ describe('account security', () => {
   })
 
   it('the password row opens the password flow; the visit is recorded under 账号安全', async () => {
+    vi.useFakeTimers()
     const w = await open('13700010032')
+    await dwell()
     await w.findAll('.van-cell').find((c) => c.text().includes('修改密码'))!.trigger('click')
     await flushPromises()
     expect(page!.top()).toBe(routes.revisePassword)
-    expect(fake.pageTrack).toHaveBeenCalledWith('21', '账号安全', { url: 'pages/indexHome/mine/accountSecurity' })
+    expect(pageVisits()).toEqual([['21', '账号安全', { url: 'pages/indexHome/mine/accountSecurity' }]])
   })
 })

@@ -1,23 +1,14 @@
+// The profile tab against a stand-in back end: who is signed in, its rows, the version check and
+// the sign-out (push connection ended first, then the back end's logout, then the login screen).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-const fake = vi.hoisted(() => ({
-  order: [] as string[],
-  inspectionUpgrade: vi.fn(),
-  logout: vi.fn(),
-  endSubscribe: vi.fn(),
-}))
-vi.mock('@/config', () => ({ getConfig: () => ({ baseUrl: 'http://api.test/tdAppApi', h5BaseUrl: 'http://h5.test/h5' }) }))
-vi.mock('@/services/upgrade', () => ({ inspectionUpgrade: fake.inspectionUpgrade }))
-vi.mock('@/api/login', async (importOriginal) => ({ ...(await importOriginal<object>()), logout: fake.logout, getInfo: vi.fn(), login: vi.fn() }))
-vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => ({ endSubscribe: fake.endSubscribe, pageTrack: vi.fn() }) }))
-vi.mock('@/components/BannerHostPage', () => ({ useBannerHost: () => undefined }))
-vi.mock('@/components/MessageBox', () => ({ MessageBox: { template: '<div />' } }))
-vi.mock('@/components/NoNetwork', () => ({ NoNetwork: { template: '<div />' } }))
-
 import { getToken } from '@/services/request/auth'
-import { ReportedError } from '@/services/request/errors'
+import { setConfig } from '@/config'
+import { useMqttStore } from '@/store/modules/mqtt'
+import { NETWORK_DOWN, standInBackend, type Backend } from '@/testing/backend'
+import { testConfig } from '@/testing/config'
 import { useUserStore } from '@/store/modules/user'
 import { GroupedStorage } from '@/utils/storage'
 import MineIndex from './index.vue'
@@ -25,10 +16,13 @@ import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
 
 function deferred() {
-  let resolve!: () => void
-  const promise = new Promise<void>((r) => (resolve = r))
+  let resolve!: (body: unknown) => void
+  const promise = new Promise<unknown>((r) => (resolve = r))
   return { promise, resolve }
 }
+
+let backend: Backend
+const logouts = () => backend.calls('/logout', 'POST')
 
 function signedIn() {
   const user = useUserStore()
@@ -63,19 +57,15 @@ beforeEach(() => {
   GroupedStorage.clean()
   pinia = createPinia()
   setActivePinia(pinia)
-  fake.order.length = 0
-  fake.endSubscribe.mockImplementation(async () => void fake.order.push('endSubscribe'))
-  fake.logout.mockImplementation(async () => {
-    fake.order.push('logout')
-    return { code: 200 }
-  })
+  setConfig(testConfig)
+  backend = standInBackend().on('POST', '/logout', { code: 200 })
 })
 afterEach(() => {
   page?.unmount()
   page = undefined
-  vi.clearAllMocks()
   vi.useRealTimers()
   useUserStore().SET_TOKEN('')
+  backend.close()
 })
 
 describe('profile tab', () => {
@@ -104,7 +94,7 @@ describe('profile tab', () => {
       '/pages/indexHome/mine/userData',
       '/pages/indexHome/mine/accountSecurity',
       '/pages/indexHome/mine/aboutOur',
-      '/pages/h5Page/H5?url=' + encodeURIComponent('http://h5.test/h5/addFeedback'),
+      '/pages/h5Page/H5?url=' + encodeURIComponent(testConfig.h5BaseUrl + '/addFeedback'),
     ])
   })
 
@@ -123,21 +113,24 @@ describe('version check', () => {
   it('hides the indicator when a newer version was found', async () => {
     const w = await mountTab()
     const found = deferred()
-    fake.inspectionUpgrade.mockReturnValue(found.promise)
+    backend.on('GET', '/version/getLatestVersion', () => found.promise)
     await tapRow(w, '版本更新')
     await flushPromises()
     expect(page!.toast()).toEqual({ title: '版本比对中', icon: 'loading' })
-    found.resolve()
+    found.resolve({ code: 200, data: { latestVersion: 'V9.0.0' } })
     await flushPromises()
     await vi.waitFor(() => expect(page!.toast()).toBeUndefined())
   })
 
-  it('says "当前为最新版本" for 1500 ms when there is nothing newer or the check failed', async () => {
-    fake.inspectionUpgrade.mockRejectedValue(new Error('up to date'))
+  it.each([
+    ['nothing newer', { code: 200, data: { latestVersion: 'V1.2.4' } }],
+    ['the check failed', NETWORK_DOWN],
+  ])('says "当前为最新版本" when there is %s', async (_case, reply) => {
+    backend.on('GET', '/version/getLatestVersion', reply)
     const w = await mountTab()
     await tapRow(w, '版本更新')
     await flushPromises()
-    expect(page!.toast()).toEqual({ title: '当前为最新版本', icon: 'none' })
+    await vi.waitFor(() => expect(page!.toast()).toEqual({ title: '当前为最新版本', icon: 'none' }))
   })
 })
 
@@ -149,9 +142,10 @@ describe('sign-out', () => {
     const w = await mountTab()
     await tapLogout(w)
     await vi.waitFor(() => expect(dialog()?.textContent).toContain('确定注销并退出系统吗？'))
+    useMqttStore().SET_LINK('live')
     await answer(false)
-    expect(fake.endSubscribe).not.toHaveBeenCalled()
-    expect(fake.logout).not.toHaveBeenCalled()
+    expect(useMqttStore().link).toBe('live')
+    expect(logouts()).toHaveLength(0)
     expect(page!.stack()).toEqual([routes.mine])
     expect(user.token).toBe('tok-1')
     expect(getToken()).toBe('tok-1')
@@ -159,23 +153,18 @@ describe('sign-out', () => {
 
   it('confirmed, ends the push connection, then logs out, then opens the login screen', async () => {
     const user = signedIn()
-    const pushEnded = deferred()
-    fake.endSubscribe.mockImplementation(async () => {
-      await pushEnded.promise
-      fake.order.push('endSubscribe')
-    })
-    // the login screen is not open yet when the logout is sent
-    fake.logout.mockImplementation(async () => {
-      fake.order.push('logout on ' + page!.top())
+    // when the logout is sent, the push connection is ended and the login screen not open yet
+    const seen: string[] = []
+    backend.on('POST', '/logout', (req) => {
+      seen.push(`logout with ${req.headers.authorization} on ${page!.top()}, push ${useMqttStore().link}`)
       return { code: 200 }
     })
     const w = await mountTab()
+    useMqttStore().SET_LINK('live')
     await tapLogout(w)
     await answer(true)
-    expect(fake.logout).not.toHaveBeenCalled()
-    pushEnded.resolve()
     await flushPromises()
-    expect(fake.order).toEqual(['endSubscribe', 'logout on ' + routes.mine])
+    expect(seen).toEqual([`logout with tok-1 on ${routes.mine}, push idle`])
     expect(page!.stack()).toEqual([routes.login])
     expect(user.token).toBe('')
     expect(getToken()).toBeFalsy()
@@ -183,12 +172,11 @@ describe('sign-out', () => {
 
   it('stays on the tab, still signed in, when the logout fails', async () => {
     const user = signedIn()
-    // the request layer has shown the failure
-    fake.logout.mockRejectedValue(new ReportedError(0, 'request:fail timeout'))
+    backend.on('POST', '/logout', NETWORK_DOWN)
     const w = await mountTab()
     await tapLogout(w)
     await answer(true)
-    expect(fake.endSubscribe).toHaveBeenCalled()
+    expect(logouts()).toHaveLength(1)
     expect(page!.stack()).toEqual([routes.mine])
     expect(user.token).toBe('tok-1')
   })

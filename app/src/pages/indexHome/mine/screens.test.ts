@@ -6,8 +6,9 @@ import { navigateBack } from '@/platform'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
 
-const fake = vi.hoisted(() => ({ pageTrack: vi.fn() }))
-vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => ({ pageTrack: fake.pageTrack }) }))
+import { resetTracking } from '@/services/track'
+import { NEVER, standInBackend, type Backend } from '@/testing/backend'
+import { USAGE_UPLOAD, dwell, pageVisits } from '@/testing/usage'
 
 import { useUserStore } from '@/store/modules/user'
 import { GroupedStorage } from '@/utils/storage'
@@ -19,6 +20,7 @@ const rowsOf = (w: Shown) =>
   w.findAll('.van-cell').map((c) => [c.get('.van-cell__title').text(), c.find('.van-cell__value').exists() ? c.get('.van-cell__value').text() : ''])
 
 let page: MountedPage | undefined
+let backend: Backend
 async function open(screen: Component, route: string, others: string[] = []): Promise<Shown> {
   page?.unmount()
   page = await mountPage(screen, { route, others })
@@ -28,11 +30,15 @@ async function open(screen: Component, route: string, others: string[] = []): Pr
 beforeEach(() => {
   GroupedStorage.clean()
   setActivePinia(createPinia())
+  resetTracking()
+  backend = standInBackend().on('POST', USAGE_UPLOAD, NEVER)
 })
 afterEach(() => {
   page?.unmount()
   page = undefined
-  vi.clearAllMocks()
+  backend.close()
+  vi.useRealTimers()
+  resetTracking()
   document.body.innerHTML = ''
 })
 
@@ -73,10 +79,12 @@ describe('personal data', () => {
   })
 
   it('records the visit as "个人资料" with its route, and the leaving', async () => {
+    vi.useFakeTimers()
     await openUserData()
-    expect(fake.pageTrack.mock.calls).toEqual([['21', '个人资料', { url: 'pages/indexHome/mine/userData' }]])
+    await dwell()
+    expect(pageVisits()).toEqual([['21', '个人资料', { url: 'pages/indexHome/mine/userData' }]])
     await page!.close()
-    expect(fake.pageTrack.mock.calls[1]).toEqual(['23', '个人资料'])
+    expect(pageVisits()[1].slice(0, 2)).toEqual(['23', '个人资料'])
   })
 })
 
@@ -100,12 +108,18 @@ describe('about', () => {
     ])
   })
 
-  it('records the visit as "我们"', async () => {
+  it('records the visit as "我们", and none for a glance shorter than the dwell time', async () => {
+    vi.useFakeTimers()
     await open(AboutOur, routes.aboutOur)
     await page!.close()
-    expect(fake.pageTrack.mock.calls).toEqual([
-      ['21', '我们', { url: 'pages/indexHome/mine/aboutOur' }],
+    expect(pageVisits()).toEqual([])
+    await open(AboutOur, routes.aboutOur)
+    await dwell()
+    await page!.close()
+    expect(pageVisits().map((visit) => visit.slice(0, 2))).toEqual([
+      ['21', '我们'],
       ['23', '我们'],
     ])
+    expect(pageVisits()[0][2]).toEqual({ url: 'pages/indexHome/mine/aboutOur' })
   })
 })

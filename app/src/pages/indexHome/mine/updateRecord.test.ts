@@ -4,18 +4,25 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 import { Picker } from 'vant'
 
-const api = vi.hoisted(() => ({ updateList: vi.fn(), getAgreementInfo: vi.fn(), agreementList: vi.fn() }))
-vi.mock('@/api/user', () => api)
-
 import UpdateRecord from './updateRecord.vue'
 import UpdateRecordDetail from './updateRecordDetail.vue'
 import { historyDate, recordRow } from './components/updateRecordRules'
-import { ReportedError } from '@/services/request/errors'
+import { setConfig } from '@/config'
+import { setToken } from '@/services/request/auth'
+import { standInBackend, type Backend } from '@/testing/backend'
+import { testConfig } from '@/testing/config'
 import type { UpdateRecord as Row } from '@/api/user'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
 
 const record = (fields: Partial<Row>): Row => ({ id: '', code: '', version: '', content: '', createTime: '', ...fields })
+
+const UPDATES = '/policyAgreement/updateList'
+const HISTORY = '/policyAgreement/pageList'
+const VERSION = /^\/policyAgreement\/getInfo\//
+let backend: Backend
+/** The agreement versions asked for, by id. */
+const versionsAsked = () => backend.calls(VERSION).map((req) => req.path.split('/').pop())
 
 let pinia: ReturnType<typeof createPinia>
 let page: MountedPage | undefined
@@ -39,11 +46,14 @@ async function rendered() {
 beforeEach(() => {
   pinia = createPinia()
   setActivePinia(pinia)
+  setConfig(testConfig)
+  setToken('tok-1')
+  backend = standInBackend()
 })
 afterEach(() => {
   page?.unmount()
   page = undefined
-  vi.resetAllMocks()
+  backend.close()
 })
 
 describe('update record rows', () => {
@@ -75,9 +85,9 @@ describe('update record rows', () => {
 describe('update record list', () => {
   it('lists only the first ten records, in the order received, with their times', async () => {
     const rows = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, code: 'privacy_policy', createTime: `2026-01-${String(i + 1).padStart(2, '0')} 10:00:00` }))
-    api.updateList.mockResolvedValue({ code: 200, data: rows })
+    backend.on('GET', UPDATES, { code: 200, data: rows })
     const w = await open(UpdateRecord)
-    expect(api.updateList).toHaveBeenCalledWith(1, 10)
+    expect(backend.calls(UPDATES).map((req) => req.query)).toEqual([{ deviceType: 'IOS', pageNum: '1', pageSize: '10' }])
     const cells = w.findAll('.van-cell')
     expect(cells).toHaveLength(10)
     expect(cells[0].text()).toContain('2026-01-01 10:00:00')
@@ -107,26 +117,27 @@ describe('update record detail', () => {
   })
 
   it('history: dates only, a pick shows that version, a failed pick keeps the text', async () => {
-    api.getAgreementInfo.mockResolvedValueOnce({ code: 200, data: { content: '# 第二版' } })
-    api.agreementList.mockResolvedValue({ code: 200, data: [{ id: 4, createTime: '2026-11-01 09:00:00' }, { id: 2, createTime: '2026-03-01 09:00:00' }] })
+    backend.once('GET', VERSION, { code: 200, data: { content: '# 第二版' } })
+    backend.on('GET', HISTORY, { code: 200, data: [{ id: 4, createTime: '2026-11-01 09:00:00' }, { id: 2, createTime: '2026-03-01 09:00:00' }] })
     const w = await open(UpdateRecordDetail, { type: 'policy', id: '4' })
-    expect(api.getAgreementInfo).toHaveBeenCalledWith('4')
+    expect(versionsAsked()).toEqual(['4'])
     expect(w.find('.markdown').text()).toBe('第二版')
     await w.find('.detail__history').trigger('click')
     await flushPromises()
-    expect(api.agreementList).toHaveBeenCalledWith('privacy_policy', 1, 50)
+    expect(backend.calls(HISTORY).map((req) => req.query)).toEqual([{ code: 'privacy_policy', pageNum: '1', pageSize: '50' }])
     const picker = page!.component().findComponent(Picker)
     expect(picker.props('columns')).toEqual([{ text: '2026-11-01', value: '4' }, { text: '2026-03-01', value: '2' }])
 
-    api.getAgreementInfo.mockResolvedValueOnce({ code: 200, data: { content: '# 第一版' } })
+    backend.once('GET', VERSION, { code: 200, data: { content: '# 第一版' } })
     picker.vm.$emit('confirm', { selectedValues: ['2'] })
     await rendered()
-    expect(api.getAgreementInfo).toHaveBeenLastCalledWith('2')
+    expect(versionsAsked()).toEqual(['4', '2'])
     expect(w.find('.markdown').text()).toBe('第一版')
 
-    api.getAgreementInfo.mockRejectedValueOnce(new ReportedError(500, '未找到该协议版本'))
+    backend.once('GET', VERSION, { code: 500, msg: '未找到该协议版本' })
     picker.vm.$emit('confirm', { selectedValues: ['4'] })
     await flushPromises()
+    expect(versionsAsked()).toEqual(['4', '2', '4'])
     expect(w.find('.markdown').text()).toBe('第一版')
   })
 })

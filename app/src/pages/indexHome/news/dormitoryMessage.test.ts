@@ -3,15 +3,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
-const api = vi.hoisted(() => ({ getDormitoryMsg: vi.fn() }))
-vi.mock('@/api/message', () => api)
-vi.mock('@/platform', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform')>()
-  return { ...real, navigateTo: vi.fn(real.navigateTo) }
-})
-
-import { EventBus, navigateTo, parseQuery } from '@/platform'
-import { ReportedError } from '@/services/request/errors'
+import { EventBus, parseQuery } from '@/platform'
+import { setConfig } from '@/config'
+import { setToken } from '@/services/request/auth'
+import { standInBackend, type Backend, type ReplyFn } from '@/testing/backend'
+import { testConfig } from '@/testing/config'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
 import { DORM_MSG_APPLY_MS } from '@/utils/delays'
@@ -19,32 +15,39 @@ import DormitoryMessage from './dormitoryMessage.vue'
 
 const message = (id: number, isRead = 'Y') => ({ id, title: `通知${id}`, content: `内容${id}`, createTime: '2026-12-23 09:00:00', isRead })
 
+const LIST = '/rpc/message/getDormitoryMsg'
+let backend: Backend
+
 /** A back end holding `total` messages (ids 1…total), newest first; `unread` ids are unread. */
 function backEnd(total: number, unread: number[] = []) {
   const read = new Set<number>()
-  api.getDormitoryMsg.mockImplementation(async ({ pageNum, pageSize }: { pageNum: number; pageSize: number }) => {
+  const pageOf: ReplyFn = ({ query }) => {
+    const [pageNum, pageSize] = [Number(query.pageNum), Number(query.pageSize)]
     const ids = Array.from({ length: total }, (_, i) => i + 1).slice((pageNum - 1) * pageSize, pageNum * pageSize)
     return { code: 200, total, data: ids.map((id) => message(id, unread.includes(id) && !read.has(id) ? 'N' : 'Y')) }
-  })
+  }
+  backend.on('GET', LIST, pageOf)
   return { markRead: (id: number) => read.add(id) }
 }
 
 let page: MountedPage | undefined
 beforeEach(() => {
   vi.useFakeTimers()
-  api.getDormitoryMsg.mockReset()
-  vi.mocked(navigateTo).mockClear()
+  setConfig(testConfig)
+  setToken('tok-1')
+  backend = standInBackend()
 })
 afterEach(() => {
   page?.unmount()
   page = undefined
   vi.useRealTimers()
+  backend.close()
   EventBus.clear()
 })
 
 const rows = () => page!.wrapper.findAll('[data-test="dorm-message"]')
 const ids = () => rows().map((r) => Number(r.attributes('data-id')))
-const pagesAsked = () => api.getDormitoryMsg.mock.calls.map(([p]) => p.pageNum)
+const pagesAsked = () => backend.calls(LIST).map((req) => Number(req.query.pageNum))
 /** Lets every asked page arrive and be applied, as the list control keeps asking while its end shows. */
 async function settle() {
   for (let i = 0; i < 6; i++) {
@@ -57,7 +60,8 @@ describe('dormitory messages', () => {
   it('applies an answered page 500 ms after it arrives', async () => {
     backEnd(3)
     page = await mountPage(DormitoryMessage, { route: routes.dormitoryMessage, others: [routes.messageDetail] })
-    expect(api.getDormitoryMsg).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10 })
+    await flushPromises()
+    expect(backend.calls(LIST).map((req) => req.query)).toEqual([{ pageNum: '1', pageSize: '10' }])
     await vi.advanceTimersByTimeAsync(DORM_MSG_APPLY_MS - 1)
     expect(rows()).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
@@ -85,7 +89,8 @@ describe('dormitory messages', () => {
     expect(rows().map((r) => r.find('[data-test="unread-dot"]').exists())).toEqual([true, false])
     expect(rows()[0].text()).toBe('●通知1内容12026-12-23 09:00:00')
     await rows()[0].trigger('click')
-    const url = vi.mocked(navigateTo).mock.lastCall![0]
+    await flushPromises()
+    const url = page.top()
     expect(url.startsWith('/pages/indexHome/news/messageDetail?')).toBe(true)
     expect(JSON.parse(parseQuery(url.split('?')[1]).data)).toEqual(message(1, 'N'))
   })
@@ -107,9 +112,7 @@ describe('dormitory messages', () => {
   it('a page still on its way when the list restarts is dropped, not appended after page 1', async () => {
     backEnd(25)
     let release!: () => void
-    api.getDormitoryMsg.mockImplementationOnce(
-      () => new Promise((resolve) => (release = () => resolve({ code: 200, total: 25, data: [message(99)] }))),
-    )
+    backend.once('GET', LIST, () => new Promise((resolve) => (release = () => resolve({ code: 200, total: 25, data: [message(99)] }))))
     page = await mountPage(DormitoryMessage, { route: routes.dormitoryMessage, others: [routes.messageDetail] })
     EventBus.emit('getDormitoryMsg')
     release()
@@ -120,10 +123,11 @@ describe('dormitory messages', () => {
 
   it('a failed page keeps what is listed and offers the same page again', async () => {
     backEnd(25)
-    const ok = api.getDormitoryMsg.getMockImplementation()!
-    api.getDormitoryMsg.mockImplementation(async (p: { pageNum: number; pageSize: number }) => {
-      if (p.pageNum === 2 && api.getDormitoryMsg.mock.calls.filter(([q]) => q.pageNum === 2).length === 1) throw new ReportedError(500, '服务繁忙')
-      return ok(p)
+    let refused = false
+    backend.on('GET', LIST, (req) => {
+      if (req.query.pageNum !== '2' || refused) return undefined
+      refused = true
+      return { code: 500, msg: '服务繁忙' }
     })
     page = await mountPage(DormitoryMessage, { route: routes.dormitoryMessage, others: [routes.messageDetail] })
     await settle()
@@ -144,9 +148,9 @@ describe('dormitory messages', () => {
     page.unmount()
     page = await mountPage(DormitoryMessage, { route: routes.dormitoryMessage, others: [routes.messageDetail] })
     await settle()
-    api.getDormitoryMsg.mockClear()
+    const before = pagesAsked().length
     EventBus.emit('getDormitoryMsg')
     await settle()
-    expect(pagesAsked()).toEqual([1])
+    expect(pagesAsked().slice(before)).toEqual([1])
   })
 })

@@ -4,17 +4,7 @@ import { defineComponent, h, type Component } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-const fake = vi.hoisted(() => ({ pageTrack: vi.fn() }))
-const api = vi.hoisted(() => ({
-  getPolicyMsg: vi.fn(),
-  getPolicyMsgById: vi.fn(),
-  getSystemMsg: vi.fn(),
-  getAlarmMsg: vi.fn(),
-  getMyMsg: vi.fn(),
-  markerMsgRead: vi.fn(),
-}))
-vi.mock('@/mixins/track/trackMixin', () => ({ useTrackMixin: () => ({ pageTrack: fake.pageTrack }) }))
-vi.mock('@/api/message', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
+// The sanitiser needs a DOM this test environment does not offer (see the announcement detail).
 const purify = vi.hoisted(() => ({ sanitize: vi.fn((_html: string, _options: unknown) => '<p>周五演练</p>') }))
 vi.mock('dompurify', () => ({ default: { isSupported: true, sanitize: purify.sanitize } }))
 
@@ -30,12 +20,32 @@ import NewsInformation from './components/NewsInformation.vue'
 import SystemMessage from './systemMessage.vue'
 import ActivityDetail from './activityDetail.vue'
 import MessageDetail from './messageDetail.vue'
-import { ReportedError } from '@/services/request/errors'
+import { setConfig } from '@/config'
+import { setToken } from '@/services/request/auth'
+import { pendingTrackRecords, resetTracking, setTimeoutTime } from '@/services/track'
+import { standInBackend, type Backend } from '@/testing/backend'
+import { testConfig } from '@/testing/config'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
 
+const MSG = '/rpc/message/'
+const POLICY = MSG + 'getPolicyMsg'
+const MINE = MSG + 'getMyMsg'
+const SYSTEM = MSG + 'getSystemMsg'
+const POLICY_DETAIL = MSG + 'getPolicyMsgById'
+const MARK_READ = MSG + 'markerMsgRead'
+const REFUSED = { code: 500, msg: '服务异常' }
+
 let pinia: ReturnType<typeof createPinia>
 let page: MountedPage | undefined
+let backend: Backend
+
+const asked = (path: string) => backend.calls(path)
+const pagesAsked = (path: string) => asked(path).map((req) => Number(req.query.pageNum))
+/** The page-visit records queued, as [type, name, details]. */
+const visits = () => pendingTrackRecords().filter((r) => ['21', '23'].includes(r.actionType)).map((r) => [r.actionType, r.menuCode, r.actionData])
+/** Stays on the screen past the dwell time, so its visit is recorded. */
+const dwell = () => vi.advanceTimersByTimeAsync(setTimeoutTime * 1000)
 
 /** Opens `screen` on a page of its own (the tab parts on a test page). */
 async function open(screen: Component, options: { route?: string; query?: Record<string, string> } = {}) {
@@ -64,16 +74,23 @@ beforeEach(() => {
   GroupedStorage.clean()
   pinia = createPinia()
   setActivePinia(pinia)
-  api.getAlarmMsg.mockResolvedValue({ code: 200, data: [] })
-  api.getMyMsg.mockResolvedValue({ code: 200, data: [] })
-  api.getPolicyMsg.mockResolvedValue(policyPage([], 0))
+  setConfig(testConfig)
+  setToken('tok-1')
+  resetTracking()
+  backend = standInBackend()
+    .on('POST', '/rpc/operateLog/add', () => new Promise(() => {}))
+    .on('GET', MSG + 'getAlarmMsg', { code: 200, data: [] })
+    .on('GET', MINE, { code: 200, data: [] })
+    .on('GET', POLICY, policyPage([], 0))
 })
 afterEach(() => {
   page?.unmount()
   page = undefined
   unreadTotals.length = 0
   vi.useRealTimers()
-  vi.clearAllMocks()
+  backend.close()
+  resetTracking()
+  purify.sanitize.mockClear()
   EventBus.off('getPolicy_New')
   EventBus.off('getNewMyMsg')
   EventBus.off('getDormitoryMsg')
@@ -106,8 +123,8 @@ describe('message centre tabs', () => {
 
   it('shows each tab page\'s reported unread count on its tab, and a change of tab is committed', async () => {
     useUserStore().SET_USER_BUSINESS_ROLE({ role: '1' })
-    api.getAlarmMsg.mockResolvedValue({ code: 200, data: [{ id: 7, content: '火警', isRead: 'N' }, { id: 8, content: '烟雾', isRead: 'Y' }] })
-    api.getPolicyMsg.mockResolvedValue(policyPage([1, 2], 2, 4))
+    backend.on('GET', MSG + 'getAlarmMsg', { code: 200, data: [{ id: 7, content: '火警', isRead: 'N' }, { id: 8, content: '烟雾', isRead: 'Y' }] })
+    backend.on('GET', POLICY, policyPage([1, 2], 2, 4))
     const dataRes = useDataResStore()
     dataRes.newMsg = 3
     const wrapper = await open(NewsIndex, { route: routes.news })
@@ -137,23 +154,26 @@ describe('my messages tab', () => {
   })
 
   it('reloads the counts on "getNewMyMsg" while it is shown, and stops listening when it goes', async () => {
-    const dataRes = useDataResStore()
-    const getNews = vi.spyOn(dataRes, 'getNews').mockResolvedValue()
     await open(NewsInformation)
+    const before = asked(MINE).length
     EventBus.emit('getNewMyMsg')
-    expect(getNews).toHaveBeenCalledTimes(1)
+    await flushPromises()
+    expect(asked(MINE)).toHaveLength(before + 1)
     page!.unmount()
     page = undefined
     EventBus.emit('getNewMyMsg')
-    expect(getNews).toHaveBeenCalledTimes(1)
+    await flushPromises()
+    expect(asked(MINE)).toHaveLength(before + 1)
   })
 
   it('ends the pull-down a second after the counts arrive', async () => {
-    vi.spyOn(useDataResStore(), 'getNews').mockResolvedValue()
     const wrapper = await open(NewsInformation)
+    await flushPromises()
     const pull = wrapper.findComponent({ name: 'van-pull-refresh' })
     await pull.vm.$emit('update:modelValue', true)
     await pull.vm.$emit('refresh')
+    await flushPromises()
+    expect(asked(MINE)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(NEWS_REFRESH_END_MS - 1)
     expect(pull.props('modelValue')).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
@@ -163,12 +183,10 @@ describe('my messages tab', () => {
 
 describe('announcements tab', () => {
   it('replaces with page 1 and appends later pages half a second after each answer, until total', async () => {
-    api.getPolicyMsg
-      .mockResolvedValueOnce(policyPage([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 12, 1))
-      .mockResolvedValueOnce(policyPage([11, 12], 12, 1))
+    backend.on('GET', POLICY, (req) => (req.query.pageNum === '1' ? policyPage([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 12, 1) : policyPage([11, 12], 12, 1)))
     const wrapper = await mountActivity()
     await flushPromises()
-    expect(api.getPolicyMsg).toHaveBeenLastCalledWith({ pageNum: 1, pageSize: 10 })
+    expect(asked(POLICY).map((req) => req.query)).toEqual([{ pageNum: '1', pageSize: '10' }])
     await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS - 1)
     expect(wrapper.findAll('[data-test="announcement"]')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
@@ -178,7 +196,7 @@ describe('announcements tab', () => {
 
     vm<{ onLoad(): void }>().onLoad()
     await flushPromises()
-    expect(api.getPolicyMsg).toHaveBeenLastCalledWith({ pageNum: 2, pageSize: 10 })
+    expect(asked(POLICY).at(-1)!.query).toEqual({ pageNum: '2', pageSize: '10' })
     await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
     expect(wrapper.findAll('[data-test="announcement"]').map((e) => e.text().slice(0, 4))).toContain('公告12')
     expect(wrapper.findAll('[data-test="announcement"]')).toHaveLength(12)
@@ -199,41 +217,43 @@ describe('announcements tab', () => {
   })
 
   it('on "getPolicy_New" starts again from page 1 and reloads the counts', async () => {
-    api.getPolicyMsg.mockResolvedValue(policyPage([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 20, 1))
-    const getNews = vi.spyOn(useDataResStore(), 'getNews').mockResolvedValue()
+    backend.on('GET', POLICY, policyPage([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 20, 1))
     const wrapper = await mountActivity()
     await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
     vm<{ onLoad(): void }>().onLoad()
     await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
     expect(wrapper.findAll('[data-test="announcement"]')).toHaveLength(20)
+    expect(asked(MINE)).toHaveLength(0)
     EventBus.emit('getPolicy_New')
     await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
-    expect(api.getPolicyMsg).toHaveBeenLastCalledWith({ pageNum: 1, pageSize: 10 })
+    // the list's page 1 again, and the counts (announcements and my messages)
+    expect(pagesAsked(POLICY)).toEqual([1, 2, 1, 1])
     expect(wrapper.findAll('[data-test="announcement"]')).toHaveLength(10)
-    expect(getNews).toHaveBeenCalledTimes(1)
+    expect(asked(MINE)).toHaveLength(1)
   })
 
   it('keeps the list shown when a page fails, and asks the same page again', async () => {
-    api.getPolicyMsg.mockResolvedValueOnce(policyPage([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 20)).mockRejectedValueOnce(new ReportedError(500, '服务异常'))
+    backend.once('GET', POLICY, REFUSED).once('GET', POLICY, policyPage([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 20))
     const wrapper = await mountActivity()
     await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
     vm<{ onLoad(): void }>().onLoad()
     await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
     expect(wrapper.findAll('[data-test="announcement"]')).toHaveLength(10)
-    api.getPolicyMsg.mockResolvedValueOnce(policyPage([11, 12], 12))
+    backend.once('GET', POLICY, policyPage([11, 12], 12))
     vm<{ onLoad(): void }>().onLoad()
-    expect(api.getPolicyMsg).toHaveBeenLastCalledWith({ pageNum: 2, pageSize: 10 })
+    await flushPromises()
+    expect(pagesAsked(POLICY)).toEqual([1, 2, 2])
     await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
     expect(wrapper.findAll('[data-test="announcement"]')).toHaveLength(12)
   })
 
   it('asks for no second page while the first is still being applied', async () => {
-    api.getPolicyMsg.mockResolvedValue(policyPage([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 20))
+    backend.on('GET', POLICY, policyPage([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 20))
     const wrapper = await mountActivity()
     await flushPromises()
     vm<{ onLoad(): void }>().onLoad()
     await vi.advanceTimersByTimeAsync(POLICY_PAGE_APPLY_MS)
-    expect(api.getPolicyMsg).toHaveBeenCalledTimes(1)
+    expect(asked(POLICY)).toHaveLength(1)
     expect(wrapper.findAll('[data-test="announcement"]')).toHaveLength(10)
   })
 })
@@ -241,10 +261,10 @@ describe('announcements tab', () => {
 describe('system messages list', () => {
 
   it('with 25 messages loads pages 2 and 3 on reaching the bottom, then says 已全部加载', async () => {
-    api.getSystemMsg.mockImplementation(async ({ pageNum }: { pageNum: number }) => ({
+    backend.on('GET', SYSTEM, ({ query }) => ({
       code: 200,
       total: 25,
-      data: systemRows((pageNum - 1) * 10 + 1, pageNum === 3 ? 5 : 10),
+      data: systemRows((Number(query.pageNum) - 1) * 10 + 1, query.pageNum === '3' ? 5 : 10),
     }))
     const wrapper = await open(SystemMessage, { route: routes.systemMessage })
     await flushPromises()
@@ -257,36 +277,36 @@ describe('system messages list', () => {
     await flushPromises()
     expect(line().text()).toBe('加载中……')
     await vi.advanceTimersByTimeAsync(SYSTEM_MSG_MORE_DELAY_MS)
-    expect(api.getSystemMsg).toHaveBeenLastCalledWith({ pageNum: 2, pageSize: 10 })
+    expect(asked(SYSTEM).at(-1)!.query).toEqual({ pageNum: '2', pageSize: '10' })
     expect(items()).toBe(20)
     expect(line().text()).toBe('查看更多')
 
     void page!.fire('reachBottom')
     await vi.advanceTimersByTimeAsync(SYSTEM_MSG_MORE_DELAY_MS)
-    expect(api.getSystemMsg).toHaveBeenLastCalledWith({ pageNum: 3, pageSize: 10 })
+    expect(pagesAsked(SYSTEM)).toEqual([1, 2, 3])
     expect(items()).toBe(25)
     expect(line().text()).toBe('已全部加载')
 
     void page!.fire('reachBottom')
     await vi.advanceTimersByTimeAsync(SYSTEM_MSG_MORE_DELAY_MS)
-    expect(api.getSystemMsg).toHaveBeenCalledTimes(3)
+    expect(asked(SYSTEM)).toHaveLength(3)
   })
 
   it('tracks its visit and sends "getNewMyMsg" when closed', async () => {
-    api.getSystemMsg.mockResolvedValue({ code: 200, total: 0, data: [] })
+    backend.on('GET', SYSTEM, { code: 200, total: 0, data: [] })
     const heard = vi.fn()
     EventBus.on('getNewMyMsg', heard)
     await open(SystemMessage, { route: routes.systemMessage })
-    await flushPromises()
-    expect(fake.pageTrack).toHaveBeenCalledWith('21', '系统消息列表', { url: 'pages/indexHome/news/systemMessage' })
+    await dwell()
+    expect(visits()).toEqual([['21', '系统消息列表', JSON.stringify({ url: 'pages/indexHome/news/systemMessage' })]])
     expect(heard).not.toHaveBeenCalled()
     await page!.close()
-    expect(fake.pageTrack).toHaveBeenLastCalledWith('23', '系统消息列表')
+    expect(visits().at(-1)!.slice(0, 2)).toEqual(['23', '系统消息列表'])
     expect(heard).toHaveBeenCalledTimes(1)
   })
 
   it('ends the pull-down a second after page 1 arrives', async () => {
-    api.getSystemMsg.mockResolvedValue({ code: 200, total: 1, data: systemRows(1, 1) })
+    backend.on('GET', SYSTEM, { code: 200, total: 1, data: systemRows(1, 1) })
     const wrapper = await open(SystemMessage, { route: routes.systemMessage })
     await flushPromises()
     const pull = wrapper.findComponent({ name: 'van-pull-refresh' })
@@ -303,7 +323,7 @@ describe('announcement detail', () => {
 
   // The sanitiser itself is checked in the browser journey: this DOM is not one it can work in.
   it('shows the announcement with Morvina as source when it has no name, its content only through the sanitiser', async () => {
-    api.getPolicyMsgById.mockResolvedValue({
+    backend.on('GET', POLICY_DETAIL, {
       code: 200,
       data: {
         title: '消防演练通知',
@@ -315,7 +335,7 @@ describe('announcement detail', () => {
     })
     const wrapper = await open(ActivityDetail, { route: routes.activityDetail, query: { id: '5' } })
     await vi.waitFor(() => expect(wrapper.get('[data-test="content"]').text()).toContain('周五演练'))
-    expect(api.getPolicyMsgById).toHaveBeenCalledWith('5')
+    expect(asked(POLICY_DETAIL).map((req) => req.query)).toEqual([{ id: '5' }])
     expect(purify.sanitize).toHaveBeenCalledWith(expect.stringContaining('<script>'), expect.objectContaining({ USE_PROFILES: { html: true } }))
     expect(wrapper.get('[data-test="title"]').text()).toBe('消防演练通知')
     expect(wrapper.get('[data-test="source"]').text()).toContain('Morvina')
@@ -323,15 +343,15 @@ describe('announcement detail', () => {
   })
 
   it('tracks its visit and sends "getPolicy_New" when closed', async () => {
-    api.getPolicyMsgById.mockResolvedValue({ code: 200, data: { title: 't', name: '行政部', content: '' } })
+    backend.on('GET', POLICY_DETAIL, { code: 200, data: { title: 't', name: '行政部', content: '' } })
     const heard = vi.fn()
     EventBus.on('getPolicy_New', heard)
     const wrapper = await open(ActivityDetail, { route: routes.activityDetail, query: { id: '5' } })
-    await flushPromises()
+    await dwell()
     expect(wrapper.get('[data-test="source"]').text()).toContain('行政部')
-    expect(fake.pageTrack).toHaveBeenCalledWith('21', '政策公告详情', { url: 'pages/indexHome/news/activityDetail' })
+    expect(visits()).toEqual([['21', '政策公告详情', JSON.stringify({ url: 'pages/indexHome/news/activityDetail' })]])
     await page!.close()
-    expect(fake.pageTrack).toHaveBeenLastCalledWith('23', '政策公告详情')
+    expect(visits().at(-1)!.slice(0, 2)).toEqual(['23', '政策公告详情'])
     expect(heard).toHaveBeenCalledTimes(1)
   })
 })
@@ -344,7 +364,7 @@ describe('dormitory message detail', () => {
     ['a read message is not marked', 'Y', 'ok', 0, 0],
     ['a failed mark tells nobody', 'N', 'fail', 1, 0],
   ])('%s', async (_name, isRead, outcome, marks, events) => {
-    api.markerMsgRead.mockImplementation(async () => (outcome === 'ok' ? { code: 200 } : Promise.reject(new ReportedError(500, '服务异常'))))
+    backend.on('POST', MARK_READ, outcome === 'ok' ? { code: 200 } : REFUSED)
     const dorm = vi.fn()
     const mine = vi.fn()
     EventBus.on('getDormitoryMsg', dorm)
@@ -352,8 +372,7 @@ describe('dormitory message detail', () => {
     const wrapper = await openMessage({ id: 9, title: '宿舍卫生检查', content: '本周三检查', createTime: '2026-12-21', isRead })
     await flushPromises()
     expect(wrapper.get('[data-test="title"]').text()).toBe('宿舍卫生检查')
-    expect(api.markerMsgRead).toHaveBeenCalledTimes(marks)
-    if (marks) expect(api.markerMsgRead).toHaveBeenCalledWith(9, 'dormitoryMsg')
+    expect(asked(MARK_READ).map((req) => req.query)).toEqual(marks ? [{ id: '9', msgType: 'dormitoryMsg' }] : [])
     expect([dorm.mock.calls.length, mine.mock.calls.length]).toEqual([events, events])
   })
   it.each([
@@ -363,6 +382,6 @@ describe('dormitory message detail', () => {
     const wrapper = await open(MessageDetail, { route: routes.messageDetail, query: { data } })
     await flushPromises()
     expect(wrapper.get('[data-test="title"]').text()).toBe('')
-    expect(api.markerMsgRead).not.toHaveBeenCalled()
+    expect(asked(MARK_READ)).toHaveLength(0)
   })
 })

@@ -1,23 +1,16 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { navigateBack } from '@/platform'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
-
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), recordOnly: false }))
-vi.mock('@/platform', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/platform')>()
-  // The detail screen is not in the test's page table: its opening is only recorded.
-  nav.navigateTo.mockImplementation((url: string) => (nav.recordOnly ? Promise.resolve() : actual.navigateTo(url)))
-  return { ...actual, navigateTo: nav.navigateTo }
-})
 
 import HomeDetail from './home-detail.vue'
 import VistorHome from './vistor-home.vue'
 
 let page: MountedPage | undefined
 afterEach(() => {
-  nav.recordOnly = false
   page?.unmount()
-  vi.clearAllMocks()
+  page = undefined
 })
 
 /** The title bar of the open screen. */
@@ -41,12 +34,15 @@ describe('visitor detail screen', () => {
 
 describe('visitor home', () => {
   it('opens each topic from its picture, in order', async () => {
-    page = await mountPage(VistorHome, { route: routes.visitorHome })
-    nav.recordOnly = true
+    page = await mountPage(VistorHome, { route: routes.visitorHome, others: [routes.visitorHomeDetail] })
     const entries = page.wrapper.findAll('.visitor-home__entry')
     expect(entries).toHaveLength(3)
-    for (const entry of entries) await entry.trigger('click')
-    expect(nav.navigateTo.mock.calls.map(([url]) => url).filter((url) => url.startsWith(routes.visitorHomeDetail))).toEqual([
+    for (const entry of entries) {
+      await entry.trigger('click')
+      await flushPromises()
+      await navigateBack()
+    }
+    expect(page.opened()).toEqual([
       '/pages/indexHome/visitor/home-detail?code=0&height=4052rpx',
       '/pages/indexHome/visitor/home-detail?code=1&height=7218rpx',
       '/pages/indexHome/visitor/home-detail?code=2&height=3950rpx',

@@ -3,21 +3,12 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { Dialog } from 'vant'
 
-const fake = vi.hoisted(() => ({
-  api: {
-    getEventInfoById: vi.fn(),
-    getEventsInfoById: vi.fn(),
-    closeEvent: vi.fn(async (_id: string) => ({ code: 200 })),
-    editEventUserStatus: vi.fn(async (_id: string) => ({ code: 200 })),
-  },
-}))
-vi.mock('@/api/emergency', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api/emergency')>()),
-  emergencyApi: fake.api,
-}))
-vi.mock('@/config', () => ({ getConfig: () => ({ baseUrl: 'http://api.test' }) }))
-
-import { ReportedError } from '@/services/request/errors'
+// The event detail against a stand-in back end: what it shows, arrival, archiving, the report
+// and the roster it leads to.
+import { setConfig } from '@/config'
+import { setToken } from '@/services/request/auth'
+import { standInBackend, type Backend } from '@/testing/backend'
+import { testConfig } from '@/testing/config'
 import { EventBus, parseQuery } from '@/platform'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
@@ -56,6 +47,16 @@ function asRole(role: string) {
   useUserStore().SET_USER_BUSINESS_ROLE({ role } as never)
 }
 
+const EVENTS = '/events/PEmergencyEvents/'
+const EVENT = EVENTS + 'getEventsInfoById'
+const ARRIVED = EVENTS + 'editEventUserStatus'
+const ARCHIVE = EVENTS + 'closeEvent'
+const ALARM = '/alarmInfo/getById'
+let backend: Backend
+const asked = (path: string) => backend.calls(path, 'POST')
+/** The event the back end answers with from now on. */
+const serve = (record: EventRecord) => backend.on('POST', EVENT, { code: 200, data: record })
+
 let pinia: ReturnType<typeof createPinia>
 let page: MountedPage | undefined
 const readNotice = vi.fn()
@@ -76,14 +77,18 @@ beforeEach(() => {
   localStorage.clear()
   pinia = createPinia()
   setActivePinia(pinia)
-  fake.api.getEventInfoById.mockResolvedValue({ code: 200, data: event() })
+  setConfig(testConfig)
+  setToken('tok-1')
+  backend = standInBackend().on('POST', ARRIVED, { code: 200 }).on('POST', ARCHIVE, { code: 200 })
+  serve(event())
   EventBus.on('eventList-update-read-status', readNotice)
 })
 afterEach(() => {
   EventBus.off('eventList-update-read-status', readNotice)
   page?.unmount()
   page = undefined
-  vi.clearAllMocks()
+  backend.close()
+  readNotice.mockClear()
 })
 
 describe('event detail', () => {
@@ -91,7 +96,7 @@ describe('event detail', () => {
     asRole('2')
     const w = await open()
     await flushPromises()
-    expect(fake.api.getEventInfoById).toHaveBeenCalledWith(ID)
+    expect(asked(EVENT).map((req) => req.query)).toEqual([{ id: ID }])
     expect(readNotice).toHaveBeenCalled()
     expect(text(w, 'heading').text()).toBe('处理中')
     expect(text(w, 'event-id').text()).toBe(ID)
@@ -105,11 +110,10 @@ describe('event detail', () => {
   })
 
   it('an event it cannot load shows "暂无数据" instead of a blank screen, and the event once a later load brings it', async () => {
-    fake.api.getEventInfoById.mockRejectedValueOnce(new ReportedError(400, '事件编号格式不正确'))
+    backend.once('POST', EVENT, { code: 400, msg: '事件编号格式不正确' })
     const w = await open()
     await flushPromises()
     expect(text(w, 'missing').text()).toBe('暂无数据')
-    fake.api.getEventInfoById.mockResolvedValueOnce({ code: 200, data: event() })
     await show()
     await flushPromises()
     expect(text(w, 'missing').exists()).toBe(false)
@@ -117,23 +121,22 @@ describe('event detail', () => {
   })
 
   it('an 12-character identifier is fetched as an alarm', async () => {
-    fake.api.getEventsInfoById.mockResolvedValue({ code: 200, data: {} })
+    backend.on('POST', ALARM, { code: 200, data: {} })
     await open('E20261223000')
     await flushPromises()
-    expect(fake.api.getEventsInfoById).toHaveBeenCalledWith('E20261223000')
-    expect(fake.api.getEventInfoById).not.toHaveBeenCalled()
+    expect(asked(ALARM).map((req) => req.query)).toEqual([{ id: 'E20261223000' }])
+    expect(asked(EVENT)).toHaveLength(0)
   })
 
   it('a member reports arrival once and then sees the arrived heading without the button', async () => {
     asRole('2')
     const w = await open()
     await flushPromises()
-    fake.api.getEventInfoById.mockResolvedValue({ code: 200, data: event({ eventUserStatus: '2', arriveTotal: '1' }) })
+    serve(event({ eventUserStatus: '2', arriveTotal: '1' }))
     await button(w, '已到现场')!.trigger('click')
     await button(w, '已到现场')?.trigger('click')
     await flushPromises()
-    expect(fake.api.editEventUserStatus).toHaveBeenCalledTimes(1)
-    expect(fake.api.editEventUserStatus).toHaveBeenCalledWith(ID)
+    expect(asked(ARRIVED).map((req) => req.body)).toEqual([{ eventId: ID, status: '2' }])
     expect(text(w, 'heading').text()).toBe('已到达现场')
     expect(button(w, '已到现场')).toBeUndefined()
     expect(text(w, 'arrive-total').text()).toBe('1人')
@@ -147,14 +150,11 @@ describe('event detail', () => {
     await button(w, '归档')!.trigger('click')
     await flushPromises()
     expect(document.body.textContent).toContain('归档后所有成员不可继续提交反馈')
-    fake.api.getEventInfoById.mockResolvedValue({
-      code: 200,
-      data: event({ eventStatus: 'Close', eventFinishTime: '2026-12-23 20:31:00', durationTime: '31分钟' }),
-    })
+    serve(event({ eventStatus: 'Close', eventFinishTime: '2026-12-23 20:31:00', durationTime: '31分钟' }))
     const confirm = w.findComponent(Dialog).props('beforeClose') as (action: string) => Promise<boolean>
     await expect(confirm('confirm')).resolves.toBe(true)
     await flushPromises()
-    expect(fake.api.closeEvent).toHaveBeenCalledWith(ID)
+    expect(asked(ARCHIVE).map((req) => req.query)).toEqual([{ eventId: ID }])
     expect(text(w, 'heading').text()).toBe('已归档')
     expect(text(w, 'finish-time').text()).toContain('2026-12-23 20:31:00')
     expect(button(w, '归档')).toBeUndefined()
@@ -162,7 +162,7 @@ describe('event detail', () => {
 
   it('a failed archive keeps the dialog open and the button busy', async () => {
     asRole('3')
-    fake.api.closeEvent.mockRejectedValueOnce(new ReportedError(500, '服务繁忙'))
+    backend.once('POST', ARCHIVE, { code: 500, msg: '服务繁忙' })
     const w = await open()
     await flushPromises()
     const confirm = w.findComponent(Dialog).props('beforeClose') as (action: string) => Promise<boolean>
@@ -173,7 +173,7 @@ describe('event detail', () => {
 
   it('a failed arrival keeps "已到现场" busy and sends nothing more', async () => {
     asRole('2')
-    fake.api.editEventUserStatus.mockRejectedValueOnce(new ReportedError(409, '该事件已归档，不能再上报到达'))
+    backend.once('POST', ARRIVED, { code: 409, msg: '该事件已归档，不能再上报到达' })
     const w = await open()
     await flushPromises()
     await button(w, '已到现场')!.trigger('click')
@@ -182,7 +182,8 @@ describe('event detail', () => {
     expect(busy.attributes('disabled')).toBeDefined()
     expect(busy.classes()).toContain('van-button--loading')
     await busy.trigger('click')
-    expect(fake.api.editEventUserStatus).toHaveBeenCalledTimes(1)
+    await flushPromises()
+    expect(asked(ARRIVED)).toHaveLength(1)
   })
 
   it.each([
@@ -190,7 +191,7 @@ describe('event detail', () => {
     ['2', false],
   ])('after archiving, a user in state %s may add the report: %s', async (state, allowed) => {
     asRole('1')
-    fake.api.getEventInfoById.mockResolvedValue({ code: 200, data: event({ eventStatus: 'Close', eventUserStatus: state, eventReport: '已处置' }) })
+    serve(event({ eventStatus: 'Close', eventUserStatus: state, eventReport: '已处置' }))
     const w = await open()
     await flushPromises()
     expect(text(w, 'report-text').text()).toBe('已处置')
@@ -206,14 +207,14 @@ describe('event detail', () => {
     asRole('2')
     const w = await open()
     await flushPromises()
-    fake.api.getEventInfoById.mockResolvedValue({ code: 200, data: event({ eventStatus: 'Close' }) })
+    serve(event({ eventStatus: 'Close' }))
     await show()
     expect(text(w, 'heading').text()).toBe('已归档')
     expect(text(w, 'report-text').text()).toBe('暂无报告')
   })
 
   it('a group row opens its roster once, with every group and an empty category when there is none', async () => {
-    fake.api.getEventInfoById.mockResolvedValue({ code: 200, data: event({ eventTypeId: undefined }) })
+    serve(event({ eventTypeId: undefined }))
     const w = await open()
     await flushPromises()
     await w.findAll('[data-test="group"]')[1].trigger('click')
