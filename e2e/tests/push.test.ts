@@ -5,7 +5,10 @@ import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
 import { login, openApp, quietFor, settle, waitForRoute, waitOut } from '../support/app'
 import { operator, pushClient as session, pushSettled, watchPushFrames, type ClientView } from '../support/push'
-import { PAGE_TRACK_DWELL_MS, PUSH_RETRY_FIRST_MS } from '../../app/src/utils/delays'
+import { PUSH_RETRY_FIRST_MS } from '../../app/src/utils/delays'
+
+/** The app's dwell time before a screen visit counts (`setTimeoutTime` of services/track.ts, in seconds there). */
+const PAGE_TRACK_DWELL_MS = 3000
 
 /** Waits until the broker shows the client connected with its subscriptions in place. */
 async function connected(clientId: string, subscriptions = 1, timeout = 8000): Promise<ClientView> {

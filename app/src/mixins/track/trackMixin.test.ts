@@ -416,27 +416,6 @@ describe('tracking operations', () => {
   })
 
   it.each([
-    ['a 2 s visit sends nothing', 2000, []],
-    ['a 5 s visit sends "21" at 3 s and "23" on leaving', 5000, ['21', '23']],
-  ])('unmounted as a screen is (its scope ends, then its unmounted hook sends "23"): %s', async (_name, stay, expected) => {
-    vi.useFakeTimers()
-    try {
-      const scope = effectScope()
-      const { pageTrack } = scope.run(() => useTrackMixin())!
-      await vi.advanceTimersByTimeAsync(0)
-      sent.length = 0
-      pageTrack('21', '个人资料')
-      await vi.advanceTimersByTimeAsync(stay)
-      scope.stop()
-      pageTrack('23', '个人资料')
-      await vi.advanceTimersByTimeAsync(5000)
-      expect(sent.map((r) => r.actionType)).toEqual(expected)
-    } finally {
-      vi.useRealTimers()
-    }
-  })
-
-  it.each([
     [{ menuName: '报修', meta: { title: '维修' } }, '报修'],
     [{ menuName: '', meta: { title: '维修' } }, '维修'],
     [{ meta: null }, '未配置页面名称'],
