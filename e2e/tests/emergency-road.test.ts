@@ -5,7 +5,7 @@
 // the report. Other journeys share the database, so everything is found by this run's own texts.
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, apiLogin, login, onScreen, openApp, waitForRoute } from '../support/app'
+import { api, apiLogin, currentRoute, login, onScreen, openApp, waitForRoute } from '../support/app'
 import { newPhoneContext } from '../support/infra.mjs'
 import { clientIdOf, pushSettled } from '../support/push'
 
@@ -66,6 +66,12 @@ async function person(context: BrowserContext, account: string, { banners = fals
 async function openEmergency(page: Page, route: string) {
   await page.locator('.index-v2 [data-tile="应急报警"]').filter({ visible: true }).tap()
   await waitForRoute(page, route)
+}
+
+/** The back button of the page on top (a page below may still be drawn while the top one slides in). */
+async function backOnTop(page: Page) {
+  const route = await currentRoute(page)
+  await page.locator(`.mv-page[data-route="${route}"] .mv-titlebar__back`).tap()
 }
 
 async function toApplicationList(page: Page) {
@@ -238,9 +244,9 @@ describe('the road of one alarm', () => {
 
       // 7. the chief archives the event
       await hop('chief: back, back → board', async () => {
-        await c.getByText('返回', { exact: true }).filter({ visible: true }).first().tap()
+        await backOnTop(c)
         await waitForRoute(c, 'pages/alarmList/alarmList')
-        await c.getByText('返回', { exact: true }).filter({ visible: true }).first().tap()
+        await backOnTop(c)
         await waitForRoute(c, 'pages/bossBoard')
       })
       await hop('chief: 紧急预案 → event detail', () => openEventFromBoard(c, desc))
@@ -253,7 +259,7 @@ describe('the road of one alarm', () => {
 
       // 8. the responder, who read the event without being counted there, adds the report
       await hop('responder: back, home tab', async () => {
-        await r.getByText('返回', { exact: true }).filter({ visible: true }).first().tap()
+        await backOnTop(r)
         await r.getByText('首页', { exact: true }).last().tap()
         await waitForRoute(r, 'pages/index_v2')
       })

@@ -3,7 +3,7 @@
 // accounts see none of it.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { login, openApp, quietFor, settle, waitForRoute, waitOut } from '../support/app'
+import { login, openApp, quietFor, registerProven, settle, waitForRoute, waitOut } from '../support/app'
 import { operator, pushClient as session, pushSettled, watchPushFrames, type ClientView } from '../support/push'
 import { PUSH_RETRY_FIRST_MS } from '../../app/src/utils/delays'
 
@@ -136,7 +136,10 @@ describe('push commands', () => {
 
 describe('usage tracking', () => {
   test('the operation log holds the start-up record, then the home page records, then a record per push command', async ({ page }) => {
-    const { clientId, userName } = await signedInApp(page, 'T10002')
+    // an account of its own: no other journey's app records under its name or holds its device topic
+    const phone = '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+    await registerProven(phone, 'Morvina1')
+    const { clientId, userName } = await signedInApp(page, phone)
     await pushSettled(page, clientId)
     const log = async () => (await operator<Record<string, string>[]>(`/operateLog?sessionUser=${userName}&limit=100`)).reverse()
     // records go up in batches a moment after they are made: the start-up's and the home page's first
