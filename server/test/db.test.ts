@@ -82,6 +82,24 @@ describe('database file', () => {
     fresh.close()
   })
 
+  it('opens a database made when some of the former files did not exist yet, whatever their new numbers', async () => {
+    // deployments made before the text-message client file, and before the campus indexes too
+    for (const missing of [['065_sms_client.sql'], ['065_sms_client.sql', '075_campus_indexes.sql', '076_event_group_index.sql']]) {
+      const dir = mkdtempSync(join(tmpdir(), 'morvina-partial-'))
+      for (const [former, name] of FORMER_NAMES) if (!missing.includes(former)) copyFileSync(join(MIGRATIONS_DIR, name), join(dir, former))
+      const db = new Database(':memory:')
+      runMigrations(db, dir)
+      db.prepare("INSERT INTO sys_user (user_name, nick_name, user_type, login_phone_number, password_hash, create_time) VALUES ('T90001', '旧', '00', '13911000009', 'h', '')").run()
+      const pending = FORMER_NAMES.filter(([former]) => missing.includes(former)).map(([, name]) => name)
+      expect(runMigrations(db, MIGRATIONS_DIR)).toEqual(pending)
+      expect(db.prepare("SELECT nick_name FROM sys_user WHERE user_name = 'T90001'").pluck().get()).toBe('旧')
+      const fresh = await openDatabase(':memory:', { seed: false })
+      expect(schemaOf(db)).toEqual(schemaOf(fresh))
+      db.close()
+      fresh.close()
+    }
+  })
+
   it('refuses a pending file that sorts before the last applied one, applying nothing', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'morvina-order-'))
     cpSync(MIGRATIONS_DIR, dir, { recursive: true })

@@ -1,5 +1,6 @@
 // Account service table: sign-in, text-message codes, password reset, agreements.
 import { http } from '@/services/request/http'
+import { passedOnAnswer } from '@/services/request/errors'
 import { entity, ack, listOf, maybe, listField, one, text, textValue, v, withQuery } from './answer'
 import { UserInfo } from './userTypes'
 
@@ -54,9 +55,12 @@ export function phoneCode(phone: string) {
   return http({ url: withQuery('/captcha/phone/get', { phoneNum: phone }), public: true }).then(one(Ticket))
 }
 
-/** Checks a code sent to a number; `data` is the one-time proof token. */
+/**
+ * Checks a code sent to a number; `data` is the one-time proof token. Every screen goes on with
+ * any answer passed on (a wrong code, 5001, is told and rejects).
+ */
 export function verifyPhoneNum(data: { username: string; code: string; uuid: string }) {
-  return http({ url: '/captcha/phone/auth', method: 'POST', data }).then(one(Ticket))
+  return http({ url: '/captcha/phone/auth', method: 'POST', data }).catch(passedOnAnswer).then(one(Ticket))
 }
 
 /** Checks a code sent to an account's bound phone; `data` is the proof token. */

@@ -1,5 +1,6 @@
 // User and home service table.
 import { http } from '@/services/request/http'
+import { passedOnAnswer } from '@/services/request/errors'
 import { entity, ack, id, list, listField, maybe, one, record, text, textValue, v, withQuery } from './answer'
 
 /** One home menu tile. */
@@ -55,9 +56,11 @@ export function revisePhoneNumber(token1: string, token2: string) {
   return http({ url: withQuery('/app/user/profile/update/phoneNumber', { token1, token2 }) }).then(ack)
 }
 
-/** Staff number and ID suffix; `data` is the proof token for the password reset. */
+/** Staff number and ID suffix; `data` is the proof token for the password reset (any answer passed on carries it). */
 export function validateIdSuffix(data: { username: string; idSuffix: string }) {
-  return http({ url: '/forget/validateIdSuffix', method: 'POST', data, public: true }).then(one(v.optional(text, '')))
+  return http({ url: '/forget/validateIdSuffix', method: 'POST', data, public: true })
+    .catch(passedOnAnswer)
+    .then(one(v.optional(text, '')))
 }
 
 /** An entry of the update records or of a document's versions. */

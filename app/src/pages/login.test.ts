@@ -218,6 +218,17 @@ describe('password login', () => {
     expect(localStorage.getItem('login-username')).toBeNull()
   })
 
+  it('signs in whatever code the account check passes on: its answer is not examined', async () => {
+    agreeBeforehand()
+    backend.on('GET /checkAccount', { code: 501, msg: '未知' })
+    const w = await mountLogin()
+    await usePasswordMode(w)
+    await fill(w, 'T10001', 'Pw1')
+    await tick(w, '.login__submit')
+    expect(sent('POST /login')).toHaveLength(1)
+    expect(top()).toBe(HOME)
+  })
+
   it('with a default password opens the reset page and runs none of the success steps', async () => {
     agreeBeforehand()
     backend.on('POST /login', signedIn('tok-def', ['T10007'], 'Y'))

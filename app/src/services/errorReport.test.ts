@@ -1,9 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick } from 'vue'
-import { ReportedError } from './request/errors'
+import { ignoreReported, onRefusal, ReportedError } from './request/errors'
+import { resetUi } from '@/platform/ui'
 import { installErrorReporting, reportOf, resetReports, sendReport } from './errorReport'
 
+// The newest toast still on screen (older ones may linger hidden).
+const toastText = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((e) => e.style.display !== 'none').at(-1)?.querySelector('.van-toast__text')?.textContent
+
 afterEach(() => {
+  resetUi()
   resetReports()
   vi.restoreAllMocks()
   location.hash = ''
@@ -56,4 +62,29 @@ describe('front-end error reports', () => {
     expect(bodies[0].headers).toEqual({ 'content-type': 'application/json' })
     app.unmount()
   })
+
+  it('a refusal passed on untold that no screen spoke of is still shown to the user, once, and never reported', async () => {
+    const fetch = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}'))
+    const app = createApp({ render: () => h('div') })
+    installErrorReporting(app, window)
+    window.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: new ReportedError(501, '该报警已关闭', false) }))
+    await nextTick()
+    expect(toastText()).toBe('该报警已关闭')
+    resetUi()
+    ignoreReported(new ReportedError(203, '名额已满', false))
+    await nextTick()
+    expect(toastText()).toBe('名额已满')
+    resetUi()
+    // a screen that says something of its own about it: no second word from the layer
+    const spoken: string[] = []
+    onRefusal((r) => spoken.push(r.message))(new ReportedError(501, '开锁失败', false))
+    ignoreReported(new ReportedError(500, '网络异常'))
+    await nextTick()
+    expect(spoken).toEqual(['开锁失败'])
+    const shown = [...document.querySelectorAll('.van-toast__text')].map((e) => e.textContent)
+    expect(shown).not.toContain('开锁失败')
+    expect(shown).not.toContain('网络异常')
+    expect(fetch).not.toHaveBeenCalled()
+  })
 })
+

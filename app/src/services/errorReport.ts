@@ -5,7 +5,7 @@
 import type { App } from 'vue'
 import { BUILD_ID } from '@/appInfo'
 import { getConfig, isConfigLoaded } from '@/config'
-import { isReported } from './request/errors'
+import { isReported, tellUntold } from './request/errors'
 
 export const CLIENT_ERROR_PATH = '/client-errors'
 /** Reports per minute from one app, and distinct faults per launch. */
@@ -91,12 +91,14 @@ export function installErrorReporting(app: App, target: Window = window): void {
   const previous = app.config.errorHandler
   app.config.errorHandler = (error, instance, info) => {
     if (!isReported(error)) console.error(error, info)
+    else tellUntold(error)
     sendReport(reportOf(error, 'vue'))
     previous?.(error, instance, info)
   }
   target.addEventListener('unhandledrejection', (event) => {
     if (isReported(event.reason)) {
-      // told already: nothing for the console either
+      // told already (or now, when no screen spoke of it): nothing for the console either
+      tellUntold(event.reason)
       event.preventDefault()
       return
     }

@@ -92,9 +92,9 @@ export class MigrationOrderError extends Error {}
  * Applies every `NNN_<area>.sql` not yet recorded in `_migrations`, in name order, each in its
  * own transaction. Every database runs them in one sequence: a pending file that sorts before the
  * last applied one (a file added with a number already passed) is refused, nothing is applied,
- * and the start stops naming both. A recorded file whose text changed since is not applied
- * again: that is reported, because its later statements are missing from this database (add a
- * new file instead of editing one).
+ * and the start stops naming both (the files of FORMER_NAMES are exempt among themselves). A
+ * recorded file whose text changed since is not applied again: that is reported, because its
+ * later statements are missing from this database (add a new file instead of editing one).
  */
 export function runMigrations(db: Db, dir = MIGRATIONS_DIR, warn: (msg: string) => void = (msg) => logger().warn(msg)): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS _migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
@@ -109,7 +109,10 @@ export function runMigrations(db: Db, dir = MIGRATIONS_DIR, warn: (msg: string) 
   )
   const files = readdirSync(dir).filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f)).sort()
   const last = [...done.keys()].sort().pop()
-  const late = last === undefined ? [] : files.filter((f) => !done.has(f) && f < last)
+  // The renamed files reached older databases in several orders (one lacking 015 may have 019):
+  // among themselves they are not held to the sequence.
+  const renamed = new Set(FORMER_NAMES.map(([, name]) => name))
+  const late = last === undefined ? [] : files.filter((f) => !done.has(f) && f < last && !(renamed.has(f) && renamed.has(last)))
   if (late.length > 0) {
     throw new MigrationOrderError(
       `[db] migration ${late.join(', ')} sorts before ${last}, already applied to ${db.name}, so it would run out of order. ` +

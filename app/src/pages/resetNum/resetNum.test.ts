@@ -13,6 +13,7 @@ const api = vi.hoisted(() => ({
 vi.mock('@/api/login', () => api)
 
 import ResetNum from './index.vue'
+import { ReportedError } from '@/services/request/errors'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
 
@@ -121,5 +122,24 @@ describe('phone re-binding', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await flushPromises()
     expect(page!.stack()).toEqual([routes.login])
+  })
+
+  it.each([
+    ['passed on untold (501) is done', new ReportedError(501, '已受理', false, { code: 501, msg: '已受理' }), true],
+    ['told by the request layer (500) leaves the step', new ReportedError(500, '请求错误'), false],
+  ])('the final answer %s', async (_case, refusal, done) => {
+    api.resetPassword2.mockRejectedValue(refusal)
+    const w = wrapper!
+    await identify(w)
+    await type(w, 'newNum', '13800010318')
+    await press(w)
+    await w.find('.code-cells__input').setValue('246810')
+    await flushPromises()
+    await type(w, 'password', 'Abc12345')
+    await type(w, 'passwords', 'Abc12345')
+    await main(w).trigger('click')
+    await flushPromises()
+    expect(api.resetPassword2).toHaveBeenCalledTimes(1)
+    expect(w.text().includes('5秒后返回登录页')).toBe(done)
   })
 })

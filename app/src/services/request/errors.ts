@@ -3,6 +3,7 @@
 // a dialog), so a screen has nothing more to say. A refusal the layer passes on untold (501 and
 // the other codes between 201 and 299) carries the answer, for the few screens that show its
 // reason in their own way. Anything else is a fault and reaches the global error handler.
+import { toast } from '@/utils/common'
 
 export class ReportedError extends Error {
   override readonly name = 'ReportedError'
@@ -29,11 +30,25 @@ export function passedOnRefusal(error: unknown): ReportedError | undefined {
 }
 
 /**
+ * A refusal passed on untold that no screen spoke of still reaches the user: its own message
+ * (or the layer's fallback) as a toast. True when the error was one.
+ */
+export function tellUntold(error: unknown): boolean {
+  const refusal = passedOnRefusal(error)
+  if (!refusal) return false
+  void toast(refusal.message)
+  return true
+}
+
+/**
  * For `.catch(ignoreReported)`: swallows exactly a reported failure and rethrows anything
- * else, so a real fault still reaches the global handler.
+ * else, so a real fault still reaches the global handler. A refusal passed on untold is told.
  */
 export function ignoreReported(error: unknown): undefined {
-  if (isReported(error)) return undefined
+  if (isReported(error)) {
+    tellUntold(error)
+    return undefined
+  }
   throw error
 }
 
@@ -44,7 +59,19 @@ export function ignoreReported(error: unknown): undefined {
 export function onRefusal(refused: (refusal: ReportedError) => void): (error: unknown) => undefined {
   return (error) => {
     const refusal = passedOnRefusal(error)
-    if (refusal) refused(refusal)
-    return ignoreReported(error)
+    if (!refusal) return ignoreReported(error)
+    refused(refusal)
+    return undefined
   }
+}
+
+/**
+ * For `.catch(passedOnAnswer)` where a screen goes on with any answer the request layer passes on,
+ * whatever its code: a refusal passed on untold (501, 201–299) gives back its answer; any other
+ * failure still rejects.
+ */
+export function passedOnAnswer(error: unknown): Record<string, any> {
+  const refusal = passedOnRefusal(error)
+  if (refusal) return { ...refusal.answer }
+  throw error
 }

@@ -6,7 +6,7 @@ import { computed, ref } from 'vue'
 import { credentials, navigateTo, onHide, onShow, onUnload, reLaunch, setStorage } from '@/platform'
 import { routes } from '@/routes'
 import { checkAccount, type LoginCredentials, type LoginData } from '@/api/login'
-import { ignoreReported } from '@/services/request/errors'
+import { ignoreReported, passedOnAnswer } from '@/services/request/errors'
 import { getConfig } from '@/config'
 import { useTrackMixin } from '@/mixins/track/trackMixin'
 import { DefaultPasswordRequired, useUserStore } from '@/store/modules/user'
@@ -123,7 +123,8 @@ export function useLoginFlow() {
     const account = accountForm.account
     const password = accountForm.password
     try {
-      await checkAccount(account, 'EMP_NO')
+      // its answer is not examined: whatever the layer passes on lets the sign-in go ahead
+      await checkAccount(account, 'EMP_NO').catch(passedOnAnswer)
     } catch (error) {
       ignoreReported(error)
       return
