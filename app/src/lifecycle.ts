@@ -147,6 +147,8 @@ export function watchForeground(hooks: LifecycleHooks): () => void {
     clearTimeout(connectTimer)
     connectTimer = setTimeout(() => {
       connectTimer = undefined
+      // the start-up connection is no longer pending: journeys and benches wait for this mark
+      performance.mark?.('push:due')
       void Promise.resolve(hooks.startConnect()).catch((error: unknown) => console.warn('startConnect', error))
     }, PUSH_CONNECT_DELAY_MS)
   }

@@ -122,9 +122,14 @@ export function seedStorage(page: Page, entries: Record<string, unknown>): void 
   pendingSeeds.set(page, { ...pendingSeeds.get(page), ...entries })
 }
 
-/** Storage entries of a signed-in app: the token and the stored user information. */
+/**
+ * Storage entries of a signed-in app: the token, the stored user information and the roles, as
+ * the sign-in screen leaves them. Without stored roles a start whose connection is up before
+ * /getInfo answers subscribes no role topic.
+ */
 export function sessionEntries(session: Session): Record<string, unknown> {
-  return { 'App-Token': session.token, STORAGE_DATA: { user_info: session.userInfo } }
+  const roles = Array.isArray(session.userInfo?.roles) ? session.userInfo.roles : []
+  return { 'App-Token': session.token, STORAGE_DATA: { user_info: session.userInfo, store_roles: roles } }
 }
 
 /**
@@ -265,4 +270,95 @@ export async function serviceWorkerReady(page: Page): Promise<void> {
     if (navigator.serviceWorker.controller) return
     await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }))
   })
+}
+
+/**
+ * For a check that something does NOT happen within a time the product fixes: holds for `ms`
+ * (name the product's own constant at the call) and fails as soon as `happened()` is truthy.
+ */
+export async function quietFor(ms: number, happened: () => unknown, what = 'the thing waited out'): Promise<void> {
+  const start = Date.now()
+  for (;;) {
+    const seen = await happened()
+    if (seen) throw new Error(`${what} happened after ${Date.now() - start} ms (${JSON.stringify(seen)})`)
+    if (Date.now() - start >= ms) return
+    await new Promise<void>((resolve) => setTimeout(resolve, Math.min(50, ms - (Date.now() - start)))) // sleep-counter: inside a tied wait
+  }
+}
+
+/**
+ * The page has run what the last input started: its pending tasks, and two frames drawn. For a
+ * check that an input changed nothing, where the product has no time of its own to wait out.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))
+      }),
+  )
+}
+
+/** Every picture inside `host` has loaded or failed, so whatever a failed one could trigger has run. */
+export async function imagesSettled(host: Locator): Promise<void> {
+  await host.evaluate((root) =>
+    Promise.all(
+      [...root.querySelectorAll('img')].map((img) =>
+        img.complete ? undefined : new Promise((done) => ['load', 'error'].forEach((e) => img.addEventListener(e, done, { once: true }))),
+      ),
+    ),
+  )
+}
+
+/** How many navigations the app's navigator has started so far (its `nav:start:<route>` marks), of `route` or of any. */
+export function navStarts(page: Page, route?: string): Promise<number> {
+  return page.evaluate(
+    (r) => performance.getEntriesByType('mark').filter((m) => (r ? m.name === `nav:start:${r}` : m.name.startsWith('nav:start:'))).length,
+    route ? normaliseRoute(route) : undefined,
+  )
+}
+
+/**
+ * Waits out a fixed delay the product imposes on the user (name its constant at the call), counted
+ * from `since` (a `Date.now()` taken when the delay began): only what is left of it is waited.
+ */
+export async function waitOut(ms: number, since = Date.now()): Promise<void> {
+  const left = since + ms - Date.now()
+  if (left > 0) await new Promise<void>((resolve) => setTimeout(resolve, left)) // sleep-counter: inside a tied wait
+}
+
+const inFlight = new WeakMap<Page, Set<unknown>>()
+
+/** From now on, keeps count of the page's requests still on their way (for `screenSettled`). */
+export function watchRequests(page: Page): void {
+  if (inFlight.has(page)) return
+  const open = new Set<unknown>()
+  inFlight.set(page, open)
+  page.on('request', (r) => void open.add(r))
+  page.on('requestfinished', (r) => void open.delete(r))
+  page.on('requestfailed', (r) => void open.delete(r))
+}
+
+/**
+ * The screen shows what it loads: no request on its way (see `watchRequests`), every picture
+ * loaded or failed, every animation that ends (a fade-in, a slide) ended, and a frame drawn after.
+ */
+export async function screenSettled(page: Page, { timeout = 10_000 } = {}): Promise<void> {
+  const open = inFlight.get(page)
+  if (!open) throw new Error('screenSettled needs watchRequests(page) before the page loads')
+  const until = Date.now() + timeout
+  for (;;) {
+    if (open.size === 0) {
+      const still = await page.evaluate(async () => {
+        const pictures = [...document.images].filter((img) => !img.complete).length
+        const moving = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+        await Promise.all(moving.map((a) => a.finished.catch(() => undefined)))
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+        return pictures
+      })
+      if (still === 0 && open.size === 0) return
+    }
+    if (Date.now() > until) throw new Error(`the screen did not settle within ${timeout} ms (${open.size} requests on their way)`)
+    await page.waitForFunction(() => true, undefined, { polling: 'raf' })
+  }
 }

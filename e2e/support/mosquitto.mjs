@@ -3,7 +3,7 @@
 // generator script (server/scripts/mosquitto-config.ts) on free ports in a temporary folder.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, connect } from 'node:net'
+import { createServer } from 'node:net'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -24,23 +24,6 @@ export function freePort() {
       srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
     })
   })
-}
-
-/** @param {number} port @param {number} timeoutMs */
-async function waitForPort(port, timeoutMs) {
-  const end = Date.now() + timeoutMs
-  for (;;) {
-    const open = await new Promise((resolve) => {
-      const socket = connect(port, '127.0.0.1', () => {
-        socket.end()
-        resolve(true)
-      })
-      socket.once('error', () => resolve(false))
-    })
-    if (open) return
-    if (Date.now() > end) throw new Error(`mosquitto did not listen on ${port} within ${timeoutMs} ms`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
 }
 
 /**
@@ -65,8 +48,16 @@ export async function startMosquitto({ publisherUser, publisherPassword, dynamic
   if (made.status !== 0) throw new Error(`mosquitto-config.ts failed:\n${made.stdout}\n${made.stderr}`)
   const child = spawn(executable, ['-c', join(dir, 'mosquitto.conf')], { stdio: ['ignore', 'pipe', 'pipe'] })
   let output = ''
-  child.stdout.on('data', (c) => (output += c))
-  child.stderr.on('data', (c) => (output += c))
+  // mosquitto says "… running" once every listener is open
+  /** @type {Promise<void>} */
+  const listening = new Promise((resolve, reject) => {
+    const look = () => {
+      if (/mosquitto version \S+ running/.test(output)) resolve()
+    }
+    child.stdout.on('data', (c) => ((output += c), look()))
+    child.stderr.on('data', (c) => ((output += c), look()))
+    child.once('exit', (code) => reject(new Error(`mosquitto exited with ${code} before it listened`)))
+  })
   const stop = async () => {
     if (child.exitCode === null) {
       child.kill('SIGTERM')
@@ -75,7 +66,15 @@ export async function startMosquitto({ publisherUser, publisherPassword, dynamic
     rmSync(dir, { recursive: true, force: true })
   }
   try {
-    await Promise.all([waitForPort(wsPort, 10_000), waitForPort(mqttPort, 10_000)])
+    /** @type {ReturnType<typeof setTimeout> | undefined} */
+    let timer
+    await Promise.race([
+      listening,
+      new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`mosquitto did not listen on ${wsPort} and ${mqttPort} within 10000 ms`)), 10_000))),
+    ]).finally(() => clearTimeout(timer))
+    for (const port of [wsPort, mqttPort]) {
+      if (!output.includes(`listen socket on port ${port}.`)) throw new Error(`mosquitto opened no listener on ${port}`)
+    }
   } catch (e) {
     await stop()
     throw new Error(`${/** @type {Error} */ (e).message}\n--- mosquitto output ---\n${output}`)

@@ -48,11 +48,21 @@ export class WorkerPush {
   async deliverShown(page: Page, payload: unknown, tag: string, tries = 3): Promise<ShownNotification> {
     for (let i = 0; i < tries; i++) {
       await this.deliver(payload)
-      for (const t0 = Date.now(); Date.now() - t0 < 2500; ) {
-        const shown = (await shownNotifications(page)).find((n) => n.tag === tag)
-        if (shown) return shown
-        await page.waitForTimeout(50)
-      }
+      const listed = await page
+        .waitForFunction(
+          async (t) => {
+            const reg = await navigator.serviceWorker.getRegistration()
+            return !!reg && (await reg.getNotifications()).some((n) => n.tag === t)
+          },
+          tag,
+          { timeout: 2500, polling: 50 },
+        )
+        .then(
+          () => true,
+          () => false,
+        )
+      const shown = listed ? (await shownNotifications(page)).find((n) => n.tag === tag) : undefined
+      if (shown) return shown
     }
     throw new Error(`no notification ${tag} after ${tries} deliveries`)
   }

@@ -8,7 +8,8 @@ import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { keepOffBroker, login, openApp, waitForRoute } from '../support/app'
+import { keepOffBroker, login, openApp, quietFor, waitForRoute } from '../support/app'
+import { HOME_BANNER_DURATION_MS, HOME_BANNER_INTERVAL_MS } from '../../app/src/utils/delays'
 import { newPhoneContext } from '../support/infra.mjs'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -182,8 +183,11 @@ describe('less motion', () => {
           })(),
         }))
       const before = await look()
-      // longer than the carousel's 5 s between pictures
-      await page.waitForTimeout(6000)
+      // past the carousel's time between pictures and one slide: a moving one would have moved
+      await quietFor(HOME_BANNER_INTERVAL_MS + HOME_BANNER_DURATION_MS + 500, async () => {
+        const now = await look()
+        return now.slide !== before.slide && now
+      }, 'the carousel moved')
       const after = await look()
       expect(after.slide).toBe(before.slide)
       expect(after.marquee).toBe('none')

@@ -3,7 +3,8 @@
 // Every journey that changes an account has an account of its own (seed accountDemo).
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, apiLogin, appConfig, encodePassword, keepOffBroker, login, onScreen, openApp, smsCode, waitForRoute, writeStorage } from '../support/app'
+import { api, apiLogin, appConfig, encodePassword, imagesSettled, keepOffBroker, login, onScreen, openApp, quietFor, settle, smsCode, waitForRoute, writeStorage } from '../support/app'
+import { PHONE_BIND_REDIRECT_DELAY_MS } from '../../app/src/utils/delays'
 
 const HOME = 'pages/index_v2'
 const LOGIN = 'pages/login'
@@ -133,8 +134,7 @@ describe('right after sign-in', () => {
     await button(page, '返回首页').tap()
     await waitForRoute(page, HOME)
     // the binding redirect does not come back
-    await page.waitForTimeout(2500)
-    expect(await page.evaluate(() => location.hash)).toContain(HOME)
+    await quietFor(PHONE_BIND_REDIRECT_DELAY_MS + 500, async () => !(await page.evaluate(() => location.hash)).includes(HOME), 'a redirect off the home tab')
     // the number is the owner's now: the stranger's registration lost it
     expect(await signInCode('13700010370', 'Squat2027')).not.toBe(200)
     const sent = await api<string>('/captcha/phone/get?phoneNum=13700010370')
@@ -392,7 +392,7 @@ describe('update records', () => {
     await options.first().waitFor()
     expect(await options.allTextContents()).toEqual(expect.arrayContaining(['2026-11-01', '2026-03-01']))
     await options.filter({ hasText: '2026-03-01' }).tap()
-    await page.waitForTimeout(400)
+    await page.locator('.van-picker-column__item--selected').filter({ hasText: '2026-03-01' }).waitFor()
     await page.locator('.van-picker__confirm').tap()
     await page.locator('.van-popup').filter({ visible: true }).waitFor({ state: 'hidden' })
     // the earlier version replaces the text
@@ -425,12 +425,12 @@ describe('update records', () => {
     await waitForRoute(page, 'pages/indexHome/mine/updateRecordDetail')
     const notes = page.locator('.detail .markdown')
     await notes.locator('li').filter({ hasText: '公告正文不再执行其中的脚本' }).waitFor()
-    await page.waitForTimeout(500)
+    await imagesSettled(notes)
     expect(await notes.locator('script, [onerror], iframe').count()).toBe(0)
     expect(await notes.locator('a[href^="javascript"]').count()).toBe(0)
     const link = notes.locator('a').filter({ hasText: '安全说明' })
     if (await link.count()) await link.tap()
-    await page.waitForTimeout(300)
+    await settle(page)
     expect(dialogs).toEqual([])
     await waitForRoute(page, 'pages/indexHome/mine/updateRecordDetail')
   })

@@ -4,7 +4,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { describe, expect, test } from '../support/test'
-import { api, apiLogin, login, openApp, origin, waitForRoute } from '../support/app'
+import { api, apiLogin, login, openApp, origin, settle, waitForRoute } from '../support/app'
+import { clientIdOf, pushClient, pushSettled, watchPushFrames } from '../support/push'
 import { PushStandIn, WorkerPush, allowNotifications, raiseAlarm, setAppVisible, shownNotifications, subscribeDevice, tapNotification, workerReady } from '../support/webPush'
 
 let service: PushStandIn
@@ -74,19 +75,23 @@ describe('notifications while the app is closed or in the background', () => {
   test('with the app in front a push is the banner, never also a notification', async ({ page }) => {
     await allowNotifications(page)
     const responder = await login(page, 'T10012', 'Morvina1')
+    const pushes = watchPushFrames(page)
     await openApp(page)
     await waitForRoute(page, 'pages/index_v2')
     await workerReady(page)
+    await pushSettled(page, clientIdOf(responder.userInfo.user.userName), { subscriptions: 2 })
     const path = await subscribeDevice(service, responder.token, 'front-t10012')
     const worker = await WorkerPush.attach(page)
     const reporter = await apiLogin('T10011', 'Morvina1')
-    const alarmId = await raiseAlarm(reporter.token, '配电柜冒烟请速来')
+    const desc = `配电柜冒烟请速来${Date.now() % 100000}`
+    const alarmId = await raiseAlarm(reporter.token, desc)
     const push = await received(path, alarmId)
     await worker.deliver(push.payload)
-    const banner = page.locator('.message-box').filter({ hasText: '配电柜冒烟请速来' })
+    const banner = page.locator('.message-box').filter({ hasText: desc })
     await banner.waitFor()
     // the broker brought the same alarm: still one banner
-    await page.waitForTimeout(500)
+    await pushes.received(desc)
+    await settle(page)
     expect(await page.locator('.message-box').count()).toBe(1)
     expect((await shownNotifications(page)).filter((n) => n.tag === `alarm-${alarmId}`)).toEqual([])
   })
@@ -115,14 +120,16 @@ describe('notifications while the app is closed or in the background', () => {
   })
 
   test('an alarm raised while the app was in the background shows its banner when the app returns', async ({ page }) => {
-    await login(page, 'T10003', 'Morvina1')
+    const { userInfo } = await login(page, 'T10003', 'Morvina1')
     await openApp(page)
     await waitForRoute(page, 'pages/index_v2')
     await setAppVisible(page, false)
+    // away: the app has ended its push connection, so the broker's push finds none
+    await expect.poll(async () => (await pushClient(clientIdOf(userInfo.user.userName))).connected, { timeout: 8000 }).toBe(false)
     const alarmId = await raiseAlarm((await apiLogin('T10011', 'Morvina1')).token, `水管爆裂${Date.now() % 1000}`)
-    // the broker's push found no connection: nothing of it shows while away
+    // nothing of it shows while away
     const banner = page.locator('.message-box').filter({ hasText: '水管爆裂' })
-    await page.waitForTimeout(500)
+    await settle(page)
     expect(await banner.count()).toBe(0)
     await setAppVisible(page, true)
     await banner.waitFor()
@@ -144,9 +151,12 @@ describe('asking a responder for notifications', () => {
     // a tap lands on the button itself, not on the tab bar drawn over it
     await sheet.getByText('暂不', { exact: true }).tap()
     await sheet.waitFor({ state: 'hidden' })
+    // the sheet is decided once the business role has answered
+    const role = page.waitForResponse((r) => r.url().includes('/index/getUserInfo'))
     await page.reload()
     await waitForRoute(page, 'pages/index_v2')
-    await page.waitForTimeout(1000)
+    await role
+    await settle(page)
     expect(await sheet.isVisible()).toBe(false)
   })
 })

@@ -5,6 +5,7 @@ import { describe, expect, test } from '../support/test'
 import { startServer, type RunningServer } from '../support/infra.mjs'
 import { findMosquitto } from '../support/mosquitto.mjs'
 import { campusLoad, leafPid } from '../bench/campus-load.mjs'
+import { appPushSettled, watchPushFrames } from '../support/push'
 import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -76,6 +77,7 @@ describe('a broadcast behind one address', () => {
         }
       }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
     })
+    const pushes = watchPushFrames(page)
     await page.goto(`${server.baseUrl}/`)
     await page.waitForFunction(() => /^#\/pages\/index_v2/.test(location.hash))
     await expect.poll(async () => (await operator('/clients?all=true')).data.find((c: any) => c.clientId === clientId)?.connected ?? false, { timeout: 15_000 }).toBe(true)
@@ -90,9 +92,13 @@ describe('a broadcast behind one address', () => {
 
     const records = async () => ((await operator(`/operateLog?sessionUser=${info.user.userName}&limit=200`)).data as unknown[]).length
     const before = await records()
-    for (let i = 0; i < 3; i++) {
+    // a push sent while the start-up connection is replaced would be lost
+    await appPushSettled(page)
+    const got = pushes.count('"cmd":10001')
+    for (let i = 1; i <= 3; i++) {
       expect((await operator('/send', { topic: 'morvina/client', cmd: 10001 })).code).toBe(200)
-      await page.waitForTimeout(300)
+      // one at a time: each reaches the app before the next is sent
+      await expect.poll(() => pushes.count('"cmd":10001'), { timeout: 5000 }).toBe(got + i)
     }
     // one usage record per push reaches the back end (gathered and sent by the app)
     await expect.poll(records, { timeout: 15_000, interval: 250 }).toBeGreaterThanOrEqual(before + 3)
@@ -107,6 +113,7 @@ describe('kill -9 during writes', () => {
     try {
       const first = await startServer({ env: { MORVINA_DB: file } })
       const acked = new Set<string>()
+      const refused = new Set<number>()
       let running = true
       const writers = Array.from({ length: 8 }, async (_, w) => {
         for (let i = 0; running; i++) {
@@ -120,12 +127,14 @@ describe('kill -9 during writes', () => {
             if (res.status === 200 && ((await res.json()) as { code: number }).code === 200) for (const r of batch) acked.add(r.actionData)
           } catch {
             // the server is gone
+            refused.add(w)
           }
         }
       })
       await expect.poll(() => acked.size, { timeout: 20_000, interval: 20 }).toBeGreaterThan(600)
       process.kill(leafPid(first.pid), 'SIGKILL')
-      await new Promise((r) => setTimeout(r, 200))
+      // every writer has met the dead server before they stop
+      await expect.poll(() => refused.size, { timeout: 10_000, interval: 20 }).toBe(8)
       running = false
       await Promise.all(writers)
       await first.stop()

@@ -5,8 +5,9 @@
 // the report. Other journeys share the database, so everything is found by this run's own texts.
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, apiLogin, login, onScreen, openApp, origin, waitForRoute } from '../support/app'
+import { api, apiLogin, currentRoute, login, onScreen, openApp, waitForRoute } from '../support/app'
 import { newPhoneContext } from '../support/infra.mjs'
+import { clientIdOf, pushSettled } from '../support/push'
 
 // 8×8 red PNG
 const PICTURE = Buffer.from(
@@ -14,38 +15,11 @@ const PICTURE = Buffer.from(
   'base64',
 )
 
-interface ClientView {
-  clientId: string
-  connected: boolean
-  subscriptions: string[]
-  connections: number
-}
-
-async function clients(): Promise<ClientView[]> {
-  const res = await fetch(`${origin()}/operator/push/clients?all=true`)
-  return ((await res.json()) as { data: ClientView[] }).data
-}
-
 // Other journeys sign in the same accounts on Android at the same moment; the broker keeps one
 // connection per client identifier, so the two who wait for banners here use iPhones.
 const IPHONE = {
   userAgent:
     'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
-}
-
-/** Until the app's push connection has settled (connected, subscribed, no reconnect for 1.5 s). */
-async function pushSettled(userName: string): Promise<void> {
-  const clientId = `morvina_${userName}_ios`
-  const view = async () => (await clients()).find((c) => c.clientId === clientId)
-  for (let tries = 0; tries < 20; tries++) {
-    const a = await view()
-    if (a?.connected && a.subscriptions.length) {
-      await new Promise((r) => setTimeout(r, 1500))
-      const b = await view()
-      if (b?.connected && b.connections === a.connections) return
-    } else await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`push connection of ${userName} did not settle`)
 }
 
 /** Records, in the page, when each banner content first shows (first frame after it). */
@@ -94,6 +68,12 @@ async function openEmergency(page: Page, route: string) {
   await waitForRoute(page, route)
 }
 
+/** The back button of the page on top (a page below may still be drawn while the top one slides in). */
+async function backOnTop(page: Page) {
+  const route = await currentRoute(page)
+  await page.locator(`.mv-page[data-route="${route}"] .mv-titlebar__back`).tap()
+}
+
 async function toApplicationList(page: Page) {
   await page.getByText('应用', { exact: true }).last().tap()
   await waitForRoute(page, 'pages/applicationList/applicationList')
@@ -127,7 +107,7 @@ describe('the road of one alarm', () => {
       ])
       // the two who wait for banners sit on a screen that shows them
       await Promise.all([toApplicationList(responder.page), toApplicationList(member.page)])
-      await Promise.all([pushSettled(responder.userName), pushSettled(member.userName)])
+      await Promise.all([responder, member].map((p) => pushSettled(p.page, clientIdOf(p.userName, 'ios'))))
 
       // Each hop is timed from the user's tap to what the app shows for it; typing is not timed.
       const hops: [string, number][] = []
@@ -264,9 +244,9 @@ describe('the road of one alarm', () => {
 
       // 7. the chief archives the event
       await hop('chief: back, back → board', async () => {
-        await c.getByText('返回', { exact: true }).filter({ visible: true }).first().tap()
+        await backOnTop(c)
         await waitForRoute(c, 'pages/alarmList/alarmList')
-        await c.getByText('返回', { exact: true }).filter({ visible: true }).first().tap()
+        await backOnTop(c)
         await waitForRoute(c, 'pages/bossBoard')
       })
       await hop('chief: 紧急预案 → event detail', () => openEventFromBoard(c, desc))
@@ -279,7 +259,7 @@ describe('the road of one alarm', () => {
 
       // 8. the responder, who read the event without being counted there, adds the report
       await hop('responder: back, home tab', async () => {
-        await r.getByText('返回', { exact: true }).filter({ visible: true }).first().tap()
+        await backOnTop(r)
         await r.getByText('首页', { exact: true }).last().tap()
         await waitForRoute(r, 'pages/index_v2')
       })
@@ -378,7 +358,7 @@ describe('the road of one alarm', () => {
       const desc = `仓库冒烟 ${run}`
       const member = await person(context, 'T10003', { banners: true })
       await toApplicationList(member.page)
-      await pushSettled(member.userName)
+      await pushSettled(member.page, clientIdOf(member.userName, 'ios'))
 
       const { token } = await apiLogin('T10004', 'Morvina1')
       const id = (await api('/events/PEmergencyEvents/createEventId', { method: 'POST', token })) as unknown as string

@@ -3,8 +3,9 @@
 // failed send keeps the report; what an employee and a member may do on the lists and views.
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, apiLogin, login, onScreen, openApp, origin, waitForRoute, type Session } from '../support/app'
+import { api, apiLogin, login, onScreen, navStarts, openApp, settle, waitForRoute, type Session } from '../support/app'
 import { newPhoneContext } from '../support/infra.mjs'
+import { clientIdOf, pushSettled } from '../support/push'
 
 const PASSWORD = 'Morvina1'
 const HOME = 'pages/index_v2'
@@ -73,24 +74,6 @@ async function todayCount(token: string): Promise<number> {
   return Number((answer.data as { label: string; value: number }[]).find((e) => e.label === '今日报警')?.value)
 }
 
-/** Waits until the broker has the client connected with its role topics and no reconnect pending. */
-async function pushSettled(clientId: string) {
-  const session = async () => {
-    const res = await fetch(`${origin()}/operator/push/clients?all=true`)
-    const all = ((await res.json()) as { data: { clientId: string; connected: boolean; subscriptions: string[]; connections: number }[] }).data
-    return all.find((c) => c.clientId === clientId)
-  }
-  for (let tries = 0; tries < 40; tries++) {
-    const a = await session()
-    if (a?.connected && a.subscriptions.length > 1) {
-      await new Promise((r) => setTimeout(r, 2000))
-      const b = await session()
-      if (b?.connected && b.connections === a.connections) return
-    } else await new Promise((r) => setTimeout(r, 250))
-  }
-  throw new Error(`push connection of ${clientId} did not settle`)
-}
-
 async function withContext<T>(context: BrowserContext, fn: (page: Page) => Promise<T>): Promise<T> {
   const other = await newPhoneContext(context.browser()!)
   try {
@@ -111,7 +94,7 @@ describe('emergency', () => {
       // the message centre hosts the banner
       await responder.locator('.mv-tabbar__item[data-index="3"]').tap()
       await waitForRoute(responder, NEWS)
-      await pushSettled(`morvina_${userName}_android`)
+      await pushSettled(responder, clientIdOf(userName), { subscriptions: 2 })
       const todayBefore = await todayCount(session.token)
 
       // the employee reports
@@ -210,7 +193,7 @@ describe('emergency', () => {
     await waitForRoute(page, HOME)
     await openTile(page, '应急报警', POLICE)
     await screen(page, POLICE).locator('.police__chip').first().waitFor()
-    await page.waitForTimeout(300)
+    await settle(page)
     expect(await page.locator('.van-dialog:visible').count()).toBe(0)
     expect(await screen(page, POLICE).locator('[data-test="eventDesc"] textarea').inputValue()).toBe('')
   })
@@ -233,8 +216,10 @@ describe('emergency', () => {
     await waitForRoute(page, EVENTS)
     const row = screen(page, EVENTS).locator('[data-test="event-row"]').first()
     await row.waitFor()
+    const opened = await navStarts(page)
     await row.click()
-    await page.waitForTimeout(500)
+    await settle(page)
+    expect(await navStarts(page)).toBe(opened)
     expect(await page.evaluate(() => location.hash)).toContain(EVENTS)
 
     await withContext(context, async (member) => {

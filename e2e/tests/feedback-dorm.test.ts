@@ -2,7 +2,8 @@
 // a pushed dormitory message read from the list, and sliding the door open (and refused).
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, keepOffBroker, login, openApp, origin, waitForRoute } from '../support/app'
+import { api, keepOffBroker, login, openApp, origin, settle, waitForRoute } from '../support/app'
+import { pushSettled } from '../support/push'
 import { PHONE_CONTEXT } from '../support/infra.mjs'
 
 const PASSWORD = 'Morvina1'
@@ -44,35 +45,6 @@ async function operator<T = any>(path: string, body: unknown): Promise<T> {
   const answer = (await res.json()) as { code?: number; data: T }
   if (answer.code !== 200) throw new Error(`${path} answered ${res.status}: ${JSON.stringify(answer)}`)
   return answer.data
-}
-
-interface ClientView {
-  connected: boolean
-  subscriptions: string[]
-  connections: number
-}
-
-async function pushClient(clientId: string): Promise<ClientView> {
-  const res = await fetch(`${origin()}/operator/push/clients?all=true`)
-  const all = ((await res.json()) as { data: (ClientView & { clientId: string })[] }).data
-  return all.find((c) => c.clientId === clientId) ?? { connected: false, subscriptions: [], connections: 0 }
-}
-
-/**
- * Waits until the device's push connection is up and stays up: at sign-in the app object and the
- * home page each start it, and a notice sent between the two would meet no subscriber.
- */
-async function pushSettled(clientId: string) {
-  for (;;) {
-    await expect.poll(async () => {
-      const view = await pushClient(clientId)
-      return view.connected && view.subscriptions.includes(clientId)
-    }, { timeout: 10000, interval: 100 }).toBe(true)
-    const before = (await pushClient(clientId)).connections
-    await new Promise((resolve) => setTimeout(resolve, 2000))
-    const after = await pushClient(clientId)
-    if (after.connected && after.connections === before) return
-  }
 }
 
 async function openMessageCentre(page: Page) {
@@ -177,7 +149,7 @@ describe('dormitory messages', () => {
       })
 
       await openMessageCentre(page)
-      await pushSettled('morvina_T10001_ios')
+      await pushSettled(page, 'morvina_T10001_ios')
       for (const title of titles) await operator('/dormMessage', { title, content: `${title}：周六 9:00-12:00 停水`, account: 'T10001' })
       const last = titles.at(-1)!
       const banner = page.locator('.message-box')
@@ -218,7 +190,7 @@ describe('dormitory messages', () => {
       // page 1 replaces the list (its answer is applied 500 ms after it arrives); the second
       // page shows once the end is reached again
       await reloaded
-      await page.waitForTimeout(700)
+      await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(10)
       await toBottom()
       await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(Math.min(total, 20))
       const shown = await rows.locator('[data-test="title"]').allTextContents()
@@ -229,7 +201,8 @@ describe('dormitory messages', () => {
       // only the message opened was marked: the detail of a read message sends none
       await readRow.tap()
       await waitForRoute(page, MESSAGE_DETAIL)
-      await page.waitForTimeout(300)
+      await screen(page, MESSAGE_DETAIL).locator('[data-test="title"]').getByText(target).waitFor()
+      await settle(page)
       expect(marks).toHaveLength(1)
     } finally {
       await context.close()
@@ -246,15 +219,17 @@ async function slideByTouch(page: Page, share: number) {
   const from = knob.x + knob.width / 2
   const to = from + (track.width - knob.width) * share + (share >= 1 ? 6 : 0)
   const cdp = await page.context().newCDPSession(page)
+  // each event carries its own time (seconds), a frame apart
+  const t0 = Date.now() / 1000
+  const at = (ms: number) => t0 + ms / 1000
   try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }], timestamp: at(0) })
     for (let i = 1; i <= 10; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 10, y }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 10, y }], timestamp: at(16 * i) })
     }
-    // the finger rests at the end before it lifts, as people do: no fling, so the next tap clicks
-    await new Promise((resolve) => setTimeout(resolve, 150))
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: to, y }] })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    // the finger rests at the end 150 ms before it lifts, as people do: no fling, so the next tap clicks
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: to, y }], timestamp: at(160 + 150) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(160 + 150) })
   } finally {
     await cdp.detach()
   }

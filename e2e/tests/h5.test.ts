@@ -2,7 +2,7 @@
 // and what they may ask of the app over the message bridge.
 import type { Frame, Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, apiLogin, appConfig, isOk, login, openApp, origin, readStorage, waitForRoute } from '../support/app'
+import { api, apiLogin, appConfig, isOk, login, navStarts, openApp, origin, readStorage, settle, waitForRoute } from '../support/app'
 
 const HOME = 'pages/index_v2'
 const H5 = 'pages/h5Page/H5'
@@ -124,22 +124,30 @@ describe('H5 container', () => {
     await page.route('http://elsewhere.test/**', (route) =>
       route.fulfill({
         contentType: 'text/html',
-        body: `<!doctype html><meta charset="utf-8"><p id="done">sent</p><script>
+        body: `<!doctype html><meta charset="utf-8"><script>
           parent.postMessage([{ action: 'request-login-out' }], '*')
           parent.postMessage([{ action: 'redirect-app-page', appPageUrl: '/pages/register/register' }], '*')
           parent.postMessage([{ action: 'request-close-h5' }], '*')
+          document.write('<p id="done">sent</p>')
         </script>`,
       }),
     )
     await page.locator('.index-v2 [data-tile="班车查询"]').tap()
     await waitForRoute(page, H5)
     const frame = await h5Frame(page, '/home/bus')
+    const signOuts: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/logout')) signOuts.push(r.url())
+    })
+    const opened = await navStarts(page)
     await frame.evaluate(() => {
       location.href = 'http://elsewhere.test/steal'
     })
+    // posted: the messages are queued for the app's window, which then runs what they started
     await webView(page).locator('#done').waitFor()
-    // give the messages time to arrive, then check that nothing happened
-    await page.waitForTimeout(500)
+    await settle(page)
+    expect(await navStarts(page)).toBe(opened)
+    expect(signOuts).toEqual([])
     expect(await page.evaluate(() => location.hash)).toContain(H5)
     expect(await readStorage(page, 'App-Token')).toBe(session.token)
     expect(isOk(await api('/getInfo', { token: session.token }))).toBe(true)

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, currentRoute, login, openApp, origin, readStorage, waitForRoute, type Session } from '../support/app'
+import { api, currentRoute, login, openApp, origin, readStorage, settle, waitForRoute, type Session } from '../support/app'
 import { PHONE_CONTEXT, ROOT } from '../support/infra.mjs'
 
 const PASSWORD = 'Morvina1'
@@ -129,7 +129,7 @@ describe('home tab', () => {
       )
       await signedInHome(page2, 'T10003')
       await answered
-      await page2.waitForTimeout(300)
+      await settle(page2)
       expect(await messageTabDot(page2).count()).toBe(0)
     } finally {
       await other.close()

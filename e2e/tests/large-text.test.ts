@@ -4,7 +4,7 @@
 // window's sides, or into another text box. Checked on the boxes the browser laid out.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { keepOffBroker, login, openApp, waitForRoute } from '../support/app'
+import { keepOffBroker, login, openApp, screenSettled, waitForRoute, watchRequests } from '../support/app'
 import { newPhoneContext } from '../support/infra.mjs'
 
 const HOME = 'pages/index_v2'
@@ -119,7 +119,7 @@ const SETTINGS: Setting[] = [
 
 async function screenFaults(page: Page, route: string, report: Record<string, string[]>) {
   await waitForRoute(page, route)
-  await page.waitForTimeout(600) // lists, pictures and the fade-in are in
+  await screenSettled(page)
   const found = await textFaults(page)
   if (found.length) report[route] = found
 }
@@ -138,6 +138,7 @@ describe('large text', () => {
       try {
         const page = await context.newPage()
         await setting.page?.(page)
+        watchRequests(page)
         await keepOffBroker(page)
         await openApp(page)
         await waitForRoute(page, LOGIN)

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 import { describe, expect, test } from '../support/test'
-import { api, login, openApp, waitForRoute, type Session } from '../support/app'
+import { api, login, openApp, settle, waitForRoute, type Session } from '../support/app'
 
 const HOME = 'pages/index_v2'
 const LOTTERY = 'pages/lottery/lottery'
@@ -102,7 +102,7 @@ describe('lottery', () => {
     page.on('request', (r) => { if (r.url().includes('/raffle/winning')) draws.push(r.url()) })
     // greyed (aria-disabled), yet a finger can still tap it
     await drawButton(page).click({ force: true })
-    await page.waitForTimeout(500)
+    await settle(page)
     expect(draws).toEqual([])
     expect(await drawButton(page).textContent()).toContain('暂无抽奖机会')
   })

@@ -2,7 +2,8 @@
 // announcement (its mark clears, its content cannot run code), and paging the system messages.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, login, openApp, waitForRoute, type Session, keepOffBroker } from '../support/app'
+import { api, login, openApp, quietFor, settle, waitForRoute, type Session, keepOffBroker } from '../support/app'
+import { SYSTEM_MSG_MORE_DELAY_MS } from '../../app/src/utils/delays'
 
 const PASSWORD = 'Morvina1'
 const HOME = 'pages/index_v2'
@@ -118,7 +119,7 @@ describe('message centre', () => {
     await content.getByText('正文').waitFor()
     await content.locator('#safe').tap()
     await content.locator('#bad').tap()
-    await page.waitForTimeout(300)
+    await settle(page)
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined()
     expect(await content.innerHTML()).not.toMatch(/onclick|onerror|<script|javascript:/)
     await waitForRoute(page, DETAIL)
@@ -149,8 +150,13 @@ describe('message centre', () => {
       await expect.poll(() => items.count(), { timeout: 5000 }).toBe(shown)
     }
     await list.getByText('已全部加载').waitFor()
+    // at the end again: no further page is asked for within the list's own delay before one
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/rpc/message/getSystemMsg')) asked.push(r.url())
+    })
     await toBottom()
-    await page.waitForTimeout(1300)
+    await quietFor(SYSTEM_MSG_MORE_DELAY_MS + 300, () => asked.length > 0 && asked, 'a request for more system messages')
     expect(await items.count()).toBe(25)
 
     // coming back reloads the category counts: every listed message now counts as read

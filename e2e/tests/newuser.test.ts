@@ -2,7 +2,9 @@
 // back button on the tabs, an alarm while resting on the home tab, a slow network.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, appConfig, currentRoute, login, openApp, origin, readStorage, waitForRoute, writeStorage, type Session } from '../support/app'
+import { api, appConfig, currentRoute, login, openApp, origin, quietFor, readStorage, settle, waitForRoute, writeStorage, type Session } from '../support/app'
+import { pushSettled } from '../support/push'
+import { REAUTH_DELAY_MS, UNAUTHORIZED_NAV_DELAY_MS } from '../../app/src/utils/delays'
 
 const HOME = 'pages/index_v2'
 const APP_LIST = 'pages/applicationList/applicationList'
@@ -36,12 +38,6 @@ async function operator(path: string, body: unknown) {
   if (res.status >= 400) throw new Error(`${path} answered ${res.status}: ${await res.text()}`)
 }
 
-async function connectedClient(clientId: string) {
-  const res = await fetch(`${origin()}/operator/push/clients`)
-  const { data } = (await res.json()) as { data: { clientId: string; connected: boolean; subscriptions: string[] }[] }
-  return data.find((c) => c.clientId === clientId && c.connected && c.subscriptions.length > 0)
-}
-
 describe('a network failure is not a sign-out', () => {
   test('offline then online: the notice covers the screen, the user stays signed in on it, and it reloads', async ({ page, context }) => {
     const { token } = await signedInHome(page)
@@ -53,9 +49,11 @@ describe('a network failure is not a sign-out', () => {
     await tab(page, 3).evaluate((el) => (el as HTMLElement).click())
     await waitForRoute(page, NEWS)
     await page.getByText(NO_ANSWER_TOAST).first().waitFor()
-    await page.waitForTimeout(1500)
-    expect(await currentRoute(page)).toBe(NEWS)
-    expect(await readStorage(page, 'App-Token')).toBe(token)
+    // no answer is no sign-out: nothing returns to the login screen within the app's own delays for that
+    await quietFor(Math.max(REAUTH_DELAY_MS, UNAUTHORIZED_NAV_DELAY_MS) + 300, async () => {
+      const [route, stored] = [await currentRoute(page), await readStorage(page, 'App-Token')]
+      return (route !== NEWS || stored !== token) && { route, signedIn: stored === token }
+    }, 'leaving the screen or the session')
 
     const reload = page.waitForRequest((r) => r.url().includes('/rpc/message/getPolicyMsg'))
     await context.setOffline(false)
@@ -196,7 +194,7 @@ describe('double clicks', () => {
     const tile = page.locator('.index-v2 [data-tile]').first()
     await tile.dblclick()
     await expect.poll(() => currentRoute(page)).not.toBe(HOME)
-    await page.waitForTimeout(500)
+    await settle(page)
     expect(await page.locator('.mv-page').count()).toBe(2)
     await page.goBack()
     await waitForRoute(page, HOME)
@@ -207,7 +205,7 @@ describe('double clicks', () => {
     await entry.waitFor()
     await entry.dblclick()
     await waitForRoute(page, DETAIL)
-    await page.waitForTimeout(500)
+    await settle(page)
     expect(await page.locator(`.mv-page[data-route="${DETAIL}"]`).count()).toBe(1)
   })
 })
@@ -232,8 +230,7 @@ describe('alarm banner on the home tab', () => {
     page.on('pageerror', (e) => errors.push(e.message))
     const { userInfo } = await signedInHome(page, 'V20001')
     const clientId = `morvina_${userInfo.user.userName}_android`
-    await expect.poll(() => connectedClient(clientId), { timeout: 10_000 }).toBeTruthy()
-    await page.waitForTimeout(2000)
+    await pushSettled(page, clientId)
     for (const data of ['{"broken', 'null', '[1,2]', '{"title":{"a":1},"content":5}']) {
       await operator('/send', { topic: clientId, cmd: 10006, data })
     }
@@ -260,17 +257,31 @@ describe('slow network', () => {
     await waitForRoute(page, HOME, { timeout: 20_000 })
     const home = page.locator('.index-v2')
     await home.waitFor({ timeout: 20_000 })
-    const texts: string[] = []
     const notice = home.locator('[data-test=notice]')
-    // sampled while the answers are on their way
     const sawSkeleton = await home.locator('.van-skeleton, .van-skeleton-image').first().isVisible()
-    for (let i = 0; i < 20 && (await notice.getAttribute('data-loading')) === 'true'; i++) {
-      texts.push((await notice.textContent()) ?? '')
-      await page.waitForTimeout(100)
-    }
+    // every text the notice shows while the answers are on their way, up to the filled one
+    // (the notice may be drawn anew when its answer comes: it is looked up on every change)
+    const texts = await home.evaluate(
+      (root) =>
+        new Promise<string[]>((resolve) => {
+          const seen: string[] = []
+          const look = () => {
+            const el = root.querySelector('[data-test=notice]')
+            if (!el) return
+            const text = el.textContent ?? ''
+            if (text !== seen.at(-1)) seen.push(text)
+            if (el.getAttribute('data-loading') === null) {
+              observer.disconnect()
+              resolve(seen)
+            }
+          }
+          const observer = new MutationObserver(look)
+          observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true })
+          look()
+        }),
+    )
     expect(sawSkeleton).toBe(true)
-    await expect.poll(() => notice.getAttribute('data-loading'), { timeout: 20_000 }).toBeNull()
-    texts.push((await notice.textContent()) ?? '')
+    expect(await notice.getAttribute('data-loading')).toBeNull()
     expect(texts.join('|')).not.toMatch(/\d:\s*;/)
     await home.locator('[data-tile]').first().waitFor({ timeout: 20_000 })
   })
@@ -281,18 +292,24 @@ describe('notice bar', () => {
     await signedInHome(page)
     const content = page.locator('.index-v2 [data-test=notice] .van-notice-bar__content')
     await expect.poll(() => content.textContent()).toContain('1:')
-    const moving = async () => {
-      const a = await content.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
-      await page.waitForTimeout(400)
-      const b = await content.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
-      return a !== b
-    }
-    await expect.poll(moving, { timeout: 5000 }).toBe(true)
+    // the text moves: its offset changes from one frame to a later one
+    const moving = () =>
+      content.evaluate(
+        (el) =>
+          new Promise<boolean>((resolve) => {
+            const offset = () => new DOMMatrix(getComputedStyle(el).transform).m41
+            const first = offset()
+            const until = performance.now() + 5000
+            const look = () => (offset() !== first ? resolve(true) : performance.now() > until ? resolve(false) : requestAnimationFrame(look))
+            requestAnimationFrame(look)
+          }),
+      )
+    expect(await moving()).toBe(true)
     await tab(page, 1).click()
     await waitForRoute(page, APP_LIST)
-    await page.waitForTimeout(500)
+    await page.locator('.index-v2').waitFor({ state: 'hidden' })
     await tab(page, 0).click()
     await waitForRoute(page, HOME)
-    await expect.poll(moving, { timeout: 5000 }).toBe(true)
+    expect(await moving()).toBe(true)
   })
 })

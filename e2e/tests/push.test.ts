@@ -3,30 +3,12 @@
 // accounts see none of it.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { currentRoute, login, openApp, origin, waitForRoute } from '../support/app'
+import { login, openApp, quietFor, registerProven, settle, waitForRoute, waitOut } from '../support/app'
+import { operator, pushClient as session, pushSettled, watchPushFrames, type ClientView } from '../support/push'
+import { PUSH_RETRY_FIRST_MS } from '../../app/src/utils/delays'
 
-interface ClientView {
-  clientId: string
-  connected: boolean
-  subscriptions: string[]
-  connections: number
-}
-
-async function operator<T = any>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${origin()}/operator/push${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const answer = (await res.json()) as { code?: number; data: T }
-  if (res.status >= 400 || answer.code !== 200) throw new Error(`${path} answered ${res.status}: ${JSON.stringify(answer)}`)
-  return answer.data
-}
-
-async function session(clientId: string): Promise<ClientView> {
-  const all = await operator<ClientView[]>('/clients?all=true')
-  return all.find((c) => c.clientId === clientId) ?? { clientId, connected: false, subscriptions: [], connections: 0 }
-}
+/** The app's dwell time before a screen visit counts (`setTimeoutTime` of services/track.ts, in seconds there). */
+const PAGE_TRACK_DWELL_MS = 3000
 
 /** Waits until the broker shows the client connected with its subscriptions in place. */
 async function connected(clientId: string, subscriptions = 1, timeout = 8000): Promise<ClientView> {
@@ -41,19 +23,6 @@ async function connected(clientId: string, subscriptions = 1, timeout = 8000): P
     )
     .toBe(true)
   return last!
-}
-
-/**
- * Waits until the connection has settled: the app object and the home page each start it once
- * at sign-in, and a command sent between the two would meet no subscriber (QoS 0).
- */
-async function settled(clientId: string, subscriptions = 1): Promise<ClientView> {
-  for (;;) {
-    const view = await connected(clientId, subscriptions, 10000)
-    await new Promise((r) => setTimeout(r, 2000))
-    const again = await session(clientId)
-    if (again.connected && again.connections === view.connections) return again
-  }
 }
 
 const send = (topic: string, cmd: number, data?: unknown) => operator('/send', { topic, cmd, ...(data === undefined ? {} : { data }) })
@@ -101,12 +70,15 @@ describe('push connection', () => {
   test('two tabs of the same user share one connection, and the second takes over when the first closes', async ({ context }) => {
     const first = await context.newPage()
     const { clientId } = await signedInApp(first, 'T10009')
-    const before = (await settled(clientId)).connections
+    const before = (await pushSettled(first, clientId)).connections
 
     const second = await context.newPage()
     await openApp(second)
     await waitForRoute(second, 'pages/index_v2', { timeout: 5000 })
-    await second.waitForTimeout(4000) // past the second tab's own 1500 ms connect delay
+    // past the second tab's own connect delay, it waits for the first: its mark says so
+    await second.waitForFunction(() => performance.getEntriesByName('push:due').length > 0)
+    await expect.poll(() => second.locator('[data-test="push-link"]').filter({ visible: true }).getAttribute('data-link')).toBe('elsewhere')
+    expect(await second.evaluate(() => performance.getEntriesByName('push:connect').length)).toBe(0)
     const during = await session(clientId)
     expect(during.connected).toBe(true)
     expect(during.connections).toBe(before) // no second connection, no taking turns
@@ -114,8 +86,8 @@ describe('push connection', () => {
     await first.close()
     await expect.poll(async () => (await session(clientId)).connections, { timeout: 8000, interval: 100 }).toBe(before + 1)
     await connected(clientId)
-    await second.waitForTimeout(2000)
-    expect((await session(clientId)).connections).toBe(before + 1)
+    // and it keeps it: no taking turns, which would show within the first retry's delay
+    await quietFor(PUSH_RETRY_FIRST_MS + 500, async () => (await session(clientId)).connections !== before + 1, 'another connection')
   })
 })
 
@@ -125,7 +97,7 @@ describe('push commands', () => {
   test('an announcement shows on a banner screen in front and hides by itself', async ({ page }) => {
     const { clientId } = await signedInApp(page, 'T10005')
     await openApplicationTab(page)
-    await settled(clientId)
+    await pushSettled(page, clientId)
     await send(clientId, 10005, announcement('停水通知'))
     const banner = page.locator('.message-box')
     await banner.getByText('停水通知', { exact: true }).waitFor()
@@ -135,13 +107,15 @@ describe('push commands', () => {
   })
 
   test('an announcement pushed while no banner screen is in front shows when one opens', async ({ page }) => {
+    const pushes = watchPushFrames(page)
     const { clientId } = await signedInApp(page, 'T10010')
     // every tab hosts the banner: a screen over the tabs does not
     await page.evaluate(() => (location.hash = '#/pages/indexHome/mine/aboutOur'))
     await waitForRoute(page, 'pages/indexHome/mine/aboutOur')
-    await settled(clientId)
+    await pushSettled(page, clientId)
     await send(clientId, 10005, announcement('宿舍检修'))
-    await page.waitForTimeout(500)
+    await pushes.received('宿舍检修')
+    await settle(page)
     expect(await page.locator('.message-box:visible').count()).toBe(0)
     await page.goBack()
     await waitForRoute(page, 'pages/index_v2')
@@ -150,7 +124,7 @@ describe('push commands', () => {
 
   test('a device query gets the 20004 reply with the tracking record fields', async ({ page }) => {
     const { clientId, userName } = await signedInApp(page, 'T10003')
-    await settled(clientId)
+    await pushSettled(page, clientId)
     await send(clientId, 10004)
     await expect.poll(async () => (await operator<unknown[]>(`/replies?clientId=${clientId}`)).length, { timeout: 5000 }).toBeGreaterThan(0)
     const [reply] = await operator<Record<string, string>[]>(`/replies?clientId=${clientId}`)
@@ -162,9 +136,14 @@ describe('push commands', () => {
 
 describe('usage tracking', () => {
   test('the operation log holds the start-up record, then the home page records, then a record per push command', async ({ page }) => {
-    const { clientId, userName } = await signedInApp(page, 'T10002')
-    await settled(clientId)
+    // an account of its own: no other journey's app records under its name or holds its device topic
+    const phone = '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+    await registerProven(phone, 'Morvina1')
+    const { clientId, userName } = await signedInApp(page, phone)
+    await pushSettled(page, clientId)
     const log = async () => (await operator<Record<string, string>[]>(`/operateLog?sessionUser=${userName}&limit=100`)).reverse()
+    // records go up in batches a moment after they are made: the start-up's and the home page's first
+    await expect.poll(async () => (await log()).map((r) => r.actionType), { timeout: 10_000 }).toEqual(expect.arrayContaining(['', '21', '31']))
     const startUp = (await log())[0]
     expect(startUp).toMatchObject({ actionType: '', actionDesc: '', appId: '1', appName: 'Morvina', appVersion: '1.2.4' })
     expect(startUp.networkType).not.toBe('')
@@ -190,28 +169,29 @@ describe('screen visits', () => {
 
   test('a screen visit records "21" after 3 s and "23" on leaving; a 2 s visit records nothing', async ({ page }) => {
     const { clientId, userName } = await signedInApp(page, 'T10004')
-    await settled(clientId)
+    await pushSettled(page, clientId)
     const visits = async () =>
       (await operator<Record<string, string>[]>(`/operateLog?sessionUser=${userName}&limit=200`)).filter((r) => r.menuCode === '个人资料').reverse()
     const open = async () => {
       await page.evaluate((r) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$tab.navigateTo('/' + r), USER_DATA)
-      await page.waitForTimeout(300)
+      await waitForRoute(page, USER_DATA)
+      return Date.now()
     }
 
-    await open()
-    expect(await currentRoute(page)).toBe(USER_DATA)
-    await page.waitForTimeout(2000)
+    // a visit a second shorter than the dwell time: the user really stays that long
+    const short = await open()
+    await waitOut(PAGE_TRACK_DWELL_MS - 1000, short)
     await page.goBack()
     await waitForRoute(page, 'pages/index_v2')
-    await page.waitForTimeout(1500)
     expect(await visits()).toEqual([])
 
-    await open()
-    await page.waitForTimeout(3500)
-    await expect.poll(async () => (await visits()).map((r) => r.actionType), { timeout: 3000 }).toEqual(['21'])
+    // records go up in batches in the order made: one the short visit left would come first, so
+    // the sequences below hold only if it left none
+    const long = await open()
+    await expect.poll(async () => (await visits()).map((r) => r.actionType), { timeout: PAGE_TRACK_DWELL_MS + 5000 }).toEqual(['21'])
+    expect(Date.now() - long).toBeGreaterThanOrEqual(PAGE_TRACK_DWELL_MS)
     expect(JSON.parse((await visits())[0].actionData)).toEqual({ url: USER_DATA })
     await page.goBack()
-    await expect.poll(async () => (await visits()).map((r) => r.actionType), { timeout: 3000 }).toEqual(['21', '23'])
-    // real waits of 2 s and 3.5 s on purpose, plus a settled connection: room on a loaded machine
+    await expect.poll(async () => (await visits()).map((r) => r.actionType), { timeout: 5000 }).toEqual(['21', '23'])
   }, 60_000)
 })

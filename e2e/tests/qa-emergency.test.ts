@@ -1,7 +1,7 @@
 // An employee reporting an alarm when things go wrong: the network drops while the form is open,
 // and the back end runs on a host whose clock zone is not the campus's.
 import { describe, expect, test } from '../support/test'
-import { api, apiLogin, apiUrl, keepOffBroker, login, onScreen, openApp, origin, waitForRoute } from '../support/app'
+import { api, apiLogin, apiUrl, keepOffBroker, login, onScreen, openApp, origin, settle, waitForRoute } from '../support/app'
 import { makePhoto } from '../support/photo.mjs'
 
 async function openReportForm(page: import('playwright-core').Page) {
@@ -40,8 +40,10 @@ describe('reporting an alarm', () => {
     await long.tap({ trial: true })
     await page.getByRole('button', { name: '一键拨打' }).tap({ trial: true })
     // sending fails, and nothing typed is lost
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/alarmInfo/add'))
     await page.locator('[data-test="submit"]').tap()
-    await page.waitForTimeout(1500)
+    await failed
+    await settle(page)
     expect(await page.locator('[data-test="eventDesc"] textarea').inputValue()).toBe(desc)
     expect(new URL(page.url()).hash).toContain('pages/emergency/Police')
 

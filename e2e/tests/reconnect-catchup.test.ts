@@ -9,7 +9,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
 import { describe, expect, test } from '../support/test'
-import { encodePassword, isOk, type Envelope } from '../support/app'
+import { encodePassword, isOk, quietFor, type Envelope } from '../support/app'
+import { appPushSettled } from '../support/push'
+import { PUSH_RETRY_FIRST_MS } from '../../app/src/utils/delays'
 import { startServer, type RunningServer } from '../support/infra.mjs'
 import { leafPid } from '../bench/campus-load.mjs'
 
@@ -104,7 +106,7 @@ describe('an alarm raised while the app reconnects', () => {
       await page.goto(`${server!.baseUrl}/config.json`)
       await page.evaluate((entries) => {
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
-      }, { 'App-Token': responder.token, STORAGE_DATA: { user_info: responder.userInfo } })
+      }, { 'App-Token': responder.token, STORAGE_DATA: { user_info: responder.userInfo, store_roles: (responder.userInfo as { roles?: string[] }).roles ?? [] } })
       await page.goto(`${server!.baseUrl}/`)
       await page.waitForFunction(() => location.hash.includes('pages/index_v2'), undefined, { timeout: 15_000 })
       await expect.poll(() => link(page), { timeout: 15_000 }).toBe('live')
@@ -148,8 +150,10 @@ describe('an alarm raised while the app reconnects', () => {
       console.log(`after ${how}: alarm answered → banner ${Date.now() - raisedAt} ms (broker answered the app ${answeredAt[0]! - raisedAt} ms after the alarm)`)
       expect(await link(page)).toBe('live')
       expect(answeredAt.length, 'no broker connection of the page was seen after the restart').toBeGreaterThan(0)
-      // later pushes, repeats of the catch-up or a second connect bring no second showing
-      await page.waitForTimeout(3000)
+      // later pushes, repeats of the catch-up or a second connect bring no second showing: the
+      // connection is settled, and a retry would come within its first delay
+      await appPushSettled(page)
+      await quietFor(PUSH_RETRY_FIRST_MS + 1000, async () => (await banners(page)).filter((text) => text.includes(desc)).length > 1, 'a second showing')
       const shown = await banners(page)
       expect(shown.filter((text) => text.includes(desc)), JSON.stringify(shown)).toHaveLength(1)
       expect(await banner.count(), JSON.stringify(shown)).toBe(1)

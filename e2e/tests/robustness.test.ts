@@ -1,49 +1,16 @@
 // Bad input and broken networks in a real browser against the real back end: hostile push
-// payloads, hostile rich text through every renderer, a cut alarm report, a 401 storm and a
-// broker that drops the connection. Nothing typed is lost, nothing hostile runs.
+// payloads, a broker that drops and refuses the connection, hostile rich text through every
+// renderer, hostile bridge messages, a cut alarm report and a 401 storm. Nothing typed is lost,
+// nothing hostile runs, the app keeps or regains its connection and says so.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, apiLogin, isOk, keepOffBroker, login, onScreen, openApp, origin, recordRoutes, waitForRoute, registerProven } from '../support/app'
+import { api, apiLogin, isOk, keepOffBroker, login, navStarts, onScreen, openApp, quietFor, recordRoutes, registerProven, settle, waitForRoute } from '../support/app'
+import { clientIdOf, operator, pushClient as session, pushSettled } from '../support/push'
+import { BANNER_HIDE_MS, BANNER_SHOW_MS, PUSH_RETRY_FIRST_MS, REAUTH_DELAY_MS, UNAUTHORIZED_NAV_DELAY_MS } from '../../app/src/utils/delays'
 
 const PASSWORD = 'Morvina1'
 const HOME = 'pages/index_v2'
 const screen = (page: Page, route: string) => page.locator(`.mv-page[data-route="${route}"]`)
-
-async function operator<T = any>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${origin()}/operator/push${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const answer = (await res.json()) as { code?: number; data: T }
-  if (res.status >= 400 || answer.code !== 200) throw new Error(`${path} answered ${res.status}: ${JSON.stringify(answer)}`)
-  return answer.data
-}
-
-interface ClientView {
-  clientId: string
-  connected: boolean
-  subscriptions: string[]
-  connections: number
-}
-async function session(clientId: string): Promise<ClientView> {
-  const all = await operator<ClientView[]>('/clients?all=true')
-  return all.find((c) => c.clientId === clientId) ?? { clientId, connected: false, subscriptions: [], connections: 0 }
-}
-/** Connected with its subscriptions, and no second start-up connection still to come. */
-async function settled(clientId: string, timeout = 15000): Promise<ClientView> {
-  const until = Date.now() + timeout
-  for (;;) {
-    const view = await session(clientId)
-    if (view.connected && view.subscriptions.length > 0) {
-      await new Promise((r) => setTimeout(r, 2000))
-      const again = await session(clientId)
-      if (again.connected && again.connections === view.connections) return again
-    }
-    if (Date.now() > until) throw new Error(`${clientId} never settled: ${JSON.stringify(view)}`)
-    await new Promise((r) => setTimeout(r, 200))
-  }
-}
 
 /** Records what a hostile text may do: dialogs, page errors, a flag any script would set. */
 function watch(page: Page) {
@@ -78,14 +45,48 @@ async function signedIn(page: Page, account: string) {
 
 // ---------------------------------------------------------------------------------------------
 
+const SCRIPT = '<img src=x onerror="window.__ran=1"><script>window.__ran=1</script>'
+
+/** Every text a banner shows, in order, as the page itself notes it. */
+async function recordBanners(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const shown: string[] = ((window as any).__banners = [])
+    let last = ''
+    new MutationObserver(() => {
+      const text = document.querySelector('.message-box__title')?.textContent ?? ''
+      if (text && text !== last) shown.push(text)
+      last = text
+    }).observe(document, { childList: true, subtree: true, characterData: true })
+  })
+  return () => page.evaluate(() => [...(window as any).__banners] as string[])
+}
+
+/** Toggles what the page says about its visibility (the app ends or restarts its connection). */
+async function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  await page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => v === 'hidden' })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+}
+
 describe('push corpus', () => {
-  test('hostile payloads on every subscribed topic: dropped or shown as text, the connection kept, 10004 still answered', async ({ page }) => {
+  test('hostile payloads: dropped on every subscribed topic, or shown only as text on the device topic; the connection kept, 10004 still answered', async ({ page }) => {
     const spy = watch(page)
+    const banners = await recordBanners(page)
     const { userInfo } = await signedIn(page, await freshAccount())
-    const clientId = `morvina_${userInfo.user.userName}_android`
-    const before = await settled(clientId)
+    const clientId = clientIdOf(userInfo.user.userName)
+    const before = await pushSettled(page, clientId, { subscriptions: 2 })
     const sendRaw = (topic: string, payload: string) => operator('/send', { topic, payload })
     const send = (topic: string, cmd: number, data?: unknown) => operator('/send', { topic, cmd, data })
+    const replies = async () => (await operator<unknown[]>(`/replies?clientId=${clientId}`)).length
+    /** A device query goes after what was sent: once it is answered, the app has handled all of it. */
+    const handled = async () => {
+      const known = await replies()
+      await send(clientId, 10004)
+      await expect.poll(replies, { timeout: 5000 }).toBe(known + 1)
+      await settle(page)
+    }
 
     // Payloads every app must drop: safe on the shared topics too.
     const dropped = [
@@ -106,28 +107,114 @@ describe('push corpus', () => {
     const topics = [clientId, ...before.subscriptions.filter((t) => t !== clientId)]
     expect(topics.length).toBeGreaterThanOrEqual(2)
     for (const topic of topics) for (const payload of dropped) await sendRaw(topic, payload)
-    await page.waitForTimeout(500)
-    expect(await page.locator('.message-box:visible').count()).toBe(0)
+    await handled()
+    expect(await banners()).toEqual([])
 
-    // Markup and script in every text field of a notice of the right shape, on the device topic only.
+    // Commands of the wrong shape under each command number, on the device topic only (the shared
+    // topics reach the journeys running beside this file): sent as the operator's `data`.
+    const noProto = JSON.parse('{"__proto__": {"polluted": true}, "constructor": {"prototype": {"polluted": true}}}')
+    const corpus: [number, unknown][] = [
+      [10005, 'not json {'],
+      [10005, '[1, 2, 3]'],
+      [10005, 12345],
+      [10005, { operationId: { $gt: 1 }, title: { toString: 1 }, description: ['a'], createTime: null }],
+      [10005, noProto],
+      [10006, { messageId: 1, title: 'x'.repeat(100_000), content: 'y'.repeat(100_000), updateTime: '2026-12-23 10:00:00' }],
+      [10007, { messageId: [1], title: { a: { b: { c: 1 } } }, content: true, updateTime: 7 }],
+      [10003, { unexpected: SCRIPT }],
+      [10001, SCRIPT],
+      [99999, { title: SCRIPT }],
+    ]
+    for (const [cmd, data] of corpus) await send(clientId, cmd, data)
+
+    // Markup and script in every text field of notices of the right shape: text on the banner.
     const markup = '<img src=x onerror="window.__ran=\'img\'"><script>window.__ran="script"</script>'
     await send(clientId, 10006, { messageId: 1, title: `火警${markup}`, content: `B栋<b onclick="window.__ran=1">粗</b>${'长'.repeat(50000)}`, updateTime: markup })
     const banner = page.locator('.message-box')
     await banner.getByText(`火警${markup}`, { exact: true }).waitFor()
     expect(await banner.locator('img, script, b').count()).toBe(0)
     await banner.getByText('查看详情>>>').waitFor()
-    await banner.waitFor({ state: 'detached', timeout: 10000 })
+    await banner.waitFor({ state: 'detached', timeout: BANNER_SHOW_MS + BANNER_HIDE_MS + 5000 })
 
-    // still connected on the same connection, still answering
+    await send(clientId, 10005, { operationId: 1, title: SCRIPT, description: SCRIPT, createTime: SCRIPT })
+    await expect.poll(() => page.locator('.message-box__title').textContent(), { timeout: 5000 }).toBe(SCRIPT)
+    expect(await page.locator('.message-box__content').textContent()).toBe(SCRIPT)
+    expect(await page.locator('.message-box img, .message-box script').count()).toBe(0)
+
+    // still connected on the same connection, still answering, nothing ran or leaked
+    await handled()
     const after = await session(clientId)
     expect(after.connected).toBe(true)
     expect(after.connections).toBe(before.connections)
-    const replies = async () => (await operator<unknown[]>(`/replies?clientId=${clientId}`)).length
-    const known = await replies()
-    await send(clientId, 10004)
-    await expect.poll(replies, { timeout: 5000 }).toBe(known + 1)
-    expect(await spy.ran()).toBeUndefined()
+    expect(await page.locator('[data-test="push-link"]').filter({ visible: true }).getAttribute('data-link')).toBe('live')
+    expect(await page.evaluate(() => ({ ran: (window as any).__ran, polluted: ({} as any).polluted }))).toEqual({ ran: undefined, polluted: undefined })
     expect(spy.seen).toEqual([])
+  })
+
+  test('a broker that drops the connection and refuses for a while: the mark says since when, the app tries without flooding, reconnects once it can and answers again', async ({ page }) => {
+    // every push socket goes through this proxy, so the test can cut and refuse the broker's side
+    let refusing = false
+    let sockets = 0
+    const open: { close(): Promise<void> }[] = []
+    await page.routeWebSocket(/\/mqtt/, (ws) => {
+      sockets++
+      if (refusing) {
+        void ws.close({ code: 1011, reason: 'down' })
+        return
+      }
+      ws.connectToServer()
+      open.push(ws)
+    })
+    const { userInfo } = await signedIn(page, await freshAccount())
+    const clientId = clientIdOf(userInfo.user.userName)
+    const before = await pushSettled(page, clientId)
+    const mark = page.locator('[data-test="push-link"]').filter({ visible: true })
+    await expect.poll(() => mark.getAttribute('data-link'), { timeout: 10_000 }).toBe('live')
+    expect(await mark.getAttribute('role')).toBe('status')
+    expect(await mark.textContent()).toBe('实时推送已连接')
+    // its line keeps one height whatever it says: nothing moves under a finger
+    const liveBox = (await mark.boundingBox())!
+
+    const lostAt = new Date()
+    refusing = true
+    const opened = sockets
+    for (const ws of open.splice(0)) await ws.close()
+    await expect.poll(() => mark.getAttribute('data-link'), { timeout: 5000 }).toBe('offline')
+    await expect.poll(async () => (await session(clientId)).connected, { timeout: 8000 }).toBe(false)
+    const hhmm = (d: Date) => d.toLocaleTimeString('zh-CN', { hour: '2-digit', minute: '2-digit', hour12: false, timeZone: 'Asia/Shanghai' })
+    expect([`推送已断开，自 ${hhmm(lostAt)} 起`, `推送已断开，自 ${hhmm(new Date())} 起`]).toContain(await mark.textContent())
+    // in the flow above the page's content, which starts below it instead of under it
+    const box = (await mark.boundingBox())!
+    expect(box).toEqual(liveBox)
+    const below = await page.evaluate(() => {
+      const el = [...document.querySelectorAll<HTMLElement>('[data-test="push-link"]')].find((e) => e.offsetParent !== null)
+      const next = el?.nextElementSibling?.classList.contains('message-box') ? el.nextElementSibling.nextElementSibling : el?.nextElementSibling
+      return next ? next.getBoundingClientRect().top : null
+    })
+    expect(below).not.toBeNull()
+    expect(below!).toBeGreaterThanOrEqual(box.y + box.height - 1)
+
+    // it keeps trying while the broker refuses, backing off: far fewer tries than a flood within the first delays
+    await expect.poll(() => sockets, { timeout: 10_000 }).toBeGreaterThan(opened)
+    const tries = sockets
+    await quietFor(PUSH_RETRY_FIRST_MS * 1.5, () => sockets - tries >= 10 && sockets - tries, 'a flood of connection tries')
+    // and still says since when it is lost, not since the last try
+    expect([`推送已断开，自 ${hhmm(lostAt)} 起`, `推送已断开，自 ${hhmm(new Date())} 起`]).toContain(await mark.textContent())
+
+    // the broker takes connections again: the app is back by itself, the mark goes quiet
+    refusing = false
+    await expect.poll(async () => (await session(clientId)).connections, { timeout: 30_000 }).toBeGreaterThan(before.connections)
+    const back = await pushSettled(page, clientId, { timeout: 20_000 })
+    expect(back.connected).toBe(true)
+    await expect.poll(() => mark.getAttribute('data-link'), { timeout: 10_000 }).toBe('live')
+    const known = (await operator<unknown[]>(`/replies?clientId=${clientId}`)).length
+    await operator('/send', { topic: clientId, cmd: 10004 })
+    await expect.poll(async () => (await operator<unknown[]>(`/replies?clientId=${clientId}`)).length, { timeout: 5000 }).toBe(known + 1)
+
+    // a phone back in front after that stays connected and quiet
+    await setVisibility(page, 'hidden')
+    await setVisibility(page, 'visible')
+    await expect.poll(() => mark.getAttribute('data-link'), { timeout: 10_000 }).toBe('live')
   })
 })
 
@@ -139,6 +226,8 @@ const XSS = [
   '<script>window.__ran = "script"</script>',
   '<img src="x" onerror="window.__ran = \'img\'">',
   '<svg onload="window.__ran = \'svg\'"><script>window.__ran = "svg script"</script><animate onbegin="window.__ran = \'animate\'" attributeName="x" dur="1s"></animate></svg>',
+  '<svg><a data-tap xlink:href="javascript:window.__ran = \'svg link\'"><text y="20">矢量链接</text></a></svg>',
+  '<div style="background: url(javascript:window.__ran = \'style\')">样式</div>',
   '<a data-tap href="javascript:window.__ran = \'href\'">脚本链接</a>',
   '<a data-tap href=" JaVaScRiPt:window.__ran = \'href case\'">大小写链接</a>',
   '<a data-tap href="data:text/html,&lt;script&gt;alert(1)&lt;/script&gt;">数据链接</a>',
@@ -150,7 +239,7 @@ const XSS = [
   '<math><mtext><table><mglyph><style><img src=x onerror="window.__ran = \'mxss\'">',
   '<noscript><p title="</noscript><img src=x onerror=window.__ran=\'noscript\'>"></noscript>',
   '<details open ontoggle="window.__ran = \'toggle\'"><summary>详情</summary></details>',
-  '<object data="data:text/html,&lt;script&gt;parent.__ran = 1&lt;/script&gt;"></object><embed src="javascript:window.__ran = 1">',
+  '<object data="data:text/html,&lt;script&gt;parent.__ran = 1&lt;/script&gt;"></object><object data="javascript:window.__ran = \'object\'"></object><embed src="javascript:window.__ran = 1">',
   '<meta http-equiv="refresh" content="0;url=javascript:window.__ran = \'meta\'"><base href="javascript:/">',
   '<map name="m"><area data-tap shape="rect" coords="0,0,400,400" href="https://example.invalid/"></map><img usemap="#m" src="x" width="40" height="40">',
 ].join('\n')
@@ -160,6 +249,7 @@ const MARKDOWN = [
   "[脚本链接md](javascript:window.__ran='md')",
   '[数据链接md](data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==)',
   "![图](javascript:window.__ran='mdimg')",
+  '![图二](x" onerror="window.__ran=\'md img attribute\')',
 ].join('\n\n')
 
 /** What a rendered hostile text left in the page: nothing that can run or navigate, the app still usable. */
@@ -171,7 +261,10 @@ async function assertInert(page: Page, host: Locator, route: string, spy: Return
       if (el.matches('script, iframe, frame, object, embed, form, style, meta, base, link')) bad.push(`<${el.localName}>`)
       for (const a of el.attributes) {
         if (/^on/i.test(a.name)) bad.push(`${el.localName}[${a.name}]`)
-        if (/^(href|src|action|formaction|xlink:href|data|srcdoc)$/i.test(a.name) && /^\s*(javascript|vbscript|data:(?!image\/(png|jpe?g|gif|webp)))/i.test(a.value)) bad.push(`${el.localName}[${a.name}=${a.value.slice(0, 30)}]`)
+        // browsers skip white space and control characters in an address ("java\tscript:")
+        // eslint-disable-next-line no-control-regex
+        const value = a.value.replace(/[\s\u0000-\u001f]/g, '')
+        if (/^(href|src|action|formaction|xlink:href|data|srcdoc)$/i.test(a.name) && /^(javascript|vbscript|data:(?!image\/(png|jpe?g|gif|webp)))/i.test(value)) bad.push(`${el.localName}[${a.name}=${a.value.slice(0, 30)}]`)
       }
     }
     return bad
@@ -181,7 +274,7 @@ async function assertInert(page: Page, host: Locator, route: string, spy: Return
   const url = page.url()
   const taps = host.locator('a, area, button')
   for (let i = 0; i < (await taps.count()); i++) await taps.nth(i).dispatchEvent('click')
-  await page.waitForTimeout(300)
+  await settle(page)
   expect(page.url()).toBe(url)
   await waitForRoute(page, route)
   // content never covers the screen's own controls
@@ -287,9 +380,11 @@ describe('network faults', () => {
       cut++
       await route.abort('connectionreset')
     })
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/alarmInfo/add'))
     await form.locator('[data-test="submit"]').click()
-    await expect.poll(() => cut).toBe(1)
-    await page.waitForTimeout(1000)
+    await failed
+    await settle(page)
+    expect(cut).toBe(1)
     await waitForRoute(page, POLICE)
     expect(await form.locator('[data-test="eventDesc"] textarea').inputValue()).toBe(desc)
     expect(await form.locator('[data-test="eventAddress"] input').inputValue()).toBe('二号配电房')
@@ -305,60 +400,43 @@ describe('network faults', () => {
     expect(await listed()).toBe(1)
   })
 
-  test('a 401 storm of parallel requests returns to the login screen once, with no loop', async ({ page }) => {
+  test('a 401 storm: the session ended on the server and the next start\'s parallel requests are refused together; one return to the login screen, no loop', async ({ page }) => {
     await keepOffBroker(page)
     const { token } = await signedIn(page, 'T10001')
-    // the session ends on the server (signed out elsewhere); the next start asks many things at once
-    let unauthorised = 0
-    page.on('response', (r) => {
-      if (r.url().includes('/tdAppApi/') && r.status() === 401) unauthorised++
-    })
     const visits = await recordRoutes(page)
+    // signed out elsewhere: every request of the session answers 401
     expect((await api('/logout', { method: 'POST', token })).code).toBe(200)
+    // the answers are held until two are on the wire, so that they arrive together
+    let held = 0
+    let answered = 0
+    let release!: () => void
+    const together = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/tdAppApi\//, async (route) => {
+      if (!route.request().headers()['authorization']) return route.continue()
+      const answer = await route.fetch()
+      if (answer.status() !== 401) return route.fulfill({ response: answer })
+      if (++held >= 2) release()
+      await together
+      await route.fulfill({ response: answer }).catch(() => undefined)
+      answered++
+    })
     await page.reload()
-    await waitForRoute(page, 'pages/login', { timeout: 10000 })
+    await waitForRoute(page, 'pages/login', { timeout: 15_000 })
     await onScreen(page, '欢迎使用Morvina').waitFor()
-    await page.waitForTimeout(3000)
-    await waitForRoute(page, 'pages/login')
-    expect(unauthorised).toBeGreaterThanOrEqual(2)
+    // every refusal is in, and none brings a second return within the app's own delays for one
+    await expect.poll(() => answered, { timeout: 10_000 }).toBe(held)
+    const sinceLogin = async () => {
+      const routes = (await visits()).map((v) => v.route)
+      return routes.slice(routes.indexOf('pages/login') + 1)
+    }
+    await quietFor(Math.max(REAUTH_DELAY_MS, UNAUTHORIZED_NAV_DELAY_MS) + 300, async () => {
+      const after = await sinceLogin()
+      return after.length > 0 && after
+    }, 'leaving the login screen again')
+    expect(held).toBeGreaterThanOrEqual(2)
     const routes = (await visits()).map((v) => v.route)
     expect(routes.filter((r) => r === 'pages/login')).toHaveLength(1)
-    expect(routes.slice(routes.indexOf('pages/login') + 1)).toEqual([])
-  })
-
-  test('a broker that drops the connection and refuses for a while: the app reconnects once it can, and answers again', async ({ page }) => {
-    let refusing = false
-    let sockets = 0
-    const open: { close(): Promise<void> }[] = []
-    await page.routeWebSocket(/\/mqtt/, (ws) => {
-      sockets++
-      if (refusing) {
-        void ws.close({ code: 1011, reason: 'down' })
-        return
-      }
-      ws.connectToServer()
-      open.push(ws)
-    })
-    const { userInfo } = await signedIn(page, await freshAccount())
-    const clientId = `morvina_${userInfo.user.userName}_android`
-    const before = await settled(clientId)
-
-    refusing = true
-    const opened = sockets
-    for (const ws of open.splice(0)) await ws.close()
-    await expect.poll(async () => (await session(clientId)).connected, { timeout: 8000 }).toBe(false)
-    // it keeps trying while the broker refuses, without flooding it
-    await expect.poll(() => sockets, { timeout: 10000 }).toBeGreaterThan(opened)
-    const tries = sockets
-    await page.waitForTimeout(3000)
-    expect(sockets - tries).toBeLessThan(10)
-
-    refusing = false
-    const back = await settled(clientId, 20000)
-    expect(back.connections).toBeGreaterThan(before.connections)
-    const known = (await operator<unknown[]>(`/replies?clientId=${clientId}`)).length
-    await operator('/send', { topic: clientId, cmd: 10004 })
-    await expect.poll(async () => (await operator<unknown[]>(`/replies?clientId=${clientId}`)).length, { timeout: 5000 }).toBe(known + 1)
+    expect(routes.at(-1)).toBe('pages/login')
   })
 })
 
@@ -399,6 +477,11 @@ describe('bridge corpus', () => {
       42,
       [[{ action: 'request-login-out' }]],
     ]
+    const signOuts: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/logout')) signOuts.push(r.url())
+    })
+    const opened = await navStarts(page)
     for (const message of hostile) {
       await frame!.evaluate((m) => parent.postMessage([m], '*'), message as never)
     }
@@ -426,7 +509,10 @@ describe('bridge corpus', () => {
       for (const m of list) parent.postMessage([m], '*')
     }, real)
 
-    await page.waitForTimeout(800)
+    // posted: the app's window has run what they started
+    await settle(page)
+    expect(await navStarts(page)).toBe(opened)
+    expect(signOuts).toEqual([])
     await waitForRoute(page, H5)
     expect(await page.evaluate(() => history.length)).toBeLessThan(6)
     expect(isOk(await api('/getInfo', { token }))).toBe(true)

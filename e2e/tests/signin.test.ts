@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, apiLogin, lastSmsCode, login, openApp, readStorage, recordRoutes, waitForRoute, writeStorage, keepOffBroker } from '../support/app'
+import { api, apiLogin, lastSmsCode, login, openApp, quietFor, readStorage, recordRoutes, settle, waitForRoute, waitOut, writeStorage, keepOffBroker } from '../support/app'
+import { REAUTH_DELAY_MS, REGISTER_TAP_GUARD_MS, UNAUTHORIZED_NAV_DELAY_MS } from '../../app/src/utils/delays'
 
 const HOME = 'pages/index_v2'
 const TRANSITION = 'pages/common/transitionPage/transitionPage'
@@ -92,8 +93,11 @@ describe('password sign-in', () => {
     }
     await page.reload()
     await expect.poll(sinceLaunch, { timeout: 8000 }).toEqual([HOME])
-    await page.waitForTimeout(1000)
-    expect(await sinceLaunch()).toEqual([HOME])
+    // and stays there: a session refused late would leave within the app's own delays for that
+    await quietFor(Math.max(REAUTH_DELAY_MS, UNAUTHORIZED_NAV_DELAY_MS), async () => {
+      const routes = await sinceLaunch()
+      return routes.join() !== HOME && routes
+    }, 'leaving the home tab')
     expect(await readStorage(page, 'App-Token')).toBeTruthy()
 
     await signOut(page)
@@ -174,7 +178,7 @@ describe('agreement gate', () => {
     await page.locator('article h1').waitFor()
     await page.getByText('点我').tap()
     await page.getByText('链接').tap()
-    await page.waitForTimeout(300)
+    await settle(page)
     expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined()
     const html = await page.locator('article').innerHTML()
     expect(html).not.toMatch(/<script|onerror|onclick|javascript:/i)
@@ -290,13 +294,15 @@ describe('registration', () => {
     await page.getByPlaceholder('请输入6-16位数字、字母组合的密码').fill('12345678')
     await page.getByPlaceholder('请再次输入密码').fill('Reg2026ab')
     await page.getByRole('button', { name: '注册' }).tap()
+    const tapped = Date.now()
     await page.getByText('请填写正确的手机号').waitFor()
     await page.getByText('密码格式不正确').waitFor()
     await page.getByText('密码不一致').waitFor()
 
     await page.getByPlaceholder('请输入手机号').fill(phone)
     await page.getByPlaceholder('请输入6-16位数字、字母组合的密码').fill('Reg2026ab')
-    await page.waitForTimeout(600) // taps closer than 500 ms count once
+    // taps closer together than the guard count once: this one comes after it
+    await waitOut(REGISTER_TAP_GUARD_MS + 100, tapped)
     await page.getByRole('button', { name: '注册' }).tap()
     await page.getByText('注册成功').waitFor()
     await page.getByText('3s后返回登录页').waitFor()

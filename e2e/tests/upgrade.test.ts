@@ -9,7 +9,8 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { describe, expect, test } from '../support/test'
 import { APP_DIST, ROOT, startServer, type RunningServer } from '../support/infra.mjs'
-import { serviceWorkerReady } from '../support/app'
+import { serviceWorkerReady, settle } from '../support/app'
+import { appPushSettled } from '../support/push'
 
 const NEW_VERSION = '1.3.0'
 const NEW_BUILD = 'e2e-1.3.0'
@@ -37,7 +38,7 @@ async function signIn(page: Page, account: string, on = server) {
   await page.evaluate(
     ([t, u]) => {
       localStorage.setItem('App-Token', JSON.stringify(t))
-      localStorage.setItem('STORAGE_DATA', JSON.stringify({ user_info: u }))
+      localStorage.setItem('STORAGE_DATA', JSON.stringify({ user_info: u, store_roles: u.roles ?? [] }))
     },
     [token, info.data] as const,
   )
@@ -46,11 +47,10 @@ async function signIn(page: Page, account: string, on = server) {
 }
 
 /** Waits until the app's push connection has settled with its subscriptions (a command sent earlier meets nobody). */
-async function pushSettled(on = server) {
+async function pushSettled(page: Page, on = server) {
+  await appPushSettled(page)
   const view = async () => ((await call('/operator/push/clients?all=true', { on })).data ?? []).find((c: any) => c.connected && c.subscriptions.length >= 2)
-  await expect.poll(view, { timeout: 10000, interval: 100 }).toBeTruthy()
-  await new Promise((r) => setTimeout(r, 2000))
-  expect(await view()).toBeTruthy()
+  await expect.poll(view, { timeout: 10000, interval: 50 }).toBeTruthy()
 }
 
 function publish(body: Record<string, unknown>, on = server) {
@@ -83,7 +83,7 @@ describe('app upgrade', () => {
   test('10002 with a newer resource package: the offer 2500 ms later, "稍后更新" for flag 2, and the reload into the new build', async ({ page }) => {
     await signIn(page, 'T10001')
     const oldEntry = await page.locator('script[type="module"]').first().getAttribute('src')
-    await pushSettled()
+    await pushSettled(page)
 
     // The release: the new build goes out next to the old one, then the package naming it.
     cpSync(newBuild, deployed, { recursive: true })
@@ -122,7 +122,7 @@ describe('app upgrade', () => {
 
   test('a full package that may not be postponed offers no "稍后更新" and is handed over as a download', async ({ page }) => {
     await signIn(page, 'T10002')
-    await pushSettled()
+    await pushSettled(page)
     const file = Buffer.from('full installation package of 1.4.0')
     expect(await publish({ deviceType: 'ANDROID', version: 'V1.4.0', uploadContent: '<p>全量更新</p>', uploadFlag: '1', fileBase64: file.toString('base64') })).toMatchObject({ code: 200 })
 
@@ -130,7 +130,7 @@ describe('app upgrade', () => {
     expect(await overlay(page).getByText('稍后更新').count()).toBe(0)
     // an offer that cannot be put off is not closed by the phone's back button
     await page.goBack()
-    await page.waitForTimeout(300)
+    await settle(page)
     expect(await overlay(page).isVisible()).toBe(true)
     const download = page.waitForEvent('download', { timeout: 15000 })
     await overlay(page).locator('[data-test="accept"]').click()
@@ -167,7 +167,7 @@ describe('a deploy under a running app', () => {
     await serviceWorkerReady(page)
     const entryA = await page.locator('script[type="module"]').first().getAttribute('src')
     const filesA = readdirSync(join(APP_DIST, 'assets')).filter((f) => /\.(js|css|woff2)$/.test(f))
-    await pushSettled(own)
+    await pushSettled(page, own)
 
     // The release removes every file of A.
     for (const name of readdirSync(dir)) rmSync(join(dir, name), { recursive: true, force: true })
@@ -184,7 +184,7 @@ describe('a deploy under a running app', () => {
     await page.reload()
     await page.waitForFunction(() => location.hash.includes('pages/'), undefined, { timeout: 10000 })
     expect(await page.locator('script[type="module"]').first().getAttribute('src')).toBe(entryA)
-    await pushSettled(own)
+    await pushSettled(page, own)
 
     // The upgrade flow takes the app to B, and B's worker serves it.
     expect(await publish({ deviceType: 'ANDROID_WGT', version: `V${NEW_VERSION}`, uploadContent: '<p>B</p>', uploadFlag: '2', buildId: NEW_BUILD }, own)).toMatchObject({ code: 200 })

@@ -4,7 +4,7 @@
 // Other journeys share the database: the accounts here are used by no other journey for these.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, keepOffBroker, login, onScreen, openApp, origin, waitForRoute } from '../support/app'
+import { api, appConfig, keepOffBroker, login, onScreen, openApp, origin, settle, waitForRoute } from '../support/app'
 import { newPhoneContext } from '../support/infra.mjs'
 
 const HOME = 'pages/index_v2'
@@ -57,15 +57,24 @@ describe('a slow link', () => {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 1500, downloadThroughput: 40_000, uploadThroughput: 40_000 })
+    // the message loads answer only after the app gave up on them
+    let gaveUp!: () => void
+    const late = new Promise<void>((resolve) => (gaveUp = resolve))
     await page.route(/\/rpc\/message\/(getPolicyMsg|getMyMsg)/, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 6000))
+      await late
       await route.continue().catch(() => undefined)
     })
+    // the check whether the back end answers at all (a GET of the API's base address)
+    const { baseUrl } = await appConfig()
+    const base = new URL(baseUrl).pathname.replace(/\/$/, '')
+    const checked = page.waitForResponse((r) => r.request().method() === 'GET' && new URL(r.url()).pathname.replace(/\/$/, '') === base, { timeout: 40_000 })
     await tabItem(page, 3).tap()
     await waitForRoute(page, NEWS, { timeout: 30_000 })
     await onScreen(page, '网络较慢，请稍后重试').first().waitFor({ timeout: 30_000 })
+    gaveUp()
     // the reachability check gets its answer, late: still no cover
-    await page.waitForTimeout(5000)
+    await checked
+    await settle(page)
     expect(await page.evaluate(() => (window as { __cover?: boolean }).__cover ?? false)).toBe(false)
 
     await page.unroute(/\/rpc\/message\//)
@@ -117,7 +126,7 @@ describe('overlays and the back button', () => {
     await slideByTouch(page)
     await expect.poll(() => card.getAttribute('data-state')).toBe('sending')
     await page.goBack()
-    await page.waitForTimeout(400)
+    await settle(page)
     await waitForRoute(page, UNLOCK)
     expect(await card.isVisible()).toBe(true)
     release()
@@ -136,11 +145,13 @@ async function slideByTouch(page: Page) {
   const from = knob.x + knob.width / 2
   const to = from + (track.width - knob.width) + 6
   const cdp = await page.context().newCDPSession(page)
+  // each event carries its own time (seconds), a frame apart; the finger rests 150 ms before it lifts
+  const t0 = Date.now() / 1000
+  const at = (ms: number) => t0 + ms / 1000
   try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
-    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 10, y }] })
-    await new Promise((resolve) => setTimeout(resolve, 150))
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }], timestamp: at(0) })
+    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 10, y }], timestamp: at(16 * i) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(160 + 150) })
   } finally {
     await cdp.detach()
   }

@@ -124,6 +124,7 @@ function attach(client: PushClient): void {
   client.on('connect', () => {
     if (!isCurrent()) return
     connectedAt = Date.now()
+    performance.mark?.('push:live')
     useMqttStore().SET_LINK('live')
     if (getToken()) appTrack()
     if (rolesTopic().length > 0) void startSubscribe()
@@ -205,6 +206,7 @@ async function connectNow(): Promise<void> {
     options.password = answer.data.password
   }
   if ($mqtt.client) await unsubscribeAndEnd()
+  performance.mark?.('push:connect')
   const client = $mqtt.connect(options)
   useMqttStore().CREATE_MQTT(client)
   // a connection lost earlier stays 'offline' (since then) until this one is up
@@ -214,6 +216,7 @@ async function connectNow(): Promise<void> {
 
 /** Opens the push connection (ending the one that exists) once this tab holds the connection lock. */
 export function startConnect(): Promise<void> {
+  performance.mark?.('push:start')
   cancelRetry()
   wanted = true
   if (lock?.held) return enqueue(connectNow)
