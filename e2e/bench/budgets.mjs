@@ -47,7 +47,7 @@ export const BUDGETS = [
   // From the worker's cache the start waits on nothing of the link but config.json's 0.6 s (kept copy).
   { key: 'slowRepeatStartMs', label: 'repeat cold start on a slow link (1500 ms, 40 KB/s) from the service worker\'s cache, to the login screen drawn (median)', unit: 'ms', budget: 1500, margin: 150 },
   // Bound by the link: two round trips (the page, then its scripts, asked for together; the
-  // styles come inside the page), then about 86 KB of scripts and config.json at 40 KB/s; the 800 ms
+  // styles come inside the page), then about 84 KB of scripts and config.json at 40 KB/s; the 800 ms
   // launch runs meanwhile. A chain of imports would cost 1.5 s a link; each 4 KB more, 0.1 s.
   { key: 'slowFirstStartMs', label: 'first cold start on a slow link (1500 ms, 40 KB/s), to the login screen drawn (median)', unit: 'ms', budget: 5500, margin: 200 },
   { key: 'lighthouseLogin', label: 'Lighthouse mobile performance, login screen (median)', unit: 'score', budget: 95, margin: 3, atLeast: true },
