@@ -123,6 +123,15 @@ function staticClosure(graph: ModuleGraph, roots: string[], stop: Set<string> = 
   return seen
 }
 
+const KIT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+
+/** What a screen's roots import beyond `held`. The kit's index names every component: followed, it
+ * would bring along each one any screen uses; a screen's components are reached by their own modules. */
+function screenModules(graph: ModuleGraph, roots: string[], held: Set<string>): Set<string> {
+  const kitIndex = [...staticClosure(graph, roots)].filter((m) => KIT_INDEX.test(m))
+  return staticClosure(graph, roots, new Set([...held, ...kitIndex]))
+}
+
 /**
  * One group: the modules the first screen adds to what the entry imports, and (Rolldown takes a
  * captured module's imports along) the framework and kit code they use; what only the rest of
@@ -132,14 +141,30 @@ function firstScreenGroup() {
   let members: Set<string> | undefined
   return {
     name: (id: string, ctx: ModuleGraph) => {
-      if (!members) {
-        // The kit's index names every component: followed, it would bring along each one any
-        // screen uses. The first screen's components are reached by their own modules.
-        const kitIndex = [...staticClosure(ctx, FIRST_SCREEN_ROOTS)].filter((m) => /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/.test(m))
-        members = staticClosure(ctx, FIRST_SCREEN_ROOTS, new Set([...staticClosure(ctx, [ENTRY_MODULE]), ...kitIndex]))
-      }
+      members ??= screenModules(ctx, FIRST_SCREEN_ROOTS, staticClosure(ctx, [ENTRY_MODULE]))
       return members.has(id) ? FIRST_SCREEN_CHUNK : null
     },
+  }
+}
+
+// The home tab, fetched while the user types on the login screen. Split into its modules it is
+// some forty requests, and on a slow link (six connections, each request a round trip) the sign-in
+// request would queue behind them past its time-out; one chunk leaves the connections free.
+const HOME_TAB_ROOTS = [srcFile('pages/index_v2.vue')]
+export const HOME_TAB_CHUNK = 'home-tab'
+
+function homeTabGroup() {
+  let members: Set<string> | undefined
+  return {
+    name: (id: string, ctx: ModuleGraph) => {
+      if (!members) {
+        const entry = staticClosure(ctx, [ENTRY_MODULE])
+        members = screenModules(ctx, HOME_TAB_ROOTS, new Set([...entry, ...screenModules(ctx, FIRST_SCREEN_ROOTS, entry)]))
+      }
+      return members.has(id) ? HOME_TAB_CHUNK : null
+    },
+    // its own modules only: what it shares with the start stays where the start loads it
+    includeDependenciesRecursively: false,
   }
 }
 
@@ -312,7 +337,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // every browser the app supports knows modulepreload: the polyfill would only add to the first screen
     modulePreload: { polyfill: false },
-    rolldownOptions: { output: { codeSplitting: { groups: [firstScreenGroup()] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [firstScreenGroup(), homeTabGroup()] } } },
   },
   test: {
     environment: 'happy-dom',
