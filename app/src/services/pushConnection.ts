@@ -1,6 +1,6 @@
 // The app-wide push connection (one push client, one tab holding it) and the tracking
 // operations that go with it. Screens reach it through useTrackMixin.
-import { watch, type WatchStopHandle } from 'vue'
+import { effectScope, watch } from 'vue'
 import { locationOrigin } from '@/platform'
 import { requestTabLock, type TabLock } from '@/platform/tabLock'
 import { getConfig } from '@/config'
@@ -160,18 +160,23 @@ async function followRoleKeys(client: PushClient): Promise<void> {
 }
 
 // Follows the role keys of the session store in use (tests and a new sign-in may replace it).
-let rolesWatch: { store: object; stop: WatchStopHandle } | null = null
+let rolesWatch: { store: object; stop: () => void } | null = null
 function watchRoleKeys(): void {
   const store = useUserStore()
   if (rolesWatch?.store === store) return
   rolesWatch?.stop()
-  const stop = watch(
-    () => rolesTopic().join('\n'),
-    () => {
-      const client = connectedClient
-      if (client && $mqtt.client === client) void subscriptionStep(client, () => followRoleKeys(client))
-    },
+  // detached: the watch outlives whichever screen happened to start the connection
+  const scope = effectScope(true)
+  scope.run(() =>
+    watch(
+      () => rolesTopic().join('\n'),
+      () => {
+        const client = connectedClient
+        if (client && $mqtt.client === client) void subscriptionStep(client, () => followRoleKeys(client))
+      },
+    ),
   )
+  const stop = () => scope.stop()
   rolesWatch = { store, stop }
 }
 
