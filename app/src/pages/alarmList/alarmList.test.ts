@@ -10,6 +10,8 @@ import { testConfig } from '@/testing/config'
 import { standInBackend, type Backend} from '@/testing/backend'
 import { setToken } from '@/services/request/auth'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { EventBus } from '@/platform'
+import { EMERGENCY_EVENTS } from '@/utils/emergencyRules'
 import AlarmList from './alarmList.vue'
 import EventList from '../eventList/eventList.vue'
 
@@ -110,6 +112,24 @@ describe('alarm list', () => {
     await w.find('[data-test="alarm-row"]').trigger('click')
     await flushPromises()
     expect(page!.top()).toBe('/pages/emergency/inside/no1Group/index?alarmId=5')
+  })
+
+  it('a reload that puts a new alarm on top moves the rows: the row element a tap lands on keeps its alarm', async () => {
+    const a = { id: '5', status: '1', userStatus: '1', eventDesc: '冒烟' }
+    const b = { id: '6', status: '1', userStatus: '1', eventDesc: '漏油' }
+    backend.on('POST', ALARMS, page1([a, b]))
+    const w = await open(AlarmList, '3')
+    const under = w.findAll('[data-test="alarm-row"]')[1]
+    expect(under.text()).toContain('漏油')
+    // a push of another alarm refreshes the list between the finger landing and the tap
+    backend.on('POST', ALARMS, page1([{ id: '7', status: '1', userStatus: '0', eventDesc: '停电' }, a, b]))
+    EventBus.emit(EMERGENCY_EVENTS.alarmListUpdate)
+    await flushPromises()
+    expect(w.findAll('[data-test="alarm-row"]').map((r) => r.find('.e-row__title').text())).toEqual(['停电', '冒烟', '漏油'])
+    expect(under.text()).toContain('漏油')
+    await under.trigger('click')
+    await flushPromises()
+    expect(page!.top()).toBe('/pages/emergency/inside/boss/policeDetail?alarmId=6')
   })
 
   it('an empty tab shows 暂无数据; another tab asks for its own state from page 1', async () => {
