@@ -124,8 +124,7 @@ export function seedStorage(page: Page, entries: Record<string, unknown>): void 
 
 /**
  * Storage entries of a signed-in app: the token, the stored user information and the roles, as
- * the sign-in screen leaves them. Without stored roles a start whose connection is up before
- * /getInfo answers subscribes no role topic.
+ * the sign-in screen leaves them.
  */
 export function sessionEntries(session: Session): Record<string, unknown> {
   const roles = Array.isArray(session.userInfo?.roles) ? session.userInfo.roles : []

@@ -3,9 +3,9 @@
 // failed send keeps the report; what an employee and a member may do on the lists and views.
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, test } from '../support/test'
-import { api, apiLogin, login, onScreen, navStarts, openApp, settle, waitForRoute, type Session } from '../support/app'
+import { api, apiLogin, login, onScreen, navStarts, openApp, seedStorage, sessionEntries, settle, waitForRoute, type Session } from '../support/app'
 import { newPhoneContext } from '../support/infra.mjs'
-import { clientIdOf, pushSettled } from '../support/push'
+import { appPushSettled, clientIdOf, pushClient, pushSettled } from '../support/push'
 
 const PASSWORD = 'Morvina1'
 const HOME = 'pages/index_v2'
@@ -155,6 +155,62 @@ describe('emergency', () => {
     })
     const chief = await apiLogin('T10004', PASSWORD)
     expect(await alarmsWith(chief.token, '3', desc)).toHaveLength(1)
+  })
+
+  test('a responder whose roles arrive after the push connection is up still gets the alarm banner', async ({ page }) => {
+    const desc = `角色晚到 ${Date.now()}`
+    page.setDefaultTimeout(10000)
+    const session = await apiLogin('T10012', PASSWORD)
+    const clientId = clientIdOf(session.userInfo.user.userName as string)
+    const roles = session.userInfo.roles as string[]
+    // The broker keeps the session of this client id: a run that went to the background first
+    // leaves only the device topic in it, so no role topic of an earlier journey carries the alarm.
+    await signedIn(page, 'T10012')
+    await pushSettled(page, clientId, { subscriptions: 2 })
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    await expect
+      .poll(async () => {
+        const view = await pushClient(clientId)
+        return !view.connected && view.subscriptions.join() === clientId
+      })
+      .toBe(true)
+
+    // a start with the user stored but no role keys yet; the user information is held back
+    // until the connection is live
+    const { STORAGE_DATA: stored, ...rest } = sessionEntries(session) as { STORAGE_DATA: Record<string, unknown> }
+    seedStorage(page, { ...rest, STORAGE_DATA: { user_info: stored.user_info } })
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/getInfo', async (route) => {
+      await held
+      await route.continue()
+    })
+    await openApp(page)
+    await appPushSettled(page)
+    await expect.poll(async () => (await pushClient(clientId)).connected, { timeout: 8000, interval: 50 }).toBe(true)
+    expect((await pushClient(clientId)).subscriptions).toEqual([clientId])
+
+    release()
+    await waitForRoute(page, HOME, { timeout: 8000 })
+    await expect
+      .poll(async () => (await pushClient(clientId)).subscriptions.sort(), { timeout: 8000, interval: 50 })
+      .toEqual(['morvina/1', 'morvina/client', ...roles.map((role) => `morvina/${role}`), clientId].sort())
+    await page.locator('.mv-tabbar__item[data-index="3"]').tap()
+    await waitForRoute(page, NEWS)
+
+    const employee = await apiLogin('T10011', PASSWORD)
+    const sites = await api('/system/dict/data/type/tandrel_site', { token: employee.token })
+    const added = await api('/alarmInfo/add', {
+      method: 'POST',
+      token: employee.token,
+      body: { site: sites.data[0].dictValue, callerTel: '13800010011', eventAddress: '五号楼', eventDesc: desc, eventImageIds: '' },
+    })
+    expect(added.code).toBe(200)
+    await page.locator('.message-box').getByText('应急报警').waitFor()
   })
 
   test('a send that fails keeps everything typed, also across a restart; sending again raises one alarm', async ({ page }) => {

@@ -1,5 +1,6 @@
 // The app-wide push connection (one push client, one tab holding it) and the tracking
 // operations that go with it. Screens reach it through useTrackMixin.
+import { effectScope, watch } from 'vue'
 import { locationOrigin } from '@/platform'
 import { requestTabLock, type TabLock } from '@/platform/tabLock'
 import { getConfig } from '@/config'
@@ -88,18 +89,95 @@ export function publish(topic: string, payload: unknown): Promise<string> {
   return $mqtt.publish(topic, JSON.stringify(payload))
 }
 
-export async function startSubscribe(): Promise<void> {
+/** Subscribes the fixed topics, one topic per role key and the device topic on the current client. */
+export function startSubscribe(): Promise<void> {
   const client = $mqtt.client
-  if (!client) return
+  if (!client) return Promise.resolve()
+  return subscriptionStep(client, () => subscribeAll(client))
+}
+
+// Subscription runs of one client go one after another, so a role change that arrives while the
+// first run is still going cannot interleave with it. A new client starts a chain of its own: a
+// run of the old one waiting on an answer that never comes holds nothing up.
+let chainClient: PushClient | null = null
+let chain: Promise<void> = Promise.resolve()
+function subscriptionStep(client: PushClient, step: () => Promise<void>): Promise<void> {
+  if (chainClient !== client) {
+    chainClient = client
+    chain = Promise.resolve()
+  }
+  const next = chain.then(step, step)
+  chain = next.catch(() => undefined)
+  return next
+}
+
+/** The connected client whose topics were subscribed (fixed, roles, device), if any. */
+let subscribedClient: PushClient | null = null
+/** The connected current client, so role changes know where to go. */
+let connectedClient: PushClient | null = null
+/** Set while the current client gives its topics back and ends: nothing is subscribed on it then. */
+let ending: PushClient | null = null
+
+// A run overtaken by a newer client (or by the end of this one) stops, leaving that one alone.
+const stillCurrent = (client: PushClient) => $mqtt.client === client && ending !== client
+
+async function subscribeAll(client: PushClient): Promise<void> {
+  if (!stillCurrent(client)) return
   // The device topic is the identifier this client connected with: the tracking record's user
-  // name may have arrived since. A run overtaken by a newer client stops, leaving that one alone.
+  // name may have arrived since.
   const roles = rolesTopic()
+  subscribedClient = client
   subscribedRoles = roles
   const topics = [...topicList().map((entry) => entry.topic), ...roles.map(roleTopic), client.clientId]
   for (const topic of topics) {
-    if ($mqtt.client !== client) return
+    if (!stillCurrent(client)) return
     await $mqtt.subscribe(topic, 0)
   }
+}
+
+// Brings the subscriptions of a connected client in line with the user's role keys: nothing while
+// there are none, everything once the first arrive (they may come with the user information after
+// the connection is up), then the added role topics subscribed and the removed ones given back
+// (a role taken away stops its alarms).
+async function followRoleKeys(client: PushClient): Promise<void> {
+  if (!stillCurrent(client) || connectedClient !== client) return
+  const roles = rolesTopic()
+  if (subscribedClient !== client) {
+    if (roles.length > 0) await subscribeAll(client)
+    return
+  }
+  for (const role of subscribedRoles.filter((key) => !roles.includes(key))) {
+    if (!stillCurrent(client)) return
+    await $mqtt.unsubscribe(roleTopic(role))
+    // dropped from the list only once given back, so an end meanwhile still gives it back
+    subscribedRoles = subscribedRoles.filter((key) => key !== role)
+  }
+  for (const role of roles.filter((key) => !subscribedRoles.includes(key))) {
+    if (!stillCurrent(client)) return
+    subscribedRoles = [...subscribedRoles, role]
+    await $mqtt.subscribe(roleTopic(role), 0)
+  }
+}
+
+// Follows the role keys of the session store in use (tests and a new sign-in may replace it).
+let rolesWatch: { store: object; stop: () => void } | null = null
+function watchRoleKeys(): void {
+  const store = useUserStore()
+  if (rolesWatch?.store === store) return
+  rolesWatch?.stop()
+  // detached: the watch outlives whichever screen happened to start the connection
+  const scope = effectScope(true)
+  scope.run(() =>
+    watch(
+      () => rolesTopic().join('\n'),
+      () => {
+        const client = connectedClient
+        if (client && $mqtt.client === client) void subscriptionStep(client, () => followRoleKeys(client))
+      },
+    ),
+  )
+  const stop = () => scope.stop()
+  rolesWatch = { store, stop }
 }
 
 export async function endConnect(): Promise<void> {
@@ -108,6 +186,9 @@ export async function endConnect(): Promise<void> {
 }
 
 async function unsubscribeAndEnd(): Promise<void> {
+  ending = $mqtt.client
+  connectedClient = null
+  subscribedClient = null
   if ($mqtt.client) {
     for (const { topic } of topicList()) await $mqtt.unsubscribe(topic)
     const roles = [...new Set([...subscribedRoles, ...rolesTopic()])]
@@ -115,6 +196,7 @@ async function unsubscribeAndEnd(): Promise<void> {
   }
   subscribedRoles = []
   await endConnect()
+  ending = null
 }
 
 function attach(client: PushClient): void {
@@ -127,6 +209,9 @@ function attach(client: PushClient): void {
     performance.mark?.('push:live')
     useMqttStore().SET_LINK('live')
     if (getToken()) appTrack()
+    connectedClient = client
+    subscribedClient = null
+    // role topics need role keys; without any yet, the subscriptions wait for them
     if (rolesTopic().length > 0) void startSubscribe()
     // pushes sent while the connection was down are gone (QoS 0): ask for what was missed
     void catchUp()
@@ -140,6 +225,7 @@ function attach(client: PushClient): void {
     // Closed while current: the broker dropped or refused it (ending it ourselves replaces
     // or clears the current client first). It is ended, then tried again while still wanted.
     if (isCurrent()) {
+      connectedClient = null
       const retry = wanted
       // Only a connection that lasted starts the waits afresh: one taken over again and again
       // (the same account signed in on a second phone) backs off instead of fighting for it.
@@ -209,6 +295,7 @@ async function connectNow(): Promise<void> {
   performance.mark?.('push:connect')
   const client = $mqtt.connect(options)
   useMqttStore().CREATE_MQTT(client)
+  watchRoleKeys()
   // a connection lost earlier stays 'offline' (since then) until this one is up
   if (useMqttStore().link !== 'offline') useMqttStore().SET_LINK('connecting')
   attach(client)
@@ -327,4 +414,11 @@ export function resetPushConnection(): void {
   lastTryRefused = false
   subscribedRoles = []
   queue = Promise.resolve()
+  rolesWatch?.stop()
+  rolesWatch = null
+  chainClient = null
+  chain = Promise.resolve()
+  subscribedClient = null
+  connectedClient = null
+  ending = null
 }

@@ -195,6 +195,66 @@ describe('push connection', () => {
     expect(clients[1].subscribed).toEqual([])
   })
 
+  it('follows role keys that change while connected: all topics once the first arrive, then added and removed ones', async () => {
+    const { startConnect, endSubscribe } = await signedIn([])
+    await startConnect()
+    await flush()
+    const [client] = clients
+    client.emit('connect')
+    await flush()
+    expect(client.subscribed).toEqual([])
+
+    // the user information (and its roles) arrives after the connection is up
+    useUserStore().SET_ROLES(['ROLE_A', 'ROLE_B'])
+    await flush(30)
+    expect(client.subscribed).toEqual(['morvina/client', 'morvina/1', 'morvina/ROLE_A', 'morvina/ROLE_B', 'morvina_zhang_android'])
+
+    useUserStore().SET_ROLES(['ROLE_B', 'ROLE_C'])
+    await flush(30)
+    expect(client.unsubscribed).toEqual(['morvina/ROLE_A'])
+    expect(client.subscribed.slice(5)).toEqual(['morvina/ROLE_C'])
+
+    // the same keys again change nothing; a run while the first is going waits for it
+    useUserStore().SET_ROLES(['ROLE_B', 'ROLE_C'])
+    await flush(30)
+    expect(client.subscribed).toHaveLength(6)
+
+    await endSubscribe()
+    expect(client.unsubscribed).toEqual(['morvina/ROLE_A', 'morvina/client', 'morvina/1', 'morvina/ROLE_B', 'morvina/ROLE_C'])
+    // ended: later role changes touch no client
+    useUserStore().SET_ROLES(['ROLE_D'])
+    await flush(30)
+    expect(client.subscribed).not.toContain('morvina/ROLE_D')
+  })
+
+  it('role keys that arrive before the connection is up wait for it, and changes during the first run queue behind it', async () => {
+    const { startConnect } = await signedIn([])
+    await startConnect()
+    await flush()
+    const [client] = clients
+    useUserStore().SET_ROLES(['ROLE_A'])
+    await flush(30)
+    expect(client.subscribed).toEqual([]) // not connected yet
+
+    const held: (() => void)[] = []
+    const subscribe = client.subscribe.bind(client)
+    client.subscribe = (topic, qos, cb) => {
+      held.push(() => subscribe(topic, qos, cb))
+      return client
+    }
+    client.emit('connect')
+    await flush()
+    useUserStore().SET_ROLES(['ROLE_B'])
+    await flush(30)
+    // one answer at a time: the role change runs only after the first run is through
+    while (held.length > 0) {
+      held.shift()!()
+      await flush(30)
+    }
+    expect(client.subscribed).toEqual(['morvina/client', 'morvina/1', 'morvina/ROLE_A', 'morvina_zhang_android', 'morvina/ROLE_B'])
+    expect(client.unsubscribed).toEqual(['morvina/ROLE_A'])
+  })
+
   it('uses wss when the app itself is served over https', async () => {
     servedFrom('https://app.example')
     const { startConnect } = await signedIn(['ROLE_DEFAULT'])
