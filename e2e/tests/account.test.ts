@@ -237,6 +237,8 @@ describe('forgotten password', () => {
     await openLogin(page)
     await passwordLogin(page, 'T10033', 'Morvina1')
     await waitForRoute(page, HOME)
+    // the password is sealed and stored after the home screen is asked for: a reload must wait for it
+    await page.waitForFunction(() => localStorage.getItem('__mv:cred:login-password') !== null)
     await writeStorage(page, { 'App-Token': undefined })
     await page.reload()
     await waitForRoute(page, LOGIN)
