@@ -1,7 +1,6 @@
 // The app-wide push connection (one push client, one tab holding it) and the tracking
 // operations that go with it. Screens reach it through useTrackMixin.
 import { effectScope, watch } from 'vue'
-import { locationOrigin } from '@/platform'
 import { requestTabLock, type TabLock } from '@/platform/tabLock'
 import { getConfig } from '@/config'
 import { brokerCredentials } from '@/api/push'
@@ -10,66 +9,15 @@ import { $mqtt, setSocketClientFactory, type PushClient } from '@/services/mqttC
 import { MqttSocketClient } from '@/services/mqttSocketClient'
 import { handlePushMessage } from '@/services/pushCommands'
 import { catchUp } from '@/services/catchUp'
-import { appTrack, data, onTrackUserName, phoneSystem } from '@/services/track'
+import { appTrack, data, onTrackUserName } from '@/services/track'
 import { useMqttStore } from '@/store/modules/mqtt'
 import { useUserStore } from '@/store/modules/user'
 import { PUSH_RETRY_FIRST_MS, PUSH_RETRY_MAX_MS } from '@/utils/delays'
-import { TOPIC_ALL, TOPIC_PREFIX, appTopic, clientIdOf, roleTopic } from '@morvina/protocol'
+import { roleTopic } from '@morvina/protocol'
+import { PUSH_TAB_LOCK, TOPIC_PREFIX, brokerAddress, connectInfo, rolesTopic, topicList, type ConnectInfo, type TopicEntry, type TrackedMenuEntry } from '@/services/pushTopics'
 import { notePushConnectionLoaded } from '@/services/pushLoad'
 
-export interface TopicEntry {
-  topic: string
-  qos: 0
-}
-
-export interface ConnectInfo {
-  clientId: string
-  username: string
-  password: string
-  clean: boolean
-}
-
-/** A menu entry as the home page and the application list hand it over. */
-export interface TrackedMenuEntry {
-  menuName?: string | null
-  meta?: { title?: string | null } | null
-  [field: string]: unknown
-}
-
-export { TOPIC_PREFIX }
-/** Two tabs of one user share a client identifier; only the tab holding this lock connects. */
-export const PUSH_TAB_LOCK = 'morvina-push-connection'
-
-export function connectInfo(): ConnectInfo {
-  const { username, password } = getConfig().mqtt
-  return {
-    clientId: clientIdOf(data.userName, phoneSystem?.osName ?? ''),
-    username,
-    password,
-    clean: false,
-  }
-}
-
-export function topicList(): TopicEntry[] {
-  return [
-    { topic: TOPIC_ALL, qos: 0 },
-    { topic: appTopic(data.appId), qos: 0 },
-  ]
-}
-
-export function rolesTopic(): string[] {
-  return useUserStore().roles.filter((role) => role !== '')
-}
-
-/** The broker's WebSocket address; a page served over https may only open wss. */
-export function brokerAddress(): string {
-  const secure = locationOrigin().startsWith('https:')
-  // The session rides in the address so the broker can tie the client id to its user;
-  // brokers that do not check it ignore the query.
-  // A broker that gives each session an account of its own needs no token (and never sees one).
-  const token = getConfig().mqtt.credentials === 'session' ? '' : getToken()
-  return `${secure ? 'wss' : 'ws'}://${getConfig().mqtt.url}/mqtt${token ? `?token=${encodeURIComponent(token)}` : ''}`
-}
+export { TOPIC_PREFIX, PUSH_TAB_LOCK, brokerAddress, connectInfo, rolesTopic, topicList, type ConnectInfo, type TopicEntry, type TrackedMenuEntry }
 
 // Connection steps run one after another, so a start that has to end the previous connection
 // first cannot interleave with another start or end.
