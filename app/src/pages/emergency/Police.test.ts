@@ -1,38 +1,42 @@
 // Alarm report: one alarm per send however often the button is tapped, and a draft that
 // survives a failed send until the report is accepted.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ReportedError } from '@/services/request/errors'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-
-const api = vi.hoisted(() => ({ addPolice: vi.fn(), uploadPicture: vi.fn() }))
-vi.mock('@/api/dict', () => ({
-  getDict: vi.fn(async (name: string) => ({
-    code: 200,
-    data:
-      name === 'tandrel_site'
-        ? [
-            { dictLabel: '一期厂区', dictValue: 'TD01' },
-            { dictLabel: '二期厂区', dictValue: 'TD02' },
-          ]
-        : [{ dictLabel: 'TD01', dictValue: '057186701119-6119' }],
-  })),
-}))
-vi.mock('@/api/emergency', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/api/emergency')>()
-  return { ...real, emergencyApi: { ...real.emergencyApi, ...api } }
-})
 
 import { setConfig } from '@/config'
 import { testConfig } from '@/testing/config'
 import { EventBus, getStorage } from '@/platform'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { Answer, NETWORK_DOWN, standInBackend, type BackendCall, type StandInBackend } from '@/testing/backend'
+import { setToken } from '@/services/request/auth'
 import { routes } from '@/routes'
 import { LocalKeys } from '@/utils/constants'
-import { getDict } from '@/api/dict'
 import { announceReconnect, resetReachability } from '@/services/request/reachability'
 import Police from './Police.vue'
 
+const SITES = 'GET /system/dict/data/type/tandrel_site'
+const ALARM_TEL = 'GET /system/dict/data/type/alarm_tel'
+const ADD = 'POST /alarmInfo/add'
+const dictAnswer = (data: unknown[]) => ({ code: 200, data })
+const TWO_SITES = dictAnswer([
+  { dictLabel: '一期厂区', dictValue: 'TD01' },
+  { dictLabel: '二期厂区', dictValue: 'TD02' },
+])
+const TD01_TEL = dictAnswer([{ dictLabel: 'TD01', dictValue: '057186701119-6119' }])
+
+/** Routes whose answers the test gives by hand, in the order the calls came. */
+function heldAnswers() {
+  const held: { call: BackendCall; answer: (body: unknown) => void }[] = []
+  const handler = (call: BackendCall) => new Promise((resolve) => held.push({ call, answer: resolve }))
+  const answer = (route: string, body: unknown) => {
+    const at = held.findIndex((entry) => entry.call.route === route)
+    held.splice(at, 1)[0].answer(body)
+  }
+  return { handler, answer, held }
+}
+
+let backend: StandInBackend
 const ENTRY = '/pages/__test__/entry'
 let pinia: ReturnType<typeof createPinia>
 let page: MountedPage | undefined
@@ -67,6 +71,8 @@ beforeEach(() => {
   pinia = createPinia()
   setActivePinia(pinia)
   setConfig(testConfig)
+  setToken('tok-1')
+  backend = standInBackend().on(SITES, TWO_SITES).on(ALARM_TEL, TD01_TEL).on(ADD, { code: 200 })
   EventBus.on('bossBoard-update', boardUpdate)
 })
 afterEach(() => {
@@ -74,29 +80,29 @@ afterEach(() => {
   resetReachability()
   page?.unmount()
   page = undefined
+  backend.restore()
   vi.clearAllMocks()
 })
 
 describe('alarm report', () => {
   it('says the emergency numbers are loading until they come, and "暂未联系电话" only when there are none', async () => {
-    const answers: ((value: unknown) => void)[] = []
-    const pending = () => new Promise((resolve) => answers.push(resolve)) as never
-    vi.mocked(getDict).mockImplementationOnce(pending).mockImplementationOnce(pending)
+    const dicts = heldAnswers()
+    backend.on(SITES, dicts.handler).on(ALARM_TEL, dicts.handler)
     const wrapper = await open()
     const long = () => wrapper.find('[data-test="tel-long"]').text()
     expect(long()).toBe('加载中…')
-    answers[1]({ code: 200, data: [{ dictLabel: '一期厂区', dictValue: 'TD01' }] })
+    dicts.answer(SITES, dictAnswer([{ dictLabel: '一期厂区', dictValue: 'TD01' }]))
     await flushPromises()
     expect(long()).toBe('加载中…')
-    answers[0]({ code: 200, data: [] })
+    dicts.answer(ALARM_TEL, dictAnswer([]))
     await flushPromises()
     expect(long()).toBe('暂未联系电话')
     expect(wrapper.find('[data-test="tel-short"]').text()).toBe('暂未联系电话')
   })
 
   it('sends one alarm however often "确认提交" is tapped while it is being sent', async () => {
-    let answer!: (value: unknown) => void
-    api.addPolice.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    const sending = heldAnswers()
+    backend.on(ADD, sending.handler)
     const w = await open()
     await fill(w, { tel: '13912345678', address: '二号车间', desc: '冒烟' })
     // a double tap: the second comes while the form is still being checked
@@ -105,11 +111,13 @@ describe('alarm report', () => {
     await flushPromises()
     await submit(w)
     await flushPromises()
-    expect(api.addPolice).toHaveBeenCalledTimes(1)
-    expect(api.addPolice).toHaveBeenCalledWith({ site: 'TD01', callerTel: '13912345678', eventAddress: '二号车间', eventDesc: '冒烟', eventImageIds: '' })
+    expect(backend.calls(ADD).map((call) => call.body)).toEqual([
+      { site: 'TD01', callerTel: '13912345678', eventAddress: '二号车间', eventDesc: '冒烟', eventImageIds: '' },
+    ])
+    expect(backend.calls(ADD)[0].headers.authorization).toBe('tok-1')
     expect(w.find('[data-test="submit"]').classes()).toContain('van-button--loading')
 
-    answer({ code: 200 })
+    sending.answer(ADD, { code: 200 })
     await flushPromises()
     expect(boardUpdate).toHaveBeenCalledWith({ msg: '页面更新' })
     expect(page!.stack()).toEqual([ENTRY, routes.policeSucceed])
@@ -123,7 +131,7 @@ describe('alarm report', () => {
     await fill(w, { ...fields, address: '二号车间' })
     await submit(w)
     await flushPromises()
-    expect(api.addPolice).not.toHaveBeenCalled()
+    expect(backend.calls(ADD)).toEqual([])
     expect(page!.toast()).toEqual({ title: '请正确填写信息', icon: 'none' })
     expect(w.text()).toContain(message)
     expect((w.find('[data-test="eventDesc"] textarea').element as HTMLTextAreaElement).value).toBe(fields.desc)
@@ -149,7 +157,7 @@ describe('alarm report', () => {
   })
 
   it('keeps the draft when the send fails, offers it back on the next opening, clears it after success', async () => {
-    api.addPolice.mockRejectedValueOnce(new ReportedError(500, '请求错误'))
+    backend.once('POST', '/alarmInfo/add', new Answer(500, 'Internal Server Error'))
     let w = await open()
     expect(draftDialog()).toBeUndefined()
     await fill(w, { tel: '13912345678', address: '三号仓库', desc: '<b>漏水</b>' })
@@ -157,7 +165,8 @@ describe('alarm report', () => {
     await flushPromises()
     await submit(w)
     await flushPromises()
-    expect(api.addPolice).toHaveBeenCalledTimes(1)
+    expect(backend.calls(ADD)).toHaveLength(1)
+    expect(page!.toast()?.title).toBe('请求错误')
     expect(page!.stack()).toEqual([ENTRY, routes.police])
     // the form is still filled and the draft is stored
     expect((w.find('[data-test="eventDesc"] textarea').element as HTMLTextAreaElement).value).toBe('<b>漏水</b>')
@@ -168,10 +177,11 @@ describe('alarm report', () => {
     expect((w.find('[data-test="eventAddress"] input').element as HTMLInputElement).value).toBe('三号仓库')
     expect(w.findAll('.van-uploader__preview')).toHaveLength(1)
 
-    api.addPolice.mockResolvedValueOnce({ code: 200 })
     await submit(w)
     await flushPromises()
-    expect(api.addPolice).toHaveBeenLastCalledWith(expect.objectContaining({ eventImageIds: 'pic-1', eventAddress: '三号仓库' }))
+    expect(backend.calls(ADD)).toHaveLength(2)
+    expect(backend.calls(ADD)[1].body).toMatchObject({ eventImageIds: 'pic-1', eventAddress: '三号仓库' })
+    expect(page!.stack()).toEqual([ENTRY, routes.policeSucceed])
     expect(getStorage(LocalKeys.alarmDraft)).toBeUndefined()
   })
 
@@ -198,20 +208,18 @@ describe('alarm report', () => {
     await open() // online: the lists are kept on the phone
     pinia = createPinia() // another account, same phone (open() closes the screen before)
     setActivePinia(pinia)
-    const noAnswer = () => Promise.reject(new ReportedError(0, 'no answer'))
-    vi.mocked(getDict).mockImplementationOnce(noAnswer).mockImplementationOnce(noAnswer)
+    backend.on(SITES, NETWORK_DOWN).on(ALARM_TEL, NETWORK_DOWN)
     const w = await open()
     expect(w.find('[data-test="tel-long"]').text()).toBe('057186701119')
     expect(w.find('[data-test="tel-short"]').text()).toBe('6119')
     expect(w.text()).toContain('二期厂区')
 
-    const answers: ((value: unknown) => void)[] = []
-    const pending = () => new Promise((resolve) => answers.push(resolve)) as never
-    vi.mocked(getDict).mockImplementationOnce(pending).mockImplementationOnce(pending)
+    const dicts = heldAnswers()
+    backend.on(SITES, dicts.handler).on(ALARM_TEL, dicts.handler)
     const again = await open()
     expect(again.find('[data-test="tel-long"]').text()).toBe('057186701119') // before any answer
-    answers[0]({ code: 200, data: [{ dictLabel: 'TD01', dictValue: '057186702220-6220' }] })
-    answers[1]({ code: 200, data: [{ dictLabel: '一期厂区', dictValue: 'TD01' }] })
+    dicts.answer(ALARM_TEL, dictAnswer([{ dictLabel: 'TD01', dictValue: '057186702220-6220' }]))
+    dicts.answer(SITES, dictAnswer([{ dictLabel: '一期厂区', dictValue: 'TD01' }]))
     await flushPromises()
     expect(again.find('[data-test="tel-long"]').text()).toBe('057186702220')
     expect(again.text()).not.toContain('二期厂区')
@@ -222,8 +230,7 @@ describe('alarm report', () => {
   })
 
   it('back online, the site and alarm phone lists that got no answer are asked again; what was typed stays', async () => {
-    const noAnswer = () => Promise.reject(new ReportedError(0, 'no answer'))
-    vi.mocked(getDict).mockImplementationOnce(noAnswer).mockImplementationOnce(noAnswer)
+    backend.once('GET', '/system/dict/data/type/tandrel_site', NETWORK_DOWN).once('GET', '/system/dict/data/type/alarm_tel', NETWORK_DOWN)
     const w = await open()
     await fill(w, { address: '三号仓库' })
     expect(w.find('[data-test="tel-long"]').classes()).toContain('police__tel--none')
@@ -234,6 +241,8 @@ describe('alarm report', () => {
     expect((w.find('[data-test="eventAddress"] input').element as HTMLInputElement).value).toBe('三号仓库')
     announceReconnect()
     await flushPromises()
-    expect(getDict).toHaveBeenCalledTimes(4)
+    // each list once more after the first reconnect, not again once it has been answered
+    expect(backend.calls(SITES)).toHaveLength(2)
+    expect(backend.calls(ALARM_TEL)).toHaveLength(2)
   })
 })
