@@ -1,22 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-
-const secrets = vi.hoisted(() => new Map<string, string>())
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  credentials: {
-    get: async (key: string) => secrets.get(key),
-    set: async (key: string, value: string) => void secrets.set(key, value),
-    remove: async (key: string) => void secrets.delete(key),
-  },
-}))
-
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { credentials } from '@/platform'
+import { createMemoryCredentials, setCredentialsBackend } from '@/platform/credentials'
 import { rememberedPasswordSettled, replaceRememberedPassword, replaceRememberedPhone } from './rememberedPassword'
 
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear()
-  secrets.clear()
-  secrets.set('login-password', 'Old12345')
+  setCredentialsBackend(createMemoryCredentials())
+  await credentials.set('login-password', 'Old12345')
 })
+afterEach(() => setCredentialsBackend(undefined))
 
 describe('replaceRememberedPassword', () => {
   it.each([
@@ -27,7 +19,7 @@ describe('replaceRememberedPassword', () => {
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value))
     void replaceRememberedPassword(account, 'New12345')
     await rememberedPasswordSettled()
-    expect(secrets.get('login-password')).toBe(result)
+    expect(await credentials.get('login-password')).toBe(result)
   })
 })
 
