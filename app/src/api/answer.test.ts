@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import * as platform from '@/platform'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setConfig } from '@/config'
 import { setToken } from '@/services/request/auth'
 import { testConfig } from '@/testing/config'
+import { standInBackend, type StandInBackend } from '@/testing/backend'
 import type { Envelope } from '@/services/request/http'
 import { countOf, list, one, v, withQuery } from './answer'
 import { getPolicyMsg, getPolicyMsgById, getSystemMsg, markerMsgRead } from './message'
@@ -13,16 +13,17 @@ import { dormApi } from './dorm'
 import { getDict } from './dict'
 import { getHomeData, revisePhoneNumber } from './user'
 
-vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<typeof platform>()), request: vi.fn() }))
-const request = vi.mocked(platform.request)
-const answer = (data: unknown) => ({ statusCode: 200, data, header: {} })
+let backend: StandInBackend
+/** What the back end answers next, whatever was asked. */
+const answerNext = (body: unknown) => backend.once('*', /.*/, body)
 
 beforeEach(() => {
   localStorage.clear()
   setConfig(testConfig)
   setToken('tok')
-  request.mockReset()
+  backend = standInBackend()
 })
+afterEach(() => backend.restore())
 
 describe('answer normalisers', () => {
   const Row = v.looseObject({ id: v.number() })
@@ -50,12 +51,12 @@ describe('answer normalisers', () => {
 
 describe('service tables at the boundary', () => {
   it('query values are escaped', async () => {
-    request.mockResolvedValue(answer({ code: 200 }))
+    backend.on('*', /.*/, { code: 200 })
     await markerMsgRead('1&x=2', 'dormitoryMsg')
     await getLatestVersion({ appVersion: '1.2.4', deviceType: 'ANDROID WGT' })
     await checkAccount('138&type=EMP_NO', 'PHONE_NUM  ')
     await revisePhoneNumber('a+b', 'c=d')
-    expect(request.mock.calls.map(([o]) => o.url)).toEqual([
+    expect(backend.calls().map((call) => call.url)).toEqual([
       expect.stringMatching(/\/rpc\/message\/markerMsgRead\?id=1%26x%3D2&msgType=dormitoryMsg$/),
       expect.stringMatching(/\/version\/getLatestVersion\?appVersion=1\.2\.4&deviceType=ANDROID%20WGT$/),
       expect.stringMatching(/\/checkAccount\?username=138%26type%3DEMP_NO&type=PHONE_NUM%20%20$/),
@@ -64,9 +65,9 @@ describe('service tables at the boundary', () => {
   })
 
   it('a page that is not a list arrives empty; an announcements page without its list gets an empty one', async () => {
-    request.mockResolvedValueOnce(answer({ code: 200, data: 'oops', total: 'many' }))
+    answerNext({ code: 200, data: 'oops', total: 'many' })
     expect(await getSystemMsg({ pageNum: 1, pageSize: 10 })).toMatchObject({ data: [], total: 0 })
-    request.mockResolvedValueOnce(answer({ code: 200, data: { unReadPolicyNum: 2, policyMsgList: { 0: 'x' } } }))
+    answerNext({ code: 200, data: { unReadPolicyNum: 2, policyMsgList: { 0: 'x' } } })
     expect((await getPolicyMsg({ pageNum: 1, pageSize: 10 })).data).toEqual({ unReadPolicyNum: 2, policyMsgList: [] })
   })
 
@@ -83,16 +84,16 @@ describe('service tables at the boundary', () => {
     ['announcement: a number title as text, content of the wrong shape empty', () => getPolicyMsgById(5),
       { title: 2027, content: { html: '<b>' } }, { title: '2027', content: '' }],
   ])('%s', async (_label, call, data, expected) => {
-    request.mockResolvedValueOnce(answer({ code: 200, data }))
+    answerNext({ code: 200, data })
     expect((await call()).data).toEqual(expected)
   })
 
   it('lists of the other tables: not a list is empty, wrong entries dropped; permissions normalised', async () => {
-    request.mockResolvedValueOnce(answer({ code: 200, data: { meta: {} } }))
+    answerNext({ code: 200, data: { meta: {} } })
     expect(await getRouters()).toMatchObject({ data: [], total: 0 })
-    request.mockResolvedValueOnce(answer({ code: 200, data: [{ dictLabel: '值班', dictValue: 110 }, 'x', null] }))
+    answerNext({ code: 200, data: [{ dictLabel: '值班', dictValue: 110 }, 'x', null] })
     expect((await getDict('site_tel')).data).toEqual([{ dictLabel: '值班', dictValue: '110' }])
-    request.mockResolvedValueOnce(answer({ code: 200, data: { roles: ['a'] }, permissions: ['p', 3, {}] }))
+    answerNext({ code: 200, data: { roles: ['a'] }, permissions: ['p', 3, {}] })
     expect((await getInfo()).permissions).toEqual(['p', '3'])
   })
 })
