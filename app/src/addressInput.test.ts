@@ -1,73 +1,98 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import * as platform from '@/platform'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { removeToken, setToken } from '@/services/request/auth'
+import { BASE_KEY } from '@/platform/navHistory'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { routes } from '@/routes'
 import { handleAddressInput, openPendingAddress, resetAddressInput, takeLaunchAddress } from './addressInput'
 
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  launchAddress: vi.fn(),
-  navigateTo: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-  reLaunch: vi.fn(() => Promise.resolve()),
-  getCurrentPages: vi.fn(() => [{ route: 'pages/index_v2', query: {}, rawQuery: '', id: 1 }]),
-  showToast: vi.fn(() => Promise.resolve()),
-}))
+const ABOUT = '/pages/indexHome/mine/aboutOur'
+const NEWS = '/pages/indexHome/news/index'
+const ARTICLE = '/pages/indexHome/news/activityDetail'
+const AGREEMENT = '/pages/agreement/agreement'
+const UNKNOWN = '/pages/x/y'
+const Home = defineComponent({ render: () => h('p', 'home') })
 
-const calls = () =>
-  (['switchTab', 'navigateTo', 'reLaunch'] as const).flatMap((name) => vi.mocked(platform[name]).mock.calls.map(([url]) => `${name} ${url}`))
+let page: MountedPage | undefined
+/** The app with its home tab up; `startedAt` is the address it was started with (a reload). */
+async function openApp(startedAt?: { hash: string; base?: string }) {
+  page?.unmount()
+  if (startedAt) {
+    history.replaceState(startedAt.base ? { [BASE_KEY]: startedAt.base } : null, '', '#' + startedAt.hash)
+  }
+  page = await mountPage(Home, {
+    route: routes.home,
+    tab: true,
+    tabs: [NEWS],
+    others: [ABOUT, ARTICLE, AGREEMENT, UNKNOWN, routes.login, routes.upgrade, routes.entry],
+    history: !!startedAt,
+  })
+  return page
+}
 
 beforeEach(() => {
-  vi.clearAllMocks()
   localStorage.clear()
+  removeToken()
   resetAddressInput()
+})
+afterEach(() => {
+  page?.unmount()
+  page = undefined
+  history.replaceState(null, '', location.pathname)
 })
 
 describe('addresses while the app runs', () => {
   it.each([
-    ['signed in, a page is pushed', 'tok', '#/pages/indexHome/mine/aboutOur', ['navigateTo /pages/indexHome/mine/aboutOur']],
-    ['signed in, a tab is switched to', 'tok', '#/pages/indexHome/news/index', ['switchTab /pages/indexHome/news/index']],
-    ['signed in, an unknown page opens the not-found page', 'tok', '#/pages/x/y?a=1', ['navigateTo /pages/x/y?a=1']],
-    ['signed out, a page for everybody opens at once', '', '#/pages/agreement/agreement?code=user_agreement', ['navigateTo /pages/agreement/agreement?code=user_agreement']],
-    ['signed out, a page that needs a session sends to the login screen first', '', '#/pages/indexHome/mine/aboutOur', ['reLaunch /pages/login']],
-  ])('%s', async (_name, token, address, want) => {
+    ['signed in, a page is pushed', 'tok', '#/pages/indexHome/mine/aboutOur', [ABOUT], ABOUT],
+    ['signed in, a tab is switched to', 'tok', '#/pages/indexHome/news/index', [NEWS], NEWS],
+    ['signed in, an unknown page opens the not-found page', 'tok', '#/pages/x/y?a=1', [UNKNOWN + '?a=1'], UNKNOWN + '?a=1'],
+    ['signed out, a page for everybody opens at once', '', '#/pages/agreement/agreement?code=user_agreement', [AGREEMENT + '?code=user_agreement'], AGREEMENT + '?code=user_agreement'],
+    ['signed out, a page that needs a session sends to the login screen first', '', '#/pages/indexHome/mine/aboutOur', [routes.login], routes.login],
+  ])('%s', async (_name, token, address, opened, top) => {
+    const app = await openApp()
     if (token) setToken(token)
     handleAddressInput(address)
-    await Promise.resolve()
-    expect(calls()).toEqual(want)
+    await vi.waitFor(() => expect(app.opened()).toEqual(opened))
+    expect(app.top()).toBe(top)
   })
 
   it('a page that waited for the sign-in opens once the home tab is up with a session', async () => {
+    const app = await openApp()
     handleAddressInput('#/pages/indexHome/mine/aboutOur?x=1')
     openPendingAddress()
-    expect(calls()).toEqual(['reLaunch /pages/login'])
+    await vi.waitFor(() => expect(app.opened()).toEqual([routes.login]))
+    expect(app.toast()?.title).toBe('请先登录')
+    expect(app.stack()).toEqual([routes.login])
     setToken('tok')
     openPendingAddress()
-    await Promise.resolve()
-    expect(calls()).toEqual(['navigateTo /pages/indexHome/mine/aboutOur?x=1', 'reLaunch /pages/login'])
+    await vi.waitFor(() => expect(app.top()).toBe(ABOUT + '?x=1'))
     // only once
     openPendingAddress()
-    expect(calls()).toHaveLength(2)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(app.opened()).toEqual([routes.login, ABOUT + '?x=1'])
   })
 })
 
 describe('the address of a cold start', () => {
   it('reopens a page over the tab it lay on, after the home tab', async () => {
     setToken('tok')
-    vi.mocked(platform.launchAddress).mockReturnValue({ url: '/pages/indexHome/news/activityDetail?id=3', base: 'pages/indexHome/news/index' })
+    const app = await openApp({ hash: ARTICLE + '?id=3', base: 'pages/indexHome/news/index' })
     takeLaunchAddress()
     openPendingAddress()
-    await vi.waitFor(() => expect(calls()).toHaveLength(2))
-    expect(calls()).toEqual(['switchTab /pages/indexHome/news/index', 'navigateTo /pages/indexHome/news/activityDetail?id=3'])
+    await vi.waitFor(() => expect(app.opened()).toHaveLength(2))
+    expect(app.opened()).toEqual([NEWS, ARTICLE + '?id=3'])
+    expect(app.stack()).toEqual([NEWS, ARTICLE + '?id=3'])
   })
 
-  it('does not reopen a dialog page, the entry page or the login screen', () => {
-    removeToken()
-    for (const url of ['/pages/common/upgrade/upgrade', '/pages/common/transitionPage/transitionPage', '/pages/login']) {
-      vi.mocked(platform.launchAddress).mockReturnValue({ url })
+  it('does not reopen a dialog page, the entry page or the login screen', async () => {
+    for (const url of [routes.upgrade, routes.entry, routes.login]) {
+      removeToken()
+      const app = await openApp({ hash: url })
       takeLaunchAddress()
       setToken('tok')
       openPendingAddress()
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(app.opened()).toEqual([])
     }
-    expect(calls()).toEqual([])
   })
 })

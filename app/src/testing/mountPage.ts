@@ -36,6 +36,8 @@ export interface MountPageOptions {
   tabs?: string[]
   /** open the screen alone on the stack (as after a relaunch), with no page below it */
   alone?: boolean
+  /** mirror the stack in the browser's history, reading the address the app started with (`launchAddress()`) */
+  history?: boolean
 }
 
 export type FiredHook = 'show' | 'hide' | 'pullDownRefresh' | 'reachBottom' | 'backPress'
@@ -140,7 +142,7 @@ export async function mountPage(screen: Component, options: MountPageOptions = {
   document.body.appendChild(host)
   const app = createApp({ render: () => h(PlatformRoot) })
   for (const plugin of options.plugins ?? []) app.use(plugin)
-  const started = installPlatform(app, { pages: [entry, def, ...others], tabBar, history: false })
+  const started = installPlatform(app, { pages: [entry, def, ...others], tabBar, history: options.history ?? false })
   app.mount(host)
   await started
   if (options.tab) await switchTab('/' + route)
