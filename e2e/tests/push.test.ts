@@ -49,7 +49,6 @@ async function openApplicationTab(page: Page) {
   await waitForRoute(page, 'pages/applicationList/applicationList')
 }
 
-
 // An account of its own: no other journey's app records under its name or holds its device
 // topic (a second app signed in as the same account takes the broker connection over).
 async function ownAccount(): Promise<string> {
