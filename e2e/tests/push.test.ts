@@ -49,6 +49,14 @@ async function openApplicationTab(page: Page) {
   await waitForRoute(page, 'pages/applicationList/applicationList')
 }
 
+// An account of its own: no other journey's app records under its name or holds its device
+// topic (a second app signed in as the same account takes the broker connection over).
+async function ownAccount(): Promise<string> {
+  const phone = '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+  await registerProven(phone, 'Morvina1')
+  return phone
+}
+
 describe('push connection', () => {
   test('connects as morvina_<user>_android with every topic; hiding ends it, showing reconnects 1500 ms later', async ({ page }) => {
     const { clientId, roles } = await signedInApp(page, 'T10006')
@@ -95,7 +103,7 @@ describe('push commands', () => {
   const announcement = (title: string) => ({ operationId: 42, title, description: `${title}的内容`, createTime: '2026-12-23 10:00:00' })
 
   test('an announcement shows on a banner screen in front and hides by itself', async ({ page }) => {
-    const { clientId } = await signedInApp(page, 'T10005')
+    const { clientId } = await signedInApp(page, await ownAccount())
     await openApplicationTab(page)
     await pushSettled(page, clientId)
     await send(clientId, 10005, announcement('停水通知'))
@@ -108,7 +116,7 @@ describe('push commands', () => {
 
   test('an announcement pushed while no banner screen is in front shows when one opens', async ({ page }) => {
     const pushes = watchPushFrames(page)
-    const { clientId } = await signedInApp(page, 'T10010')
+    const { clientId } = await signedInApp(page, await ownAccount())
     // every tab hosts the banner: a screen over the tabs does not
     await page.evaluate(() => (location.hash = '#/pages/indexHome/mine/aboutOur'))
     await waitForRoute(page, 'pages/indexHome/mine/aboutOur')
@@ -136,10 +144,7 @@ describe('push commands', () => {
 
 describe('usage tracking', () => {
   test('the operation log holds the start-up record, then the home page records, then a record per push command', async ({ page }) => {
-    // an account of its own: no other journey's app records under its name or holds its device topic
-    const phone = '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-    await registerProven(phone, 'Morvina1')
-    const { clientId, userName } = await signedInApp(page, phone)
+    const { clientId, userName } = await signedInApp(page, await ownAccount())
     await pushSettled(page, clientId)
     const log = async () => (await operator<Record<string, string>[]>(`/operateLog?sessionUser=${userName}&limit=100`)).reverse()
     // records go up in batches a moment after they are made: the start-up's and the home page's first

@@ -4,35 +4,20 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 import { NumberKeyboard } from 'vant'
 
-// The back end at the service-table boundary.
-const api = vi.hoisted(() => ({
-  checkAccount: vi.fn(),
-  getByAccount: vi.fn(),
-  authByAccount: vi.fn(),
-  resetPassword: vi.fn(),
-  resetDefPwd: vi.fn(),
-  validateIdSuffix: vi.fn(),
-  resetPassword2: vi.fn(),
-}))
-vi.mock('@/api/login', () => ({
-  checkAccount: api.checkAccount,
-  getByAccount: api.getByAccount,
-  authByAccount: api.authByAccount,
-  resetPassword: api.resetPassword,
-  resetPassword2: api.resetPassword2,
-  resetDefPwd: api.resetDefPwd,
-}))
-vi.mock('@/api/user', () => ({ validateIdSuffix: api.validateIdSuffix }))
-
 import ResetPsd from './index.vue'
 import ResetDefPsd from './resetDefPsd.vue'
-import { ReportedError } from '@/services/request/errors'
+import { setConfig } from '@/config'
+import { setToken } from '@/services/request/auth'
+import { testConfig } from '@/testing/config'
+import { standInBackend, type StandInBackend } from '@/testing/backend'
 import { takeNewPassword } from '@/components/AccountFlow'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
 
 let page: MountedPage | undefined
-const refusal = new ReportedError(500, '工号与身份证后六位不匹配')
+let backend: StandInBackend
+const refusal = { code: 500, msg: '工号与身份证后六位不匹配' }
+const sent = (route: string) => backend.calls(route)
 type Screen = DOMWrapper<HTMLElement>
 
 async function open(screen: Component) {
@@ -58,41 +43,45 @@ async function keys(text: string) {
 beforeEach(() => {
   vi.useFakeTimers()
   setActivePinia(createPinia())
-  api.checkAccount.mockResolvedValue({ code: 200, data: { isExist: 'Y', phoneLastNum: '138****0013' } })
-  api.getByAccount.mockResolvedValue({ code: 200, data: 'ticket-1' })
-  api.authByAccount.mockResolvedValue({ code: 200, data: 'proof-phone' })
-  api.validateIdSuffix.mockResolvedValue({ code: 200, data: 'proof-id' })
-  api.resetPassword.mockResolvedValue({ code: 200 })
-  api.resetPassword2.mockResolvedValue({ code: 200 })
+  setConfig(testConfig)
+  backend = standInBackend()
+    .on('GET /checkAccount', { code: 200, data: { isExist: 'Y', phoneLastNum: '138****0013' } })
+    .on('GET /captcha/phone/getByAccount', { code: 200, data: 'ticket-1' })
+    .on('POST /captcha/phone/authByAccount', { code: 200, data: 'proof-phone' })
+    .on('POST /forget/validateIdSuffix', { code: 200, data: 'proof-id' })
+    .on('POST /forget/resetPassword', { code: 200 })
+    .on('POST /forget/resetPassword2', { code: 200 })
+    .on('POST /app/user/profile/updatePwd4', { code: 200 })
 })
 afterEach(() => {
   page?.unmount()
   page = undefined
   vi.useRealTimers()
-  vi.resetAllMocks()
+  setToken('')
+  backend.restore()
 })
 
 describe('forgotten password', () => {
   it('an unknown staff number shows its message; the button does nothing until the number is edited', async () => {
-    api.checkAccount.mockResolvedValue({ code: 200, data: { isExist: 'N' } })
+    backend.on('GET /checkAccount', { code: 200, data: { isExist: 'N' } })
     const w = await open(ResetPsd)
     await type(w, 'empNo', 'T99999')
     await press(w)
-    expect(api.checkAccount).toHaveBeenCalledWith('T99999', 'EMP_NO')
+    expect(sent('GET /checkAccount').map((c) => ({ ...c.query }))).toEqual([{ username: 'T99999', type: 'EMP_NO' }])
     expect(w.text()).toContain('暂未查询该工号关联的手机号码')
     await press(w)
-    expect(api.checkAccount).toHaveBeenCalledTimes(1)
+    expect(sent('GET /checkAccount')).toHaveLength(1)
     await type(w, 'empNo', 'T1001')
     expect(w.text()).not.toContain('暂未查询该工号关联的手机号码')
     await press(w)
-    expect(api.checkAccount).toHaveBeenCalledTimes(2)
+    expect(sent('GET /checkAccount')).toHaveLength(2)
   })
 
   it.each([
-    ['a refusal the request layer passes on', new ReportedError(501, '需处理', false), '验证失败，请重试'],
-    ['a refusal the request layer has told', new ReportedError(500, '服务异常'), ''],
-  ])('%s: the staff-number step says "%s"', async (_name, error, text) => {
-    api.checkAccount.mockRejectedValue(error)
+    ['a refusal the request layer passes on', { code: 501, msg: '需处理' }, '验证失败，请重试'],
+    ['a refusal the request layer has told', { code: 500, msg: '服务异常' }, ''],
+  ])('%s: the staff-number step says "%s"', async (_name, answer, text) => {
+    backend.on('GET /checkAccount', answer)
     const w = await open(ResetPsd)
     await type(w, 'empNo', 'T10013')
     await press(w)
@@ -118,20 +107,20 @@ describe('forgotten password', () => {
     expect(w.text()).toContain('0013')
     await w.find('.code-cells__input').setValue('000')
     await press(w)
-    expect(api.getByAccount).not.toHaveBeenCalled()
+    expect(sent('GET /captcha/phone/getByAccount')).toEqual([])
     await w.find('.code-cells__input').setValue('0001')
     await press(w)
-    expect(api.getByAccount).toHaveBeenCalledWith('T10013', '0001')
+    expect(sent('GET /captcha/phone/getByAccount').map((c) => ({ ...c.query }))).toEqual([{ username: 'T10013', middle: '0001' }])
     expect(main(w).text()).toMatch(/^\d+s后重新发送$/)
     await w.find('.code-cells__input').setValue('246810')
     await flushPromises()
-    expect(api.authByAccount).toHaveBeenCalledWith({ uuid: 'ticket-1', code: '246810', username: 'T10013' })
+    expect(sent('POST /captcha/phone/authByAccount').map((c) => c.body)).toEqual([{ uuid: 'ticket-1', code: '246810', username: 'T10013' }])
     expect(main(w).text()).toBe('确认密码')
     await type(w, 'password', 'Abc12345')
     await type(w, 'passwords', 'Abc12345')
     await press(w)
-    expect(api.resetPassword).toHaveBeenCalledWith({ token: 'proof-phone', password: 'Abc12345' })
-    expect(api.resetPassword2).not.toHaveBeenCalled()
+    expect(sent('POST /forget/resetPassword').map((c) => c.body)).toEqual([{ token: 'proof-phone', password: 'Abc12345' }])
+    expect(sent('POST /forget/resetPassword2')).toEqual([])
     expect(w.text()).toContain('5秒后返回登录页')
     await vi.advanceTimersByTimeAsync(4000)
     expect(page!.top()).toBe(routes.resetPsd)
@@ -155,20 +144,20 @@ describe('forgotten password', () => {
     expect(page!.toast()).toBeDefined()
     await vi.advanceTimersByTimeAsync(200)
     expect(page!.toast()).toBeUndefined()
-    expect(api.validateIdSuffix).not.toHaveBeenCalled()
+    expect(sent('POST /forget/validateIdSuffix')).toEqual([])
     await keys('X')
     keyboard().vm.$emit('close')
     await flushPromises()
-    expect(api.validateIdSuffix).toHaveBeenCalledWith({ username: 'T10014', idSuffix: '34004X' })
+    expect(sent('POST /forget/validateIdSuffix').map((c) => c.body)).toEqual([{ username: 'T10014', idSuffix: '34004X' }])
     await type(w, 'password', 'Abc12345')
     await type(w, 'passwords', 'Abc12345')
     await press(w)
-    expect(api.resetPassword2).toHaveBeenCalledWith({ token1: 'proof-id', password: 'Abc12345' })
-    expect(api.resetPassword).not.toHaveBeenCalled()
+    expect(sent('POST /forget/resetPassword2').map((c) => c.body)).toEqual([{ token1: 'proof-id', password: 'Abc12345' }])
+    expect(sent('POST /forget/resetPassword')).toEqual([])
   })
 
   it('a refused ID suffix stays on its step with what was typed', async () => {
-    api.validateIdSuffix.mockRejectedValue(refusal)
+    backend.on('POST /forget/validateIdSuffix', refusal)
     const w = await open(ResetPsd)
     await type(w, 'empNo', 'T10015')
     await press(w)
@@ -182,6 +171,8 @@ describe('forgotten password', () => {
 })
 
 describe('default password', () => {
+  // the screen opens for a signed-in user whose password is still the initial one
+  beforeEach(() => setToken('tok-def'))
   const mainButton = (w: Screen) => w.find('.def-psd__button')
 
   async function fill(w: Screen, one: string, two: string) {
@@ -210,15 +201,17 @@ describe('default password', () => {
     await fill(w, one, two)
     await submit(w)
     expect(w.text()).toContain(message)
-    expect(api.resetDefPwd).not.toHaveBeenCalled()
+    expect(sent('POST /app/user/profile/updatePwd4')).toEqual([])
   })
 
   it('a 501 answer shows the red result with the reason and 返回登录, which goes back', async () => {
-    api.resetDefPwd.mockRejectedValue(new ReportedError(501, '新密码不能与初始密码相同', false, { code: 501, msg: '新密码不能与初始密码相同' }))
+    backend.on('POST /app/user/profile/updatePwd4', { code: 501, msg: '新密码不能与初始密码相同' })
     const w = await open(ResetDefPsd)
     await fill(w, 'Abc12345', 'Abc12345')
     await submit(w)
-    expect(api.resetDefPwd).toHaveBeenCalledWith({ newPassword: 'Abc12345' })
+    const call = sent('POST /app/user/profile/updatePwd4')
+    expect(call.map((c) => c.body)).toEqual([{ newPassword: 'Abc12345' }])
+    expect(call[0].headers.authorization).toBe('tok-def')
     expect(w.text()).toContain('密码重置失败')
     expect(w.text()).toContain('新密码不能与初始密码相同')
     expect(w.find('.van-icon-clear').exists()).toBe(true)
@@ -230,7 +223,6 @@ describe('default password', () => {
   })
 
   it('success shows the green result', async () => {
-    api.resetDefPwd.mockResolvedValue({ code: 200 })
     const w = await open(ResetDefPsd)
     await fill(w, 'Abc12345', 'Abc12345')
     await submit(w)
@@ -242,7 +234,7 @@ describe('default password', () => {
   })
 
   it('a refused call offers 重新设置: both fields empty and unmasked', async () => {
-    api.resetDefPwd.mockRejectedValue(refusal)
+    backend.on('POST /app/user/profile/updatePwd4', refusal)
     const w = await open(ResetDefPsd)
     await fill(w, 'Abc12345', 'Abc12345')
     await submit(w)

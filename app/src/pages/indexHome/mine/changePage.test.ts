@@ -4,15 +4,17 @@ import { createPinia } from 'pinia'
 import { getCurrentPages } from '@/platform'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
-import { ReportedError } from '@/services/request/errors'
-
-const api = vi.hoisted(() => ({ checkPwd: vi.fn(), updatePwd: vi.fn(), checkPhoneNumber: vi.fn(), updatePhoneNumber: vi.fn() }))
-vi.mock('@/api/profileSecurity', () => api)
+import { setConfig } from '@/config'
+import { setToken } from '@/services/request/auth'
+import { testConfig } from '@/testing/config'
+import { standInBackend, type StandInBackend } from '@/testing/backend'
 
 import ChangePage from './changePage.vue'
 import { currentPasswordWarning, newPasswordWarning, newPhoneWarning, oldPasswordWarning } from './components/changePageRules'
 
 let page: MountedPage | undefined
+let backend: StandInBackend
+const sent = (route: string) => backend.calls(route)
 async function open(code?: string) {
   page = await mountPage(ChangePage, { route: routes.changePage, query: code === undefined ? {} : { code }, plugins: [createPinia()] })
   return page.wrapper
@@ -30,16 +32,20 @@ const title = () => document.querySelector('.mv-page[data-route="pages/indexHome
 const onTop = () => getCurrentPages().at(-1)?.route
 
 beforeEach(() => {
-  api.checkPwd.mockResolvedValue({ code: 200, msg: '' })
-  api.updatePwd.mockResolvedValue({ code: 200, msg: '' })
-  api.checkPhoneNumber.mockResolvedValue({ code: 200, msg: '' })
-  api.updatePhoneNumber.mockResolvedValue({ code: 200, msg: '' })
+  setConfig(testConfig)
+  setToken('tok-1')
+  backend = standInBackend()
+    .on('POST /app/user/profile/checkPwd', { code: 200, msg: '' })
+    .on('POST /app/user/profile/updatePwd', { code: 200, msg: '' })
+    .on('GET /app/user/profile/check/phoneNumber', { code: 200, msg: '' })
+    .on('GET /app/user/profile/update/phoneNumber', { code: 200, msg: '' })
 })
 afterEach(() => {
   page?.unmount()
   page = undefined
   vi.useRealTimers()
-  vi.resetAllMocks()
+  setToken('')
+  backend.restore()
 })
 
 describe('change page rules', () => {
@@ -84,7 +90,7 @@ describe('change page', () => {
     expect(w.find('.change__steps').exists()).toBe(false)
     expect(w.find('input').exists()).toBe(false)
     await press(w)
-    expect(api.checkPwd).not.toHaveBeenCalled()
+    expect(backend.calls()).toEqual([])
     expect(warning(w)).toBe('')
   })
 
@@ -114,10 +120,10 @@ describe('change page', () => {
     await type(w, 'oldPwd', '')
     await press(w)
     expect(warning(w)).toBe('旧密码格式不正确')
-    expect(api.checkPwd).not.toHaveBeenCalled()
+    expect(sent('POST /app/user/profile/checkPwd')).toEqual([])
     await type(w, 'oldPwd', 'Morvina1')
     await press(w)
-    expect(api.checkPwd).toHaveBeenCalledWith('Morvina1')
+    expect(sent('POST /app/user/profile/checkPwd').map((c) => c.body)).toEqual([{ password: 'Morvina1' }])
     expect(warning(w)).toBe('')
     await type(w, 'newPwd1', 'abcdefgh')
     await w.find('input[name="newPwd1"]').trigger('blur')
@@ -125,7 +131,7 @@ describe('change page', () => {
     await type(w, 'newPwd1', 'Fresh2026')
     await type(w, 'newPwd2', 'Fresh2026')
     await press(w)
-    expect(api.updatePwd).toHaveBeenCalledWith({ newPassword: 'Fresh2026', oldPassword: 'Morvina1' })
+    expect(sent('POST /app/user/profile/updatePwd').map((c) => c.body)).toEqual([{ newPassword: 'Fresh2026', oldPassword: 'Morvina1' }])
     expect(w.text()).toContain('密码修改成功')
     expect(w.text()).toContain('3s后返回上级菜单')
     await vi.advanceTimersByTimeAsync(2000)
@@ -143,14 +149,17 @@ describe('change page', () => {
     await type(w, 'oldTel', '14212345678')
     await press(w)
     expect(warning(w)).toBe('手机号码格式不正确')
-    expect(api.checkPhoneNumber).not.toHaveBeenCalled()
-    api.checkPhoneNumber.mockRejectedValueOnce(new ReportedError(201, '', false))
+    expect(sent('GET /app/user/profile/check/phoneNumber')).toEqual([])
+    backend.once('GET', '/app/user/profile/check/phoneNumber', { code: 201, msg: '' })
     await type(w, 'oldTel', '13800010412')
     await press(w)
     expect(warning(w)).toBe('')
-    expect(api.updatePhoneNumber).not.toHaveBeenCalled()
+    expect(sent('GET /app/user/profile/check/phoneNumber').map((c) => c.query.phoneNumber)).toEqual(['13800010412'])
+    expect(sent('GET /app/user/profile/update/phoneNumber')).toEqual([])
     await press(w)
-    expect(api.updatePhoneNumber).toHaveBeenCalledWith('13800010412')
+    const bound = sent('GET /app/user/profile/update/phoneNumber')
+    expect(bound.map((c) => c.query.phoneNumber)).toEqual(['13800010412'])
+    expect(bound[0].headers.authorization).toBe('tok-1')
     expect(w.text()).toContain('手机号变更成功')
     await w.find('.change__button').trigger('click')
     await vi.advanceTimersByTimeAsync(0)

@@ -4,31 +4,22 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 
 
-// The back end at the service-table boundary.
-const api = vi.hoisted(() => ({
-  phoneCode: vi.fn(),
-  verifyPhoneNum: vi.fn(),
-  checkAccount: vi.fn(),
-  userUpdatePwd: vi.fn(),
-  updatePwd3: vi.fn(),
-  revisePhoneNumber: vi.fn(),
-  logout: vi.fn(),
-}))
-vi.mock('@/api/login', () => ({ phoneCode: api.phoneCode, verifyPhoneNum: api.verifyPhoneNum, checkAccount: api.checkAccount, logout: api.logout }))
-vi.mock('@/api/user', () => ({ userUpdatePwd: api.userUpdatePwd, updatePwd3: api.updatePwd3, revisePhoneNumber: api.revisePhoneNumber }))
-
 import RevisePassword from './revisePassword.vue'
 import ReviseNumber from './reviseNumber.vue'
 import { useUserStore } from '@/store/modules/user'
-import { ReportedError } from '@/services/request/errors'
+import { setConfig } from '@/config'
+import { testConfig } from '@/testing/config'
+import { NETWORK_DOWN, standInBackend, type StandInBackend } from '@/testing/backend'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { routes } from '@/routes'
 import { resetTracking } from '@/services/track'
 
 let pinia: ReturnType<typeof createPinia>
 let page: MountedPage | undefined
-const refusal = new ReportedError(500, '旧密码错误')
-const transportFailure = new ReportedError(0, 'request:fail timeout')
+let backend: StandInBackend
+const refusal = { code: 500, msg: '旧密码错误' }
+const sent = (route: string) => backend.calls(route)
+const bodies = (route: string) => sent(route).map((c) => c.body)
 
 function signedIn(phone = '13800010011') {
   useUserStore().SET_USER_INFO({ user: { userName: 'T10011', loginPhoneNumber: phone }, roles: [] } as never)
@@ -65,19 +56,24 @@ beforeEach(() => {
   vi.useFakeTimers()
   pinia = createPinia()
   setActivePinia(pinia)
-  api.phoneCode.mockResolvedValue({ code: 200, data: 'ticket-1' })
-  api.verifyPhoneNum.mockResolvedValue({ code: 200, data: 'proof-1' })
-  api.checkAccount.mockResolvedValue({ code: 200, data: { isExist: 'N' } })
-  api.userUpdatePwd.mockResolvedValue({ code: 200 })
-  api.updatePwd3.mockResolvedValue({ code: 200 })
-  api.revisePhoneNumber.mockResolvedValue({ code: 200 })
+  setConfig(testConfig)
+  useUserStore().SET_TOKEN('tok-1')
+  backend = standInBackend()
+    .on('GET /captcha/phone/get', { code: 200, data: 'ticket-1' })
+    .on('POST /captcha/phone/auth', { code: 200, data: 'proof-1' })
+    .on('GET /checkAccount', { code: 200, data: { isExist: 'N' } })
+    .on('POST /app/user/profile/updatePwd', { code: 200 })
+    .on('POST /app/user/profile/updatePwd3', { code: 200 })
+    .on('GET /app/user/profile/update/phoneNumber', { code: 200 })
+    .on('POST /logout', { code: 200 })
 })
 afterEach(() => {
   resetTracking()
   page?.unmount()
   page = undefined
   vi.useRealTimers()
-  vi.resetAllMocks()
+  useUserStore().SET_TOKEN('')
+  backend.restore()
 })
 
 describe('password change', () => {
@@ -89,7 +85,8 @@ describe('password change', () => {
     await type(w, 'passwords', 'abc')
     expect(w.find('[data-test="rule-hint"]').text()).toBe('请输入6-16位数字、字母组合的密码')
     await press(w)
-    expect(api.userUpdatePwd).toHaveBeenCalledWith({ newPassword: 'abc', oldPassword: 'Morvina1' })
+    expect(bodies('POST /app/user/profile/updatePwd')).toEqual([{ newPassword: 'abc', oldPassword: 'Morvina1' }])
+    expect(sent('POST /app/user/profile/updatePwd')[0].headers.authorization).toBe('tok-1')
     expect(w.text()).toContain('密码修改成功')
     expect(w.text()).toContain('5秒后重新登录')
     await vi.advanceTimersByTimeAsync(4000)
@@ -108,14 +105,14 @@ describe('password change', () => {
     await type(w, 'passwords', 'Abc1234')
     await press(w)
     expect(w.text()).toContain('密码不一致，请重新输入')
-    expect(api.userUpdatePwd).not.toHaveBeenCalled()
+    expect(sent('POST /app/user/profile/updatePwd')).toEqual([])
     await type(w, 'passwords', 'Abc12345')
     expect(w.text()).not.toContain('密码不一致，请重新输入')
   })
 
   it('a refused change keeps the screen and what was typed', async () => {
     signedIn()
-    api.userUpdatePwd.mockRejectedValue(refusal)
+    backend.on('POST /app/user/profile/updatePwd', refusal)
     const w = await open(RevisePassword)
     await type(w, 'oldPsd', 'Wrong111')
     await type(w, 'password', 'Abc12345')
@@ -134,7 +131,7 @@ describe('password change', () => {
     expect(w.text()).toContain('138****0011')
     expect(main(w).text()).toBe('确认发送')
     await press(w)
-    expect(api.phoneCode).toHaveBeenCalledWith('13800010011')
+    expect(sent('GET /captcha/phone/get').map((c) => c.query.phoneNum)).toEqual(['13800010011'])
     expect(main(w).text()).toBe('59s后重新发送')
     expect(main(w).attributes('disabled')).toBeDefined()
     await vi.advanceTimersByTimeAsync(1000)
@@ -143,21 +140,21 @@ describe('password change', () => {
     expect(main(w).text()).toBe('重新发送')
     expect(main(w).attributes('disabled')).toBeUndefined()
     await press(w) // a new code, a new count
-    expect(api.phoneCode).toHaveBeenCalledTimes(2)
+    expect(sent('GET /captcha/phone/get')).toHaveLength(2)
     expect(main(w).text()).toBe('59s后重新发送')
 
     await enterCode(w, '246810')
-    expect(api.verifyPhoneNum).toHaveBeenCalledWith({ username: '13800010011', code: '246810', uuid: 'ticket-1' })
+    expect(bodies('POST /captcha/phone/auth')).toEqual([{ username: '13800010011', code: '246810', uuid: 'ticket-1' }])
     expect(main(w).text()).toBe('确认修改')
     expect(main(w).attributes('disabled')).toBeUndefined()
     await type(w, 'password', 'Abc12345')
     await type(w, 'passwords', 'Abc12346')
     await press(w)
     expect(w.text()).toContain('密码不一致，请重新输入')
-    expect(api.updatePwd3).not.toHaveBeenCalled()
+    expect(sent('POST /app/user/profile/updatePwd3')).toEqual([])
     await type(w, 'passwords', 'Abc12345')
     await press(w)
-    expect(api.updatePwd3).toHaveBeenCalledWith({ password: 'Abc12345', token: 'proof-1' })
+    expect(bodies('POST /app/user/profile/updatePwd3')).toEqual([{ password: 'Abc12345', token: 'proof-1' }])
     await vi.advanceTimersByTimeAsync(5000)
     await flushPromises()
     expect(relaunchedTo()).toBe('/pages/login')
@@ -174,7 +171,7 @@ describe('password change', () => {
 
   it('a failed send starts no count-down', async () => {
     signedIn()
-    api.phoneCode.mockRejectedValue(refusal)
+    backend.on('GET /captcha/phone/get', refusal)
     const w = await open(RevisePassword)
     await w.find('.flow__link').trigger('click')
     await press(w)
@@ -184,7 +181,7 @@ describe('password change', () => {
 
   it('no answer at all keeps the screen with what was typed; opened again later, it starts empty', async () => {
     signedIn()
-    api.userUpdatePwd.mockRejectedValue(transportFailure)
+    backend.on('POST /app/user/profile/updatePwd', NETWORK_DOWN)
     let w = await open(RevisePassword)
     await type(w, 'oldPsd', 'Morvina1')
     await type(w, 'password', 'Abc12345')
@@ -211,12 +208,12 @@ describe('phone change', () => {
 
   it('sent here without a bound number: says why at the top and offers 退出登录, which signs out even when the back end fails', async () => {
     signedIn('')
-    api.logout.mockRejectedValue(new ReportedError(500, '服务繁忙'))
+    backend.on('POST /logout', { code: 500, msg: '服务繁忙' })
     const w = await open(ReviseNumber, { phoneNumber: '', btnIndex: '2', active: '1', type: 'noNum' })
     expect(w.find('[data-test="binding-why"]').text()).toContain('您的工号暂未绑定手机号')
     await w.find('[data-test="sign-out"]').trigger('click')
     await flushPromises()
-    expect(api.logout).toHaveBeenCalled()
+    expect(sent('POST /logout')).toHaveLength(1)
     expect(useUserStore().token).toBe('')
     expect(relaunchedTo()).toBe(routes.login)
     // opened from account security, it is the change of a number: neither shows
@@ -230,8 +227,8 @@ describe('phone change', () => {
     expect(w.find('input[name="newNum"]').exists()).toBe(true)
     expect(main(w).text()).toBe('提交')
     await press(w)
-    expect(api.phoneCode).not.toHaveBeenCalled()
     expect(page!.toast()?.title).toBe('请先获取验证码')
+    expect(sent('GET /captcha/phone/get')).toEqual([])
   })
 
   it.each([
@@ -243,36 +240,39 @@ describe('phone change', () => {
     await w.find('.revise__get-code').trigger('click')
     await flushPromises()
     expect(w.text()).toContain(message)
-    expect(api.checkAccount).not.toHaveBeenCalled()
+    expect(sent('GET /checkAccount')).toEqual([])
     await type(w, 'newNum', number.slice(0, 10))
     expect(w.text()).not.toContain(message)
   })
 
   it('a number already bound: the taken message, no code sent, the get-code control stays active', async () => {
-    api.checkAccount.mockResolvedValue({ code: 200, data: { isExist: 'Y' } })
+    backend.on('GET /checkAccount', { code: 200, data: { isExist: 'Y' } })
     const w = await open(ReviseNumber, { phoneNumber: '', btnIndex: '2', active: '1', type: 'noNum' })
     await type(w, 'newNum', '13800010001')
     await w.find('.revise__get-code').trigger('click')
     await flushPromises()
-    expect(api.checkAccount).toHaveBeenCalledWith('13800010001', 'PHONE_NUM  ')
+    expect(sent('GET /checkAccount').map((c) => ({ ...c.query }))).toEqual([{ username: '13800010001', type: 'PHONE_NUM  ' }])
     expect(w.text()).toContain('该手机号存在用户，请更换其他号码')
-    expect(api.phoneCode).not.toHaveBeenCalled()
+    expect(sent('GET /captcha/phone/get')).toEqual([])
     expect(w.find('.revise__get-code').attributes('disabled')).toBeUndefined()
     expect(w.find('.revise__get-code').text()).toBe('获取验证码')
   })
 
   it('whole flow: current number, code, new number; tokens to the back end, user reloaded, home after 5 s', async () => {
-    const store = useUserStore()
-    const getInfo = vi.spyOn(store, 'GetInfo').mockResolvedValue(undefined as never)
-    api.verifyPhoneNum.mockResolvedValueOnce({ code: 200, data: 'proof-old' }).mockResolvedValueOnce({ code: 200, data: 'proof-new' })
-    api.phoneCode.mockResolvedValueOnce({ code: 200, data: 'ticket-old' }).mockResolvedValueOnce({ code: 200, data: 'ticket-new' })
+    signedIn('13800010012')
+    backend
+      .on('GET /getInfo', { code: 200, data: { user: { userName: 'T10011', loginPhoneNumber: '13800010212' }, roles: [] }, permissions: [] })
+      .on('GET /dorm/getDormData', { code: 200, data: {} })
+      // a ticket and a proof per number, so each step must carry its own
+      .on('GET /captcha/phone/get', (call) => ({ code: 200, data: call.query.phoneNum === '13800010012' ? 'ticket-old' : 'ticket-new' }))
+      .on('POST /captcha/phone/auth', (call) => ({ code: 200, data: call.body.username === '13800010012' ? 'proof-old' : 'proof-new' }))
     const w = await open(ReviseNumber, { phoneNumber: '13800010012' })
     expect(w.find('.van-steps').exists()).toBe(true)
     expect(w.text()).toContain('138****0012')
     await press(w)
     expect(main(w).text()).toBe('59s后重新发送')
     await enterCode(w, '111111')
-    expect(api.verifyPhoneNum).toHaveBeenLastCalledWith({ username: '13800010012', code: '111111', uuid: 'ticket-old' })
+    expect(bodies('POST /captcha/phone/auth')).toEqual([{ username: '13800010012', code: '111111', uuid: 'ticket-old' }])
     // the count-down is over, the button waits for a code to the new number
     expect(main(w).text()).toBe('提交')
     expect(main(w).attributes('disabled')).toBeDefined()
@@ -280,16 +280,18 @@ describe('phone change', () => {
     await type(w, 'newNum', '13800010212')
     await w.find('.revise__get-code').trigger('click')
     await flushPromises()
-    expect(api.phoneCode).toHaveBeenLastCalledWith('13800010212')
+    expect(sent('GET /captcha/phone/get').map((c) => c.query.phoneNum)).toEqual(['13800010012', '13800010212'])
     expect(w.find('.revise__get-code').text()).toBe('59')
     await vi.advanceTimersByTimeAsync(3000)
     expect(w.find('.revise__get-code').text()).toBe('56')
     expect(main(w).attributes('disabled')).toBeUndefined()
     await type(w, 'verifyCode', '222222')
     await press(w)
-    expect(api.verifyPhoneNum).toHaveBeenLastCalledWith({ username: '13800010212', code: '222222', uuid: 'ticket-new' })
-    expect(api.revisePhoneNumber).toHaveBeenCalledWith('proof-old', 'proof-new')
-    expect(getInfo).toHaveBeenCalled()
+    expect(bodies('POST /captcha/phone/auth').at(-1)).toEqual({ username: '13800010212', code: '222222', uuid: 'ticket-new' })
+    expect(sent('GET /app/user/profile/update/phoneNumber').map((c) => ({ ...c.query }))).toEqual([{ token1: 'proof-old', token2: 'proof-new' }])
+    // the user is reloaded: the new number is the one the app now knows
+    expect(sent('GET /getInfo')).toHaveLength(1)
+    expect(useUserStore().userinfo?.user?.loginPhoneNumber).toBe('13800010212')
     expect(w.text()).toContain('尾号0212已更新为您的最新手机号')
     expect(w.text()).toContain('5秒后返回首页')
     await vi.advanceTimersByTimeAsync(5000)
